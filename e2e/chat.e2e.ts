@@ -1,0 +1,363 @@
+// Two people chatting in two browsers against the local backend: text, read receipts, emoji, a picture and a
+// voice message recorded from Chromium's fake microphone.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { baseUrl, createTestUser, launchBrowser, screenshot, signedInContext, type TestUser } from './support/browser.ts'
+
+let browser: Browser
+let ctxA: BrowserContext
+let ctxB: BrowserContext
+let pageA: Page
+let pageB: Page
+let userA: TestUser
+let userB: TestUser
+let imA = 0
+let imB = 0
+
+/** The own IM user id, once the app has signed in to the IM server. */
+async function imIdOf(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => (JSON.parse(localStorage.getItem('imUserInfo') || '{}') as { id?: number }).id ?? 0,
+    undefined,
+    { timeout: 20000 },
+  )
+  return (await handle.jsonValue()) as number
+}
+
+function chatUrl(peerImId: number, peer: TestUser): string {
+  const q = new URLSearchParams({
+    imUserId: String(peerImId),
+    headImg: String(peer.user.headimgurl ?? ''),
+    nickname: peer.user.nickname,
+  })
+  return `/pages/recommend/privateChat?${q}`
+}
+
+async function openChat(page: Page, peerImId: number, peer: TestUser): Promise<void> {
+  await page.goto(chatUrl(peerImId, peer))
+  await page.getByTestId('private-chat').waitFor()
+  await expect.poll(() => page.getByTestId('nav-title').last().textContent()).toBe(peer.user.nickname)
+}
+
+async function sendText(page: Page, text: string): Promise<void> {
+  await page.getByTestId('chat-input').fill(text)
+  await page.getByTestId('send-button').click()
+}
+
+/** Texts of own / peer messages, oldest first (the list is drawn bottom-up, so the DOM holds the newest first). */
+const ownTexts = (page: Page) =>
+  page.getByTestId('msg-own').getByTestId('msg-text').allTextContents().then((l) => l.reverse())
+const peerTexts = (page: Page) =>
+  page.getByTestId('msg-peer').getByTestId('msg-text').allTextContents().then((l) => l.reverse())
+/** Read labels of own messages, newest first (the list is drawn bottom-up). */
+const readLabels = (page: Page) => page.getByTestId('read-label').allTextContents().then((l) => l.map((s) => s.trim()))
+
+beforeAll(async () => {
+  browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'])
+  userA = await createTestUser({ nickname: '阿明' })
+  userB = await createTestUser({ nickname: '小红' })
+  ctxA = await signedInContext(browser, userA, { permissions: ['microphone'] })
+  ctxB = await signedInContext(browser, userB, { permissions: ['microphone'] })
+  pageA = await ctxA.newPage()
+  pageB = await ctxB.newPage()
+  await Promise.all([pageA.goto('/'), pageB.goto('/')])
+  ;[imA, imB] = await Promise.all([imIdOf(pageA), imIdOf(pageB)])
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+describe('private chat between two signed-in users', () => {
+  it('a text reaches the peer, who finds it unread, opens the chat and reads it; the sender sees "已读" at once', async () => {
+    await openChat(pageA, imB, userB)
+    await sendText(pageA, '你好，小红')
+    await expect.poll(() => ownTexts(pageA)).toEqual(['你好，小红'])
+    expect(await pageA.getByTestId('chat-input').inputValue()).toBe('')
+    expect(await readLabels(pageA)).toEqual(['未读'])
+    // the keyboard stays: the text field keeps the focus after a send
+    expect(await pageA.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('chat-input')
+
+    // B is on the home screen: the message is filed under A in the unread store
+    await expect
+      .poll(() => pageB.evaluate((k) => (JSON.parse(localStorage.getItem('unread') || '{}')[k] ?? []).length, `chat_user_${imA}`))
+      .toBe(1)
+
+    await openChat(pageB, imA, userA)
+    await expect.poll(() => peerTexts(pageB)).toEqual(['你好，小红'])
+    await expect.poll(() => readLabels(pageA), { timeout: 5000 }).toEqual(['已读'])
+    // opening the chat emptied B's unread entry for A
+    await expect
+      .poll(() => pageB.evaluate((k) => k in JSON.parse(localStorage.getItem('unread') || '{}'), `chat_user_${imA}`))
+      .toBe(false)
+    await screenshot(pageA, 'chat-a-read')
+    await screenshot(pageB, 'chat-b-open')
+  })
+
+  it('a new message shows "未读" until the peer reads it; a live message is shown and read at once', async () => {
+    await pageB.goto('/') // B leaves the chat
+    await pageB.getByTestId('page').first().waitFor()
+    await sendText(pageA, '在吗？')
+    await expect.poll(() => ownTexts(pageA)).toEqual(['你好，小红', '在吗？'])
+    await pageA.waitForTimeout(800)
+    expect(await readLabels(pageA)).toEqual(['未读', '已读'])
+
+    await openChat(pageB, imA, userA)
+    await expect.poll(() => readLabels(pageA), { timeout: 5000 }).toEqual(['已读', '已读'])
+
+    // both screens open: B's reply arrives live on A's screen, and A's screen reads it
+    await sendText(pageB, '在的，什么事？')
+    await expect.poll(() => peerTexts(pageA)).toEqual(['在的，什么事？'])
+    await expect.poll(() => readLabels(pageB), { timeout: 5000 }).toEqual(['已读'])
+  })
+
+  it('three spaces give "不能发送空白信息" and nothing is sent', async () => {
+    const before = await ownTexts(pageA)
+    await sendText(pageA, '   ')
+    await pageA.locator('.van-toast', { hasText: '不能发送空白信息' }).waitFor()
+    await pageA.waitForTimeout(500)
+    expect(await ownTexts(pageA)).toEqual(before)
+  })
+
+  it('emoji from both pages of the keyboard; delete removes a whole emoji or one ☠', async () => {
+    await pageA.getByTestId('chat-input').fill('')
+    await pageA.getByTestId('emoji-toggle').click()
+    const kb = pageA.getByTestId('emoji-keyboard')
+    await kb.waitFor()
+    await pageA.getByTestId('emoji-0').click() // 😀
+    // swipe to page two with a touch drag
+    const box = (await kb.boundingBox())!
+    const cdp = await ctxA.newCDPSession(pageA)
+    const y = box.y + 80
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 300, y }] })
+    for (let x = 300; x >= 40; x -= 26) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + x, y }] })
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await pageA.waitForTimeout(600)
+    await screenshot(pageA, 'chat-a-emoji-page2')
+    expect(await pageA.getByTestId('emoji-page-2').evaluate((el) => Math.round(el.getBoundingClientRect().left))).toBeLessThan(10)
+    const skull = pageA.getByTestId('emoji-95') // ☠ is on page two
+    expect(await skull.textContent()).toContain('☠')
+    await skull.click()
+    expect(await pageA.getByTestId('chat-input').inputValue()).toBe('😀☠')
+    await pageA.getByTestId('emoji-delete').click()
+    expect(await pageA.getByTestId('chat-input').inputValue()).toBe('😀')
+    await pageA.getByTestId('emoji-delete').click()
+    expect(await pageA.getByTestId('chat-input').inputValue()).toBe('')
+    await pageA.getByTestId('emoji-delete').click()
+    expect(await pageA.getByTestId('chat-input').inputValue()).toBe('')
+
+    await pageA.getByTestId('emoji-58').click() // 🤗, the first of page two
+    await pageA.getByTestId('emoji-95').click()
+    await pageA.getByTestId('emoji-delete').click()
+    await pageA.getByTestId('send-button').click()
+    await expect.poll(() => peerTexts(pageB)).toContain('🤗')
+    // a tap on the messages closes the panel
+    await pageA.getByTestId('chat-list').click({ position: { x: 180, y: 40 } })
+    await expect.poll(() => kb.isVisible()).toBe(false)
+  })
+
+  it('with a panel open, a tap on the text field or the voice icon still lands (the panel closes under the finger)', async () => {
+    const kb = pageA.getByTestId('emoji-keyboard')
+    const plus = pageA.getByTestId('plus-panel')
+    await pageA.getByTestId('chat-input').fill('')
+    const cases = [
+      { open: 'emoji-toggle', panel: kb },
+      { open: 'plus-toggle', panel: plus },
+    ] as const
+    for (const c of cases) {
+      await pageA.getByTestId(c.open).tap()
+      await c.panel.waitFor()
+      await pageA.getByTestId('chat-input').tap()
+      await expect.poll(() => c.panel.isVisible()).toBe(false)
+      expect(await pageA.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid)).toBe('chat-input')
+
+      await pageA.getByTestId(c.open).tap()
+      await c.panel.waitFor()
+      await pageA.getByTestId('voice-toggle').tap()
+      await pageA.getByTestId('record-bar').waitFor()
+      expect(await c.panel.isVisible()).toBe(false)
+      await pageA.getByTestId('voice-toggle').tap() // back to the keyboard
+      await pageA.getByTestId('chat-input').waitFor()
+    }
+  })
+
+  it('a picture from the album arrives and opens in the full-screen preview', async () => {
+    // a real picture, drawn by the browser
+    const png = await pageA.evaluate(() => {
+      const c = document.createElement('canvas')
+      c.width = 320
+      c.height = 200
+      const g = c.getContext('2d')!
+      g.fillStyle = '#3b82f6'
+      g.fillRect(0, 0, 320, 200)
+      g.fillStyle = '#fff'
+      g.font = '48px sans-serif'
+      g.fillText('Zelvo', 90, 115)
+      return c.toDataURL('image/png').split(',')[1]
+    })
+    await pageA.getByTestId('plus-toggle').click()
+    await pageA.getByTestId('plus-panel').waitFor()
+    const [chooser] = await Promise.all([pageA.waitForEvent('filechooser'), pageA.getByTestId('plus-album').click()])
+    await chooser.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') })
+    await pageA.getByTestId('msg-own').getByTestId('msg-image').waitFor()
+    const src = await pageA.getByTestId('msg-own').getByTestId('msg-image').getAttribute('src')
+    expect(src).toMatch(/chats\//)
+    const ownWidth = (await pageA.getByTestId('msg-own').getByTestId('msg-image').boundingBox())!.width
+    expect(ownWidth).toBeCloseTo((400 * 375) / 750, 0)
+
+    const peerImage = pageB.getByTestId('msg-peer').getByTestId('msg-image')
+    await peerImage.waitFor()
+    await expect.poll(async () => (await peerImage.boundingBox())?.height ?? 0).toBeGreaterThan(0)
+    expect((await peerImage.boundingBox())!.width).toBeCloseTo((200 * 375) / 750, 0)
+    await screenshot(pageB, 'chat-b-picture')
+    await peerImage.click()
+    const preview = pageB.locator('.zelvo-image-preview')
+    await preview.waitFor()
+    await expect.poll(() => preview.locator('img').first().getAttribute('src')).toBe(src)
+    await pageB.waitForTimeout(500) // the fade-in
+    await screenshot(pageB, 'chat-b-preview')
+    await preview.tap()
+    await expect.poll(() => preview.isVisible()).toBe(false)
+  })
+
+  it('a voice message recorded from the microphone uploads an mp3, arrives with its duration and plays', async () => {
+    await pageA.getByTestId('voice-toggle').click()
+    const bar = pageA.getByTestId('record-bar')
+    await bar.waitFor()
+    const box = (await bar.boundingBox())!
+    const cx = box.x + box.width / 2
+    const cy = box.y + box.height / 2
+
+    // slid 60 px above the bar: cancelled, nothing is sent
+    await pageA.mouse.move(cx, cy)
+    await pageA.mouse.down()
+    await pageA.getByTestId('record-window').waitFor()
+    await pageA.waitForTimeout(1300)
+    await pageA.mouse.move(cx, box.y - 60)
+    await pageA.mouse.up()
+    await expect.poll(() => pageA.getByTestId('record-window').isVisible()).toBe(false)
+
+    // held for about 2.5 s: sent
+    await pageA.mouse.move(cx, cy)
+    await pageA.mouse.down()
+    await pageA.getByTestId('record-window').waitFor()
+    await expect.poll(() => pageA.getByTestId('record-time').textContent(), { timeout: 4000 }).toBe('录音时长:2s')
+    expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(65, 105, 225)') // royalblue
+    await screenshot(pageA, 'chat-a-recording')
+    await pageA.waitForTimeout(500)
+    await pageA.mouse.up()
+
+    const peerVoice = pageB.getByTestId('msg-peer').getByTestId('msg-voice')
+    await peerVoice.waitFor({ timeout: 20000 })
+    expect(await pageA.getByTestId('msg-own').getByTestId('msg-voice').count()).toBe(1) // the cancelled one never went
+    const duration = await peerVoice.getByTestId('voice-duration').textContent()
+    expect(duration).toMatch(/^[2-4]"$/)
+
+    // the file on the server is an mp3
+    const url = await pageB.evaluate(async (imPeer) => {
+      const token = (JSON.parse(localStorage.getItem('imtoken') || '{}') as { accessToken: string }).accessToken
+      const res = await fetch(`/im-api/message/private/history?friendId=${imPeer}&page=1&size=15`, { headers: { Accesstoken: token } })
+      const body = (await res.json()) as { data: { type: number; content: string }[] }
+      return (JSON.parse(body.data.find((m) => m.type === 3)!.content) as { url: string }).url
+    }, imA)
+    const res = await fetch(new URL(url, baseUrl()))
+    expect(res.headers.get('content-type')).toContain('audio/mpeg')
+    const bytes = new Uint8Array(await res.arrayBuffer())
+    const isMp3 = (bytes[0] === 0x49 && bytes[1] === 0x44 && bytes[2] === 0x33) || (bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0)
+    expect(isMp3).toBe(true)
+
+    await peerVoice.click()
+    await expect.poll(() => peerVoice.getAttribute('data-state')).toBe('PLAYING')
+    await screenshot(pageB, 'chat-b-voice-playing')
+    await expect.poll(() => peerVoice.getAttribute('data-state'), { timeout: 10000 }).toBe('STOP') // played to the end
+    await screenshot(pageA, 'chat-a-final')
+  })
+
+  it('older history loads at the top, 15 a page, and the reader stays where they were', async () => {
+    // 40 more messages from B, sent straight to the IM server
+    await pageB.evaluate(async (peer) => {
+      const token = (JSON.parse(localStorage.getItem('imtoken') || '{}') as { accessToken: string }).accessToken
+      for (let i = 1; i <= 40; i++) {
+        await fetch('/im-api/message/private/send', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', Accesstoken: token },
+          body: JSON.stringify({ content: `历史消息 ${i}`, recvId: peer, type: 0 }),
+        })
+      }
+    }, imA)
+    await openChat(pageA, imB, userB)
+    const entries = pageA.locator('.chat__entry')
+    await expect.poll(() => entries.count()).toBe(15)
+    expect((await peerTexts(pageA)).at(-1)).toBe('历史消息 40') // newest at the bottom
+    const oldest = pageA.getByText('历史消息 26', { exact: true })
+    const list = pageA.getByTestId('chat-list')
+    // 120 px below the top (the list scrolls from the bottom: scrollTop runs from −(scrollHeight − clientHeight) to 0)
+    await list.evaluate((el) => (el.scrollTop = -(el.scrollHeight - el.clientHeight) + 120))
+    await pageA.waitForTimeout(300)
+    expect(await entries.count()).toBe(15) // not at the top yet
+    const yBefore = (await oldest.boundingBox())!.y + 120 // where it shows once scrolled to the top
+    await list.evaluate((el) => (el.scrollTop = -el.scrollHeight))
+    await expect.poll(() => entries.count()).toBe(30)
+    await pageA.waitForTimeout(300)
+    const yAfter = (await oldest.boundingBox())!.y
+    expect(Math.abs(yAfter - yBefore)).toBeLessThan(40) // the older page went in above, not under the reader
+    await screenshot(pageA, 'chat-a-history')
+  })
+
+  it("a tap on the peer's avatar opens the peer's circle page", async () => {
+    await pageA.getByTestId('peer-avatar').first().click()
+    await expect.poll(() => pageA.url()).toContain(`pages/recommend/userInfo?id=${userB.user.id}`)
+  })
+
+  it('a message whose content is not what its type says takes no bubble and the list carries on', async () => {
+    await pageB.evaluate(async (peer) => {
+      const token = (JSON.parse(localStorage.getItem('imtoken') || '{}') as { accessToken: string }).accessToken
+      const send = (type: number, content: string) =>
+        fetch('/im-api/message/private/send', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', Accesstoken: token },
+          body: JSON.stringify({ content, recvId: peer, type }),
+        })
+      await send(1, '这不是图片')
+      await send(1, 'javascript:alert(1)')
+      await send(0, '坏消息之后')
+    }, imA)
+    await openChat(pageA, imB, userB)
+    await expect.poll(async () => (await peerTexts(pageA)).at(-1)).toBe('坏消息之后')
+    expect(await pageA.getByTestId('msg-peer').getByTestId('msg-image').count()).toBe(0)
+    expect(await pageA.locator('[data-kind="none"]').count()).toBe(0)
+  })
+
+  it('a send the IM server refuses shows its text, keeps the input and adds nothing', async () => {
+    await pageA.goto(chatUrl(987654, userB)) // no such IM user
+    await pageA.getByTestId('private-chat').waitFor()
+    await sendText(pageA, '发给不存在的人')
+    await pageA.locator('.van-toast').waitFor()
+    expect(await pageA.getByTestId('chat-input').inputValue()).toBe('发给不存在的人')
+    expect(await pageA.getByTestId('msg-own').count()).toBe(0)
+  })
+})
+
+describe('recording without a microphone', () => {
+  it('pressing the bar shows "录音失败" and sends nothing', async () => {
+    const bare = await launchBrowser() // no fake microphone
+    try {
+      const ctx = await signedInContext(bare, userA)
+      const page = await ctx.newPage()
+      await page.goto('/')
+      await imIdOf(page)
+      await openChat(page, imB, userB)
+      await page.getByTestId('voice-toggle').click()
+      const box = (await page.getByTestId('record-bar').boundingBox())!
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+      await page.mouse.down()
+      await page.locator('.van-toast', { hasText: '录音失败' }).waitFor({ timeout: 10000 })
+      await page.mouse.up()
+      expect(await page.getByTestId('record-window').count()).toBe(0)
+    } finally {
+      await bare.close()
+    }
+  })
+})

@@ -1,0 +1,309 @@
+// The home tab against the local backend: the located feed, category tabs, paging, contact and report, the
+// category screen's way into publishing, and the moderation stand-in taking the app's signed requests.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
+import { baseUrl, createTestUser, launchBrowser, phoneContext, screenshot, signedInContext } from './support/browser.ts'
+import { calculateSignatureAndRequest } from '../src/pages/fenleipage/common/utils.ts'
+
+// 杭州市 西湖区 北山街道
+const HOME_POSITION = { longitude: 120.155, latitude: 30.274 }
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+const located = { geolocation: HOME_POSITION, permissions: ['geolocation'] }
+
+async function openHome(ctx: BrowserContext): Promise<{ page: Page; feedRequests: URL[] }> {
+  const page = await ctx.newPage()
+  const feedRequests: URL[] = []
+  page.on('request', (r: Request) => {
+    if (r.url().includes('/app-api/kelmo/infos/page')) feedRequests.push(new URL(r.url()))
+  })
+  await page.goto('/')
+  await page.getByTestId('listing-card').first().waitFor()
+  return { page, feedRequests }
+}
+
+const cards = (page: Page) => page.getByTestId('listing-card')
+
+describe('home feed', () => {
+  it('shows a located newcomer the listings of the township, pinned ones first with 顶', async () => {
+    const ctx = await phoneContext(browser, located)
+    const { page, feedRequests } = await openHome(ctx)
+    await expect.poll(() => page.getByTestId('place-label').textContent()).toContain('北山街道')
+    const first = feedRequests[0].searchParams
+    expect(Object.fromEntries(['pageNo', 'town', 'area', 'city', 'province', 'status'].map((k) => [k, first.get(k)]))).toEqual({
+      pageNo: '1',
+      town: '北山街道',
+      area: '西湖区',
+      city: '杭州市',
+      province: '浙江省',
+      status: '1',
+    })
+    expect(first.has('categoryId')).toBe(false)
+    await expect.poll(() => cards(page).count()).toBe(10)
+    const tops = await cards(page).evaluateAll((els) => els.map((e) => !!e.querySelector('[data-testid="card-top"]')))
+    expect(tops.slice(0, 5)).toEqual([true, true, true, true, true])
+    expect(tops.slice(5)).not.toContain(true)
+    const froms = await cards(page).locator('.card__from').allTextContents()
+    expect(froms.every((f) => f === '来自北山街道')).toBe(true)
+    await page.getByTestId('banners').waitFor()
+    await page.getByTestId('hot-block').waitFor()
+    await page.waitForTimeout(600)
+    await screenshot(page, 'home-recommend')
+
+    // a card with one picture and one with several
+    const single = cards(page).filter({ has: page.getByTestId('card-pic-single') }).first()
+    await single.scrollIntoViewIfNeeded()
+    await page.waitForTimeout(300)
+    await screenshot(page, 'home-card-single-picture')
+    const grid = cards(page).filter({ has: page.getByTestId('card-pic-grid') }).first()
+    await grid.scrollIntoViewIfNeeded()
+    await page.waitForTimeout(300)
+    await screenshot(page, 'home-card-picture-grid')
+    // the long text unfolds and folds again; a picture opens the preview
+    await grid.getByTestId('card-fold').click()
+    await expect.poll(() => grid.getByTestId('card-fold').textContent()).toBe('收起')
+    await grid.getByTestId('card-fold').click()
+    await expect.poll(() => grid.getByTestId('card-fold').textContent()).toBe('显示全文')
+    await grid.getByTestId('card-pic-grid').locator('img').nth(1).click()
+    await page.locator('.van-image-preview').waitFor()
+    await page.locator('.van-image-preview__index').getByText('2 / 4').waitFor()
+    await page.waitForTimeout(500)
+    await screenshot(page, 'home-picture-preview')
+    await page.locator('.van-image-preview').tap({ position: { x: 180, y: 100 } })
+    await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
+
+    // the next page when scrolled to the end
+    const before = feedRequests.length
+    await page.getByTestId('page-scroller').locator('visible=true').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(10)
+    expect(feedRequests.slice(before).map((u) => u.searchParams.get('pageNo'))).toContain('2')
+    await ctx.close()
+  })
+
+  it('reloads page 1 with the category when a tab is chosen, from the strip and from the grid', async () => {
+    const ctx = await phoneContext(browser, located)
+    const { page, feedRequests } = await openHome(ctx)
+    const rideTab = page.getByTestId('category-tabs').getByRole('button', { name: '顺风车' })
+    await rideTab.click()
+    await expect.poll(() => feedRequests.at(-1)?.searchParams.get('categoryId') ?? null).not.toBeNull()
+    expect(feedRequests.at(-1)!.searchParams.get('pageNo')).toBe('1')
+    await expect.poll(async () => (await cards(page).locator('.card__cat').allTextContents()).join()).toMatch(/^(车找人|人找车)(,(车找人|人找车))*$/)
+    expect(await page.getByTestId('card-ride').count()).toBeGreaterThan(0)
+    expect(await page.getByTestId('hot-block').count()).toBe(0)
+    await page.waitForTimeout(400)
+    await screenshot(page, 'home-tab-ride')
+
+    await page.getByTestId('category-grid-open').click()
+    await page.getByTestId('category-grid').getByRole('button', { name: '宠物' }).click()
+    await expect.poll(() => page.locator('.home__tab--on').textContent()).toBe('宠物')
+    // picked from the grid, the tab is scrolled into sight in the strip
+    const tabInSight = () =>
+      page.locator('.home__tab--on').evaluate((el) => {
+        const box = el.parentElement!.getBoundingClientRect()
+        const r = el.getBoundingClientRect()
+        return r.left >= box.left - 1 && r.right <= box.right + 1
+      })
+    await expect.poll(tabInSight).toBe(true)
+    await expect.poll(async () => (await cards(page).locator('.card__cat').allTextContents()).every((c) => c === '宠物')).toBe(true)
+    await ctx.close()
+  })
+
+  it('shares the screen from the title bar with its own share card', async () => {
+    const ctx = await phoneContext(browser, located)
+    const { page } = await openHome(ctx)
+    await page.getByTestId('nav-share').click()
+    await page.getByText('分享给微信好友').click()
+    await page.getByText('已分享到微信好友：本地便民平台，这个平台免费发布便民信息，你也可以试试').waitFor()
+    await page.locator('.van-action-sheet').waitFor({ state: 'hidden' })
+    await screenshot(page, 'home-shared')
+    await ctx.close()
+  })
+
+  it('opens the login popup on "联系TA" without a signed-in user', async () => {
+    const ctx = await phoneContext(browser, located)
+    const { page } = await openHome(ctx)
+    await cards(page).first().getByTestId('card-contact-button').click()
+    await page.getByText('您还没有登录，需要登录才能继续操作哦').waitFor()
+    await ctx.close()
+  })
+
+  it('calls the contact of a signed-in user and opens the publisher\'s certification from the badge', async () => {
+    const user = await createTestUser({ nickname: '联系测试' })
+    const ctx = await signedInContext(browser, user, located)
+    const page = await ctx.newPage()
+    const firstPage = page.waitForResponse((r) => r.url().includes('/app-api/kelmo/infos/page') && r.url().includes('town=%E5%8C%97'))
+    await page.goto('/')
+    const list = ((await (await firstPage).json()) as { data: { list: { id: number; usersId: number; tel: string }[] } }).data.list
+    await cards(page).first().waitFor()
+    await page.waitForFunction(() => !!localStorage.getItem('userInfo'))
+
+    const card = cards(page).first()
+    const cardId = await card.getAttribute('data-info-id')
+    const info = list.find((i) => String(i.id) === cardId)!
+    await card.getByTestId('card-contact-button').click()
+    const call = page.locator('[data-testid="phone-call-link"]').last()
+    await call.waitFor({ state: 'attached' })
+    expect(await call.getAttribute('href')).toBe('tel:' + info.tel.replace(/[^\d+]/g, ''))
+
+    const certified = cards(page).filter({ has: page.getByTestId('card-cert') }).first()
+    const certifiedId = await certified.getAttribute('data-info-id')
+    const publisher = list.find((i) => String(i.id) === certifiedId)!.usersId
+    await certified.getByTestId('card-cert').click()
+    await page.locator('[data-page="pages/menu/cert/information"]').waitFor()
+    await expect.poll(() => new URL(page.url()).searchParams.get('usersId')).toBe(String(publisher))
+    await ctx.close()
+  })
+
+  it('sends a signed-in report to the backend and closes the bubble', async () => {
+    const user = await createTestUser({ nickname: '举报测试' })
+    const ctx = await signedInContext(browser, user, located)
+    const { page } = await openHome(ctx)
+    const card = cards(page).nth(1)
+    await card.getByTestId('card-report-icon').click()
+    await card.getByTestId('report-bubble').waitFor()
+    await screenshot(page, 'home-report-bubble')
+    await card.getByTestId('report-bubble').click()
+    const dialog = page.getByTestId('report-dialog')
+    await dialog.waitFor()
+    await dialog.getByTestId('report-submit').click()
+    await page.getByText('请选择举报类型').waitFor()
+    await dialog.getByText('刷单等骗人的非法信息').click()
+    await dialog.getByTestId('report-submit').click()
+    await page.getByText('请填写举报内容').waitFor()
+    await dialog.getByTestId('report-description').fill('电话打过去是推销')
+    await page.waitForTimeout(300)
+    await screenshot(page, 'home-report-dialog')
+    const sent = page.waitForResponse((r) => r.url().includes('/app-api/kelmo/infos-report/create'))
+    await dialog.getByTestId('report-submit').click()
+    const res = await sent
+    expect(res.request().postDataJSON()).toEqual({ type: '刷单等骗人的非法信息', description: '电话打过去是推销', usersId: user.user.id })
+    expect((await res.json()).code).toBe(0)
+    await page.getByText('提交成功').waitFor()
+    expect(await page.getByTestId('report-bubble').count()).toBe(0)
+    // reopened: empty again
+    await card.getByTestId('card-report-icon').click()
+    await card.getByTestId('report-bubble').click()
+    await expect.poll(() => dialog.getByTestId('report-description').inputValue()).toBe('')
+    expect(await dialog.locator('[aria-checked="true"]').count()).toBe(0)
+    await ctx.close()
+  })
+})
+
+describe('home without a position, and shared links', () => {
+  it('asks for an empty place and shows the location tip when location is refused', async () => {
+    const ctx = await phoneContext(browser)
+    const { page, feedRequests } = await openHome(ctx)
+    await page.getByTestId('location-tip').waitFor()
+    expect(await page.getByTestId('location-tip').textContent()).toContain('定位服务未开启')
+    const q = feedRequests[0]?.searchParams
+    expect([q?.get('town'), q?.get('area'), q?.get('city'), q?.get('province')]).toEqual(['', '', '', ''])
+    await page.waitForTimeout(400)
+    await screenshot(page, 'home-location-refused')
+
+    // "去开启": the settings page; allowing location there and coming back locates again
+    await page.getByTestId('location-tip').getByText('去开启').click()
+    await page.getByTestId('location-settings').waitFor()
+    await ctx.grantPermissions(['geolocation'])
+    await ctx.setGeolocation(HOME_POSITION)
+    await page.getByTestId('location-settings-done').click()
+    await expect.poll(() => page.getByTestId('place-label').textContent()).toContain('北山街道')
+    expect(await page.getByTestId('location-tip').count()).toBe(0)
+    await expect.poll(() => feedRequests.at(-1)?.searchParams.get('town')).toBe('北山街道')
+    await ctx.close()
+  })
+
+  it('gives the coupon of a gift link once, then says 不可重复领取', async () => {
+    const user = await createTestUser({ nickname: '领券测试' })
+    const ctx = await signedInContext(browser, user, located)
+    const page = await ctx.newPage()
+    await page.goto('/pages/index/index?shareType=1&usersId=2')
+    await page.getByTestId('gift-popup').getByText('100元会员抵扣劵').waitFor()
+    expect(await page.getByTestId('gift-popup').textContent()).toContain('恭喜你获得一张抵扣劵')
+    await page.waitForTimeout(400)
+    await screenshot(page, 'home-gift-popup')
+    const again = await ctx.newPage()
+    await again.goto('/pages/index/index?shareType=1&usersId=3')
+    await again.getByText('不可重复领取').waitFor()
+    expect(await again.getByTestId('gift-popup').isVisible()).toBe(false)
+    await ctx.close()
+  })
+})
+
+describe('category screen', () => {
+  it('hides 附近圈 after "发布", shows it from the tab bar, and opens publishing with the sub-category', async () => {
+    const user = await createTestUser({ nickname: '发布测试' })
+    const ctx = await signedInContext(browser, user, located)
+    const { page } = await openHome(ctx)
+    await page.getByTestId('publish-button').click()
+    await page.getByTestId('category-screen').waitFor()
+    await page.getByTestId('category-screen').getByText('招聘求职').waitFor()
+    expect(await page.getByTestId('category-nearby').count()).toBe(0)
+
+    await page.locator('[data-page="pages/fenlei/fenlei"]').getByTestId('tab-index').click()
+    await page.locator('[data-page="pages/fenlei/fenlei"]').waitFor({ state: 'hidden' })
+    await page.locator('[data-page="pages/index/index"]').getByTestId('tab-fenlei').click()
+    await page.getByTestId('category-nearby').waitFor()
+    await expect.poll(() => page.getByTestId('category-screen').locator('.fenlei__desc').first().textContent()).toBe('分享你的生活到附近的朋友圈')
+    expect(await page.getByTestId('category-screen').getByText('车找人,人找车').count()).toBe(1)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'category-screen')
+
+    await page.getByTestId('category-screen').getByText('顺风车', { exact: true }).click()
+    await page.locator('.van-action-sheet').getByText('人找车').waitFor()
+    await page.waitForTimeout(350)
+    await screenshot(page, 'category-sub-sheet')
+    await page.locator('.van-action-sheet').getByText('人找车').click()
+    await page.locator('[data-page="pages/fenleipage/publish"]').waitFor()
+    await expect.poll(() => page.url()).toContain('pages/fenleipage/publish')
+    const q = new URL(page.url()).searchParams
+    expect([q.get('text'), q.get('title'), q.get('color'), q.get('name'), q.get('isMain')]).toEqual(['人找车', '顺风车', '#333', '人找车', 'false'])
+    expect(Number(q.get('id'))).toBeGreaterThan(0)
+    await ctx.close()
+  })
+
+  it('asks a signed-out user to sign in first', async () => {
+    const ctx = await phoneContext(browser, located)
+    const page = await ctx.newPage()
+    await page.goto('/pages/fenlei/fenlei')
+    await page.getByTestId('category-nearby').click()
+    await page.locator('.van-dialog').getByText('请先登录').waitFor()
+    await page.locator('.van-dialog').getByText('确定').click()
+    await page.locator('[data-page="pages/login/login"]').waitFor()
+    await ctx.close()
+  })
+})
+
+describe('moderation stand-in', () => {
+  const post = (body: string) =>
+    fetch(baseUrl() + '/green/', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
+
+  it('accepts the app-signed text and picture requests and refuses a wrong signature', async () => {
+    const text = await calculateSignatureAndRequest('TextModeration', {
+      Service: 'comment_detection',
+      ServiceParameters: JSON.stringify({ content: "出租(两室)! 拎包'入住'* 西湖 北山" }),
+    })
+    const ok = await post(text)
+    expect([ok.status, ((await ok.json()) as { Data: { labels: string } }).Data.labels]).toEqual([200, ''])
+
+    const picture = await calculateSignatureAndRequest('ImageModeration', {
+      Service: 'baselineCheck',
+      ServiceParameters: JSON.stringify({ imageUrl: baseUrl() + '/cdn/gen/pic/1.svg', infoType: 'customImage,textInImage,publicFigure,logoData' }),
+    })
+    const pic = await post(picture)
+    expect(((await pic.json()) as { Data: { Result: { Description: string }[] } }).Data.Result[0].Description).toBe('未检测出风险')
+
+    const forged = (await calculateSignatureAndRequest('TextModeration', { Service: 'comment_detection', ServiceParameters: '{"content":"hi"}' })).replace(
+      /Signature=[^&]+$/,
+      'Signature=' + encodeURIComponent('AAAAAAAAAAAAAAAAAAAAAAAAAAA='),
+    )
+    const bad = await post(forged)
+    expect([bad.status, ((await bad.json()) as { Code: string }).Code]).toEqual([400, 'SignatureDoesNotMatch'])
+  })
+})

@@ -1,0 +1,352 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { baseUrl, launchBrowser, phoneContext, screenshot, storedValue as stored } from './support/browser.ts'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+interface Handle {
+  navigateTo(url: string): Promise<void>
+  getCurrentPages(): { route: string; options: Record<string, string> }[]
+}
+const routes = (page: Page) =>
+  page.evaluate(() =>
+    ((window as unknown as { __zelvoPlatform?: Handle }).__zelvoPlatform?.getCurrentPages() ?? []).map((p) => p.route),
+  )
+const navigate = (page: Page, url: string) =>
+  page.evaluate((u) => (window as unknown as { __zelvoPlatform: Handle }).__zelvoPlatform.navigateTo(u), url)
+// a page of our own beneath the login screen: the picture web view
+const BELOW = '/pages/common/webview?type=1&url=%2Fcdn%2Fgen%2Fpic%2F1.svg'
+
+/** A small PNG made by the browser's canvas. */
+async function pngBytes(page: Page, colour: string): Promise<Buffer> {
+  const b64 = await page.evaluate((c) => {
+    const cv = document.createElement('canvas')
+    cv.width = 96
+    cv.height = 96
+    const ctx = cv.getContext('2d')!
+    ctx.fillStyle = c
+    ctx.fillRect(0, 0, 96, 96)
+    ctx.fillStyle = '#fff'
+    ctx.fillRect(30, 30, 36, 36)
+    return cv.toDataURL('image/png').split(',')[1]
+  }, colour)
+  return Buffer.from(b64, 'base64')
+}
+
+async function openLogin(ctx: BrowserContext): Promise<Page> {
+  const page = await ctx.newPage()
+  await page.goto(BELOW)
+  await expect.poll(() => routes(page)).toEqual(['pages/common/webview'])
+  await navigate(page, 'pages/login/login')
+  await page.getByTestId('login-screen').waitFor()
+  return page
+}
+
+/** One-click sign-in from the login screen; the first time on a device the sheet asks for its number. */
+async function oneClick(page: Page, phone: string, opts: { shoot?: string } = {}): Promise<void> {
+  await page.getByTestId('quick-login').click()
+  await page.getByText('点击确定，表示已阅读认可用户协议和隐私协议').waitFor()
+  await page.locator('.van-dialog__confirm').click()
+  const sheet = page.getByTestId('carrier-sheet')
+  await sheet.waitFor()
+  await expect.poll(() => page.getByTestId('agree-box').locator('.van-checkbox__icon--checked').count()).toBe(1)
+  const input = page.getByTestId('carrier-phone-input')
+  if (await input.isVisible()) await input.fill(phone)
+  await expect(sheet.getByText('本机号码一键登录').isVisible()).resolves.toBe(true)
+  await expect(sheet.getByText('其他登录方式').count()).resolves.toBe(0)
+  if (opts.shoot) await screenshot(page, opts.shoot)
+  await page.getByTestId('carrier-login').click()
+}
+
+describe('signing in', () => {
+  const phone = `136${String(Date.now()).slice(-8)}`
+
+  it('a new number signs in with one click, completes the profile in place of the login screen, and goes back', async () => {
+    const ctx = await phoneContext(browser)
+    const page = await openLogin(ctx)
+    await page.waitForTimeout(400)
+    await screenshot(page, 'signin-login')
+    await oneClick(page, phone, { shoot: 'signin-sheet' })
+
+    await page.getByTestId('perfect-info').waitFor()
+    await expect.poll(() => routes(page)).toEqual(['pages/common/webview', 'pages/menu/perfect-info'])
+    await expect.poll(() => page.getByTestId('carrier-sheet').count()).toBe(0)
+
+    // nothing is sent without an avatar
+    await page.getByTestId('perfect-nickname').fill('西湖小王')
+    await page.getByTestId('perfect-submit').click()
+    await page.getByText('请完善信息').waitFor()
+
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByTestId('perfect-avatar').click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await pngBytes(page, '#e4572e') })
+    await page.getByTestId('perfect-avatar-img').waitFor()
+    await page.getByTestId('perfect-sex-女').click()
+    await page.waitForTimeout(300)
+    await screenshot(page, 'signin-perfect-info')
+    await page.getByTestId('perfect-submit').click()
+
+    await expect.poll(() => routes(page)).toEqual(['pages/common/webview'])
+    expect(typeof (await stored(page, 'token'))).toBe('string')
+    expect(typeof (await stored(page, 'refresh_token'))).toBe('string')
+    const user = (await stored(page, 'userInfo')) as Record<string, unknown>
+    expect(user).toMatchObject({ tel: phone, nickname: '西湖小王', sex: '女' })
+    expect(String(user.headimgurl)).toMatch(/user\//)
+    const avatar = await fetch(new URL(String(user.headimgurl), baseUrl()))
+    expect(avatar.status).toBe(200)
+    await ctx.close()
+  })
+
+  it('the same user signing in again (the device remembers its number) sees "登陆成功" and goes back', async () => {
+    const ctx = await phoneContext(browser)
+    await ctx.addInitScript((p) => localStorage.setItem('__zelvo_device_phone', p), phone)
+    const page = await openLogin(ctx)
+    await oneClick(page, phone)
+    expect(await page.getByTestId('carrier-phone').textContent()).toBe(phone.replace(/^(\d{3})\d{4}/, '$1****'))
+    await page.getByText('登陆成功').waitFor()
+    await expect.poll(() => routes(page), { timeout: 5000 }).toEqual(['pages/common/webview'])
+    expect((await stored(page, 'userInfo')) as Record<string, unknown>).toMatchObject({ tel: phone, nickname: '西湖小王' })
+    await ctx.close()
+  })
+
+  it('closing the sheet shows nothing and leaves the button usable; cancelling the agreement dialog does nothing', async () => {
+    const ctx = await phoneContext(browser)
+    const page = await openLogin(ctx)
+    await page.getByTestId('quick-login').click()
+    await page.locator('.van-dialog__cancel').click()
+    await page.waitForTimeout(300)
+    expect(await page.getByTestId('carrier-sheet').count()).toBe(0)
+    await page.getByTestId('agree-box').click()
+    await page.waitForTimeout(550)
+    await page.getByTestId('quick-login').click()
+    await page.getByTestId('carrier-sheet').waitFor()
+    await page.locator('.van-popup__close-icon').click()
+    await expect.poll(() => page.getByTestId('carrier-sheet').count()).toBe(0)
+    await expect.poll(() => page.locator('.login__btn.van-button--loading').count()).toBe(0)
+    await page.waitForTimeout(550)
+    await page.getByTestId('quick-login').click()
+    await page.getByTestId('carrier-sheet').waitFor()
+    expect(await stored(page, 'token')).toBeUndefined()
+    await page.locator('.van-popup__close-icon').click()
+    await expect.poll(() => page.getByTestId('carrier-sheet').count()).toBe(0)
+
+    // the agreements open in the web view with their titles
+    await page.getByTestId('privacy-agreement').click()
+    await page.getByTestId('webview-frame').waitFor()
+    await page.waitForTimeout(600)
+    await screenshot(page, 'signin-agreement')
+    expect(await page.locator('[data-page="pages/common/webview"]').last().getByTestId('nav-title').textContent()).toBe('隐私协议')
+    expect((await routes(page)).slice(-2)).toEqual(['pages/login/login', 'pages/common/webview'])
+    await ctx.close()
+  })
+
+  it.each([
+    // [case, address to answer, answer, text shown (none: no message at all), sheet stays open]
+    ['a failed pre-check', '**/outside/carrier/pre-check', { status: 503, body: '{}' }, null, false],
+    ['getPhone answering an error code', '**/outside/cloud/getPhone', { status: 200, body: '{"errCode":40003,"errMsg":"认证已失效，请重新登录","phoneNumber":""}' }, '认证已失效，请重新登录', true],
+    ['a refused loginPhone', '**/kelmo/users/login-app', { status: 200, body: '{"code":400,"data":null,"msg":"本机号码认证已失效，请重新登录"}' }, '本机号码认证已失效，请重新登录', true],
+  ] as const)('%s stores no token and leaves the login screen usable', async (_n, pattern, answer, text, sheetStays) => {
+    const ctx = await phoneContext(browser)
+    await ctx.addInitScript(() => localStorage.setItem('__zelvo_device_phone', '13600000077'))
+    await ctx.route(pattern, (route) => route.fulfill({ status: answer.status, contentType: 'application/json', body: answer.body }))
+    const page = await openLogin(ctx)
+    let signInSent = false
+    page.on('request', (r) => {
+      if (r.url().includes('kelmo/users/login-app')) signInSent = true
+    })
+    await page.getByTestId('agree-box').click()
+    await page.getByTestId('quick-login').click()
+    if (pattern.includes('pre-check')) {
+      await expect.poll(() => page.locator('.login__btn.van-button--loading').count()).toBe(0)
+      await page.waitForTimeout(300)
+      expect(await page.getByTestId('carrier-sheet').count()).toBe(0)
+      expect(await page.locator('.van-toast').filter({ visible: true }).count()).toBe(0)
+    } else {
+      await page.getByTestId('carrier-login').click()
+      await page.getByText(text!).waitFor()
+      expect(await page.getByTestId('carrier-sheet').isVisible()).toBe(sheetStays)
+      // closing the sheet by hand gives the button back
+      await page.locator('.zelvo-carrier .van-popup__close-icon').click()
+      await expect.poll(() => page.locator('.login__btn.van-button--loading').count()).toBe(0)
+    }
+    expect(signInSent).toBe(pattern.includes('login-app'))
+    expect(await stored(page, 'token')).toBeUndefined()
+    expect(await routes(page)).toEqual(['pages/common/webview', 'pages/login/login'])
+    await ctx.close()
+  })
+})
+
+describe('registering', () => {
+  it('checks the form, registers, stores the token and lands on the home tab; the same name again is refused', async () => {
+    const name = `reg${Date.now() % 1e8}`
+    const ctx = await phoneContext(browser)
+    const page = await ctx.newPage()
+    await page.goto('/pages/login/register')
+    const fill = async (user: string, pass: string, again: string, nick: string) => {
+      await page.getByPlaceholder('请输入用户名').fill(user)
+      await page.getByPlaceholder('请输入密码').fill(pass)
+      await page.getByPlaceholder('请确认密码').fill(again)
+      await page.getByPlaceholder('请输入用户昵称').fill(nick)
+      await page.getByTestId('register-submit').click()
+    }
+    await fill(name, '123456', '123456', '小李')
+    await page.getByText('请输入7位密码').waitFor()
+    await fill(name, '1234567', '7654321', '小李')
+    await page.getByText('俩次密码不一致').waitFor()
+    await page.waitForTimeout(300)
+    await screenshot(page, 'signin-register')
+    await fill(name, '1234567', '1234567', '小李')
+    await page.getByText('注册成功').waitFor()
+    await expect.poll(() => routes(page), { timeout: 5000 }).toEqual(['pages/index/index'])
+    expect(typeof (await stored(page, 'token'))).toBe('string')
+
+    const again = await ctx.newPage()
+    await again.goto('/pages/login/register')
+    await again.getByPlaceholder('请输入用户名').fill(name)
+    await again.getByPlaceholder('请输入密码').fill('1234567')
+    await again.getByPlaceholder('请确认密码').fill('1234567')
+    await again.getByPlaceholder('请输入用户昵称').fill('小李')
+    await again.getByTestId('register-submit').click()
+    await again.getByText('用户已存在').waitFor()
+    await ctx.close()
+  })
+})
+
+describe('binding a phone after completing the profile', () => {
+  it('with a stored partnerData, binding sends it as pid once and removes it', async () => {
+    const name = `e2e${Date.now() % 1e8}`
+    const reg = (await (
+      await fetch(new URL('/app-api/user/sign', baseUrl()), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'tenant-id': '162' },
+        body: JSON.stringify({ username: name, password: 'abcdefg', rePassword: 'abcdefg', nickname: name }),
+      })
+    ).json()) as { token: string }
+    const ctx = await phoneContext(browser)
+    await ctx.addInitScript((token) => {
+      if (sessionStorage.getItem('__seeded')) return
+      sessionStorage.setItem('__seeded', '1')
+      localStorage.setItem('token', JSON.stringify(token))
+      localStorage.setItem('partnerData', JSON.stringify({ usersId: 3 }))
+    }, reg.token)
+    const page = await ctx.newPage()
+    await page.goto('/')
+    await expect.poll(() => routes(page)).toEqual(['pages/index/index'])
+    await expect.poll(async () => ((await stored(page, 'userInfo')) as { id?: number } | undefined)?.id).toBeTruthy()
+    await navigate(page, 'pages/menu/perfect-info')
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByTestId('perfect-avatar').click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await pngBytes(page, '#10ac84') })
+    await page.getByTestId('perfect-avatar-img').waitFor()
+    await page.getByTestId('perfect-nickname').fill('绑定测试')
+    await page.getByTestId('perfect-submit').click()
+    await expect.poll(() => routes(page)).toEqual(['pages/index/index'])
+
+    // the home screen asks for the phone now: the user has a referrer waiting and no phone
+    const sheet = page.getByTestId('bind-phone')
+    await sheet.waitFor()
+    await page.getByTestId('bind-phone-input').fill('13312345678')
+    await page.waitForTimeout(300)
+    await screenshot(page, 'signin-bind-phone')
+    await page.getByTestId('bind-phone-confirm').click()
+    await page.getByText('绑定成功').waitFor()
+    await expect.poll(() => stored(page, 'partnerData')).toBeUndefined()
+    await expect.poll(async () => {
+      const me = (await (
+        await fetch(new URL('/app-api/kelmo/users/getInfo', baseUrl()), {
+          headers: { 'tenant-id': '162', authorization: `Bearer ${reg.token}` },
+        })
+      ).json()) as { data: { pid: number | null; tel: string } }
+      return me.data
+    }).toMatchObject({ pid: 3, tel: '13312345678' })
+    await ctx.close()
+  })
+})
+
+describe('the shared small screens', () => {
+  it('the web view shows a picture for type 1, a page for type 3, and nothing for a script address', async () => {
+    const ctx = await phoneContext(browser)
+    const page = await ctx.newPage()
+    await page.goto('/pages/common/webview?type=1&url=%2Fcdn%2Fgen%2Fpic%2F2.svg&title=%E5%9B%BE%E7%89%87')
+    await page.getByTestId('webview-image').waitFor()
+    expect(await page.getByTestId('nav-title').textContent()).toBe('图片')
+    expect(await page.getByTestId('webview-frame').count()).toBe(0)
+    await page.goto('/pages/common/webview?type=3&url=%2Fcdn%2Fgen%2Fpic%2F2.svg')
+    await page.getByTestId('webview-frame').waitFor()
+    await page.goto('/pages/common/webview?type=3&url=javascript%3Aalert(1)')
+    await page.getByTestId('webview').waitFor()
+    expect(await page.locator('[data-testid=webview] iframe, [data-testid=webview] img').count()).toBe(0)
+    expect(await page.getByTestId('webview-empty').textContent()).toContain('页面地址无效')
+    await page.goto('/pages/common/webview?type=1&url=%2Fno-such-picture.png')
+    await page.getByTestId('webview-empty').getByText('图片加载失败').waitFor()
+    await ctx.close()
+  })
+
+  it('the stopped-app screen offers "点击跳转"; a jump that cannot be made is ignored', async () => {
+    const ctx = await phoneContext(browser)
+    const page = await ctx.newPage()
+    await page.goto('/pages/index/error')
+    await page.getByText('该小程序已停止').waitFor()
+    const asked = page.waitForRequest((r) => r.url().includes('kelmo/webconfig/page') && r.url().includes('status=0'))
+    await page.getByTestId('stopped-jump').click()
+    await asked
+    await page.waitForTimeout(300)
+    expect(await routes(page)).toEqual(['pages/index/error'])
+    await screenshot(page, 'signin-stopped-app')
+    await ctx.close()
+  })
+
+  it('cropping with type "avatar" uploads the cut and hands its address back through cropImg', async () => {
+    const ctx = await phoneContext(browser)
+    const page = await ctx.newPage()
+    await page.goto(BELOW)
+    await expect.poll(() => routes(page)).toEqual(['pages/common/webview'])
+    // a picture of the device, as the gallery would give it
+    const png = (await pngBytes(page, '#2e86de')).toString('base64')
+    await page.evaluate(async (b64) => {
+      const blob = await (await fetch(`data:image/png;base64,${b64}`)).blob()
+      const w = window as unknown as { __picked: string; __crops: unknown[] }
+      w.__picked = URL.createObjectURL(blob)
+      w.__crops = []
+      const platform = (window as unknown as { __zelvoPlatform: { events: { on(n: string, f: (p: unknown) => void): void } } })
+        .__zelvoPlatform
+      platform.events.on('cropImg', (p) => w.__crops.push(p))
+    }, png)
+    const src = await page.evaluate(() => (window as unknown as { __picked: string }).__picked)
+    await navigate(page, `pages/common/crop?src=${encodeURIComponent(src)}&type=avatar&height=480`)
+    await page.getByTestId('crop-screen').waitFor()
+    await expect.poll(() => page.getByTestId('crop-confirm').isEnabled()).toBe(true)
+    await page.waitForTimeout(400)
+    await screenshot(page, 'signin-crop')
+    // a refused upload leaves the screen open, and confirming again works
+    await ctx.route('**/infra/file/upload', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":500,"data":null,"msg":"存储不可用"}' }),
+    )
+    await page.getByTestId('crop-confirm').click()
+    await page.getByText('上传失败，请重试').waitFor()
+    expect((await routes(page)).at(-1)).toBe('pages/common/crop')
+    await ctx.unroute('**/infra/file/upload')
+    await page.waitForTimeout(1600)
+    const upload = page.waitForResponse((r) => r.url().includes('infra/file/upload'))
+    await page.getByTestId('crop-confirm').click()
+    const reply = (await (await upload).json()) as { data: string }
+    await expect.poll(() => routes(page)).toEqual(['pages/common/webview'])
+    const crops = await page.evaluate(() => (window as unknown as { __crops: unknown[] }).__crops)
+    expect(crops).toEqual([{ src: reply.data, type: 'avatar' }])
+    // the cut has the frame's size: width 480 (the default) by the given height 480
+    const size = await page.evaluate(async (src) => {
+      const img = new Image()
+      img.src = src
+      await img.decode()
+      return [img.naturalWidth, img.naturalHeight]
+    }, reply.data)
+    expect(size).toEqual([480, 480])
+    await ctx.close()
+  })
+})

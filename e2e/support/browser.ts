@@ -1,0 +1,88 @@
+// One Chromium per test file, phone-sized pages, screenshots into e2e/screenshots/.
+import fs from 'node:fs'
+import path from 'node:path'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+
+export const baseUrl = (): string => inject('baseUrl')
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: inject('chromiumPath'),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
+  })
+}
+
+export async function phoneContext(browser: Browser, opts: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    baseURL: baseUrl(),
+    ...opts,
+  })
+}
+
+const shotDir = path.resolve(import.meta.dirname, '..', 'screenshots')
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(shotDir, { recursive: true })
+  const file = path.join(shotDir, `${name}.png`)
+  await page.screenshot({ path: file })
+  return file
+}
+
+export interface TestUser {
+  user: { id: number; nickname: string; tel: string; [k: string]: unknown }
+  token: string
+  refresh_token: string
+}
+
+/** Makes a user on the local backend through the test-only route (no sign-in screens involved). */
+export async function createTestUser(fields: Record<string, unknown> = {}): Promise<TestUser> {
+  const res = await fetch(baseUrl() + '/test-api/users', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(fields),
+  })
+  if (!res.ok) throw new Error(`createTestUser: HTTP ${res.status}`)
+  return (await res.json()) as TestUser
+}
+
+/** A phone context whose storage already holds the user's tokens (as after a sign-in). */
+export async function signedInContext(
+  browser: Browser,
+  user: TestUser,
+  opts: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const ctx = await phoneContext(browser, opts)
+  await ctx.addInitScript(
+    ([token, refresh]) => {
+      if (sessionStorage.getItem('__e2e_seeded')) return
+      sessionStorage.setItem('__e2e_seeded', '1')
+      localStorage.setItem('token', JSON.stringify(token))
+      localStorage.setItem('refresh_token', JSON.stringify(refresh))
+    },
+    [user.token, user.refresh_token],
+  )
+  return ctx
+}
+
+/** A value of the app's storage (each key holds JSON), or undefined when the key is absent. */
+export function storedValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(k)
+    return raw ? (JSON.parse(raw) as unknown) : undefined
+  }, key)
+}

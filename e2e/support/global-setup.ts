@@ -1,0 +1,47 @@
+// Builds the app, starts the real local backend on a free port with a fresh data folder, and hands
+// its address to the tests. The server is the same `npm start` entry a user runs.
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { TestProject } from 'vitest/node'
+import { findChromium, HOW_TO_INSTALL } from './chromium.ts'
+import { startLocalServer, type LocalServer } from './local-server.ts'
+
+const root = path.resolve(import.meta.dirname, '..', '..')
+let server: LocalServer | undefined
+let dataDir: string | undefined
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string
+    chromiumPath: string
+  }
+}
+
+export default async function setup(project: TestProject) {
+  const chromium = findChromium()
+  if (!chromium) {
+    console.error('\n' + HOW_TO_INSTALL + '\n')
+    process.exit(1)
+  }
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-e2e-'))
+  // Each run builds into its own folder, so a parallel run's rebuild never swaps files under this server.
+  // E2E_DIST_DIR reuses a build made beforehand (for example by a benchmark).
+  const distDir = process.env.E2E_DIST_DIR ?? path.join(dataDir, 'dist')
+  if (!process.env.E2E_DIST_DIR) {
+    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], {
+      cwd: root,
+      stdio: 'inherit',
+    })
+    if (r.status !== 0) throw new Error('vite build failed')
+  }
+  server = await startLocalServer({ DATA_DIR: dataDir, ZELVO_DIST_DIR: distDir })
+  const baseUrl = server.baseUrl
+  project.provide('baseUrl', baseUrl)
+  project.provide('chromiumPath', chromium)
+  return async () => {
+    server?.stop()
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}

@@ -1,0 +1,12 @@
+// Activity tiles of the home screen.
+import type { BackendModule } from '../modules.ts'
+import { pagedRoute } from '../kit.ts'
+
+export const activityModule: BackendModule = {
+  routes: (api) =>
+    pagedRoute(api, 'kelmo/activity/page', {
+      table: 'activity',
+      filters: { status: 'status', type: 'type' },
+      orderBy: 'id ASC',
+    }),
+}

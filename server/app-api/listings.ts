@@ -1,0 +1,16 @@
+// The listing side of the backend in one entry for server/modules.ts: tables and seed, and their resources.
+import type { BackendModule } from '../modules.ts'
+import { listingTables } from '../db/seed-listings.ts'
+import { infosRoutes } from './infos.ts'
+import { bannerRoutes } from './banners.ts'
+import { couponRoutes } from './coupons.ts'
+import { partnerRoutes } from './partner.ts'
+import { accessRoutes } from './access.ts'
+
+export const listingModules: BackendModule[] = [
+  { tables: listingTables, routes: infosRoutes },
+  { routes: bannerRoutes },
+  { routes: couponRoutes },
+  { routes: partnerRoutes },
+  { routes: accessRoutes },
+]

@@ -1,0 +1,12 @@
+// Default circle background pictures.
+import type { BackendModule } from '../modules.ts'
+import { pagedRoute } from '../kit.ts'
+
+export const photoWallModule: BackendModule = {
+  routes: (api) =>
+    pagedRoute(api, 'kelmo/photo-wall/page', {
+      table: 'photo_wall',
+      filters: { status: 'status' },
+      orderBy: 'sort ASC, id ASC',
+    }),
+}

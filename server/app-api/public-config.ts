@@ -1,0 +1,18 @@
+// Public configuration: the switches and prices the screens read, one row per configuration.
+import type { BackendModule } from '../modules.ts'
+import { json, pagedRoute } from '../kit.ts'
+
+export const publicConfigModule: BackendModule = {
+  routes: (api) =>
+    pagedRoute(api, 'kelmo/public-config/page', {
+      table: 'public_config',
+      filters: { statu: 'statu', id: 'id' },
+      orderBy: 'id ASC',
+      map: (r) => ({
+        ...json<Record<string, unknown>>(r.config, {}),
+        id: r.id,
+        statu: r.statu,
+        createTime: r.createTime,
+      }),
+    }),
+}

@@ -1,0 +1,172 @@
+// @vitest-environment node
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer, type BuiltServer } from '../app.ts'
+import { CARRIER_PATHS } from '../outside/carrier.ts'
+import { GEOCODER_KEYS, GEOCODER_PATHS } from '../outside/geocoder.ts'
+
+let srv: BuiltServer
+let dataDir: string
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-users-'))
+  srv = await buildServer({ settings: { dataDir, testHooks: false }, serveStatic: false })
+})
+afterAll(async () => {
+  await srv?.app.close()
+  fs.rmSync(dataDir, { recursive: true, force: true })
+})
+
+interface Env {
+  code: number
+  data: Record<string, unknown> | null
+  msg: string
+  token?: string
+}
+
+async function call(method: string, url: string, opts: { token?: string; body?: unknown; query?: Record<string, string> } = {}) {
+  const res = await srv.app.inject({
+    method: method as 'GET',
+    url: '/app-api/' + url,
+    query: opts.query,
+    headers: { 'tenant-id': '162', authorization: opts.token ? `Bearer ${opts.token}` : '', 'content-type': 'application/json' },
+    payload: method === 'GET' ? undefined : JSON.stringify(opts.body ?? {}),
+  })
+  return res.json() as Env
+}
+
+async function carrierSignIn(phone: string): Promise<{ accessToken: string; refreshToken: string }> {
+  const auth = (await srv.app.inject({ method: 'POST', url: CARRIER_PATHS.auth, payload: { phone } })).json()
+  const got = (await srv.app.inject({ method: 'POST', url: CARRIER_PATHS.getPhone, payload: auth })).json()
+  expect(got).toEqual({ errCode: 0, errMsg: 'ok', phoneNumber: phone })
+  const r = await call('POST', 'kelmo/users/login-app', { body: { phoneCode: got.phoneNumber } })
+  expect(r.code).toBe(0)
+  return r.data as { accessToken: string; refreshToken: string }
+}
+
+describe('registration', () => {
+  const ok = { username: 'zhang_san', password: '1234567', rePassword: '1234567', nickname: '张三' }
+  it.each([
+    ['empty user name', { ...ok, username: '' }, '请输入用户名'],
+    ['odd user name', { ...ok, username: 'a b<script>' }, '用户名只能包含字母、数字、下划线或汉字'],
+    ['over-long user name', { ...ok, username: 'x'.repeat(33) }, '用户名不能超过32个字符'],
+    ['6-character password', { ...ok, password: '123456', rePassword: '123456' }, '请输入7位密码'],
+    ['empty confirmation', { ...ok, rePassword: '' }, '请确认密码'],
+    ['different confirmation', { ...ok, rePassword: '7654321' }, '俩次密码不一致'],
+    ['empty nickname', { ...ok, nickname: ' ' }, '请输入用户昵称'],
+  ])('%s is refused and nothing is created', async (_n, body, msg) => {
+    const r = await call('POST', 'user/sign', { body })
+    expect([r.code, r.msg]).toEqual([400, msg])
+    expect(srv.db.prepare('SELECT COUNT(*) AS n FROM users WHERE username = ?').get(body.username)).toEqual({ n: 0 })
+  })
+
+  it('answers the token at the top level, signs in with it, and refuses the same name again', async () => {
+    const r = await call('POST', 'user/sign', { body: ok })
+    expect(r.code).toBe(0)
+    expect(typeof r.token).toBe('string')
+    const me = await call('GET', 'kelmo/users/getInfo', { token: r.token })
+    expect(me.data).toMatchObject({ username: 'zhang_san', nickname: '张三', tel: '', headimgurl: '' })
+    expect(me.data).not.toHaveProperty('password')
+    const again = await call('POST', 'user/sign', { body: ok })
+    expect(again).toMatchObject({ code: 0, msg: '用户已存在' })
+    expect(again.token).toBeUndefined()
+  })
+})
+
+describe('phone sign-in', () => {
+  it('finds or creates the user of the number and answers a fresh token pair each time', async () => {
+    const first = await carrierSignIn('13800000001')
+    const second = await carrierSignIn('13800000001')
+    expect(second.accessToken).not.toBe(first.accessToken)
+    const a = await call('GET', 'kelmo/users/getInfo', { token: first.accessToken })
+    const b = await call('GET', 'kelmo/users/getInfo', { token: second.accessToken })
+    expect(a.data?.id).toBe(b.data?.id)
+    expect(a.data).toMatchObject({ tel: '13800000001', headimgurl: '' })
+  })
+
+  it('refuses a number that did not come out of the carrier authentication, or a reused one', async () => {
+    const direct = await call('POST', 'kelmo/users/login-app', { body: { phoneCode: '13800000002' } })
+    expect(direct.code).toBe(400)
+    const auth = (await srv.app.inject({ method: 'POST', url: CARRIER_PATHS.auth, payload: { phone: '13800000002' } })).json()
+    await srv.app.inject({ method: 'POST', url: CARRIER_PATHS.getPhone, payload: auth })
+    const reused = (await srv.app.inject({ method: 'POST', url: CARRIER_PATHS.getPhone, payload: auth })).json()
+    expect(reused.errCode).not.toBe(0)
+    expect((await call('POST', 'kelmo/users/login-app', { body: { phoneCode: '13800000002' } })).code).toBe(0)
+    expect((await call('POST', 'kelmo/users/login-app', { body: { phoneCode: '13800000002' } })).code).toBe(400)
+  })
+})
+
+describe('binding a phone and updating the record', () => {
+  it('binds a number once, refuses a number held by another user, and sets the referrer only once', async () => {
+    const reg = await call('POST', 'user/sign', {
+      body: { username: 'binder', password: 'abcdefg', rePassword: 'abcdefg', nickname: 'B' },
+    })
+    const token = reg.token!
+    const me = (await call('GET', 'kelmo/users/getInfo', { token })).data!
+    expect((await call('POST', 'kelmo/users/bind-app-phone', { token, body: { phoneCode: '12', usersId: me.id } })).msg).toBe(
+      '请输入正确的手机号',
+    )
+    expect((await call('POST', 'kelmo/users/bind-app-phone', { token, body: { phoneCode: '13800000001' } })).msg).toBe(
+      '该手机号已绑定其他账号',
+    )
+    expect((await call('POST', 'kelmo/users/bind-app-phone', { token, body: { phoneCode: '13900000009', usersId: 999 } })).code).toBe(403)
+    const bound = await call('POST', 'kelmo/users/bind-app-phone', { token, body: { phoneCode: '13900000009', usersId: me.id } })
+    expect(bound.code).toBe(0)
+    expect((await call('GET', 'kelmo/users/getInfo', { token })).data?.tel).toBe('13900000009')
+
+    const other = srv.db.prepare("SELECT id FROM users WHERE tel = '13800000001'").get() as { id: number }
+    expect((await call('PUT', 'kelmo/users/update', { token, body: { id: me.id, pid: other.id } })).code).toBe(0)
+    await call('PUT', 'kelmo/users/update', { token, body: { id: me.id, pid: 1 } })
+    expect(srv.db.prepare('SELECT pid FROM users WHERE id = ?').get(me.id)).toEqual({ pid: other.id })
+  })
+
+  it.each([
+    ['someone else', (id: number) => ({ id: id + 1000, nickname: 'x' }), 403],
+    ['a script address', (id: number) => ({ id, headimgurl: 'javascript:alert(1)' }), 400],
+    ['an unknown sex', (id: number) => ({ id, sex: '其他' }), 400],
+    ['an over-long signature', (id: number) => ({ id, signature: '字'.repeat(29) }), 400],
+  ])('refuses updating %s', async (_n, body, code) => {
+    const { accessToken } = await carrierSignIn('13700000007')
+    const me = (await call('GET', 'kelmo/users/getInfo', { token: accessToken })).data!
+    expect((await call('PUT', 'kelmo/users/update', { token: accessToken, body: body(Number(me.id)) })).code).toBe(code)
+  })
+
+  it('writes avatar, nickname and sex, and shows the public record without the phone', async () => {
+    const { accessToken } = await carrierSignIn('13700000008')
+    const me = (await call('GET', 'kelmo/users/getInfo', { token: accessToken })).data!
+    const r = await call('PUT', 'kelmo/users/update', {
+      token: accessToken,
+      body: { id: me.id, headimgurl: '/uploads/user/a.png', nickname: '小王', sex: '女' },
+    })
+    expect(r.code).toBe(0)
+    const pub = await call('GET', 'kelmo/users/get', { query: { id: String(me.id) } })
+    expect(pub.data).toMatchObject({ nickname: '小王', headimgurl: '/uploads/user/a.png', sex: '女', fansCount: 0 })
+    expect(pub.data).not.toHaveProperty('tel')
+  })
+})
+
+describe('geocoder stand-ins', () => {
+  const get = async (url: string, query: Record<string, string>) => (await srv.app.inject({ method: 'GET', url, query })).json()
+  it('answer the nearest place in each reply form, with an empty city list for a municipality', async () => {
+    const t = await get(GEOCODER_PATHS.tianditu, {
+      postStr: "{'lon': 120.155,'lat': 30.274,'ver': 1}",
+      type: 'geocode',
+      tk: GEOCODER_KEYS.tianditu,
+    })
+    expect(t.status).toBe('0')
+    expect(t.result.addressComponent).toMatchObject({ town: '北山街道', county: '西湖区', city_code: '156330100' })
+    const a = await get(GEOCODER_PATHS.regeo, { key: GEOCODER_KEYS.regeo, location: '116.40,39.91' })
+    expect(a.regeocode.addressComponent).toMatchObject({ province: '北京市', city: [], adcode: '110101' })
+  })
+  it.each([
+    [GEOCODER_PATHS.tianditu, { postStr: "{'lon': 1,'lat': 2}", type: 'geocode', tk: 'wrong' }],
+    [GEOCODER_PATHS.tianditu, { postStr: 'lon=1', type: 'geocode', tk: GEOCODER_KEYS.tianditu }],
+    [GEOCODER_PATHS.regeo, { key: 'wrong', location: '1,2' }],
+    [GEOCODER_PATHS.regeo, { key: GEOCODER_KEYS.regeo, location: '500,2' }],
+  ])('answer their error status for a wrong key or position (%s)', async (url, query) => {
+    const r = await get(url, query)
+    expect(r.status).not.toBe(url === GEOCODER_PATHS.regeo ? '1' : '0')
+  })
+})

@@ -1,0 +1,212 @@
+// Users: registration, phone sign-in, phone binding, the own record and a person's public record, direct updates.
+import crypto from 'node:crypto'
+import type { Db } from '../db/index.ts'
+import { ApiError, int, newToken, str, type Api } from '../kit.ts'
+import type { BackendModule } from '../modules.ts'
+import { consumeVerifiedPhone, PHONE_PATTERN } from '../outside/carrier.ts'
+
+const TOKEN_DAYS = 30
+
+export function issueTokenPair(db: Db, userId: number): { accessToken: string; refreshToken: string } {
+  const accessToken = newToken()
+  const refreshToken = newToken()
+  db.prepare(
+    `INSERT INTO tokens (access_token, refresh_token, user_id, expires_at) VALUES (?, ?, ?, datetime('now', '+${TOKEN_DAYS} days'))`,
+  ).run(accessToken, refreshToken, userId)
+  return { accessToken, refreshToken }
+}
+
+// ---- passwords (scrypt, per-user salt) ----
+
+export function hashPassword(password: string): string {
+  const salt = crypto.randomBytes(16)
+  const hash = crypto.scryptSync(password, salt, 32)
+  return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`
+}
+
+export function checkPassword(password: string, stored: string | null): boolean {
+  const m = /^scrypt\$([0-9a-f]+)\$([0-9a-f]+)$/.exec(stored ?? '')
+  if (!m) return false
+  const hash = crypto.scryptSync(password, Buffer.from(m[1], 'hex'), 32)
+  return crypto.timingSafeEqual(hash, Buffer.from(m[2], 'hex'))
+}
+
+// ---- records as they go out ----
+
+type Row = Record<string, unknown>
+
+/** The signed-in user's own record: everything but the password and internal columns. */
+export function ownRecord(row: Row): Row {
+  const { password: _password, extra: _extra, ...rest } = row
+  return { ...rest, tel: rest.tel ?? '', openid: rest.openid ?? '', username: rest.username ?? '' }
+}
+
+/** Counters other modules add to a person's public record (fans, follows, likes …). */
+export type UserCounter = (db: Db, userId: number) => Record<string, number>
+export const userCounters: UserCounter[] = []
+
+const PUBLIC_FIELDS = ['id', 'nickname', 'headimgurl', 'photoWall', 'sex', 'signature', 'privacy', 'vip', 'vipExpired', 'isconfine', 'createTime']
+
+export function publicRecord(db: Db, row: Row): Row {
+  const out: Row = { fansCount: 0, followCount: 0, likeCount: 0 }
+  for (const f of PUBLIC_FIELDS) out[f] = row[f]
+  for (const counter of userCounters) {
+    try {
+      Object.assign(out, counter(db, Number(row.id)))
+    } catch {
+      // a counter whose tables are missing leaves the zeros
+    }
+  }
+  return out
+}
+
+const userById = (db: Db, id: number) => db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Row | undefined
+
+// ---- checks ----
+
+const USERNAME = /^[A-Za-z0-9_\u4e00-\u9fa5]+$/
+const SEXES = ['男', '女', '保密']
+const PRIVACIES = ['显示个人圈', '隐藏个人圈']
+
+function trimmed(v: unknown, name: string, max: number, what: string): string {
+  const s = str(v, name).trim()
+  if (s.length > max) throw new ApiError(400, `${what}不能超过${max}个字符`)
+  return s
+}
+
+function pictureAddress(v: unknown, name: string): string {
+  const s = trimmed(v, name, 500, '图片地址')
+  if (s && !/^(https?:\/\/|\/)[^\s"'<>]*$/i.test(s)) throw new ApiError(400, '图片地址无效')
+  return s
+}
+
+export interface RegisterInput {
+  username: string
+  password: string
+  nickname: string
+  inviteUserId: number | null
+}
+
+/** The registration checks, in the order the app itself checks them. */
+export function readRegistration(b: Record<string, unknown>): RegisterInput {
+  const username = trimmed(b.username, 'username', 32, '用户名')
+  if (!username) throw new ApiError(400, '请输入用户名')
+  if (!USERNAME.test(username)) throw new ApiError(400, '用户名只能包含字母、数字、下划线或汉字')
+  const password = str(b.password, 'password')
+  if (password.length < 7) throw new ApiError(400, '请输入7位密码')
+  if (password.length > 64) throw new ApiError(400, '密码不能超过64个字符')
+  const rePassword = str(b.rePassword, 'rePassword')
+  if (!rePassword) throw new ApiError(400, '请确认密码')
+  if (password !== rePassword) throw new ApiError(400, '俩次密码不一致')
+  const nickname = trimmed(b.nickname, 'nickname', 50, '昵称')
+  if (!nickname) throw new ApiError(400, '请输入用户昵称')
+  const invite = b.inviteUserId
+  const inviteUserId = invite === undefined || invite === null || invite === '' ? null : int(invite, 'inviteUserId')
+  return { username, password, nickname, inviteUserId }
+}
+
+export function installUserRoutes(api: Api): void {
+  const { db } = api
+
+  // Registration answers the token at the top level of the envelope; an existing name answers no token.
+  api.open('post', 'user/sign', ({ body }) => {
+    const input = readRegistration(body)
+    return db.transaction(() => {
+      if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(input.username)) {
+        return { code: 0, data: null, msg: '用户已存在' }
+      }
+      const inviter = input.inviteUserId !== null && userById(db, input.inviteUserId) ? input.inviteUserId : null
+      const info = db
+        .prepare('INSERT INTO users (username, password, nickname, pid) VALUES (?, ?, ?, ?)')
+        .run(input.username, hashPassword(input.password), input.nickname, inviter)
+      const id = Number(info.lastInsertRowid)
+      const pair = issueTokenPair(db, id)
+      return { code: 0, data: { userId: id }, msg: '', token: pair.accessToken, refresh_token: pair.refreshToken }
+    })()
+  })
+
+  // Phone sign-in: the number must have just come out of the carrier authentication ("getPhone").
+  api.open('post', 'kelmo/users/login-app', ({ body }) => {
+    const phone = str(body.phoneCode, 'phoneCode').trim()
+    if (!PHONE_PATTERN.test(phone)) throw new ApiError(400, '手机号格式不正确')
+    return db.transaction(() => {
+      if (!consumeVerifiedPhone(db, phone)) throw new ApiError(400, '本机号码认证已失效，请重新登录')
+      let row = db.prepare('SELECT id FROM users WHERE tel = ?').get(phone) as { id: number } | undefined
+      if (!row) {
+        const info = db.prepare("INSERT INTO users (tel, nickname) VALUES (?, '')").run(phone)
+        row = { id: Number(info.lastInsertRowid) }
+      }
+      return issueTokenPair(db, row.id)
+    })()
+  })
+
+  // Binds a typed number to the signed-in user (only to that user, and only a number no one else holds).
+  api.user('post', 'kelmo/users/bind-app-phone', ({ body, user }) => {
+    if (body.usersId !== undefined && body.usersId !== '' && int(body.usersId, 'usersId') !== user.id) {
+      throw new ApiError(403, '只能为自己绑定手机号')
+    }
+    const phone = str(body.phoneCode, 'phoneCode').trim()
+    if (!phone) throw new ApiError(400, '请输入手机号')
+    if (!PHONE_PATTERN.test(phone)) throw new ApiError(400, '请输入正确的手机号')
+    const openid = trimmed(body.openid, 'openid', 64, 'openid')
+    return db.transaction(() => {
+      const holder = db.prepare('SELECT id FROM users WHERE tel = ?').get(phone) as { id: number } | undefined
+      if (holder && holder.id !== user.id) throw new ApiError(400, '该手机号已绑定其他账号')
+      db.prepare("UPDATE users SET tel = ?, openid = CASE WHEN ? <> '' AND (openid IS NULL OR openid = '') THEN ? ELSE openid END WHERE id = ?").run(
+        phone,
+        openid,
+        openid,
+        user.id,
+      )
+      return null
+    })()
+  })
+
+  api.user('get', 'kelmo/users/getInfo', ({ user }) => {
+    const row = userById(db, user.id)
+    if (!row) throw new ApiError(401, '账号未登录')
+    return ownRecord(row)
+  })
+
+  api.open('get', 'kelmo/users/get', ({ query }) => {
+    const row = userById(db, int(query.id, 'id'))
+    if (!row) throw new ApiError(404, '用户不存在')
+    return publicRecord(db, row)
+  })
+
+  // Direct update of the own record: only whitelisted fields; the referrer can be set once.
+  api.user('put', 'kelmo/users/update', ({ body, user }) => {
+    if (body.id !== undefined && body.id !== '' && int(body.id, 'id') !== user.id) throw new ApiError(403, '只能修改自己的资料')
+    const set: Record<string, unknown> = {}
+    if (body.nickname !== undefined) {
+      const nickname = trimmed(body.nickname, 'nickname', 50, '昵称')
+      if (!nickname) throw new ApiError(400, '昵称不能为空')
+      set.nickname = nickname
+    }
+    if (body.headimgurl !== undefined) set.headimgurl = pictureAddress(body.headimgurl, 'headimgurl')
+    if (body.photoWall !== undefined) set.photoWall = pictureAddress(body.photoWall, 'photoWall')
+    if (body.signature !== undefined) set.signature = trimmed(body.signature, 'signature', 28, '个性签名')
+    if (body.sex !== undefined && body.sex !== '') {
+      if (!SEXES.includes(String(body.sex))) throw new ApiError(400, '性别无效')
+      set.sex = String(body.sex)
+    }
+    if (body.privacy !== undefined && body.privacy !== '') {
+      if (!PRIVACIES.includes(String(body.privacy))) throw new ApiError(400, '隐私设置无效')
+      set.privacy = String(body.privacy)
+    }
+    return db.transaction(() => {
+      if (body.pid !== undefined && body.pid !== '' && body.pid !== null) {
+        const pid = int(body.pid, 'pid')
+        const me = userById(db, user.id)
+        if (pid !== user.id && me && (me.pid === null || me.pid === undefined) && userById(db, pid)) set.pid = pid
+      }
+      const cols = Object.keys(set)
+      if (cols.length) {
+        db.prepare(`UPDATE users SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...set, id: user.id })
+      }
+      return null
+    })()
+  })
+}
+
+export const usersModule: BackendModule = { routes: (api) => installUserRoutes(api) }

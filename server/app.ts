@@ -1,0 +1,61 @@
+// Builds the whole local backend as one Fastify instance (used by main.ts and by tests).
+import Fastify, { type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import websocket from '@fastify/websocket'
+import fs from 'node:fs'
+import path from 'node:path'
+import { openDb, type Db } from './db/index.ts'
+import { createApi, fail } from './kit.ts'
+import { backendModules, type ServerContext } from './modules.ts'
+import { appSettings as readAppSettings, serverSettings as readServerSettings } from './settings.ts'
+import type { AppSettings, ServerSettings } from './settings.ts'
+import { serveApp } from './static.ts'
+
+export interface BuiltServer {
+  app: FastifyInstance
+  db: Db
+  settings: ServerSettings
+  appSettings: AppSettings
+}
+
+/** Path part of a base setting: "/app-api/" stays, "https://x.y/app-api/" becomes "/app-api/". */
+export function basePath(base: string, fallback: string): string {
+  try {
+    const p = new URL(base, 'http://localhost').pathname
+    return p.endsWith('/') ? p : p + '/'
+  } catch {
+    return fallback
+  }
+}
+
+export async function buildServer(
+  overrides: { settings?: Partial<ServerSettings>; serveStatic?: boolean; logger?: boolean } = {},
+): Promise<BuiltServer> {
+  const settings = { ...readServerSettings(), ...overrides.settings }
+  const appSettings = readAppSettings()
+  const modules = backendModules
+  const db = openDb(settings.dataDir, modules.flatMap((m) => (m.tables ? [m.tables] : [])))
+  const uploadDir = path.join(settings.dataDir, 'uploads')
+  fs.mkdirSync(uploadDir, { recursive: true })
+
+  const app = Fastify({ logger: overrides.logger ?? false, bodyLimit: 2 * 1024 * 1024 })
+  // A body that is not JSON gets an envelope error rather than Fastify's own reply.
+  app.setErrorHandler((err: { statusCode?: number; message: string }, _req, reply) => {
+    const status = err.statusCode ?? 500
+    if (status >= 500) app.log.error(err)
+    reply.status(status >= 500 ? 500 : 200).send(fail(status >= 500 ? 500 : 400, status >= 500 ? '服务器开小差了' : err.message))
+  })
+  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } })
+  await app.register(websocket)
+
+  const ctx: ServerContext = { db, app, settings, appSettings, uploadDir }
+  const api = createApi(app, db, basePath(appSettings.apiBase, '/app-api/'), appSettings.tenant)
+  for (const m of modules) m.routes?.(api, ctx)
+  for (const m of modules) await m.install?.(ctx)
+  const apiPrefix = basePath(appSettings.apiBase, '/app-api/')
+  app.all(apiPrefix + '*', async (_req, reply) => reply.send(fail(404, '接口不存在')))
+
+  if (overrides.serveStatic !== false) await serveApp(app, appSettings)
+  app.addHook('onClose', async () => db.close())
+  return { app, db, settings, appSettings }
+}

@@ -1,0 +1,128 @@
+// The /im socket of the local IM server: signs connections in with an IM token, answers heartbeats, forces the
+// older connection of the same account and terminal offline, and pushes messages to a user's open connections.
+import type { FastifyInstance } from 'fastify'
+import type { WebSocket } from 'ws'
+import type { ImStore } from './store.ts'
+
+export const CMD = { LOGIN: 0, HEART_BEAT: 1, FORCE_LOGOUT: 2, PRIVATE_MESSAGE: 3, GROUP_MESSAGE: 4, SYSTEM_MESSAGE: 5 } as const
+
+/** Close codes the server uses (4000–4999 are free for applications). */
+export const CLOSE = { BAD_TOKEN: 4001, SIGNED_IN_ELSEWHERE: 4002, SIGN_IN_TIMEOUT: 4008, IDLE: 4009 } as const
+
+/** Time limits; mutable so tests can shorten them. */
+export const IM_TIMINGS = {
+  /** A connection must send its sign-in frame within this time. */
+  signInMs: 10_000,
+  /** A signed-in connection that sends nothing (not even a heartbeat) for this long is closed. */
+  idleMs: 60_000,
+}
+
+const MAX_FRAME_CHARS = 64 * 1024
+
+interface Conn {
+  socket: WebSocket
+  userId: number
+  terminal: number
+}
+
+export interface ImHub {
+  push(userId: number, cmd: number, data: unknown): number
+  /** Number of open signed-in connections of a user (tests). */
+  connections(userId: number): number
+  /** Drops every connection, as a network failure would (tests). */
+  dropAll(): void
+}
+
+function send(socket: WebSocket, cmd: number, data: unknown): void {
+  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ cmd, data }))
+}
+
+export function installImSocket(app: FastifyInstance, store: ImStore, path = '/im'): ImHub {
+  const byUser = new Map<number, Set<Conn>>()
+  const sockets = new Set<WebSocket>()
+
+  const remove = (conn: Conn) => {
+    const set = byUser.get(conn.userId)
+    if (!set) return
+    set.delete(conn)
+    if (set.size === 0) byUser.delete(conn.userId)
+  }
+
+  app.get(path, { websocket: true }, (socket) => {
+    sockets.add(socket)
+    let conn: Conn | null = null
+    let idle: NodeJS.Timeout | undefined
+    const signInTimer = setTimeout(() => socket.close(CLOSE.SIGN_IN_TIMEOUT, 'sign-in timeout'), IM_TIMINGS.signInMs)
+    const touch = () => {
+      clearTimeout(idle)
+      idle = setTimeout(() => socket.close(CLOSE.IDLE, 'idle'), IM_TIMINGS.idleMs)
+    }
+
+    socket.on('message', (raw, isBinary) => {
+      if (isBinary) return
+      const text = raw.toString()
+      if (text.length > MAX_FRAME_CHARS) return
+      let frame: { cmd?: unknown; data?: unknown }
+      try {
+        frame = JSON.parse(text) as { cmd?: unknown; data?: unknown }
+      } catch {
+        return // not JSON: ignored, the connection stays up
+      }
+      if (!frame || typeof frame !== 'object') return
+      if (frame.cmd === CMD.LOGIN) {
+        if (conn) return // already signed in
+        const token = (frame.data as { accessToken?: unknown } | null)?.accessToken
+        const session = store.session(typeof token === 'string' ? token : undefined)
+        if (!session) {
+          socket.close(CLOSE.BAD_TOKEN, 'invalid token')
+          return
+        }
+        clearTimeout(signInTimer)
+        const mine: Conn = { socket, userId: session.userId, terminal: session.terminal }
+        // One connection per account and terminal: the older one is told and closed.
+        for (const other of [...(byUser.get(mine.userId) ?? [])]) {
+          if (other.terminal !== mine.terminal) continue
+          remove(other)
+          send(other.socket, CMD.FORCE_LOGOUT, {})
+          other.socket.close(CLOSE.SIGNED_IN_ELSEWHERE, 'signed in elsewhere')
+        }
+        conn = mine
+        const set = byUser.get(mine.userId) ?? new Set<Conn>()
+        set.add(mine)
+        byUser.set(mine.userId, set)
+        touch()
+        send(socket, CMD.LOGIN, {})
+        return
+      }
+      if (frame.cmd === CMD.HEART_BEAT && conn) {
+        touch()
+        send(socket, CMD.HEART_BEAT, {})
+      }
+      // anything else from a client is ignored
+    })
+
+    socket.on('close', () => {
+      clearTimeout(signInTimer)
+      clearTimeout(idle)
+      sockets.delete(socket)
+      if (conn) remove(conn)
+      conn = null
+    })
+    socket.on('error', () => socket.terminate())
+  })
+
+  return {
+    push(userId, cmd, data) {
+      let n = 0
+      for (const c of byUser.get(userId) ?? []) {
+        send(c.socket, cmd, data)
+        n += 1
+      }
+      return n
+    },
+    connections: (userId) => byUser.get(userId)?.size ?? 0,
+    dropAll() {
+      for (const s of sockets) s.terminate()
+    },
+  }
+}

@@ -1,0 +1,256 @@
+// @vitest-environment node
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { buildServer, type BuiltServer } from '../app.ts'
+import { IM_TIMINGS } from './hub.ts'
+import { checkPassword, hashPassword } from './store.ts'
+
+let srv: BuiltServer
+let base: string
+let wsUrl: string
+let dataDir: string
+let PASSWORD = '123456'
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-im-'))
+  srv = await buildServer({ settings: { dataDir, port: 0, host: '127.0.0.1', testHooks: false }, serveStatic: false })
+  PASSWORD = srv.appSettings.imPassword
+  await srv.app.listen({ port: 0, host: '127.0.0.1' })
+  const port = (srv.app.server.address() as { port: number }).port
+  base = `http://127.0.0.1:${port}/im-api/`
+  wsUrl = `ws://127.0.0.1:${port}/im`
+})
+afterAll(async () => {
+  await srv?.app.close()
+  fs.rmSync(dataDir, { recursive: true, force: true })
+})
+
+interface Env {
+  code: number
+  data: unknown
+  message: string
+}
+
+async function call(method: string, p: string, opts: { token?: string; body?: unknown } = {}): Promise<Env> {
+  const res = await fetch(base + p, {
+    method,
+    headers: { 'content-type': 'application/json', Accesstoken: opts.token ?? '' },
+    body: method === 'GET' ? undefined : JSON.stringify(opts.body ?? {}),
+  })
+  return (await res.json()) as Env
+}
+
+let appUserSeq = 0
+/** An app user with an IM account, signed in: returns the IM id and token. */
+async function imUser(): Promise<{ appId: number; id: number; token: string }> {
+  appUserSeq += 1
+  const appId = Number(srv.db.prepare("INSERT INTO users (nickname, headimgurl) VALUES (?, '/cdn/a.png')").run(`用户${appUserSeq}`).lastInsertRowid)
+  const reg = await call('POST', 'register', { body: { userName: appId, nickName: appId, password: Number(PASSWORD), corfirmPassword: Number(PASSWORD) } })
+  expect(reg.code).toBe(200)
+  const login = await call('POST', 'login', { body: { userName: appId, password: Number(PASSWORD), terminal: 1 } })
+  expect(login.code).toBe(200)
+  const found = await call('GET', `user/findUserName/${appId}`)
+  return { appId, id: (found.data as { id: number }).id, token: (login.data as { accessToken: string }).accessToken }
+}
+
+interface Frame {
+  cmd: number
+  data: Record<string, unknown>
+}
+
+/** A real socket client that records frames and its close code. */
+function client() {
+  const ws = new WebSocket(wsUrl)
+  const frames: Frame[] = []
+  let closeCode: number | null = null
+  ws.on('message', (d) => frames.push(JSON.parse(d.toString()) as Frame))
+  ws.on('close', (code) => (closeCode = code))
+  const opened = new Promise<void>((r) => ws.once('open', () => r()))
+  return {
+    ws,
+    frames,
+    closeCode: () => closeCode,
+    async signIn(token: string) {
+      await opened
+      ws.send(JSON.stringify({ cmd: 0, data: { accessToken: token } }))
+      await expect.poll(() => frames.some((f) => f.cmd === 0)).toBe(true)
+    },
+    opened,
+  }
+}
+
+describe('IM accounts', () => {
+  it('registers, finds and signs in an app user, with IM ids apart from app ids', async () => {
+    const u = await imUser()
+    expect(u.id).toBeGreaterThan(1000)
+    const self = await call('GET', 'user/self', { token: u.token })
+    expect(self).toMatchObject({ code: 200, data: { id: u.id, userName: String(u.appId), kelmoUserId: u.appId } })
+    expect(JSON.stringify(self.data)).not.toContain('scrypt')
+  })
+
+  it.each([
+    ['unknown user name', 'GET', 'user/findUserName/99999', undefined, { code: 200, data: null }],
+    ['no token', 'GET', 'user/self', undefined, { code: 400 }],
+    ['no token on send', 'POST', 'message/private/send', { content: 'x', recvId: 1, type: 0 }, { code: 400 }],
+    ['register without an app user', 'POST', 'register', { userName: 99999, nickName: 99999, password: 'same', corfirmPassword: 'same' }, { code: 500 }],
+    ['register with mismatched passwords', 'POST', 'register', { userName: 1, password: 'one', corfirmPassword: 'other' }, { code: 500 }],
+    ['login with a wrong password', 'POST', 'login', { userName: 1, password: 'wrong', terminal: 1 }, { code: 500 }],
+    ['unknown operation', 'GET', 'nothing/here', undefined, { code: 404 }],
+  ])('%s', async (_name, method, p, body, expected) => {
+    expect(await call(method, p, { body })).toMatchObject(expected)
+  })
+
+  it('answers a body that is not JSON in the IM envelope', async () => {
+    const res = await fetch(base + 'login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{oops' })
+    expect(await res.json()).toMatchObject({ code: 500, data: null })
+  })
+})
+
+describe('private messages', () => {
+  it('takes the sender from the token, answers the stored message and pushes it to the recipient', async () => {
+    const a = await imUser()
+    const b = await imUser()
+    const bSock = client()
+    await bSock.signIn(b.token)
+    const sent = await call('POST', 'message/private/send', {
+      token: a.token,
+      body: { content: '你好', recvId: b.id, type: 0, sendId: b.id, sendKelmoUserId: 1 },
+    })
+    expect(sent.code).toBe(200)
+    const msg = sent.data as Record<string, unknown>
+    expect(msg).toMatchObject({ sendId: a.id, recvId: b.id, type: 0, content: '你好', status: 1, sendKelmoUserId: a.appId })
+    expect(typeof msg.id).toBe('number')
+    await expect.poll(() => bSock.frames.find((f) => f.cmd === 3)?.data).toEqual(msg)
+    bSock.ws.close()
+  })
+
+  it.each([
+    ['an empty text', { content: '  ', type: 0 }],
+    ['a server-only type', { content: 'x', type: 12 }],
+    ['a voice message that is not JSON', { content: 'not json', type: 3 }],
+    ['a message to oneself', { content: 'x', type: 0, to: 'self' }],
+    ['an unknown recipient', { content: 'x', type: 0, to: 'nobody' }],
+  ])('refuses %s', async (_name, m: { content: string; type: number; to?: string }) => {
+    const a = await imUser()
+    const b = await imUser()
+    const recvId = m.to === 'self' ? a.id : m.to === 'nobody' ? 999999 : b.id
+    const res = await call('POST', 'message/private/send', { token: a.token, body: { content: m.content, type: m.type, recvId } })
+    expect(res.code).toBe(500)
+  })
+
+  it('keeps history, unread lists and conversations to the caller', async () => {
+    const a = await imUser()
+    const b = await imUser()
+    const c = await imUser()
+    for (let i = 0; i < 17; i++) await call('POST', 'message/private/send', { token: a.token, body: { content: `m${i}`, recvId: b.id, type: 0 } })
+    await call('POST', 'message/private/send', { token: b.token, body: { content: JSON.stringify({ duration: 3, url: '/u/v.mp3' }), recvId: a.id, type: 3 } })
+
+    const page1 = (await call('GET', `message/private/history?friendId=${b.id}&page=1&size=15`, { token: a.token })).data as { content: string; type: number }[]
+    const page2 = (await call('GET', `message/private/history?friendId=${b.id}&page=2&size=15`, { token: a.token })).data as unknown[]
+    expect(page1).toHaveLength(15)
+    expect(page1[0].type).toBe(3) // newest first
+    expect(page2).toHaveLength(3)
+    // C asking for the A–B conversation sees nothing of it
+    expect((await call('GET', `message/private/history?friendId=${b.id}&page=1&size=15`, { token: c.token })).data).toEqual([])
+    expect((await call('GET', 'message/private/unread-all', { token: c.token })).data).toEqual([])
+    expect((await call('GET', 'message/private/unread-all', { token: b.token })).data).toHaveLength(17)
+
+    const records = (await call('GET', 'message/private/get-chat-record?pageNo=1&pageSize=20', { token: b.token })).data as Record<string, unknown>[]
+    expect(records).toHaveLength(1)
+    expect(records[0]).toMatchObject({ userId: a.id, kelmoUserId: a.appId, avatar: '/cdn/a.png', type: 3, nickname: expect.stringMatching(/^用户/) })
+    const rec = records[0] as { id: number; userId: number; messageId: number }
+
+    // someone else cannot delete B's conversation
+    expect((await call('DELETE', `message/private/del-record?id=${rec.id}&delId=${rec.userId}&maxId=${rec.messageId}`, { token: c.token })).code).toBe(500)
+    expect((await call('GET', 'message/private/get-chat-record', { token: b.token })).data).toHaveLength(1)
+    // B deletes it for B only
+    expect((await call('DELETE', `message/private/del-record?id=${rec.id}&delId=${rec.userId}&maxId=${rec.messageId}`, { token: b.token })).code).toBe(200)
+    expect((await call('GET', 'message/private/get-chat-record', { token: b.token })).data).toEqual([])
+    expect((await call('GET', 'message/private/get-chat-record', { token: a.token })).data).toHaveLength(1)
+    // a newer message brings it back, without the deleted history
+    await call('POST', 'message/private/send', { token: a.token, body: { content: 'again', recvId: b.id, type: 0 } })
+    const after = (await call('GET', `message/private/history?friendId=${a.id}&page=1&size=15`, { token: b.token })).data as { content: string }[]
+    expect(after.map((m) => m.content)).toEqual(['again'])
+  })
+
+  it('marks the peer’s messages read and pushes a receipt to the sender', async () => {
+    const a = await imUser()
+    const b = await imUser()
+    const aSock = client()
+    await aSock.signIn(a.token)
+    await call('POST', 'message/private/send', { token: a.token, body: { content: 'hi', recvId: b.id, type: 0 } })
+    const read = await call('PUT', `message/private/readed?friendId=${a.id}`, { token: b.token })
+    expect(read).toMatchObject({ code: 200, data: 1 })
+    await expect.poll(() => aSock.frames.find((f) => f.cmd === 3)?.data).toMatchObject({ type: 12, sendId: b.id, recvId: a.id })
+    const hist = (await call('GET', `message/private/history?friendId=${b.id}`, { token: a.token })).data as { status: number }[]
+    expect(hist.map((m) => m.status)).toEqual([3])
+    expect((await call('GET', 'message/private/unread-all', { token: b.token })).data).toEqual([])
+    aSock.ws.close()
+  })
+})
+
+describe('the /im socket', () => {
+  it('ignores frames that are not JSON or have an unknown cmd and stays up', async () => {
+    const a = await imUser()
+    const s = client()
+    await s.signIn(a.token)
+    s.ws.send('not json')
+    s.ws.send(JSON.stringify({ cmd: 42, data: {} }))
+    s.ws.send(JSON.stringify(null))
+    s.ws.send(JSON.stringify({ cmd: 1, data: {} }))
+    await expect.poll(() => s.frames.map((f) => f.cmd)).toEqual([0, 1])
+    expect(s.closeCode()).toBeNull()
+    s.ws.close()
+  })
+
+  it('closes a connection that never signs in, and one with a bad token', async () => {
+    const before = IM_TIMINGS.signInMs
+    IM_TIMINGS.signInMs = 200
+    try {
+      const idle = client()
+      await idle.opened
+      const bad = client()
+      await bad.opened
+      bad.ws.send(JSON.stringify({ cmd: 0, data: { accessToken: 'nope' } }))
+      await expect.poll(() => bad.closeCode()).toBe(4001)
+      await expect.poll(() => idle.closeCode()).toBe(4008)
+    } finally {
+      IM_TIMINGS.signInMs = before
+    }
+  })
+
+  it('forces the older connection of the same account and terminal offline with cmd 2', async () => {
+    const a = await imUser()
+    const first = client()
+    await first.signIn(a.token)
+    const second = client()
+    await second.signIn(a.token)
+    await expect.poll(() => first.frames.map((f) => f.cmd)).toContain(2)
+    await expect.poll(() => first.closeCode()).toBe(4002)
+    expect(srv.app.imHub.connections(a.id)).toBe(1)
+    expect(second.closeCode()).toBeNull()
+    second.ws.close()
+  })
+})
+
+describe('the password sent as a JSON number', () => {
+  it.each([
+    ['012345', 12345, true],
+    ['123456', 123456, true],
+    ['123456', 123457, false],
+  ])('configured %s, sent %s', (configured, sent, ok) => {
+    expect(checkPassword(String(sent), hashPassword(configured))).toBe(ok)
+  })
+})
+
+describe('the seeded town', () => {
+  it('gives every resident an IM account that signs in with the configured password', async () => {
+    const seededImUsers = srv.db.prepare('SELECT COUNT(*) AS n FROM im_users WHERE id <= 1012').get() as { n: number }
+    expect(seededImUsers.n).toBe(12)
+    expect(await call('GET', 'user/findUserName/1')).toMatchObject({ code: 200, data: { id: 1001, kelmoUserId: 1 } })
+    expect((await call('POST', 'login', { body: { userName: 1, password: Number(PASSWORD), terminal: 1 } })).code).toBe(200)
+  })
+})

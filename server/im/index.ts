@@ -1,0 +1,23 @@
+// The local IM server on the same Fastify process: REST below the IM base path and the /im socket.
+import { basePath } from '../app.ts'
+import type { BackendModule, ServerContext } from '../modules.ts'
+import { installImSocket, type ImHub } from './hub.ts'
+import { installImRest } from './rest.ts'
+import { createImStore } from './store.ts'
+import { imTables } from './tables.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The IM connection hub (tests use it to count or drop connections). */
+    imHub: ImHub
+  }
+}
+
+async function installIm(ctx: ServerContext): Promise<void> {
+  const store = createImStore(ctx.db)
+  const hub = installImSocket(ctx.app, store)
+  ctx.app.decorate('imHub', hub)
+  await installImRest(ctx.app, store, hub, basePath(ctx.appSettings.imApiBase, '/im-api/'), () => ctx.appSettings.imPassword)
+}
+
+export const imModule: BackendModule = { tables: imTables, install: installIm }

@@ -1,0 +1,145 @@
+// @vitest-environment node
+// The envelope machinery every resource shares: tenant and token checks, paging, the createTime range,
+// unknown operations and broken bodies.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { insertRows } from './kit.ts'
+import { testServer, type TestServer } from './testing.ts'
+import { MENU } from './db/seed-town.ts'
+
+const MENU_ROWS = MENU.reduce((n, m) => n + 1 + (m.children?.length ?? 0), 0)
+
+let srv: TestServer
+beforeAll(async () => {
+  srv = await testServer()
+})
+afterAll(() => srv?.close())
+
+describe('tenant header', () => {
+  it.each([
+    ['missing', null, 400],
+    ['another tenant', '163', 400],
+    ['not a number', 'abc', 400],
+    ['162', '162', 0],
+  ])('%s', async (_name, tenant, code) => {
+    const r = await srv.call('GET', 'kelmo/map-key/page?status=0', { tenant })
+    expect(r.code).toBe(code)
+    if (code) expect(r.msg).toBe('租户不存在')
+  })
+})
+
+describe('bearer token on user operations', () => {
+  it('answers 401 without a valid, unexpired token and the data with one', async () => {
+    const good = srv.tokenFor(1)
+    const expired = srv.tokenFor(2)
+    srv.db
+      .prepare("UPDATE tokens SET expires_at = datetime('now', '-1 minute') WHERE access_token = ?")
+      .run(expired)
+    const cases: [string | undefined, number][] = [
+      [undefined, 401],
+      ['not-a-token', 401],
+      [expired, 401],
+      [good, 0],
+    ]
+    for (const [token, code] of cases) {
+      const r = await srv.call<Record<string, number>>('GET', 'kelmo/nearby-notify/get-unread-count', {
+        token,
+      })
+      expect(r.code, String(token)).toBe(code)
+      if (code === 0)
+        expect(r.data).toEqual({ fansCount: 0, upvoteCount: 0, commentCount: 0, systemCount: 0 })
+    }
+  })
+
+  it('reference data needs no token', async () => {
+    expect((await srv.call('GET', 'kelmo/public-config/page?statu=0')).code).toBe(0)
+  })
+})
+
+describe('paging', () => {
+  it.each([
+    ['pageNo', 'kelmo/photo-wall/page?status=0&pageNo=1&pageSize=2', 5, 2],
+    ['last partial page', 'kelmo/photo-wall/page?status=0&pageNo=3&pageSize=2', 5, 1],
+    ['past the end', 'kelmo/photo-wall/page?status=0&pageNo=9&pageSize=2', 5, 0],
+    ['pageNum, as the menus use it', 'kelmo/menus/page?status=0&pageNum=2&pageSize=4', MENU_ROWS, 4],
+    ['no paging fields: page 1 of 10', 'kelmo/menus/page?status=0', MENU_ROWS, 10],
+  ])('%s', async (_n, url, total, len) => {
+    const r = await srv.call<{ list: unknown[]; total: number }>('GET', url)
+    expect(r.data.total).toBe(total)
+    expect(r.data.list).toHaveLength(len)
+  })
+
+  it.each([
+    ['pageSize=abc', '参数 pageSize 必须是整数'],
+    ['pageSize=0', '参数 pageSize 必须在 1 到 100 之间'],
+    ['pageSize=101', '参数 pageSize 必须在 1 到 100 之间'],
+    ['pageNo=0', '参数 pageNo 必须大于 0'],
+    ['pageNo=1&pageNo=2', '参数 pageNo 必须是整数'],
+  ])('%s is refused with a clear msg', async (q, msg) => {
+    const r = await srv.call('GET', `kelmo/photo-wall/page?${q}`)
+    expect(r).toMatchObject({ code: 400, msg })
+  })
+})
+
+describe('createTime range', () => {
+  beforeAll(() => {
+    insertRows(
+      srv.db,
+      'photo_wall',
+      ['2025-03-01 08:00:00', '2025-03-02 12:30:00', '2025-03-03 23:59:59', '2025-03-05 00:00:00'].map(
+        (t, i) => ({
+          url: `/cdn/gen/bg/${i}.svg`,
+          name: 'range',
+          status: 7,
+          createTime: t,
+        }),
+      ),
+    )
+  })
+  const enc = (s: string) => encodeURIComponent(s)
+  it.each([
+    [
+      'the app encoding, brackets percent-encoded',
+      `createTime%5B0%5D=${enc('2025-03-02 00:00:00')}&createTime%5B1%5D=${enc('2025-03-03 23:59:59')}`,
+      2,
+    ],
+    [
+      'plain brackets',
+      `createTime[0]=${enc('2025-03-01 00:00:00')}&createTime[1]=${enc('2025-03-01 23:59:59')}`,
+      1,
+    ],
+    ['repeated key', `createTime=${enc('2025-03-01 00:00:00')}&createTime=${enc('2025-03-10 00:00:00')}`, 4],
+    ['only a start: no filter', `createTime%5B0%5D=${enc('2025-03-04 00:00:00')}`, 4],
+  ])('%s', async (_n, q, total) => {
+    const r = await srv.call<{ total: number }>('GET', `kelmo/photo-wall/page?status=7&${q}`)
+    expect(r.code).toBe(0)
+    expect(r.data.total).toBe(total)
+  })
+})
+
+describe('bad requests', () => {
+  it.each([
+    ['unknown operation', 'GET', 'kelmo/no-such/thing', undefined, 404, '接口不存在'],
+    ['unknown POST operation', 'POST', 'kelmo/no-such/create', '{}', 404, '接口不存在'],
+    ['malformed JSON', 'POST', 'kelmo/webconfig/get-token', '{"appid": ', 400, '请求体不是有效的 JSON'],
+    [
+      'JSON that is not a record',
+      'POST',
+      'kelmo/webconfig/get-token',
+      '[1,2]',
+      400,
+      '请求体必须是 JSON 对象',
+    ],
+    ['empty body is an empty record', 'POST', 'kelmo/webconfig/get-token', '', 400, '参数 appid 不能为空'],
+    [
+      'wrong value type',
+      'POST',
+      'kelmo/webconfig/get-token',
+      '{"appid": {"x": 1}}',
+      400,
+      '参数 appid 必须是文本',
+    ],
+  ])('%s', async (_n, method, url, rawBody, code, msg) => {
+    const r = await srv.call(method, url, { rawBody })
+    expect(r).toMatchObject({ code, msg, data: null })
+  })
+})

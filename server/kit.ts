@@ -1,0 +1,319 @@
+// Small helpers every backend resource is written with: the envelope, errors, auth, paging.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import crypto from 'node:crypto'
+import type { Db } from './db/index.ts'
+
+export interface Envelope<T = unknown> {
+  code: number
+  data: T
+  msg: string
+}
+
+export class ApiError extends Error {
+  override name = 'ApiError'
+  constructor(
+    public code: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+/** By shape as well as by class: tests may load this module twice, and then `instanceof` fails. */
+export function isApiError(e: unknown): e is ApiError {
+  return (
+    e instanceof ApiError ||
+    (e instanceof Error && e.name === 'ApiError' && typeof (e as { code?: unknown }).code === 'number')
+  )
+}
+
+export const ok = <T>(data: T): Envelope<T> => ({ code: 0, data, msg: '' })
+export const fail = (code: number, msg: string): Envelope<null> => ({ code, data: null, msg })
+
+export interface CurrentUser {
+  id: number
+}
+
+export interface ApiRequest {
+  query: Record<string, unknown>
+  body: Record<string, unknown>
+  params: Record<string, string>
+  headers: FastifyRequest['headers']
+  /** The signed-in user, or null; routes with `auth: true` never see null. */
+  user: CurrentUser | null
+  raw: FastifyRequest
+}
+
+export type ApiHandler = (req: ApiRequest & { user: CurrentUser }) => unknown
+export type PublicHandler = (req: ApiRequest) => unknown
+
+export interface Api {
+  db: Db
+  /** A route that needs a signed-in user (401 otherwise). */
+  user(method: string, path: string, handler: ApiHandler): void
+  /** A route open to anyone who sends the tenant header. */
+  open(method: string, path: string, handler: PublicHandler): void
+}
+
+export function newToken(): string {
+  return crypto.randomBytes(24).toString('base64url')
+}
+
+/** Looks up the user of a bearer token; null when missing, unknown or expired. */
+export function userOfToken(db: Db, authorization: string | undefined): CurrentUser | null {
+  if (!authorization) return null
+  const m = /^Bearer\s+(\S+)$/i.exec(authorization.trim())
+  if (!m) return null
+  const row = db
+    .prepare("SELECT user_id AS id FROM tokens WHERE access_token = ? AND expires_at > datetime('now')")
+    .get(m[1]) as { id: number } | undefined
+  return row ? { id: row.id } : null
+}
+
+/** Registers the generic envelope machinery below `prefix` and returns the route builder. */
+export function createApi(app: FastifyInstance, db: Db, prefix: string, tenant: number): Api {
+  installJsonParser(app)
+  const handle =
+    (needsUser: boolean, handler: PublicHandler) => async (request: FastifyRequest, reply: FastifyReply) => {
+      if (String(request.headers['tenant-id'] ?? '') !== String(tenant)) {
+        return reply.send(fail(400, '租户不存在'))
+      }
+      const user = userOfToken(db, request.headers.authorization)
+      if (needsUser && !user) return reply.send(fail(401, '账号未登录'))
+      const body = request.body
+      if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) {
+        return reply.send(fail(400, '请求体必须是 JSON 对象'))
+      }
+      try {
+        const result = await handler({
+          query: (request.query ?? {}) as Record<string, unknown>,
+          body: (body ?? {}) as Record<string, unknown>,
+          params: (request.params ?? {}) as Record<string, string>,
+          headers: request.headers,
+          user,
+          raw: request,
+        })
+        if (result && typeof result === 'object' && 'code' in result && 'msg' in result)
+          return reply.send(result)
+        return reply.send(ok(result ?? null))
+      } catch (e) {
+        if (isApiError(e)) return reply.send(fail(e.code, e.message))
+        request.log.error(e)
+        return reply.send(fail(500, '服务器开小差了'))
+      }
+    }
+  const add = (needsUser: boolean) => (method: string, path: string, handler: PublicHandler) => {
+    app.route({
+      method: method.toUpperCase() as 'GET',
+      url: prefix + path,
+      handler: handle(needsUser, handler),
+    })
+  }
+  return { db, user: add(true) as Api['user'], open: add(false) }
+}
+
+// ---- reading request values ----
+
+export function int(v: unknown, name: string, fallback?: number): number {
+  if ((v === undefined || v === null || v === '') && fallback !== undefined) return fallback
+  const n = typeof v === 'number' ? v : Number(v)
+  if (!Number.isInteger(n)) throw new ApiError(400, `参数 ${name} 必须是整数`)
+  return n
+}
+
+export function str(v: unknown, name: string, opts: { max?: number; required?: boolean } = {}): string {
+  if (v === undefined || v === null) {
+    if (opts.required) throw new ApiError(400, `参数 ${name} 不能为空`)
+    return ''
+  }
+  if (typeof v !== 'string' && typeof v !== 'number') throw new ApiError(400, `参数 ${name} 必须是文本`)
+  const s = String(v)
+  if (opts.required && s.trim() === '') throw new ApiError(400, `参数 ${name} 不能为空`)
+  if (opts.max !== undefined && s.length > opts.max) throw new ApiError(400, `参数 ${name} 过长`)
+  return s
+}
+
+export function now(): string {
+  return formatTime(new Date())
+}
+
+export function formatTime(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+/** The `createTime` range as the app sends it: createTime[0] and createTime[1] (or an array). */
+export function createTimeRange(query: Record<string, unknown>): [string, string] | null {
+  const raw = query.createTime ?? [query['createTime[0]'], query['createTime[1]']]
+  if (!Array.isArray(raw) || raw.length !== 2 || raw.some((x) => typeof x !== 'string' || x === ''))
+    return null
+  return [raw[0] as string, raw[1] as string]
+}
+
+export interface PageQuery {
+  pageNo: number
+  pageSize: number
+}
+
+export function pageOf(query: Record<string, unknown>): PageQuery {
+  const pageNo = int(query.pageNo ?? query.pageNum, 'pageNo', 1)
+  const pageSize = int(query.pageSize, 'pageSize', 10)
+  if (pageNo < 1) throw new ApiError(400, '参数 pageNo 必须大于 0')
+  if (pageSize < 1 || pageSize > 100) throw new ApiError(400, '参数 pageSize 必须在 1 到 100 之间')
+  return { pageNo, pageSize }
+}
+
+export interface PagedList<T> {
+  list: T[]
+  total: number
+}
+
+/**
+ * A paged SELECT over one table with equality filters and the optional createTime range.
+ * Columns carry the wire names (camelCase, `createTime`), so rows go out as they are.
+ * `filters` maps query names to column names; only whitelisted columns ever reach the SQL text.
+ */
+export function pagedSelect<T>(
+  db: Db,
+  opts: {
+    table: string
+    query: Record<string, unknown>
+    filters?: Record<string, string>
+    where?: string[]
+    params?: unknown[]
+    orderBy?: string
+    map?: (row: Record<string, unknown>) => T
+  },
+): PagedList<T> {
+  const { pageNo, pageSize } = pageOf(opts.query)
+  const where = [...(opts.where ?? [])]
+  const params: unknown[] = [...(opts.params ?? [])]
+  for (const [q, col] of Object.entries(opts.filters ?? {})) {
+    const v = opts.query[q]
+    if (v === undefined || v === '' || v === null) continue
+    where.push(`${col} = ?`)
+    params.push(typeof v === 'object' ? JSON.stringify(v) : v)
+  }
+  const range = createTimeRange(opts.query)
+  if (range) {
+    where.push('createTime BETWEEN ? AND ?')
+    params.push(range[0], range[1])
+  }
+  const w = where.length ? ` WHERE ${where.join(' AND ')}` : ''
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${opts.table}${w}`).get(...params) as { n: number }).n
+  const rows = db
+    .prepare(`SELECT * FROM ${opts.table}${w} ORDER BY ${opts.orderBy ?? 'id DESC'} LIMIT ? OFFSET ?`)
+    .all(...params, pageSize, (pageNo - 1) * pageSize) as Record<string, unknown>[]
+  return { list: rows.map((r) => (opts.map ? opts.map(r) : (r as T))), total }
+}
+
+/** Parses a JSON text column, with a fallback for empty or broken values. */
+export function json<T>(v: unknown, fallback: T): T {
+  if (typeof v !== 'string' || v === '') return fallback
+  try {
+    return JSON.parse(v) as T
+  } catch {
+    return fallback
+  }
+}
+
+// ---- building resources in a few lines ----
+
+const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/
+
+/** Guards table and column names that are put into SQL text (values always go as parameters). */
+export function ident(name: string): string {
+  if (!IDENT.test(name)) throw new Error(`not a safe SQL name: ${name}`)
+  return name
+}
+
+/** Inserts one record; keys are column names. Returns the new row id. */
+export function insertRow(db: Db, table: string, record: Record<string, unknown>): number {
+  const cols = Object.keys(record).map(ident)
+  const values = cols.map((c) => toSqlValue(record[c]))
+  const sql = `INSERT INTO ${ident(table)} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`
+  return Number(db.prepare(sql).run(...values).lastInsertRowid)
+}
+
+/** Inserts many records of the same table. */
+export function insertRows(db: Db, table: string, records: Record<string, unknown>[]): void {
+  for (const r of records) insertRow(db, table, r)
+}
+
+function toSqlValue(v: unknown): unknown {
+  if (v === undefined) return null
+  if (typeof v === 'boolean') return v ? 1 : 0
+  if (v !== null && typeof v === 'object') return JSON.stringify(v)
+  return v
+}
+
+export interface PagedRouteOptions<T> {
+  table: string
+  /** Query name → column name, equality filters. */
+  filters?: Record<string, string>
+  /** Fixed conditions (SQL text with ? placeholders) and their values. */
+  where?: string[]
+  params?: unknown[]
+  orderBy?: string
+  map?: (row: Record<string, unknown>) => T
+  /** Needs a signed-in user (default: open). */
+  auth?: boolean
+  /** Extra conditions that depend on the request (e.g. the signed-in user). */
+  scope?: (req: ApiRequest) => { where: string[]; params: unknown[] }
+}
+
+/** A GET route answering `PagedList` over one table: `api.paged`-style in one call. */
+export function pagedRoute<T = Record<string, unknown>>(
+  api: Api,
+  path: string,
+  opts: PagedRouteOptions<T>,
+): void {
+  const handler = (req: ApiRequest) => {
+    const scoped = opts.scope?.(req) ?? { where: [], params: [] }
+    return pagedSelect<T>(api.db, {
+      table: ident(opts.table),
+      query: req.query,
+      filters: opts.filters,
+      where: [...(opts.where ?? []), ...scoped.where],
+      params: [...(opts.params ?? []), ...scoped.params],
+      orderBy: opts.orderBy,
+      map: opts.map,
+    })
+  }
+  if (opts.auth) api.user('get', path, handler)
+  else api.open('get', path, handler)
+}
+
+/** A user row as it may leave the server (never the password). */
+export function publicUser(row: Record<string, unknown> | undefined): Record<string, unknown> | null {
+  if (!row) return null
+  const { password: _password, ...rest } = row
+  void _password
+  return rest
+}
+
+/** A JSON body parser that takes an empty body as {} and names a broken one clearly. */
+export function installJsonParser(app: FastifyInstance): void {
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      const err = new ApiError(400, '请求体不是有效的 JSON') as ApiError & { statusCode: number }
+      err.statusCode = 400
+      done(err, undefined)
+    }
+  })
+}
+
+/** Path part of a base setting: "/app-api/" stays, "https://x.y/app-api/" becomes "/app-api/". */
+export function basePathOf(base: string, fallback: string): string {
+  try {
+    const p = new URL(base, 'http://localhost').pathname
+    return p.endsWith('/') ? p : p + '/'
+  } catch {
+    return fallback
+  }
+}

@@ -1,0 +1,50 @@
+// The one list of backend modules: tables, envelope routes and other installs (IM, outside services).
+// Adding a resource = one import and one entry here.
+import type { FastifyInstance } from 'fastify'
+import type { Db, TableModule } from './db/index.ts'
+import type { Api } from './kit.ts'
+import type { AppSettings, ServerSettings } from './settings.ts'
+import { coreTables } from './db/core.ts'
+import { installTestHooks } from './outside/test-hooks.ts'
+import { imModule } from './im/index.ts'
+import { installModeration } from './outside/moderation.ts'
+import { listingModules } from './app-api/listings.ts'
+import { usersModule } from './app-api/users.ts'
+import { carrierModule } from './outside/carrier.ts'
+import { geocoderModule } from './outside/geocoder.ts'
+import { startupDataModules } from './app-api/startup-data.ts'
+import { wxCodeModule } from './outside/wx-code.ts'
+import { cdnModule } from './outside/cdn.ts'
+import { uploadModule } from './outside/upload.ts'
+
+export interface ServerContext {
+  db: Db
+  app: FastifyInstance
+  settings: ServerSettings
+  appSettings: AppSettings
+  /** Folder for uploaded files (inside the data folder). */
+  uploadDir: string
+}
+
+export interface BackendModule {
+  tables?: TableModule
+  /** Envelope routes below the main backend prefix. */
+  routes?: (api: Api, ctx: ServerContext) => void
+  /** Anything else: IM REST and socket, outside services, test hooks. */
+  install?: (ctx: ServerContext) => void | Promise<void>
+}
+
+export const backendModules: BackendModule[] = [
+  { tables: coreTables },
+  ...startupDataModules,
+  wxCodeModule,
+  cdnModule,
+  uploadModule,
+  { install: installTestHooks },
+  imModule,
+  { install: installModeration },
+  ...listingModules,
+  usersModule,
+  carrierModule,
+  geocoderModule,
+]

@@ -1,0 +1,53 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testServer, type TestServer } from '../testing.ts'
+import { cdnPicture } from './cdn.ts'
+
+let srv: TestServer
+beforeAll(async () => {
+  srv = await testServer()
+})
+afterAll(() => srv?.close())
+
+describe('CDN stand-in', () => {
+  it.each([
+    'common/fujin.png',
+    'common/nearby-bg.jpg',
+    'common/%E8%BD%AC%E5%8F%91%E8%BF%9E%E6%8E%A5-20241213163829.png',
+    'common/ji-lu.png',
+    'common/gantanhao.png',
+    'common/1.png',
+    'common/chat.png',
+    'common/like.png',
+    'common/newfans.png',
+    'common/notice.png',
+    'common/friend-circle.png',
+    'common/download-icon.png',
+    'common/free-top.png',
+    'common/free-top-bg2.png',
+    'poster/share_partner_bg4.png',
+    'menu/shunfengche.png',
+    'gen/avatar/3.svg',
+    'gen/pic/12.svg',
+    'gen/anything-else/7.svg',
+    'some/name/nobody/planned.png',
+  ])('/cdn/%s is an SVG picture', async (name) => {
+    const res = await srv.app.inject({ method: 'GET', url: '/cdn/' + name })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(res.body).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" width="\d+" height="\d+"/)
+  })
+
+  it('generated pictures differ by number and stay the same for one number', () => {
+    expect(cdnPicture('gen/pic/1.svg')).toBe(cdnPicture('gen/pic/1.svg'))
+    expect(cdnPicture('gen/pic/1.svg')).not.toBe(cdnPicture('gen/pic/2.svg'))
+  })
+
+  it.each(['', '..%2F..%2Fetc', 'a/../b.png', '%E0%A4%A.png'])('%j is not a picture name', async (name) => {
+    expect(cdnPicture(name)).toBeNull()
+  })
+
+  it('labels are escaped', () => {
+    expect(cdnPicture('x/<script>.png')).not.toContain('<script>')
+  })
+})

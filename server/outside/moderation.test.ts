@@ -1,0 +1,112 @@
+// @vitest-environment node
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer, type BuiltServer } from '../app.ts'
+import crypto from 'node:crypto'
+import { expectedSignature, NonceBook, rfc3986, RISK_MARKER, verifyRequest } from './moderation.ts'
+
+let srv: BuiltServer
+let keyId: string
+let keySecret: string
+
+beforeAll(async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-mod-'))
+  srv = await buildServer({ settings: { dataDir }, serveStatic: false })
+  keyId = srv.appSettings.moderationKeyId
+  keySecret = srv.appSettings.moderationKeySecret
+})
+afterAll(async () => {
+  await srv.app.close()
+})
+
+const post = (body: string) =>
+  srv.app.inject({ method: 'POST', url: '/green/', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body })
+
+/** A signed request body as a client of the service builds it (the app's own signer is tested on the app side). */
+async function signed(
+  action: string,
+  service: string,
+  serviceParameters: string,
+  extra: { nonce?: string; timestamp?: string; keySecret?: string } = {},
+): Promise<string> {
+  const params: Record<string, string> = {
+    Action: action,
+    Version: '2022-03-02',
+    Format: 'JSON',
+    AccessKeyId: keyId,
+    SignatureMethod: 'HMAC-SHA1',
+    SignatureVersion: '1.0',
+    SignatureNonce: extra.nonce ?? crypto.randomUUID(),
+    Timestamp: extra.timestamp ?? new Date().toISOString().replace(/\.\d+Z$/, 'Z'),
+    Service: service,
+    ServiceParameters: serviceParameters,
+  }
+  params.Signature = expectedSignature(params, extra.keySecret ?? keySecret)
+  return Object.entries(params)
+    .map(([k, v]) => `${k}=${rfc3986(v)}`)
+    .join('&')
+}
+
+const text = (content: string, extra: { nonce?: string; timestamp?: string; keySecret?: string } = {}) =>
+  signed('TextModeration', 'comment_detection', JSON.stringify({ content }), extra)
+
+const image = (imageUrl: string) => signed('ImageModeration', 'baselineCheck', JSON.stringify({ imageUrl, infoType: 'customImage' }))
+
+interface Reply {
+  Code: unknown
+  Data: { labels?: string; Result: { Description: string }[] }
+}
+
+describe('moderation stand-in', () => {
+  it('accepts signed requests and gives its verdicts in the service shapes', async () => {
+    const cases: [Promise<string>, (j: Reply) => unknown, unknown][] = [
+      [text("招聘(司机)! 5'*~ 西湖区"), (j) => [j.Code, j.Data.labels], [200, '']],
+      [text('高价代开发票'), (j) => [j.Code, j.Data.labels === ''], [200, false]],
+      [image('http://localhost/cdn/pic/1.png'), (j) => j.Data.Result[0].Description, '未检测出风险'],
+      [image(`http://localhost/cdn/pic/${RISK_MARKER}.png`), (j) => j.Data.Result[0].Description === '未检测出风险', false],
+    ]
+    for (const [body, pick, want] of cases) {
+      const res = await post(await body)
+      expect(res.statusCode).toBe(200)
+      expect(pick(res.json<Reply>())).toEqual(want)
+    }
+  })
+
+  it('refuses a wrong signature, an old time stamp, a reused nonce and a missing parameter', async () => {
+    const stale = new Date(Date.now() - 16 * 60 * 1000).toISOString().replace(/\.\d+Z$/, 'Z')
+    const reused = await text('你好', { nonce: 'samenonce123' })
+    const cases: [string, string][] = [
+      [await text('你好', { keySecret: 'x'.repeat(30) }), 'SignatureDoesNotMatch'],
+      [await text('你好', { timestamp: stale }), 'InvalidTimeStamp.Expired'],
+      [reused, ''],
+      [reused, 'SignatureNonceUsed'],
+      [(await text('你好')).replace(/&Format=JSON/, ''), 'MissingParameter'],
+    ]
+    for (const [body, code] of cases) {
+      const res = await post(body)
+      expect(code ? res.json().Code : res.statusCode).toBe(code || 200)
+    }
+  })
+
+  it('verifies independently of the app: tampering with any signed value breaks the signature', () => {
+    const params: Record<string, string> = {
+      Action: 'TextModeration',
+      Version: '2022-03-02',
+      Format: 'JSON',
+      AccessKeyId: keyId,
+      SignatureMethod: 'HMAC-SHA1',
+      SignatureVersion: '1.0',
+      SignatureNonce: 'n1',
+      Timestamp: new Date().toISOString().replace(/\.\d+Z$/, 'Z'),
+      Service: 'comment_detection',
+      ServiceParameters: '{"content":"a"}',
+    }
+    params.Signature = expectedSignature(params, keySecret)
+    const cfg = { keyId, secret: keySecret, nonces: new NonceBook() }
+    expect(verifyRequest({ ...params, ServiceParameters: '{"content":"b"}' }, cfg)?.Code).toBe('SignatureDoesNotMatch')
+    expect(verifyRequest({ ...params, AccessKeyId: 'OTHER' }, cfg)?.Code).toBe('InvalidAccessKeyId.NotFound')
+    expect(verifyRequest(params, cfg)).toBeNull()
+  })
+})

@@ -1,0 +1,168 @@
+// @vitest-environment node
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testServer, type TestServer } from '../testing.ts'
+import { addressOrigin, MAX_UPLOAD_BYTES, sniffExtension, uploadFolder } from './upload.ts'
+
+let srv: TestServer
+let uploadRoot: string
+beforeAll(async () => {
+  srv = await testServer()
+  uploadRoot = path.join(srv.dataDir, 'uploads')
+})
+afterAll(() => srv?.close())
+
+const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(40, 7)])
+const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(40, 1)])
+const MP3 = Buffer.concat([Buffer.from('ID3'), Buffer.alloc(40, 0)])
+
+function multipart(parts: { name: string; value: string | Buffer; filename?: string; type?: string }[]) {
+  const boundary = '----zelvo' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const disp = `form-data; name="${p.name}"` + (p.filename ? `; filename="${p.filename}"` : '')
+    const head =
+      `--${boundary}\r\ncontent-disposition: ${disp}\r\n` +
+      (p.filename ? `content-type: ${p.type ?? 'application/octet-stream'}\r\n` : '') +
+      '\r\n'
+    chunks.push(
+      Buffer.from(head),
+      Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value),
+      Buffer.from('\r\n'),
+    )
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
+}
+
+async function upload(
+  file: Buffer | null,
+  folder: string | undefined,
+  headers: Record<string, string> = { 'tenant-id': '162' },
+) {
+  const parts: Parameters<typeof multipart>[0] = []
+  if (folder !== undefined) parts.push({ name: 'path', value: folder })
+  if (file) parts.push({ name: 'file', value: file, filename: 'blob', type: 'image/png' })
+  const body = multipart(parts)
+  const res = await srv.app.inject({
+    method: 'POST',
+    url: '/app-api/infra/file/upload',
+    headers: { ...headers, 'content-type': body.contentType },
+    payload: body.payload,
+  })
+  return res.json() as { code: number; data: string | null; msg: string }
+}
+
+/** Every file below a folder, as paths relative to it. */
+function filesUnder(dir: string): string[] {
+  if (!fs.existsSync(dir)) return []
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.relative(dir, path.join(e.parentPath, e.name)))
+}
+
+describe('upload folder containment', () => {
+  it.each([
+    ['publish/', 'publish'],
+    ['user/', 'user'],
+    ['../../x', 'x'],
+    ['../../../../etc/cron.d', 'etc'],
+    ['/etc/passwd', 'etc/passwd'],
+    ['C:\\Windows\\..\\system32', 'Windows/system32'],
+    ['a/./../b', 'a/b'],
+    ['%2e%2e/%2e%2e', 'misc'],
+    ['', 'misc'],
+  ])('path %j stores below uploads/%s', async (folder, expected) => {
+    const before = new Set(filesUnder(srv.dataDir))
+    const r = await upload(PNG, folder)
+    expect(r.code).toBe(0)
+    expect(r.data).toMatch(new RegExp(`^/uploads/${expected}/\\d{8}/[a-z0-9]+-[0-9a-f]{16}\\.png$`))
+    const added = filesUnder(srv.dataDir).filter((f) => !before.has(f) && !f.startsWith('zelvo.sqlite'))
+    expect(added).toEqual([path.join('uploads', r.data!.slice('/uploads/'.length))])
+  })
+
+  it.each([
+    ['/app-api/', ''],
+    ['https://api.example.cn/app-api/', 'https://api.example.cn'],
+    ['http://192.168.1.5:3000/app-api/', 'http://192.168.1.5:3000'],
+  ])('addresses for the base %s start with %j', (base, origin) => {
+    expect(addressOrigin(base)).toBe(origin)
+  })
+
+  it('the folder rule keeps only plain name segments', () => {
+    expect(uploadFolder('../../x')).toBe('x')
+    expect(uploadFolder(['publish'])).toBe('misc')
+    expect(uploadFolder('a/b/c/d/e')).toBe('a/b/c')
+  })
+})
+
+describe('serving uploads back', () => {
+  it('serves the stored bytes at the returned address with the sniffed type', async () => {
+    const r = await upload(JPEG, 'chats/')
+    const res = await srv.app.inject({ method: 'GET', url: r.data! })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/jpeg')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.rawPayload.equals(JPEG)).toBe(true)
+    const part = await srv.app.inject({ method: 'GET', url: r.data!, headers: { range: 'bytes=0-3' } })
+    expect(part.statusCode).toBe(206)
+    expect(part.rawPayload.equals(JPEG.subarray(0, 4))).toBe(true)
+  })
+
+  it.each([
+    '/uploads/..%2Fzelvo.sqlite',
+    '/uploads/%2e%2e/zelvo.sqlite',
+    '/uploads/../zelvo.sqlite',
+    '/uploads/nothing-here.png',
+  ])('%s is not served', async (url) => {
+    const res = await srv.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(404)
+  })
+})
+
+describe('refused uploads', () => {
+  it.each([
+    ['an empty file', Buffer.alloc(0), '上传的文件是空的'],
+    ['an oversized file', Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES)]), '文件过大，最大 10MB'],
+    [
+      'an HTML page named .png',
+      Buffer.from('<html><script>alert(1)</script></html>'),
+      '只能上传图片、音频或视频文件',
+    ],
+    ['no file part', null, '缺少上传文件（字段 file）'],
+  ])('%s', async (_n, file, msg) => {
+    const before = filesUnder(uploadRoot).length
+    const r = await upload(file, 'publish/')
+    expect(r).toMatchObject({ code: 400, msg, data: null })
+    expect(filesUnder(uploadRoot).length).toBe(before)
+  })
+
+  it('needs the tenant header, not a bearer token', async () => {
+    expect((await upload(PNG, 'user/', {})).code).toBe(400)
+    expect((await upload(PNG, 'user/', { 'tenant-id': '162' })).code).toBe(0)
+  })
+
+  it('a JSON body is not an upload', async () => {
+    const r = await srv.call('POST', 'infra/file/upload', { body: { file: 'x' } })
+    expect(r.code).toBe(400)
+  })
+})
+
+describe('file kinds', () => {
+  it.each([
+    [PNG, 'png'],
+    [JPEG, 'jpg'],
+    [MP3, 'mp3'],
+    [Buffer.from('GIF89a0000'), 'gif'],
+    [Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]), 'webp'],
+    [Buffer.concat([Buffer.alloc(4), Buffer.from('ftypisom0000')]), 'mp4'],
+    [Buffer.concat([Buffer.alloc(4), Buffer.from('ftypqt  0000')]), 'mov'],
+    [Buffer.from('1a45dfa30000', 'hex'), 'webm'],
+    [Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), null],
+    [Buffer.from('%PDF-1.7'), null],
+  ])('%#: %s', (bytes, ext) => {
+    expect(sniffExtension(bytes)).toBe(ext)
+  })
+})

@@ -1,0 +1,60 @@
+// Every value the app and the local backend take from the environment, with local defaults.
+// The defaults of ids, passwords and keys are deliberately fake: no real secret lives in the repository.
+import path from 'node:path'
+
+function env(name: string, fallback: string): string {
+  const v = process.env[name]
+  return v === undefined || v === '' ? fallback : v
+}
+
+export interface ServerSettings {
+  port: number
+  host: string
+  dataDir: string
+  testHooks: boolean
+}
+
+/** Settings handed to the app when it is served (read by `src/platform/settings.ts`). */
+export interface AppSettings {
+  apiBase: string
+  cdnBase: string
+  imApiBase: string
+  /** Empty means: the same host as the page, path /im. */
+  imWsUrl: string
+  tenant: number
+  wxAppId: string
+  wxMpAppId: string
+  wxMpId: string
+  shareFallbackUrl: string
+  imPassword: string
+  moderationEndpoint: string
+  moderationKeyId: string
+  moderationKeySecret: string
+}
+
+export function serverSettings(): ServerSettings {
+  return {
+    port: Number(env('PORT', '3000')),
+    host: env('HOST', '0.0.0.0'),
+    dataDir: path.resolve(env('DATA_DIR', './data')),
+    testHooks: env('ZELVO_TEST_HOOKS', '0') === '1',
+  }
+}
+
+export function appSettings(): AppSettings {
+  return {
+    apiBase: env('ZELVO_API_BASE', '/app-api/'),
+    cdnBase: env('ZELVO_CDN_BASE', '/cdn/'),
+    imApiBase: env('ZELVO_IM_API_BASE', '/im-api/'),
+    imWsUrl: env('ZELVO_IM_WS_URL', ''),
+    tenant: Number(env('ZELVO_TENANT', '162')),
+    wxAppId: env('ZELVO_WX_APPID', 'wx0000000000local'),
+    wxMpAppId: env('ZELVO_WX_MP_APPID', 'wx1111111111local'),
+    wxMpId: env('ZELVO_WX_MP_ID', 'gh_000000000000'),
+    shareFallbackUrl: env('ZELVO_SHARE_FALLBACK_URL', 'http://localhost:3000/'),
+    imPassword: env('ZELVO_IM_PASSWORD', '123456'),
+    moderationEndpoint: env('ZELVO_MODERATION_ENDPOINT', '/green/'),
+    moderationKeyId: env('ZELVO_MODERATION_KEY_ID', 'LOCALTESTKEYID0000000000'),
+    moderationKeySecret: env('ZELVO_MODERATION_KEY_SECRET', 'localtestsecret000000000000000'),
+  }
+}

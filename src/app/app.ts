@@ -1,0 +1,96 @@
+// The app object: launch once per page load, show at start and on every return to the foreground
+// (visibilitychange), hide when the app goes to the background. Then the first page opens.
+import type { App as VueApp } from 'vue'
+// the app-wide date facility: dayjs in zh-cn with the app's relative-time texts
+import '@/common/relative-time'
+import { installLayoutUnit } from '@/platform/device'
+import { closeLaunchScreen } from '@/platform/launch'
+import * as router from '@/platform/router'
+import { installHistory, onPageReady, setAppVisible, setPageLoader, startAt } from '@/platform/router'
+import { showActionSheet, showLoading, showModal, showToast } from '@/platform/ui'
+import * as appEvents from '@/platform/events'
+import { withPermissionExplanation } from '@/platform/permissions'
+import { loadPage } from './pages'
+import { HIDE_STEPS, LAUNCH_STEPS, runSteps, SHOW_STEPS, type StartupContext } from './startup'
+
+/** What the app needs of the store: dispatching actions by name. */
+export interface DispatchingStore {
+  dispatch(type: string, payload?: unknown): Promise<unknown> | unknown
+  /** Vuex keeps its registered actions here; used to skip steps whose action does not exist yet. */
+  _actions?: Record<string, unknown>
+}
+
+let store: DispatchingStore | undefined
+
+/** Hands the store to the start-up steps (main.ts calls this once the store exists). */
+export function attachStore(s: DispatchingStore): void {
+  store = s
+}
+
+export const startupContext: StartupContext = {
+  dispatch(action, payload) {
+    if (!store) return Promise.resolve(undefined)
+    if (store._actions && !store._actions[action]) return Promise.resolve(undefined)
+    try {
+      return Promise.resolve(store.dispatch(action, payload))
+    } catch (err) {
+      return Promise.reject(err)
+    }
+  },
+}
+
+export const appHooks = {
+  onLaunch: () => runSteps(LAUNCH_STEPS, startupContext),
+  onShow: () => runSteps(SHOW_STEPS, startupContext),
+  onHide: () => runSteps(HIDE_STEPS, startupContext),
+}
+
+let booted = false
+
+/** Mounts the app, runs launch and show, and opens the page of the address (a shared link) or the entry page. */
+export function bootApp(app: VueApp, mountOn = '#app'): Promise<void> {
+  if (booted) return Promise.resolve()
+  booted = true
+  installLayoutUnit()
+  setPageLoader(loadPage)
+  app.mount(mountOn)
+
+  appHooks.onLaunch()
+  appHooks.onShow()
+  let hidden = document.visibilityState === 'hidden'
+  document.addEventListener('visibilitychange', () => {
+    const nowHidden = document.visibilityState === 'hidden'
+    if (nowHidden === hidden) return
+    hidden = nowHidden
+    if (nowHidden) {
+      setAppVisible(false)
+      appHooks.onHide()
+    } else {
+      appHooks.onShow()
+      setAppVisible(true)
+    }
+  })
+
+  const stopWaiting = onPageReady(() => {
+    stopWaiting()
+    closeLaunchScreen()
+  })
+  // a handle for the browser console and the end-to-end tests
+  ;(window as unknown as { __zelvoPlatform: unknown }).__zelvoPlatform = {
+    navigateTo: router.navigateTo,
+    redirectTo: router.redirectTo,
+    navigateBack: router.navigateBack,
+    switchTab: router.switchTab,
+    reLaunch: router.reLaunch,
+    getCurrentPages: router.getCurrentPages,
+    lifecycleLog: router.lifecycleLog,
+    ui: { showToast, showModal, showLoading, showActionSheet },
+    withPermissionExplanation,
+    events: { on: appEvents.on, off: appEvents.off, emit: appEvents.emit },
+  }
+  installHistory()
+  return startAt(location.pathname + location.search).catch((err) => {
+    console.error('[app] could not open the first page', err)
+    closeLaunchScreen()
+  })
+}

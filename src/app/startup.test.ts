@@ -1,0 +1,75 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { HIDE_STEPS, LAUNCH_STEPS, runSteps, SHOW_STEPS, type StartupContext } from './startup'
+
+// A store stand-in that records what is dispatched; each action answers as configured.
+function recorder(answers: Record<string, () => Promise<unknown>> = {}) {
+  const log: string[] = []
+  const ctx: StartupContext = {
+    dispatch(action, payload) {
+      log.push(payload === undefined ? action : `${action}(${JSON.stringify(payload)})`)
+      return answers[action]?.() ?? Promise.resolve(undefined)
+    },
+  }
+  return { log, ctx }
+}
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+beforeEach(() => {
+  localStorage.clear()
+  vi.useRealTimers()
+})
+
+describe('start-up order', () => {
+  it('launch runs its steps in order and fires the reference-data loads without waiting', async () => {
+    expect(LAUNCH_STEPS.map((s) => s.name)).toEqual([
+      'lockPortrait',
+      'updateCheck',
+      'launchScreenLimit',
+      'getMapKey',
+      'getLocation',
+      'getMenus',
+      'getAppInfo',
+      'getAcitivity',
+      'getAgreementApi',
+      'pushNavigationHook',
+      'getDefaultBg',
+    ])
+    const never = () => new Promise<never>(() => {})
+    const failing = () => Promise.reject(new Error('offline'))
+    const { log, ctx } = recorder({ getMapKey: never, getMenus: failing })
+    runSteps(LAUNCH_STEPS, ctx)
+    // a load that never answers or fails does not hold up the ones after it
+    expect(log).toEqual(['getMapKey', 'getLocation', 'getMenus', 'getAppInfo', 'getAcitivity', 'getAgreementApi', 'getDefaultBg'])
+  })
+
+  it.each([
+    ['signed out', undefined, () => Promise.resolve({ id: 7 }), ['getPublicConfig']],
+    ['signed in', 'tok', () => Promise.resolve({ id: 7 }), ['getPublicConfig', 'getUserInfoApi', 'setIm({"id":7})']],
+    ['user reload fails', 'tok', () => Promise.reject(new Error('401')), ['getPublicConfig', 'getUserInfoApi']],
+    ['user reload gives nothing', 'tok', () => Promise.resolve(undefined), ['getPublicConfig', 'getUserInfoApi']],
+  ])('show when %s', async (_name, token, getUser, expected) => {
+    if (token) localStorage.setItem('token', JSON.stringify(token))
+    const { log, ctx } = recorder({ getUserInfoApi: getUser })
+    runSteps(SHOW_STEPS, ctx)
+    await flush()
+    expect(log).toEqual(expected)
+  })
+
+  it('every show of a signed-in app reloads the user and signs in to IM again', async () => {
+    localStorage.setItem('token', JSON.stringify('tok'))
+    const { log, ctx } = recorder({ getUserInfoApi: () => Promise.resolve({ id: 1 }) })
+    runSteps(SHOW_STEPS, ctx)
+    runSteps(SHOW_STEPS, ctx)
+    await flush()
+    expect(log.filter((l) => l.startsWith('setIm'))).toHaveLength(2)
+  })
+
+  it('a token that is not valid JSON counts as signed out, and hide does nothing', async () => {
+    localStorage.setItem('token', '{broken')
+    const { log, ctx } = recorder()
+    runSteps(SHOW_STEPS, ctx)
+    runSteps(HIDE_STEPS, ctx)
+    await flush()
+    expect(log).toEqual(['getPublicConfig'])
+  })
+})

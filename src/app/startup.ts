@@ -1,0 +1,77 @@
+// The app's start-up work, in the order it runs. `launch` runs once per start, `show` every time the app comes
+// to the foreground (right after launch too), `hide` does nothing. Nothing is awaited between steps: each
+// step starts its work and the next one follows; a failing step is logged and the others still run.
+//
+// Store actions are dispatched by name; a step whose action is not in the store yet is skipped, so each
+// area fills its step by adding the action (or by replacing the step's function here).
+import { getCurrentPages, getStorageSync, lockPortrait } from '@/platform'
+import { navigationIdle, onNavigate } from '@/platform/router'
+import { scheduleLaunchScreenClose } from '@/platform/launch'
+import { STORAGE_KEYS } from '@/common/storage-keys'
+
+export interface StartupContext {
+  /** Dispatches a store action; resolves undefined when the store lacks the action. */
+  dispatch(action: string, payload?: unknown): Promise<unknown>
+}
+
+export interface StartupStep {
+  name: string
+  run(ctx: StartupContext): unknown
+}
+
+const LOGIN_PAGE = 'pages/login/login'
+
+export const LAUNCH_STEPS: StartupStep[] = [
+  { name: 'lockPortrait', run: () => lockPortrait() },
+  // in-app update check with prompt off: filled by the update-check area
+  { name: 'updateCheck', run: () => undefined },
+  { name: 'launchScreenLimit', run: () => scheduleLaunchScreenClose() },
+  { name: 'getMapKey', run: (ctx) => ctx.dispatch('getMapKey') },
+  { name: 'getLocation', run: (ctx) => ctx.dispatch('getLocation') },
+  { name: 'getMenus', run: (ctx) => ctx.dispatch('getMenus') },
+  { name: 'getAppInfo', run: (ctx) => ctx.dispatch('getAppInfo') },
+  { name: 'getAcitivity', run: (ctx) => ctx.dispatch('getAcitivity') },
+  { name: 'getAgreementApi', run: (ctx) => ctx.dispatch('getAgreementApi') },
+  {
+    name: 'pushNavigationHook',
+    // 500 ms after every push, look whether the login page is on top; nothing is changed
+    run: () =>
+      onNavigate('navigateTo', () => {
+        setTimeout(() => {
+          void navigationIdle().then(() => {
+            const pages = getCurrentPages()
+            if (pages[pages.length - 1]?.route === LOGIN_PAGE) console.debug('[app] login page on top')
+          })
+        }, 500)
+      }),
+  },
+  { name: 'getDefaultBg', run: (ctx) => ctx.dispatch('getDefaultBg') },
+]
+
+export const SHOW_STEPS: StartupStep[] = [
+  { name: 'getPublicConfig', run: (ctx) => ctx.dispatch('getPublicConfig') },
+  {
+    name: 'reloadUser',
+    // the user reload resolves with the user record; only then does the IM sign-in run
+    run: (ctx) => {
+      if (!getStorageSync<string>(STORAGE_KEYS.token)) return undefined
+      return ctx.dispatch('getUserInfoApi').then((user) => {
+        if (user && typeof user === 'object') return ctx.dispatch('setIm', user)
+        return undefined
+      })
+    },
+  },
+]
+
+export const HIDE_STEPS: StartupStep[] = []
+
+export function runSteps(steps: StartupStep[], ctx: StartupContext): void {
+  for (const step of steps) {
+    try {
+      const r = step.run(ctx)
+      if (r instanceof Promise) r.catch((err) => console.warn(`[app] ${step.name} failed`, err))
+    } catch (err) {
+      console.warn(`[app] ${step.name} failed`, err)
+    }
+  }
+}

@@ -1,0 +1,143 @@
+// Rules of the private chat screen: which messages show and how, time labels, voice content, text editing.
+// Pure functions; content from the wire is never trusted to be what its type says.
+
+/** Message type codes the chat screen sends or shows (the full list is the IM server's). */
+export const CHAT_TYPE = { TEXT: 0, IMAGE: 1, AUDIO: 3 } as const
+export const CHAT_STATUS = { UNSEND: 0, SENDED: 1, RECALL: 2, READED: 3 } as const
+
+/** The fields of a private message the screen reads. */
+export interface ChatMessage {
+  id?: number
+  sendId: number
+  recvId?: number
+  type: number
+  content: string
+  status: number
+  sendTime: number
+  sendKelmoUserId?: number
+}
+
+export const TIME_LABEL_GAP_MS = 5 * 60 * 1000
+export const MAX_TEXT_LENGTH = 1000
+export const HISTORY_PAGE_SIZE = 15
+
+/**
+ * Which messages carry a time label, for a list ordered newest first. The newest always does; an older one
+ * does when it is at least 5 whole minutes older than the last labelled one.
+ */
+export function timeLabelFlags(newestFirst: readonly { sendTime: number }[]): boolean[] {
+  let last: number | undefined
+  return newestFirst.map((m) => {
+    const t = Number(m.sendTime)
+    if (last === undefined) {
+      if (Number.isFinite(t)) last = t
+      return true
+    }
+    if (Number.isFinite(t) && last - t >= TIME_LABEL_GAP_MS) {
+      last = t
+      return true
+    }
+    return false
+  })
+}
+
+export interface VoiceContent {
+  duration: number
+  url: string
+}
+
+/** The voice record of an AUDIO message; null when the content is not one (never throws). */
+export function parseVoice(content: unknown): VoiceContent | null {
+  if (typeof content !== 'string' || content === '') return null
+  let v: unknown
+  try {
+    v = JSON.parse(content)
+  } catch {
+    return null
+  }
+  if (!v || typeof v !== 'object') return null
+  const { duration, url } = v as Record<string, unknown>
+  const d = typeof duration === 'number' ? duration : typeof duration === 'string' ? Number(duration) : NaN
+  if (typeof url !== 'string' || !isMediaAddress(url) || !Number.isFinite(d) || d < 0) return null
+  return { duration: Math.round(d), url: url.trim() }
+}
+
+export function voiceContentText(v: VoiceContent): string {
+  return JSON.stringify({ duration: v.duration, url: v.url })
+}
+
+/** A file address the screen may load: http(s), blob: or root-relative (never javascript: and the like). */
+function isMediaAddress(v: string): boolean {
+  return /^(https?:\/\/|blob:|\/)\S+$/i.test(v.trim())
+}
+
+/** A picture address worth showing: a file address or an inline picture. */
+export function isPictureAddress(content: unknown): content is string {
+  return typeof content === 'string' && (isMediaAddress(content) || /^data:image\/\S+$/i.test(content.trim()))
+}
+
+export type ChatDisplay =
+  | { kind: 'text'; text: string }
+  | { kind: 'image'; url: string }
+  | { kind: 'audio'; voice: VoiceContent }
+  | { kind: 'none' }
+
+/** How one message shows: types the app does not show, and content that is not what its type says, take no bubble. */
+export function displayOf(m: Pick<ChatMessage, 'type' | 'content'>): ChatDisplay {
+  const type = Number(m.type)
+  if (type === CHAT_TYPE.TEXT) {
+    return typeof m.content === 'string' && m.content !== '' ? { kind: 'text', text: m.content } : { kind: 'none' }
+  }
+  if (type === CHAT_TYPE.IMAGE) return isPictureAddress(m.content) ? { kind: 'image', url: m.content.trim() } : { kind: 'none' }
+  if (type === CHAT_TYPE.AUDIO) {
+    const voice = parseVoice(m.content)
+    return voice ? { kind: 'audio', voice } : { kind: 'none' }
+  }
+  return { kind: 'none' }
+}
+
+export function isOwn(m: Pick<ChatMessage, 'sendId'>, ownImId: number | undefined): boolean {
+  return ownImId !== undefined && Number(m.sendId) === Number(ownImId)
+}
+
+/** Whether a history page holds a message of the peer that the server has not marked read. */
+export function hasUnreadFromPeer(page: readonly Pick<ChatMessage, 'sendId' | 'status'>[], ownImId: number | undefined): boolean {
+  return page.some((m) => !isOwn(m, ownImId) && Number(m.status) !== CHAT_STATUS.READED)
+}
+
+export function isBlankText(text: string): boolean {
+  return text.trim() === ''
+}
+
+/** The input after the delete key: the last code point goes (a whole emoji, or one character). */
+export function deleteLastCodePoint(text: string): string {
+  const points = Array.from(text ?? '')
+  points.pop()
+  return points.join('')
+}
+
+/** The input with an emoji added, unless it would pass the text limit. */
+export function appendEmoji(text: string, emoji: string, max = MAX_TEXT_LENGTH): string {
+  const next = text + emoji
+  return next.length > max ? text : next
+}
+
+type WithId = { id?: number }
+
+/** Older history below a newest-first list; messages already there (same id) are left out. */
+export function appendOlder<T extends WithId>(list: readonly T[], page: readonly T[]): T[] {
+  const ids = new Set(list.map((m) => m.id).filter((id) => id !== undefined))
+  return [...list, ...page.filter((m) => m.id === undefined || !ids.has(m.id))]
+}
+
+/**
+ * Newer messages (newest first) on top of a newest-first list. A message already there (same id) is updated in
+ * place, so a refreshed page brings new statuses without doubling anything.
+ */
+export function addNewest<T extends WithId>(list: readonly T[], newer: readonly T[]): T[] {
+  const fresh = new Map<number, T>()
+  for (const m of newer) if (m.id !== undefined) fresh.set(m.id, m)
+  const kept = list.map((m) => (m.id !== undefined && fresh.has(m.id) ? fresh.get(m.id)! : m))
+  const ids = new Set(list.map((m) => m.id).filter((id) => id !== undefined))
+  return [...newer.filter((m) => m.id === undefined || !ids.has(m.id)), ...kept]
+}

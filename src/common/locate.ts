@@ -1,0 +1,218 @@
+// Locating the user: location service and permission, the device position, and the reverse geocoding over the
+// configured map services (first by isTop). The home screen and the location picker call this one module.
+import {
+  getStorageSync,
+  hideLoading,
+  removeStorageSync,
+  request,
+  setStorageSync,
+  showLoading,
+  showToast,
+} from '@/platform'
+import * as location from '@/platform/location'
+import { STORAGE_KEYS } from './storage-keys'
+import { geocodeRequest, orderServices, parseGeocodeReply, type ResolvedPlace } from './geocode'
+import type { MapService, Place } from '@/types/place'
+
+export type { MapService, Place } from '@/types/place'
+export type { ResolvedPlace } from './geocode'
+
+/** Kept by the home screen. */
+export enum LocateState {
+  NotLocated = 1,
+  /** locating, or waiting for the user to come back from the permission settings */
+  Locating = 2,
+  Located = 3,
+  Refused = 4,
+}
+
+export type LocateOutcome =
+  | { kind: 'found'; place: Place; city: string }
+  | { kind: 'refused' }
+  | { kind: 'noPosition' }
+  | { kind: 'failed' }
+
+export const LOCATE_TEXTS = {
+  loading: '定位中',
+  failed: '定位失败',
+  explanationTitle: '权限申请说明',
+  explanation: '为了根据您的位置展示信息, 我们需要申请您设备的位置权限',
+} as const
+
+/** A map service that does not answer within this time counts as failed. */
+export const MAP_SERVICE_TIMEOUT_MS = 10000
+/** The explanation popup closes by itself at the latest after this time. */
+export const EXPLANATION_MAX_MS = 20000
+
+/** What the locating flow needs of the platform (replaced in tests). */
+export interface LocateDeps {
+  isLocationServiceOn(): Promise<boolean>
+  getLocationPermission(): Promise<location.LocationPermission>
+  requestLocationPermission(): Promise<boolean>
+  getLocation(): Promise<location.Position>
+  showPermissionPopup(opts: { title: string; content: string }): void
+  hidePermissionPopup(): void
+  openAppSettings(): Promise<void>
+  get(url: string, data: Record<string, string>): Promise<unknown>
+  showLoading(title: string): void
+  hideLoading(): void
+  toast(title: string): void
+}
+
+export const platformDeps: LocateDeps = {
+  isLocationServiceOn: location.isLocationServiceOn,
+  getLocationPermission: location.getLocationPermission,
+  requestLocationPermission: location.requestLocationPermission,
+  getLocation: () => location.getLocation({ type: 'gcj02' }),
+  showPermissionPopup: location.showPermissionPopup,
+  hidePermissionPopup: location.hidePermissionPopup,
+  openAppSettings: location.openAppSettings,
+  get: (url, data) => request({ url, method: 'GET', data, timeout: MAP_SERVICE_TIMEOUT_MS }).then((r) => r.data),
+  showLoading: (title) => showLoading({ title }),
+  hideLoading,
+  toast: (title) => showToast({ title, icon: 'none' }),
+}
+
+export interface ResolveOptions {
+  /** 'home' stores the place as perLocation and defaultLc; 'picker' as perLocation only. */
+  storeAs: 'home' | 'picker' | 'none'
+  deps?: LocateDeps
+}
+
+/**
+ * Resolves a position to a place over the services in order. Null after the toast "定位失败" when every
+ * service failed (or none is configured).
+ */
+export async function resolvePosition(
+  longitude: number,
+  latitude: number,
+  services: readonly MapService[],
+  opts: ResolveOptions = { storeAs: 'picker' },
+): Promise<ResolvedPlace | null> {
+  const deps = opts.deps ?? platformDeps
+  for (const service of orderServices(services)) {
+    const { url, data } = geocodeRequest(service, longitude, latitude)
+    let body: unknown
+    try {
+      body = await deps.get(url, data)
+    } catch (err) {
+      console.debug('[locate] map service failed', service.name, String(err))
+      continue
+    }
+    const resolved = parseGeocodeReply(service, body)
+    if (!resolved) {
+      console.debug('[locate] map service answered no place', service.name)
+      continue
+    }
+    if (opts.storeAs !== 'none') setStorageSync(STORAGE_KEYS.perLocation, resolved.place)
+    if (opts.storeAs === 'home') setStorageSync(STORAGE_KEYS.defaultLc, resolved.place)
+    deps.hideLoading()
+    return resolved
+  }
+  deps.toast(LOCATE_TEXTS.failed)
+  deps.hideLoading()
+  return null
+}
+
+let explanationTimer: ReturnType<typeof setTimeout> | undefined
+
+/** Closes the "权限申请说明" popup (the home screen does so when its next list page has arrived). */
+export function closeLocationExplanation(deps: LocateDeps = platformDeps): void {
+  if (explanationTimer) clearTimeout(explanationTimer)
+  explanationTimer = undefined
+  deps.hidePermissionPopup()
+}
+
+export type MapServiceSource = readonly MapService[] | (() => Promise<readonly MapService[]> | readonly MapService[])
+
+export interface LocateOptions {
+  /** the services, or a function giving them once the position is known (e.g. waiting for the store's load) */
+  mapServices: MapServiceSource
+  onState?: (state: LocateState) => void
+  deps?: LocateDeps
+}
+
+let inFlight: Promise<LocateOutcome> | null = null
+
+/** Whether a locating run is under way. */
+export function isLocating(): boolean {
+  return inFlight !== null
+}
+
+/** Locates the device on the home screen; ends in one of the four outcomes. A second call joins a run under way. */
+export function locate(opts: LocateOptions): Promise<LocateOutcome> {
+  if (inFlight) return inFlight
+  const run = locateNow(opts).finally(() => {
+    inFlight = null
+  })
+  inFlight = run
+  return run
+}
+
+async function locateNow(opts: LocateOptions): Promise<LocateOutcome> {
+  const deps = opts.deps ?? platformDeps
+  const setState = (s: LocateState) => opts.onState?.(s)
+  setState(LocateState.Locating)
+  if (getStorageSync<boolean>(STORAGE_KEYS.refusedLocation)) return { kind: 'refused' }
+
+  deps.showLoading(LOCATE_TEXTS.loading)
+  let serviceOn = false
+  let granted = false
+  try {
+    serviceOn = await deps.isLocationServiceOn()
+    const permission = await deps.getLocationPermission()
+    if (permission === 'undetermined') {
+      deps.showPermissionPopup({ title: LOCATE_TEXTS.explanationTitle, content: LOCATE_TEXTS.explanation })
+      if (explanationTimer) clearTimeout(explanationTimer)
+      explanationTimer = setTimeout(() => closeLocationExplanation(deps), EXPLANATION_MAX_MS)
+    }
+    granted = permission === 'granted' || (serviceOn && permission !== 'denied' && (await deps.requestLocationPermission()))
+  } catch (err) {
+    console.debug('[locate] permission check failed', String(err))
+  }
+  if (!serviceOn || !granted) {
+    setState(LocateState.Refused)
+    setStorageSync(STORAGE_KEYS.refusedLocation, true)
+    deps.hideLoading()
+    return { kind: 'refused' }
+  }
+
+  let position: location.Position
+  try {
+    position = await deps.getLocation()
+  } catch (err) {
+    console.debug('[locate] no position', String(err))
+    deps.hideLoading()
+    return { kind: 'noPosition' }
+  }
+  setStorageSync(STORAGE_KEYS.latitude, position.latitude)
+  setStorageSync(STORAGE_KEYS.longitude, position.longitude)
+  let services: readonly MapService[] = []
+  try {
+    services = typeof opts.mapServices === 'function' ? await opts.mapServices() : opts.mapServices
+  } catch (err) {
+    console.debug('[locate] no map services', String(err))
+  }
+  const resolved = await resolvePosition(position.longitude, position.latitude, services ?? [], { storeAs: 'home', deps })
+  if (!resolved) return { kind: 'failed' }
+  setState(LocateState.Located)
+  return { kind: 'found', place: resolved.place, city: resolved.city }
+}
+
+/**
+ * The home screen's "去开启": back to Locating, open the app's permission settings, forget the refusal.
+ * When the home screen is shown again in Locating with no refusal stored, it locates again.
+ */
+export async function reopenLocationSettings(onState?: (s: LocateState) => void, deps: LocateDeps = platformDeps): Promise<void> {
+  onState?.(LocateState.Locating)
+  try {
+    await deps.openAppSettings()
+  } finally {
+    removeStorageSync(STORAGE_KEYS.refusedLocation)
+  }
+}
+
+/** Whether the home screen should locate again when it is shown. */
+export function shouldLocateOnShow(state: LocateState): boolean {
+  return state === LocateState.Locating && !getStorageSync<boolean>(STORAGE_KEYS.refusedLocation)
+}

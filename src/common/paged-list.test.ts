@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest'
+import { createPagedList, type PageResult } from './paged-list'
+
+/** A loader over a fixed data set whose answers the test releases by hand. */
+function source(count: number) {
+  const data = Array.from({ length: count }, (_, i) => i + 1)
+  const pending: { pageNo: number; resolve: () => void; reject: (e: unknown) => void }[] = []
+  const calls: number[] = []
+  const loader = (pageNo: number, pageSize: number) =>
+    new Promise<PageResult<number>>((resolve, reject) => {
+      calls.push(pageNo)
+      pending.push({
+        pageNo,
+        resolve: () => resolve({ list: data.slice((pageNo - 1) * pageSize, pageNo * pageSize), total: count }),
+        reject,
+      })
+    })
+  const next = () => pending.shift()!
+  return { loader, calls, next }
+}
+
+describe('paged list', () => {
+  it('walks pages to the end: loading, ready, done; a short page ends it', async () => {
+    const src = source(7)
+    const pl = createPagedList(src.loader, { pageSize: 3 })
+    expect(pl.state.status).toBe('idle')
+    const steps: [number[], string][] = []
+    for (let i = 0; i < 3; i++) {
+      const p = i === 0 ? pl.reload() : pl.loadMore()
+      expect(pl.state.status).toBe('loading')
+      src.next().resolve()
+      await p
+      steps.push([[...pl.state.items], pl.state.status])
+    }
+    expect(steps).toEqual([
+      [[1, 2, 3], 'ready'],
+      [[1, 2, 3, 4, 5, 6], 'ready'],
+      [[1, 2, 3, 4, 5, 6, 7], 'done'],
+    ])
+    await pl.loadMore()
+    expect(src.calls).toEqual([1, 2, 3])
+  })
+
+  it('page 1 with nothing is empty; pages of exactly the size stop at total', async () => {
+    const none = source(0)
+    const a = createPagedList(none.loader, { pageSize: 3 })
+    const p = a.reload()
+    none.next().resolve()
+    await p
+    expect([a.state.empty, a.state.done, a.state.status]).toEqual([true, true, 'empty'])
+
+    const exact = source(3)
+    const b = createPagedList(exact.loader, { pageSize: 3 })
+    const q = b.reload()
+    exact.next().resolve()
+    await q
+    expect(b.state.status).toBe('done')
+  })
+
+  it('a failed page keeps the list, blocks loadMore until retry, and retry asks for the same page', async () => {
+    const src = source(10)
+    const pl = createPagedList(src.loader, { pageSize: 3 })
+    let p = pl.reload()
+    src.next().resolve()
+    await p
+    p = pl.loadMore()
+    src.next().reject(new Error('net down'))
+    await p
+    expect(pl.state.items).toEqual([1, 2, 3])
+    expect([pl.state.error, pl.state.status, (pl.state.errorValue as Error).message]).toEqual([true, 'error', 'net down'])
+    await pl.loadMore()
+    expect(src.calls).toEqual([1, 2])
+    p = pl.retry()
+    src.next().resolve()
+    await p
+    expect(src.calls).toEqual([1, 2, 2])
+    expect(pl.state.items).toEqual([1, 2, 3, 4, 5, 6])
+  })
+
+  it('a reload supersedes a page in flight; refresh is marked while it runs', async () => {
+    const src = source(10)
+    const pl = createPagedList(src.loader, { pageSize: 3 })
+    let p = pl.reload()
+    src.next().resolve()
+    await p
+    const stale = pl.loadMore()
+    const staleAnswer = src.next()
+    const fresh = pl.refresh()
+    expect(pl.state.status).toBe('refreshing')
+    staleAnswer.resolve()
+    await stale
+    src.next().resolve()
+    await fresh
+    expect(pl.state.items).toEqual([1, 2, 3])
+    expect([pl.state.refreshing, pl.state.status]).toEqual([false, 'ready'])
+    p = pl.loadMore()
+    expect(src.calls.at(-1)).toBe(2)
+    src.next().resolve()
+    await p
+  })
+
+  it('prepend order puts older pages in front; plain arrays and map are accepted', async () => {
+    const pl = createPagedList<string>(async (pageNo) => (pageNo === 1 ? ['c', 'd'] : ['a']), {
+      pageSize: 2,
+      order: 'prepend',
+      map: (s) => s.toUpperCase(),
+    })
+    await pl.reload()
+    await pl.loadMore()
+    expect([pl.state.items, pl.state.status]).toEqual([['A', 'C', 'D'], 'done'])
+  })
+})

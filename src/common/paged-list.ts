@@ -1,0 +1,164 @@
+// The one paged-list helper of the app: a screen hands it a page loader and binds its state to a list view.
+// State is explicit: loading (first or next page), refreshing (pull-down), error, empty, done.
+// A page shorter than the page size (or reaching `total`) ends the list. Answers of superseded loads are
+// dropped, so a tab change or a pull-down while a page is in flight never mixes two lists.
+import { reactive } from 'vue'
+
+export interface PageResult<T> {
+  list: T[]
+  total?: number
+}
+
+/** Loads one page; may resolve with a `PagedList`-like record or a plain array. */
+export type PageLoader<T> = (pageNo: number, pageSize: number) => Promise<PageResult<T> | T[] | null | undefined>
+
+export type PagedStatus = 'idle' | 'loading' | 'refreshing' | 'ready' | 'error' | 'empty' | 'done'
+
+export interface PagedListOptions<T> {
+  pageSize?: number
+  /** 'append' adds later pages at the end (feeds); 'prepend' puts them in front (chat history, older first). */
+  order?: 'append' | 'prepend'
+  /** Applied to every record of a page as it arrives. */
+  map?: (item: T) => T
+}
+
+export interface PagedListState<T> {
+  items: T[]
+  /** the last page that was loaded (0 before the first) */
+  pageNo: number
+  pageSize: number
+  total: number | undefined
+  /** a page (first or next) is being asked for */
+  loading: boolean
+  /** the page-1 reload was started by a pull-down */
+  refreshing: boolean
+  /** the last load failed; the list is as it was before it */
+  error: boolean
+  errorValue: unknown
+  /** no more pages */
+  done: boolean
+  /** page 1 came back with nothing */
+  empty: boolean
+  status: PagedStatus
+}
+
+export interface PagedList<T> {
+  state: PagedListState<T>
+  /** Replaces the content with page 1. Resolves when that page has been handled (never rejects). */
+  reload(): Promise<void>
+  /** As reload, marked as a pull-down refresh (`refreshing` is on until it ends). */
+  refresh(): Promise<void>
+  /** Asks for the next page unless loading, done or failed-and-not-retried. Never rejects. */
+  loadMore(): Promise<void>
+  /** Clears the failure and asks again for the page that failed. */
+  retry(): Promise<void>
+  /** Replaces the loader (e.g. a new filter) without loading; call reload() after. */
+  setLoader(loader: PageLoader<T>): void
+  /** Empties the list and forgets pages; in-flight answers are dropped. */
+  reset(): void
+}
+
+function statusOf<T>(s: PagedListState<T>): PagedStatus {
+  if (s.refreshing) return 'refreshing'
+  if (s.loading) return 'loading'
+  if (s.error) return 'error'
+  if (s.pageNo === 0) return 'idle'
+  if (s.empty) return 'empty'
+  if (s.done) return 'done'
+  return 'ready'
+}
+
+export function createPagedList<T>(loader: PageLoader<T>, opts: PagedListOptions<T> = {}): PagedList<T> {
+  const pageSize = opts.pageSize ?? 10
+  const order = opts.order ?? 'append'
+  let load = loader
+  let generation = 0
+
+  const state = reactive({
+    items: [],
+    pageNo: 0,
+    pageSize,
+    total: undefined,
+    loading: false,
+    refreshing: false,
+    error: false,
+    errorValue: undefined,
+    done: false,
+    empty: false,
+    status: 'idle',
+  }) as PagedListState<T>
+
+  const settle = () => {
+    state.status = statusOf(state)
+  }
+
+  async function fetchPage(pageNo: number, asRefresh: boolean): Promise<void> {
+    const gen = ++generation
+    state.loading = true
+    state.refreshing = asRefresh
+    state.error = false
+    settle()
+    try {
+      const reply = await load(pageNo, pageSize)
+      if (gen !== generation) return
+      const raw = Array.isArray(reply) ? reply : (reply?.list ?? [])
+      const page = opts.map ? raw.map(opts.map) : [...raw]
+      const total = Array.isArray(reply) ? undefined : reply?.total
+      if (pageNo === 1) state.items = page
+      else state.items = order === 'prepend' ? [...page, ...state.items] : [...state.items, ...page]
+      state.pageNo = pageNo
+      state.total = typeof total === 'number' ? total : undefined
+      state.empty = pageNo === 1 && page.length === 0
+      state.done = page.length < pageSize || (state.total !== undefined && state.items.length >= state.total)
+      state.errorValue = undefined
+    } catch (err) {
+      if (gen !== generation) return
+      state.error = true
+      state.errorValue = err
+    } finally {
+      if (gen === generation) {
+        state.loading = false
+        state.refreshing = false
+        settle()
+      }
+    }
+  }
+
+  let failedPage = 1
+  const run = async (pageNo: number, asRefresh: boolean) => {
+    failedPage = pageNo
+    await fetchPage(pageNo, asRefresh)
+  }
+
+  return {
+    state,
+    reload: () => run(1, false),
+    refresh: () => run(1, true),
+    loadMore() {
+      if (state.loading || state.done || state.error) return Promise.resolve()
+      return run(state.pageNo + 1, false)
+    },
+    retry() {
+      if (state.loading) return Promise.resolve()
+      return run(state.error ? failedPage : state.pageNo + 1, false)
+    },
+    setLoader(next) {
+      load = next
+    },
+    reset() {
+      generation++
+      Object.assign(state, {
+        items: [],
+        pageNo: 0,
+        total: undefined,
+        loading: false,
+        refreshing: false,
+        error: false,
+        errorValue: undefined,
+        done: false,
+        empty: false,
+      })
+      settle()
+    },
+  }
+}

@@ -1,0 +1,2 @@
+export { default } from './AuthUserinfo.vue'
+export { default as AuthUserinfo } from './AuthUserinfo.vue'

@@ -1,0 +1,2 @@
+export { default } from './BindPhone.vue'
+export { default as BindPhone } from './BindPhone.vue'

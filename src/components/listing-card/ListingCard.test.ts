@@ -1,0 +1,80 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import ListingCard from './ListingCard.vue'
+import { parseInfo } from '@/common/listing-rules'
+import type { InfoRecord } from '@/types/info'
+
+const hours = (h: number) => {
+  const d = new Date(Date.now() + h * 3600_000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+const base: InfoRecord = {
+  id: 1,
+  usersId: 3,
+  user: { nickname: '张师傅', headimgurl: '/a.svg', vip: 0 },
+  menus: { name: '维修安装' },
+  contactuser: '张师傅',
+  tel: '13800000000',
+  tags: '上门维修,价格透明',
+  contentnr: '空调清洗',
+  imgs: '',
+  createTime: hours(-3),
+  town: '北山街道',
+  area: '西湖区',
+}
+
+type Seen = { top: boolean; cert: boolean; vip: boolean; ride: number; single: boolean; grid: number; contact: string }
+
+function look(rec: Partial<InfoRecord>): Seen {
+  const w = mount(ListingCard, { props: { info: parseInfo({ ...base, ...rec }) } })
+  const seen = {
+    top: w.find('[data-testid="card-top"]').exists(),
+    cert: w.find('[data-testid="card-cert"]').exists(),
+    vip: w.find('[data-testid="card-vip"]').exists(),
+    ride: w.findAll('[data-testid="card-ride"] > div').length,
+    single: w.find('[data-testid="card-pic-single"]').exists(),
+    grid: w.findAll('[data-testid="card-pic-grid"] img').length,
+    contact: w.find('[data-testid="card-contact"]').text(),
+  }
+  w.unmount()
+  return seen
+}
+
+const plain: Seen = { top: false, cert: false, vip: false, ride: 0, single: false, grid: 0, contact: '张师傅' }
+
+describe('ListingCard', () => {
+  afterEach(() => localStorage.clear())
+
+  it.each<[string, Partial<InfoRecord>, Partial<Seen>]>([
+    ['plain listing', {}, {}],
+    ['live pin', { isTop: 1, topTime: hours(24) }, { top: true }],
+    ['expired pin', { isTop: 1, topTime: hours(-1) }, {}],
+    ['valid certification', { identity: { expiredTime: hours(24 * 30) } }, { cert: true }],
+    ['lapsed certification', { identity: { expiredTime: hours(-24) } }, {}],
+    ['VIP publisher', { user: { vip: 1, headimgurl: '/a.svg' } }, { vip: true }],
+    ['ride sharing', { extend: '{"bycardate":"明早","bycarnum":2,"setplace":"A","getplace":"B"}' }, { ride: 4 }],
+    ['broken extend', { extend: '{oops' }, {}],
+    ['one picture', { imgs: '/p/1.svg' }, { single: true }],
+    ['several pictures', { imgs: '/p/1.svg,/p/2.svg,/p/3.svg,/p/4.svg' }, { grid: 4 }],
+    ['no contact name, no user, no menus', { contactuser: '', user: null, menus: null }, { contact: '--' }],
+  ])('%s', (_n, rec, want) => {
+    expect(look(rec)).toEqual({ ...plain, ...want })
+  })
+
+  it('shows time and place, opens the bubble through the screen, and asks for login when signed out', async () => {
+    const w = mount(ListingCard, { props: { info: parseInfo(base) } })
+    expect(w.text()).toContain('3小时前')
+    expect(w.text()).toContain('来自北山街道')
+    await w.find('[data-testid="card-report-icon"]').trigger('click')
+    expect(w.emitted('toggle-bubble')).toEqual([[1]])
+    expect(w.find('[data-testid="report-bubble"]').exists()).toBe(false)
+    await w.setProps({ bubbleOpen: true })
+    expect(w.find('[data-testid="report-bubble"]').text()).toContain('虚假信息、电话无人接听等')
+    await w.find('[data-testid="report-bubble"]').trigger('click')
+    expect(w.emitted('report')).toHaveLength(1)
+    await w.find('[data-testid="card-contact-button"]').trigger('click')
+    expect(w.emitted('need-login')).toHaveLength(1)
+  })
+})

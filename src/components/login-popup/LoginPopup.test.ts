@@ -1,0 +1,44 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { getCurrentPages } from '@/platform'
+import { navigationIdle, resetRouter, setPageLoader } from '@/platform/router'
+import LoginPopup from './LoginPopup.vue'
+
+beforeEach(() => {
+  resetRouter()
+  setPageLoader(async () => defineComponent({ render: () => h('div') }))
+})
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+const open = () => mount(LoginPopup, { props: { modelValue: true }, attachTo: document.body })
+const click = async (selector: string) => {
+  document.querySelector<HTMLElement>(selector)!.click()
+  await flushPromises()
+  await navigationIdle()
+}
+
+describe('the login-required dialog', () => {
+  it('shows its text; confirm opens the login screen and closes without "cancel"', async () => {
+    const w = open()
+    await flushPromises()
+    expect(document.body.textContent).toContain('您还没有登录，需要登录才能继续操作哦')
+    await click('.van-dialog__confirm')
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/login/login'])
+    expect(w.emitted('update:modelValue')).toEqual([[false]])
+    expect(w.emitted('cancel')).toBeUndefined()
+  })
+
+  it('cancel sends "cancel" and closes; a tap on the mask does nothing', async () => {
+    const w = open()
+    await flushPromises()
+    await click('.van-overlay')
+    expect(w.emitted()).not.toHaveProperty('update:modelValue')
+    await click('.van-dialog__cancel')
+    expect(w.emitted('cancel')).toHaveLength(1)
+    expect(w.emitted('update:modelValue')).toEqual([[false]])
+    expect(getCurrentPages()).toEqual([])
+  })
+})

@@ -1,0 +1,2 @@
+export { default } from './LoginPopup.vue'
+export { default as LoginPopup } from './LoginPopup.vue'

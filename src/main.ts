@@ -1,0 +1,12 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { attachStore, bootApp } from './app/app'
+import { store } from './store'
+
+const app = createApp(App)
+// app-wide registrations go here, before boot
+app.use(store)
+attachStore(store)
+// a handle for the browser console and the end-to-end tests
+;(window as unknown as { __zelvoStore: typeof store }).__zelvoStore = store
+void bootApp(app)

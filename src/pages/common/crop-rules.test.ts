@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest'
+import { cropParams, frameSize, uploadedAddress } from './crop-rules'
+
+describe('crop entry parameters', () => {
+  it.each([
+    [{ src: 'blob:x' }, { src: 'blob:x', width: 480, height: 270, radius: 0, type: 'default' }],
+    [{ src: 'a', type: 'avatar', height: '480' }, { src: 'a', width: 480, height: 480, radius: 0, type: 'avatar' }],
+    [{ src: 'a', width: '-3', height: 'x', radius: '900' }, { src: 'a', width: 480, height: 270, radius: 135, type: 'default' }],
+  ])('%j', (q, expected) => {
+    expect(cropParams(q)).toEqual(expected)
+  })
+})
+
+describe('the frame on screen keeps the output proportions', () => {
+  it.each([
+    [{ width: 480, height: 480 }, { width: 375, height: 600 }, 322.5, 322.5],
+    [{ width: 480, height: 270 }, { width: 375, height: 600 }, 322.5, 181.40625],
+  ])('%j in %j', (out, area, w, h) => {
+    const f = frameSize(out, area)
+    expect([f.width, f.height]).toEqual([w, h])
+  })
+})
+
+describe('the upload answer', () => {
+  it.each([
+    ['{"code":0,"data":"/uploads/user/a.png","msg":""}', '/uploads/user/a.png'],
+    ['{"code":400,"data":null,"msg":"文件过大"}', null],
+    ['<html>', null],
+  ])('%s', (text, expected) => {
+    expect(uploadedAddress(text)).toBe(expected)
+  })
+})

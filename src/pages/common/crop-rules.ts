@@ -1,0 +1,37 @@
+// The crop screen's entry parameters and the reading of the upload's answer.
+export interface CropParams {
+  src: string
+  width: number
+  height: number
+  radius: number
+  type: string
+}
+
+const positive = (v: string | undefined, fallback: number, max = 4096): number => {
+  const n = Number(v)
+  return Number.isFinite(n) && n > 0 ? Math.min(Math.round(n), max) : fallback
+}
+
+export function cropParams(q: Record<string, string | undefined>): CropParams {
+  const width = positive(q.width, 480)
+  const height = positive(q.height, 270)
+  const r = Number(q.radius)
+  const radius = Number.isFinite(r) && r > 0 ? Math.min(r, Math.min(width, height) / 2) : 0
+  return { src: q.src ?? '', width, height, radius, type: q.type || 'default' }
+}
+
+/** The frame on screen: the output proportions, as large as fits in the area with a margin. */
+export function frameSize(out: { width: number; height: number }, area: { width: number; height: number }, margin = 0.86) {
+  const scale = Math.min((area.width * margin) / out.width, (area.height * margin) / out.height)
+  return { width: out.width * scale, height: out.height * scale, scale }
+}
+
+/** The uploaded picture's address from the upload answer text, or null when the upload was refused. */
+export function uploadedAddress(replyText: string): string | null {
+  try {
+    const r = JSON.parse(replyText) as { code?: number; data?: unknown }
+    return (r.code === undefined || r.code === 0) && typeof r.data === 'string' && r.data ? r.data : null
+  } catch {
+    return null
+  }
+}

@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest'
+import { safeWebUrl } from './webview-rules'
+
+describe('web view addresses', () => {
+  it.each([
+    ['https://example.com/a?b=1', 'https://example.com/a?b=1'],
+    ['/local-pages/agreement.html', 'http://app.test/local-pages/agreement.html'],
+    ['javascript:alert(1)', null],
+    ['  JavaScript:alert(1)', null],
+    ['data:text/html,<script>1</script>', null],
+    ['file:///etc/passwd', null],
+    ['', null],
+    [undefined, null],
+  ])('%s', (raw, expected) => {
+    expect(safeWebUrl(raw, 'http://app.test/pages/common/webview')).toBe(expected)
+  })
+})

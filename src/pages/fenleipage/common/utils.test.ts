@@ -1,0 +1,135 @@
+import { createHmac } from 'node:crypto'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import {
+  calculateSignatureAndRequest,
+  imagePasses,
+  isoTimestamp,
+  makeNonce,
+  moderationSwitches,
+  percentEncode,
+  textPasses,
+} from './utils'
+
+// Reference signer written from the signing rules with node:crypto and byte-wise encoding.
+function referenceBody(params: [string, string][], secret: string): string {
+  const enc = (s: string) =>
+    [...Buffer.from(s, 'utf8')]
+      .map((b) => (/[A-Za-z0-9\-_.~]/.test(String.fromCharCode(b)) ? String.fromCharCode(b) : '%' + b.toString(16).toUpperCase().padStart(2, '0')))
+      .join('')
+  const sorted = [...params].sort(([a], [b]) => Buffer.compare(Buffer.from(a), Buffer.from(b)))
+  const canonical = sorted.map(([k, v]) => `${enc(k)}=${enc(v)}`).join('&')
+  const sig = createHmac('sha1', secret + '&').update(`POST&%2F&${enc(canonical)}`).digest('base64')
+  return [...params, ['Signature', sig]].map(([k, v]) => `${k}=${enc(v)}`).join('&')
+}
+
+const FIXED = { nonce: 'k3j5h2g8f9d1s7a6q4w2e1r0t9', timestamp: '2024-05-01T08:30:00Z', keyId: 'ABCDEFGHIJKL0123456789XY', keySecret: 'abcdefghijklmnopqrstuvwxyz0123' }
+
+function fixedParams(action: string, service: string, sp: string): [string, string][] {
+  return [
+    ['Action', action],
+    ['Version', '2022-03-02'],
+    ['Format', 'JSON'],
+    ['AccessKeyId', FIXED.keyId],
+    ['SignatureMethod', 'HMAC-SHA1'],
+    ['SignatureVersion', '1.0'],
+    ['SignatureNonce', FIXED.nonce],
+    ['Timestamp', FIXED.timestamp],
+    ['Service', service],
+    ['ServiceParameters', sp],
+  ]
+}
+
+describe('moderation signing', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  const cases: [string, 'TextModeration' | 'ImageModeration', string, string][] = [
+    ['text with reserved marks', 'TextModeration', 'comment_detection', JSON.stringify({ content: "招(工)!'*~ 快来" })],
+    ['text with spaces and Chinese', 'TextModeration', 'comment_detection', JSON.stringify({ content: '西湖 区 出租 房屋' })],
+    [
+      'picture',
+      'ImageModeration',
+      'baselineCheck',
+      JSON.stringify({ imageUrl: 'https://cdn.example.com/a b.png?x=1&y=2', infoType: 'customImage,textInImage,publicFigure,logoData' }),
+    ],
+  ]
+
+  it.each(cases)('signs %s exactly as the reference (Web Crypto and fallback)', async (_n, action, service, sp) => {
+    const want = referenceBody(fixedParams(action, service, sp), FIXED.keySecret)
+    const body = await calculateSignatureAndRequest(action, { Service: service, ServiceParameters: sp }, FIXED)
+    expect(body).toBe(want)
+    vi.stubGlobal('crypto', {})
+    const fallback = await calculateSignatureAndRequest(action, { Service: service, ServiceParameters: sp }, FIXED)
+    expect(fallback).toBe(want)
+  })
+
+  it('keeps the parameter order of the request and puts Signature last', async () => {
+    const body = await calculateSignatureAndRequest('TextModeration', { Service: 'comment_detection', ServiceParameters: '{}' }, FIXED)
+    expect(body.split('&').map((p) => p.split('=')[0])).toEqual([...fixedParams('', '', '').map(([k]) => k), 'Signature'])
+  })
+
+  it.each([
+    ['(', '%28'],
+    [')', '%29'],
+    ['!', '%21'],
+    ["'", '%27'],
+    ['*', '%2A'],
+    ['~', '~'],
+    [' ', '%20'],
+    ['-_.', '-_.'],
+    ['/', '%2F'],
+    ['+', '%2B'],
+    ['西湖', '%E8%A5%BF%E6%B9%96'],
+    ['😀', '%F0%9F%98%80'],
+  ])('encodes %j as %s', (raw, encoded) => {
+    expect(percentEncode(raw)).toBe(encoded)
+  })
+
+  it('makes a different nonce for every call in the same second, of base-36 characters', () => {
+    const nonces = Array.from({ length: 500 }, () => makeNonce())
+    expect(new Set(nonces).size).toBe(500)
+    for (const n of nonces) expect(n).toMatch(/^[0-9a-z]{1,26}$/)
+  })
+
+  it('writes the time stamp in UTC without fractions', () => {
+    expect(isoTimestamp(new Date(Date.UTC(2024, 0, 2, 3, 4, 5, 678)))).toBe('2024-01-02T03:04:05Z')
+  })
+})
+
+describe('moderation pass rules', () => {
+  const ok = { Code: 200, Data: { Result: [{ Label: 'nonLabel', Description: '未检测出风险' }] } }
+  it.each([
+    ['clean picture', 200, ok, true],
+    ['flagged picture', 200, { Code: 200, Data: { Result: [{ Description: '疑似色情内容' }] } }, false],
+    ['no results', 200, { Code: 200, Data: { Result: [] } }, false],
+    ['no Data', 200, { Code: 200 }, false],
+    ['not JSON', 200, '<html>bad gateway</html>', false],
+    ['HTTP 400', 400, ok, false],
+  ])('picture: %s → %s', (_n, status, body, pass) => {
+    expect(imagePasses(status, body)).toBe(pass)
+  })
+
+  it.each([
+    ['clean text', 200, { Code: 200, Data: { labels: '' } }, true],
+    ['code as text', 200, { Code: '200', Data: { labels: '' } }, true],
+    ['flagged text', 200, { Code: 200, Data: { labels: 'contraband' } }, false],
+    ['labels missing', 200, { Code: 200, Data: {} }, false],
+    ['no Data', 200, { Code: 200 }, false],
+    ['body code 400', 200, { Code: 400, Data: { labels: '' } }, false],
+    ['HTTP 500', 500, { Code: 200, Data: { labels: '' } }, false],
+    ['not JSON', 200, 'oops', false],
+  ])('text: %s → %s', (_n, status, body, pass) => {
+    expect(textPasses(status, body)).toBe(pass)
+  })
+})
+
+describe('moderation switches of the public configuration', () => {
+  it.each([
+    [{}, { text: true, images: true }],
+    [null, { text: true, images: true }],
+    [{ checkContent: 0, checkImg: 0 }, { text: true, images: true }],
+    [{ checkContent: 1 }, { text: false, images: true }],
+    [{ checkImg: true, checkContent: false }, { text: true, images: false }],
+  ])('%j → %j', (config, want) => {
+    expect(moderationSwitches(config)).toEqual(want)
+  })
+})

@@ -1,0 +1,34 @@
+// The registration form's checks, in the order the screen runs them; the first failure's text is shown.
+export interface RegisterForm {
+  username: string
+  password: string
+  rePassword: string
+  nickname: string
+}
+
+export const PASSWORD_MIN_LENGTH = 7
+
+export function registerError(f: RegisterForm): string | null {
+  if (!f.username) return '请输入用户名'
+  if (f.password.length < PASSWORD_MIN_LENGTH) return '请输入7位密码'
+  if (!f.rePassword) return '请确认密码'
+  if (f.password !== f.rePassword) return '俩次密码不一致'
+  if (!f.nickname) return '请输入用户昵称'
+  return null
+}
+
+/** `invite` as stored: JSON text of {userId, invitedCode} (or, defensively, the record itself). */
+export function readInvite(stored: unknown): { inviteUserId: string; invitedCode: string } | null {
+  let v = stored
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v)
+    } catch {
+      return null
+    }
+  }
+  if (!v || typeof v !== 'object') return null
+  const r = v as { userId?: unknown; invitedCode?: unknown }
+  const s = (x: unknown) => (typeof x === 'string' || typeof x === 'number' ? String(x) : '')
+  return { inviteUserId: s(r.userId), invitedCode: s(r.invitedCode) }
+}

@@ -1,0 +1,147 @@
+// One-click sign-in of the stand-in platform. A browser has no SIM card: the authorisation sheet shows the
+// device's number (asked for once, then remembered on this device) and "本机号码一键登录"; the local carrier
+// service answers an openid + access_token, which the cloud function "getPhone" turns into the number.
+import { mountOverlay, type MountedOverlay } from './overlays/mount'
+import CarrierSheet from './overlays/CarrierSheet.vue'
+import { request } from './http'
+
+/** The device's own number lives with the device, not in the app's storage. */
+const DEVICE_PHONE_KEY = '__zelvo_device_phone'
+
+export const CARRIER_URLS = {
+  preCheck: '/outside/carrier/pre-check',
+  auth: '/outside/carrier/auth',
+  cloudFunction: (name: string) => `/outside/cloud/${encodeURIComponent(name)}`,
+} as const
+
+export interface UniverifyResult {
+  openid: string
+  access_token: string
+}
+
+export interface UniverifyFailure {
+  code: number
+  errMsg: string
+}
+
+export const UNIVERIFY_CANCEL = 30002
+export const UNIVERIFY_UNAVAILABLE = 30005
+
+export interface UniverifyOptions {
+  univerifyStyle?: {
+    /** the stand-in always shows a sheet; true is accepted and ignored */
+    fullScreen?: boolean
+    otherLoginButton?: { visible?: boolean }
+  }
+  /** called when the user closes the sheet, also after the authorisation has answered */
+  onClose?: () => void
+}
+
+export function deviceNumber(): string {
+  try {
+    return localStorage.getItem(DEVICE_PHONE_KEY) ?? ''
+  } catch {
+    return ''
+  }
+}
+
+function rememberDeviceNumber(phone: string): void {
+  try {
+    localStorage.setItem(DEVICE_PHONE_KEY, phone)
+  } catch {
+    // storage blocked: the number is asked for again next time
+  }
+}
+
+/** The pre-check: is the carrier authentication reachable? */
+export async function preLogin(): Promise<void> {
+  let ok = false
+  try {
+    const res = await request<{ code?: number }>({ url: CARRIER_URLS.preCheck, method: 'GET', timeout: 10000 })
+    ok = res.statusCode === 200 && res.data?.code === 0
+  } catch {
+    ok = false
+  }
+  if (!ok) throw { code: UNIVERIFY_UNAVAILABLE, errMsg: 'preLogin:fail carrier authentication unavailable' } satisfies UniverifyFailure
+}
+
+let sheet: { overlay: MountedOverlay; closingByApp: boolean; cancel: () => void } | null = null
+
+/**
+ * Opens the authorisation sheet. Resolves with openid + access_token once the user has confirmed; rejects
+ * with code 30002 when the user closes the sheet first. The sheet stays open until closeAuthView().
+ */
+export function login(opts: UniverifyOptions = {}): Promise<UniverifyResult> {
+  if (sheet) sheet.cancel()
+  return new Promise((resolve, reject) => {
+    let settled = false
+    const entry = {
+      overlay: null as unknown as MountedOverlay,
+      closingByApp: false,
+      cancel: () => {
+        if (!settled) {
+          settled = true
+          reject({ code: UNIVERIFY_CANCEL, errMsg: 'login:fail cancel' } satisfies UniverifyFailure)
+        }
+        entry.overlay.unmount()
+        if (sheet === entry) sheet = null
+      },
+    }
+    const authorise = async (phone: string) => {
+      let res
+      try {
+        res = await request<{ code?: number; msg?: string; openid?: string; access_token?: string }>({
+          url: CARRIER_URLS.auth,
+          method: 'POST',
+          data: { phone },
+          timeout: 15000,
+        })
+      } catch {
+        throw new Error('网络异常，请稍后重试')
+      }
+      const d = res.data
+      if (!d || d.code !== 0 || !d.openid || !d.access_token) throw new Error(d?.msg || '认证失败，请重试')
+      rememberDeviceNumber(phone)
+      if (!settled) {
+        settled = true
+        resolve({ openid: d.openid, access_token: d.access_token })
+      }
+    }
+    entry.overlay = mountOverlay(CarrierSheet, {
+      phone: deviceNumber(),
+      appName: 'Zelvo',
+      otherLoginButton: opts.univerifyStyle?.otherLoginButton?.visible ?? false,
+      authorise,
+      onClosed: () => {
+        const byApp = entry.closingByApp
+        entry.cancel()
+        if (!byApp) opts.onClose?.()
+      },
+    })
+    sheet = entry
+  })
+}
+
+/** Closes the authorisation sheet (after the sign-in has gone through). */
+export function closeAuthView(): void {
+  if (!sheet) return
+  sheet.closingByApp = true
+  const close = sheet.overlay.instance.close as (() => void) | undefined
+  if (close) close()
+  else sheet.cancel()
+}
+
+export function isAuthViewOpen(): boolean {
+  return sheet !== null
+}
+
+export interface CloudFunctionResult<T> {
+  result: T
+}
+
+/** Calls a cloud function of the platform's cloud-function service. */
+export async function callFunction<T = unknown>(opts: { name: string; data?: Record<string, unknown> }): Promise<CloudFunctionResult<T>> {
+  const res = await request<T>({ url: CARRIER_URLS.cloudFunction(opts.name), method: 'POST', data: opts.data ?? {}, timeout: 15000 })
+  if (res.statusCode !== 200) throw new Error(`callFunction:fail HTTP ${res.statusCode}`)
+  return { result: res.data }
+}

@@ -1,0 +1,184 @@
+// HTTP for the app: JSON requests, multipart upload and raw streamed replies, each with the network time-out.
+import { NETWORK_TIMEOUT_MS } from './settings'
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH' | 'HEAD' | 'OPTIONS'
+
+export interface RequestOptions {
+  url: string
+  method?: HttpMethod | Lowercase<HttpMethod>
+  data?: unknown
+  header?: Record<string, string>
+  timeout?: number
+  /** Accepted for compatibility; chunked reading goes through streamRequest. */
+  enableChunked?: boolean
+  /** 'text' keeps the body as a string; otherwise a JSON body is parsed. */
+  dataType?: 'json' | 'text'
+}
+
+export interface HttpResponse<T> {
+  statusCode: number
+  data: T
+  header: Record<string, string>
+}
+
+type Scalar = string | number | boolean
+
+function appendQuery(url: string, data: unknown): string {
+  if (!data || typeof data !== 'object') return url
+  const params = new URLSearchParams()
+  for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
+    if (v === undefined || v === null) continue
+    if (Array.isArray(v)) for (const item of v) params.append(k, String(item as Scalar))
+    else if (typeof v === 'object') params.append(k, JSON.stringify(v))
+    else params.append(k, String(v as Scalar))
+  }
+  const qs = params.toString()
+  if (!qs) return url
+  return url + (url.includes('?') ? '&' : '?') + qs
+}
+
+function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {}
+  res.headers.forEach((v, k) => {
+    out[k] = v
+  })
+  return out
+}
+
+function hasHeader(header: Record<string, string>, name: string): boolean {
+  return Object.keys(header).some((k) => k.toLowerCase() === name)
+}
+
+/** fetch with a time-out; the returned promise always settles. */
+async function timedFetch(url: string, init: RequestInit, timeout: number, what: string): Promise<Response> {
+  const ctrl = new AbortController()
+  const timer = setTimeout(() => ctrl.abort(), timeout)
+  try {
+    return await fetch(url, { ...init, signal: ctrl.signal })
+  } catch (err) {
+    if (ctrl.signal.aborted) throw new Error(`${what}:fail timeout`)
+    throw new Error(`${what}:fail ${err instanceof Error ? err.message : String(err)}`)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function parseBody(text: string, dataType: RequestOptions['dataType']): unknown {
+  if (dataType === 'text') return text
+  if (text === '') return ''
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+export async function request<T = unknown>(opts: RequestOptions): Promise<HttpResponse<T>> {
+  const method = (opts.method ?? 'GET').toUpperCase() as HttpMethod
+  const header: Record<string, string> = { ...(opts.header ?? {}) }
+  const timeout = opts.timeout ?? NETWORK_TIMEOUT_MS.request
+  let url = opts.url
+  let body: BodyInit | undefined
+  if (method === 'GET' || method === 'HEAD') {
+    url = appendQuery(url, opts.data)
+  } else if (opts.data !== undefined) {
+    const ct = Object.entries(header).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? ''
+    if (typeof opts.data === 'string' || opts.data instanceof FormData || opts.data instanceof Blob) {
+      body = opts.data
+    } else if (ct.includes('application/x-www-form-urlencoded')) {
+      body = appendQuery('', opts.data).replace(/^\?/, '')
+    } else {
+      if (!ct) header['content-type'] = 'application/json'
+      body = JSON.stringify(opts.data)
+    }
+  }
+  const res = await timedFetch(url, { method, headers: header, body }, timeout, 'request')
+  let text: string
+  try {
+    text = await res.text()
+  } catch (err) {
+    throw new Error(`request:fail ${err instanceof Error ? err.message : String(err)}`)
+  }
+  return { statusCode: res.status, data: parseBody(text, opts.dataType) as T, header: headersOf(res) }
+}
+
+export interface UploadOptions {
+  url: string
+  /** A blob:, data: or http(s) address as produced by the picture and video choosers. */
+  filePath: string
+  name: string
+  formData?: Record<string, string | number | boolean>
+  header?: Record<string, string>
+  timeout?: number
+  /** File name sent with the part; taken from the path when absent. */
+  fileName?: string
+}
+
+/** Remembers file names for blob: addresses created by the choosers, so uploads keep them. */
+const fileNames = new Map<string, string>()
+export function rememberFileName(filePath: string, name: string): void {
+  fileNames.set(filePath, name)
+}
+
+export async function uploadFile(opts: UploadOptions): Promise<{ statusCode: number; data: string }> {
+  const timeout = opts.timeout ?? NETWORK_TIMEOUT_MS.uploadFile
+  let blob: Blob
+  try {
+    const src = await fetch(opts.filePath)
+    blob = await src.blob()
+  } catch (err) {
+    throw new Error(`uploadFile:fail cannot read ${opts.filePath}: ${err instanceof Error ? err.message : String(err)}`)
+  }
+  const form = new FormData()
+  for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, String(v))
+  const ext = (blob.type.split('/')[1] ?? 'bin').replace('jpeg', 'jpg').replace(/[^a-z0-9]/gi, '')
+  const name =
+    opts.fileName ??
+    fileNames.get(opts.filePath) ??
+    (/^https?:/.test(opts.filePath) ? opts.filePath.split('?')[0].split('/').pop() : undefined) ??
+    `upload.${ext || 'bin'}`
+  form.append(opts.name, blob, name)
+  const header = { ...(opts.header ?? {}) }
+  for (const k of Object.keys(header)) if (k.toLowerCase() === 'content-type') delete header[k]
+  const res = await timedFetch(opts.url, { method: 'POST', headers: header, body: form }, timeout, 'uploadFile')
+  return { statusCode: res.status, data: await res.text() }
+}
+
+export interface StreamOptions {
+  url: string
+  method?: HttpMethod | Lowercase<HttpMethod>
+  data?: unknown
+  header?: Record<string, string>
+  /** Time allowed until the reply starts; the body is read by the caller. */
+  timeout?: number
+  signal?: AbortSignal
+}
+
+/** Raw fetch whose body the caller reads chunk by chunk. Rejects when the reply does not start in time. */
+export async function streamRequest(opts: StreamOptions): Promise<Response> {
+  const method = (opts.method ?? 'POST').toUpperCase() as HttpMethod
+  const header: Record<string, string> = { ...(opts.header ?? {}) }
+  let url = opts.url
+  let body: string | undefined
+  if (method === 'GET') url = appendQuery(url, opts.data)
+  else if (opts.data !== undefined) {
+    if (!hasHeader(header, 'content-type')) header['content-type'] = 'application/json'
+    body = typeof opts.data === 'string' ? opts.data : JSON.stringify(opts.data)
+  }
+  const ctrl = new AbortController()
+  const outer = opts.signal
+  if (outer) {
+    if (outer.aborted) ctrl.abort()
+    else outer.addEventListener('abort', () => ctrl.abort(), { once: true })
+  }
+  const timer = setTimeout(() => ctrl.abort(), opts.timeout ?? NETWORK_TIMEOUT_MS.request)
+  try {
+    return await fetch(url, { method, headers: header, body, signal: ctrl.signal })
+  } catch (err) {
+    throw new Error(`request:fail ${ctrl.signal.aborted ? 'timeout or abort' : err instanceof Error ? err.message : String(err)}`)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export { appendQuery as _appendQuery }

@@ -1,0 +1,142 @@
+// Location of the stand-in platform, on the browser's Geolocation and Permissions APIs: the location-service
+// switch, the app's permission state and request, the device position, the permission explanation popup and
+// the app's permission settings page.
+import { mountOverlay, type MountedOverlay } from './overlays/mount'
+import PermissionRequestPopup from './overlays/PermissionRequestPopup.vue'
+import LocationSettings from './overlays/LocationSettings.vue'
+import { setAppVisible } from './router'
+
+export type LocationPermission = 'granted' | 'denied' | 'undetermined'
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+/** How long a position stays fresh enough to be handed out again (the permission request yields one). */
+const FRESH_MS = 10000
+const POSITION_TIMEOUT_MS = 15000
+/** Upper bound for the browser's own permission prompt. */
+const PROMPT_TIMEOUT_MS = 60000
+
+let lastFix: { at: number; position: Position } | null = null
+
+function geo(): Geolocation | undefined {
+  if (typeof navigator === 'undefined') return undefined
+  return navigator.geolocation
+}
+
+/** The device's location service: the browser offers geolocation (only on https or localhost). */
+export async function isLocationServiceOn(): Promise<boolean> {
+  const secure = typeof window === 'undefined' || window.isSecureContext !== false
+  return !!geo() && secure
+}
+
+export async function getLocationPermission(): Promise<LocationPermission> {
+  try {
+    const status = await navigator.permissions?.query({ name: 'geolocation' })
+    if (status?.state === 'granted') return 'granted'
+    if (status?.state === 'denied') return 'denied'
+  } catch {
+    // browsers without the Permissions API for geolocation: treat as not decided
+  }
+  return 'undetermined'
+}
+
+function currentPosition(timeout: number): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    const g = geo()
+    if (!g) {
+      reject(Object.assign(new Error('getLocation:fail no location service'), { code: 2 }))
+      return
+    }
+    let done = false
+    // the browser's own timeout does not count the time its prompt is open: keep our own bound
+    const guard = setTimeout(() => finish(null, Object.assign(new Error('getLocation:fail timeout'), { code: 3 })), timeout + 1000)
+    const finish = (p: Position | null, err?: Error) => {
+      if (done) return
+      done = true
+      clearTimeout(guard)
+      if (p) {
+        lastFix = { at: Date.now(), position: p }
+        resolve(p)
+      } else reject(err)
+    }
+    g.getCurrentPosition(
+      (pos) => finish({ latitude: pos.coords.latitude, longitude: pos.coords.longitude }),
+      (e) => finish(null, Object.assign(new Error(`getLocation:fail ${e.message || e.code}`), { code: e.code })),
+      { enableHighAccuracy: true, timeout, maximumAge: 0 },
+    )
+  })
+}
+
+/**
+ * Asks for the location permission: the browser asks only when a position is requested, so this requests
+ * one (kept for the following getLocation). Resolves whether the permission is granted now.
+ */
+export async function requestLocationPermission(): Promise<boolean> {
+  try {
+    await currentPosition(PROMPT_TIMEOUT_MS)
+    return true
+  } catch (err) {
+    if ((err as { code?: number }).code === 1) return false
+    // no fix, but not refused: the permission state tells
+    return (await getLocationPermission()) === 'granted'
+  }
+}
+
+/** The device position; fails when none can be had (refused, no fix, time-out). */
+export function getLocation(_opts: { type?: 'wgs84' | 'gcj02' } = {}): Promise<Position> {
+  if (lastFix && Date.now() - lastFix.at < FRESH_MS) return Promise.resolve(lastFix.position)
+  return currentPosition(POSITION_TIMEOUT_MS)
+}
+
+// ---- the explanation popup ----
+
+let popup: MountedOverlay | null = null
+
+export function showPermissionPopup(opts: { title: string; content: string }): void {
+  popup?.unmount()
+  popup = mountOverlay(PermissionRequestPopup, opts)
+}
+
+export function hidePermissionPopup(): void {
+  popup?.unmount()
+  popup = null
+}
+
+export function isPermissionPopupShown(): boolean {
+  return popup !== null
+}
+
+// ---- the app's permission settings ----
+
+let settingsPage: MountedOverlay | null = null
+
+/**
+ * Opens the app's permission settings (resolves once they are open). The app goes to the background while
+ * they are open and comes back (the top page is shown again) when the user leaves them.
+ */
+export async function openAppSettings(): Promise<void> {
+  if (settingsPage) return
+  let state = 'unsupported'
+  if (geo()) state = (await getLocationPermission()) === 'undetermined' ? 'prompt' : await getLocationPermission()
+  setAppVisible(false)
+  settingsPage = mountOverlay(LocationSettings, {
+    state,
+    onClose: () => {
+      settingsPage?.unmount()
+      settingsPage = null
+      lastFix = null
+      setAppVisible(true)
+    },
+  })
+}
+
+/** For tests. */
+export function resetLocation(): void {
+  lastFix = null
+  hidePermissionPopup()
+  settingsPage?.unmount()
+  settingsPage = null
+}

@@ -1,0 +1,208 @@
+// Pictures and videos of the stand-in platform: choosing (album or camera) through a file input, compression on a
+// canvas, and a full-screen preview. Chosen files come back as blob: addresses that uploadFile can read.
+import { showImagePreview } from 'vant/es/image-preview'
+import 'vant/es/image-preview/style'
+import { rememberFileName } from './http'
+
+export type SourceType = 'album' | 'camera'
+export type SizeType = 'original' | 'compressed'
+
+export interface ChosenFile {
+  path: string
+  size: number
+  name: string
+  type: string
+}
+
+export interface ChooseImageOptions {
+  count?: number
+  sizeType?: SizeType[]
+  sourceType?: SourceType[]
+}
+
+export interface ChooseImageResult {
+  tempFilePaths: string[]
+  tempFiles: ChosenFile[]
+}
+
+/** Longest side of a compressed picture, in pixels. */
+export const COMPRESSED_MAX_SIDE = 1280
+
+/**
+ * Opens the browser's file picker. Resolves with the chosen files; rejects with "…:fail cancel" when the
+ * user closes the picker without a choice. Must be called from a user gesture (a tap).
+ */
+function pickFiles(accept: string, multiple: boolean, camera: boolean, what: string): Promise<File[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = accept
+    input.multiple = multiple
+    if (camera) input.setAttribute('capture', 'environment')
+    input.dataset.testid = 'media-file-input'
+    input.style.display = 'none'
+    document.body.appendChild(input)
+    let settled = false
+    const finish = (files: File[] | null) => {
+      if (settled) return
+      settled = true
+      input.remove()
+      if (files && files.length) resolve(files)
+      else reject(new Error(`${what}:fail cancel`))
+    }
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])))
+    input.addEventListener('cancel', () => finish(null))
+    input.click()
+  })
+}
+
+function toChosen(file: File): ChosenFile {
+  const path = URL.createObjectURL(file)
+  rememberFileName(path, file.name)
+  return { path, size: file.size, name: file.name, type: file.type }
+}
+
+export async function chooseImage(opts: ChooseImageOptions = {}): Promise<ChooseImageResult> {
+  const count = Math.max(1, Math.min(9, opts.count ?? 9))
+  const sources = opts.sourceType?.length ? opts.sourceType : (['album', 'camera'] as SourceType[])
+  const cameraOnly = sources.length === 1 && sources[0] === 'camera'
+  const files = (await pickFiles('image/*', count > 1, cameraOnly, 'chooseImage')).slice(0, count)
+  const sizes = opts.sizeType?.length ? opts.sizeType : (['original', 'compressed'] as SizeType[])
+  const compress = sizes.length === 1 && sizes[0] === 'compressed'
+  const chosen: ChosenFile[] = []
+  for (const f of files) {
+    const original = toChosen(f)
+    if (!compress || !f.type.startsWith('image/') || f.type === 'image/gif') {
+      chosen.push(original)
+      continue
+    }
+    try {
+      const { tempFilePath, size } = await compressImage({ src: original.path, quality: 80 })
+      const name = f.name.replace(/\.[^.]*$/, '') + '.jpg'
+      rememberFileName(tempFilePath, name)
+      chosen.push({ path: tempFilePath, size, name, type: 'image/jpeg' })
+    } catch {
+      chosen.push(original) // a picture the browser cannot draw goes as it is
+    }
+  }
+  return { tempFilePaths: chosen.map((c) => c.path), tempFiles: chosen }
+}
+
+function loadImage(src: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image()
+    img.onload = () => resolve(img)
+    img.onerror = () => reject(new Error('compressImage:fail cannot load picture'))
+    img.src = src
+  })
+}
+
+/** Size that fits within maxSide on its longest side, keeping the aspect ratio (never enlarges). */
+export function fitWithin(width: number, height: number, maxSide: number): { width: number; height: number } {
+  const longest = Math.max(width, height)
+  if (longest <= maxSide || longest === 0) return { width, height }
+  const k = maxSide / longest
+  return { width: Math.max(1, Math.round(width * k)), height: Math.max(1, Math.round(height * k)) }
+}
+
+function fitWidth(width: number, height: number, maxWidth: number): { width: number; height: number } {
+  if (width <= maxWidth || width === 0) return { width, height }
+  return { width: Math.round(maxWidth), height: Math.max(1, Math.round((height * maxWidth) / width)) }
+}
+
+export interface CompressImageOptions {
+  src: string
+  /** 0–100 */
+  quality?: number
+  compressedWidth?: number
+}
+
+export async function compressImage(opts: CompressImageOptions): Promise<{ tempFilePath: string; size: number }> {
+  const img = await loadImage(opts.src)
+  const target = opts.compressedWidth
+    ? fitWidth(img.naturalWidth, img.naturalHeight, opts.compressedWidth)
+    : fitWithin(img.naturalWidth, img.naturalHeight, COMPRESSED_MAX_SIDE)
+  const canvas = document.createElement('canvas')
+  canvas.width = target.width
+  canvas.height = target.height
+  const g = canvas.getContext('2d')
+  if (!g) throw new Error('compressImage:fail no canvas')
+  g.fillStyle = '#fff' // transparent areas would turn black in a JPEG
+  g.fillRect(0, 0, target.width, target.height)
+  g.drawImage(img, 0, 0, target.width, target.height)
+  const quality = Math.min(100, Math.max(1, opts.quality ?? 80)) / 100
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality))
+  if (!blob) throw new Error('compressImage:fail encode')
+  return { tempFilePath: URL.createObjectURL(blob), size: blob.size }
+}
+
+export interface PreviewImageOptions {
+  urls: string[]
+  /** The address (or index) of the picture shown first. */
+  current?: string | number
+}
+
+/** Full-screen picture preview; a tap closes it. Resolves when it has opened. */
+export function previewImage(opts: PreviewImageOptions): Promise<void> {
+  const urls = (opts.urls ?? []).filter((u) => typeof u === 'string' && u !== '')
+  if (!urls.length) return Promise.reject(new Error('previewImage:fail no picture'))
+  let start = typeof opts.current === 'number' ? opts.current : urls.indexOf(opts.current ?? '')
+  if (start < 0 || start >= urls.length) start = 0
+  // an opaque backdrop: the title bar's text would show through a see-through one, under the page counter
+  showImagePreview({
+    images: urls,
+    startPosition: start,
+    className: 'zelvo-image-preview',
+    overlayStyle: { background: '#000' },
+    closeOnPopstate: true,
+  })
+  return Promise.resolve()
+}
+
+export interface ChooseVideoOptions {
+  sourceType?: SourceType[]
+  compressed?: boolean
+  /** Seconds; a longer video is refused. */
+  maxDuration?: number
+  camera?: 'back' | 'front'
+}
+
+export interface ChooseVideoResult {
+  tempFilePath: string
+  duration: number
+  size: number
+  width: number
+  height: number
+  name: string
+}
+
+function videoMeta(src: string): Promise<{ duration: number; width: number; height: number }> {
+  return new Promise((resolve) => {
+    const v = document.createElement('video')
+    v.preload = 'metadata'
+    const done = (meta: { duration: number; width: number; height: number }) => {
+      clearTimeout(timer)
+      v.removeAttribute('src')
+      resolve(meta)
+    }
+    // a file the browser cannot read still comes back, with unknown size
+    const timer = setTimeout(() => done({ duration: 0, width: 0, height: 0 }), 5000)
+    v.onloadedmetadata = () =>
+      done({ duration: Number.isFinite(v.duration) ? v.duration : 0, width: v.videoWidth, height: v.videoHeight })
+    v.onerror = () => done({ duration: 0, width: 0, height: 0 })
+    v.src = src
+  })
+}
+
+export async function chooseVideo(opts: ChooseVideoOptions = {}): Promise<ChooseVideoResult> {
+  const sources = opts.sourceType?.length ? opts.sourceType : (['album', 'camera'] as SourceType[])
+  const cameraOnly = sources.length === 1 && sources[0] === 'camera'
+  const [file] = await pickFiles('video/*', false, cameraOnly, 'chooseVideo')
+  const chosen = toChosen(file)
+  const meta = await videoMeta(chosen.path)
+  if (opts.maxDuration && meta.duration > opts.maxDuration) {
+    URL.revokeObjectURL(chosen.path)
+    throw new Error('chooseVideo:fail video too long')
+  }
+  return { tempFilePath: chosen.path, size: chosen.size, name: chosen.name, ...meta }
+}

@@ -1,0 +1,26 @@
+// Mounts a platform overlay (a sheet, a popup, a settings page) inside the app column, outside the page stack.
+import { createApp, type Component } from 'vue'
+
+export interface MountedOverlay {
+  /** the root component's exposed API (defineExpose) */
+  instance: Record<string, unknown>
+  unmount(): void
+}
+
+export function mountOverlay(component: Component, props: Record<string, unknown> = {}): MountedOverlay {
+  const host = document.createElement('div')
+  host.className = 'zelvo-overlay-host'
+  ;(document.getElementById('zelvo-column') ?? document.body).appendChild(host)
+  const app = createApp(component, props)
+  const instance = app.mount(host) as unknown as Record<string, unknown>
+  let gone = false
+  return {
+    instance,
+    unmount() {
+      if (gone) return
+      gone = true
+      app.unmount()
+      host.remove()
+    },
+  }
+}

@@ -1,0 +1,59 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { closeDialog } from 'vant/es/dialog'
+import { hideLoading, showActionSheet, showLoading, showModal, showToast } from './ui'
+
+const tick = (ms = 50) => new Promise((r) => setTimeout(r, ms))
+const byText = (sel: string, text: string) =>
+  [...document.querySelectorAll<HTMLElement>(sel)].reverse().find((el) => el.textContent?.trim() === text)
+
+afterEach(async () => {
+  closeDialog()
+  await tick(450) // closing animations; action sheets remove themselves
+})
+
+describe('ui', () => {
+  it.each([
+    ['确定', { confirm: true, cancel: false }],
+    ['取消', { confirm: false, cancel: true }],
+  ])('a modal answers %s', async (button, answer) => {
+    const result = showModal({ title: '提示', content: '确定删除吗?' })
+    await flushPromises()
+    expect(document.body.textContent).toContain('确定删除吗?')
+    byText('.van-dialog button', button)!.click()
+    await expect(result).resolves.toEqual(answer)
+  })
+
+  it('a modal without cancel shows only its confirm text', async () => {
+    const result = showModal({ content: '已提交', showCancel: false, confirmText: '知道了' })
+    await flushPromises()
+    const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none')!
+    const buttons = [...dialog.querySelectorAll('button')].map((b) => b.textContent?.trim())
+    expect(buttons).toEqual(['知道了'])
+    byText('.van-dialog button', '知道了')!.click()
+    await expect(result).resolves.toMatchObject({ confirm: true })
+  })
+
+  it('an action sheet gives the tapped row and fails when cancelled', async () => {
+    const picked = showActionSheet({ itemList: ['拍照', '从相册选择'] })
+    await flushPromises()
+    byText('.van-action-sheet__item', '从相册选择')!.click()
+    await expect(picked).resolves.toEqual({ tapIndex: 1 })
+
+    const cancelled = showActionSheet({ itemList: ['举报'] })
+    await flushPromises()
+    byText('.van-action-sheet__cancel', '取消')!.click()
+    await expect(cancelled).rejects.toThrow(/cancel/)
+  })
+
+  it('closing the loading indicator leaves a toast shown after it', async () => {
+    showLoading({ title: '加载中' })
+    await flushPromises()
+    expect(document.body.textContent).toContain('加载中')
+    showToast({ title: '网络错误', icon: 'none' })
+    hideLoading()
+    await tick()
+    const visible = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none')
+    expect(visible.map((t) => t.textContent?.trim())).toContain('网络错误')
+  })
+})

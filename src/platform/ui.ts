@@ -1,0 +1,138 @@
+// Toasts, modal dialogs, the loading indicator and action sheets, on Vant's functional components.
+// Toast and loading share one on-screen slot, as on the phone platform.
+import { createApp, h, ref } from 'vue'
+import { closeToast, showLoadingToast, showToast as vantToast } from 'vant/es/toast'
+import { showDialog } from 'vant/es/dialog'
+import { ActionSheet } from 'vant/es/action-sheet'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  duration?: number
+  /** Keep taps from reaching the page while the toast is up. */
+  mask?: boolean
+}
+
+let current: 'toast' | 'loading' | null = null
+
+/** Toasts and the loading indicator stay above dialogs, sheets and popups, as on the phone. */
+const TOAST_Z = 9000
+
+/** Overlays open inside the app column (a phone-width column on a desktop), else on the body. */
+function overlayRoot(): string {
+  return typeof document !== 'undefined' && document.getElementById('zelvo-column') ? '#zelvo-column' : 'body'
+}
+
+export function showToast(opts: ToastOptions): void {
+  const { title, icon = 'none', duration = 1500, mask = false } = opts
+  current = icon === 'loading' ? 'loading' : 'toast'
+  const type = icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon
+  vantToast({
+    message: title,
+    type,
+    duration,
+    forbidClick: mask,
+    className: 'zelvo-toast',
+    teleport: overlayRoot(),
+    zIndex: TOAST_Z,
+    onClose: () => {
+      current = null
+    },
+  })
+}
+
+export function hideToast(): void {
+  current = null
+  closeToast()
+}
+
+export function showLoading(opts: { title: string; mask?: boolean }): void {
+  current = 'loading'
+  showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? false, duration: 0, className: 'zelvo-loading', teleport: overlayRoot(), zIndex: TOAST_Z })
+}
+
+/** Closes the indicator only when it is still what is shown (a later toast stays up). */
+export function hideLoading(): void {
+  if (current !== 'loading') return
+  current = null
+  closeToast()
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+  confirmColor?: string
+  cancelColor?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export function showModal(opts: ModalOptions = {}): Promise<ModalResult> {
+  const { title, content, showCancel = true, cancelText = '取消', confirmText = '确定' } = opts
+  const { confirmColor = '#282828', cancelColor = '#000000' } = opts
+  return showDialog({
+    title,
+    message: content,
+    showCancelButton: showCancel,
+    cancelButtonText: cancelText,
+    confirmButtonText: confirmText,
+    confirmButtonColor: confirmColor,
+    cancelButtonColor: cancelColor,
+    className: 'zelvo-modal',
+    teleport: overlayRoot(),
+    messageAlign: 'center',
+  }).then(
+    () => ({ confirm: true, cancel: false }),
+    () => ({ confirm: false, cancel: true }),
+  )
+}
+
+/** Resolves with the tapped row; rejects when the sheet is cancelled or dismissed. */
+export function showActionSheet(opts: { itemList: string[]; cancelText?: string }): Promise<{ tapIndex: number }> {
+  return new Promise((resolve, reject) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let settled = false
+    const finish = (tapIndex: number | null) => {
+      if (settled) return
+      settled = true
+      show.value = false
+      if (tapIndex === null) reject(new Error('showActionSheet:fail cancel'))
+      else resolve({ tapIndex })
+      // leave time for the closing animation
+      setTimeout(() => {
+        app.unmount()
+        host.remove()
+      }, 400)
+    }
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          'onUpdate:show': (v: boolean) => {
+            if (!v) finish(null)
+          },
+          actions: opts.itemList.map((name) => ({ name })),
+          cancelText: opts.cancelText ?? '取消',
+          closeOnClickAction: false,
+          teleport: overlayRoot(),
+          class: 'zelvo-action-sheet',
+          onSelect: (_a: unknown, index: number) => finish(index),
+          onCancel: () => finish(null),
+        }),
+    })
+    app.mount(host)
+  })
+}

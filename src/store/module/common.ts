@@ -1,0 +1,266 @@
+// Store module `common`: the reference data handed out at start (places, category tree, map services, app
+// settings, public configuration, activities, agreements, circle backgrounds) and the circle notification
+// counters. `location`, `appInfo` and `public_config` are mirrored in storage so the next start has them at once.
+import { toRaw } from 'vue'
+import type { Module } from 'vuex'
+import { getStorageSync, reLaunch, setStorageSync, settings, showModal } from '@/platform'
+import { openMiniProgram } from '@/platform/wechat'
+import { STORAGE_KEYS } from '@/common/storage-keys'
+import { api as defaultApi, type ApiCatalogue } from '@/utils/api'
+import type { PagedList } from '@/types/api'
+import type { MapService } from '@/types/place'
+import type {
+  Activity,
+  Agreement,
+  AppInfo,
+  DefaultBg,
+  LocationEntry,
+  LocationGroup,
+  MenuNode,
+  MenuRow,
+  PublicConfig,
+  UnreadCounts,
+  WebConfigRow,
+} from '@/types/common'
+
+export const LETTERS = Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i))
+export const DIVERSION_TEXT = '点击确定跳转新的小程序'
+export const ERROR_PAGE = 'pages/index/error'
+const EXCLUDED_PLACE = '行政区划'
+
+export interface CommonState {
+  indexList: string[]
+  location: LocationEntry[]
+  mapApi: MapService[]
+  menus: MenuNode[]
+  appInfo: Partial<AppInfo>
+  public_config: PublicConfig
+  acitivity: Activity[]
+  unread: UnreadCounts
+  agreement: Agreement[]
+  defaultBg: DefaultBg[]
+}
+
+function stored<T>(key: string, isOk: (v: unknown) => boolean, fallback: T): T {
+  const v = getStorageSync<unknown>(key)
+  return v !== undefined && isOk(v) ? (v as T) : fallback
+}
+const isRecord = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+// ---- rules, also used by tests ------------------------------------------------------------------------
+
+/**
+ * The A–Z place index: type-2 entries grouped by the first letter of their upper-cased pinyin, leaving out
+ * the "行政区划" rows and those whose pinyin does not start with a letter; a placed entry whose name is also
+ * a type-1 (province) entry is marked `isSj`. Writes `pinyin` and `isSj` into the entries themselves.
+ */
+export function buildPlaceIndex(location: LocationEntry[], letters: string[] = LETTERS): LocationGroup[] {
+  const groups: LocationGroup[] = letters.map((letter) => ({ letter, data: [] }))
+  const byLetter = new Map(groups.map((g) => [g.letter, g]))
+  const provinces = new Set(location.filter((e) => Number(e.locationType) === 1).map((e) => e.nameCn))
+  for (const entry of location) {
+    if (Number(entry.locationType) !== 2) continue
+    const pinyin = String(entry.namePinyin ?? '').toUpperCase()
+    const raw = toRaw(entry)
+    raw.pinyin = pinyin
+    const group = byLetter.get(pinyin.charAt(0))
+    if (!group || String(entry.nameCn ?? '').includes(EXCLUDED_PLACE)) continue
+    if (provinces.has(entry.nameCn)) raw.isSj = true
+    group.data.push(entry)
+  }
+  return groups
+}
+
+/** The category tree: rows whose `isMain` is the text "true", each with its sub-categories, by `sort`. */
+export function buildMenuTree(rows: MenuRow[]): MenuNode[] {
+  const mains = rows.filter((r) => r.isMain === 'true')
+  const subs = rows.filter((r) => r.isMain !== 'true')
+  return mains
+    .map((m): MenuNode => {
+      const children = subs.filter((s) => s.pid != null && String(s.pid) === String(m.id))
+      const node: MenuNode = { ...m, children }
+      if (children.length) node.desc = children.map((c) => c.name).join(',')
+      return node
+    })
+    .sort((a, b) => (Number(a.sort) || 0) - (Number(b.sort) || 0))
+}
+
+/** Fans + comments + upvotes (system notices are not counted); 0 when the sum is not a number. */
+export function unreadTotal(unread: UnreadCounts | undefined): number {
+  const u = unread ?? {}
+  const sum = (u.fansCount as number) + (u.commentCount as number) + (u.upvoteCount as number)
+  return typeof sum === 'number' && Number.isFinite(sum) ? sum : 0
+}
+
+const asNumber = (v: unknown): number | null => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) ? n : null
+}
+
+/** Activities by `name` taken as a number, ascending; names that are not numbers keep their order, last. */
+export function compareActivities(a: Activity, b: Activity): number {
+  const x = asNumber(a.name)
+  const y = asNumber(b.name)
+  if (x !== null && y !== null) return x - y
+  if (x !== null) return -1
+  if (y !== null) return 1
+  return 0
+}
+
+/** Sorts a state list in place without triggering the getter that reads it; the order persists. */
+function sortInPlace<T>(list: T[], cmp: (a: T, b: T) => number): T[] {
+  toRaw(list).sort(cmp)
+  return list
+}
+
+/** App settings built from the web-configuration row. */
+export function appInfoFrom(row: WebConfigRow | undefined): AppInfo {
+  return {
+    key: '',
+    appId: settings.wxMpAppId,
+    APPID: settings.wxAppId,
+    appName: 'Zelvo',
+    appVersion: '',
+    appEnv: '',
+    webid: row?.webid,
+    webName: row?.webname,
+  }
+}
+
+function listOf<T>(data: unknown): T[] {
+  const list = (data as Partial<PagedList<T>> | null | undefined)?.list
+  return Array.isArray(list) ? list : []
+}
+
+function arrayOf<T>(data: unknown): T[] {
+  return Array.isArray(data) ? (data as T[]) : []
+}
+
+// ---- the module -------------------------------------------------------------------------------------------
+
+export function createCommonModule(api: ApiCatalogue = defaultApi): Module<CommonState, unknown> {
+  return {
+    state: (): CommonState => ({
+      indexList: [...LETTERS],
+      location: stored<LocationEntry[]>(STORAGE_KEYS.location, Array.isArray, []),
+      mapApi: [],
+      menus: [],
+      appInfo: stored<Partial<AppInfo>>(STORAGE_KEYS.appInfo, isRecord, {}),
+      public_config: stored<PublicConfig>(STORAGE_KEYS.publicConfig, isRecord, {}),
+      acitivity: [],
+      unread: {},
+      agreement: [],
+      defaultBg: [],
+    }),
+
+    getters: {
+      getUserAgreement: (s) => s.agreement.find((a) => Number(a.type) === 1),
+      getPrivacyAgreement: (s) => s.agreement.find((a) => Number(a.type) === 2),
+      getFabuAgreement: (s) => s.agreement.find((a) => Number(a.type) === 3),
+      getQuanAgreement: (s) => s.agreement.find((a) => Number(a.type) === 4),
+      getPerAgreement: (s) => s.agreement.find((a) => Number(a.type) === 5),
+      getLocation: (s) => buildPlaceIndex(s.location, s.indexList),
+      getLocationAll: (s) => s.location,
+      getMapKey: (s) => sortInPlace(s.mapApi, (a, b) => (Number(b.isTop) || 0) - (Number(a.isTop) || 0)),
+      getMenus: (s) => s.menus,
+      getAppInfo: (s) => s.appInfo,
+      getPublicConfig: (s) => s.public_config,
+      getAcitivity: (s) => sortInPlace(s.acitivity, compareActivities),
+      getUnreadData: (s) => unreadTotal(s.unread),
+      getUnreadDatas: (s) => s.unread,
+      getOneDefaultBg: (s) => sortInPlace(s.defaultBg, (a, b) => Number(a.id) - Number(b.id))[0],
+    },
+
+    mutations: {
+      setLocation(s, v: LocationEntry[]) {
+        s.location = v
+        setStorageSync(STORAGE_KEYS.location, v)
+      },
+      setMapKey(s, v: MapService[]) {
+        s.mapApi = v
+      },
+      setMenus(s, rows: MenuRow[]) {
+        s.menus = buildMenuTree(rows)
+      },
+      setAppInfo(s, v: AppInfo) {
+        s.appInfo = v
+        setStorageSync(STORAGE_KEYS.appInfo, v)
+      },
+      setPublicConfig(s, v: PublicConfig) {
+        s.public_config = v
+        setStorageSync(STORAGE_KEYS.publicConfig, v)
+      },
+      setAcitivity(s, v: Activity[]) {
+        s.acitivity = v
+      },
+      setUnread(s, v: UnreadCounts) {
+        s.unread = v
+      },
+      setAgreement(s, v: Agreement[]) {
+        s.agreement = v
+      },
+      setDefaultBg(s, v: DefaultBg[]) {
+        s.defaultBg = v
+      },
+    },
+
+    // A failed load leaves its field as it was and shows nothing; the action's own result fails, so a
+    // caller that waits learns of it (start-up just logs it).
+    actions: {
+      async getLocation({ commit }) {
+        const cities = await api.getLocation2<LocationEntry[]>({ locationType: 2 })
+        const provinces = await api.getLocation2<LocationEntry[]>({ locationType: 1 })
+        commit('setLocation', [...arrayOf<LocationEntry>(cities.data), ...arrayOf<LocationEntry>(provinces.data)])
+      },
+      async getDefaultBg({ commit }) {
+        const r = await api.getPhotoWall()
+        commit('setDefaultBg', listOf<DefaultBg>(r.data))
+      },
+      async getAgreementApi({ commit }) {
+        const r = await api.getPrivacyPage()
+        commit('setAgreement', listOf<Agreement>(r.data))
+      },
+      async getMapKey({ commit }) {
+        const r = await api.getMapKey()
+        commit('setMapKey', listOf<MapService>(r.data))
+      },
+      async getMenus({ commit }) {
+        const r = await api.getMenus()
+        commit('setMenus', listOf<MenuRow>(r.data))
+      },
+      async getAppInfo({ commit }) {
+        const r = await api.getWxKey({ appid: settings.wxAppId })
+        const row = listOf<WebConfigRow>(r.data)[0]
+        if (Number(row?.status) !== 1) {
+          commit('setAppInfo', appInfoFrom(row))
+          return
+        }
+        // the service has moved to another mini-program; appInfo keeps its stored value
+        await showModal({ title: '提示', content: DIVERSION_TEXT, showCancel: false })
+        try {
+          const next = listOf<WebConfigRow>((await api.getWxKey({ status: 0 })).data)[0]
+          await openMiniProgram({ appId: String(next?.appid ?? '') })
+        } catch (err) {
+          console.warn('[store] cannot open the new mini-program', err)
+          await reLaunch(ERROR_PAGE)
+        }
+      },
+      async getPublicConfig({ commit }) {
+        const r = await api.getPublicConfig()
+        const first = listOf<PublicConfig>(r.data)[0]
+        if (first) commit('setPublicConfig', first)
+      },
+      async getAcitivity({ commit }) {
+        const r = await api.getAcitivity()
+        commit('setAcitivity', listOf<Activity>(r.data))
+      },
+      async getUnread({ commit }) {
+        const r = await api.getUnread<UnreadCounts>()
+        commit('setUnread', r.data ?? {})
+      },
+    },
+  }
+}
+
+export const common = createCommonModule()
+export default common

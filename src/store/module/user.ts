@@ -1,0 +1,62 @@
+// Store module `user`: the signed-in user's record, mirrored in storage `userInfo`.
+import type { Module } from 'vuex'
+import { getStorageSync, setStorageSync } from '@/platform'
+import { STORAGE_KEYS } from '@/common/storage-keys'
+import { api as defaultApi, type ApiCatalogue } from '@/utils/api'
+import type { UserProfile } from '@/types/user'
+import { setIm } from '@/common/im-session'
+
+export interface UserState {
+  /** empty record when nobody is signed in */
+  userInfo: Partial<UserProfile>
+}
+
+function storedUser(): Partial<UserProfile> {
+  const v = getStorageSync<unknown>(STORAGE_KEYS.userInfo)
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Partial<UserProfile>) : {}
+}
+
+/** Loads the user record, stores it and commits it; fails when the request fails (never waits for ever). */
+async function loadUser(api: ApiCatalogue, commit: (type: string, payload: unknown) => void): Promise<UserProfile> {
+  const r = await api.getUserInfo<UserProfile>()
+  const user = r.data
+  if (!user || typeof user !== 'object') throw new Error('getUserInfo: empty user record')
+  setStorageSync(STORAGE_KEYS.userInfo, user)
+  commit('setUserInfo', user)
+  return user
+}
+
+export function createUserModule(api: ApiCatalogue = defaultApi): Module<UserState, unknown> {
+  return {
+    state: (): UserState => ({ userInfo: storedUser() }),
+    getters: {
+      getUserInfo: (s) => s.userInfo,
+    },
+    mutations: {
+      setUserInfo(s, v: Partial<UserProfile> | null | undefined) {
+        s.userInfo = v ?? {}
+      },
+    },
+    actions: {
+      async getUserInfoApi({ commit, dispatch }) {
+        const user = await loadUser(api, commit)
+        // IM step: with no IM token stored yet, sign in to the IM server too (not awaited). Also when the stored
+        // IM account is someone else's (another user signed in on this device), or its messages would keep coming.
+        const imUser = getStorageSync<{ userName?: string }>(STORAGE_KEYS.imUserInfo)
+        const foreignIm = !!imUser?.userName && imUser.userName !== String(user.id)
+        if (!getStorageSync(STORAGE_KEYS.imToken) || foreignIm) void dispatch('setIm', user)
+        return user
+      },
+      getUserInfoSelf({ commit }) {
+        return loadUser(api, commit)
+      },
+      // IM sign-in and socket for the user record: find or register the IM account, log in, open the socket.
+      setIm(ctx, u: Partial<UserProfile>) {
+        return setIm(ctx, u)
+      },
+    },
+  }
+}
+
+export const user = createUserModule()
+export default user

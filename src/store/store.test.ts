@@ -1,0 +1,221 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createStore } from 'vuex'
+import type { Envelope } from '@/types/api'
+import type { ApiCatalogue } from '@/utils/api'
+import type { LocationEntry, LocationGroup, MenuNode } from '@/types/common'
+
+const seen = vi.hoisted(() => ({ modals: [] as unknown[], relaunches: [] as string[] }))
+vi.mock('@/platform/ui', () => ({
+  showToast: () => undefined,
+  hideToast: () => undefined,
+  showModal: (o: unknown) => {
+    seen.modals.push(o)
+    return Promise.resolve({ confirm: true, cancel: false })
+  },
+  showLoading: () => undefined,
+  hideLoading: () => undefined,
+  showActionSheet: () => Promise.reject(new Error('cancel')),
+}))
+vi.mock('@/platform/router', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/router')>()),
+  reLaunch: (url: string) => {
+    seen.relaunches.push(url)
+    return Promise.resolve()
+  },
+}))
+
+const { createCommonModule } = await import('./module/common')
+const { createUserModule } = await import('./module/user')
+
+type Reply = Envelope | Error
+/** A catalogue whose operations answer from a table (by name) and record what they were sent. */
+function fakeApi(replies: Record<string, Reply | ((arg: unknown) => Reply)>) {
+  const calls: { name: string; arg: unknown }[] = []
+  const api = new Proxy({} as Record<string, unknown>, {
+    get: (_t, name: string) => (arg: unknown) => {
+      calls.push({ name, arg })
+      const r = replies[name]
+      const v = typeof r === 'function' ? r(arg) : r
+      if (v === undefined) return new Promise(() => undefined)
+      return v instanceof Error ? Promise.reject(v) : Promise.resolve(v)
+    },
+  }) as unknown as ApiCatalogue
+  return { api, calls }
+}
+const ok = (data: unknown): Envelope => ({ code: 0, data, msg: '' })
+
+function storeWith(replies: Record<string, Reply | ((arg: unknown) => Reply)> = {}) {
+  const { api, calls } = fakeApi(replies)
+  const store = createStore({ modules: { common: createCommonModule(api), user: createUserModule(api) } })
+  return { store, calls }
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  seen.modals.length = 0
+  seen.relaunches.length = 0
+})
+
+describe('place index (getLocation getter)', () => {
+  const place = (nameCn: string, namePinyin: string, locationType: number): LocationEntry => ({
+    nameCn,
+    namePinyin,
+    locationType,
+  })
+
+  it('groups type-2 places by upper-cased pinyin, skips "行政区划", digits and empty pinyin, marks isSj', () => {
+    const { store } = storeWith()
+    store.commit('setLocation', [
+      place('杭州市', 'hangzhou', 2),
+      place('北京市', 'beijing', 2),
+      place('湖州市', 'Huzhou', 2),
+      place('省直辖县级行政区划', 'shengzhixia', 2),
+      place('三亚市', '3ya', 2),
+      place('无拼音', '', 2),
+      place('北京市', 'beijing', 1),
+      place('浙江省', 'zhejiang', 1),
+    ])
+    const groups = store.getters.getLocation as LocationGroup[]
+    expect(groups.map((g) => g.letter).join('')).toBe('ABCDEFGHIJKLMNOPQRSTUVWXYZ')
+    const filled = Object.fromEntries(groups.filter((g) => g.data.length).map((g) => [g.letter, g.data.map((e) => e.nameCn)]))
+    expect(filled).toEqual({ B: ['北京市'], H: ['杭州市', '湖州市'] })
+    const byName = (n: string) => groups.flatMap((g) => g.data).find((e) => e.nameCn === n)
+    expect(byName('北京市')).toMatchObject({ pinyin: 'BEIJING', isSj: true })
+    expect(byName('杭州市')?.isSj).toBeUndefined()
+    // the entries themselves carry the written fields; storage keeps what was committed
+    expect((store.getters.getLocationAll as LocationEntry[])[2].pinyin).toBe('HUZHOU')
+    expect(JSON.parse(localStorage.getItem('location') ?? '[]')).toHaveLength(8)
+  })
+
+  it('the getLocation action commits the type-2 rows followed by the type-1 rows', async () => {
+    const { store, calls } = storeWith({
+      getLocation2: (arg) =>
+        ok((arg as { locationType: number }).locationType === 2 ? [place('杭州市', 'hangzhou', 2)] : [place('浙江省', 'zhejiang', 1)]),
+    })
+    await store.dispatch('getLocation')
+    expect(calls.map((c) => c.arg)).toEqual([{ locationType: 2 }, { locationType: 1 }])
+    expect((store.getters.getLocationAll as LocationEntry[]).map((e) => e.nameCn)).toEqual(['杭州市', '浙江省'])
+  })
+})
+
+describe('category tree (setMenus)', () => {
+  it('takes only isMain "true" (text) as main, children by pid in order, desc joined, mains by sort', () => {
+    const { store } = storeWith()
+    store.commit('setMenus', [
+      { id: 2, name: '二手', isMain: 'true', sort: 2 },
+      { id: 1, name: '出行', isMain: 'true', sort: 1 },
+      { id: 9, name: '布尔主类', isMain: true, pid: 1, sort: 0 },
+      { id: 11, name: '顺风车', isMain: 'false', pid: 1 },
+      { id: 12, name: '拼车', isMain: 'false', pid: 1 },
+      { id: 3, name: '空类', isMain: 'true', sort: 3 },
+    ])
+    const menus = store.getters.getMenus as MenuNode[]
+    expect(menus.map((m) => m.name)).toEqual(['出行', '二手', '空类'])
+    expect(menus[0].children.map((c) => c.name)).toEqual(['布尔主类', '顺风车', '拼车'])
+    expect(menus[0].desc).toBe('布尔主类,顺风车,拼车')
+    expect(menus[2]).not.toHaveProperty('desc')
+  })
+})
+
+describe('counters and ordering getters', () => {
+  it.each([
+    [{}, 0],
+    [{ fansCount: 2, commentCount: 1, upvoteCount: 0, systemCount: 5 }, 3],
+    [{ fansCount: 2, commentCount: 1 }, 0],
+  ])('getUnreadData of %j is %i', (unread, total) => {
+    const { store } = storeWith()
+    store.commit('setUnread', unread)
+    expect(store.getters.getUnreadData).toBe(total)
+  })
+
+  it('getOneDefaultBg: nothing for none; the lowest id, leaving the list sorted', () => {
+    const { store } = storeWith()
+    expect(store.getters.getOneDefaultBg).toBeUndefined()
+    store.commit('setDefaultBg', [
+      { id: 7, url: 'a' },
+      { id: 3, url: 'b' },
+      { id: 5, url: 'c' },
+    ])
+    expect(store.getters.getOneDefaultBg).toEqual({ id: 3, url: 'b' })
+    expect((store.state as { common: { defaultBg: { id: number }[] } }).common.defaultBg.map((b) => b.id)).toEqual([3, 5, 7])
+  })
+
+  it('getMapKey by isTop, highest first; getAcitivity by name as a number, others after in their order', () => {
+    const { store } = storeWith()
+    store.commit('setMapKey', [
+      { name: 'a', isTop: 1 },
+      { name: 'b', isTop: 2 },
+    ])
+    store.commit('setAcitivity', [{ name: '10' }, { name: 'x' }, { name: '2' }, { name: 'y' }, { name: 1 }])
+    expect((store.getters.getMapKey as { name: string }[]).map((m) => m.name)).toEqual(['b', 'a'])
+    expect((store.getters.getAcitivity as { name: string }[]).map((a) => a.name)).toEqual([1, '2', '10', 'x', 'y'])
+  })
+
+  it('agreements by type', () => {
+    const { store } = storeWith()
+    store.commit('setAgreement', [
+      { type: 2, path: 'p' },
+      { type: 1, path: 'u1' },
+      { type: 1, path: 'u2' },
+    ])
+    expect(store.getters.getUserAgreement).toEqual({ type: 1, path: 'u1' })
+    expect(store.getters.getPrivacyAgreement).toEqual({ type: 2, path: 'p' })
+    expect(store.getters.getFabuAgreement).toBeUndefined()
+  })
+})
+
+describe('app settings (getAppInfo)', () => {
+  it('status other than 1: builds and stores appInfo from the web configuration', async () => {
+    const { store, calls } = storeWith({ getWxKey: ok({ list: [{ status: 0, webid: 'w1', webname: '西湖生活' }], total: 1 }) })
+    await store.dispatch('getAppInfo')
+    expect(calls[0]).toEqual({ name: 'getWxKey', arg: { appid: expect.any(String) as string } })
+    expect(store.getters.getAppInfo).toMatchObject({ key: '', appName: 'Zelvo', webid: 'w1', webName: '西湖生活', appVersion: '', appEnv: '' })
+    expect(JSON.parse(localStorage.getItem('appInfo') ?? '{}')).toMatchObject({ webid: 'w1' })
+    expect(seen.modals).toEqual([])
+  })
+
+  it('status 1: the diversion dialog, no appInfo committed; the browser cannot open it → error page', async () => {
+    localStorage.setItem('appInfo', JSON.stringify({ webid: 'old' }))
+    const { store, calls } = storeWith({
+      getWxKey: (arg) => ok({ list: [(arg as { status?: number }).status === 0 ? { appid: 'wxnew' } : { status: 1 }], total: 1 }),
+    })
+    await store.dispatch('getAppInfo')
+    expect(seen.modals).toEqual([{ title: '提示', content: '点击确定跳转新的小程序', showCancel: false }])
+    expect(calls.map((c) => c.arg)).toEqual([{ appid: expect.any(String) as string }, { status: 0 }])
+    expect(seen.relaunches).toEqual(['pages/index/error'])
+    expect(store.getters.getAppInfo).toEqual({ webid: 'old' })
+  })
+})
+
+describe('loads that must end', () => {
+  it.each([
+    ['getUserInfoApi', 'getUserInfo'],
+    ['getUserInfoSelf', 'getUserInfo'],
+    ['getUnread', 'getUnread'],
+  ])('%s fails when %s fails, leaving the state as it was', async (action, op) => {
+    localStorage.setItem('userInfo', JSON.stringify({ id: 4, nickname: '旧' }))
+    const { store } = storeWith({ [op]: new Error('request:fail') })
+    await expect(store.dispatch(action)).rejects.toThrow('request:fail')
+    expect(store.getters.getUserInfo).toEqual({ id: 4, nickname: '旧' })
+    expect(store.getters.getUnreadDatas).toEqual({})
+  })
+
+  it('getUserInfoApi stores and commits the record and completes with it', async () => {
+    localStorage.setItem('imtoken', JSON.stringify('im-signed-in')) // keeps the IM sign-in out of this test
+    const { store } = storeWith({ getUserInfo: ok({ id: 5, nickname: '小王' }) })
+    await expect(store.dispatch('getUserInfoApi')).resolves.toEqual({ id: 5, nickname: '小王' })
+    expect(store.getters.getUserInfo).toEqual({ id: 5, nickname: '小王' })
+    expect(JSON.parse(localStorage.getItem('userInfo') ?? '{}')).toEqual({ id: 5, nickname: '小王' })
+  })
+
+  it('getUnread completes after the commit; getPublicConfig stores the first row', async () => {
+    const { store } = storeWith({
+      getUnread: ok({ fansCount: 1, commentCount: 1, upvoteCount: 1 }),
+      getPublicConfig: ok({ list: [{ aiNum: 3 }, { aiNum: 9 }], total: 2 }),
+    })
+    await store.dispatch('getUnread')
+    expect(store.getters.getUnreadData).toBe(3)
+    await store.dispatch('getPublicConfig')
+    expect(JSON.parse(localStorage.getItem('public_config') ?? '{}')).toEqual({ aiNum: 3 })
+  })
+})

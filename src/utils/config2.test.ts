@@ -1,0 +1,138 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installMemoryStorage, startEchoServer, type EchoRequest } from './test-echo'
+
+// Toasts, the loading indicator and the page stack are observed, not drawn.
+const ui = vi.hoisted(() => ({ toasts: [] as { title: string; icon?: string; duration?: number }[], hidden: 0 }))
+const nav = vi.hoisted(() => ({ pushes: [] as { url: string; opts: unknown }[] }))
+vi.mock('@/platform/ui', () => ({
+  showToast: (o: { title: string; icon?: string; duration?: number }) => void ui.toasts.push(o),
+  hideToast: () => undefined,
+  showModal: () => Promise.resolve({ confirm: true, cancel: false }),
+  showLoading: () => undefined,
+  hideLoading: () => void ui.hidden++,
+  showActionSheet: () => Promise.reject(new Error('cancel')),
+}))
+vi.mock('@/platform/router', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/router')>()),
+  navigateTo: (url: string, opts: unknown) => {
+    nav.pushes.push({ url, opts })
+    return new Promise<void>((r) => setTimeout(r, 20))
+  },
+  getCurrentPages: () => [],
+}))
+
+installMemoryStorage()
+const { ImApiCatalogue, ImApiClient, hasMissingValue, IM_NOT_SIGNED_IN_TEXT } = await import('./config2')
+
+// /im-api/env/<json> answers that JSON text; anything else echoes the request in a success envelope.
+let server: Awaited<ReturnType<typeof startEchoServer>>
+beforeAll(async () => {
+  server = await startEchoServer((req) => {
+    const p = req.url.split('?')[0]
+    if (p.startsWith('/im-api/env/')) return { body: decodeURIComponent(p.slice('/im-api/env/'.length)) }
+    return { body: JSON.stringify({ code: 200, data: req, message: '' }) }
+  })
+})
+afterAll(() => server.close())
+beforeEach(async () => {
+  await new Promise((r) => setTimeout(r, 30)) // let a login push of the previous test finish
+  localStorage.clear()
+  ui.toasts.length = 0
+  ui.hidden = 0
+  nav.pushes.length = 0
+})
+
+const client = () => new ImApiClient(() => `${server.base}/im-api/`)
+const catalogue = () => new ImApiCatalogue(client())
+const LOGIN_PUSH = { url: 'pages/login/login', opts: { animationType: 'pop-in', animationDuration: 300 } }
+const env = (e: unknown) => 'env/' + encodeURIComponent(JSON.stringify(e))
+const signIn = () => localStorage.setItem('imtoken', JSON.stringify({ accessToken: 'im-tok' }))
+
+type Cat = InstanceType<typeof ImApiCatalogue>
+const OPS: [string, (c: Cat) => Promise<unknown>, string, string, unknown][] = [
+  ['register', (c) => c.register({ userName: 7, nickName: 7, password: 123456, corfirmPassword: 123456 }), 'POST', '/im-api/register', { userName: 7, nickName: 7, password: 123456, corfirmPassword: 123456 }],
+  ['login', (c) => c.login({ userName: 7, password: 123456, terminal: 1 }), 'POST', '/im-api/login', { userName: 7, password: 123456, terminal: 1 }],
+  ['findUser', (c) => c.findUser(7), 'GET', '/im-api/user/findUserName/7', ''],
+  ['getUser', (c) => c.getUser(), 'GET', '/im-api/user/self', ''],
+  ['addFriend', (c) => c.addFriend(1003), 'POST', '/im-api/friend/add?friendId=1003', {}],
+  ['delFriend', (c) => c.delFriend(1003), 'DELETE', '/im-api/friend/delete/1003', {}],
+  ['getChatHostiory', (c) => c.getChatHostiory({ friendId: 1003, page: 2, size: 15 }), 'GET', '/im-api/message/private/history?friendId=1003&page=2&size=15', ''],
+  ['readMessage', (c) => c.readMessage(1003), 'PUT', '/im-api/message/private/readed?friendId=1003', {}],
+  ['sendMessage', (c) => c.sendMessage({ content: '你好', recvId: 1003, type: 0 }), 'POST', '/im-api/message/private/send', { content: '你好', recvId: 1003, type: 0 }],
+  ['getUnreadAll', (c) => c.getUnreadAll(), 'GET', '/im-api/message/private/unread-all', ''],
+  ['getRecord', (c) => c.getRecord({ pageNo: 1, pageSize: 20 }), 'GET', '/im-api/message/private/get-chat-record?pageNo=1&pageSize=20', ''],
+  ['delRecord', (c) => c.delRecord({ id: 4, delId: 1003, maxId: 77 }), 'DELETE', '/im-api/message/private/del-record?id=4&delId=1003&maxId=77', {}],
+]
+
+describe('ImApiCatalogue: what goes out', () => {
+  it.each(OPS)('%s → %s %s', async (_name, op, method, url, body) => {
+    signIn()
+    const echo = ((await op(catalogue())) as { data: EchoRequest }).data
+    expect(echo.method).toBe(method)
+    expect(echo.url).toBe(url)
+    expect(echo.body === '' ? '' : JSON.parse(echo.body)).toEqual(body)
+    expect(echo.headers.accesstoken).toBe('im-tok')
+    expect(echo.headers['content-type']).toBe('application/json')
+    expect(echo.headers['tenant-id']).toBeUndefined()
+    expect(echo.headers.authorization).toBeUndefined()
+  })
+
+  it('sends an empty Accesstoken when no IM token is stored', async () => {
+    const echo = ((await catalogue().getUser()) as unknown as { data: EchoRequest }).data
+    expect(echo.headers.accesstoken).toBe('')
+  })
+
+  it.each<[string, (c: Cat) => Promise<unknown>]>([
+    ['findUser(undefined)', (c) => c.findUser(undefined)],
+    ['addFriend(undefined)', (c) => c.addFriend(undefined)],
+    ['delFriend(null)', (c) => c.delFriend(null)],
+    ['readMessage(undefined)', (c) => c.readMessage(undefined)],
+    ['delRecord without maxId', (c) => c.delRecord({ id: 4, delId: 1003 } as { id: number; delId: number; maxId: number })],
+  ])('%s: login page, nothing sent, the result fails', async (_name, op) => {
+    signIn()
+    const before = server.last()
+    await expect(op(catalogue())).rejects.toThrow(/缺少参数/)
+    expect(server.last()).toBe(before)
+    expect(nav.pushes).toEqual([LOGIN_PUSH])
+  })
+})
+
+describe('ImApiClient: how a reply settles', () => {
+  it.each([
+    { name: '200 completes with the envelope', reply: { code: 200, data: 5, message: '' }, token: true, outcome: { resolves: { code: 200, data: 5 } }, toasts: [], login: false },
+    { name: '400: toast and login page, fails with the envelope', reply: { code: 400, data: null, message: '未登录' }, token: true, outcome: { rejects: { code: 400, data: null, message: '未登录' } }, toasts: [{ title: IM_NOT_SIGNED_IN_TEXT, icon: 'none' }], login: true },
+    { name: 'other code while signed in: the message as a 3 s toast', reply: { code: 500, data: null, message: '用户不存在' }, token: true, outcome: { rejects: '用户不存在' }, toasts: [{ title: '用户不存在', icon: 'none', duration: 3000 }], login: false },
+    { name: 'other code with no IM token: login page only', reply: { code: 500, data: null, message: '用户不存在' }, token: false, outcome: { rejects: '用户不存在' }, toasts: [], login: true },
+  ])('$name', async ({ reply, token, outcome, toasts, login }) => {
+    if (token) signIn()
+    const p = client().requests(env(reply), undefined, 'GET')
+    if (outcome.resolves) await expect(p).resolves.toMatchObject(outcome.resolves)
+    else await expect(p).rejects.toEqual(outcome.rejects)
+    expect(ui.toasts).toEqual(toasts)
+    expect(nav.pushes).toEqual(login ? [LOGIN_PUSH] : [])
+  })
+
+  it('fails and hides the loading indicator when the server cannot be reached', async () => {
+    const dead = new ImApiClient(() => 'http://127.0.0.1:1/im-api/')
+    await expect(dead.requests('user/self')).rejects.toBeInstanceOf(Error)
+    expect(ui.hidden).toBe(1)
+  })
+})
+
+describe('IM paths built with a missing id', () => {
+  it.each([
+    ['user/findUserName/', true],
+    ['user/findUserName/undefined', true],
+    ['user/findUserName/12', false],
+    ['friend/add?friendId=undefined', true],
+    ['friend/add?friendId=', true],
+    ['friend/delete/null', true],
+    ['message/private/del-record?id=4&delId=1002&maxId=NaN', true],
+    ['message/private/del-record?id=4&delId=1002&maxId=77', false],
+    ['user/self', false],
+    ['message/private/history', false],
+  ])('%s → %s', (p, missing) => {
+    expect(hasMissingValue(p)).toBe(missing)
+  })
+})

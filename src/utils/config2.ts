@@ -1,0 +1,154 @@
+// The IM server's REST client (`ImApiClient`) and its named operations (`ImApiCatalogue`, instance `imApi`).
+// The IM server has its own envelope {code, data, message}: 200 success, 400 not signed in to the IM server.
+// Requests carry "Accesstoken" (the stored IM token); no tenant header, no bearer token.
+import { getStorageSync, hideLoading, request, settings, showToast, type HttpResponse } from '@/platform'
+import { STORAGE_KEYS } from '@/common/storage-keys'
+// Same query encoding, same login-page guard (one login page on top is enough) as the main backend client.
+import { encodeQuery, goLogin, isEnvelope } from '@/utils/config'
+import type {
+  ChatConversation,
+  ImEnvelope,
+  ImTokenRecord,
+  ImUser,
+  OutgoingMessage,
+  PrivateMessage,
+} from '@/types/im'
+
+export type ImMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'get' | 'post' | 'put' | 'delete'
+
+/**
+ * How a request fails: the whole envelope when the IM server says "not signed in" (400), the server's
+ * `message` text for any other refusal, an Error when nothing was sent (missing id) or the transport failed.
+ */
+export type ImFailure = ImEnvelope<unknown> | string | Error
+
+export const IM_NOT_SIGNED_IN_TEXT = '未登录，请先登陆！'
+const NO_REPLY_TEXT = '服务器开小差了'
+
+const MISSING = new Set(['', 'undefined', 'null', 'NaN'])
+
+/** True when a path was built with an id the caller did not have yet ("friend/add?friendId=undefined"). */
+export function hasMissingValue(path: string): boolean {
+  const [p, q] = path.split('?', 2)
+  if (p.split('/').some((seg, i, all) => MISSING.has(seg) && !(seg === '' && i === 0 && all.length > 1))) return true
+  if (q === undefined) return false
+  return q.split('&').some((pair) => MISSING.has(decodeURIComponent(pair.split('=')[1] ?? '')))
+}
+
+function storedAccessToken(): string {
+  return getStorageSync<ImTokenRecord>(STORAGE_KEYS.imToken)?.accessToken ?? ''
+}
+
+export class ImApiClient {
+  constructor(private readonly base: () => string = () => settings.imApiBase) {}
+
+  requests<T = unknown>(path: string, data?: Record<string, unknown>, method: ImMethod = 'GET'): Promise<ImEnvelope<T>> {
+    const m = method.toUpperCase() as 'GET' | 'POST' | 'PUT' | 'DELETE'
+    if (hasMissingValue(path)) {
+      // Nothing is sent; the result still ends, so the caller's failure handling runs.
+      goLogin()
+      return Promise.reject(new Error(`缺少参数: ${path}`))
+    }
+    let url = this.base() + path
+    let body: Record<string, unknown> | undefined = data
+    if (m === 'GET' && data && 'createTime' in data) {
+      const qs = encodeQuery(data)
+      url += (url.includes('?') ? '&' : '?') + qs
+      body = undefined
+    }
+    const sent = request<unknown>({
+      url,
+      method: m,
+      data: body,
+      header: { 'content-type': 'application/json', Accesstoken: storedAccessToken() },
+    })
+    return sent.then(
+      (res: HttpResponse<unknown>) => this.settle<T>(res.data),
+      (err: unknown) => {
+        hideLoading()
+        throw err instanceof Error ? err : new Error(String(err))
+      },
+    )
+  }
+
+  private settle<T>(reply: unknown): ImEnvelope<T> {
+    const env = isEnvelope(reply) ? (reply as unknown as ImEnvelope<unknown>) : null
+    if (env?.code === 200) return env as ImEnvelope<T>
+    if (env?.code === 400) {
+      showToast({ title: IM_NOT_SIGNED_IN_TEXT, icon: 'none' })
+      goLogin()
+      throw env
+    }
+    const message = env?.message ? env.message : NO_REPLY_TEXT
+    if (!storedAccessToken()) goLogin()
+    else showToast({ title: message, icon: 'none', duration: 3000 })
+    throw message
+  }
+}
+
+export interface ImLoginResult extends ImTokenRecord {
+  accessToken: string
+}
+
+/** Every IM operation by name. Operations that put an id into the path send an empty record. */
+export class ImApiCatalogue {
+  constructor(readonly client: ImApiClient = new ImApiClient()) {}
+
+  register(data: { userName: number; nickName: number; password: number; corfirmPassword: number }) {
+    return this.client.requests<ImUser | null>('register', data, 'POST')
+  }
+
+  login(data: { userName: number; password: number; terminal: number }) {
+    return this.client.requests<ImLoginResult>('login', data, 'POST')
+  }
+
+  /** `data` is empty when no account has that user name. */
+  findUser(userName: string | number | undefined | null) {
+    return this.client.requests<ImUser | null>(`user/findUserName/${userName}`, {}, 'GET')
+  }
+
+  getUser() {
+    return this.client.requests<ImUser>('user/self', undefined, 'GET')
+  }
+
+  addFriend(friendId: number | undefined | null) {
+    return this.client.requests<null>(`friend/add?friendId=${friendId}`, {}, 'POST')
+  }
+
+  delFriend(friendId: number | undefined | null) {
+    return this.client.requests<null>(`friend/delete/${friendId}`, {}, 'DELETE')
+  }
+
+  /** Newest first, `page` from 1. */
+  getChatHostiory(data: { friendId: number; page: number; size: number }) {
+    return this.client.requests<PrivateMessage[]>('message/private/history', data, 'GET')
+  }
+
+  readMessage(friendId: number | undefined | null) {
+    return this.client.requests<number>(`message/private/readed?friendId=${friendId}`, {}, 'PUT')
+  }
+
+  /** Answers the stored message. */
+  sendMessage(data: OutgoingMessage) {
+    return this.client.requests<PrivateMessage>('message/private/send', { ...data }, 'POST')
+  }
+
+  /** Every unread message to me, oldest first. */
+  getUnreadAll() {
+    return this.client.requests<PrivateMessage[]>('message/private/unread-all', undefined, 'GET')
+  }
+
+  getRecord(data: { pageNo: number; pageSize: number }) {
+    return this.client.requests<ChatConversation[]>('message/private/get-chat-record', data, 'GET')
+  }
+
+  delRecord(data: { id: number; delId: number; maxId: number }) {
+    return this.client.requests<null>(
+      `message/private/del-record?id=${data.id}&delId=${data.delId}&maxId=${data.maxId}`,
+      {},
+      'DELETE',
+    )
+  }
+}
+
+export const imApi = new ImApiCatalogue()

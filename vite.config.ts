@@ -1,0 +1,49 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath, URL } from 'node:url'
+
+const backend = process.env.ZELVO_DEV_BACKEND ?? 'http://localhost:3000'
+const proxied = ['/app-api', '/im-api', '/cdn', '/green', '/uploads', '/outside', '/local-pages', '/test-api']
+
+// Screens of each sub-package share one chunk that loads when one of them first opens (or is preloaded).
+const SUB_PACKAGES = ['fenleipage', 'menu2', 'menu'] as const
+
+// Styles may use layout units: `30rpx` becomes calc(30 * var(--rpx)), one unit being 1/750 of the app column.
+const rpxUnits = {
+  postcssPlugin: 'zelvo-rpx',
+  Declaration(decl: { value: string }) {
+    if (decl.value.includes('rpx')) {
+      decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, (_m, n: string) => `calc(${n} * var(--rpx, 0.5px))`)
+    }
+  },
+}
+
+export default defineConfig({
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  css: { postcss: { plugins: [rpxUnits] } },
+  server: {
+    proxy: {
+      ...Object.fromEntries(proxied.map((p) => [p, backend])),
+      '/im': { target: backend.replace(/^http/, 'ws'), ws: true },
+    },
+  },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // only the screens themselves: code they share with the main package stays out of the group
+          includeDependenciesRecursively: false,
+          groups: SUB_PACKAGES.map((pkg) => ({
+            name: `pkg-${pkg}`,
+            test: new RegExp(`/src/pages/${pkg}/`),
+          })),
+        },
+      },
+    },
+  },
+})

@@ -1,0 +1,21 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath, URL } from 'node:url'
+
+// Unit and component tests. Server tests mark themselves with `@vitest-environment node`.
+export default defineConfig({
+  // Vant components resolve on demand in tests as in the build
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  test: {
+    // CI also writes a JSON summary, from which .ci/run prints one closing line for both runs.
+    reporters: process.env.CI ? ['default', ['json', { outputFile: '.tmp/test-results-unit.json' }]] : ['default'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    environment: 'happy-dom',
+    testTimeout: 15000,
+    // Vant's ES build imports its CSS files: let Vite handle them instead of Node
+    server: { deps: { inline: ['vant'] } },
+  },
+})
