@@ -44,6 +44,23 @@ async function sendText(page: Page, text: string): Promise<void> {
   await page.getByTestId('send-button').click()
 }
 
+/** Text messages sent from this page's user straight to the IM server, in order. */
+async function sendStraight(page: Page, peerImId: number, contents: string[]): Promise<void> {
+  await page.evaluate(
+    async ({ peer, contents }) => {
+      const token = (JSON.parse(localStorage.getItem('imtoken') || '{}') as { accessToken: string }).accessToken
+      for (const content of contents) {
+        await fetch('/im-api/message/private/send', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', Accesstoken: token },
+          body: JSON.stringify({ content, recvId: peer, type: 0 }),
+        })
+      }
+    },
+    { peer: peerImId, contents },
+  )
+}
+
 /** Texts of own / peer messages, oldest first (the list is drawn bottom-up, so the DOM holds the newest first). */
 const ownTexts = (page: Page) =>
   page.getByTestId('msg-own').getByTestId('msg-text').allTextContents().then((l) => l.reverse())
@@ -277,16 +294,7 @@ describe('private chat between two signed-in users', () => {
 
   it('older history loads at the top, 15 a page, and the reader stays where they were', async () => {
     // 40 more messages from B, sent straight to the IM server
-    await pageB.evaluate(async (peer) => {
-      const token = (JSON.parse(localStorage.getItem('imtoken') || '{}') as { accessToken: string }).accessToken
-      for (let i = 1; i <= 40; i++) {
-        await fetch('/im-api/message/private/send', {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', Accesstoken: token },
-          body: JSON.stringify({ content: `历史消息 ${i}`, recvId: peer, type: 0 }),
-        })
-      }
-    }, imA)
+    await sendStraight(pageB, imA, Array.from({ length: 40 }, (_, i) => `历史消息 ${i + 1}`))
     await openChat(pageA, imB, userB)
     const entries = pageA.locator('.chat__entry')
     await expect.poll(() => entries.count()).toBe(15)
@@ -304,6 +312,19 @@ describe('private chat between two signed-in users', () => {
     const yAfter = (await oldest.boundingBox())!.y
     expect(Math.abs(yAfter - yBefore)).toBeLessThan(40) // the older page went in above, not under the reader
     await screenshot(pageA, 'chat-a-history')
+
+    // a live message while A reads old history goes in at the bottom and leaves A where they were
+    await sendStraight(pageB, imA, ['新消息来了'])
+    await expect.poll(() => peerTexts(pageA).then((l) => l.at(-1))).toBe('新消息来了')
+    await pageA.waitForTimeout(300)
+    expect(Math.abs((await oldest.boundingBox())!.y - yAfter)).toBeLessThan(4)
+    // back at the newest end, the next live message is brought into view
+    await list.evaluate((el) => (el.scrollTop = 0))
+    await sendStraight(pageB, imA, ['再来一条'])
+    const latest = pageA.getByText('再来一条', { exact: true })
+    await latest.waitFor()
+    await expect.poll(() => latest.isVisible()).toBe(true)
+    await expect.poll(() => list.evaluate((el) => Math.abs(el.scrollTop))).toBeLessThan(2)
   })
 
   it("a tap on the peer's avatar opens the peer's circle page", async () => {

@@ -126,6 +126,34 @@ describe('home feed', () => {
     await ctx.close()
   })
 
+  it('shows the no-network notice while offline, its text clear of the tab bar\'s raised button', async () => {
+    const ctx = await phoneContext(browser, located)
+    const { page } = await openHome(ctx)
+    await page.getByText('定位中').waitFor({ state: 'hidden' })
+    await ctx.setOffline(true)
+    const notice = page.getByTestId('offline')
+    await notice.waitFor()
+    expect(await notice.textContent()).toBe('网络连接不可用，请检查网络设置')
+    // what lies on top at the corners and the centre of the text is the notice itself
+    const covered = await notice.evaluate((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      const r = range.getBoundingClientRect()
+      const points = [
+        [r.left + 1, r.top + 1],
+        [r.right - 1, r.bottom - 1],
+        [r.left + r.width / 2, r.top + r.height / 2],
+        [r.left + r.width / 2, r.bottom - 1],
+      ]
+      return points.filter(([x, y]) => document.elementFromPoint(x, y) !== el)
+    })
+    expect(covered).toEqual([])
+    await screenshot(page, 'home-offline')
+    await ctx.setOffline(false)
+    await notice.waitFor({ state: 'detached' })
+    await ctx.close()
+  })
+
   it('opens the login popup on "联系TA" without a signed-in user', async () => {
     const ctx = await phoneContext(browser, located)
     const { page } = await openHome(ctx)
@@ -172,6 +200,8 @@ describe('home feed', () => {
     await card.getByTestId('report-bubble').click()
     const dialog = page.getByTestId('report-dialog')
     await dialog.waitFor()
+    // the bubble is gone once the dialog is up, not left over it
+    expect(await page.getByTestId('report-bubble').count()).toBe(0)
     await dialog.getByTestId('report-submit').click()
     await page.getByText('请选择举报类型').waitFor()
     await dialog.getByText('刷单等骗人的非法信息').click()

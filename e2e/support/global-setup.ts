@@ -30,7 +30,7 @@ export default async function setup(project: TestProject) {
   // E2E_DIST_DIR reuses a build made beforehand (for example by a benchmark).
   const distDir = process.env.E2E_DIST_DIR ?? path.join(dataDir, 'dist')
   if (!process.env.E2E_DIST_DIR) {
-    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], {
+    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir', '--bypass-lock'], {
       cwd: root,
       stdio: 'inherit',
     })

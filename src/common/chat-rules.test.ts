@@ -3,8 +3,11 @@ import {
   addNewest,
   appendEmoji,
   appendOlder,
+  ChatBlocks,
+  groupBlocks,
   deleteLastCodePoint,
   displayOf,
+  followsNewest,
   hasUnreadFromPeer,
   isBlankText,
   parseVoice,
@@ -130,3 +133,51 @@ describe('list merging', () => {
     ])
   })
 })
+
+describe('following the newest end on a live message', () => {
+  it.each([
+    [0, true],
+    [-80, true],
+    [-81, false],
+    [-1200, false],
+    [3, true],
+    [Number.NaN, true],
+  ])('scroll offset %s → %s', (top, follows) => {
+    expect(followsNewest(top)).toBe(follows)
+  })
+})
+
+describe('rendering blocks', () => {
+  const runs = (ids: number[], blocks: ChatBlocks) => groupBlocks(ids, (id) => blocks.of(id)).map((r) => r.items)
+
+  it('an older page is a block of its own; newer messages fill the newest block, a new one every page size', () => {
+    const blocks = new ChatBlocks(3)
+    blocks.older([12, 11, 10]) // page 1, newest first
+    blocks.older([9, 8, 7])
+    blocks.newer([14, 13])
+    expect(runs([14, 13, 12, 11, 10, 9, 8, 7], blocks)).toEqual([[14, 13], [12, 11, 10], [9, 8, 7]])
+    blocks.newer([17, 16, 15])
+    // 15 completes the newest block, 16 and 17 open the next; the blocks drawn before stay as they were
+    expect(runs([17, 16, 15, 14, 13, 12, 11, 10], blocks)).toEqual([[17, 16], [15, 14, 13], [12, 11, 10]])
+  })
+
+  it('a message placed twice keeps its first block, and one never placed counts as newest', () => {
+    const blocks = new ChatBlocks(15)
+    blocks.older([5, 4])
+    blocks.newer([6, 5])
+    expect(blocks.of(5)).toBe(blocks.of(4))
+    expect(blocks.of(99)).toBe(blocks.of(6))
+  })
+
+  it('a run whose items did not change keeps its array; run keys stay unique when a block is split', () => {
+    const blocks = new ChatBlocks(15)
+    blocks.older([3, 2, 1])
+    const first = groupBlocks([3, 2, 1], (id) => blocks.of(id))
+    blocks.newer([4])
+    const again = groupBlocks([4, 3, 2, 1], (id) => blocks.of(id), new Map(first.map((r) => [r.key, r.items])))
+    expect(again[1].items).toBe(first[0].items)
+    const split = groupBlocks([1, 2, 1], (id) => id)
+    expect(new Set(split.map((r) => r.key)).size).toBe(3)
+  })
+})
+

@@ -141,3 +141,97 @@ export function addNewest<T extends WithId>(list: readonly T[], newer: readonly 
   const ids = new Set(list.map((m) => m.id).filter((id) => id !== undefined))
   return [...newer.filter((m) => m.id === undefined || !ids.has(m.id)), ...kept]
 }
+
+/** How far (px) the reader may be from the newest end and still be carried along by a live message. */
+export const FOLLOW_NEWEST_PX = 80
+
+/**
+ * Whether a live message should bring the list to the newest end. The list is drawn bottom-up, so its
+ * scroll offset is 0 at the newest end and negative towards older messages.
+ */
+export function followsNewest(scrollTop: number, threshold = FOLLOW_NEWEST_PX): boolean {
+  return !Number.isFinite(scrollTop) || Math.abs(scrollTop) <= threshold
+}
+
+type BlockKey = string | number
+
+/**
+ * Which rendering block each message belongs to. An older history page gets a block of its own; newer
+ * messages (live, own, refreshed) fill the newest block, a fresh one every `size`. A message keeps its block
+ * for good, so adding messages at either end never reshuffles the blocks already drawn.
+ */
+export class ChatBlocks {
+  private readonly blockOf = new Map<BlockKey, number>()
+  private oldest = 0
+  private newest = 0
+  private newestCount = 0
+
+  constructor(private readonly size = HISTORY_PAGE_SIZE) {}
+
+  /** An older page, in any order. */
+  older(keys: readonly BlockKey[]): void {
+    this.oldest -= 1
+    for (const k of keys) if (!this.blockOf.has(k)) this.blockOf.set(k, this.oldest)
+  }
+
+  /** Newer messages, newest first (as the list holds them). */
+  newer(keysNewestFirst: readonly BlockKey[]): void {
+    for (let i = keysNewestFirst.length - 1; i >= 0; i--) {
+      const k = keysNewestFirst[i]
+      if (this.blockOf.has(k)) continue
+      if (this.newestCount >= this.size) {
+        this.newest += 1
+        this.newestCount = 0
+      }
+      this.blockOf.set(k, this.newest)
+      this.newestCount += 1
+    }
+  }
+
+  /** Whether a block holds a history page (the others hold newer messages). */
+  static isPage(block: number): boolean {
+    return block < 0
+  }
+
+  /** The block of a message; one never placed counts as newest. */
+  of(key: BlockKey): number {
+    return this.blockOf.get(key) ?? this.newest
+  }
+}
+
+export interface ChatBlock<T> {
+  /** Unique among the runs: the block, and which run of that block it is when a block is split. */
+  key: string
+  block: number
+  items: T[]
+}
+
+/**
+ * A newest-first list cut into runs of the same block. A run whose items are all the same as last time keeps
+ * its array, so the renderer can skip it.
+ */
+export function groupBlocks<T>(
+  newestFirst: readonly T[],
+  blockOf: (item: T) => number,
+  previous: ReadonlyMap<string, T[]> = new Map(),
+): ChatBlock<T>[] {
+  const out: ChatBlock<T>[] = []
+  const seen = new Map<number, number>()
+  let lastBlock: number | undefined
+  for (const item of newestFirst) {
+    const b = blockOf(item)
+    if (b === lastBlock && out.length > 0) {
+      out[out.length - 1].items.push(item)
+      continue
+    }
+    const n = seen.get(b) ?? 0
+    seen.set(b, n + 1)
+    out.push({ key: n === 0 ? String(b) : `${b}.${n}`, block: b, items: [item] })
+    lastBlock = b
+  }
+  for (const run of out) {
+    const prev = previous.get(run.key)
+    if (prev && prev.length === run.items.length && prev.every((e, k) => e === run.items[k])) run.items = prev
+  }
+  return out
+}
