@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { baseUrl, launchBrowser, phoneContext, screenshot, storedValue as stored } from './support/browser.ts'
+import { baseUrl, createTestUser, launchBrowser, phoneContext, screenshot, signedInContext, storedValue as stored } from './support/browser.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -55,6 +55,7 @@ async function oneClick(page: Page, phone: string, opts: { shoot?: string } = {}
   await page.locator('.van-dialog__confirm').click()
   const sheet = page.getByTestId('carrier-sheet')
   await sheet.waitFor()
+  await page.locator('.van-dialog').waitFor({ state: 'hidden' })
   await expect.poll(() => page.getByTestId('agree-box').locator('.van-checkbox__icon--checked').count()).toBe(1)
   const input = page.getByTestId('carrier-phone-input')
   if (await input.isVisible()) await input.fill(phone)
@@ -115,6 +116,21 @@ describe('signing in', () => {
     await ctx.close()
   })
 
+  it('the back key during "登陆成功" closes the login screen only', async () => {
+    const ctx = await phoneContext(browser)
+    await ctx.addInitScript((p) => localStorage.setItem('__zelvo_device_phone', p), phone)
+    const page = await openLogin(ctx)
+    await oneClick(page, phone)
+    await page.getByText('登陆成功').waitFor()
+    await page.goBack()
+    await expect.poll(() => routes(page)).toEqual(['pages/common/webview'])
+    // past the toast's end, when the screen would have gone back itself
+    await page.waitForTimeout(2000)
+    expect(await routes(page)).toEqual(['pages/common/webview'])
+    expect(typeof (await stored(page, 'token'))).toBe('string')
+    await ctx.close()
+  })
+
   it('closing the sheet shows nothing and leaves the button usable; cancelling the agreement dialog does nothing', async () => {
     const ctx = await phoneContext(browser)
     const page = await openLogin(ctx)
@@ -149,6 +165,7 @@ describe('signing in', () => {
   it.each([
     // [case, address to answer, answer, text shown (none: no message at all), sheet stays open]
     ['a failed pre-check', '**/outside/carrier/pre-check', { status: 503, body: '{}' }, null, false],
+    ['getPhone failing outright', '**/outside/cloud/getPhone', { status: 502, body: '{}' }, '获取本机号码失败', true],
     ['getPhone answering an error code', '**/outside/cloud/getPhone', { status: 200, body: '{"errCode":40003,"errMsg":"认证已失效，请重新登录","phoneNumber":""}' }, '认证已失效，请重新登录', true],
     ['a refused loginPhone', '**/kelmo/users/login-app', { status: 200, body: '{"code":400,"data":null,"msg":"本机号码认证已失效，请重新登录"}' }, '本机号码认证已失效，请重新登录', true],
   ] as const)('%s stores no token and leaves the login screen usable', async (_n, pattern, answer, text, sheetStays) => {
@@ -171,6 +188,7 @@ describe('signing in', () => {
       await page.getByTestId('carrier-login').click()
       await page.getByText(text!).waitFor()
       expect(await page.getByTestId('carrier-sheet').isVisible()).toBe(sheetStays)
+      await expect.poll(() => page.locator('.zelvo-carrier__btn.van-button--loading').count()).toBe(0)
       // closing the sheet by hand gives the button back
       await page.locator('.zelvo-carrier .van-popup__close-icon').click()
       await expect.poll(() => page.locator('.login__btn.van-button--loading').count()).toBe(0)
@@ -178,6 +196,35 @@ describe('signing in', () => {
     expect(signInSent).toBe(pattern.includes('login-app'))
     expect(await stored(page, 'token')).toBeUndefined()
     expect(await routes(page)).toEqual(['pages/common/webview', 'pages/login/login'])
+    await ctx.close()
+  })
+})
+
+describe('after a failure on the open sheet', () => {
+  it.each([
+    ['getPhone failing outright', '**/outside/cloud/getPhone', 502, '{}', '获取本机号码失败'],
+    ['getPhone answering an error code', '**/outside/cloud/getPhone', 200, '{"errCode":40003,"errMsg":"认证已失效，请重新登录","phoneNumber":""}', '认证已失效，请重新登录'],
+    ['a refused loginPhone', '**/kelmo/users/login-app', 200, '{"code":400,"data":null,"msg":"本机号码认证已失效，请重新登录"}', '本机号码认证已失效，请重新登录'],
+  ] as const)('%s: the sheet hands its button back, and a fresh confirm starts again from getPhone', async (_n, pattern, status, body, text) => {
+    const ctx = await phoneContext(browser)
+    await ctx.addInitScript(() => localStorage.setItem('__zelvo_device_phone', '13600000078'))
+    await ctx.route(pattern, (route) => route.fulfill({ status, contentType: 'application/json', body }))
+    const page = await openLogin(ctx)
+    let getPhoneCalls = 0
+    page.on('request', (r) => {
+      if (r.url().includes('/outside/cloud/getPhone')) getPhoneCalls++
+    })
+    await page.getByTestId('agree-box').click()
+    await page.getByTestId('quick-login').click()
+    await page.getByTestId('carrier-login').click()
+    await page.getByText(text).waitFor()
+    const button = page.locator('.zelvo-carrier__btn')
+    await expect.poll(() => button.getAttribute('class')).not.toContain('van-button--loading')
+    await ctx.unroute(pattern)
+    await page.getByTestId('carrier-login').click()
+    await expect.poll(() => stored(page, 'token')).toEqual(expect.any(String))
+    await expect.poll(() => page.getByTestId('carrier-sheet').count()).toBe(0)
+    expect(getPhoneCalls).toBe(2)
     await ctx.close()
   })
 })
@@ -199,6 +246,17 @@ describe('registering', () => {
     await page.getByText('请输入7位密码').waitFor()
     await fill(name, '1234567', '7654321', '小李')
     await page.getByText('俩次密码不一致').waitFor()
+    let sent = false
+    page.on('request', (r) => {
+      if (r.url().includes('/app-api/user/sign')) sent = true
+    })
+    for (const odd of ['li si', 'li-si', '<li>']) {
+      await fill(odd, '1234567', '1234567', '小李')
+      await page.getByText('用户名只能包含字母、数字、下划线或汉字').waitFor()
+      await page.waitForTimeout(200)
+      expect(await routes(page)).toEqual(['pages/login/register'])
+    }
+    expect(sent).toBe(false)
     await page.waitForTimeout(300)
     await screenshot(page, 'signin-register')
     await fill(name, '1234567', '1234567', '小李')
@@ -214,6 +272,25 @@ describe('registering', () => {
     await again.getByPlaceholder('请输入用户昵称').fill('小李')
     await again.getByTestId('register-submit').click()
     await again.getByText('用户已存在').waitFor()
+    await ctx.close()
+  })
+
+  it('an invitation whose userId is not a number still registers, without an inviter', async () => {
+    const name = `inv${Date.now() % 1e8}`
+    const ctx = await phoneContext(browser)
+    await ctx.addInitScript(() => localStorage.setItem('invite', JSON.stringify(JSON.stringify({ userId: 'abc', invitedCode: 'X1' }))))
+    const page = await ctx.newPage()
+    await page.goto('/pages/login/register')
+    await page.getByTestId('register-screen').waitFor()
+    await page.getByPlaceholder('请输入用户名').fill(name)
+    await page.getByPlaceholder('请输入密码').fill('1234567')
+    await page.getByPlaceholder('请确认密码').fill('1234567')
+    await page.getByPlaceholder('请输入用户昵称').fill('小周')
+    const sign = page.waitForRequest((r) => r.url().includes('/app-api/user/sign'))
+    await page.getByTestId('register-submit').click()
+    expect((await sign).postDataJSON()).toMatchObject({ username: name, inviteUserId: '', invitedCode: 'X1' })
+    await page.getByText('注册成功').waitFor()
+    await expect.poll(() => routes(page), { timeout: 5000 }).toEqual(['pages/index/index'])
     await ctx.close()
   })
 })
@@ -269,6 +346,37 @@ describe('binding a phone after completing the profile', () => {
   })
 })
 
+describe('completing the profile', () => {
+  it('the back key while the save is under way closes that screen only', async () => {
+    const me = await createTestUser()
+    const ctx = await signedInContext(browser, me)
+    await ctx.route('**/kelmo/users/update', async (route) => {
+      await new Promise((r) => setTimeout(r, 800))
+      await route.continue()
+    })
+    const page = await ctx.newPage()
+    await page.goto(BELOW)
+    await expect.poll(() => routes(page)).toEqual(['pages/common/webview'])
+    await expect.poll(async () => ((await stored(page, 'userInfo')) as { id?: number } | undefined)?.id).toBe(me.user.id)
+    await navigate(page, 'pages/menu/perfect-info')
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByTestId('perfect-avatar').click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await pngBytes(page, '#8e44ad') })
+    await page.getByTestId('perfect-avatar-img').waitFor()
+    await page.getByTestId('perfect-nickname').fill('返回测试')
+    const saved = page.waitForResponse((r) => r.url().includes('kelmo/users/update'))
+    await page.getByTestId('perfect-submit').click()
+    await page.goBack()
+    await expect.poll(() => routes(page)).toEqual(['pages/common/webview'])
+    await saved
+    await page.getByText('提交成功').waitFor()
+    await page.waitForTimeout(300)
+    expect(await routes(page)).toEqual(['pages/common/webview'])
+    expect((await stored(page, 'userInfo')) as Record<string, unknown>).toMatchObject({ nickname: '返回测试' })
+    await ctx.close()
+  })
+})
+
 describe('the shared small screens', () => {
   it('the web view shows a picture for type 1, a page for type 3, and nothing for a script address', async () => {
     const ctx = await phoneContext(browser)
@@ -282,7 +390,8 @@ describe('the shared small screens', () => {
     await page.goto('/pages/common/webview?type=3&url=javascript%3Aalert(1)')
     await page.getByTestId('webview').waitFor()
     expect(await page.locator('[data-testid=webview] iframe, [data-testid=webview] img').count()).toBe(0)
-    expect(await page.getByTestId('webview-empty').textContent()).toContain('页面地址无效')
+    expect(await page.getByTestId('webview').innerText()).toBe('')
+    expect(await page.locator('[data-testid=webview] *').count()).toBe(0)
     await page.goto('/pages/common/webview?type=1&url=%2Fno-such-picture.png')
     await page.getByTestId('webview-empty').getByText('图片加载失败').waitFor()
     await ctx.close()
@@ -347,6 +456,24 @@ describe('the shared small screens', () => {
       return [img.naturalWidth, img.naturalHeight]
     }, reply.data)
     expect(size).toEqual([480, 480])
+
+    // the back key during a slow upload gives up the crop: the screen beneath stays, nothing is handed back
+    await ctx.route('**/infra/file/upload', async (route) => {
+      await new Promise((r) => setTimeout(r, 800))
+      await route.continue()
+    })
+    await navigate(page, `pages/common/crop?src=${encodeURIComponent(src)}&type=avatar&height=480`)
+    await expect.poll(() => page.getByTestId('crop-confirm').isEnabled()).toBe(true)
+    const slow = page.waitForResponse((r) => r.url().includes('infra/file/upload'))
+    await page.getByTestId('crop-confirm').click()
+    await page.getByText('上传中').waitFor()
+    await page.goBack()
+    await expect.poll(() => routes(page)).toEqual(['pages/common/webview'])
+    await slow
+    await page.waitForTimeout(300)
+    expect(await routes(page)).toEqual(['pages/common/webview'])
+    expect(await page.evaluate(() => (window as unknown as { __crops: unknown[] }).__crops)).toEqual(crops)
+    await expect.poll(() => page.locator('.zelvo-loading').filter({ visible: true }).count()).toBe(0)
     await ctx.close()
   })
 })

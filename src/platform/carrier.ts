@@ -65,7 +65,14 @@ export async function preLogin(): Promise<void> {
   if (!ok) throw { code: UNIVERIFY_UNAVAILABLE, errMsg: 'preLogin:fail carrier authentication unavailable' } satisfies UniverifyFailure
 }
 
-let sheet: { overlay: MountedOverlay; closingByApp: boolean; cancel: () => void } | null = null
+interface Waiter {
+  resolve: (r: UniverifyResult) => void
+  reject: (f: UniverifyFailure) => void
+}
+
+let sheet: { overlay: MountedOverlay; closingByApp: boolean; waiter: Waiter | null; cancel: () => void } | null = null
+
+const cancelled = (): UniverifyFailure => ({ code: UNIVERIFY_CANCEL, errMsg: 'login:fail cancel' })
 
 /**
  * Opens the authorisation sheet. Resolves with openid + access_token once the user has confirmed; rejects
@@ -74,15 +81,14 @@ let sheet: { overlay: MountedOverlay; closingByApp: boolean; cancel: () => void 
 export function login(opts: UniverifyOptions = {}): Promise<UniverifyResult> {
   if (sheet) sheet.cancel()
   return new Promise((resolve, reject) => {
-    let settled = false
     const entry = {
       overlay: null as unknown as MountedOverlay,
       closingByApp: false,
+      waiter: { resolve, reject } as Waiter | null,
       cancel: () => {
-        if (!settled) {
-          settled = true
-          reject({ code: UNIVERIFY_CANCEL, errMsg: 'login:fail cancel' } satisfies UniverifyFailure)
-        }
+        const w = entry.waiter
+        entry.waiter = null
+        w?.reject(cancelled())
         entry.overlay.unmount()
         if (sheet === entry) sheet = null
       },
@@ -102,10 +108,9 @@ export function login(opts: UniverifyOptions = {}): Promise<UniverifyResult> {
       const d = res.data
       if (!d || d.code !== 0 || !d.openid || !d.access_token) throw new Error(d?.msg || '认证失败，请重试')
       rememberDeviceNumber(phone)
-      if (!settled) {
-        settled = true
-        resolve({ openid: d.openid, access_token: d.access_token })
-      }
+      const w = entry.waiter
+      entry.waiter = null
+      w?.resolve({ openid: d.openid, access_token: d.access_token })
     }
     entry.overlay = mountOverlay(CarrierSheet, {
       phone: deviceNumber(),
@@ -119,6 +124,22 @@ export function login(opts: UniverifyOptions = {}): Promise<UniverifyResult> {
       },
     })
     sheet = entry
+  })
+}
+
+/**
+ * After an authorisation the sheet's button stays busy until the app closes the sheet. When the sign-in
+ * failed after it, this hands the button back: resolves with the next authorisation the user confirms, and
+ * rejects with code 30002 when the sheet is closed first (or is not open).
+ */
+export function resetAuthView(): Promise<UniverifyResult> {
+  const entry = sheet
+  if (!entry) return Promise.reject(cancelled())
+  return new Promise((resolve, reject) => {
+    entry.waiter?.reject(cancelled())
+    entry.waiter = { resolve, reject }
+    const reset = entry.overlay.instance.reset as (() => void) | undefined
+    reset?.()
   })
 }
 

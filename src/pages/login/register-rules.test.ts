@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readInvite, registerError } from './register-rules'
+import { inviteUserIdToSend, readInvite, registerError } from './register-rules'
 
 const ok = { username: 'zs', password: '1234567', rePassword: '1234567', nickname: '张三' }
 
@@ -11,6 +11,12 @@ describe('registration checks, first failure wins', () => {
     ['confirmation differs, nickname empty', { ...ok, rePassword: '1234568', nickname: '' }, '俩次密码不一致'],
     ['nickname empty', { ...ok, nickname: '' }, '请输入用户昵称'],
     ['all set', ok, null],
+    ['a Chinese name with digits and "_" passes', { ...ok, username: '张三_01' }, null],
+    // names the backend refuses get its text here, before anything is sent
+    ['a space in the name', { ...ok, username: 'zhang san' }, '用户名只能包含字母、数字、下划线或汉字'],
+    ['a "-" in the name', { ...ok, username: 'zhang-san' }, '用户名只能包含字母、数字、下划线或汉字'],
+    ['a "<" in the name', { ...ok, username: '<b>' }, '用户名只能包含字母、数字、下划线或汉字'],
+    ['an odd name and a short password: the screen\'s own checks come first', { ...ok, username: 'a b', password: '12' }, '请输入7位密码'],
   ])('%s', (_n, form, expected) => {
     expect(registerError(form)).toBe(expected)
   })
@@ -24,5 +30,17 @@ describe('the stored invitation', () => {
     [undefined, null],
   ])('%j', (stored, expected) => {
     expect(readInvite(stored)).toEqual(expected)
+  })
+
+  it.each([
+    ['7', '7'],
+    [' 12 ', '12'],
+    ['', ''],
+    ['abc', ''],
+    ['-3', ''],
+    ['1.5', ''],
+    ['1e3', ''],
+  ])('inviteUserId %j is sent as %j', (stored, sent) => {
+    expect(inviteUserIdToSend(stored)).toBe(sent)
   })
 })

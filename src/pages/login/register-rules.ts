@@ -7,6 +7,9 @@ export interface RegisterForm {
 }
 
 export const PASSWORD_MIN_LENGTH = 7
+/** What the backend accepts as a user name, with its own refusal text. */
+const USERNAME = /^[A-Za-z0-9_\u4e00-\u9fa5]+$/
+export const USERNAME_TEXT = '用户名只能包含字母、数字、下划线或汉字'
 
 export function registerError(f: RegisterForm): string | null {
   if (!f.username) return '请输入用户名'
@@ -14,7 +17,16 @@ export function registerError(f: RegisterForm): string | null {
   if (!f.rePassword) return '请确认密码'
   if (f.password !== f.rePassword) return '俩次密码不一致'
   if (!f.nickname) return '请输入用户昵称'
+  // the screen runs signed out, where a refusal from the backend shows no text and opens the login screen:
+  // its own rule is checked here, after the screen's, with the backend's text
+  if (!USERNAME.test(f.username)) return USERNAME_TEXT
   return null
+}
+
+/** `inviteUserId` as sent: the backend takes a whole number or nothing. */
+export function inviteUserIdToSend(v: string): string {
+  const s = v.trim()
+  return /^\d{1,15}$/.test(s) ? s : ''
 }
 
 /** `invite` as stored: JSON text of {userId, invitedCode} (or, defensively, the record itself). */
