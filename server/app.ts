@@ -46,7 +46,8 @@ export async function buildServer(
     reply.status(status >= 500 ? 500 : 200).send(fail(status >= 500 ? 500 : 400, status >= 500 ? '服务器开小差了' : err.message))
   })
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } })
-  await app.register(websocket)
+  // the IM socket carries small JSON frames; anything near this size is refused while it is still arriving
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
 
   const ctx: ServerContext = { db, app, settings, appSettings, uploadDir }
   const api = createApi(app, db, basePath(appSettings.apiBase, '/app-api/'), appSettings.tenant)

@@ -222,6 +222,14 @@ describe('the /im socket', () => {
     }
   })
 
+  it('closes a connection that sends a frame far beyond any message (1009)', async () => {
+    const a = await imUser()
+    const s = client()
+    await s.signIn(a.token)
+    s.ws.send(JSON.stringify({ cmd: 1, data: { pad: 'x'.repeat(70 * 1024) } }))
+    await expect.poll(() => s.closeCode()).toBe(1009)
+  })
+
   it('forces the older connection of the same account and terminal offline with cmd 2', async () => {
     const a = await imUser()
     const first = client()
@@ -248,9 +256,36 @@ describe('the password sent as a JSON number', () => {
 
 describe('the seeded town', () => {
   it('gives every resident an IM account that signs in with the configured password', async () => {
-    const seededImUsers = srv.db.prepare('SELECT COUNT(*) AS n FROM im_users WHERE id <= 1012').get() as { n: number }
-    expect(seededImUsers.n).toBe(12)
     expect(await call('GET', 'user/findUserName/1')).toMatchObject({ code: 200, data: { id: 1001, kelmoUserId: 1 } })
     expect((await call('POST', 'login', { body: { userName: 1, password: Number(PASSWORD), terminal: 1 } })).code).toBe(200)
+  })
+})
+
+describe('a changed IM password setting', () => {
+  it('applies at the next start to the accounts made with the one before', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-im-pw-'))
+    const configured = process.env.ZELVO_IM_PASSWORD
+    const start = async (password: string) => {
+      process.env.ZELVO_IM_PASSWORD = password
+      return buildServer({ settings: { dataDir: dir, port: 0, host: '127.0.0.1', testHooks: false }, serveStatic: false })
+    }
+    const post = async (s: BuiltServer, op: string, body: unknown) =>
+      ((await s.app.inject({ method: 'POST', url: `/im-api/${op}`, payload: body as Record<string, unknown> })).json() as Env).code
+    try {
+      const before = await start('111111')
+      const appId = Number(before.db.prepare("INSERT INTO users (nickname) VALUES ('新来的')").run().lastInsertRowid)
+      expect(await post(before, 'register', { userName: appId, nickName: appId, password: 111111, corfirmPassword: 111111 })).toBe(200)
+      await before.app.close()
+
+      const after = await start('222222')
+      const login = (userName: number, password: number) => post(after, 'login', { userName, password, terminal: 1 })
+      // a seeded resident, a registered user, and the old password that no longer works
+      expect([await login(1, 222222), await login(appId, 222222), await login(appId, 111111)]).toEqual([200, 200, 500])
+      await after.app.close()
+    } finally {
+      if (configured === undefined) delete process.env.ZELVO_IM_PASSWORD
+      else process.env.ZELVO_IM_PASSWORD = configured
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -3,7 +3,7 @@ import { basePath } from '../app.ts'
 import type { BackendModule, ServerContext } from '../modules.ts'
 import { installImSocket, type ImHub } from './hub.ts'
 import { installImRest } from './rest.ts'
-import { createImStore } from './store.ts'
+import { createImStore, hashPassword } from './store.ts'
 import { imTables } from './tables.ts'
 
 declare module 'fastify' {
@@ -14,6 +14,9 @@ declare module 'fastify' {
 }
 
 async function installIm(ctx: ServerContext): Promise<void> {
+  // Every account has the one configured password (register takes no other), so the accounts follow the
+  // setting: after it changed, existing accounts sign in with the new one rather than being locked out.
+  ctx.db.prepare('UPDATE im_users SET passwordHash = ?').run(hashPassword(ctx.appSettings.imPassword))
   const store = createImStore(ctx.db)
   const hub = installImSocket(ctx.app, store)
   ctx.app.decorate('imHub', hub)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { routeLiveMessage, type LiveRoute, type TopPage } from './im-routing'
+import { openChatPeer, routeLiveMessage, type LiveRoute, type TopPage } from './im-routing'
 
 const chatWith = (id: string): TopPage => ({ route: 'pages/recommend/privateChat', options: { imUserId: id, nickname: 'A' } })
 const home: TopPage = { route: 'pages/index/index', options: {} }
@@ -20,5 +20,18 @@ describe('routing a live private message', () => {
     ['no page yet, message', undefined, { sendId: A, type: 0 }, 'unread'],
   ])('%s → %s', (_name, top, m, expected) => {
     expect(routeLiveMessage(top, m)).toBe(expected)
+  })
+})
+
+describe('the peer of the open chat screen', () => {
+  it.each<[string, TopPage | undefined, number | undefined]>([
+    ['chat with A', chatWith(String(A)), A],
+    ['chat with A, route with a leading slash', { route: '/pages/recommend/privateChat', options: { imUserId: String(A) } }, A],
+    ['chat without a peer', { route: 'pages/recommend/privateChat', options: { imUserId: '' } }, undefined],
+    ['chat whose peer is no number', chatWith('abc'), undefined],
+    ['another page with an imUserId', { route: 'pages/menu2/message', options: { imUserId: String(A) } }, undefined],
+    ['no page yet', undefined, undefined],
+  ])('%s → %s', (_name, top, peer) => {
+    expect(openChatPeer(top)).toBe(peer)
   })
 })

@@ -16,13 +16,23 @@ export interface TopPage {
  */
 export type LiveRoute = 'receipt' | 'chat' | 'unread' | 'drop'
 
+function isChatPage(top: TopPage | undefined): top is TopPage {
+  return !!top && top.route.replace(/^\//, '') === PRIVATE_CHAT_PAGE
+}
+
+/** IM user id of the peer whose chat screen is on top; undefined when another page is on top or it names nobody. */
+export function openChatPeer(top: TopPage | undefined): number | undefined {
+  if (!isChatPage(top)) return undefined
+  const raw = top.options.imUserId
+  const peer = raw === undefined || raw === '' ? NaN : Number(raw)
+  return Number.isFinite(peer) ? peer : undefined
+}
+
 export function routeLiveMessage(top: TopPage | undefined, m: Pick<PrivateMessage, 'sendId' | 'type'>): LiveRoute {
   const receipt = m.type === MESSAGE_TYPE.RECEIPT
-  if (top && top.route.replace(/^\//, '') === PRIVATE_CHAT_PAGE) {
-    const peer = Number(top.options.imUserId)
-    if (top.options.imUserId !== undefined && top.options.imUserId !== '' && peer === Number(m.sendId)) {
-      return receipt ? 'receipt' : 'chat'
-    }
+  if (isChatPage(top)) {
+    const peer = openChatPeer(top)
+    if (peer !== undefined && peer === Number(m.sendId)) return receipt ? 'receipt' : 'chat'
     return 'drop'
   }
   return receipt ? 'drop' : 'unread'

@@ -4,12 +4,13 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 import { createStore } from 'vuex'
 import WebSocket from 'ws'
 import { connectSocket, settings, type SocketTask } from '@/platform'
 import { createImChatModule } from '@/store/module/imChat'
-import { imApi } from '@/utils/config2'
+import { imApi, type ImApiCatalogue } from '@/utils/config2'
 import type { ImTokenRecord, PrivateMessage, UnreadMap } from '@/types/im'
 import type { TopPage } from './im-routing'
 import { createImSession } from './im-session'
@@ -169,7 +170,7 @@ describe('setIm against the local IM server', () => {
     const store = createStore({ modules: { imChat: createImChatModule() } })
     const [x, y] = await Promise.all([session.setIm(store, me), session.setIm(store, me)])
     expect([x, y, opened]).toEqual([true, true, 1])
-    expect(store.getters.getUnreadChat).toEqual({})
+    await expect.poll(() => store.getters.getUnreadChat).toEqual({})
     expect(JSON.parse(localStorage.getItem('unread')!)).toEqual({})
     socket.close()
   })
@@ -207,5 +208,179 @@ describe('setIm against the local IM server', () => {
     const socket = new ImSocket({ connect: () => expect.unreachable('no socket') as never })
     const session = createImSession({ api: imApi, socket, topPage: () => undefined, password: () => PASSWORD, wsUrl: () => '' })
     expect(await session.setIm(createStore({ modules: { imChat: createImChatModule() } }), {})).toBe(false)
+  })
+})
+
+/** A platform socket task driven by the test. */
+class FakeTask implements SocketTask {
+  sent: { cmd: number; data: { accessToken?: string } }[] = []
+  closed = false
+  readyState = 0
+  private fns = { open: [] as (() => void)[], msg: [] as ((e: { data: string }) => void)[], close: [] as ((e: { code: number; reason: string }) => void)[] }
+  onOpen(fn: () => void) {
+    this.fns.open.push(fn)
+  }
+  onMessage(fn: (e: { data: string | ArrayBuffer }) => void) {
+    this.fns.msg.push(fn as (e: { data: string }) => void)
+  }
+  onClose(fn: (e: { code: number; reason: string }) => void) {
+    this.fns.close.push(fn)
+  }
+  onError() {}
+  send({ data }: { data: string | ArrayBuffer }) {
+    this.sent.push(JSON.parse(data as string) as FakeTask['sent'][number])
+  }
+  close() {
+    this.closed = true
+  }
+  /** The connection opens: the client sends its sign-in frame. */
+  open() {
+    this.fns.open.forEach((f) => f())
+  }
+  frame(cmd: number, data: unknown = {}) {
+    this.fns.msg.forEach((f) => f({ data: JSON.stringify({ cmd, data }) }))
+  }
+  serverClose(code: number) {
+    this.closed = true
+    this.fns.close.forEach((f) => f({ code, reason: '' }))
+  }
+}
+
+const imMsg = (id: number, sendId: unknown): PrivateMessage =>
+  ({ id, sendId, recvId: 1001, type: 0, content: `m${id}`, status: 1, sendTime: 1700000000000 + id, sendKelmoUserId: 3 }) as PrivateMessage
+
+/** setIm against a scripted IM server: logins hand out tok-1, tok-2, … unless `loginFails` says otherwise. */
+function scripted(opts: { top?: TopPage; unread?: PrivateMessage[] } = {}) {
+  const tasks: FakeTask[] = []
+  const script = { foreground: true, loginFails: null as unknown, loginAt: [] as number[] }
+  const calls: string[] = []
+  let logins = 0
+  const ok = (data: unknown) => Promise.resolve({ code: 200, data, message: '' })
+  const api = {
+    findUser: () => (calls.push('findUser'), ok({ id: 1001 })),
+    login: () => {
+      calls.push('login')
+      script.loginAt.push(Date.now())
+      if (script.loginFails !== null) return Promise.reject(script.loginFails)
+      logins += 1
+      return ok({ accessToken: `tok-${logins}` })
+    },
+    getUser: () => (calls.push('getUser'), ok({ id: 1001, userName: '3' })),
+    getUnreadAll: () => (calls.push('getUnreadAll'), ok(opts.unread ?? [])),
+  } as unknown as ImApiCatalogue
+  const socket = new ImSocket({
+    connect: () => {
+      const t = new FakeTask()
+      tasks.push(t)
+      return t
+    },
+    isForeground: () => script.foreground,
+    backoffMs: [1000, 2000, 4000],
+  })
+  const session = createImSession({
+    api,
+    socket,
+    topPage: () => opts.top,
+    password: () => 123456,
+    wsUrl: () => 'ws://im.test/im',
+    isForeground: () => script.foreground,
+    backoffMs: [1000, 2000, 4000],
+  })
+  const store = createStore({ modules: { imChat: createImChatModule(api) } })
+  const last = () => tasks[tasks.length - 1]
+  /** setIm, and the server accepts the socket's sign-in. */
+  const signedIn = async () => {
+    expect(await session.setIm(store, { id: 3 })).toBe(true)
+    last().open()
+    last().frame(0)
+    await vi.advanceTimersByTimeAsync(0)
+  }
+  return { tasks, calls, script, socket, session, store, last, signedIn }
+}
+
+describe('setIm against a scripted IM server', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    localStorage.clear()
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('signs in afresh after a refused token, pausing longer each time, with one socket at a time', async () => {
+    const im = scripted()
+    await im.signedIn()
+    // the unread list is loaded once per sign-in, after the socket is signed in
+    expect(im.calls).toEqual(['findUser', 'login', 'getUser', 'getUnreadAll'])
+
+    const t0 = Date.now()
+    for (let i = 0; i < 3; i++) {
+      const n = im.tasks.length
+      im.last().serverClose(4001) // the token (at first the old one, then each fresh one) is refused
+      while (im.tasks.length === n && Date.now() - t0 < 60000) await vi.advanceTimersByTimeAsync(100)
+      im.last().open()
+      expect(im.tasks.filter((t) => !t.closed)).toEqual([im.last()])
+    }
+    expect(im.script.loginAt.slice(1).map((t) => t - t0)).toEqual([1000, 3000, 7000])
+    expect(im.tasks.map((t) => t.sent[0]?.data.accessToken)).toEqual(['tok-1', 'tok-2', 'tok-3', 'tok-4'])
+
+    // once a fresh token is accepted, the next refusal waits the shortest pause again
+    im.last().frame(0)
+    expect(im.socket.phase).toBe('online')
+    const t1 = Date.now()
+    im.last().serverClose(4001)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(im.script.loginAt.at(-1)! - t1).toBe(1000)
+    im.socket.close()
+  })
+
+  it.each<[string, number[], (s: ReturnType<typeof scripted>['script']) => void]>([
+    ['the app is in the background', [], (s) => (s.foreground = false)],
+    ['the fresh login is refused', [1000], (s) => (s.loginFails = '用户名或密码不正确')],
+    ['the fresh login gets no answer', [1000, 3000, 7000, 11000], (s) => (s.loginFails = new Error('request:fail'))],
+  ])('after a refused token while %s, fresh logins go out at %j ms', async (_name, at, arrange) => {
+    const im = scripted()
+    await im.signedIn()
+    arrange(im.script)
+    const t0 = Date.now()
+    im.last().serverClose(4001)
+    await vi.advanceTimersByTimeAsync(12000)
+    expect(im.script.loginAt.slice(1).map((t) => t - t0)).toEqual(at)
+    im.socket.close()
+  })
+
+  it('drops a pending fresh sign-in when the app signs in anyway (a show)', async () => {
+    const im = scripted()
+    await im.signedIn()
+    const t0 = Date.now()
+    im.last().serverClose(4001)
+    await vi.advanceTimersByTimeAsync(500)
+    await im.session.setIm(im.store, { id: 3 })
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(im.script.loginAt.slice(1).map((t) => t - t0)).toEqual([500])
+    im.socket.close()
+  })
+
+  it('hands the open chat what its peer sent while the link was down, and files the rest', async () => {
+    const im = scripted({
+      top: { route: 'pages/recommend/privateChat', options: { imUserId: '1007' } },
+      unread: [imMsg(1, 1007), imMsg(2, 1008), imMsg(3, 1007)],
+    })
+    const shown: number[] = []
+    watch(
+      () => im.store.getters.getCurChat as Partial<PrivateMessage>,
+      (m) => void (m.id !== undefined && shown.push(m.id)),
+    )
+    await im.signedIn()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(shown).toEqual([1, 3])
+    expect(im.store.getters.getUnreadChat).toEqual({ chat_user_1008: [imMsg(2, 1008)] })
+    im.socket.close()
+  })
+
+  it('files a live message only when its sender is a number', async () => {
+    const im = scripted({ top: { route: 'pages/index/index', options: {} } })
+    await im.signedIn()
+    for (const m of [imMsg(1, undefined), imMsg(2, '1007'), imMsg(3, null), imMsg(4, 1007)]) im.last().frame(3, m)
+    expect(im.store.getters.getUnreadChat).toEqual({ chat_user_1007: [imMsg(4, 1007)] })
+    im.socket.close()
   })
 })

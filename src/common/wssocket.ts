@@ -21,7 +21,8 @@
 //   Every accepted sign-in runs the connected callback; the account set-up reloads the unread list there, so
 //   messages sent while the connection was down are not missed.
 // - No reconnect after close(), after a forced offline (cmd 2 → the caller closes) or when the server refused
-//   the token (close code 4001): retrying with the same token cannot succeed.
+//   the token (close code 4001): retrying with the same token cannot succeed. On 4001 the account set-up
+//   signs in afresh instead (new login, new token), with the same back-off.
 // - connect() while a connection is up or opening replaces it: the old socket is detached first (its late
 //   events are ignored) and closed with 1000, so there is never more than one connection.
 // - An error event and the close event that usually follows it are reported once, as one close (code 1006
@@ -48,11 +49,14 @@ export interface ImSocketOptions {
 export const HEARTBEAT_MS = 15000
 export const ANSWER_TIMEOUT_MS = 10000
 export const BACKOFF_MS = [1000, 2000, 4000, 8000, 16000, 30000]
+/** The server refused the sign-in token (expired, or unknown to it). */
+export const TOKEN_REFUSED = 4001
 /** Close codes after which retrying with the same token is pointless. */
-const NO_RETRY_CODES = new Set([4001, 4002])
+const NO_RETRY_CODES = new Set([TOKEN_REFUSED, 4002])
 const HEARTBEAT_LOST = { code: 4000, reason: 'heartbeat lost' }
 
-const defaultForeground = () => typeof document === 'undefined' || document.visibilityState !== 'hidden'
+export const isAppForeground = (): boolean =>
+  typeof document === 'undefined' || document.visibilityState !== 'hidden'
 
 export class ImSocket {
   private readonly opts: ImSocketOptions
@@ -73,7 +77,7 @@ export class ImSocket {
   constructor(opts: Partial<ImSocketOptions> = {}) {
     this.opts = {
       connect: platformConnect,
-      isForeground: defaultForeground,
+      isForeground: isAppForeground,
       heartbeatMs: HEARTBEAT_MS,
       answerTimeoutMs: ANSWER_TIMEOUT_MS,
       backoffMs: BACKOFF_MS,

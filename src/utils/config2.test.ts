@@ -24,13 +24,16 @@ vi.mock('@/platform/router', async (importOriginal) => ({
 
 installMemoryStorage()
 const { ImApiCatalogue, ImApiClient, hasMissingValue, IM_NOT_SIGNED_IN_TEXT } = await import('./config2')
+const { BAD_REPLY_TEXT } = await import('./config')
 
-// /im-api/env/<json> answers that JSON text; anything else echoes the request in a success envelope.
+// /im-api/env/<json> answers that JSON text, /im-api/page[/<text>] that text as an HTML 502 (a proxy's error page);
+// anything else echoes the request in a success envelope.
 let server: Awaited<ReturnType<typeof startEchoServer>>
 beforeAll(async () => {
   server = await startEchoServer((req) => {
     const p = req.url.split('?')[0]
     if (p.startsWith('/im-api/env/')) return { body: decodeURIComponent(p.slice('/im-api/env/'.length)) }
+    if (p.startsWith('/im-api/page')) return { status: 502, type: 'text/html', body: decodeURIComponent(p.slice('/im-api/page/'.length)) }
     return { body: JSON.stringify({ code: 200, data: req, message: '' }) }
   })
 })
@@ -95,6 +98,19 @@ describe('ImApiCatalogue: what goes out', () => {
     await expect(op(catalogue())).rejects.toThrow(/缺少参数/)
     expect(server.last()).toBe(before)
     expect(nav.pushes).toEqual([LOGIN_PUSH])
+    expect(ui.hidden).toBe(1)
+  })
+
+  it.each<[string, (c: Cat) => Promise<unknown>, string]>([
+    ['findUser', (c) => c.findUser('7/../self'), '/im-api/user/findUserName/7%2F..%2Fself'],
+    ['delFriend', (c) => c.delFriend('3?x=1' as unknown as number), '/im-api/friend/delete/3%3Fx%3D1'],
+    ['addFriend', (c) => c.addFriend('5&friendId=6' as unknown as number), '/im-api/friend/add?friendId=5%26friendId%3D6'],
+    ['readMessage', (c) => c.readMessage('8#x' as unknown as number), '/im-api/message/private/readed?friendId=8%23x'],
+    ['delRecord', (c) => c.delRecord({ id: 4, delId: 1003, maxId: '7/8' as unknown as number }), '/im-api/message/private/del-record?id=4&delId=1003&maxId=7%2F8'],
+  ])('%s puts an odd id into its path as one encoded part', async (_name, op, url) => {
+    signIn()
+    const echo = ((await op(catalogue())) as { data: EchoRequest }).data
+    expect(echo.url).toBe(url)
   })
 })
 
@@ -111,6 +127,17 @@ describe('ImApiClient: how a reply settles', () => {
     else await expect(p).rejects.toEqual(outcome.rejects)
     expect(ui.toasts).toEqual(toasts)
     expect(nav.pushes).toEqual(login ? [LOGIN_PUSH] : [])
+  })
+
+  it.each([
+    ['an HTML error page while signed in', '<html><body>502 Bad Gateway</body></html>', true],
+    ['an empty body with no IM token', '', false],
+  ])('a reply that is no envelope (%s) is a server failure: toast, loading hidden, no login page', async (_name, body, token) => {
+    if (token) signIn()
+    await expect(client().requests(body ? 'page/' + encodeURIComponent(body) : 'page')).rejects.toBeInstanceOf(Error)
+    expect(ui.toasts).toEqual([{ title: BAD_REPLY_TEXT, icon: 'none', duration: 3000 }])
+    expect(ui.hidden).toBe(1)
+    expect(nav.pushes).toEqual([])
   })
 
   it('fails and hides the loading indicator when the server cannot be reached', async () => {
@@ -130,6 +157,7 @@ describe('IM paths built with a missing id', () => {
     ['friend/delete/null', true],
     ['message/private/del-record?id=4&delId=1002&maxId=NaN', true],
     ['message/private/del-record?id=4&delId=1002&maxId=77', false],
+    ['friend/add?friendId=%E0', true],
     ['user/self', false],
     ['message/private/history', false],
   ])('%s → %s', (p, missing) => {

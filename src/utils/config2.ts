@@ -4,7 +4,7 @@
 import { getStorageSync, hideLoading, request, settings, showToast, type HttpResponse } from '@/platform'
 import { STORAGE_KEYS } from '@/common/storage-keys'
 // Same query encoding, same login-page guard (one login page on top is enough) as the main backend client.
-import { encodeQuery, goLogin, isEnvelope } from '@/utils/config'
+import { BAD_REPLY_TEXT, BadReplyError, encodeQuery, goLogin, isEnvelope } from '@/utils/config'
 import type {
   ChatConversation,
   ImEnvelope,
@@ -18,7 +18,8 @@ export type ImMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'get' | 'post' | 'put
 
 /**
  * How a request fails: the whole envelope when the IM server says "not signed in" (400), the server's
- * `message` text for any other refusal, an Error when nothing was sent (missing id) or the transport failed.
+ * `message` text for any other refusal, an Error when nothing was sent (missing id), the transport failed or
+ * the reply was no envelope.
  */
 export type ImFailure = ImEnvelope<unknown> | string | Error
 
@@ -32,8 +33,17 @@ export function hasMissingValue(path: string): boolean {
   const [p, q] = path.split('?', 2)
   if (p.split('/').some((seg, i, all) => MISSING.has(seg) && !(seg === '' && i === 0 && all.length > 1))) return true
   if (q === undefined) return false
-  return q.split('&').some((pair) => MISSING.has(decodeURIComponent(pair.split('=')[1] ?? '')))
+  return q.split('&').some((pair) => {
+    try {
+      return MISSING.has(decodeURIComponent(pair.split('=')[1] ?? ''))
+    } catch {
+      return true // broken percent-encoding: no usable value either
+    }
+  })
 }
+
+/** An id as one path segment or query value, so that "/", "?" or "#" in it cannot reach another route. */
+const part = (id: unknown): string => encodeURIComponent(String(id))
 
 function storedAccessToken(): string {
   return getStorageSync<ImTokenRecord>(STORAGE_KEYS.imToken)?.accessToken ?? ''
@@ -46,6 +56,7 @@ export class ImApiClient {
     const m = method.toUpperCase() as 'GET' | 'POST' | 'PUT' | 'DELETE'
     if (hasMissingValue(path)) {
       // Nothing is sent; the result still ends, so the caller's failure handling runs.
+      hideLoading()
       goLogin()
       return Promise.reject(new Error(`缺少参数: ${path}`))
     }
@@ -63,7 +74,7 @@ export class ImApiClient {
       header: { 'content-type': 'application/json', Accesstoken: storedAccessToken() },
     })
     return sent.then(
-      (res: HttpResponse<unknown>) => this.settle<T>(res.data),
+      (res: HttpResponse<unknown>) => this.settle<T>(res.statusCode, res.data),
       (err: unknown) => {
         hideLoading()
         throw err instanceof Error ? err : new Error(String(err))
@@ -71,15 +82,21 @@ export class ImApiClient {
     )
   }
 
-  private settle<T>(reply: unknown): ImEnvelope<T> {
-    const env = isEnvelope(reply) ? (reply as unknown as ImEnvelope<unknown>) : null
-    if (env?.code === 200) return env as ImEnvelope<T>
-    if (env?.code === 400) {
+  private settle<T>(statusCode: number, reply: unknown): ImEnvelope<T> {
+    if (!isEnvelope(reply)) {
+      // no envelope at all (a proxy's error page, an empty body): the server failed, nobody refused anything
+      hideLoading()
+      showToast({ title: BAD_REPLY_TEXT, icon: 'none', duration: 3000 })
+      throw new BadReplyError(statusCode, reply)
+    }
+    const env = reply as unknown as ImEnvelope<unknown>
+    if (env.code === 200) return env as ImEnvelope<T>
+    if (env.code === 400) {
       showToast({ title: IM_NOT_SIGNED_IN_TEXT, icon: 'none' })
       goLogin()
       throw env
     }
-    const message = env?.message ? env.message : NO_REPLY_TEXT
+    const message = env.message ? env.message : NO_REPLY_TEXT
     if (!storedAccessToken()) goLogin()
     else showToast({ title: message, icon: 'none', duration: 3000 })
     throw message
@@ -104,7 +121,7 @@ export class ImApiCatalogue {
 
   /** `data` is empty when no account has that user name. */
   findUser(userName: string | number | undefined | null) {
-    return this.client.requests<ImUser | null>(`user/findUserName/${userName}`, {}, 'GET')
+    return this.client.requests<ImUser | null>(`user/findUserName/${part(userName)}`, {}, 'GET')
   }
 
   getUser() {
@@ -112,11 +129,11 @@ export class ImApiCatalogue {
   }
 
   addFriend(friendId: number | undefined | null) {
-    return this.client.requests<null>(`friend/add?friendId=${friendId}`, {}, 'POST')
+    return this.client.requests<null>(`friend/add?friendId=${part(friendId)}`, {}, 'POST')
   }
 
   delFriend(friendId: number | undefined | null) {
-    return this.client.requests<null>(`friend/delete/${friendId}`, {}, 'DELETE')
+    return this.client.requests<null>(`friend/delete/${part(friendId)}`, {}, 'DELETE')
   }
 
   /** Newest first, `page` from 1. */
@@ -125,7 +142,7 @@ export class ImApiCatalogue {
   }
 
   readMessage(friendId: number | undefined | null) {
-    return this.client.requests<number>(`message/private/readed?friendId=${friendId}`, {}, 'PUT')
+    return this.client.requests<number>(`message/private/readed?friendId=${part(friendId)}`, {}, 'PUT')
   }
 
   /** Answers the stored message. */
@@ -144,7 +161,7 @@ export class ImApiCatalogue {
 
   delRecord(data: { id: number; delId: number; maxId: number }) {
     return this.client.requests<null>(
-      `message/private/del-record?id=${data.id}&delId=${data.delId}&maxId=${data.maxId}`,
+      `message/private/del-record?id=${part(data.id)}&delId=${part(data.delId)}&maxId=${part(data.maxId)}`,
       {},
       'DELETE',
     )

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createStore } from 'vuex'
+import { watch } from 'vue'
+import { createStore, type Store } from 'vuex'
 import { createImChatModule, countUnread } from './imChat'
+import type { ImApiCatalogue } from '@/utils/config2'
 import type { PrivateMessage, UnreadMap } from '@/types/im'
 
 const msg = (id: number, sendId: number, type = 0): PrivateMessage => ({
@@ -54,5 +56,69 @@ describe('the unread store', () => {
     store.commit('setIsRead', true)
     expect(store.getters.getCurChat).toEqual(msg(8, 7))
     expect(store.getters.getIsRead).toBe(true)
+  })
+})
+
+/** What a watcher like the chat screen's sees of `curChat`, change by change. */
+function watchCurChat(store: Store<unknown>): number[] {
+  const seen: number[] = []
+  watch(
+    () => store.getters.getCurChat as Partial<PrivateMessage>,
+    (m) => void (m.id !== undefined && seen.push(m.id)),
+  )
+  return seen
+}
+
+describe('handing messages to the open chat screen', () => {
+  it('lets a watcher of curChat see every message of a burst, in order', async () => {
+    const store = freshStore()
+    const seen = watchCurChat(store)
+    const first = store.dispatch('setCurChat', msg(1, 7))
+    void store.dispatch('setCurChat', msg(2, 7))
+    void store.dispatch('setCurChat', msg(3, 7))
+    await first
+    expect(seen).toEqual([1, 2, 3])
+    expect(store.getters.getCurChat).toEqual(msg(3, 7))
+  })
+
+  it('hands the peer’s unread messages over oldest first and clears only that peer', async () => {
+    localStorage.setItem('unread', JSON.stringify({ chat_user_7: [msg(1, 7), msg(4, 7)], chat_user_9: [msg(2, 9)] }))
+    const store = freshStore()
+    const seen = watchCurChat(store)
+    await store.dispatch('handOverUnread', 7)
+    expect(seen).toEqual([1, 4])
+    expect(store.getters.getUnreadChat).toEqual({ chat_user_9: [msg(2, 9)] })
+  })
+})
+
+describe('unread reloads that overlap other changes', () => {
+  /** A catalogue whose unread lists answer when the test says so. */
+  function pendingLists() {
+    const answers: ((list: PrivateMessage[]) => void)[] = []
+    const api = {
+      getUnreadAll: () => new Promise((resolve) => answers.push((list) => resolve({ code: 200, data: list, message: '' }))),
+    } as unknown as ImApiCatalogue
+    return { answers, store: createStore({ modules: { imChat: createImChatModule(api) } }) }
+  }
+
+  it('ignores an answer older than one already applied', async () => {
+    const { answers, store } = pendingLists()
+    const older = store.dispatch('getUnreadAll')
+    const newer = store.dispatch('getUnreadAll')
+    answers[1]([msg(2, 7)])
+    await newer
+    answers[0]([msg(1, 7), msg(3, 9)])
+    await older
+    expect(store.getters.getUnreadChat).toEqual({ chat_user_7: [msg(2, 7)] })
+  })
+
+  it('does not bring back a peer cleared while the list was on its way, and keeps live messages that crossed it', async () => {
+    const { answers, store } = pendingLists()
+    const reload = store.dispatch('getUnreadAll')
+    await store.dispatch('setUnreadChat', msg(5, 9))
+    await store.dispatch('clearUnread', 7)
+    answers[0]([msg(1, 7), msg(2, 8)])
+    await reload
+    expect(store.getters.getUnreadChat).toEqual({ chat_user_8: [msg(2, 8)], chat_user_9: [msg(5, 9)] })
   })
 })

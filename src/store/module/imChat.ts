@@ -1,5 +1,6 @@
 // Store module `imChat`: unread private messages per sender (mirrored in storage `unread`), the own IM user
 // (storage `imUserInfo`), the last live message for the open chat screen and the peer-has-read flag.
+import { nextTick } from 'vue'
 import type { Module } from 'vuex'
 import { getStorageSync, setStorageSync } from '@/platform'
 import { STORAGE_KEYS } from '@/common/storage-keys'
@@ -65,9 +66,21 @@ function storedImUser(): Partial<ImUser> {
 }
 
 export function createImChatModule(api: ImApiCatalogue = defaultImApi): Module<ImChatState, unknown> {
-  // Live messages filed while an unread reload is on its way: the server's list replaces the map, and these
-  // are put back unless the list already holds them, so a message that crossed the reload is not lost.
-  const reloads = new Set<PrivateMessage[]>()
+  // Per unread reload on its way: live messages filed meanwhile (the server's list replaces the map, and these
+  // are put back unless the list already holds them, so a message that crossed the reload is not lost), and
+  // the peers cleared meanwhile (the list may predate their read mark and must not bring them back).
+  interface Reload {
+    live: PrivateMessage[]
+    cleared: Set<string>
+  }
+  const reloads = new Set<Reload>()
+  // Reloads can overlap (sign-ins in a row); an answer older than one already applied is stale.
+  let reloadSeq = 0
+  let appliedSeq = 0
+  // Messages for the open chat screen, handed over one per render tick: the screen watches `curChat`, and a
+  // watcher sees only the last of several changes made within one tick.
+  const curQueue: PrivateMessage[] = []
+  let curDraining = false
 
   return {
     state: () => ({
@@ -102,23 +115,27 @@ export function createImChatModule(api: ImApiCatalogue = defaultImApi): Module<I
     actions: {
       setUnreadChat({ state, commit }, m: PrivateMessage) {
         if (!m || m.type === MESSAGE_TYPE.RECEIPT) return
-        for (const live of reloads) live.push(m)
+        for (const r of reloads) r.live.push(m)
         commit('setUnreadChat', appendUnread(state.unreadChat, m))
       },
+      /** Completes with false when the list could not be loaded, or a newer reload's answer was applied first. */
       async getUnreadAll({ commit }): Promise<boolean> {
-        const live: PrivateMessage[] = []
-        reloads.add(live)
+        const seq = ++reloadSeq
+        const r: Reload = { live: [], cleared: new Set() }
+        reloads.add(r)
         try {
           const env = await api.getUnreadAll()
-          const list = Array.isArray(env.data) ? env.data : []
+          if (seq < appliedSeq) return false
+          appliedSeq = seq
+          const list = (Array.isArray(env.data) ? env.data : []).filter((m) => !r.cleared.has(String(m?.sendId)))
           const known = new Set(list.map((m) => m.id))
-          commit('setUnreadChat', groupUnread([...list, ...live.filter((m) => !known.has(m.id))]))
+          commit('setUnreadChat', groupUnread([...list, ...r.live.filter((m) => !known.has(m.id))]))
           return true
         } catch (err) {
           console.debug('[imChat] unread reload failed', err)
           return false
         } finally {
-          reloads.delete(live)
+          reloads.delete(r)
         }
       },
       async getImUserInfoApi({ commit }): Promise<boolean> {
@@ -132,14 +149,33 @@ export function createImChatModule(api: ImApiCatalogue = defaultImApi): Module<I
         }
       },
       clearUnread({ state, commit }, imUserId: number | string) {
-        for (const live of reloads) {
-          const kept = live.filter((m) => String(m.sendId) !== String(imUserId))
-          live.splice(0, live.length, ...kept)
+        for (const r of reloads) {
+          r.live = r.live.filter((m) => String(m.sendId) !== String(imUserId))
+          r.cleared.add(String(imUserId))
         }
         commit('setUnreadChat', removeUnread(state.unreadChat, imUserId))
       },
-      setCurChat({ commit }, m: PrivateMessage) {
-        commit('setCur', m)
+      /** The first of a burst is committed at once, each further one a render tick after the one before. */
+      async setCurChat({ commit }, m: PrivateMessage) {
+        curQueue.push(m)
+        if (curDraining) return
+        curDraining = true
+        try {
+          while (curQueue.length) {
+            commit('setCur', curQueue.shift())
+            await nextTick()
+          }
+        } finally {
+          curDraining = false
+        }
+      },
+      /** The open chat screen of this peer gets the peer's unread messages as live ones, oldest first. */
+      async handOverUnread({ state, dispatch }, imUserId: number | string) {
+        const list = state.unreadChat[unreadKey(imUserId)]
+        if (!Array.isArray(list) || !list.length) return
+        const shown = Promise.all(list.map((m) => dispatch('setCurChat', m)))
+        await dispatch('clearUnread', imUserId)
+        await shown
       },
     },
   }
