@@ -5,7 +5,7 @@ import websocket from '@fastify/websocket'
 import fs from 'node:fs'
 import path from 'node:path'
 import { openDb, type Db } from './db/index.ts'
-import { createApi, fail } from './kit.ts'
+import { createApi, envelopeErrors, fail } from './kit.ts'
 import { backendModules, type ServerContext } from './modules.ts'
 import { appSettings as readAppSettings, serverSettings as readServerSettings } from './settings.ts'
 import type { AppSettings, ServerSettings } from './settings.ts'
@@ -39,12 +39,8 @@ export async function buildServer(
   fs.mkdirSync(uploadDir, { recursive: true })
 
   const app = Fastify({ logger: overrides.logger ?? false, bodyLimit: 2 * 1024 * 1024 })
-  // A body that is not JSON gets an envelope error rather than Fastify's own reply.
-  app.setErrorHandler((err: { statusCode?: number; message: string }, _req, reply) => {
-    const status = err.statusCode ?? 500
-    if (status >= 500) app.log.error(err)
-    reply.status(status >= 500 ? 500 : 200).send(fail(status >= 500 ? 500 : 400, status >= 500 ? '服务器开小差了' : err.message))
-  })
+  // every refusal, including a body Fastify turns away before any handler runs, answers as an envelope
+  app.setErrorHandler(envelopeErrors)
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } })
   // the IM socket carries small JSON frames; anything near this size is refused while it is still arriving
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } })

@@ -2,7 +2,8 @@
 // The envelope machinery every resource shares: tenant and token checks, paging, the createTime range,
 // unknown operations and broken bodies.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { insertRows } from './kit.ts'
+import Fastify from 'fastify'
+import { CREATE_TIME_TEXT, envelopeErrors, installJsonParser, insertRows } from './kit.ts'
 import { testServer, type TestServer } from './testing.ts'
 import { MENU } from './db/seed-town.ts'
 
@@ -74,6 +75,10 @@ describe('paging', () => {
     ['pageSize=101', '参数 pageSize 必须在 1 到 100 之间'],
     ['pageNo=0', '参数 pageNo 必须大于 0'],
     ['pageNo=1&pageNo=2', '参数 pageNo 必须是整数'],
+    ['pageNo=100000000000000000000', '参数 pageNo 超出范围'],
+    ['pageNum=9007199254740993', '参数 pageNo 超出范围'],
+    ['pageNo=1000001', '参数 pageNo 不能大于 1000000'],
+    ['pageSize=1e400', '参数 pageSize 必须是整数'],
   ])('%s is refused with a clear msg', async (q, msg) => {
     const r = await srv.call('GET', `kelmo/photo-wall/page?${q}`)
     expect(r).toMatchObject({ code: 400, msg })
@@ -108,11 +113,27 @@ describe('createTime range', () => {
       1,
     ],
     ['repeated key', `createTime=${enc('2025-03-01 00:00:00')}&createTime=${enc('2025-03-10 00:00:00')}`, 4],
-    ['only a start: no filter', `createTime%5B0%5D=${enc('2025-03-04 00:00:00')}`, 4],
+    ['empty values: no filter', 'createTime%5B0%5D=&createTime%5B1%5D=', 4],
   ])('%s', async (_n, q, total) => {
     const r = await srv.call<{ total: number }>('GET', `kelmo/photo-wall/page?status=7&${q}`)
     expect(r.code).toBe(0)
     expect(r.data.total).toBe(total)
+  })
+
+  it.each([
+    ['only a start', `createTime%5B0%5D=${enc('2025-03-04 00:00:00')}`],
+    ['only an end', `createTime%5B1%5D=${enc('2025-03-04 00:00:00')}`],
+    ['a single text', `createTime=${enc('2025-03-04 00:00:00')}`],
+    ['three texts', ['01', '02', '03'].map((d) => `createTime=${enc(`2025-03-${d} 00:00:00`)}`).join('&')],
+    ['not a time', `createTime%5B0%5D=yesterday&createTime%5B1%5D=${enc('2025-03-04 00:00:00')}`],
+    ['a date without the clock', `createTime%5B0%5D=2025-03-01&createTime%5B1%5D=2025-03-04`],
+    [
+      'both spellings at once',
+      `createTime=${enc('2025-03-01 00:00:00')}&createTime%5B0%5D=${enc('2025-03-01 00:00:00')}&createTime%5B1%5D=${enc('2025-03-02 00:00:00')}`,
+    ],
+  ])('%s is refused rather than ignored', async (_n, q) => {
+    const r = await srv.call('GET', `kelmo/photo-wall/page?status=7&${q}`)
+    expect(r).toMatchObject({ code: 400, msg: CREATE_TIME_TEXT, data: null })
   })
 })
 
@@ -138,8 +159,47 @@ describe('bad requests', () => {
       400,
       '参数 appid 必须是文本',
     ],
+    [
+      'JSON over the body limit',
+      'POST',
+      'kelmo/webconfig/get-token',
+      JSON.stringify({ appid: 'x'.repeat(2 * 1024 * 1024) }),
+      400,
+      '请求体过大，不能超过 2 MB',
+    ],
   ])('%s', async (_n, method, url, rawBody, code, msg) => {
     const r = await srv.call(method, url, { rawBody })
     expect(r).toMatchObject({ code, msg, data: null })
+  })
+})
+
+describe('refusals Fastify makes before any handler runs', () => {
+  // a small instance with the same parser and error handler, so the limits can be small
+  const app = Fastify({ bodyLimit: 1024 })
+  installJsonParser(app)
+  app.setErrorHandler(envelopeErrors)
+  app.post('/x', () => ({ code: 0, data: 'handled', msg: '' }))
+  afterAll(() => app.close())
+
+  it.each([
+    ['a JSON body over the limit', 'application/json', JSON.stringify({ text: 'x'.repeat(2000) }), '请求体过大，不能超过 1 KB'],
+    ['a body type nobody parses', 'application/x-unknown', 'abc', '不支持的请求体类型'],
+    ['broken JSON', 'application/json', '{"a":', '请求体不是有效的 JSON'],
+  ])('%s gets a Chinese msg in the envelope', async (_n, type, payload, msg) => {
+    const res = await app.inject({ method: 'POST', url: '/x', headers: { 'content-type': type }, payload })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ code: 400, data: null, msg })
+  })
+
+  it('a fault of the server itself says nothing of it', async () => {
+    const broken = Fastify()
+    broken.setErrorHandler(envelopeErrors)
+    broken.get('/boom', () => {
+      throw new Error('SQLITE_ERROR: secret detail')
+    })
+    const res = await broken.inject({ method: 'GET', url: '/boom' })
+    await broken.close()
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toEqual({ code: 500, data: null, msg: '服务器开小差了' })
   })
 })

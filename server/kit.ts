@@ -1,5 +1,5 @@
 // Small helpers every backend resource is written with: the envelope, errors, auth, paging.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import crypto from 'node:crypto'
 import type { Db } from './db/index.ts'
 
@@ -118,6 +118,8 @@ export function int(v: unknown, name: string, fallback?: number): number {
   if ((v === undefined || v === null || v === '') && fallback !== undefined) return fallback
   const n = typeof v === 'number' ? v : Number(v)
   if (!Number.isInteger(n)) throw new ApiError(400, `参数 ${name} 必须是整数`)
+  // past 2^53 the value is no longer the one that was sent, and SQLite refuses it anyway
+  if (!Number.isSafeInteger(n)) throw new ApiError(400, `参数 ${name} 超出范围`)
   return n
 }
 
@@ -142,11 +144,22 @@ export function formatTime(d: Date): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
-/** The `createTime` range as the app sends it: createTime[0] and createTime[1] (or an array). */
+const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
+export const CREATE_TIME_TEXT = '参数 createTime 必须是开始和结束两个时间（YYYY-MM-DD HH:mm:ss）'
+
+/**
+ * The `createTime` range as the app sends it: createTime[0] and createTime[1] (or a repeated key). Null when
+ * absent; anything else than two times is refused, since a silently dropped filter answers the whole list.
+ */
 export function createTimeRange(query: Record<string, unknown>): [string, string] | null {
-  const raw = query.createTime ?? [query['createTime[0]'], query['createTime[1]']]
-  if (!Array.isArray(raw) || raw.length !== 2 || raw.some((x) => typeof x !== 'string' || x === ''))
-    return null
+  const given = (v: unknown) => v !== undefined && v !== null && v !== ''
+  const whole = query.createTime
+  const parts = [query['createTime[0]'], query['createTime[1]']]
+  if (!given(whole) && !parts.some(given)) return null
+  if (given(whole) && parts.some(given)) throw new ApiError(400, CREATE_TIME_TEXT)
+  const raw = given(whole) ? whole : parts
+  if (!Array.isArray(raw) || raw.length !== 2 || raw.some((x) => typeof x !== 'string' || !TIME_TEXT.test(x)))
+    throw new ApiError(400, CREATE_TIME_TEXT)
   return [raw[0] as string, raw[1] as string]
 }
 
@@ -155,10 +168,14 @@ export interface PageQuery {
   pageSize: number
 }
 
+/** Far past any real list; keeps the OFFSET a plain number SQLite takes. */
+export const MAX_PAGE_NO = 1_000_000
+
 export function pageOf(query: Record<string, unknown>): PageQuery {
   const pageNo = int(query.pageNo ?? query.pageNum, 'pageNo', 1)
   const pageSize = int(query.pageSize, 'pageSize', 10)
   if (pageNo < 1) throw new ApiError(400, '参数 pageNo 必须大于 0')
+  if (pageNo > MAX_PAGE_NO) throw new ApiError(400, `参数 pageNo 不能大于 ${MAX_PAGE_NO}`)
   if (pageSize < 1 || pageSize > 100) throw new ApiError(400, '参数 pageSize 必须在 1 到 100 之间')
   return { pageNo, pageSize }
 }
@@ -306,6 +323,41 @@ export function installJsonParser(app: FastifyInstance): void {
       done(err, undefined)
     }
   })
+}
+
+// ---- errors raised before a handler runs ----
+
+/** Fastify's own refusals, which come with English texts, as the app shows them. */
+const FASTIFY_CLIENT_TEXTS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求体类型',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求体长度与 Content-Length 不符',
+}
+
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Number((bytes / (1024 * 1024)).toFixed(1))} MB` : `${Math.ceil(bytes / 1024)} KB`
+}
+
+/** The `msg` for a refused request: our own texts as they are, Fastify's in Chinese. */
+export function clientErrorText(err: Partial<FastifyError>, request?: FastifyRequest): string {
+  if (isApiError(err)) return err.message
+  if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    const limit = request?.routeOptions?.bodyLimit
+    return limit ? `请求体过大，不能超过 ${sizeText(limit)}` : '请求体过大'
+  }
+  return (err.code && FASTIFY_CLIENT_TEXTS[err.code]) || err.message || '请求无效'
+}
+
+/**
+ * The error handler of the whole server: every failure, including a body Fastify refuses before any
+ * handler runs, answers as an envelope. Client errors go out as HTTP 200 with code 400, like handler errors.
+ */
+export function envelopeErrors(err: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const status = err.statusCode ?? 500
+  if (status >= 500) {
+    request.log.error(err)
+    return reply.status(500).send(fail(500, '服务器开小差了'))
+  }
+  return reply.status(200).send(fail(400, clientErrorText(err, request)))
 }
 
 /** Path part of a base setting: "/app-api/" stays, "https://x.y/app-api/" becomes "/app-api/". */

@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { installMemoryStorage, startEchoServer, type EchoRequest } from '@/utils/test-echo'
 
 vi.mock('@/platform/ui', () => ({
@@ -11,12 +13,14 @@ vi.mock('@/platform/ui', () => ({
   showActionSheet: () => Promise.reject(new Error('cancel')),
 }))
 
-// the build's settings, pointed at the stand-in below before the utilities load
+// the build's settings, pointed at the stand-in below before the utilities load; a short request time-out
+// so that a stalled reply ends within a test
 const stand = vi.hoisted(() => ({ base: '' }))
 vi.mock('@/platform/settings', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/platform/settings')>()
   return {
     ...real,
+    NETWORK_TIMEOUT_MS: { ...real.NETWORK_TIMEOUT_MS, request: 1000 },
     settings: {
       ...real.settings,
       get apiBase() {
@@ -30,7 +34,7 @@ vi.mock('@/platform/settings', async (importOriginal) => {
 })
 
 // A stand-in backend: the access token, the code service and the file store, switchable per test.
-const backend = { token: { code: 0, data: 'tok-1', msg: '' } as unknown, codeStatus: 200 }
+const backend = { token: { code: 0, data: 'tok-1', msg: '' } as unknown, codeStatus: 200, codeStalls: false }
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0xff, 0x00])
 const requests: EchoRequest[] = []
 const server = await startEchoServer((req) => {
@@ -50,16 +54,36 @@ const server = await startEchoServer((req) => {
   }
   return { status: 404, body: '{}' }
 })
-stand.base = server.base
+// In front of it, a code service that can stall after the first bytes of the picture; all else passes through.
+const front = http.createServer((req, res) => {
+  if (backend.codeStalls && req.url?.endsWith('/kelmo/webconfig/wx-code')) {
+    req.resume()
+    res.writeHead(200, { 'content-type': 'image/png' })
+    res.write(PNG.subarray(0, 4))
+    return
+  }
+  const upstream = http.request(server.base + (req.url ?? '/'), { method: req.method, headers: req.headers }, (up) => {
+    res.writeHead(up.statusCode ?? 502, up.headers)
+    up.pipe(res)
+  })
+  req.pipe(upstream)
+})
+await new Promise<void>((r) => front.listen(0, '127.0.0.1', r))
+stand.base = `http://127.0.0.1:${(front.address() as AddressInfo).port}`
 installMemoryStorage()
 const u = await import('./utils')
 const { shareLog } = await import('@/platform/wechat')
-afterAll(() => server.close())
+afterAll(async () => {
+  front.closeAllConnections()
+  await new Promise<void>((r) => front.close(() => r()))
+  await server.close()
+})
 beforeEach(() => {
   localStorage.clear()
   requests.length = 0
   backend.token = { code: 0, data: 'tok-1', msg: '' }
   backend.codeStatus = 200
+  backend.codeStalls = false
 })
 
 describe('date pattern and the short chat time', () => {
@@ -184,7 +208,7 @@ describe('WeChat', () => {
       type: 5,
       title: '快来看看',
       scene: 'WXSceneSession',
-      imageUrl: `${server.base}/cdn/common/%E8%BD%AC%E5%8F%91%E8%BF%9E%E6%8E%A5-20241213163829.png`,
+      imageUrl: `${stand.base}/cdn/common/%E8%BD%AC%E5%8F%91%E8%BF%9E%E6%8E%A5-20241213163829.png`,
       miniProgram: { id: expect.any(String) as string, path: 'pages/index/index?shareType=1&id=3', type: 0, webUrl: expect.any(String) as string },
     })
   })
@@ -193,6 +217,8 @@ describe('WeChat', () => {
     ['pages/index/index?sT=3&id=9', 'pages/index/index', 'sT=3&id=9&'],
     ['pages/x?a=%E4%BD%A0%26&=dropped&flag', 'pages/x', 'a=你&&flag=&'],
     ['pages/x', 'pages/x', ''],
+    // percent-decoding only: a "+" stays a plus sign
+    ['pages/x?tel=%2B86+138&q=a%20b+c', 'pages/x', 'tel=+86+138&q=a b+c&'],
   ])('the scene of %s', (path, page, scene) => expect(u.sceneOf(path)).toEqual({ page, scene }))
 
   it('createWxQrcode: token first, then the code service without bearer or tenant; raw bytes back', async () => {
@@ -220,10 +246,12 @@ describe('WeChat', () => {
     ['the token request is refused', { code: 500, data: null, msg: 'appid 不正确' }, 200, /访问令牌/],
     ['the token is empty', { code: 0, data: '', msg: '' }, 200, /访问令牌/],
     ['the code service refuses', { code: 0, data: 'tok', msg: '' }, 400, /wx-code:fail HTTP 400/],
+    ['the picture stops halfway', { code: 0, data: 'tok', msg: '' }, 'stall', /request:fail timeout/],
   ])('createWxQrcode fails when %s', async (_n, token, status, err) => {
     localStorage.setItem('token', JSON.stringify('t'))
     backend.token = token
-    backend.codeStatus = status
+    backend.codeStalls = status === 'stall'
+    if (typeof status === 'number') backend.codeStatus = status
     await expect(u.createWxQrcode('pages/index/index?id=1')).rejects.toThrow(err)
   })
 })

@@ -1,7 +1,7 @@
 // The small services many screens share: picture upload to the backend's file store, the short chat time
 // format, duration and phone formatting, WeChat sharing of a mini-program card, the mini-program code (QR)
 // of a page, and a handful of text and list helpers. Also the app's fixed addresses.
-import { getStorageSync, getSystemInfoSync, settings, streamRequest, uploadFile } from '@/platform'
+import { getStorageSync, getSystemInfoSync, request, settings, uploadFile } from '@/platform'
 import { share, type WxScene } from '@/platform/wechat'
 import { STORAGE_KEYS } from '@/common/storage-keys'
 import { api } from '@/utils/api'
@@ -197,9 +197,10 @@ export function shareMp(title: string, scene: WxScene, path: string): void {
   }).catch((err: unknown) => console.debug('[share] failed', err))
 }
 
+// percent-decoding only: a "+" is a plus sign here ("+86"), not a form-encoded blank
 const decode = (s: string): string => {
   try {
-    return decodeURIComponent(s.replace(/\+/g, ' '))
+    return decodeURIComponent(s)
   } catch {
     return s
   }
@@ -242,15 +243,16 @@ export async function createWxQrcode(pathWithQuery: string): Promise<QrcodeReply
   }
   if (typeof accessToken !== 'string' || !accessToken) throw new Error(NO_ACCESS_TOKEN_TEXT)
   const body = { page, check_path: false, scene, width: 430, env_version: 'release', access_token: accessToken }
-  // straight to the code service: no bearer token, no tenant header, raw bytes back
-  const res = await streamRequest({ url: config.commonUrl + 'kelmo/webconfig/wx-code', method: 'POST', data: body })
-  const data = await res.arrayBuffer()
-  const header: Record<string, string> = {}
-  res.headers.forEach((v, k) => {
-    header[k] = v
+  // straight to the code service: no bearer token, no tenant header, raw bytes back; the network time-out
+  // covers the picture's bytes as well
+  const res = await request<ArrayBuffer>({
+    url: config.commonUrl + 'kelmo/webconfig/wx-code',
+    method: 'POST',
+    data: body,
+    responseType: 'arraybuffer',
   })
-  if (!res.ok) throw new Error(`wx-code:fail HTTP ${res.status}`)
-  return { statusCode: res.status, data, header }
+  if (res.statusCode < 200 || res.statusCode > 299) throw new Error(`wx-code:fail HTTP ${res.statusCode}`)
+  return res
 }
 
 /** Base64 of raw bytes, for "data:image/jpeg;base64," pictures. */

@@ -18,6 +18,12 @@ beforeAll(async () => {
         res.writeHead(500, { 'content-type': 'text/plain' })
         return res.end('plain failure')
       }
+      if (req.url?.startsWith('/stall')) {
+        // the headers and the first bytes, then nothing more
+        res.writeHead(200, { 'content-type': 'application/json' })
+        res.write('{"code":0,"data":"')
+        return
+      }
       if (req.url?.startsWith('/stream')) {
         res.writeHead(200, { 'content-type': 'text/event-stream' })
         res.write('data: 你')
@@ -71,6 +77,23 @@ describe('http', () => {
   it('rejects on time-out and on transport failure', async () => {
     await expect(request({ url: `${base}/slow`, timeout: 150 })).rejects.toThrow(/timeout/)
     await expect(request({ url: 'http://127.0.0.1:1/' })).rejects.toThrow(/request:fail/)
+  })
+
+  const png = `data:image/png;base64,${Buffer.from('PNGDATA').toString('base64')}`
+  it.each([
+    ['a JSON request', () => request({ url: `${base}/stall`, method: 'POST', data: {}, timeout: 200 }), /^request:fail timeout$/],
+    ['a raw-bytes request', () => request({ url: `${base}/stall`, responseType: 'arraybuffer', timeout: 200 }), /^request:fail timeout$/],
+    ['an upload', () => uploadFile({ url: `${base}/stall`, filePath: png, name: 'file', timeout: 200 }), /^uploadFile:fail timeout$/],
+  ])('the time-out covers the body too: %s whose reply stalls halfway fails', async (_n, run, err) => {
+    const started = Date.now()
+    await expect(run()).rejects.toThrow(err)
+    expect(Date.now() - started).toBeLessThan(2000)
+  })
+
+  it('hands back the body as raw bytes when asked, unparsed', async () => {
+    const res = await request<ArrayBuffer>({ url: `${base}/c`, method: 'POST', data: { id: 3 }, responseType: 'arraybuffer' })
+    expect(res.data).toBeInstanceOf(ArrayBuffer)
+    expect(JSON.parse(Buffer.from(res.data).toString('utf8'))).toMatchObject({ method: 'POST', body: '{"id":3}' })
   })
 
   it('uploads a file with its form fields as multipart', async () => {

@@ -13,6 +13,8 @@ export interface RequestOptions {
   enableChunked?: boolean
   /** 'text' keeps the body as a string; otherwise a JSON body is parsed. */
   dataType?: 'json' | 'text'
+  /** 'arraybuffer' hands the body back as raw bytes, unparsed. */
+  responseType?: 'text' | 'arraybuffer'
 }
 
 export interface HttpResponse<T> {
@@ -49,12 +51,22 @@ function hasHeader(header: Record<string, string>, name: string): boolean {
   return Object.keys(header).some((k) => k.toLowerCase() === name)
 }
 
-/** fetch with a time-out; the returned promise always settles. */
-async function timedFetch(url: string, init: RequestInit, timeout: number, what: string): Promise<Response> {
+/**
+ * One whole exchange under one time-out: the timer runs until the body has been read, so a reply that
+ * stalls halfway ends too. The returned promise always settles.
+ */
+async function timedExchange<B>(
+  url: string,
+  init: RequestInit,
+  timeout: number,
+  what: string,
+  read: (res: Response) => Promise<B>,
+): Promise<{ res: Response; body: B }> {
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), timeout)
   try {
-    return await fetch(url, { ...init, signal: ctrl.signal })
+    const res = await fetch(url, { ...init, signal: ctrl.signal })
+    return { res, body: await read(res) }
   } catch (err) {
     if (ctrl.signal.aborted) throw new Error(`${what}:fail timeout`)
     throw new Error(`${what}:fail ${err instanceof Error ? err.message : String(err)}`)
@@ -73,6 +85,7 @@ function parseBody(text: string, dataType: RequestOptions['dataType']): unknown 
   }
 }
 
+/** One request; completes with any HTTP status once the whole body is in, fails on transport failure or time-out. */
 export async function request<T = unknown>(opts: RequestOptions): Promise<HttpResponse<T>> {
   const method = (opts.method ?? 'GET').toUpperCase() as HttpMethod
   const header: Record<string, string> = { ...(opts.header ?? {}) }
@@ -92,13 +105,12 @@ export async function request<T = unknown>(opts: RequestOptions): Promise<HttpRe
       body = JSON.stringify(opts.data)
     }
   }
-  const res = await timedFetch(url, { method, headers: header, body }, timeout, 'request')
-  let text: string
-  try {
-    text = await res.text()
-  } catch (err) {
-    throw new Error(`request:fail ${err instanceof Error ? err.message : String(err)}`)
+  const init = { method, headers: header, body }
+  if (opts.responseType === 'arraybuffer') {
+    const { res, body: bytes } = await timedExchange(url, init, timeout, 'request', (r) => r.arrayBuffer())
+    return { statusCode: res.status, data: bytes as T, header: headersOf(res) }
   }
+  const { res, body: text } = await timedExchange(url, init, timeout, 'request', (r) => r.text())
   return { statusCode: res.status, data: parseBody(text, opts.dataType) as T, header: headersOf(res) }
 }
 
@@ -140,8 +152,9 @@ export async function uploadFile(opts: UploadOptions): Promise<{ statusCode: num
   form.append(opts.name, blob, name)
   const header = { ...(opts.header ?? {}) }
   for (const k of Object.keys(header)) if (k.toLowerCase() === 'content-type') delete header[k]
-  const res = await timedFetch(opts.url, { method: 'POST', headers: header, body: form }, timeout, 'uploadFile')
-  return { statusCode: res.status, data: await res.text() }
+  const init = { method: 'POST', headers: header, body: form }
+  const { res, body: text } = await timedExchange(opts.url, init, timeout, 'uploadFile', (r) => r.text())
+  return { statusCode: res.status, data: text }
 }
 
 export interface StreamOptions {

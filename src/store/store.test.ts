@@ -4,7 +4,14 @@ import type { Envelope } from '@/types/api'
 import type { ApiCatalogue } from '@/utils/api'
 import type { LocationEntry, LocationGroup, MenuNode } from '@/types/common'
 
-const seen = vi.hoisted(() => ({ modals: [] as unknown[], relaunches: [] as string[] }))
+const seen = vi.hoisted(() => ({ modals: [] as unknown[], relaunches: [] as string[], imSignIns: [] as unknown[] }))
+// The IM sign-in itself is tested against the local IM server; here only whether it is started, and for whom.
+vi.mock('@/common/im-session', () => ({
+  setIm: (_ctx: unknown, u: unknown) => {
+    seen.imSignIns.push(u)
+    return Promise.resolve(true)
+  },
+}))
 vi.mock('@/platform/ui', () => ({
   showToast: () => undefined,
   hideToast: () => undefined,
@@ -54,6 +61,7 @@ beforeEach(() => {
   localStorage.clear()
   seen.modals.length = 0
   seen.relaunches.length = 0
+  seen.imSignIns.length = 0
 })
 
 describe('place index (getLocation getter)', () => {
@@ -185,6 +193,18 @@ describe('app settings (getAppInfo)', () => {
     expect(seen.relaunches).toEqual(['pages/index/error'])
     expect(store.getters.getAppInfo).toEqual({ webid: 'old' })
   })
+
+  it.each([
+    ['an empty list', ok({ list: [], total: 0 })],
+    ['no data', ok(null)],
+  ])('%s: the stored appInfo stays, no dialog', async (_n, reply) => {
+    localStorage.setItem('appInfo', JSON.stringify({ webid: 'old', webName: '旧站' }))
+    const { store } = storeWith({ getWxKey: reply })
+    await store.dispatch('getAppInfo')
+    expect(store.getters.getAppInfo).toEqual({ webid: 'old', webName: '旧站' })
+    expect(JSON.parse(localStorage.getItem('appInfo') ?? '{}')).toEqual({ webid: 'old', webName: '旧站' })
+    expect(seen.modals).toEqual([])
+  })
 })
 
 describe('loads that must end', () => {
@@ -206,6 +226,19 @@ describe('loads that must end', () => {
     await expect(store.dispatch('getUserInfoApi')).resolves.toEqual({ id: 5, nickname: '小王' })
     expect(store.getters.getUserInfo).toEqual({ id: 5, nickname: '小王' })
     expect(JSON.parse(localStorage.getItem('userInfo') ?? '{}')).toEqual({ id: 5, nickname: '小王' })
+  })
+
+  it.each([
+    ['no IM token stored', null, null, true],
+    ['the stored IM account is another user’s', 'im-tok', { id: 1009, userName: '9' }, true],
+    ['the stored IM account is this user’s', 'im-tok', { id: 1005, userName: '5' }, false],
+    ['an IM token and no IM user stored yet', 'im-tok', null, false],
+  ])('getUserInfoApi with %s: IM sign-in started → %s', async (_name, imToken, imUser, started) => {
+    if (imToken) localStorage.setItem('imtoken', JSON.stringify({ accessToken: imToken }))
+    if (imUser) localStorage.setItem('imUserInfo', JSON.stringify(imUser))
+    const { store } = storeWith({ getUserInfo: ok({ id: 5, nickname: '小王' }) })
+    await store.dispatch('getUserInfoApi')
+    expect(seen.imSignIns).toEqual(started ? [{ id: 5, nickname: '小王' }] : [])
   })
 
   it('getUnread completes after the commit; getPublicConfig stores the first row', async () => {

@@ -231,7 +231,9 @@ export function createCommonModule(api: ApiCatalogue = defaultApi): Module<Commo
       async getAppInfo({ commit }) {
         const r = await api.getWxKey({ appid: settings.wxAppId })
         const row = listOf<WebConfigRow>(r.data)[0]
-        if (Number(row?.status) !== 1) {
+        // no row tells nothing: the stored appInfo (webid, webName) stays in use
+        if (!row) return
+        if (Number(row.status) !== 1) {
           commit('setAppInfo', appInfoFrom(row))
           return
         }
