@@ -13,6 +13,7 @@ afterAll(async () => {
 interface PlatformHandle {
   switchTab(url: string): Promise<void>
   navigateTo(url: string): Promise<void>
+  redirectTo(url: string): Promise<void>
   reLaunch(url: string): Promise<void>
   getCurrentPages(): { route: string; options: Record<string, string> }[]
   lifecycleLog: { route: string; hook: string }[]
@@ -155,20 +156,26 @@ describe('app frame', () => {
     await page.context().close()
   })
 
-  it.each(['a shared link', 'a relaunch'])('the back key on a page opened alone by %s leads home, then out of the app', async (how) => {
-    const page = await open(how === 'a shared link' ? '/pages/menu/vip?from=share' : '/')
-    await page.locator('#launch-screen').waitFor({ state: 'detached' })
-    if (how === 'a relaunch') await page.evaluate(() => window.__zelvoPlatform.reLaunch('pages/menu/vip?from=share'))
-    await expect.poll(() => topRoute(page)).toBe('pages/menu/vip')
-    expect(new URL(page.url()).pathname).toBe('/pages/menu/vip')
-    await page.goBack()
-    await expect.poll(() => topRoute(page)).toBe('pages/index/index')
-    await expect.poll(() => shownPage(page).getAttribute('data-page')).toBe('pages/index/index')
-    expect(new URL(page.url()).pathname).toBe('/pages/index/index')
-    await page.goBack()
-    await expect.poll(() => page.url()).toBe('about:blank')
-    await page.context().close()
-  })
+  it.each(['a shared link', 'a relaunch', 'a redirect from the tab page'])(
+    'the back key on a page opened alone by %s leads home, then out of the app',
+    async (how) => {
+      const page = await open(how === 'a shared link' ? '/pages/menu/vip?from=share' : '/')
+      await page.locator('#launch-screen').waitFor({ state: 'detached' })
+      if (how === 'a relaunch')
+        await page.evaluate(() => window.__zelvoPlatform.reLaunch('pages/menu/vip?from=share'))
+      if (how === 'a redirect from the tab page')
+        await page.evaluate(() => window.__zelvoPlatform.redirectTo('pages/menu/vip?from=share'))
+      await expect.poll(() => topRoute(page)).toBe('pages/menu/vip')
+      expect(new URL(page.url()).pathname).toBe('/pages/menu/vip')
+      await page.goBack()
+      await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+      await expect.poll(() => shownPage(page).getAttribute('data-page')).toBe('pages/index/index')
+      expect(new URL(page.url()).pathname).toBe('/pages/index/index')
+      await page.goBack()
+      await expect.poll(() => page.url()).toBe('about:blank')
+      await page.context().close()
+    },
+  )
 
   it.each([
     ['a tab switch', 'pages/recommend/recommend'],

@@ -7,6 +7,21 @@ function env(name: string, fallback: string): string {
   return v === undefined || v === '' ? fallback : v
 }
 
+const warned = new Set<string>()
+
+/** A whole number from the environment; anything else falls back to the default, with a warning (once). */
+function intEnv(name: string, fallback: number, ok: (n: number) => boolean = () => true): number {
+  const raw = env(name, String(fallback)).trim()
+  const n = Number(raw)
+  if (/^\d+$/.test(raw) && ok(n)) return n
+  if (!warned.has(name))
+    console.warn(`${name}=${JSON.stringify(process.env[name])} is not a valid value; using ${fallback}`)
+  warned.add(name)
+  return fallback
+}
+
+const testHooksOn = () => env('ZELVO_TEST_HOOKS', '0') === '1'
+
 export interface ServerSettings {
   port: number
   host: string
@@ -30,24 +45,26 @@ export interface AppSettings {
   moderationEndpoint: string
   moderationKeyId: string
   moderationKeySecret: string
+  /** Present (true) only while the server's test hooks are on: the app then exposes its test handles. */
+  testHooks?: true
 }
 
 export function serverSettings(): ServerSettings {
   return {
-    port: Number(env('PORT', '3000')),
+    port: intEnv('PORT', 3000, (n) => n <= 65535),
     host: env('HOST', '0.0.0.0'),
     dataDir: path.resolve(env('DATA_DIR', './data')),
-    testHooks: env('ZELVO_TEST_HOOKS', '0') === '1',
+    testHooks: testHooksOn(),
   }
 }
 
 export function appSettings(): AppSettings {
-  return {
+  const settings: AppSettings = {
     apiBase: env('ZELVO_API_BASE', '/app-api/'),
     cdnBase: env('ZELVO_CDN_BASE', '/cdn/'),
     imApiBase: env('ZELVO_IM_API_BASE', '/im-api/'),
     imWsUrl: env('ZELVO_IM_WS_URL', ''),
-    tenant: Number(env('ZELVO_TENANT', '162')),
+    tenant: intEnv('ZELVO_TENANT', 162),
     wxAppId: env('ZELVO_WX_APPID', 'wx0000000000local'),
     wxMpAppId: env('ZELVO_WX_MP_APPID', 'wx1111111111local'),
     wxMpId: env('ZELVO_WX_MP_ID', 'gh_000000000000'),
@@ -57,4 +74,6 @@ export function appSettings(): AppSettings {
     moderationKeyId: env('ZELVO_MODERATION_KEY_ID', 'LOCALTESTKEYID0000000000'),
     moderationKeySecret: env('ZELVO_MODERATION_KEY_SECRET', 'localtestsecret000000000000000'),
   }
+  if (testHooksOn()) settings.testHooks = true
+  return settings
 }

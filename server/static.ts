@@ -22,10 +22,18 @@ export async function serveApp(app: FastifyInstance, settings: AppSettings): Pro
     return
   }
   const html = fs.readFileSync(indexFile, 'utf8').replace('<!--zelvo-settings-->', settingsScript(settings))
-  await app.register(fastifyStatic, { root: distDir, index: false, wildcard: false, maxAge: '1h' })
+  // index.html is never served raw: that copy would lack the settings
+  await app.register(fastifyStatic, {
+    root: distDir,
+    index: false,
+    wildcard: false,
+    maxAge: '1h',
+    globIgnore: ['index.html'],
+  })
   const sendIndex = async (_req: unknown, reply: import('fastify').FastifyReply) =>
     reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html)
   app.get('/', sendIndex)
+  app.get('/index.html', sendIndex)
   // History fallback: any path that is no file and no API route starts the app on that page.
   app.setNotFoundHandler((req, reply) => {
     if (req.method !== 'GET' || path.extname(req.url.split('?')[0]) !== '') {

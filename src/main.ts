@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
-import { attachStore, bootApp } from './app/app'
+import { attachStore, bootApp, exposesTestHandles } from './app/app'
 import { store } from './store'
 
 const app = createApp(App)
@@ -8,5 +8,5 @@ const app = createApp(App)
 app.use(store)
 attachStore(store)
 // a handle for the browser console and the end-to-end tests
-;(window as unknown as { __zelvoStore: typeof store }).__zelvoStore = store
+if (exposesTestHandles()) (window as unknown as { __zelvoStore: typeof store }).__zelvoStore = store
 void bootApp(app)

@@ -4,18 +4,27 @@ import path from 'node:path'
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome']
 
+function isExecutableFile(p: string): boolean {
+  try {
+    fs.accessSync(p, fs.constants.X_OK)
+    return fs.statSync(p).isFile()
+  } catch {
+    return false
+  }
+}
+
+/** The browser to drive, or null (a CHROMIUM_PATH that names no executable file is reported on stderr). */
 export function findChromium(): string | null {
   const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv) return fs.existsSync(fromEnv) ? fromEnv : null
+  if (fromEnv) {
+    if (isExecutableFile(fromEnv)) return fromEnv
+    console.error(`CHROMIUM_PATH is set to "${fromEnv}", which is not an executable file.`)
+    return null
+  }
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     for (const name of NAMES) {
       const p = path.join(dir, name)
-      try {
-        fs.accessSync(p, fs.constants.X_OK)
-        return p
-      } catch {
-        /* not here */
-      }
+      if (isExecutableFile(p)) return p
     }
   }
   return null

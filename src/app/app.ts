@@ -10,6 +10,7 @@ import { installHistory, onPageReady, setAppVisible, setPageLoader, startAt } fr
 import { showActionSheet, showLoading, showModal, showToast } from '@/platform/ui'
 import * as appEvents from '@/platform/events'
 import { withPermissionExplanation } from '@/platform/permissions'
+import { settings } from '@/platform/settings'
 import { loadPage } from './pages'
 import { HIDE_STEPS, LAUNCH_STEPS, runSteps, SHOW_STEPS, type StartupContext } from './startup'
 
@@ -45,6 +46,14 @@ export const appHooks = {
   onHide: () => runSteps(HIDE_STEPS, startupContext),
 }
 
+/**
+ * Whether the app puts its handles for the end-to-end tests and the browser console on `window`
+ * (`__zelvoStore`, `__zelvoPlatform`): in the dev server, or when the server runs with its test hooks on.
+ */
+export function exposesTestHandles(): boolean {
+  return import.meta.env.DEV || settings.testHooks === true
+}
+
 let booted = false
 
 /** Mounts the app, runs launch and show, and opens the page of the address (a shared link) or the entry page. */
@@ -76,17 +85,19 @@ export function bootApp(app: VueApp, mountOn = '#app'): Promise<void> {
     closeLaunchScreen()
   })
   // a handle for the browser console and the end-to-end tests
-  ;(window as unknown as { __zelvoPlatform: unknown }).__zelvoPlatform = {
-    navigateTo: router.navigateTo,
-    redirectTo: router.redirectTo,
-    navigateBack: router.navigateBack,
-    switchTab: router.switchTab,
-    reLaunch: router.reLaunch,
-    getCurrentPages: router.getCurrentPages,
-    lifecycleLog: router.lifecycleLog,
-    ui: { showToast, showModal, showLoading, showActionSheet },
-    withPermissionExplanation,
-    events: { on: appEvents.on, off: appEvents.off, emit: appEvents.emit },
+  if (exposesTestHandles()) {
+    ;(window as unknown as { __zelvoPlatform: unknown }).__zelvoPlatform = {
+      navigateTo: router.navigateTo,
+      redirectTo: router.redirectTo,
+      navigateBack: router.navigateBack,
+      switchTab: router.switchTab,
+      reLaunch: router.reLaunch,
+      getCurrentPages: router.getCurrentPages,
+      lifecycleLog: router.lifecycleLog,
+      ui: { showToast, showModal, showLoading, showActionSheet },
+      withPermissionExplanation,
+      events: { on: appEvents.on, off: appEvents.off, emit: appEvents.emit },
+    }
   }
   installHistory()
   return startAt(location.pathname + location.search).catch((err) => {

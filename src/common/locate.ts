@@ -3,6 +3,7 @@
 import {
   getStorageSync,
   hideLoading,
+  PERMISSION_TEXTS,
   removeStorageSync,
   request,
   setStorageSync,
@@ -36,7 +37,7 @@ export const LOCATE_TEXTS = {
   loading: '定位中',
   failed: '定位失败',
   explanationTitle: '权限申请说明',
-  explanation: '为了根据您的位置展示信息, 我们需要申请您设备的位置权限',
+  explanation: PERMISSION_TEXTS.location,
 } as const
 
 /** A map service that does not answer within this time counts as failed. */

@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from './PageHost.vue'
 import { onPageScroll, onPullDownRefresh, onReachBottom, startPullDownRefresh, stopPullDownRefresh } from './lifecycle'
-import { currentPage, navigateBack, navigateTo, navigationIdle, resetRouter, setPageLoader, startAt } from './router'
+import { currentPage, navigateBack, navigateTo, navigationIdle, resetRouter, setPageLoader, startAt, switchTab } from './router'
 
 const calls: string[] = []
 function probe(path: string) {
@@ -81,5 +81,21 @@ describe('page hooks', () => {
     startPullDownRefresh()
     await nextTick()
     expect(calls).toEqual(['pages/user/user:refresh'])
+  })
+
+  it('a refresh that ends after the user switched tabs stops its own page, which can refresh again', async () => {
+    startPullDownRefresh()
+    await nextTick()
+    const user = currentPage()!
+    await switchTab('pages/index/index')
+    await settle()
+    stopPullDownRefresh()
+    expect(user.state.refreshing).toBe(false)
+
+    await switchTab('pages/user/user')
+    await settle()
+    startPullDownRefresh()
+    await nextTick()
+    expect(calls).toEqual(['pages/user/user:refresh', 'pages/user/user:refresh'])
   })
 })

@@ -2,7 +2,7 @@
 // that hosts the calling component and is dropped when that component unmounts.
 import { getCurrentInstance, inject, onUnmounted } from 'vue'
 import { addHook, PAGE_KEY, type HookFn, type HookKind, type PageInstance } from './page-instance'
-import { currentPage } from './router'
+import { currentPage, livePages } from './router'
 import { settings } from './settings'
 import { showActionSheet } from './ui'
 import { share, type WxScene } from './wechat'
@@ -76,9 +76,12 @@ export function usePage(): PageInstance | undefined {
   return inject(PAGE_KEY, undefined) ?? undefined
 }
 
-export function stopPullDownRefresh(): void {
-  const page = currentPage()
-  if (page) page.state.refreshing = false
+/**
+ * Ends a pull-down refresh: of the given page, else of every page that is refreshing. A refresh often finishes
+ * after the user has moved on (another tab, a pushed page), so the page on top need not be the one refreshing.
+ */
+export function stopPullDownRefresh(page?: PageInstance): void {
+  for (const p of page ? [page] : livePages()) if (p.state.refreshing) p.state.refreshing = false
 }
 
 /** Starts the refresh animation and the page's pull-down refresh hook, where the page allows refreshing. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from './PageHost.vue'
@@ -158,6 +158,24 @@ describe('page stack', () => {
     // later navigation still works
     await navigateTo('pages/menu/vip')
     expect(routes()).toHaveLength(3)
+  })
+
+  it('a page whose code never arrives fails after the network time-out and holds up no later navigation', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      setPageLoader((path) =>
+        path === 'pages/menu/vip' ? new Promise(() => undefined) : Promise.resolve(probe(path)),
+      )
+      const stalled = navigateTo('pages/menu/vip')
+      const next = navigateTo('pages/index/search')
+      const failed = expect(stalled).rejects.toThrow(/timed out/)
+      await vi.advanceTimersByTimeAsync(60000)
+      await failed
+      await next
+      expect(routes()).toEqual(['pages/index/index', 'pages/index/search'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a page may keep the back key', async () => {

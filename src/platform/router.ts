@@ -12,6 +12,7 @@ import {
   type PackageName,
   type PageConfig,
 } from './registry'
+import { NETWORK_TIMEOUT_MS } from './settings'
 
 export type PageLoader = (path: string) => Promise<Component>
 
@@ -136,10 +137,22 @@ export function setAppVisible(visible: boolean): void {
 
 // ---- loading pages and packages -------------------------------------------------------------------------
 
+/** A page whose code has not arrived by then fails, so that a stalled fetch cannot hold up every later navigation. */
+const PAGE_LOAD_TIMEOUT_MS = NETWORK_TIMEOUT_MS.request
+
 async function loadComponent(config: PageConfig): Promise<Component> {
-  const c = await loader(config.path)
-  loadedPackages.add(config.pkg)
-  return markRaw(c)
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const timeout = new Promise<never>((_resolve, reject) => {
+    const fail = () => reject(new Error(`loading page "${config.path}" timed out`))
+    timer = setTimeout(fail, PAGE_LOAD_TIMEOUT_MS)
+  })
+  try {
+    const c = await Promise.race([loader(config.path), timeout])
+    loadedPackages.add(config.pkg)
+    return markRaw(c)
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 /** Fetches every page of a sub-package in the background; failures are only logged. */
@@ -402,7 +415,8 @@ export function redirectTo(url: string): Promise<void> {
     if (old) unloadPage(old)
     if (old?.config.isTab) state.tabs = state.tabs.filter((t) => t !== old)
     state.stack = [...below, page]
-    historyReplace(page)
+    if (below.length === 0) placeAlone(page)
+    else historyReplace(page)
     schedulePreload(config.path)
   })
 }
@@ -483,13 +497,17 @@ async function relaunchNow(url: string, opts: { historyAt?: 'here' } = {}): Prom
   state.tabs = config.isTab ? [page] : []
   state.stack = [page]
   await silentGo(-depth)
-  if (historyOn && !config.isTab && !homeEntryBelow) {
-    // a page alone on the stack: the entry page lies beneath it in the history
+  placeAlone(page)
+  schedulePreload(config.path)
+}
+
+/** History for a page that is alone on the stack: a non-tab page gets the entry page's entry beneath it. */
+function placeAlone(page: PageInstance): void {
+  if (historyOn && !page.config.isTab && !homeEntryBelow) {
     history.replaceState({ zelvo: 1, session: SESSION, depth: -1, id: 0 } satisfies HistoryEntry, '', '/' + ENTRY_PAGE)
     history.pushState(entryOf(page, 0), '', urlOf(page))
     homeEntryBelow = true
   } else historyReplace(page)
-  schedulePreload(config.path)
 }
 
 /**

@@ -15,6 +15,8 @@ export interface AppSettings {
   moderationEndpoint: string
   moderationKeyId: string
   moderationKeySecret: string
+  /** Set by the server only while its test hooks are on (ZELVO_TEST_HOOKS=1). */
+  testHooks: boolean
 }
 
 const defaults: AppSettings = {
@@ -31,6 +33,7 @@ const defaults: AppSettings = {
   moderationEndpoint: '/green/',
   moderationKeyId: 'LOCALTESTKEYID0000000000',
   moderationKeySecret: 'localtestsecret000000000000000',
+  testHooks: false,
 }
 
 declare global {

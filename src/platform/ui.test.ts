@@ -7,6 +7,9 @@ const tick = (ms = 50) => new Promise((r) => setTimeout(r, ms))
 const byText = (sel: string, text: string) =>
   [...document.querySelectorAll<HTMLElement>(sel)].reverse().find((el) => el.textContent?.trim() === text)
 
+const openDialogs = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none')
+
 afterEach(async () => {
   closeDialog()
   await tick(450) // closing animations; action sheets remove themselves
@@ -24,10 +27,30 @@ describe('ui', () => {
     await expect(result).resolves.toEqual(answer)
   })
 
+  it('a back press ends an open modal as cancelled and closes it', async () => {
+    const result = showModal({ content: '确定退出吗?' })
+    await flushPromises()
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await expect(result).resolves.toEqual({ confirm: false, cancel: true })
+    await tick(400)
+    expect(openDialogs().map((d) => d.textContent)).toEqual([])
+  })
+
+  it('a second modal ends the first as cancelled and answers for itself', async () => {
+    const first = showModal({ content: '第一个' })
+    await flushPromises()
+    const second = showModal({ content: '第二个' })
+    await expect(first).resolves.toEqual({ confirm: false, cancel: true })
+    await flushPromises()
+    expect(openDialogs().map((d) => d.textContent)).toEqual([expect.stringContaining('第二个')])
+    byText('.van-dialog button', '确定')!.click()
+    await expect(second).resolves.toEqual({ confirm: true, cancel: false })
+  })
+
   it('a modal without cancel shows only its confirm text', async () => {
     const result = showModal({ content: '已提交', showCancel: false, confirmText: '知道了' })
     await flushPromises()
-    const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none')!
+    const [dialog] = openDialogs()
     const buttons = [...dialog.querySelectorAll('button')].map((b) => b.textContent?.trim())
     expect(buttons).toEqual(['知道了'])
     byText('.van-dialog button', '知道了')!.click()

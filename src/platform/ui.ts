@@ -2,7 +2,7 @@
 // Toast and loading share one on-screen slot, as on the phone platform.
 import { createApp, h, ref } from 'vue'
 import { closeToast, showLoadingToast, showToast as vantToast } from 'vant/es/toast'
-import { showDialog } from 'vant/es/dialog'
+import { closeDialog, showDialog } from 'vant/es/dialog'
 import { ActionSheet } from 'vant/es/action-sheet'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
@@ -78,24 +78,53 @@ export interface ModalResult {
   cancel: boolean
 }
 
+const CONFIRMED: ModalResult = { confirm: true, cancel: false }
+const CANCELLED: ModalResult = { confirm: false, cancel: true }
+
+/** Ends the modal that is open (as cancelled), if any. */
+let endOpenModal: (() => void) | null = null
+
+/**
+ * Always settles: a back press (popstate) closes the dialog and ends it as cancelled, and so does a second
+ * modal, which takes over Vant's one dialog. Vant itself would close on popstate without answering.
+ */
 export function showModal(opts: ModalOptions = {}): Promise<ModalResult> {
   const { title, content, showCancel = true, cancelText = '取消', confirmText = '确定' } = opts
   const { confirmColor = '#282828', cancelColor = '#000000' } = opts
-  return showDialog({
-    title,
-    message: content,
-    showCancelButton: showCancel,
-    cancelButtonText: cancelText,
-    confirmButtonText: confirmText,
-    confirmButtonColor: confirmColor,
-    cancelButtonColor: cancelColor,
-    className: 'zelvo-modal',
-    teleport: overlayRoot(),
-    messageAlign: 'center',
-  }).then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
-  )
+  endOpenModal?.()
+  return new Promise<ModalResult>((resolve) => {
+    let settled = false
+    const finish = (result: ModalResult) => {
+      if (settled) return
+      settled = true
+      window.removeEventListener('popstate', onPopState)
+      if (endOpenModal === cancel) endOpenModal = null
+      resolve(result)
+    }
+    const cancel = () => finish(CANCELLED)
+    const onPopState = () => {
+      closeDialog()
+      cancel()
+    }
+    endOpenModal = cancel
+    window.addEventListener('popstate', onPopState)
+    showDialog({
+      title,
+      message: content,
+      showCancelButton: showCancel,
+      cancelButtonText: cancelText,
+      confirmButtonText: confirmText,
+      confirmButtonColor: confirmColor,
+      cancelButtonColor: cancelColor,
+      className: 'zelvo-modal',
+      teleport: overlayRoot(),
+      messageAlign: 'center',
+      closeOnPopstate: false,
+    }).then(
+      () => finish(CONFIRMED),
+      () => finish(CANCELLED),
+    )
+  })
 }
 
 /** Resolves with the tapped row; rejects when the sheet is cancelled or dismissed. */

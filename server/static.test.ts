@@ -1,0 +1,50 @@
+// @vitest-environment node
+// Serving the built app: every way of asking for the page carries the settings; other files go out as they are.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Fastify, { type FastifyInstance } from 'fastify'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { appSettings } from './settings.ts'
+
+let dir: string
+let app: FastifyInstance
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-static-'))
+  fs.mkdirSync(path.join(dir, 'assets'))
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    '<!doctype html><head><!--zelvo-settings--></head><div id="app"></div>',
+  )
+  fs.writeFileSync(path.join(dir, 'assets', 'entry.js'), 'console.log(1)')
+  process.env.ZELVO_DIST_DIR = dir
+  const { serveApp } = await import('./static.ts')
+  app = Fastify()
+  await serveApp(app, { ...appSettings(), tenant: 163 })
+})
+afterAll(async () => {
+  await app?.close()
+  delete process.env.ZELVO_DIST_DIR
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+describe('serving the app', () => {
+  it.each(['/', '/index.html', '/pages/menu/vip?from=share'])(
+    '%s is the page with its settings',
+    async (url) => {
+      const r = await app.inject({ method: 'GET', url })
+      expect(r.statusCode).toBe(200)
+      expect(r.headers['content-type']).toContain('text/html')
+      expect(r.body).toContain('window.__ZELVO_SETTINGS__=')
+      expect(r.body).toContain('"tenant":163')
+      expect(r.body).not.toContain('<!--zelvo-settings-->')
+    },
+  )
+
+  it('sends other files as they are, and no page for a missing file', async () => {
+    const js = await app.inject({ method: 'GET', url: '/assets/entry.js' })
+    expect(js.body).toBe('console.log(1)')
+    const missing = await app.inject({ method: 'GET', url: '/assets/gone.js' })
+    expect(missing.statusCode).toBe(404)
+  })
+})
