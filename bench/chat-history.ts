@@ -21,7 +21,7 @@ const root = path.resolve(import.meta.dirname, '..')
 const ownDist = process.env.BENCH_DIST_DIR ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-bench-dist-'))
 const distDir = process.env.BENCH_DIST_DIR ?? ownDist!
 if (ownDist) {
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', ownDist, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', ownDist, '--emptyOutDir', '--bypass-lock'], { cwd: root, stdio: 'inherit' })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 const chromiumPath = findChromium()

@@ -214,9 +214,22 @@ describe('private chat between two signed-in users', () => {
       g.fillText('Zelvo', 90, 115)
       return c.toDataURL('image/png').split(',')[1]
     })
-    await pageA.getByTestId('plus-toggle').click()
+    // touch taps, as on a phone: the panel must still be there when the tap's click arrives.
+    // "拍摄" opens the camera's picker; dismissed without a word (no cancel event here), it ends once the
+    // page is touched again, and nothing is sent
+    const ownBefore = await pageA.getByTestId('msg-own').count()
+    await pageA.getByTestId('plus-toggle').tap()
     await pageA.getByTestId('plus-panel').waitFor()
-    const [chooser] = await Promise.all([pageA.waitForEvent('filechooser'), pageA.getByTestId('plus-album').click()])
+    const [camera] = await Promise.all([pageA.waitForEvent('filechooser', { timeout: 5000 }), pageA.getByTestId('plus-camera').tap()])
+    expect(await camera.element().getAttribute('capture')).toBe('environment')
+    await pageA.getByTestId('chat-list').tap({ position: { x: 180, y: 40 } })
+    await expect.poll(() => pageA.getByTestId('media-file-input').count(), { timeout: 5000 }).toBe(0)
+    expect(await pageA.getByTestId('msg-own').count()).toBe(ownBefore)
+
+    await pageA.getByTestId('plus-toggle').tap()
+    await pageA.getByTestId('plus-panel').waitFor()
+    const [chooser] = await Promise.all([pageA.waitForEvent('filechooser', { timeout: 5000 }), pageA.getByTestId('plus-album').tap()])
+    await expect.poll(() => pageA.getByTestId('plus-panel').isVisible()).toBe(false)
     await chooser.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') })
     await pageA.getByTestId('msg-own').getByTestId('msg-image').waitFor()
     const src = await pageA.getByTestId('msg-own').getByTestId('msg-image').getAttribute('src')
@@ -247,16 +260,16 @@ describe('private chat between two signed-in users', () => {
     const cx = box.x + box.width / 2
     const cy = box.y + box.height / 2
 
-    // slid 60 px above the bar: cancelled, nothing is sent
+    // held 4.5 s and slid 60 px above the bar: cancelled, nothing is sent
     await pageA.mouse.move(cx, cy)
     await pageA.mouse.down()
     await pageA.getByTestId('record-window').waitFor()
-    await pageA.waitForTimeout(1300)
+    await pageA.waitForTimeout(4500)
     await pageA.mouse.move(cx, box.y - 60)
     await pageA.mouse.up()
-    await expect.poll(() => pageA.getByTestId('record-window').isVisible()).toBe(false)
+    expect(await pageA.getByTestId('record-window').isVisible()).toBe(false)
 
-    // held for about 2.5 s: sent
+    // pressed again at once, while the cancelled take is still being encoded, and held for about 2.5 s: sent
     await pageA.mouse.move(cx, cy)
     await pageA.mouse.down()
     await pageA.getByTestId('record-window').waitFor()
@@ -284,6 +297,9 @@ describe('private chat between two signed-in users', () => {
     const bytes = new Uint8Array(await res.arrayBuffer())
     const isMp3 = (bytes[0] === 0x49 && bytes[1] === 0x44 && bytes[2] === 0x33) || (bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0)
     expect(isMp3).toBe(true)
+    // 32 kbps: the file holds the 2.5 s take, not the cancelled 4.5 s one
+    expect(bytes.length / 4000).toBeGreaterThan(1.5)
+    expect(bytes.length / 4000).toBeLessThan(3.8)
 
     await peerVoice.click()
     await expect.poll(() => peerVoice.getAttribute('data-state')).toBe('PLAYING')
@@ -358,6 +374,27 @@ describe('private chat between two signed-in users', () => {
     await pageA.locator('.van-toast').waitFor()
     expect(await pageA.getByTestId('chat-input').inputValue()).toBe('发给不存在的人')
     expect(await pageA.getByTestId('msg-own').count()).toBe(0)
+  })
+})
+
+describe('time labels', () => {
+  it('"刚刚" moves on to the clock time while the screen sits open', async () => {
+    const ctx = await signedInContext(browser, userA)
+    try {
+      const page = await ctx.newPage()
+      await page.clock.install()
+      await page.goto('/')
+      await imIdOf(page)
+      await openChat(page, imB, userB)
+      await sendText(page, '看看时间')
+      await expect.poll(() => ownTexts(page).then((l) => l.at(-1))).toBe('看看时间')
+      const newestLabel = page.getByTestId('time-label').first() // the list is drawn bottom-up
+      expect(await newestLabel.textContent()).toBe('刚刚')
+      await page.clock.fastForward('01:05')
+      await expect.poll(() => newestLabel.textContent(), { timeout: 5000 }).toMatch(/^(\d\d:\d\d|昨天)$/)
+    } finally {
+      await ctx.close()
+    }
   })
 })
 

@@ -49,17 +49,62 @@ export class VoiceUploadError extends Error {
   }
 }
 
-type Phase = 'idle' | 'starting' | 'recording' | 'stopping'
+type Phase = 'waiting' | 'starting' | 'recording' | 'stopping' | 'ended'
+
+/**
+ * One recording, from its press to its file. The platform recorder runs one recording at a time and its events
+ * carry no name, so a new recording begins only after the previous one has ended: every event then belongs to
+ * the current recording, and a stop of an old one can never file its recording under a newer one.
+ */
+class Recording {
+  phase: Phase = 'waiting'
+  /** When the platform said recording had begun. */
+  startedAt = 0
+  /** Closed: its file goes nowhere, even if a stop with upload is asked for later. */
+  dropped = false
+  /** Taken by an upload. */
+  taken = false
+  starting: Waiter<void> | null = null
+  stopTimer: ReturnType<typeof setTimeout> | undefined
+  /** Settles once the platform has stopped (or failed) this recording. */
+  readonly file: Promise<RecorderStopResult>
+  private settleFile!: { resolve: (f: RecorderStopResult) => void; reject: (e: Error) => void }
+
+  constructor() {
+    this.file = new Promise((resolve, reject) => (this.settleFile = { resolve, reject }))
+    this.file.catch(() => {}) // a dropped recording's failure is nobody's business
+  }
+
+  get running(): boolean {
+    return this.phase === 'waiting' || this.phase === 'starting' || this.phase === 'recording'
+  }
+
+  settleStart(err: Error | null): void {
+    const w = this.starting
+    this.starting = null
+    if (!w) return
+    clearTimeout(w.timer)
+    if (err) w.reject(err)
+    else w.resolve()
+  }
+
+  end(result: RecorderStopResult | Error): void {
+    if (this.phase === 'ended') return
+    this.phase = 'ended'
+    clearTimeout(this.stopTimer)
+    this.settleStart(result instanceof Error ? result : new Error('operateRecorder:fail stopped'))
+    if (result instanceof Error) this.settleFile.reject(result)
+    else this.settleFile.resolve(result)
+  }
+}
 
 export class RecorderApp {
-  private startedAt = 0
-  private phase: Phase = 'idle'
-  /** Whether the file of the running stop is wanted (false after close: it is dropped). */
-  private keep = false
-  private starting: Waiter<void> | null = null
-  private stopWaiters: Waiter<RecorderStopResult>[] = []
-  /** The file of the last stop, not yet taken by an upload. */
-  private lastFile: RecorderStopResult | null = null
+  /** The recording the platform's events belong to. */
+  private current: Recording | null = null
+  /** The recording of the last start, which pause and close act on (it waits while `current` still stops). */
+  private latest: Recording | null = null
+  /** The last recording stopped for upload, not yet taken. */
+  private forUpload: Recording | null = null
   private deps: RecorderDeps
   private attached = false
 
@@ -77,109 +122,104 @@ export class RecorderApp {
     this.attached = true
     const m = this.deps.manager
     m.onStart(() => {
-      this.startedAt = this.deps.now()
-      if (this.phase === 'starting') this.phase = 'recording'
-      this.settleStart(null)
+      const rec = this.current
+      if (!rec || (rec.phase !== 'starting' && rec.phase !== 'stopping')) return
+      rec.startedAt = this.deps.now()
+      if (rec.phase === 'starting') rec.phase = 'recording'
+      rec.settleStart(null)
     })
     m.onStop((res) => {
-      this.phase = 'idle'
-      const waiters = this.stopWaiters
-      this.stopWaiters = []
-      if (!waiters.length && this.keep) this.lastFile = res
-      for (const w of waiters) {
-        clearTimeout(w.timer)
-        w.resolve(res)
-      }
+      const rec = this.current
+      // a stop nobody asked for counts only when the platform really has stopped (its own time limit)
+      if (!rec || !(rec.phase === 'stopping' || (rec.phase === 'recording' && !m.recording))) return
+      rec.end(res)
     })
     m.onError((err) => {
+      const rec = this.current
+      if (!rec || rec.phase === 'waiting' || rec.phase === 'ended') return
       const e = new Error(err.errMsg)
-      this.phase = this.deps.manager.recording ? this.phase : 'idle'
-      this.settleStart(e)
-      const waiters = this.stopWaiters
-      this.stopWaiters = []
-      for (const s of waiters) {
-        clearTimeout(s.timer)
-        s.reject(e)
+      if (rec.phase === 'stopping' || !m.recording) {
+        rec.end(e)
+      } else if (rec.phase === 'starting') {
+        // refused while the platform still records something of its own: stop that, so the next press works
+        rec.settleStart(e)
+        rec.dropped = true
+        this.requestStop(rec)
       }
     })
-  }
-
-  private settleStart(err: Error | null) {
-    const w = this.starting
-    this.starting = null
-    if (!w) return
-    clearTimeout(w.timer)
-    if (err) w.reject(err)
-    else w.resolve()
   }
 
   /** Starts recording mp3; completes when recording has begun (and the start time is noted). */
   start(): Promise<void> {
     this.attach()
-    if (this.phase === 'starting' || this.phase === 'recording') {
-      return Promise.reject(new Error('operateRecorder:fail already recording'))
-    }
-    this.lastFile = null
-    this.keep = true
-    this.phase = 'starting'
+    const prev = this.latest
+    if (prev?.running) return Promise.reject(new Error('operateRecorder:fail already recording'))
+    this.forUpload = null
+    const rec = new Recording()
+    this.latest = rec
     const begun = new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
-        if (this.starting?.timer !== timer) return
-        this.starting = null
-        this.close()
+        if (rec.starting?.timer !== timer) return
+        rec.starting = null
         reject(new Error('operateRecorder:fail start timeout'))
+        if (this.latest === rec) this.close()
       }, START_TIMEOUT_MS)
-      this.starting = { resolve, reject, timer }
+      rec.starting = { resolve, reject, timer }
     })
-    this.deps.manager.start({ format: 'mp3', duration: RECORDER_LIMIT_MS })
+    const go = () => {
+      if (rec.phase !== 'waiting') return // closed while the previous recording was still being stopped
+      rec.phase = 'starting'
+      this.current = rec
+      this.deps.manager.start({ format: 'mp3', duration: RECORDER_LIMIT_MS })
+    }
+    // a press right after the last lift: the last recording is still being encoded
+    const stopping = this.current?.phase === 'stopping' ? this.current : null
+    if (stopping) stopping.file.then(go, go)
+    else go()
     return this.deps.explain(() => begun)
   }
 
   /** Stops recording; the file waits for upload. */
   pause(): void {
-    this.stop(true)
+    const rec = this.latest
+    if (!rec) return
+    this.stop(rec)
+    if (!rec.dropped && !rec.taken) this.forUpload = rec
   }
 
   /** Stops recording and drops a file that nobody has asked to upload. */
   close(): void {
-    this.stop(false)
+    this.forUpload = null
+    const rec = this.latest
+    if (!rec) return
+    rec.dropped = true
+    this.stop(rec)
   }
 
-  private stop(keep: boolean): void {
-    if (this.phase === 'starting' || this.phase === 'recording') {
-      this.keep = keep
-      this.phase = 'stopping'
-      this.deps.manager.stop()
-    } else if (this.phase === 'stopping') {
-      this.keep = this.keep && keep
-    } else if (!keep) {
-      this.lastFile = null
-    }
+  private stop(rec: Recording): void {
+    if (rec.phase === 'waiting') rec.end(new Error('operateRecorder:fail stopped before recording began'))
+    else if (rec.phase === 'starting' || rec.phase === 'recording') this.requestStop(rec)
   }
 
-  private stoppedFile(): Promise<RecorderStopResult> {
-    if (this.lastFile) {
-      const f = this.lastFile
-      this.lastFile = null
-      return Promise.resolve(f)
-    }
-    if (this.phase !== 'stopping') return Promise.reject(new Error('录音失败'))
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.stopWaiters = this.stopWaiters.filter((w) => w.timer !== timer)
-        reject(new Error('录音失败'))
-      }, STOP_TIMEOUT_MS)
-      this.stopWaiters.push({ resolve, reject, timer })
-    })
+  private requestStop(rec: Recording): void {
+    rec.phase = 'stopping'
+    // a stop the platform never answers must not hold the next recording back for ever
+    rec.stopTimer = setTimeout(() => rec.end(new Error('录音失败')), STOP_TIMEOUT_MS)
+    this.deps.manager.stop()
   }
 
   /**
    * Waits for the recorder to stop, uploads the file into "chat/" and completes with { duration, url }. The
-   * duration runs from the start of recording to the upload's reply, in whole seconds.
+   * duration runs from the start of that recording to the upload's reply, in whole seconds (a recording started
+   * meanwhile does not change it).
    */
   async upload(): Promise<VoiceContent> {
     this.attach()
-    const file = await this.stoppedFile().catch(() => {
+    const rec = this.forUpload
+    this.forUpload = null
+    if (!rec) throw new Error('录音失败')
+    rec.taken = true
+    const file = await rec.file.catch(() => {
       throw new Error('录音失败')
     })
     let text: string
@@ -191,7 +231,7 @@ export class RecorderApp {
     }
     const reply = readUploadReply(text)
     if ('error' in reply) throw new VoiceUploadError(reply.error)
-    return { duration: Math.round((this.deps.now() - this.startedAt) / 1000), url: reply.url }
+    return { duration: Math.round((this.deps.now() - rec.startedAt) / 1000), url: reply.url }
   }
 }
 

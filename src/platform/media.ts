@@ -28,9 +28,14 @@ export interface ChooseImageResult {
 /** Longest side of a compressed picture, in pixels. */
 export const COMPRESSED_MAX_SIDE = 1280
 
+/** How long a file may take to arrive after the picker has closed before the choice counts as cancelled. */
+export const PICKER_GRACE_MS = 1500
+
 /**
  * Opens the browser's file picker. Resolves with the chosen files; rejects with "…:fail cancel" when the
  * user closes the picker without a choice. Must be called from a user gesture (a tap).
+ * Engines without the input's `cancel` event say nothing when the picker is dismissed: the page coming back (the
+ * window's focus, the page shown again, a touch on the page) with no file soon after counts as a cancel.
  */
 function pickFiles(accept: string, multiple: boolean, camera: boolean, what: string): Promise<File[]> {
   return new Promise((resolve, reject) => {
@@ -43,16 +48,30 @@ function pickFiles(accept: string, multiple: boolean, camera: boolean, what: str
     input.style.display = 'none'
     document.body.appendChild(input)
     let settled = false
+    let grace: ReturnType<typeof setTimeout> | undefined
+    const chosen = () => Array.from(input.files ?? [])
+    const back = () => {
+      if (document.visibilityState === 'hidden' || grace !== undefined) return
+      grace = setTimeout(() => finish(chosen()), PICKER_GRACE_MS)
+    }
     const finish = (files: File[] | null) => {
       if (settled) return
       settled = true
+      clearTimeout(grace)
+      window.removeEventListener('focus', back)
+      document.removeEventListener('visibilitychange', back)
+      document.removeEventListener('pointerdown', back, true)
       input.remove()
       if (files && files.length) resolve(files)
       else reject(new Error(`${what}:fail cancel`))
     }
-    input.addEventListener('change', () => finish(Array.from(input.files ?? [])))
+    input.addEventListener('change', () => finish(chosen()))
     input.addEventListener('cancel', () => finish(null))
     input.click()
+    // listened to only from here: the tap that opened the picker is not a return
+    window.addEventListener('focus', back)
+    document.addEventListener('visibilitychange', back)
+    document.addEventListener('pointerdown', back, true)
   })
 }
 

@@ -40,7 +40,7 @@ describe('record bar', () => {
     expect(s.state.recording).toBe(false)
     await vi.advanceTimersByTimeAsync(0)
     expect(s.sent).toEqual([{ duration: 3, url: '/u/a.mp3' }])
-    expect(s.log).toEqual(['pause', 'close'])
+    expect(s.log).toEqual(['pause'])
     await vi.advanceTimersByTimeAsync(5000)
     expect(s.state.seconds).toBe(3) // the counter stopped
   })
@@ -102,6 +102,19 @@ describe('record bar', () => {
     expect(s.state).toMatchObject({ recording: false, cancel: true })
     expect(s.sent).toEqual([])
     expect(s.log).toEqual(['pause', 'close'])
+  })
+
+  it('the reply of an upload that comes during the next recording leaves that recording running', async () => {
+    let reply!: (v: { duration: number; url: string }) => void
+    const s = setup({ upload: () => new Promise((r) => (reply = r)) })
+    await pressAndHold(s, 2)
+    s.m.release()
+    await pressAndHold(s, 1)
+    reply({ duration: 2, url: '/u/first.mp3' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.sent).toEqual([{ duration: 2, url: '/u/first.mp3' }])
+    expect(s.state.recording).toBe(true)
+    expect(s.log).toEqual(['pause'])
   })
 
   it('pressing while recording ends the recording', async () => {

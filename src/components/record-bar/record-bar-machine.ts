@@ -131,16 +131,14 @@ export class RecordBarMachine {
       recorder.close()
       return
     }
+    // the upload takes this recording's file; nothing is closed on its reply, which may come while the next
+    // recording is already running
     recorder.upload().then(
-      (voice) => {
-        this.deps.send(voice)
-        recorder.close()
-      },
+      (voice) => this.deps.send(voice),
       (err: unknown) => {
         const silent = !!(err && typeof err === 'object' && 'silent' in err && (err as { silent: boolean }).silent)
         const text = err instanceof Error ? err.message : String(err)
         if (!silent && text) this.deps.toast(text)
-        recorder.close()
       },
     )
   }
