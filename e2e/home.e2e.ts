@@ -1,9 +1,11 @@
 // The home tab against the local backend: the located feed, category tabs, paging, contact and report, the
 // category screen's way into publishing, and the moderation stand-in taking the app's signed requests.
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
+import { build } from 'vite'
 import { baseUrl, createTestUser, launchBrowser, phoneContext, screenshot, signedInContext } from './support/browser.ts'
-import { calculateSignatureAndRequest } from '../src/pages/fenleipage/common/utils.ts'
+import type * as Moderation from '../src/pages/fenleipage/common/utils.ts'
 
 // 杭州市 西湖区 北山街道
 const HOME_POSITION = { longitude: 120.155, latitude: 30.274 }
@@ -66,9 +68,13 @@ describe('home feed', () => {
     await grid.scrollIntoViewIfNeeded()
     await page.waitForTimeout(300)
     await screenshot(page, 'home-card-picture-grid')
-    // the long text unfolds and folds again; a picture opens the preview
+    // the long text unfolds and folds again; a picture opens the preview. The tap on "显示全文", like any
+    // tap in the list, also closes an open report bubble.
+    await grid.getByTestId('card-report-icon').click()
+    await grid.getByTestId('report-bubble').waitFor()
     await grid.getByTestId('card-fold').click()
     await expect.poll(() => grid.getByTestId('card-fold').textContent()).toBe('收起')
+    expect(await page.getByTestId('report-bubble').count()).toBe(0)
     await grid.getByTestId('card-fold').click()
     await expect.poll(() => grid.getByTestId('card-fold').textContent()).toBe('显示全文')
     await grid.getByTestId('card-pic-grid').locator('img').nth(1).click()
@@ -193,6 +199,8 @@ describe('home feed', () => {
     const user = await createTestUser({ nickname: '举报测试' })
     const ctx = await signedInContext(browser, user, located)
     const { page } = await openHome(ctx)
+    // the screenshot below shows the bubble, not the locating indicator fading out
+    await page.getByText('定位中').waitFor({ state: 'hidden' })
     const card = cards(page).nth(1)
     await card.getByTestId('card-report-icon').click()
     await card.getByTestId('report-bubble').waitFor()
@@ -222,6 +230,36 @@ describe('home feed', () => {
     await card.getByTestId('report-bubble').click()
     await expect.poll(() => dialog.getByTestId('report-description').inputValue()).toBe('')
     expect(await dialog.locator('[aria-checked="true"]').count()).toBe(0)
+    await ctx.close()
+  })
+
+  it('asks for the located feed and banners once when the tab is left and shown again during the first locating', async () => {
+    const ctx = await phoneContext(browser, located)
+    // the map services answer only once the tab has been left and shown again
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await ctx.route('**/outside/map/**', async (route) => {
+      await held
+      await route.continue()
+    })
+    const page = await ctx.newPage()
+    const asks: string[] = []
+    page.on('request', (r: Request) => {
+      const u = new URL(r.url())
+      const kind = u.pathname.endsWith('/kelmo/infos/page') ? `feed page ${u.searchParams.get('pageNo')}` : u.pathname.endsWith('/kelmo/banner/page-appoint') ? 'banners' : ''
+      if (kind && u.searchParams.get('town') === '北山街道') asks.push(kind)
+    })
+    await page.goto('/')
+    await page.getByText('定位中').waitFor()
+    await page.locator('[data-page="pages/index/index"]').getByTestId('tab-fenlei').click()
+    await page.getByTestId('category-screen').waitFor()
+    await page.locator('[data-page="pages/fenlei/fenlei"]').getByTestId('tab-index').click()
+    await page.locator('[data-page="pages/index/index"]').waitFor()
+    release()
+    await expect.poll(() => page.getByTestId('place-label').textContent()).toContain('北山街道')
+    await cards(page).first().waitFor()
+    await page.waitForTimeout(800)
+    expect(asks.filter((k) => k !== 'feed page 2').sort()).toEqual(['banners', 'feed page 1'])
     await ctx.close()
   })
 })
@@ -295,6 +333,16 @@ describe('category screen', () => {
     const q = new URL(page.url()).searchParams
     expect([q.get('text'), q.get('title'), q.get('color'), q.get('name'), q.get('isMain')]).toEqual(['人找车', '顺风车', '#333', '人找车', 'false'])
     expect(Number(q.get('id'))).toBeGreaterThan(0)
+
+    // a menu without sub-categories goes straight to publishing with its name and id
+    await page.goBack()
+    await page.locator('[data-page="pages/fenlei/fenlei"]').waitFor()
+    await page.getByTestId('category-screen').locator('.fenlei__name').getByText('生意转让', { exact: true }).click()
+    await expect.poll(() => new URL(page.url()).searchParams.get('title')).toBe('生意转让')
+    await page.locator('[data-page="pages/fenleipage/publish"]').waitFor()
+    const menuQuery = new URL(page.url()).searchParams
+    expect([...menuQuery.keys()].sort()).toEqual(['id', 'title'])
+    expect(Number(menuQuery.get('id'))).toBeGreaterThan(0)
     await ctx.close()
   })
 
@@ -310,30 +358,107 @@ describe('category screen', () => {
   })
 })
 
+/**
+ * The app's moderation module, built for the browser from its source as the app build does, and handed to a
+ * page of the app: signing (Web Crypto), the form body and the POST then run in Chromium.
+ */
+let moderationScript: Promise<string> | undefined
+type BuildOutput = { output: { type: string; code?: string }[] }
+function moderationModule(): Promise<string> {
+  moderationScript ??= (async () => {
+    const out = (await build({
+      configFile: false,
+      logLevel: 'warn',
+      resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)) } },
+      define: { 'process.env.NODE_ENV': '"production"' },
+      build: {
+        write: false,
+        minify: false,
+        lib: { entry: fileURLToPath(new URL('../src/pages/fenleipage/common/utils.ts', import.meta.url)), formats: ['iife'], name: '__zelvoModeration' },
+      },
+    })) as BuildOutput | BuildOutput[]
+    const chunk = (Array.isArray(out) ? out : [out]).flatMap((o) => o.output).find((o) => o.type === 'chunk')
+    if (!chunk?.code) throw new Error('the moderation module did not build')
+    return chunk.code
+  })()
+  return moderationScript
+}
+
+type ModerationModule = typeof Moderation
+declare global {
+  interface Window {
+    __zelvoModeration: ModerationModule
+  }
+}
+
 describe('moderation stand-in', () => {
-  const post = (body: string) =>
-    fetch(baseUrl() + '/green/', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
-
-  it('accepts the app-signed text and picture requests and refuses a wrong signature', async () => {
-    const text = await calculateSignatureAndRequest('TextModeration', {
-      Service: 'comment_detection',
-      ServiceParameters: JSON.stringify({ content: "出租(两室)! 拎包'入住'* 西湖 北山" }),
+  it('takes the checks the app signs and sends in the browser, and refuses a forged signature', async () => {
+    const ctx = await phoneContext(browser, located)
+    const page = await ctx.newPage()
+    const posted: { body: string; type: string | null }[] = []
+    page.on('request', (r: Request) => {
+      if (new URL(r.url()).pathname === '/green/') posted.push({ body: r.postData() ?? '', type: r.headers()['content-type'] ?? null })
     })
-    const ok = await post(text)
-    expect([ok.status, ((await ok.json()) as { Data: { labels: string } }).Data.labels]).toEqual([200, ''])
+    // the screen that will call the checks
+    await page.goto('/pages/fenleipage/publish')
+    await page.locator('[data-page="pages/fenleipage/publish"]').waitFor()
+    await page.addScriptTag({ content: await moderationModule() })
 
-    const picture = await calculateSignatureAndRequest('ImageModeration', {
-      Service: 'baselineCheck',
-      ServiceParameters: JSON.stringify({ imageUrl: baseUrl() + '/cdn/gen/pic/1.svg', infoType: 'customImage,textInImage,publicFigure,logoData' }),
-    })
-    const pic = await post(picture)
-    expect(((await pic.json()) as { Data: { Result: { Description: string }[] } }).Data.Result[0].Description).toBe('未检测出风险')
-
-    const forged = (await calculateSignatureAndRequest('TextModeration', { Service: 'comment_detection', ServiceParameters: '{"content":"hi"}' })).replace(
-      /Signature=[^&]+$/,
-      'Signature=' + encodeURIComponent('AAAAAAAAAAAAAAAAAAAAAAAAAAA='),
+    const seen = await page.evaluate(
+      async ({ clean, risky }) => {
+        const m = window.__zelvoModeration
+        const outcome = (p: Promise<unknown>) =>
+          p.then(
+            (v) => ({ ok: true, v }),
+            (e: unknown) => ({ ok: false, v: typeof e === 'string' ? e : String(e) }),
+          )
+        const text = await outcome(m.checkContent("出租(两室)! 拎包'入住'* 西湖 北山"))
+        const flagged = await outcome(m.checkContent('高价代开发票'))
+        const pictures = await outcome(m.checkImgs([clean]))
+        const oneRisky = await outcome(m.checkImgs([clean, risky]))
+        const forgedBody = (await m.calculateSignatureAndRequest('TextModeration', { Service: 'comment_detection', ServiceParameters: '{"content":"hi"}' })).replace(
+          /Signature=[^&]+$/,
+          'Signature=' + encodeURIComponent('AAAAAAAAAAAAAAAAAAAAAAAAAAA='),
+        )
+        const res = await fetch('/green/', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: forgedBody })
+        return {
+          webCrypto: window.isSecureContext && !!crypto.subtle,
+          text: text.ok && (text.v as { Data: { labels: string } }).Data.labels,
+          flagged,
+          pictures: pictures.ok && (pictures.v as { Data: { Result: { Description: string }[] } }[]).map((r) => r.Data.Result[0].Description),
+          oneRisky: oneRisky.ok,
+          forged: [res.status, ((await res.json()) as { Code: string }).Code],
+        }
+      },
+      { clean: baseUrl() + '/cdn/gen/pic/1.svg', risky: baseUrl() + '/cdn/gen/pic/zelvo-risk.svg' },
     )
-    const bad = await post(forged)
-    expect([bad.status, ((await bad.json()) as { Code: string }).Code]).toEqual([400, 'SignatureDoesNotMatch'])
+    expect(seen).toEqual({
+      webCrypto: true,
+      text: '',
+      flagged: { ok: false, v: 'illegality' },
+      pictures: ['未检测出风险'],
+      oneRisky: false,
+      forged: [400, 'SignatureDoesNotMatch'],
+    })
+    await page.getByText('图片违规，请重新选择').waitFor()
+    // what went over the wire is the browser's form body, parameters in their order and the signature last
+    expect(posted.every((p) => p.type === 'application/x-www-form-urlencoded')).toBe(true)
+    const first = new URLSearchParams(posted[0].body)
+    expect([...first.keys()]).toEqual([
+      'Action',
+      'Version',
+      'Format',
+      'AccessKeyId',
+      'SignatureMethod',
+      'SignatureVersion',
+      'SignatureNonce',
+      'Timestamp',
+      'Service',
+      'ServiceParameters',
+      'Signature',
+    ])
+    expect(JSON.parse(first.get('ServiceParameters')!)).toEqual({ content: "出租(两室)! 拎包'入住'* 西湖 北山" })
+    expect(posted[0].body).toContain('%28%E4%B8%A4%E5%AE%A4%29%21%20')
+    await ctx.close()
   })
 })

@@ -1,10 +1,18 @@
 // Coupon records as the coupon-gift link uses them: the user's own records, and receiving the gift coupon.
 import type { Api } from '../kit.ts'
-import { ApiError, int, pagedSelect } from '../kit.ts'
+import { ApiError, int, now, pagedSelect } from '../kit.ts'
+
+/**
+ * Records one user may create in a day. The app creates them on the client's word (a gift link, a reward,
+ * the free-coupon game), so the day's total is bounded; the flows need a handful at most.
+ */
+export const DAILY_COUPON_RECORDS = 10
 
 export function couponRoutes(api: Api): void {
   const { db } = api
   const couponOf = db.prepare('SELECT * FROM coupons WHERE id = ?')
+  const userExists = db.prepare('SELECT 1 FROM users WHERE id = ?')
+  const madeSince = db.prepare('SELECT COUNT(*) AS n FROM coupon_record WHERE usersId = ? AND createTime >= ?')
 
   // a user sees only their own records, whatever usersId is asked for
   api.user('get', 'kelmo/coupon-record/page', ({ query, user }) =>
@@ -23,14 +31,22 @@ export function couponRoutes(api: Api): void {
     const couponType = coupon.type === 1 ? 1 : 2
     const parentId = body.parentId === undefined || body.parentId === '' || body.parentId === null ? null : int(body.parentId, 'parentId')
     if (parentId === user.id) throw new ApiError(400, '不能领取自己分享的优惠券')
+    if (parentId !== null) {
+      // what members give by sharing is a VIP discount coupon, never pinning time
+      if (couponType !== 2) throw new ApiError(400, '该优惠券不能分享领取')
+      if (!userExists.get(parentId)) throw new ApiError(400, '分享人不存在')
+    }
     // the gift is one per user while an unused one is held
     const held = db
       .prepare('SELECT 1 FROM coupon_record WHERE usersId = ? AND couponType = ? AND status = 0 AND couponId = ?')
       .get(user.id, couponType, couponId)
     if (held && parentId !== null) throw new ApiError(400, '不可重复领取')
+    const t = now()
+    const today = (madeSince.get(user.id, t.slice(0, 10) + ' 00:00:00') as { n: number }).n
+    if (today >= DAILY_COUPON_RECORDS) throw new ApiError(400, '今日领取次数已达上限')
     const r = db
-      .prepare('INSERT INTO coupon_record (usersId, couponId, couponType, status, parentId) VALUES (?, ?, ?, 0, ?)')
-      .run(user.id, couponId, couponType, parentId)
+      .prepare('INSERT INTO coupon_record (usersId, couponId, couponType, status, parentId, createTime) VALUES (?, ?, ?, 0, ?, ?)')
+      .run(user.id, couponId, couponType, parentId, t)
     return Number(r.lastInsertRowid)
   })
 }

@@ -62,6 +62,37 @@ describe('the home feed', () => {
     expect(idents.some((e) => e > t) && idents.some((e) => e < t)).toBe(true)
   })
 
+  it('shows of a certification only what the public certificate page shows, not its documents or contacts', async () => {
+    const { data } = await call<{ list: Row[] }>('GET', 'kelmo/infos/page', { ...home, pageNo: 1, pageSize: 100 })
+    const fields = new Set(data.list.flatMap((r) => (r.identity ? Object.keys(r.identity) : [])))
+    expect([...fields].sort()).toEqual(['createTime', 'expiredTime', 'id', 'name', 'status', 'type', 'usersId'])
+  })
+
+  describe('listings not yet public are only their publisher\'s to see', () => {
+    let pendingId: number
+    beforeAll(() => {
+      pendingId = Number(
+        srv.db
+          .prepare("INSERT INTO infos (usersId, categoryId, contentnr, status, province, city, area, town) VALUES (5, (SELECT MIN(id) FROM menus), '待审核', 0, ?, ?, ?, ?)")
+          .run(home.province, home.city, home.area, home.town).lastInsertRowid,
+      )
+    })
+    it.each([
+      ['anyone, by status', { status: 0 }, false, 403],
+      ['signed in, everyone\'s', { status: 0 }, true, 403],
+      ['signed in, another publisher\'s', { status: 0, usersId: 6 }, true, 403],
+      ['signed in, one\'s own', { status: 0, usersId: 5 }, true, 0],
+    ])('%s', async (_n, q, auth, code) => {
+      const r = await call<{ list: Row[] }>('GET', 'kelmo/infos/page', { ...q, pageNo: 1, pageSize: 100 }, auth)
+      expect(r.code).toBe(code)
+      if (code === 0) expect(r.data.list.map((i) => i.id)).toEqual([pendingId])
+    })
+    it('the public feed leaves them out', async () => {
+      const { data } = await call<{ list: Row[] }>('GET', 'kelmo/infos/page', { ...home, pageNo: 1, pageSize: 100 })
+      expect(data.list.map((i) => i.id)).not.toContain(pendingId)
+    })
+  })
+
   it.each([
     ['whole district (no town)', { province: '浙江省', city: '杭州市', area: '西湖区', town: '' }, (r: Row) => r.area === '西湖区', 30],
     ['no place at all', { town: '', province: '', city: '', area: '' }, () => true, 55],

@@ -18,12 +18,14 @@ export function withRelations(db: Db, rows: InfoRow[]): Record<string, unknown>[
         .all(...userIds) as { id: number }[]
     ).map((u) => [u.id, u]),
   )
-  // the latest certified record of each publisher; its expiredTime tells the app whether it still holds
+  // the latest certified record of each publisher; its expiredTime tells the app whether it still holds.
+  // Only what the public certificate page shows: the document pictures and contact data stay private.
   const identities = new Map(
     (
       db
         .prepare(
-          `SELECT * FROM identity WHERE status = 2 AND usersId IN (${marks(userIds.length)}) ORDER BY expiredTime ASC`,
+          `SELECT id, usersId, type, name, status, expiredTime, createTime FROM identity
+           WHERE status = 2 AND usersId IN (${marks(userIds.length)}) ORDER BY expiredTime ASC`,
         )
         .all(...userIds) as { usersId: number }[]
     ).map((i) => [i.usersId, i]),
@@ -47,10 +49,14 @@ const PLACE_FILTERS = ['town', 'province', 'city', 'area'] as const
 export function infosRoutes(api: Api): void {
   const { db } = api
 
-  api.open('get', 'kelmo/infos/page', ({ query }) => {
+  api.open('get', 'kelmo/infos/page', ({ query, user }) => {
     const { pageNo, pageSize } = pageOf(query)
+    const status = int(query.status, 'status', 1)
+    const own = query.usersId !== undefined && query.usersId !== '' ? int(query.usersId, 'usersId') : null
+    // listings under review or refused are for their publisher's eyes only
+    if (status !== 1 && (user === null || own !== user.id)) throw new ApiError(403, '只能查看自己未上架的信息')
     const where: string[] = ['status = ?']
-    const params: unknown[] = [int(query.status, 'status', 1)]
+    const params: unknown[] = [status]
     for (const f of PLACE_FILTERS) {
       const v = str(query[f], f, { max: 50 })
       if (v !== '') {
@@ -64,9 +70,9 @@ export function infosRoutes(api: Api): void {
       where.push('categoryId IN (SELECT id FROM menus WHERE id = ? OR pid = ?)')
       params.push(c, c)
     }
-    if (query.usersId !== undefined && query.usersId !== '') {
+    if (own !== null) {
       where.push('usersId = ?')
-      params.push(int(query.usersId, 'usersId'))
+      params.push(own)
     }
     const w = where.join(' AND ')
     const t = now()

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer, type BuiltServer } from '../app.ts'
 import crypto from 'node:crypto'
-import { expectedSignature, NonceBook, rfc3986, RISK_MARKER, verifyRequest } from './moderation.ts'
+import { expectedSignature, NONCE_MEMORY_MS, NonceBook, rfc3986, RISK_MARKER, verifyRequest } from './moderation.ts'
 
 let srv: BuiltServer
 let keyId: string
@@ -54,6 +54,24 @@ const text = (content: string, extra: { nonce?: string; timestamp?: string; keyS
 
 const image = (imageUrl: string) => signed('ImageModeration', 'baselineCheck', JSON.stringify({ imageUrl, infoType: 'customImage' }))
 
+/** The parameters of a signed text request, for checking the verifier directly. */
+function signedParams(nonce: string): Record<string, string> {
+  const params: Record<string, string> = {
+    Action: 'TextModeration',
+    Version: '2022-03-02',
+    Format: 'JSON',
+    AccessKeyId: keyId,
+    SignatureMethod: 'HMAC-SHA1',
+    SignatureVersion: '1.0',
+    SignatureNonce: nonce,
+    Timestamp: new Date().toISOString().replace(/\.\d+Z$/, 'Z'),
+    Service: 'comment_detection',
+    ServiceParameters: '{"content":"a"}',
+  }
+  params.Signature = expectedSignature(params, keySecret)
+  return params
+}
+
 interface Reply {
   Code: unknown
   Data: { labels?: string; Result: { Description: string }[] }
@@ -91,22 +109,31 @@ describe('moderation stand-in', () => {
   })
 
   it('verifies independently of the app: tampering with any signed value breaks the signature', () => {
-    const params: Record<string, string> = {
-      Action: 'TextModeration',
-      Version: '2022-03-02',
-      Format: 'JSON',
-      AccessKeyId: keyId,
-      SignatureMethod: 'HMAC-SHA1',
-      SignatureVersion: '1.0',
-      SignatureNonce: 'n1',
-      Timestamp: new Date().toISOString().replace(/\.\d+Z$/, 'Z'),
-      Service: 'comment_detection',
-      ServiceParameters: '{"content":"a"}',
-    }
-    params.Signature = expectedSignature(params, keySecret)
+    const params = signedParams('n1')
     const cfg = { keyId, secret: keySecret, nonces: new NonceBook() }
     expect(verifyRequest({ ...params, ServiceParameters: '{"content":"b"}' }, cfg)?.Code).toBe('SignatureDoesNotMatch')
     expect(verifyRequest({ ...params, AccessKeyId: 'OTHER' }, cfg)?.Code).toBe('InvalidAccessKeyId.NotFound')
     expect(verifyRequest(params, cfg)).toBeNull()
+  })
+
+  it('remembers nonces for as long as a replay could pass, within a bound on how many it holds', () => {
+    const book = new NonceBook(3)
+    const t0 = 1_700_000_000_000
+    expect(['a', 'b', 'a', 'c', 'd'].map((n, i) => book.take(n, t0 + i))).toEqual(['fresh', 'fresh', 'used', 'fresh', 'full'])
+    // still remembered at the end of its memory; forgotten (and room made) after it
+    expect(book.take('a', t0 + NONCE_MEMORY_MS)).toBe('used')
+    expect(book.take('d', t0 + NONCE_MEMORY_MS + 2)).toBe('fresh')
+    expect(book.take('a', t0 + NONCE_MEMORY_MS + 2)).toBe('fresh')
+    // a steady stream keeps only the nonces of the last memory span
+    const stream = new NonceBook()
+    for (let i = 0; i < 2000; i++) stream.take(`n${i}`, t0 + i * 60_000)
+    expect(stream.size).toBe(NONCE_MEMORY_MS / 60_000 + 1)
+  })
+
+  it('refuses, once full, with the service\'s flow-control error', () => {
+    const params = signedParams('n2')
+    const nonces = new NonceBook(1)
+    nonces.take('other')
+    expect(verifyRequest(params, { keyId, secret: keySecret, nonces })).toMatchObject({ Code: 'Throttling.User' })
   })
 })

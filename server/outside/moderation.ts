@@ -59,14 +59,38 @@ interface Refusal {
   Message: string
 }
 
+/**
+ * How long a nonce is remembered from its arrival. A replay carries the same signed time stamp T, which is
+ * accepted until T + window, and T lies at most one window after the first arrival.
+ */
+export const NONCE_MEMORY_MS = 2 * TIMESTAMP_WINDOW_MS
+/** The most nonces held at once; past it new requests are refused rather than old nonces forgotten early. */
+export const MAX_NONCES = 100_000
+
 export class NonceBook {
+  // a Map keeps insertion order, which is arrival order: the oldest entries sit at the front
   private seen = new Map<string, number>()
-  /** true when the nonce is new (and records it); old entries fall out after the time-stamp window. */
-  take(nonce: string, at = Date.now()): boolean {
-    for (const [n, t] of this.seen) if (at - t > 2 * TIMESTAMP_WINDOW_MS) this.seen.delete(n)
-    if (this.seen.has(nonce)) return false
+  private readonly limit: number
+  private readonly memoryMs: number
+  constructor(limit = MAX_NONCES, memoryMs = NONCE_MEMORY_MS) {
+    this.limit = limit
+    this.memoryMs = memoryMs
+  }
+
+  get size(): number {
+    return this.seen.size
+  }
+
+  /** 'fresh' when the nonce is new (and records it), 'used' when seen within its memory, 'full' at the limit. */
+  take(nonce: string, at = Date.now()): 'fresh' | 'used' | 'full' {
+    for (const [n, t] of this.seen) {
+      if (at - t <= this.memoryMs) break
+      this.seen.delete(n)
+    }
+    if (this.seen.has(nonce)) return 'used'
+    if (this.seen.size >= this.limit) return 'full'
     this.seen.set(nonce, at)
-    return true
+    return 'fresh'
   }
 }
 
@@ -101,9 +125,11 @@ export function verifyRequest(
   if (!ACTIONS[params.Action].includes(params.Service)) {
     return { status: 400, Code: 'InvalidParameter', Message: 'Specified parameter Service is not valid.' }
   }
-  if (!cfg.nonces.take(params.SignatureNonce, now)) {
+  const nonce = cfg.nonces.take(params.SignatureNonce, now)
+  if (nonce === 'used') {
     return { status: 400, Code: 'SignatureNonceUsed', Message: 'Specified signature nonce was used already.' }
   }
+  if (nonce === 'full') return { status: 400, Code: 'Throttling.User', Message: 'Request was denied due to user flow control.' }
   return null
 }
 

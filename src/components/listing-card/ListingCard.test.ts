@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
 import ListingCard from './ListingCard.vue'
 import { parseInfo } from '@/common/listing-rules'
 import type { InfoRecord } from '@/types/info'
@@ -76,5 +77,22 @@ describe('ListingCard', () => {
     expect(w.emitted('report')).toHaveLength(1)
     await w.find('[data-testid="card-contact-button"]').trigger('click')
     expect(w.emitted('need-login')).toHaveLength(1)
+  })
+
+  it('lets every tap but the report icon\'s and the bubble\'s reach the list (which closes the bubble)', async () => {
+    const info = parseInfo({ ...base, imgs: '/p/1.svg,/p/2.svg', identity: { expiredTime: hours(24) } })
+    let listTaps = 0
+    const List = defineComponent(() => () => h('div', { onClick: () => (listTaps += 1) }, [h(ListingCard, { info, bubbleOpen: true })]))
+    const w = mount(List)
+    const reaches = async (sel: string) => {
+      const before = listTaps
+      await w.find(sel).trigger('click')
+      return listTaps > before
+    }
+    const seen: Record<string, boolean> = {}
+    for (const sel of ['card-report-icon', 'report-bubble', 'card-cert', 'card-contact-button']) seen[sel] = await reaches(`[data-testid="${sel}"]`)
+    seen.picture = await reaches('[data-testid="card-pic-grid"] img')
+    expect(seen).toEqual({ 'card-report-icon': false, 'report-bubble': false, 'card-cert': true, 'card-contact-button': true, picture: true })
+    w.unmount()
   })
 })

@@ -2,11 +2,13 @@ import { createHmac } from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   calculateSignatureAndRequest,
+  hmacSha1Base64,
   imagePasses,
   isoTimestamp,
   makeNonce,
   moderationSwitches,
   percentEncode,
+  stringToSign,
   textPasses,
 } from './utils'
 
@@ -62,6 +64,34 @@ describe('moderation signing', () => {
     expect(fallback).toBe(want)
   })
 
+  it('matches the signature of the scheme\'s published example (Web Crypto and fallback)', async () => {
+    const example = {
+      AccessKeyId: 'testid',
+      Action: 'DescribeRegions',
+      Format: 'XML',
+      SignatureMethod: 'HMAC-SHA1',
+      SignatureNonce: '3ee8c1b8-83d3-44af-a94f-4e0ad82fd6cf',
+      SignatureVersion: '1.0',
+      Timestamp: '2016-02-23T12:46:24Z',
+      Version: '2014-05-26',
+    }
+    const toSign = stringToSign(example, 'GET')
+    expect(toSign).toBe(
+      'GET&%2F&AccessKeyId%3Dtestid%26Action%3DDescribeRegions%26Format%3DXML%26SignatureMethod%3DHMAC-SHA1' +
+        '%26SignatureNonce%3D3ee8c1b8-83d3-44af-a94f-4e0ad82fd6cf%26SignatureVersion%3D1.0' +
+        '%26Timestamp%3D2016-02-23T12%253A46%253A24Z%26Version%3D2014-05-26',
+    )
+    expect(await hmacSha1Base64('testsecret&', toSign)).toBe('OLeaidS1JvxuMvnyHOwuJ+uX5qY=')
+    vi.stubGlobal('crypto', {})
+    expect(await hmacSha1Base64('testsecret&', toSign)).toBe('OLeaidS1JvxuMvnyHOwuJ+uX5qY=')
+  })
+
+  it('gives the known signature for a fixed nonce and time stamp', async () => {
+    const [, action, service, sp] = cases[0]
+    const body = await calculateSignatureAndRequest(action, { Service: service, ServiceParameters: sp }, FIXED)
+    expect(new URLSearchParams(body).get('Signature')).toBe('NThCQesgqmpotsbgVBirNrH+5cQ=')
+  })
+
   it('keeps the parameter order of the request and puts Signature last', async () => {
     const body = await calculateSignatureAndRequest('TextModeration', { Service: 'comment_detection', ServiceParameters: '{}' }, FIXED)
     expect(body.split('&').map((p) => p.split('=')[0])).toEqual([...fixedParams('', '', '').map(([k]) => k), 'Signature'])
@@ -80,14 +110,33 @@ describe('moderation signing', () => {
     ['+', '%2B'],
     ['西湖', '%E8%A5%BF%E6%B9%96'],
     ['😀', '%F0%9F%98%80'],
+    // half an emoji, as a cut text leaves it: the replacement character, not an error
+    ['\ud83d', '%EF%BF%BD'],
+    ['a\u0000', 'a%00'],
   ])('encodes %j as %s', (raw, encoded) => {
     expect(percentEncode(raw)).toBe(encoded)
   })
 
-  it('makes a different nonce for every call in the same second, of base-36 characters', () => {
+  it('makes nonces of base-36 characters that do not repeat', () => {
     const nonces = Array.from({ length: 500 }, () => makeNonce())
     expect(new Set(nonces).size).toBe(500)
     for (const n of nonces) expect(n).toMatch(/^[0-9a-z]{1,26}$/)
+  })
+
+  it('gives two signed calls in the same second different nonces', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2024-05-01T08:30:00.250Z'))
+    try {
+      const service = { Service: 'comment_detection', ServiceParameters: '{"content":"a"}' }
+      const [a, b] = (await Promise.all([calculateSignatureAndRequest('TextModeration', service), calculateSignatureAndRequest('TextModeration', service)])).map(
+        (body) => new URLSearchParams(body),
+      )
+      expect([a.get('Timestamp'), b.get('Timestamp')]).toEqual(['2024-05-01T08:30:00Z', '2024-05-01T08:30:00Z'])
+      expect(a.get('SignatureNonce')).not.toBe(b.get('SignatureNonce'))
+      expect(a.get('Signature')).not.toBe(b.get('Signature'))
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('writes the time stamp in UTC without fractions', () => {

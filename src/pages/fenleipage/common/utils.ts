@@ -34,9 +34,20 @@ export const ILLEGALITY = 'illegality'
 export const IMAGE_NO_RISK = '未检测出风险'
 export const IMAGE_INFO_TYPES = 'customImage,textInImage,publicFigure,logoData'
 
-/** RFC 3986 percent-encoding of the UTF-8 bytes: only A–Z a–z 0–9 - _ . ~ stay. */
+const UNRESERVED = /[A-Za-z0-9\-_.~]/
+const utf8 = new TextEncoder()
+
+/**
+ * RFC 3986 percent-encoding of the UTF-8 bytes: only A–Z a–z 0–9 - _ . ~ stay. Encoded from the bytes so a
+ * lone surrogate (a text cut inside an emoji) becomes U+FFFD instead of throwing, as the service reads it.
+ */
 export function percentEncode(text: string): string {
-  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+  let out = ''
+  for (const b of utf8.encode(text)) {
+    const c = String.fromCharCode(b)
+    out += UNRESERVED.test(c) ? c : '%' + (b < 16 ? '0' : '') + b.toString(16).toUpperCase()
+  }
+  return out
 }
 
 /** Two base-36 pieces of random fractions, joined (up to 26 characters of 0-9a-z). */
@@ -78,13 +89,13 @@ export interface SigningOverrides {
   keySecret?: string
 }
 
-/** The text the signature is computed over, from every parameter but `Signature`. */
-export function stringToSign(params: Record<string, string>): string {
+/** The text the signature is computed over, from every parameter but `Signature` (the service takes POST). */
+export function stringToSign(params: Record<string, string>, method: 'GET' | 'POST' = 'POST'): string {
   const canonical = Object.keys(params)
     .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
     .map((k) => `${percentEncode(k)}=${percentEncode(params[k])}`)
     .join('&')
-  return `POST&${percentEncode('/')}&${percentEncode(canonical)}`
+  return `${method}&${percentEncode('/')}&${percentEncode(canonical)}`
 }
 
 /** Signs one call and returns the complete form-encoded request body. */
