@@ -79,4 +79,34 @@ describe('ui', () => {
     const visible = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none')
     expect(visible.map((t) => t.textContent?.trim())).toContain('网络错误')
   })
+
+  describe('a message toast is not cut short by an unmasked loading indicator', () => {
+    const shown = () =>
+      [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none').map((t) => t.textContent?.trim())
+
+    it('the indicator follows once the message has had its time, and a hide before then drops it', async () => {
+      showToast({ title: '未登录，请先登陆！', icon: 'none', duration: 300 })
+      showLoading({ title: '定位中' })
+      await tick()
+      expect(shown()).toContain('未登录，请先登陆！')
+      expect(shown()).not.toContain('定位中')
+      await tick(400)
+      expect(shown()).toContain('定位中')
+      hideLoading()
+
+      showToast({ title: '提交成功', icon: 'success', duration: 300 })
+      showLoading({ title: '加载中' })
+      hideLoading()
+      await tick(450)
+      expect(shown()).not.toContain('加载中')
+    })
+
+    it('a masked indicator guards an action and shows at once', async () => {
+      showToast({ title: '请完善信息', icon: 'none', duration: 1500 })
+      showLoading({ title: '上传中', mask: true })
+      await tick()
+      expect(shown()).toContain('上传中')
+      hideLoading()
+    })
+  })
 })

@@ -20,6 +20,16 @@ export interface ToastOptions {
 
 let current: 'toast' | 'loading' | null = null
 
+// A message toast is read before an unmasked loading indicator takes the slot: "定位中" starting a moment after
+// "未登录，请先登陆！" would otherwise wipe the message. A masked indicator guards an action and shows at once.
+let messageUntil = 0
+let pendingLoading: { opts: { title: string; mask?: boolean }; timer: ReturnType<typeof setTimeout> } | null = null
+
+function dropPendingLoading(): void {
+  if (pendingLoading) clearTimeout(pendingLoading.timer)
+  pendingLoading = null
+}
+
 /** Toasts and the loading indicator stay above dialogs, sheets and popups, as on the phone. */
 const TOAST_Z = 9000
 
@@ -31,6 +41,14 @@ function overlayRoot(): string {
 export function showToast(opts: ToastOptions): void {
   const { title, icon = 'none', duration = 1500, mask = false } = opts
   current = icon === 'loading' ? 'loading' : 'toast'
+  if (icon === 'loading') {
+    dropPendingLoading()
+    messageUntil = 0
+  } else {
+    messageUntil = duration > 0 ? Date.now() + duration : Number.POSITIVE_INFINITY
+    // an indicator still wanted waits for this message too
+    if (pendingLoading) deferLoading(pendingLoading.opts)
+  }
   const type = icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon
   vantToast({
     message: title,
@@ -47,17 +65,45 @@ export function showToast(opts: ToastOptions): void {
 }
 
 export function hideToast(): void {
+  dropPendingLoading()
+  messageUntil = 0
   current = null
   closeToast()
 }
 
-export function showLoading(opts: { title: string; mask?: boolean }): void {
+function deferLoading(opts: { title: string; mask?: boolean }): void {
+  dropPendingLoading()
+  const wait = Number.isFinite(messageUntil) ? Math.max(0, messageUntil - Date.now()) : 0
+  pendingLoading = {
+    opts,
+    timer: setTimeout(() => {
+      pendingLoading = null
+      showLoadingNow(opts)
+    }, wait),
+  }
+}
+
+function showLoadingNow(opts: { title: string; mask?: boolean }): void {
   current = 'loading'
+  messageUntil = 0
   showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? false, duration: 0, className: 'zelvo-loading', teleport: overlayRoot(), zIndex: TOAST_Z })
 }
 
-/** Closes the indicator only when it is still what is shown (a later toast stays up). */
+export function showLoading(opts: { title: string; mask?: boolean }): void {
+  if (!opts.mask && current === 'toast' && Date.now() < messageUntil && Number.isFinite(messageUntil)) {
+    deferLoading(opts)
+    return
+  }
+  dropPendingLoading()
+  showLoadingNow(opts)
+}
+
+/** Closes the indicator only when it is still what is shown (a later toast stays up); one still waiting is dropped. */
 export function hideLoading(): void {
+  if (pendingLoading) {
+    dropPendingLoading()
+    return
+  }
   if (current !== 'loading') return
   current = null
   closeToast()
