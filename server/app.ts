@@ -10,6 +10,8 @@ import { backendModules, type ServerContext } from './modules.ts'
 import { appSettings as readAppSettings, serverSettings as readServerSettings } from './settings.ts'
 import type { AppSettings, ServerSettings } from './settings.ts'
 import { serveApp } from './static.ts'
+import { connectionErrors, routingErrors } from './refusals.ts'
+import { imSocketError } from './im/hub.ts'
 
 export interface BuiltServer {
   app: FastifyInstance
@@ -28,8 +30,20 @@ export function basePath(base: string, fallback: string): string {
   }
 }
 
+/**
+ * Longest time a request may take to arrive in full (headers and body). The app gives up on any request
+ * after 60 s, so a body still missing after this is never coming; without a limit the connection stays.
+ */
+export const REQUEST_TIMEOUT_MS = 90_000
+
 export async function buildServer(
-  overrides: { settings?: Partial<ServerSettings>; serveStatic?: boolean; logger?: boolean } = {},
+  overrides: {
+    settings?: Partial<ServerSettings>
+    serveStatic?: boolean
+    /** true for Fastify's own log on stdout; tests pass a stream to read what was logged. */
+    logger?: boolean | { level?: string; stream: { write(line: string): void } }
+    requestTimeoutMs?: number
+  } = {},
 ): Promise<BuiltServer> {
   const settings = { ...readServerSettings(), ...overrides.settings }
   const appSettings = readAppSettings()
@@ -38,18 +52,29 @@ export async function buildServer(
   const uploadDir = path.join(settings.dataDir, 'uploads')
   fs.mkdirSync(uploadDir, { recursive: true })
 
-  const app = Fastify({ logger: overrides.logger ?? false, bodyLimit: 2 * 1024 * 1024 })
+  const apiPrefix = basePath(appSettings.apiBase, '/app-api/')
+  const prefixes = { api: apiPrefix, im: basePath(appSettings.imApiBase, '/im-api/') }
+  const requestTimeout = overrides.requestTimeoutMs ?? REQUEST_TIMEOUT_MS
+  const app = Fastify({
+    logger: overrides.logger ?? false,
+    bodyLimit: 2 * 1024 * 1024,
+    requestTimeout,
+    // Node looks for overdue requests every 30 s, and only ever when the headers limit is not the longer one
+    http: { connectionsCheckingInterval: Math.min(30_000, requestTimeout), headersTimeout: Math.min(60_000, requestTimeout) },
+    // refusals made before any route or handler runs answer like the routes do, in Chinese
+    frameworkErrors: routingErrors(prefixes),
+    clientErrorHandler: connectionErrors(prefixes),
+  })
   // every refusal, including a body Fastify turns away before any handler runs, answers as an envelope
   app.setErrorHandler(envelopeErrors)
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } })
   // the IM socket carries small JSON frames; anything near this size is refused while it is still arriving
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 }, errorHandler: imSocketError })
 
   const ctx: ServerContext = { db, app, settings, appSettings, uploadDir }
-  const api = createApi(app, db, basePath(appSettings.apiBase, '/app-api/'), appSettings.tenant)
+  const api = createApi(app, db, apiPrefix, appSettings.tenant)
   for (const m of modules) m.routes?.(api, ctx)
   for (const m of modules) await m.install?.(ctx)
-  const apiPrefix = basePath(appSettings.apiBase, '/app-api/')
   app.all(apiPrefix + '*', async (_req, reply) => reply.send(fail(404, '接口不存在')))
 
   if (overrides.serveStatic !== false) await serveApp(app, appSettings)

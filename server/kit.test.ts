@@ -191,6 +191,21 @@ describe('refusals Fastify makes before any handler runs', () => {
     expect(res.json()).toEqual({ code: 400, data: null, msg })
   })
 
+  it('a plugin\'s English refusal goes out with a Chinese msg, a Chinese one as it is', async () => {
+    const plugin = Fastify()
+    plugin.setErrorHandler(envelopeErrors)
+    plugin.get('/english', () => {
+      throw Object.assign(new Error('reach parts limit'), { statusCode: 413, code: 'FST_PARTS_LIMIT' })
+    })
+    plugin.get('/chinese', () => {
+      throw Object.assign(new Error('文件名过长'), { statusCode: 400 })
+    })
+    const msgs: string[] = []
+    for (const url of ['/english', '/chinese']) msgs.push((await plugin.inject({ method: 'GET', url })).json().msg)
+    await plugin.close()
+    expect(msgs).toEqual(['请求无效', '文件名过长'])
+  })
+
   it('a fault of the server itself says nothing of it', async () => {
     const broken = Fastify()
     broken.setErrorHandler(envelopeErrors)

@@ -331,7 +331,11 @@ export function installJsonParser(app: FastifyInstance): void {
 const FASTIFY_CLIENT_TEXTS: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求体类型',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求体长度与 Content-Length 不符',
+  FST_ERR_BAD_URL: '请求地址无效',
+  FST_ERR_MAX_PARAM_LENGTH: '请求地址过长',
 }
+
+const CHINESE = /[\u4e00-\u9fff]/
 
 function sizeText(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${Number((bytes / (1024 * 1024)).toFixed(1))} MB` : `${Math.ceil(bytes / 1024)} KB`
@@ -344,7 +348,10 @@ export function clientErrorText(err: Partial<FastifyError>, request?: FastifyReq
     const limit = request?.routeOptions?.bodyLimit
     return limit ? `请求体过大，不能超过 ${sizeText(limit)}` : '请求体过大'
   }
-  return (err.code && FASTIFY_CLIENT_TEXTS[err.code]) || err.message || '请求无效'
+  const known = err.code ? FASTIFY_CLIENT_TEXTS[err.code] : undefined
+  if (known) return known
+  // any other refusal of the framework or a plugin speaks English; the app shows `msg` as it is
+  return err.message && CHINESE.test(err.message) ? err.message : '请求无效'
 }
 
 /**

@@ -1,6 +1,6 @@
 // The /im socket of the local IM server: signs connections in with an IM token, answers heartbeats, forces the
 // older connection of the same account and terminal offline, and pushes messages to a user's open connections.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { ImStore } from './store.ts'
 
@@ -31,6 +31,22 @@ export interface ImHub {
   connections(userId: number): number
   /** Drops every connection, as a network failure would (tests). */
   dropAll(): void
+}
+
+/** Socket errors a client causes (a frame over the size limit, a broken frame, a dropped line). */
+export function isClientSocketError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return typeof code === 'string' && (code.startsWith('WS_ERR_') || ['ECONNRESET', 'EPIPE', 'ETIMEDOUT'].includes(code))
+}
+
+/**
+ * The socket plugin's error handler: what a client caused is noted in one line and its connection dropped;
+ * only a fault of the server is logged as an error.
+ */
+export function imSocketError(error: Error, socket: WebSocket, request: FastifyRequest): void {
+  if (isClientSocketError(error)) request.log.info({ code: (error as { code?: string }).code }, `IM socket dropped: ${error.message}`)
+  else request.log.error(error)
+  socket.terminate()
 }
 
 function send(socket: WebSocket, cmd: number, data: unknown): void {

@@ -13,10 +13,22 @@ let base: string
 let wsUrl: string
 let dataDir: string
 let PASSWORD = '123456'
+interface LogLine {
+  level: number
+  msg: string
+  code?: string
+}
+const logged: LogLine[] = []
+/** pino's level of "error" and above: faults of the server */
+const SERVER_FAULT = 50
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-im-'))
-  srv = await buildServer({ settings: { dataDir, port: 0, host: '127.0.0.1', testHooks: false }, serveStatic: false })
+  srv = await buildServer({
+    settings: { dataDir, port: 0, host: '127.0.0.1', testHooks: false },
+    serveStatic: false,
+    logger: { level: 'info', stream: { write: (line) => void logged.push(JSON.parse(line) as LogLine) } },
+  })
   PASSWORD = srv.appSettings.imPassword
   await srv.app.listen({ port: 0, host: '127.0.0.1' })
   const port = (srv.app.server.address() as { port: number }).port
@@ -106,6 +118,14 @@ describe('IM accounts', () => {
   it('answers a body that is not JSON in the IM envelope', async () => {
     const res = await fetch(base + 'login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{oops' })
     expect(await res.json()).toMatchObject({ code: 500, data: null })
+  })
+
+  it.each([
+    ['a body type nobody parses', 'application/xml', '<login/>', '不支持的请求体类型'],
+    ['a body over the limit', 'application/json', JSON.stringify({ userName: 'x'.repeat(2 * 1024 * 1024) }), '请求体过大，不能超过 2 MB'],
+  ])('answers %s in Chinese, as the main backend does', async (_n, type, body, message) => {
+    const res = await fetch(base + 'login', { method: 'POST', headers: { 'content-type': type }, body })
+    expect(await res.json()).toEqual({ code: 500, data: null, message })
   })
 })
 
@@ -228,6 +248,19 @@ describe('the /im socket', () => {
     await s.signIn(a.token)
     s.ws.send(JSON.stringify({ cmd: 1, data: { pad: 'x'.repeat(70 * 1024) } }))
     await expect.poll(() => s.closeCode()).toBe(1009)
+  })
+
+  it.each([
+    ['a frame over the size limit', (ws: WebSocket) => ws.send('x'.repeat(70 * 1024)), 1009, 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH'],
+    ['a text frame that is not UTF-8', (ws: WebSocket) => ws.send(Buffer.from([0xc3, 0x28]), { binary: false }), 1007, 'WS_ERR_INVALID_UTF8'],
+  ])('drops the connection of %s and notes it without a server error in the log', async (_n, bad, closeCode, errCode) => {
+    const s = client()
+    await s.opened
+    const before = logged.length
+    bad(s.ws)
+    await expect.poll(() => s.closeCode()).toBe(closeCode)
+    await expect.poll(() => logged.slice(before).some((l) => l.code === errCode)).toBe(true)
+    expect(logged.slice(before).filter((l) => l.level >= SERVER_FAULT)).toEqual([])
   })
 
   it('forces the older connection of the same account and terminal offline with cmd 2', async () => {

@@ -1,7 +1,8 @@
 // REST of the local IM server, below its own base path, with the IM envelope {code, data, message}:
 // 200 success, 400 not signed in (no valid "Accesstoken"), 500 any other failure.
 // The caller is always the account of the token: a sender, reader or owner is never taken from the request.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { clientErrorText } from '../kit.ts'
 import type { ImHub } from './hub.ts'
 import { CMD } from './hub.ts'
 import { IM_STATUS, IM_TYPE, ImError, normalisePassword, SENDABLE_TYPES, type ImStore } from './store.ts'
@@ -13,7 +14,7 @@ export interface ImEnvelope<T = unknown> {
 }
 
 const ok = <T>(data: T): ImEnvelope<T> => ({ code: 200, data, message: '' })
-const fail = (code: number, message: string): ImEnvelope<null> => ({ code, data: null, message })
+export const imFail = (code: number, message: string): ImEnvelope<null> => ({ code, data: null, message })
 
 const MAX_CONTENT = 4000
 
@@ -60,10 +61,11 @@ function checkContent(type: number, content: unknown): string {
 export async function installImRest(app: FastifyInstance, store: ImStore, hub: ImHub, prefix: string, password: () => string): Promise<void> {
   await app.register(async (im) => {
     // Errors of this scope (a body that is not JSON, for example) answer in the IM envelope.
-    im.setErrorHandler((err: { statusCode?: number; message: string }, _req, reply) => {
+    // Fastify's own refusals (body type, size) get the same Chinese texts as on the main backend.
+    im.setErrorHandler((err: FastifyError, req, reply) => {
       const status = err.statusCode ?? 500
-      if (status >= 500) im.log.error(err)
-      return reply.status(200).send(fail(500, status >= 500 ? '服务器开小差了' : err.message))
+      if (status >= 500) req.log.error(err)
+      return reply.status(200).send(imFail(500, status >= 500 ? '服务器开小差了' : clientErrorText(err, req)))
     })
 
     const route = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, needsToken: boolean, handler: Handler) => {
@@ -73,10 +75,10 @@ export async function installImRest(app: FastifyInstance, store: ImStore, hub: I
         handler: async (req: FastifyRequest, reply: FastifyReply) => {
           const header = req.headers.accesstoken
           const caller = store.session(typeof header === 'string' ? header : undefined)
-          if (needsToken && !caller) return reply.send(fail(400, '未登录'))
+          if (needsToken && !caller) return reply.send(imFail(400, '未登录'))
           const body = req.body
           if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) {
-            return reply.send(fail(500, '请求体必须是 JSON 对象'))
+            return reply.send(imFail(500, '请求体必须是 JSON 对象'))
           }
           try {
             const data = await handler({
@@ -87,9 +89,9 @@ export async function installImRest(app: FastifyInstance, store: ImStore, hub: I
             })
             return reply.send(ok(data ?? null))
           } catch (e) {
-            if (e instanceof ImError) return reply.send(fail(500, e.message))
+            if (e instanceof ImError) return reply.send(imFail(500, e.message))
             req.log.error(e)
-            return reply.send(fail(500, '服务器开小差了'))
+            return reply.send(imFail(500, '服务器开小差了'))
           }
         },
       })
@@ -169,6 +171,6 @@ export async function installImRest(app: FastifyInstance, store: ImStore, hub: I
       return null
     })
 
-    im.all(prefix + '*', async (_req, reply) => reply.send(fail(404, '接口不存在')))
+    im.all(prefix + '*', async (_req, reply) => reply.send(imFail(404, '接口不存在')))
   })
 }

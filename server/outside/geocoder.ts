@@ -76,10 +76,14 @@ const validPosition = (lon: number, lat: number) =>
 export function readPostStr(postStr: unknown): { lon: number; lat: number } | null {
   if (typeof postStr !== 'string' || postStr.length > 200) return null
   try {
-    const v = JSON.parse(postStr.replace(/'/g, '"')) as Record<string, unknown>
-    const lon = Number(v.lon)
-    const lat = Number(v.lat)
-    return v.lon !== undefined && v.lat !== undefined && validPosition(lon, lat) ? { lon, lat } : null
+    const v = JSON.parse(postStr.replace(/'/g, '"')) as unknown
+    if (!v || typeof v !== 'object') return null
+    const { lon, lat } = v as Record<string, unknown>
+    // numbers, or numbers written as text; Number() would also turn null, "" and [1] into positions
+    const coord = (x: unknown) =>
+      typeof x === 'number' ? x : typeof x === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(x) ? Number(x) : NaN
+    const p = { lon: coord(lon), lat: coord(lat) }
+    return validPosition(p.lon, p.lat) ? p : null
   } catch {
     return null
   }

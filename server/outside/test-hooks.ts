@@ -1,7 +1,8 @@
 // Test-only routes (enabled by ZELVO_TEST_HOOKS=1): make a signed-in user without going through sign-in.
 // Never on by default; the end-to-end tests start the server with it.
+import crypto from 'node:crypto'
 import type { ServerContext } from '../modules.ts'
-import { newToken } from '../kit.ts'
+import { fail, newToken } from '../kit.ts'
 
 export interface TestSession {
   user: Record<string, unknown>
@@ -18,29 +19,58 @@ export function issueTokens(ctx: ServerContext, userId: number): { token: string
   return { token, refresh_token: refresh }
 }
 
+/** A whole number given for a column, or the default; null when the value is no whole number. */
+function wholeOr(v: unknown, fallback: number): number | null {
+  if (v === undefined || v === null || v === '') return fallback
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isSafeInteger(n) ? n : null
+}
+
+/** The columns of a test user from the request body; a text for the refusal when a value does not fit. */
+export function readTestUser(body: unknown, n: number, freshTel: () => string): Record<string, string | number> | string {
+  const b = (body && typeof body === 'object' && !Array.isArray(body) ? body : {}) as Record<string, unknown>
+  const given = (k: string) => b[k] !== undefined && b[k] !== null
+  const text = (k: string, fallback: string) => (!given(k) ? fallback : typeof b[k] === 'string' ? b[k] : null)
+  const tel = given('tel') ? text('tel', '') : freshTel()
+  const nickname = text('nickname', `测试用户${n}`)
+  const headimgurl = text('headimgurl', '/cdn/avatar/default.png')
+  const signature = text('signature', '')
+  if (tel === null || nickname === null || headimgurl === null || signature === null)
+    return '参数 tel、nickname、headimgurl、signature 必须是文本'
+  if (tel.trim() === '' || tel.length > 20) return '参数 tel 必须是 1 到 20 个字符'
+  // the app writes sex as text ("男", "女", "保密"); a test may give a number
+  const sex = typeof b.sex === 'string' && b.sex !== '' ? b.sex : wholeOr(b.sex, 1)
+  const vip = wholeOr(b.vip, 0)
+  const coupon = wholeOr(b.coupon, 0)
+  const isconfine = wholeOr(b.isconfine, 0)
+  if (sex === null || vip === null || coupon === null || isconfine === null)
+    return '参数 vip、coupon、isconfine、sex 必须是整数'
+  return { username: tel, nickname, headimgurl, tel, vip, coupon, isconfine, sex, signature }
+}
+
 export function installTestHooks(ctx: ServerContext): void {
   if (!ctx.settings.testHooks) return
   let n = 0
-  ctx.app.post('/test-api/users', async (req) => {
-    const b = (req.body ?? {}) as Record<string, unknown>
+  const taken = ctx.db.prepare('SELECT 1 FROM users WHERE tel = ? OR username = ?')
+  // a number no user holds yet (the tel is also the user name, and both are unique)
+  const freshTel = () => {
+    for (let i = 0; ; i++) {
+      const tail = i === 0 ? `${String(Date.now() % 1e6).padStart(6, '0')}${String(n % 100).padStart(2, '0')}` : String(crypto.randomInt(1e8)).padStart(8, '0')
+      const tel = `139${tail}`
+      if (!taken.get(tel, tel) || i > 50) return tel
+    }
+  }
+  ctx.app.post('/test-api/users', async (req, reply) => {
     n += 1
-    const tel = typeof b.tel === 'string' ? b.tel : `139${String(Date.now() % 1e6).padStart(6, '0')}${String(n % 100).padStart(2, '0')}`
+    const record = readTestUser(req.body, n, freshTel)
+    if (typeof record === 'string') return reply.code(400).send(fail(400, record))
+    if (taken.get(record.tel, record.username)) return reply.code(400).send(fail(400, '该手机号已被其他用户使用'))
     const info = ctx.db
       .prepare(
         `INSERT INTO users (username, nickname, headimgurl, tel, vip, coupon, isconfine, sex, signature)
          VALUES (@username, @nickname, @headimgurl, @tel, @vip, @coupon, @isconfine, @sex, @signature)`,
       )
-      .run({
-        username: tel,
-        nickname: typeof b.nickname === 'string' ? b.nickname : `测试用户${n}`,
-        headimgurl: typeof b.headimgurl === 'string' ? b.headimgurl : '/cdn/avatar/default.png',
-        tel,
-        vip: Number(b.vip ?? 0),
-        coupon: Number(b.coupon ?? 0),
-        isconfine: Number(b.isconfine ?? 0),
-        sex: Number(b.sex ?? 1),
-        signature: typeof b.signature === 'string' ? b.signature : '',
-      })
+      .run(record)
     const id = Number(info.lastInsertRowid)
     const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Record<string, unknown>
     delete user.password

@@ -139,6 +139,18 @@ describe('refused uploads', () => {
     expect(filesUnder(uploadRoot).length).toBe(before)
   })
 
+  it('a form with more parts than any upload has', async () => {
+    const fields = Array.from({ length: 1001 }, (_, i) => ({ name: `f${i}`, value: 'v' }))
+    const body = multipart([...fields, { name: 'file', value: PNG, filename: 'blob', type: 'image/png' }])
+    const res = await srv.app.inject({
+      method: 'POST',
+      url: '/app-api/infra/file/upload',
+      headers: { 'tenant-id': '162', 'content-type': body.contentType },
+      payload: body.payload,
+    })
+    expect(res.json()).toMatchObject({ code: 400, msg: '表单项过多', data: null })
+  })
+
   it('needs the tenant header, not a bearer token', async () => {
     expect((await upload(PNG, 'user/', {})).code).toBe(400)
     expect((await upload(PNG, 'user/', { 'tenant-id': '162' })).code).toBe(0)

@@ -112,6 +112,7 @@ async function receive(req: FastifyRequest, root: string, origin: string): Promi
     if (code === 'FST_REQ_FILE_TOO_LARGE')
       throw new ApiError(400, `文件过大，最大 ${MAX_UPLOAD_BYTES / 1024 / 1024}MB`)
     if (code === 'FST_FILES_LIMIT') throw new ApiError(400, '一次只能上传一个文件')
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new ApiError(400, '表单项过多')
     throw new ApiError(400, '上传的表单不完整')
   }
   if (!file) throw new ApiError(400, '缺少上传文件（字段 file）')

@@ -1,0 +1,67 @@
+// @vitest-environment node
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { buildServer, type BuiltServer } from '../app.ts'
+
+let srv: BuiltServer
+let dataDir: string
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-hooks-'))
+  srv = await buildServer({ settings: { dataDir, testHooks: true }, serveStatic: false })
+})
+afterAll(async () => {
+  await srv?.app.close()
+  fs.rmSync(dataDir, { recursive: true, force: true })
+})
+
+const make = (payload: string) =>
+  srv.app.inject({
+    method: 'POST',
+    url: '/test-api/users',
+    headers: { 'content-type': 'application/json' },
+    payload,
+  })
+
+describe('the test-user hook', () => {
+  it.each([
+    ['a vip that is no number', { vip: 'abc' }, '参数 vip、coupon、isconfine、sex 必须是整数'],
+    ['a fractional coupon count', { coupon: 1.5 }, '参数 vip、coupon、isconfine、sex 必须是整数'],
+    ['a sex given as a record', { sex: { a: 1 } }, '参数 vip、coupon、isconfine、sex 必须是整数'],
+    ['a nickname that is no text', { nickname: 5 }, '参数 tel、nickname、headimgurl、signature 必须是文本'],
+    ['an empty number', { tel: '' }, '参数 tel 必须是 1 到 20 个字符'],
+    ['a number another user holds', 'taken', '该手机号已被其他用户使用'],
+  ])('refuses %s with HTTP 400 and a clear msg', async (_n, body, msg) => {
+    const fields =
+      body === 'taken' ? { tel: (await make('{}')).json<{ user: { tel: string } }>().user.tel } : body
+    const res = await make(JSON.stringify(fields))
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 400, data: null, msg })
+  })
+
+  it.each([
+    ['no fields', {}, { sex: 1, vip: 0 }],
+    ['the sex as the app writes it', { sex: '女', vip: '1' }, { sex: '女', vip: 1 }],
+  ])('makes a user from %s', async (_n, body, fields) => {
+    const res = await make(JSON.stringify(body))
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ user: fields, token: expect.any(String) })
+  })
+
+  it('picks another number when the one of the moment is already held', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      vi.setSystemTime(new Date('2026-03-01T08:00:00.123Z'))
+      const first = (await make('{}')).json<{ user: { tel: string } }>().user.tel
+      // the next default number differs only in its last two digits (a running count)
+      const next = first.slice(0, -2) + String((Number(first.slice(-2)) + 1) % 100).padStart(2, '0')
+      srv.db.prepare("INSERT INTO users (username, tel, nickname) VALUES (?, ?, '占号')").run(next, next)
+      const res = await make('{}')
+      expect(res.statusCode).toBe(200)
+      expect(res.json<{ user: { tel: string } }>().user.tel).not.toBe(next)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
