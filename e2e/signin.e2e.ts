@@ -378,7 +378,7 @@ describe('completing the profile', () => {
 })
 
 describe('the shared small screens', () => {
-  it('the web view shows a picture for type 1, a page for type 3, and nothing for a script address', async () => {
+  it('the web view shows a picture for type 1, a page for type 3, and opens nothing for a script address', async () => {
     const ctx = await phoneContext(browser)
     const page = await ctx.newPage()
     await page.goto('/pages/common/webview?type=1&url=%2Fcdn%2Fgen%2Fpic%2F2.svg&title=%E5%9B%BE%E7%89%87')
@@ -390,8 +390,7 @@ describe('the shared small screens', () => {
     await page.goto('/pages/common/webview?type=3&url=javascript%3Aalert(1)')
     await page.getByTestId('webview').waitFor()
     expect(await page.locator('[data-testid=webview] iframe, [data-testid=webview] img').count()).toBe(0)
-    expect(await page.getByTestId('webview').innerText()).toBe('')
-    expect(await page.locator('[data-testid=webview] *').count()).toBe(0)
+    expect(await page.getByTestId('webview-empty').textContent()).toContain('无法打开该链接')
     await page.goto('/pages/common/webview?type=1&url=%2Fno-such-picture.png')
     await page.getByTestId('webview-empty').getByText('图片加载失败').waitFor()
     await ctx.close()

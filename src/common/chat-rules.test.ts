@@ -132,6 +132,18 @@ describe('list merging', () => {
       [8, 1],
     ])
   })
+  // one id twice in a reply would give two rows the same key
+  it('an id twice in one reply is taken once, the first time', () => {
+    expect(appendOlder([m(9)], [m(8), m(8, 3), m(7)]).map((x) => [x.id, x.status])).toEqual([
+      [9, 1],
+      [8, 1],
+      [7, 1],
+    ])
+    expect(addNewest([m(9)], [m(11), m(11, 3), m(9, 3), m(9)]).map((x) => [x.id, x.status])).toEqual([
+      [11, 1],
+      [9, 3],
+    ])
+  })
 })
 
 describe('following the newest end on a live message', () => {

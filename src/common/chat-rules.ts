@@ -124,10 +124,20 @@ export function appendEmoji(text: string, emoji: string, max = MAX_TEXT_LENGTH):
 
 type WithId = { id?: number }
 
-/** Older history below a newest-first list; messages already there (same id) are left out. */
+/** The messages whose id is not in `ids` and not earlier in the list; the ids taken are added to `ids`. */
+function firstOfEachId<T extends WithId>(list: readonly T[], ids: Set<number>): T[] {
+  return list.filter((m) => {
+    if (m.id === undefined || m.id === null) return true
+    if (ids.has(m.id)) return false
+    ids.add(m.id)
+    return true
+  })
+}
+
+/** Older history below a newest-first list; messages already there (same id), or twice in the page, are left out. */
 export function appendOlder<T extends WithId>(list: readonly T[], page: readonly T[]): T[] {
   const ids = new Set(list.map((m) => m.id).filter((id) => id !== undefined))
-  return [...list, ...page.filter((m) => m.id === undefined || !ids.has(m.id))]
+  return [...list, ...firstOfEachId(page, ids)]
 }
 
 /**
@@ -136,10 +146,10 @@ export function appendOlder<T extends WithId>(list: readonly T[], page: readonly
  */
 export function addNewest<T extends WithId>(list: readonly T[], newer: readonly T[]): T[] {
   const fresh = new Map<number, T>()
-  for (const m of newer) if (m.id !== undefined) fresh.set(m.id, m)
+  for (const m of newer) if (m.id !== undefined && !fresh.has(m.id)) fresh.set(m.id, m)
   const kept = list.map((m) => (m.id !== undefined && fresh.has(m.id) ? fresh.get(m.id)! : m))
   const ids = new Set(list.map((m) => m.id).filter((id) => id !== undefined))
-  return [...newer.filter((m) => m.id === undefined || !ids.has(m.id)), ...kept]
+  return [...firstOfEachId(newer, ids), ...kept]
 }
 
 /** How far (px) the reader may be from the newest end and still be carried along by a live message. */

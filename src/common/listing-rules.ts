@@ -10,8 +10,8 @@ type Moment = string | number | null | undefined
 
 /** A backend time ("YYYY-MM-DD HH:mm:ss", ISO or epoch ms) as epoch ms; NaN when absent or unreadable. */
 export function timeOf(v: Moment): number {
-  if (v === null || v === undefined || v === '') return NaN
   if (typeof v === 'number') return v
+  if (typeof v !== 'string' || v === '') return NaN
   const d = /^\d+$/.test(v) ? dayjs(Number(v)) : dayjs(v.replace(' ', 'T'))
   return d.isValid() ? d.valueOf() : NaN
 }
@@ -37,16 +37,37 @@ function parseExtend(raw: unknown): RideExtend | undefined {
   return { bycardate: text(o.bycardate), bycarnum: text(o.bycarnum), setplace: text(o.setplace), getplace: text(o.getplace) }
 }
 
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** A text field of the wire: a number reads as its digits, anything else that is not a text as absent. */
+const wireText = (v: unknown): string | null =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null
+
+// The fields the card reads as texts and as records; a reply with other types there must not break the card.
+const TEXT_FIELDS = ['contactuser', 'tel', 'tags', 'contentnr', 'topTime', 'province', 'city', 'area', 'town'] as const
+const RECORD_FIELDS = ['user', 'identity', 'menus'] as const
+
 /** A listing as it arrives → as the screens hold it: `imgs` split at ",", `extend` parsed (dropped when broken). */
 export function parseInfo(rec: InfoRecord | Info): Info {
   const imgs = Array.isArray(rec.imgs)
-    ? rec.imgs
+    ? rec.imgs.filter((s): s is string => typeof s === 'string' && s.trim() !== '')
     : typeof rec.imgs === 'string' && rec.imgs !== ''
       ? rec.imgs.split(',').filter((s) => s.trim() !== '')
       : []
   const { extend: rawExtend, ...rest } = rec
+  const out: Record<string, unknown> = { ...rest, imgs }
+  for (const k of TEXT_FIELDS) if (k in out) out[k] = wireText(out[k])
+  for (const k of RECORD_FIELDS) if (k in out && !isRecord(out[k])) out[k] = null
+  const created = out.createTime
+  if (typeof created !== 'string' && typeof created !== 'number') out.createTime = ''
   const extend = parseExtend(rawExtend)
-  return { ...rest, imgs, ...(extend ? { extend } : {}) } as Info
+  if (extend) out.extend = extend
+  return out as unknown as Info
+}
+
+/** The `list` of a feed reply as listings: nothing when it is not a list, and entries that are not records left out. */
+export function parseInfos(list: unknown): Info[] {
+  return Array.isArray(list) ? list.filter(isRecord).map((r) => parseInfo(r as unknown as InfoRecord)) : []
 }
 
 /** "顶": pinned and the pin still holds. */
@@ -149,6 +170,16 @@ export function bannerQuery(p: ScreenPlace): BannerQuery {
 export interface LinkEntry {
   type: number | string
   path: string
+}
+
+export interface BannerEntry extends LinkEntry {
+  id?: number
+  url: string
+}
+
+/** The carousel of a `getBanner` reply: its records that carry a picture address (anything else shows nothing). */
+export function bannerList(data: unknown): BannerEntry[] {
+  return Array.isArray(data) ? data.filter((b): b is BannerEntry => isRecord(b) && typeof b.url === 'string' && b.url !== '') : []
 }
 
 export type LinkTarget = { kind: 'page'; url: string } | { kind: 'webview'; url: string }

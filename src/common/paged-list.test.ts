@@ -99,6 +99,30 @@ describe('paged list', () => {
     await p
   })
 
+  it('an answer whose list is no list holds nothing: the list is empty, not failed', async () => {
+    const answers: unknown[] = [{ list: { a: 1 }, total: '5' }, { list: 'abc' }, null]
+    for (const answer of answers) {
+      const pl = createPagedList<number>(async () => answer as PageResult<number>, { pageSize: 3 })
+      await pl.reload()
+      expect([pl.state.items, pl.state.status]).toEqual([[], 'empty'])
+    }
+  })
+
+  it('with keyOf, a record already held (pages shifted) is not added twice, and that shorter page does not end the list', async () => {
+    // a record published before page 2 was asked for pushes 3 down onto page 2
+    const pages: Record<number, { id: number }[]> = {
+      1: [{ id: 1 }, { id: 2 }, { id: 3 }],
+      2: [{ id: 3 }, { id: 4 }, { id: 4 }],
+      3: [{ id: 5 }],
+    }
+    const pl = createPagedList(async (pageNo: number) => ({ list: pages[pageNo] ?? [] }), { pageSize: 3, keyOf: (r) => r.id })
+    await pl.reload()
+    await pl.loadMore()
+    expect([pl.state.items.map((r) => r.id), pl.state.status]).toEqual([[1, 2, 3, 4], 'ready'])
+    await pl.loadMore()
+    expect([pl.state.items.map((r) => r.id), pl.state.status]).toEqual([[1, 2, 3, 4, 5], 'done'])
+  })
+
   it('prepend order puts older pages in front; plain arrays and map are accepted', async () => {
     const pl = createPagedList<string>(async (pageNo) => (pageNo === 1 ? ['c', 'd'] : ['a']), {
       pageSize: 2,

@@ -20,6 +20,11 @@ export interface PagedListOptions<T> {
   order?: 'append' | 'prepend'
   /** Applied to every record of a page as it arrives. */
   map?: (item: T) => T
+  /**
+   * A record's identity: a record whose key is already in the list (pages shifted between two asks) is not
+   * added again. Records without a key are always added.
+   */
+  keyOf?: (item: T) => unknown
 }
 
 export interface PagedListState<T> {
@@ -68,6 +73,18 @@ function statusOf<T>(s: PagedListState<T>): PagedStatus {
   return 'ready'
 }
 
+/** The records of a page whose key is neither in the list held nor earlier in the page. */
+function fresh<T>(page: T[], held: readonly T[], keyOf: (item: T) => unknown): T[] {
+  const seen = new Set(held.map(keyOf).filter((k) => k !== undefined && k !== null))
+  return page.filter((item) => {
+    const k = keyOf(item)
+    if (k === undefined || k === null) return true
+    if (seen.has(k)) return false
+    seen.add(k)
+    return true
+  })
+}
+
 export function createPagedList<T>(loader: PageLoader<T>, opts: PagedListOptions<T> = {}): PagedList<T> {
   const pageSize = opts.pageSize ?? 10
   const order = opts.order ?? 'append'
@@ -101,15 +118,19 @@ export function createPagedList<T>(loader: PageLoader<T>, opts: PagedListOptions
     try {
       const reply = await load(pageNo, pageSize)
       if (gen !== generation) return
-      const raw = Array.isArray(reply) ? reply : (reply?.list ?? [])
-      const page = opts.map ? raw.map(opts.map) : [...raw]
+      const listed = Array.isArray(reply) ? reply : reply?.list
+      // a reply whose list is not a list holds no records
+      const raw: T[] = Array.isArray(listed) ? listed : []
+      const mapped = opts.map ? raw.map(opts.map) : [...raw]
       const total = Array.isArray(reply) ? undefined : reply?.total
+      const page = opts.keyOf ? fresh(mapped, pageNo === 1 ? [] : (state.items as T[]), opts.keyOf) : mapped
       if (pageNo === 1) state.items = page
       else state.items = order === 'prepend' ? [...page, ...state.items] : [...state.items, ...page]
       state.pageNo = pageNo
       state.total = typeof total === 'number' ? total : undefined
       state.empty = pageNo === 1 && page.length === 0
-      state.done = page.length < pageSize || (state.total !== undefined && state.items.length >= state.total)
+      // a short answer ends the list, not a page shortened by repeats
+      state.done = mapped.length < pageSize || (state.total !== undefined && state.items.length >= state.total)
       state.errorValue = undefined
     } catch (err) {
       if (gen !== generation) return

@@ -116,3 +116,24 @@ describe('handling a share entry at a showing', () => {
     await expect(s.deps.updatePartner({ id: 2, usersId: users.later.id })).rejects.toThrow('二维码已被绑定')
   })
 })
+
+describe('a partner-code reply that is no record', () => {
+  it.each(['abc', [{ id: 3 }], 7])('%j binds nothing, stores nothing and tells nothing', async (answer) => {
+    const seen: string[] = []
+    const deps: ShareDeps = {
+      userId: () => 9,
+      hasPartnerData: () => false,
+      setPartnerData: (v) => seen.push(`partnerData:${v.usersId}`),
+      getCoupons: () => Promise.resolve({ list: [] }),
+      createCoupon: () => Promise.resolve(),
+      getPartner: () => Promise.resolve(answer as never),
+      updatePartner: (r) => Promise.resolve(seen.push(`update:${JSON.stringify(r)}`)),
+      createAccess: () => Promise.resolve(),
+      refreshUser: () => seen.push('refreshUser'),
+      toast: (t) => seen.push(`toast:${t}`),
+      showGift: () => seen.push('gift'),
+    }
+    const left = await handleShareEntry({ shareType: 2, partnerCodeId: '3' }, deps)
+    expect([seen, left]).toEqual([['refreshUser'], { shareType: 2, partnerCodeId: '3' }])
+  })
+})

@@ -110,7 +110,9 @@ export async function handleShareEntry(entry: ShareEntry | null, deps: ShareDeps
       let pending: ShareEntry | null = entry
       try {
         if (entry.partnerCodeId) {
-          const code = await deps.getPartner({ id: entry.partnerCodeId })
+          const answer = await deps.getPartner({ id: entry.partnerCodeId })
+          // a reply that is no record is no code: nothing is bound or stored from it
+          const code = typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? answer : null
           if (code && code.usersId !== undefined && code.usersId !== null && code.usersId !== '' && Number(code.usersId) !== 0) {
             deps.setPartnerData({ usersId: code.usersId })
           } else if (code && me !== undefined) {

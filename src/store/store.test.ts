@@ -252,3 +252,50 @@ describe('loads that must end', () => {
     expect(JSON.parse(localStorage.getItem('public_config') ?? '{}')).toEqual({ aiNum: 3 })
   })
 })
+
+describe('replies and storage that are not what they should be', () => {
+  const junk = [null, 5, 'x', [1]]
+
+  // every getter that reads a row (sorting activities, the place index, the category tree) would throw on one
+  it('rows that are no records are left out of every loaded list, so the getters still answer', async () => {
+    const { store } = storeWith({
+      getAcitivity: ok({ list: [...junk, { name: '2' }, { name: '1' }], total: 'x' }),
+      getMenus: ok({ list: [...junk, { id: 1, name: '出行', isMain: 'true' }, { id: 2, name: '拼车', pid: 1 }] }),
+      getMapKey: ok({ list: [...junk, { name: 'a', isTop: 1 }] }),
+      getLocation2: (arg) =>
+        ok((arg as { locationType: number }).locationType === 2 ? [...junk, { nameCn: '杭州市', namePinyin: 'hangzhou', locationType: 2 }] : 'x'),
+      getPhotoWall: ok({ list: [...junk, { id: 3, url: 'b' }] }),
+      getPrivacyPage: ok({ list: [...junk, { type: 1, path: 'u' }] }),
+    })
+    for (const a of ['getAcitivity', 'getMenus', 'getMapKey', 'getLocation', 'getDefaultBg', 'getAgreementApi']) await store.dispatch(a)
+    expect((store.getters.getAcitivity as { name: string }[]).map((a) => a.name)).toEqual(['1', '2'])
+    expect((store.getters.getMenus as MenuNode[]).map((m) => [m.name, m.desc])).toEqual([['出行', '拼车']])
+    expect((store.getters.getMapKey as { name: string }[]).map((m) => m.name)).toEqual(['a'])
+    expect((store.getters.getLocation as LocationGroup[]).flatMap((g) => g.data.map((e) => e.nameCn))).toEqual(['杭州市'])
+    expect(store.getters.getOneDefaultBg).toEqual({ id: 3, url: 'b' })
+    expect(store.getters.getUserAgreement).toEqual({ type: 1, path: 'u' })
+  })
+
+  it('a stored place list with entries that are no records starts without them', () => {
+    localStorage.setItem('location', JSON.stringify([...junk, { nameCn: '杭州市', namePinyin: 'hangzhou', locationType: 2 }]))
+    const { store } = storeWith()
+    expect((store.getters.getLocation as LocationGroup[]).flatMap((g) => g.data.map((e) => e.nameCn))).toEqual(['杭州市'])
+  })
+
+  it.each([
+    ['a list', [{ id: 5 }]],
+    ['a text', 'x'],
+  ])('a user record that is %s is no user: the stored one stays', async (_n, data) => {
+    localStorage.setItem('userInfo', JSON.stringify({ id: 4, nickname: '旧' }))
+    const { store } = storeWith({ getUserInfo: ok(data) })
+    await expect(store.dispatch('getUserInfoApi')).rejects.toThrow()
+    expect(store.getters.getUserInfo).toEqual({ id: 4, nickname: '旧' })
+    expect(JSON.parse(localStorage.getItem('userInfo') ?? '{}')).toEqual({ id: 4, nickname: '旧' })
+  })
+
+  it('unread counts that are no record count as none', async () => {
+    const { store } = storeWith({ getUnread: ok('3') })
+    await store.dispatch('getUnread')
+    expect([store.getters.getUnreadData, store.getters.getUnreadDatas]).toEqual([0, {}])
+  })
+})

@@ -60,6 +60,11 @@ describe('ListingCard', () => {
     ['one picture', { imgs: '/p/1.svg' }, { single: true }],
     ['several pictures', { imgs: '/p/1.svg,/p/2.svg,/p/3.svg,/p/4.svg' }, { grid: 4 }],
     ['no contact name, no user, no menus', { contactuser: '', user: null, menus: null }, { contact: '--' }],
+    [
+      'fields of other types on the wire',
+      { contactuser: 123, tags: ['x'], isTop: 1, topTime: true, town: 5, user: 'x', identity: { expiredTime: {} } } as unknown as Partial<InfoRecord>,
+      { contact: '123' },
+    ],
   ])('%s', (_n, rec, want) => {
     expect(look(rec)).toEqual({ ...plain, ...want })
   })

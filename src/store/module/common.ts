@@ -127,13 +127,13 @@ export function appInfoFrom(row: WebConfigRow | undefined): AppInfo {
   }
 }
 
-function listOf<T>(data: unknown): T[] {
-  const list = (data as Partial<PagedList<T>> | null | undefined)?.list
-  return Array.isArray(list) ? list : []
+// A row that is no record (null, a number) would break every getter that reads the list: such rows are left out.
+function arrayOf<T>(data: unknown): T[] {
+  return Array.isArray(data) ? (data.filter(isRecord) as T[]) : []
 }
 
-function arrayOf<T>(data: unknown): T[] {
-  return Array.isArray(data) ? (data as T[]) : []
+function listOf<T>(data: unknown): T[] {
+  return arrayOf<T>((data as Partial<PagedList<T>> | null | undefined)?.list)
 }
 
 // ---- the module -------------------------------------------------------------------------------------------
@@ -142,7 +142,7 @@ export function createCommonModule(api: ApiCatalogue = defaultApi): Module<Commo
   return {
     state: (): CommonState => ({
       indexList: [...LETTERS],
-      location: stored<LocationEntry[]>(STORAGE_KEYS.location, Array.isArray, []),
+      location: arrayOf<LocationEntry>(getStorageSync<unknown>(STORAGE_KEYS.location)),
       mapApi: [],
       menus: [],
       appInfo: stored<Partial<AppInfo>>(STORAGE_KEYS.appInfo, isRecord, {}),
@@ -258,7 +258,7 @@ export function createCommonModule(api: ApiCatalogue = defaultApi): Module<Commo
       },
       async getUnread({ commit }) {
         const r = await api.getUnread<UnreadCounts>()
-        commit('setUnread', r.data ?? {})
+        commit('setUnread', isRecord(r.data) ? r.data : {})
       },
     },
   }

@@ -122,3 +122,23 @@ describe('unread reloads that overlap other changes', () => {
     expect(store.getters.getUnreadChat).toEqual({ chat_user_8: [msg(2, 8)], chat_user_9: [msg(5, 9)] })
   })
 })
+
+describe('storage and replies that are not what they should be', () => {
+  it.each([
+    ['a text under a sender', { chat_user_7: 'abc' }],
+    ['entries that are no messages', { chat_user_7: [null, 5, 'x'] }],
+  ])('a hand-edited unread map with %s: the next message from that sender is still filed', async (_n, stored) => {
+    localStorage.setItem('unread', JSON.stringify({ ...stored, chat_user_9: [msg(3, 9)] }))
+    const store = freshStore()
+    await store.dispatch('setUnreadChat', msg(1, 7))
+    expect(store.getters.getUnreadChat).toEqual({ chat_user_9: [msg(3, 9)], chat_user_7: [msg(1, 7)] })
+    expect(store.getters.getUnreadChatTotal).toBe(2)
+  })
+
+  it('an unread list with entries that are no messages files the others', async () => {
+    const api = { getUnreadAll: () => Promise.resolve({ code: 200, data: [null, 5, msg(1, 7)], message: '' }) } as unknown as ImApiCatalogue
+    const store = createStore({ modules: { imChat: createImChatModule(api) } })
+    await expect(store.dispatch('getUnreadAll')).resolves.toBe(true)
+    expect(store.getters.getUnreadChat).toEqual({ chat_user_7: [msg(1, 7)] })
+  })
+})

@@ -55,14 +55,26 @@ export function countUnread(map: UnreadMap | undefined): number {
   return Object.values(map ?? {}).reduce((n, list) => n + (Array.isArray(list) ? list.length : 0), 0)
 }
 
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** Messages of a reply or of storage: entries that are no record are left out (they would break the filing). */
+const messagesOf = (v: unknown): PrivateMessage[] => (Array.isArray(v) ? (v.filter(isRecord) as unknown as PrivateMessage[]) : [])
+
+/** The stored map, keeping only lists of messages under each sender. */
 function storedMap(): UnreadMap {
-  const v = getStorageSync<UnreadMap>(STORAGE_KEYS.unread)
-  return v && typeof v === 'object' && !Array.isArray(v) ? v : {}
+  const v = getStorageSync<unknown>(STORAGE_KEYS.unread)
+  if (!isRecord(v)) return {}
+  const map: UnreadMap = {}
+  for (const [key, list] of Object.entries(v)) {
+    const kept = messagesOf(list)
+    if (kept.length) map[key] = kept
+  }
+  return map
 }
 
 function storedImUser(): Partial<ImUser> {
-  const v = getStorageSync<Partial<ImUser>>(STORAGE_KEYS.imUserInfo)
-  return v && typeof v === 'object' ? v : {}
+  const v = getStorageSync<unknown>(STORAGE_KEYS.imUserInfo)
+  return isRecord(v) ? (v as Partial<ImUser>) : {}
 }
 
 export function createImChatModule(api: ImApiCatalogue = defaultImApi): Module<ImChatState, unknown> {
@@ -127,7 +139,7 @@ export function createImChatModule(api: ImApiCatalogue = defaultImApi): Module<I
           const env = await api.getUnreadAll()
           if (seq < appliedSeq) return false
           appliedSeq = seq
-          const list = (Array.isArray(env.data) ? env.data : []).filter((m) => !r.cleared.has(String(m?.sendId)))
+          const list = messagesOf(env.data).filter((m) => !r.cleared.has(String(m.sendId)))
           const known = new Set(list.map((m) => m.id))
           commit('setUnreadChat', groupUnread([...list, ...r.live.filter((m) => !known.has(m.id))]))
           return true
@@ -141,7 +153,7 @@ export function createImChatModule(api: ImApiCatalogue = defaultImApi): Module<I
       async getImUserInfoApi({ commit }): Promise<boolean> {
         try {
           const env = await api.getUser()
-          commit('setImUserInfo', env.data ?? {})
+          commit('setImUserInfo', isRecord(env.data) ? env.data : {})
           return true
         } catch (err) {
           console.debug('[imChat] own IM user not loaded', err)

@@ -20,7 +20,7 @@ function storedUser(): Partial<UserProfile> {
 async function loadUser(api: ApiCatalogue, commit: (type: string, payload: unknown) => void): Promise<UserProfile> {
   const r = await api.getUserInfo<UserProfile>()
   const user = r.data
-  if (!user || typeof user !== 'object') throw new Error('getUserInfo: empty user record')
+  if (!user || typeof user !== 'object' || Array.isArray(user)) throw new Error('getUserInfo: empty user record')
   setStorageSync(STORAGE_KEYS.userInfo, user)
   commit('setUserInfo', user)
   return user
