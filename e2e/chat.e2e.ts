@@ -398,6 +398,20 @@ describe('time labels', () => {
   })
 })
 
+describe('a chat opened straight from a link', () => {
+  it('on a device not yet signed in to the IM server, the history loads after the sign-in instead of the login page', async () => {
+    await sendStraight(pageA, imB, ['从链接打开也能看到'])
+    const ctx = await signedInContext(browser, userB)
+    const page = await ctx.newPage()
+    await page.goto(chatUrl(imA, userA))
+    await page.getByTestId('private-chat').waitFor()
+    await expect.poll(() => peerTexts(page).then((l) => l.at(-1)), { timeout: 15000 }).toBe('从链接打开也能看到')
+    expect(await page.getByText('未登录，请先登陆！').count()).toBe(0)
+    expect(page.url()).toContain('pages/recommend/privateChat')
+    await ctx.close()
+  })
+})
+
 describe('recording without a microphone', () => {
   it('pressing the bar shows "录音失败" and sends nothing', async () => {
     const bare = await launchBrowser() // no fake microphone
