@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { HIDE_STEPS, LAUNCH_STEPS, runSteps, SHOW_STEPS, type StartupContext } from './startup'
+import { HIDE_STEPS, LAUNCH_STEPS, resetFailedLoads, runSteps, SHOW_STEPS, type StartupContext } from './startup'
 
 // A store stand-in that records what is dispatched; each action answers as configured.
 function recorder(answers: Record<string, () => Promise<unknown>> = {}) {
@@ -16,6 +16,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0))
 
 beforeEach(() => {
   localStorage.clear()
+  resetFailedLoads()
   vi.useRealTimers()
 })
 
@@ -72,4 +73,26 @@ describe('start-up order', () => {
     await flush()
     expect(log).toEqual(['getPublicConfig'])
   })
+
+  it('a reference-data load that failed at launch runs again at the next show, once, and not after it succeeded', async () => {
+    let menusUp = false
+    const { log, ctx } = recorder({
+      getMenus: () => (menusUp ? Promise.resolve([]) : Promise.reject(new Error('offline'))),
+      getAppInfo: () => Promise.reject(new Error('offline')),
+    })
+    runSteps(LAUNCH_STEPS, ctx)
+    runSteps(SHOW_STEPS, ctx) // the show right after launch: nothing has failed yet
+    await flush()
+    log.length = 0
+    menusUp = true
+    runSteps(SHOW_STEPS, ctx)
+    await flush()
+    // the app-settings check is not retried: it may divert the app with a dialog
+    expect(log).toEqual(['getPublicConfig', 'getMenus'])
+    log.length = 0
+    runSteps(SHOW_STEPS, ctx)
+    await flush()
+    expect(log).toEqual(['getPublicConfig'])
+  })
 })
+

@@ -17,6 +17,8 @@ export interface StartupContext {
 export interface StartupStep {
   name: string
   run(ctx: StartupContext): unknown
+  /** A reference-data load that failed (no network at launch, say) runs again at the next show. */
+  retryOnShow?: boolean
 }
 
 const LOGIN_PAGE = 'pages/login/login'
@@ -26,12 +28,12 @@ export const LAUNCH_STEPS: StartupStep[] = [
   // in-app update check with prompt off: filled by the update-check area
   { name: 'updateCheck', run: () => undefined },
   { name: 'launchScreenLimit', run: () => scheduleLaunchScreenClose() },
-  { name: 'getMapKey', run: (ctx) => ctx.dispatch('getMapKey') },
-  { name: 'getLocation', run: (ctx) => ctx.dispatch('getLocation') },
-  { name: 'getMenus', run: (ctx) => ctx.dispatch('getMenus') },
+  { name: 'getMapKey', run: (ctx) => ctx.dispatch('getMapKey'), retryOnShow: true },
+  { name: 'getLocation', run: (ctx) => ctx.dispatch('getLocation'), retryOnShow: true },
+  { name: 'getMenus', run: (ctx) => ctx.dispatch('getMenus'), retryOnShow: true },
   { name: 'getAppInfo', run: (ctx) => ctx.dispatch('getAppInfo') },
-  { name: 'getAcitivity', run: (ctx) => ctx.dispatch('getAcitivity') },
-  { name: 'getAgreementApi', run: (ctx) => ctx.dispatch('getAgreementApi') },
+  { name: 'getAcitivity', run: (ctx) => ctx.dispatch('getAcitivity'), retryOnShow: true },
+  { name: 'getAgreementApi', run: (ctx) => ctx.dispatch('getAgreementApi'), retryOnShow: true },
   {
     name: 'pushNavigationHook',
     // 500 ms after every push, look whether the login page is on top; nothing is changed
@@ -45,8 +47,12 @@ export const LAUNCH_STEPS: StartupStep[] = [
         }, 500)
       }),
   },
-  { name: 'getDefaultBg', run: (ctx) => ctx.dispatch('getDefaultBg') },
+  { name: 'getDefaultBg', run: (ctx) => ctx.dispatch('getDefaultBg'), retryOnShow: true },
 ]
+
+// Launch loads that failed, waiting for the next show; without this a launch while offline would leave the
+// category menus and the rest of the reference data empty until the app is started again.
+const failedLoads = new Map<string, StartupStep>()
 
 export const SHOW_STEPS: StartupStep[] = [
   { name: 'getPublicConfig', run: (ctx) => ctx.dispatch('getPublicConfig') },
@@ -61,17 +67,34 @@ export const SHOW_STEPS: StartupStep[] = [
       })
     },
   },
+  {
+    name: 'retryFailedLoads',
+    run: (ctx) => {
+      const again = [...failedLoads.values()]
+      failedLoads.clear()
+      runSteps(again, ctx)
+    },
+  },
 ]
 
 export const HIDE_STEPS: StartupStep[] = []
 
+/** Forgets the launch loads waiting for a retry (tests). */
+export function resetFailedLoads(): void {
+  failedLoads.clear()
+}
+
 export function runSteps(steps: StartupStep[], ctx: StartupContext): void {
   for (const step of steps) {
+    const failed = (err: unknown) => {
+      console.warn(`[app] ${step.name} failed`, err)
+      if (step.retryOnShow) failedLoads.set(step.name, step)
+    }
     try {
       const r = step.run(ctx)
-      if (r instanceof Promise) r.catch((err) => console.warn(`[app] ${step.name} failed`, err))
+      if (r instanceof Promise) r.catch(failed)
     } catch (err) {
-      console.warn(`[app] ${step.name} failed`, err)
+      failed(err)
     }
   }
 }
