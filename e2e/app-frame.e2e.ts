@@ -326,4 +326,31 @@ describe('app frame', () => {
     await screenshot(page, 'frame-desktop')
     await ctx.close()
   })
+
+  it('with a home indicator, a page reaches the bottom edge and its lowest element keeps clear of the indicator', async () => {
+    const page = await open('/pages/login/login')
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 44, bottom: 34 } })
+    await page.getByTestId('agree-box').waitFor()
+    await page.waitForTimeout(100)
+    const screenBox = await page.getByTestId('login-screen').boundingBox()
+    expect(Math.round(screenBox!.y + screenBox!.height)).toBe(812) // no strip of the host below the page
+    const agree = await page.getByTestId('agree-box').boundingBox()
+    expect(agree!.y + agree!.height).toBeLessThanOrEqual(812 - 34)
+
+    // a tab page: the tab bar sits on the indicator's edge and the space under the list counts the inset once
+    await page.goto('/pages/fenlei/fenlei')
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 44, bottom: 34 } })
+    const bar = page.locator('[data-testid="tab-bar"]:visible')
+    await bar.waitFor()
+    await page.waitForTimeout(100)
+    const barBox = await bar.boundingBox()
+    const space = await page.locator('.tab-bar-space:visible').boundingBox()
+    expect(Math.round(barBox!.y + barBox!.height)).toBe(812)
+    expect(space!.height).toBeLessThan(barBox!.height + 34 + 20) // bar, inset and the raised button, no second inset
+    await page.locator('#launch-screen').waitFor({ state: 'detached', timeout: 8000 })
+    await screenshot(page, 'frame-safe-area')
+    await page.context().close()
+  })
 })
+
