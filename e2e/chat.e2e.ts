@@ -61,6 +61,9 @@ async function sendStraight(page: Page, peerImId: number, contents: string[]): P
   )
 }
 
+/** An 8×8 blue PNG. */
+const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGOwbvqGFTEMLQkAT35swc7BrU0AAAAASUVORK5CYII=', 'base64')
+
 /** Texts of own / peer messages, oldest first (the list is drawn bottom-up, so the DOM holds the newest first). */
 const ownTexts = (page: Page) =>
   page.getByTestId('msg-own').getByTestId('msg-text').allTextContents().then((l) => l.reverse())
@@ -88,8 +91,13 @@ afterAll(async () => {
 describe('private chat between two signed-in users', () => {
   it('a text reaches the peer, who finds it unread, opens the chat and reads it; the sender sees "已读" at once', async () => {
     await openChat(pageA, imB, userB)
+    // nothing said yet: a quiet hint in place of a bare page, gone with the first message
+    const empty = pageA.getByTestId('chat-empty')
+    await empty.waitFor()
+    expect((await empty.textContent())?.trim()).toBe('还没有消息，打个招呼吧')
     await sendText(pageA, '你好，小红')
     await expect.poll(() => ownTexts(pageA)).toEqual(['你好，小红'])
+    expect(await empty.count()).toBe(0)
     expect(await pageA.getByTestId('chat-input').inputValue()).toBe('')
     expect(await readLabels(pageA)).toEqual(['未读'])
     // the keyboard stays: the text field keeps the focus after a send
@@ -371,9 +379,139 @@ describe('private chat between two signed-in users', () => {
     await pageA.goto(chatUrl(987654, userB)) // no such IM user
     await pageA.getByTestId('private-chat').waitFor()
     await sendText(pageA, '发给不存在的人')
-    await pageA.locator('.van-toast').waitFor()
+    const toast = pageA.locator('.van-toast')
+    await toast.waitFor()
+    expect(await toast.textContent()).toContain('用户不存在')
     expect(await pageA.getByTestId('chat-input').inputValue()).toBe('发给不存在的人')
     expect(await pageA.getByTestId('msg-own').count()).toBe(0)
+    // the refusal has had its toast: the screen adds no network toast on top (it would take the one slot)
+    await pageA.waitForTimeout(400)
+    expect(await pageA.locator('.van-toast', { hasText: '发送失败' }).count()).toBe(0)
+  })
+})
+
+describe('sending without a network', () => {
+  it('text and picture sends say "发送失败，请检查网络", keep the text and add nothing; back online the text goes', async () => {
+    const ctx = await signedInContext(browser, userA)
+    try {
+      const page = await ctx.newPage()
+      await page.goto('/')
+      await imIdOf(page)
+      await openChat(page, imB, userB)
+      await page.locator('.chat__entry, [data-testid="chat-empty"]').first().waitFor() // the first page is in
+      const ownBefore = await ownTexts(page)
+      const failed = page.locator('.van-toast', { hasText: '发送失败，请检查网络' })
+
+      await ctx.setOffline(true)
+      await sendText(page, '离线时发送')
+      await failed.waitFor()
+      await page.locator('#launch-screen').waitFor({ state: 'detached' })
+      await screenshot(page, 'chat-offline-send')
+      expect(await page.getByTestId('chat-input').inputValue()).toBe('离线时发送')
+      expect(await ownTexts(page)).toEqual(ownBefore)
+
+      // a picture: the upload cannot go either
+      await failed.waitFor({ state: 'hidden' })
+      await page.getByTestId('chat-input').fill('')
+      const imagesBefore = await page.getByTestId('msg-own').getByTestId('msg-image').count()
+      await page.getByTestId('plus-toggle').tap()
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('plus-album').tap()])
+      await chooser.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: TINY_PNG })
+      await failed.waitFor()
+      expect(await page.getByTestId('msg-own').getByTestId('msg-image').count()).toBe(imagesBefore)
+
+      await ctx.setOffline(false)
+      await sendText(page, '离线时发送')
+      await expect.poll(() => ownTexts(page).then((l) => l.at(-1))).toBe('离线时发送')
+      expect(await page.getByTestId('chat-input').inputValue()).toBe('')
+    } finally {
+      await ctx.close()
+    }
+  })
+})
+
+describe('the bottom safe area', () => {
+  it.each([34, 0])('inset %i px: it goes to the lowest element, the bar or the open panel, with no gap between them', async (inset) => {
+    const ctx = await signedInContext(browser, userA)
+    try {
+      const page = await ctx.newPage()
+      const cdp = await ctx.newCDPSession(page)
+      await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, {
+        insets: { top: 44, topMax: 44, bottom: inset, bottomMax: inset, left: 0, right: 0 },
+      } as never)
+      await page.goto('/')
+      await imIdOf(page)
+      await openChat(page, imB, userB)
+      await page.locator('#launch-screen').waitFor({ state: 'detached' })
+      const screenBottom = 812
+      const clear = screenBottom - inset // where the home-indicator zone starts
+      const bottomOf = async (testId: string) => {
+        const b = (await page.getByTestId(testId).boundingBox())!
+        return { top: b.y, bottom: b.y + b.height }
+      }
+      const padBottom = (testId: string) =>
+        page.getByTestId(testId).evaluate((el) => parseFloat(getComputedStyle(el).paddingBottom))
+
+      // no panel: the bar is lowest and holds the inset
+      expect((await bottomOf('chat-bar')).bottom).toBeCloseTo(screenBottom, 0)
+      expect(await padBottom('chat-bar')).toBe(8 + inset)
+
+      const panels = [
+        { toggle: 'emoji-toggle', panel: 'emoji-keyboard', lowest: ['emoji-57', 'emoji-delete'] },
+        { toggle: 'plus-toggle', panel: 'plus-panel', lowest: ['plus-album', 'plus-camera'] },
+      ]
+      for (const c of panels) {
+        await page.getByTestId(c.toggle).click()
+        await page.getByTestId(c.panel).waitFor()
+        await page.waitForTimeout(300) // the swipe measures itself
+        await screenshot(page, `chat-safe-area-${inset}-${c.panel}`)
+        const bar = await bottomOf('chat-bar')
+        const panel = await bottomOf(c.panel)
+        expect(await padBottom('chat-bar')).toBe(8)
+        expect(Math.abs(panel.top - bar.bottom)).toBeLessThan(1)
+        expect(panel.bottom).toBeCloseTo(screenBottom, 0)
+        for (const id of c.lowest) expect((await bottomOf(id)).bottom).toBeLessThanOrEqual(clear)
+        if (c.panel === 'emoji-keyboard') {
+          const dots = (await page.locator('.van-swipe__indicators').boundingBox())!
+          expect(dots.y + dots.height).toBeLessThanOrEqual(clear)
+        }
+      }
+      await page.getByTestId('plus-toggle').click() // closed again: the inset goes back to the bar
+      await expect.poll(() => padBottom('chat-bar')).toBe(8 + inset)
+    } finally {
+      await ctx.close()
+    }
+  })
+})
+
+describe('an empty conversation', () => {
+  it('shows a quiet hint once the first page came back empty, gone when the peer\'s first message arrives', async () => {
+    const userC = await createTestUser({ nickname: '小刚' })
+    const ctxC = await signedInContext(browser, userC)
+    const ctx = await signedInContext(browser, userA)
+    try {
+      const pageC = await ctxC.newPage()
+      const page = await ctx.newPage()
+      await Promise.all([pageC.goto('/'), page.goto('/')])
+      const [imC] = await Promise.all([imIdOf(pageC), imIdOf(page)])
+      await openChat(page, imC, userC)
+      const empty = page.getByTestId('chat-empty')
+      await empty.waitFor()
+      expect(await page.getByTestId('chat-top').textContent()).not.toContain('加载中')
+      await page.locator('#launch-screen').waitFor({ state: 'detached' })
+      await screenshot(page, 'chat-empty')
+      // the hint sits in the list, clear of the input bar
+      const hint = (await empty.boundingBox())!
+      const bar = (await page.getByTestId('chat-bar').boundingBox())!
+      expect(hint.y + hint.height).toBeLessThan(bar.y)
+
+      await sendStraight(pageC, imA, ['你好，我是小刚'])
+      await expect.poll(() => peerTexts(page)).toEqual(['你好，我是小刚'])
+      expect(await empty.count()).toBe(0)
+    } finally {
+      await ctx.close()
+      await ctxC.close()
+    }
   })
 })
 

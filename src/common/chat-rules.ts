@@ -105,6 +105,19 @@ export function hasUnreadFromPeer(page: readonly Pick<ChatMessage, 'sendId' | 's
   return page.some((m) => !isOwn(m, ownImId) && Number(m.status) !== CHAT_STATUS.READED)
 }
 
+/** Shown when a send could not reach the server; nothing else would tell the user. */
+export const SEND_FAILED_TEXT = '发送失败，请检查网络'
+
+/**
+ * Whether a failed request never reached an answer (no network, time-out), the one failure the IM client and
+ * the upload leave to the caller to show. The platform fails these with "<operation>:fail …" errors. A refusal
+ * (envelope or text), a reply that is no envelope and a request stopped for a missing id have had their toast or
+ * login page already.
+ */
+export function isTransportFailure(err: unknown): boolean {
+  return err instanceof Error && /^\w+:fail\b/.test(err.message)
+}
+
 export function isBlankText(text: string): boolean {
   return text.trim() === ''
 }
