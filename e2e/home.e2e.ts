@@ -2,7 +2,7 @@
 // category screen's way into publishing, and the moderation stand-in taking the app's signed requests.
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core'
 import { build } from 'vite'
 import { baseUrl, createTestUser, launchBrowser, phoneContext, screenshot, signedInContext } from './support/browser.ts'
 import type * as Moderation from '../src/pages/fenleipage/common/utils.ts'
@@ -32,6 +32,35 @@ async function openHome(ctx: BrowserContext): Promise<{ page: Page; feedRequests
 }
 
 const cards = (page: Page) => page.getByTestId('listing-card')
+const scroller = (page: Page) => page.getByTestId('page-scroller').locator('visible=true')
+const homeTab = (page: Page, name: string) => page.getByTestId('category-tabs').getByRole('button', { name })
+/** What lies on top at the element's centre is the element itself: it is on screen and can be tapped. */
+const inSight = (loc: Locator) =>
+  loc.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+    return !!hit && el.contains(hit)
+  })
+/**
+ * Where the list begins (its banners, else its first card) against the bottom of the category strip, and whether
+ * the strip is in sight.
+ */
+const listStart = (page: Page) =>
+  page.locator('[data-page="pages/index/index"]').evaluate((root) => {
+    const box = (sel: string) => root.querySelector(sel)!.getBoundingClientRect()
+    const first = root.querySelector('[data-testid="banners"]') ? '[data-testid="banners"]' : '[data-testid="listing-card"]'
+    return {
+      gapBelowStrip: Math.round(box(first).top - box('[data-testid="category-tabs"]').bottom),
+      stripInSight: box('[data-testid="category-tabs"]').top >= box('[data-testid="page-scroller"]').top - 1,
+    }
+  })
+/** The list begins right under the strip (the banners keep their margin), the strip in sight. */
+async function expectListAtStart(page: Page): Promise<void> {
+  const at = await listStart(page)
+  expect(at.stripInSight).toBe(true)
+  expect(at.gapBelowStrip).toBeGreaterThanOrEqual(0)
+  expect(at.gapBelowStrip).toBeLessThanOrEqual(12)
+}
 
 describe('home feed', () => {
   it('shows a located newcomer the listings of the township, pinned ones first with 顶', async () => {
@@ -121,6 +150,33 @@ describe('home feed', () => {
     await ctx.close()
   })
 
+  it('starts the chosen tab\'s list at its top when the page was scrolled down, from the strip and from the grid', async () => {
+    const ctx = await phoneContext(browser, located)
+    const { page } = await openHome(ctx)
+    await page.getByText('定位中').waitFor({ state: 'hidden' })
+    const deep = async () => {
+      await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await expect.poll(() => scroller(page).evaluate((el) => el.scrollTop)).toBeGreaterThan(1000)
+    }
+    await deep()
+    await expect.poll(() => cards(page).count()).toBeGreaterThan(10)
+    await homeTab(page, '顺风车').click()
+    await expect.poll(async () => (await cards(page).locator('.card__cat').allTextContents()).join()).toMatch(/^(车找人|人找车)(,(车找人|人找车))*$/)
+    await expectListAtStart(page)
+    expect(await inSight(cards(page).first().getByTestId('card-contact'))).toBe(true)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'home-tab-after-deep-scroll')
+
+    await homeTab(page, '推荐').click()
+    await expect.poll(() => cards(page).count()).toBe(10)
+    await deep()
+    await page.getByTestId('category-grid-open').click()
+    await page.getByTestId('category-grid').getByRole('button', { name: '宠物' }).click()
+    await expect.poll(async () => (await cards(page).locator('.card__cat').allTextContents()).join()).toMatch(/^宠物(,宠物)*$/)
+    await expectListAtStart(page)
+    await ctx.close()
+  })
+
   it('shares the screen from the title bar with its own share card', async () => {
     const ctx = await phoneContext(browser, located)
     const { page } = await openHome(ctx)
@@ -160,6 +216,39 @@ describe('home feed', () => {
     await ctx.close()
   })
 
+  it('offline: a failed next page keeps the cards, a tab chosen shows its failure and none of the old cards; online again it loads', async () => {
+    const ctx = await phoneContext(browser, located)
+    const { page } = await openHome(ctx)
+    await page.getByText('定位中').waitFor({ state: 'hidden' })
+    await expect.poll(() => cards(page).count()).toBe(10)
+    const recommended = await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-info-id')))
+    await ctx.setOffline(true)
+    await page.getByTestId('offline').waitFor()
+    const failed = page.getByText('加载失败，点击重新加载')
+    await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await failed.waitFor()
+    expect(await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-info-id')))).toEqual(recommended)
+
+    await homeTab(page, '房屋租售').click()
+    await expect.poll(() => page.locator('.home__tab--on').textContent()).toBe('房屋租售')
+    await expect.poll(() => cards(page).count()).toBe(0)
+    await failed.waitFor()
+    await expect.poll(() => inSight(failed)).toBe(true)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'home-offline-tab')
+
+    await ctx.setOffline(false)
+    const houses = ['房屋出租', '房屋出售', '商铺写字楼']
+    await expect
+      .poll(async () => {
+        const chips = await cards(page).locator('.card__cat').allTextContents()
+        return chips.length > 0 && chips.every((c) => houses.includes(c))
+      })
+      .toBe(true)
+    expect(await failed.count()).toBe(0)
+    await ctx.close()
+  })
+
   it('opens the login popup on "联系TA" without a signed-in user', async () => {
     const ctx = await phoneContext(browser, located)
     const { page } = await openHome(ctx)
@@ -192,6 +281,39 @@ describe('home feed', () => {
     await certified.getByTestId('card-cert').click()
     await page.locator('[data-page="pages/menu/cert/information"]').waitFor()
     await expect.poll(() => new URL(page.url()).searchParams.get('usersId')).toBe(String(publisher))
+    await ctx.close()
+  })
+
+  it('keeps the report bubble tappable right under the stuck strip, and the contact name clear of the certified stamp', async () => {
+    const ctx = await phoneContext(browser, located)
+    const { page } = await openHome(ctx)
+    await page.getByText('定位中').waitFor({ state: 'hidden' })
+    const clearOfStamp = await cards(page)
+      .filter({ has: page.getByTestId('card-cert') })
+      .evaluateAll((els) =>
+        els.map((el) => {
+          const name = el.querySelector('[data-testid="card-contact"]')!.getBoundingClientRect()
+          const stamp = el.querySelector('[data-testid="card-cert"]')!.getBoundingClientRect()
+          return name.right <= stamp.left
+        }),
+      )
+    expect(clearOfStamp).toContain(true)
+    expect(clearOfStamp).not.toContain(false)
+
+    // a card whose head line sits just below the strip stuck at the top: no room above the close icon
+    const card = cards(page).nth(2)
+    await card.evaluate((el) => {
+      const sc = el.closest<HTMLElement>('[data-testid="page-scroller"]')!
+      const strip = document.querySelector<HTMLElement>('[data-page="pages/index/index"] [data-testid="category-tabs"]')!
+      sc.scrollTop += el.getBoundingClientRect().top - (sc.getBoundingClientRect().top + strip.offsetHeight) - 6
+    })
+    await card.getByTestId('card-report-icon').click()
+    const bubble = card.getByTestId('report-bubble')
+    await bubble.waitFor()
+    await expect.poll(() => inSight(bubble)).toBe(true)
+    await screenshot(page, 'home-report-bubble-under-strip')
+    await bubble.click()
+    await page.getByTestId('report-dialog').waitFor()
     await ctx.close()
   })
 

@@ -77,6 +77,51 @@ describe('paged list', () => {
     expect(pl.state.items).toEqual([1, 2, 3, 4, 5, 6])
   })
 
+  it('a failed reload, pull-down or next page keeps the list; a failed restart (another filter) leaves it empty', async () => {
+    type Way = 'reload' | 'refresh' | 'loadMore' | 'restart'
+    const cases: [Way, number[], number][] = [
+      ['reload', [1, 2, 3, 4, 5, 6], 1],
+      ['refresh', [1, 2, 3, 4, 5, 6], 1],
+      ['loadMore', [1, 2, 3, 4, 5, 6], 3],
+      ['restart', [], 1],
+    ]
+    for (const [way, kept, askedAgain] of cases) {
+      const src = source(10)
+      const pl = createPagedList(src.loader, { pageSize: 3 })
+      for (const step of [pl.reload, pl.loadMore]) {
+        const loaded = step()
+        src.next().resolve()
+        await loaded
+      }
+      const p = pl[way]()
+      src.next().reject(new Error('offline'))
+      await p
+      expect([way, pl.state.items, pl.state.status, pl.state.empty]).toEqual([way, kept, 'error', false])
+      const again = pl.retry()
+      expect([way, src.calls.at(-1)]).toEqual([way, askedAgain])
+      src.next().resolve()
+      await again
+    }
+  })
+
+  it('restart empties the list at once and drops the answer of the earlier filter still in flight', async () => {
+    const src = source(10)
+    const pl = createPagedList(src.loader, { pageSize: 3 })
+    let p = pl.reload()
+    src.next().resolve()
+    await p
+    const stale = pl.loadMore()
+    const staleAnswer = src.next()
+    p = pl.restart()
+    expect([pl.state.items, pl.state.pageNo, pl.state.status]).toEqual([[], 0, 'loading'])
+    staleAnswer.resolve()
+    await stale
+    expect(pl.state.items).toEqual([])
+    src.next().resolve()
+    await p
+    expect([pl.state.items, pl.state.status]).toEqual([[1, 2, 3], 'ready'])
+  })
+
   it('a reload supersedes a page in flight; refresh is marked while it runs', async () => {
     const src = source(10)
     const pl = createPagedList(src.loader, { pageSize: 3 })

@@ -2,6 +2,8 @@
 // State is explicit: loading (first or next page), refreshing (pull-down), error, empty, done.
 // A page shorter than the page size (or reaching `total`) ends the list. Answers of superseded loads are
 // dropped, so a tab change or a pull-down while a page is in flight never mixes two lists.
+// A failed page leaves the list as it was, except after restart(): the list of another filter is emptied at
+// once, so its failure shows an empty list with the error, never the earlier filter's records.
 import { reactive } from 'vue'
 
 export interface PageResult<T> {
@@ -37,7 +39,7 @@ export interface PagedListState<T> {
   loading: boolean
   /** the page-1 reload was started by a pull-down */
   refreshing: boolean
-  /** the last load failed; the list is as it was before it */
+  /** the last load failed; the list is as it was before it (empty after a restart) */
   error: boolean
   errorValue: unknown
   /** no more pages */
@@ -51,6 +53,11 @@ export interface PagedList<T> {
   state: PagedListState<T>
   /** Replaces the content with page 1. Resolves when that page has been handled (never rejects). */
   reload(): Promise<void>
+  /**
+   * Empties the list at once and loads page 1: the list of another filter (tab, place). A failure leaves it
+   * empty with the error; retry() asks for page 1 again. Never rejects.
+   */
+  restart(): Promise<void>
   /** As reload, marked as a pull-down refresh (`refreshing` is on until it ends). */
   refresh(): Promise<void>
   /** Asks for the next page unless loading, done or failed-and-not-retried. Never rejects. */
@@ -151,9 +158,29 @@ export function createPagedList<T>(loader: PageLoader<T>, opts: PagedListOptions
     await fetchPage(pageNo, asRefresh)
   }
 
+  const reset = () => {
+    generation++
+    Object.assign(state, {
+      items: [],
+      pageNo: 0,
+      total: undefined,
+      loading: false,
+      refreshing: false,
+      error: false,
+      errorValue: undefined,
+      done: false,
+      empty: false,
+    })
+    settle()
+  }
+
   return {
     state,
     reload: () => run(1, false),
+    restart() {
+      reset()
+      return run(1, false)
+    },
     refresh: () => run(1, true),
     loadMore() {
       if (state.loading || state.done || state.error) return Promise.resolve()
@@ -166,20 +193,6 @@ export function createPagedList<T>(loader: PageLoader<T>, opts: PagedListOptions
     setLoader(next) {
       load = next
     },
-    reset() {
-      generation++
-      Object.assign(state, {
-        items: [],
-        pageNo: 0,
-        total: undefined,
-        loading: false,
-        refreshing: false,
-        error: false,
-        errorValue: undefined,
-        done: false,
-        empty: false,
-      })
-      settle()
-    },
+    reset,
   }
 }
