@@ -98,10 +98,10 @@ export function createPagedList<T>(loader: PageLoader<T>, opts: PagedListOptions
   let load = loader
   let generation = 0
 
-  const state = reactive({
+  // the list as it stands before its first page
+  const blank = () => ({
     items: [],
     pageNo: 0,
-    pageSize,
     total: undefined,
     loading: false,
     refreshing: false,
@@ -109,8 +109,8 @@ export function createPagedList<T>(loader: PageLoader<T>, opts: PagedListOptions
     errorValue: undefined,
     done: false,
     empty: false,
-    status: 'idle',
-  }) as PagedListState<T>
+  })
+  const state = reactive({ ...blank(), pageSize, status: 'idle' }) as PagedListState<T>
 
   const settle = () => {
     state.status = statusOf(state)
@@ -160,17 +160,7 @@ export function createPagedList<T>(loader: PageLoader<T>, opts: PagedListOptions
 
   const reset = () => {
     generation++
-    Object.assign(state, {
-      items: [],
-      pageNo: 0,
-      total: undefined,
-      loading: false,
-      refreshing: false,
-      error: false,
-      errorValue: undefined,
-      done: false,
-      empty: false,
-    })
+    Object.assign(state, blank())
     settle()
   }
 
