@@ -29,6 +29,11 @@ describe('start-up loads against the local backend', () => {
     await page.goto('/')
     await expect.poll(() => stored(page, 'public_config'), { timeout: 15000 }).toMatchObject({ statu: 0, aiNum: 5 })
     await expect.poll(() => stored(page, 'appInfo')).toMatchObject({ appName: 'Zelvo', webid: 4, webName: 'Zelvo·杭州西湖', key: '' })
+    // the reference-data loads run side by side and none is awaited: wait for each to land
+    await expect.poll(() => stored(page, 'location').then((l) => Array.isArray(l) && l.length > 0)).toBe(true)
+    await expect.poll(() => getter<unknown[] | undefined>(page, 'getMenus').then((m) => m?.length ?? 0)).toBeGreaterThan(2)
+    await expect.poll(() => getter<unknown[] | undefined>(page, 'getMapKey').then((m) => m?.length ?? 0)).toBe(2)
+    await expect.poll(() => getter<unknown[] | undefined>(page, 'getLocation').then((m) => m?.length ?? 0)).toBeGreaterThan(0)
     const location = (await stored(page, 'location')) as { nameCn: string; locationType: number }[]
     const firstProvince = location.findIndex((e) => Number(e.locationType) === 1)
     expect(location.find((e) => e.nameCn === '杭州市')).toMatchObject({ locationType: 2 })
