@@ -64,6 +64,11 @@ export interface PagedList<T> {
   loadMore(): Promise<void>
   /** Clears the failure and asks again for the page that failed. */
   retry(): Promise<void>
+  /**
+   * Loads again every page held (after a delete, a pin, a return from a detail) and swaps them in at once, so
+   * the reader keeps the place. A failure keeps the list as it was, with the error. Never rejects.
+   */
+  refreshLoaded(): Promise<void>
   /** Replaces the loader (e.g. a new filter) without loading; call reload() after. */
   setLoader(loader: PageLoader<T>): void
   /** Empties the list and forgets pages; in-flight answers are dropped. */
@@ -158,6 +163,46 @@ export function createPagedList<T>(loader: PageLoader<T>, opts: PagedListOptions
     await fetchPage(pageNo, asRefresh)
   }
 
+  async function reloadHeld(): Promise<void> {
+    const upTo = Math.max(1, state.pageNo)
+    const gen = ++generation
+    state.loading = true
+    state.error = false
+    settle()
+    try {
+      let items: T[] = []
+      let total: number | undefined
+      let short = false
+      for (let p = 1; p <= upTo && !short; p++) {
+        const reply = await load(p, pageSize)
+        if (gen !== generation) return
+        const listed = Array.isArray(reply) ? reply : reply?.list
+        const raw: T[] = Array.isArray(listed) ? listed : []
+        const mapped = opts.map ? raw.map(opts.map) : [...raw]
+        const t = Array.isArray(reply) ? undefined : reply?.total
+        total = typeof t === 'number' ? t : undefined
+        const page = opts.keyOf ? fresh(mapped, items, opts.keyOf) : mapped
+        items = order === 'prepend' ? [...page, ...items] : [...items, ...page]
+        short = mapped.length < pageSize
+        state.pageNo = p
+      }
+      state.items = items
+      state.total = total
+      state.empty = items.length === 0
+      state.done = short || (total !== undefined && items.length >= total)
+      state.errorValue = undefined
+    } catch (err) {
+      if (gen !== generation) return
+      state.error = true
+      state.errorValue = err
+    } finally {
+      if (gen === generation) {
+        state.loading = false
+        settle()
+      }
+    }
+  }
+
   const reset = () => {
     generation++
     Object.assign(state, blank())
@@ -180,6 +225,7 @@ export function createPagedList<T>(loader: PageLoader<T>, opts: PagedListOptions
       if (state.loading) return Promise.resolve()
       return run(state.error ? failedPage : state.pageNo + 1, false)
     },
+    refreshLoaded: reloadHeld,
     setLoader(next) {
       load = next
     },

@@ -114,3 +114,6 @@ export interface UnreadCounts {
   upvoteCount?: number
   systemCount?: number
 }
+
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled as its screens are built
+export interface ConfigOperations {}

@@ -62,3 +62,6 @@ export interface Info extends InfoBase {
   imgs: string[]
   extend?: RideExtend
 }
+
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled as its screens are built
+export interface InfoOperations {}

@@ -22,3 +22,6 @@ export interface UserProfile {
   privacy?: number | string
   [field: string]: unknown
 }
+
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled as its screens are built
+export interface UserOperations {}

@@ -2,6 +2,8 @@
 // id goes into the path. Calling `api.<name>(arg)` sends one request through `ApiClient` and yields the envelope.
 import { ApiClient, apiClient, type ApiMethod } from './config'
 import type { Envelope } from '@/types/api'
+import type { Operations } from '@/types/operations'
+import { REPLY_CHECKS } from './replies'
 
 /**
  * How fixed parameters meet the caller's record: `default` — the caller's fields win; `forced` — the fixed
@@ -175,15 +177,30 @@ export type Id = number | string
 /** A caller's record: a GET's query fields, otherwise the JSON body. */
 export type ApiParams = object | null | undefined
 
-type OperationFn<D> = D extends { stream: true }
-  ? (data: object) => Promise<Response>
-  : D extends { id: 'bare' }
-    ? <T = unknown>(id: Id) => Promise<Envelope<T>>
-    : D extends { id: 'record' }
-      ? <T = unknown>(record: { id: Id }) => Promise<Envelope<T>>
-      : <T = unknown>(data?: ApiParams) => Promise<Envelope<T>>
+/** The record an operation takes; operations not yet typed take any record. */
+export type ArgOf<K extends OperationName> = K extends keyof Operations ? Operations[K]['arg'] : ApiParams
+/** The `data` of an operation's success envelope, checked where it enters the app. */
+export type ReplyOf<K extends OperationName> = K extends keyof Operations ? Operations[K]['reply'] : unknown
 
-export type ApiCatalogue = { readonly [K in OperationName]: OperationFn<(typeof OPERATIONS)[K]> } & {
+// An argument that may be left out is optional at the call site.
+type RecordFn<A, R> = undefined extends A ? (data?: A) => Promise<R> : (data: A) => Promise<R>
+
+type OperationFn<K extends OperationName, D> = D extends { stream: true }
+  ? (data: ArgOf<K> & object) => Promise<Response>
+  : K extends keyof Operations
+    ? D extends { id: 'bare' }
+      ? (id: Id) => Promise<Envelope<ReplyOf<K>>>
+      : D extends { id: 'record' }
+        ? (record: { id: Id }) => Promise<Envelope<ReplyOf<K>>>
+        : RecordFn<ArgOf<K>, Envelope<ReplyOf<K>>>
+    : // not yet typed: the caller still names the reply
+      D extends { id: 'bare' }
+      ? <T = unknown>(id: Id) => Promise<Envelope<T>>
+      : D extends { id: 'record' }
+        ? <T = unknown>(record: { id: Id }) => Promise<Envelope<T>>
+        : <T = unknown>(data?: ApiParams) => Promise<Envelope<T>>
+
+export type ApiCatalogue = { readonly [K in OperationName]: OperationFn<K, (typeof OPERATIONS)[K]> } & {
   readonly client: ApiClient
 }
 
@@ -218,7 +235,9 @@ export function createApiCatalogue(client: ApiClient = apiClient): ApiCatalogue 
       : (arg: unknown) => {
           try {
             const { path, data } = requestFor(def, arg)
-            return client.requests(path, data, def.method)
+            const check = (REPLY_CHECKS as Partial<Record<string, (data: unknown) => unknown>>)[name]
+            const sent = client.requests(path, data, def.method)
+            return check ? sent.then((env) => ({ ...env, data: check(env.data) })) : sent
           } catch (err) {
             return Promise.reject(err instanceof Error ? err : new Error(String(err)))
           }

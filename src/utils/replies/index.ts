@@ -1,0 +1,9 @@
+// Where each reply enters the app: the check of every typed operation's `data`, joined from the families.
+// A check turns what came over the wire into the declared record (junk rows dropped, numbers sent as text
+// read as numbers, a list that is not an array read as empty) or throws when nothing usable is there.
+import type { Operations } from '@/types/operations'
+
+export type ReplyCheck<R> = (data: unknown) => R
+export type ReplyChecks = { readonly [K in keyof Operations]?: ReplyCheck<Operations[K]['reply']> }
+
+export const REPLY_CHECKS: ReplyChecks = {}
