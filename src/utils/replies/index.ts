@@ -2,8 +2,27 @@
 // A check turns what came over the wire into the declared record (junk rows dropped, numbers sent as text
 // read as numbers, a list that is not an array read as empty) or throws when nothing usable is there.
 import type { Operations } from '@/types/operations'
+import { aiChecks } from './ai'
+import { commonChecks } from './common'
+import { identityChecks } from './identity'
+import { infoChecks } from './info'
+import { nearbyChecks } from './nearby'
+import { orderChecks } from './order'
+import { partnerChecks } from './partner'
+import { socialChecks } from './social'
+import { userChecks } from './user'
 
 export type ReplyCheck<R> = (data: unknown) => R
 export type ReplyChecks = { readonly [K in keyof Operations]?: ReplyCheck<Operations[K]['reply']> }
 
-export const REPLY_CHECKS: ReplyChecks = {}
+export const REPLY_CHECKS: ReplyChecks = {
+  ...aiChecks,
+  ...commonChecks,
+  ...identityChecks,
+  ...infoChecks,
+  ...nearbyChecks,
+  ...orderChecks,
+  ...partnerChecks,
+  ...socialChecks,
+  ...userChecks,
+}
