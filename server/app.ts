@@ -1,4 +1,6 @@
 // Builds the whole local backend as one Fastify instance (used by main.ts and by tests).
+import compress from '@fastify/compress'
+import zlib from 'node:zlib'
 import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
@@ -67,6 +69,8 @@ export async function buildServer(
   })
   // every refusal, including a body Fastify turns away before any handler runs, answers as an envelope
   app.setErrorHandler(envelopeErrors)
+  // larger JSON replies (lists, reference data) go out compressed; streams and files are left alone
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], customTypes: /^application\/json\b/, brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } })
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } })
   // the IM socket carries small JSON frames; anything near this size is refused while it is still arriving
   await app.register(websocket, { options: { maxPayload: 64 * 1024 }, errorHandler: imSocketError })

@@ -48,3 +48,24 @@ describe('serving the app', () => {
     expect(missing.statusCode).toBe(404)
   })
 })
+
+describe('compressed serving', () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip;q=1, br;q=0', 'gzip'],
+    ['identity', 'raw'],
+    [undefined, 'raw'],
+    ['*', 'br'],
+  ] as const)('takes %j as %s', async (header, want) => {
+    const { acceptedEncoding } = await import('./static.ts')
+    expect(acceptedEncoding(header)).toBe(want)
+  })
+
+  it('sends the page compressed and never cached, hashed assets for a year', async () => {
+    const page = await app.inject({ method: 'GET', url: '/pages/index/index', headers: { 'accept-encoding': 'br' } })
+    expect(page.headers['content-encoding']).toBe('br')
+    expect(page.headers['cache-control']).toBe('no-cache')
+    const js = await app.inject({ method: 'GET', url: '/assets/entry.js' })
+    expect(js.headers['cache-control']).toContain('immutable')
+  })
+})

@@ -3,6 +3,8 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { AppSettings } from './settings.ts'
 
 export const projectRoot = path.resolve(import.meta.dirname, '..')
@@ -15,6 +17,21 @@ function settingsScript(settings: AppSettings): string {
   return `<script>window.__ZELVO_SETTINGS__=${json}</script>`
 }
 
+/** The best encoding of the page the client takes: brotli, then gzip, else none. */
+export function acceptedEncoding(header: string | string[] | undefined): 'br' | 'gzip' | 'raw' {
+  const offered = new Map<string, number>()
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    if (!name) continue
+    const q = params.map((x) => x.trim()).find((x) => x.startsWith('q='))
+    offered.set(name, q ? Number(q.slice(2)) || 0 : 1)
+  }
+  const ok = (name: string) => (offered.get(name) ?? offered.get('*') ?? 0) > 0
+  if (ok('br')) return 'br'
+  if (ok('gzip')) return 'gzip'
+  return 'raw'
+}
+
 export async function serveApp(app: FastifyInstance, settings: AppSettings): Promise<void> {
   const indexFile = path.join(distDir, 'index.html')
   if (!fs.existsSync(indexFile)) {
@@ -22,16 +39,32 @@ export async function serveApp(app: FastifyInstance, settings: AppSettings): Pro
     return
   }
   const html = fs.readFileSync(indexFile, 'utf8').replace('<!--zelvo-settings-->', settingsScript(settings))
+  // The page carries the settings, so it is made (and compressed) once per start and never cached.
+  const page = {
+    raw: Buffer.from(html),
+    br: zlib.brotliCompressSync(html),
+    gzip: zlib.gzipSync(html, { level: 9 }),
+  }
   // index.html is never served raw: that copy would lack the settings
   await app.register(fastifyStatic, {
     root: distDir,
     index: false,
     wildcard: false,
-    maxAge: '1h',
-    globIgnore: ['index.html'],
+    preCompressed: true,
+    globIgnore: ['index.html', 'index.html.br', 'index.html.gz'],
+    cacheControl: false,
+    setHeaders(reply, file) {
+      // names under assets/ carry their content hash: they never change
+      const hashed = path.relative(distDir, file).split(path.sep)[0] === 'assets'
+      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=3600')
+    },
   })
-  const sendIndex = async (_req: unknown, reply: import('fastify').FastifyReply) =>
-    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(html)
+  const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => {
+    const accepted = acceptedEncoding(req.headers['accept-encoding'])
+    reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8')
+    if (accepted === 'raw') return reply.send(page.raw)
+    return reply.header('content-encoding', accepted).send(page[accepted])
+  }
   app.get('/', sendIndex)
   app.get('/index.html', sendIndex)
   // History fallback: any path that is no file and no API route starts the app on that page.
