@@ -11,10 +11,14 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     // CI also writes a JSON summary, from which .ci/run prints one closing line for both runs.
-    reporters: process.env.CI ? ['default', ['json', { outputFile: '.tmp/test-results-unit.json' }]] : ['default'],
+    reporters: process.env.CI
+      ? ['default', ['json', { outputFile: '.tmp/test-results-unit.json' }]]
+      : ['default'],
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'happy-dom',
     testTimeout: 15000,
+    // the suites sign in from one address many times a minute; the limits have tests of their own
+    env: { ZELVO_SIGNIN_LIMIT: '100000', ZELVO_SIGNIN_NAME_LIMIT: '100000', ZELVO_UPLOAD_LIMIT: '100000' },
     // Vant's ES build imports its CSS files: let Vite handle them instead of Node
     server: { deps: { inline: ['vant'] } },
   },

@@ -18,10 +18,16 @@ const root = path.resolve(import.meta.dirname, '..')
 
 // BENCH_DIST_DIR reuses a build made beforehand; otherwise the app is built into a folder of this run (the
 // shared dist/ may be stale or rebuilt under us by someone else).
-const ownDist = process.env.BENCH_DIST_DIR ? undefined : fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-bench-dist-'))
+const ownDist = process.env.BENCH_DIST_DIR
+  ? undefined
+  : fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-bench-dist-'))
 const distDir = process.env.BENCH_DIST_DIR ?? ownDist!
 if (ownDist) {
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', ownDist, '--emptyOutDir', '--bypass-lock'], { cwd: root, stdio: 'inherit' })
+  const r = spawnSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'warn', '--outDir', ownDist, '--emptyOutDir', '--bypass-lock'],
+    { cwd: root, stdio: 'inherit' },
+  )
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 const chromiumPath = findChromium()
@@ -46,7 +52,11 @@ interface Session {
 }
 
 async function post<T>(url: string, body: unknown, headers: Record<string, string> = {}): Promise<T> {
-  const res = await fetch(base + url, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })
+  const res = await fetch(base + url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  })
   return (await res.json()) as T
 }
 
@@ -54,10 +64,21 @@ async function post<T>(url: string, body: unknown, headers: Record<string, strin
 async function person(nickname: string): Promise<{ s: Session; imId: number; imToken: string }> {
   const s = await post<Session>('/test-api/users', { nickname })
   const name = s.user.id
-  await post('/im-api/register', { userName: name, nickName: name, password: IM_PASSWORD, corfirmPassword: IM_PASSWORD })
-  const login = await post<{ code: number; data: { accessToken: string } }>('/im-api/login', { userName: name, password: IM_PASSWORD, terminal: 1 })
+  const proof = { Authorization: `Bearer ${s.token}` }
+  await post(
+    '/im-api/register',
+    { userName: name, nickName: name, password: IM_PASSWORD, corfirmPassword: IM_PASSWORD },
+    proof,
+  )
+  const login = await post<{ code: number; data: { accessToken: string } }>(
+    '/im-api/login',
+    { userName: name, password: IM_PASSWORD, terminal: 1 },
+    proof,
+  )
   if (login.code !== 200) throw new Error('IM login failed')
-  const self = (await (await fetch(base + '/im-api/user/self', { headers: { Accesstoken: login.data.accessToken } })).json()) as { data: { id: number } }
+  const self = (await (
+    await fetch(base + '/im-api/user/self', { headers: { Accesstoken: login.data.accessToken } })
+  ).json()) as { data: { id: number } }
   return { s, imId: self.data.id, imToken: login.data.accessToken }
 }
 
@@ -81,7 +102,13 @@ try {
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info', '--js-flags=--expose-gc'],
   })
-  const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN', baseURL: base })
+  const ctx = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    baseURL: base,
+  })
   await ctx.addInitScript(
     ([token, refresh]) => {
       if (sessionStorage.getItem('__bench_seeded')) return
@@ -93,16 +120,28 @@ try {
   )
   const page = await ctx.newPage()
   await page.goto('/')
-  await page.waitForFunction(() => !!(JSON.parse(localStorage.getItem('imUserInfo') || '{}') as { id?: number }).id, undefined, { timeout: 30000 })
-  const q = new URLSearchParams({ imUserId: String(b.imId), headImg: b.s.user.headimgurl ?? '', nickname: b.s.user.nickname })
+  await page.waitForFunction(
+    () => !!(JSON.parse(localStorage.getItem('imUserInfo') || '{}') as { id?: number }).id,
+    undefined,
+    { timeout: 30000 },
+  )
+  const q = new URLSearchParams({
+    imUserId: String(b.imId),
+    headImg: b.s.user.headimgurl ?? '',
+    nickname: b.s.user.nickname,
+  })
   await page.goto(`/pages/recommend/privateChat?${q}`)
-  await page.waitForFunction((n) => document.querySelectorAll('.chat__entry').length >= n, PAGE_SIZE, { timeout: 30000 })
+  await page.waitForFunction((n) => document.querySelectorAll('.chat__entry').length >= n, PAGE_SIZE, {
+    timeout: 30000,
+  })
 
   // main-thread work per page (script, style and layout), read from the browser's own counters
   const cdp = await ctx.newCDPSession(page)
   await cdp.send('Performance.enable')
   const work = async () => {
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+      metrics: { name: string; value: number }[]
+    }
     const v = (n: string) => metrics.find((m) => m.name === n)?.value ?? 0
     return (v('ScriptDuration') + v('LayoutDuration') + v('RecalcStyleDuration')) * 1000
   }
@@ -161,12 +200,19 @@ try {
   }
   if (!rows.length) throw new Error('no older page was loaded')
   const k = Math.min(10, Math.max(1, Math.floor(rows.length / 2)))
-  const avg = (xs: typeof rows, f: (r: (typeof rows)[number]) => number) => xs.reduce((n, r) => n + f(r), 0) / xs.length
+  const avg = (xs: typeof rows, f: (r: (typeof rows)[number]) => number) =>
+    xs.reduce((n, r) => n + f(r), 0) / xs.length
   const ratio = (f: (r: (typeof rows)[number]) => number) => avg(rows.slice(-k), f) / avg(rows.slice(0, k), f)
   console.log(`pages loaded: ${rows.length + 1}, messages shown: ${rows.at(-1)!.shown} of ${MESSAGES}`)
-  console.log(`time per page (scroll to top → page painted), first ${k}: ${avg(rows.slice(0, k), (r) => r.ms).toFixed(1)} ms, last ${k}: ${avg(rows.slice(-k), (r) => r.ms).toFixed(1)} ms`)
-  console.log(`ratio last/first page, wall time: ${(rows.at(-1)!.ms / rows[0].ms).toFixed(2)} (mean of ${k}: ${ratio((r) => r.ms).toFixed(2)})`)
-  console.log(`ratio last/first page, main-thread work (script+style+layout): mean of ${k}: ${ratio((r) => r.workMs).toFixed(2)}`)
+  console.log(
+    `time per page (scroll to top → page painted), first ${k}: ${avg(rows.slice(0, k), (r) => r.ms).toFixed(1)} ms, last ${k}: ${avg(rows.slice(-k), (r) => r.ms).toFixed(1)} ms`,
+  )
+  console.log(
+    `ratio last/first page, wall time: ${(rows.at(-1)!.ms / rows[0].ms).toFixed(2)} (mean of ${k}: ${ratio((r) => r.ms).toFixed(2)})`,
+  )
+  console.log(
+    `ratio last/first page, main-thread work (script+style+layout): mean of ${k}: ${ratio((r) => r.workMs).toFixed(2)}`,
+  )
   console.log(`heap first page: ${rows[0].heapMb.toFixed(2)} MB, last: ${rows.at(-1)!.heapMb.toFixed(2)} MB`)
 } finally {
   cleanUp()

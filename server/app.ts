@@ -11,6 +11,7 @@ import { createApi, envelopeErrors, fail } from './kit.ts'
 import { backendModules, type ServerContext } from './modules.ts'
 import { appSettings as readAppSettings, serverSettings as readServerSettings } from './settings.ts'
 import type { AppSettings, ServerSettings } from './settings.ts'
+import { installLimits } from './limits.ts'
 import { serveApp } from './static.ts'
 import { connectionErrors, routingErrors } from './refusals.ts'
 import { imSocketError } from './im/hub.ts'
@@ -50,7 +51,10 @@ export async function buildServer(
   const settings = { ...readServerSettings(), ...overrides.settings }
   const appSettings = readAppSettings()
   const modules = backendModules
-  const db = openDb(settings.dataDir, modules.flatMap((m) => (m.tables ? [m.tables] : [])))
+  const db = openDb(
+    settings.dataDir,
+    modules.flatMap((m) => (m.tables ? [m.tables] : [])),
+  )
   const uploadDir = path.join(settings.dataDir, 'uploads')
   fs.mkdirSync(uploadDir, { recursive: true })
 
@@ -62,7 +66,10 @@ export async function buildServer(
     bodyLimit: 2 * 1024 * 1024,
     requestTimeout,
     // Node looks for overdue requests every 30 s, and only ever when the headers limit is not the longer one
-    http: { connectionsCheckingInterval: Math.min(30_000, requestTimeout), headersTimeout: Math.min(60_000, requestTimeout) },
+    http: {
+      connectionsCheckingInterval: Math.min(30_000, requestTimeout),
+      headersTimeout: Math.min(60_000, requestTimeout),
+    },
     // refusals made before any route or handler runs answer like the routes do, in Chinese
     frameworkErrors: routingErrors(prefixes),
     clientErrorHandler: connectionErrors(prefixes),
@@ -70,10 +77,19 @@ export async function buildServer(
   // every refusal, including a body Fastify turns away before any handler runs, answers as an envelope
   app.setErrorHandler(envelopeErrors)
   // larger JSON replies (lists, reference data) go out compressed; streams and files are left alone
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], customTypes: /^application\/json\b/, brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } })
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    customTypes: /^application\/json\b/,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  })
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1 } })
   // the IM socket carries small JSON frames; anything near this size is refused while it is still arriving
   await app.register(websocket, { options: { maxPayload: 64 * 1024 }, errorHandler: imSocketError })
+
+  // before any route: the hook must cover the routes of every module, the IM server's too
+  await installLimits(app, prefixes)
 
   const ctx: ServerContext = { db, app, settings, appSettings, uploadDir }
   const api = createApi(app, db, apiPrefix, appSettings.tenant)

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { buildServer } from './app.ts'
 import { pathOfPacket } from './refusals.ts'
+import { issueTokenPair } from './app-api/users.ts'
 
 const dirs: string[] = []
 async function listening(overrides: Parameters<typeof buildServer>[0] = {}) {
@@ -129,11 +130,12 @@ describe('a request whose body never arrives', () => {
       quick.srv.db.prepare("INSERT INTO users (nickname) VALUES ('长连接')").run().lastInsertRowid,
     )
     const base = `http://127.0.0.1:${quick.port}/im-api/`
+    const session = `Bearer ${issueTokenPair(quick.srv.db, appId).accessToken}`
     const post = async (p: string, body: unknown) =>
       (await (
         await fetch(base + p, {
           method: 'POST',
-          headers: { 'content-type': 'application/json' },
+          headers: { 'content-type': 'application/json', authorization: session },
           body: JSON.stringify(body),
         })
       ).json()) as {

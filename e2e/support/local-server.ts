@@ -12,7 +12,17 @@ export interface LocalServer {
 export function startLocalServer(env: Record<string, string>): Promise<LocalServer> {
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ZELVO_TEST_HOOKS: '1', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      ZELVO_TEST_HOOKS: '1',
+      // every browser of the run signs in from 127.0.0.1, many times a minute
+      ZELVO_SIGNIN_LIMIT: '100000',
+      ZELVO_SIGNIN_NAME_LIMIT: '100000',
+      ZELVO_UPLOAD_LIMIT: '100000',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   return new Promise<LocalServer>((resolve, reject) => {

@@ -86,7 +86,7 @@ const esc = (s: string) =>
   s.replace(/[&<>"]/g, (m) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[m]!)
 
 export function localPage(slug: string): string | null {
-  const p = PAGES[slug]
+  const p = Object.hasOwn(PAGES, slug) ? PAGES[slug] : undefined
   if (!p) return null
   const body = p.sections
     .map(([h, ...ps]) => `<h2>${esc(h)}</h2>${ps.map((t) => `<p>${esc(t)}</p>`).join('')}`)

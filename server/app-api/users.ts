@@ -18,9 +18,12 @@ export function issueTokenPair(db: Db, userId: number): { accessToken: string; r
 
 // ---- passwords (scrypt, per-user salt) ----
 
-export function hashPassword(password: string): string {
+// on the thread pool: a registration must not hold up every other request while the hash is made
+export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16)
-  const hash = crypto.scryptSync(password, salt, 32)
+  const hash = await new Promise<Buffer>((resolve, reject) =>
+    crypto.scrypt(password, salt, 32, (err, key) => (err ? reject(err) : resolve(key))),
+  )
   return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`
 }
 
@@ -45,7 +48,19 @@ export function ownRecord(row: Row): Row {
 export type UserCounter = (db: Db, userId: number) => Record<string, number>
 export const userCounters: UserCounter[] = []
 
-const PUBLIC_FIELDS = ['id', 'nickname', 'headimgurl', 'photoWall', 'sex', 'signature', 'privacy', 'vip', 'vipExpired', 'isconfine', 'createTime']
+const PUBLIC_FIELDS = [
+  'id',
+  'nickname',
+  'headimgurl',
+  'photoWall',
+  'sex',
+  'signature',
+  'privacy',
+  'vip',
+  'vipExpired',
+  'isconfine',
+  'createTime',
+]
 
 export function publicRecord(db: Db, row: Row): Row {
   const out: Row = { fansCount: 0, followCount: 0, likeCount: 0 }
@@ -60,7 +75,8 @@ export function publicRecord(db: Db, row: Row): Row {
   return out
 }
 
-const userById = (db: Db, id: number) => db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Row | undefined
+const userById = (db: Db, id: number) =>
+  db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Row | undefined
 
 // ---- checks ----
 
@@ -101,7 +117,8 @@ export function readRegistration(b: Record<string, unknown>): RegisterInput {
   const nickname = trimmed(b.nickname, 'nickname', 50, '昵称')
   if (!nickname) throw new ApiError(400, '请输入用户昵称')
   const invite = b.inviteUserId
-  const inviteUserId = invite === undefined || invite === null || invite === '' ? null : int(invite, 'inviteUserId')
+  const inviteUserId =
+    invite === undefined || invite === null || invite === '' ? null : int(invite, 'inviteUserId')
   return { username, password, nickname, inviteUserId }
 }
 
@@ -109,19 +126,27 @@ export function installUserRoutes(api: Api): void {
   const { db } = api
 
   // Registration answers the token at the top level of the envelope; an existing name answers no token.
-  api.open('post', 'user/sign', ({ body }) => {
+  api.open('post', 'user/sign', async ({ body }) => {
     const input = readRegistration(body)
+    const hash = await hashPassword(input.password)
     return db.transaction(() => {
       if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(input.username)) {
         return { code: 0, data: null, msg: '用户已存在' }
       }
-      const inviter = input.inviteUserId !== null && userById(db, input.inviteUserId) ? input.inviteUserId : null
+      const inviter =
+        input.inviteUserId !== null && userById(db, input.inviteUserId) ? input.inviteUserId : null
       const info = db
         .prepare('INSERT INTO users (username, password, nickname, pid) VALUES (?, ?, ?, ?)')
-        .run(input.username, hashPassword(input.password), input.nickname, inviter)
+        .run(input.username, hash, input.nickname, inviter)
       const id = Number(info.lastInsertRowid)
       const pair = issueTokenPair(db, id)
-      return { code: 0, data: { userId: id }, msg: '', token: pair.accessToken, refresh_token: pair.refreshToken }
+      return {
+        code: 0,
+        data: { userId: id },
+        msg: '',
+        token: pair.accessToken,
+        refresh_token: pair.refreshToken,
+      }
     })()
   })
 
@@ -152,12 +177,9 @@ export function installUserRoutes(api: Api): void {
     return db.transaction(() => {
       const holder = db.prepare('SELECT id FROM users WHERE tel = ?').get(phone) as { id: number } | undefined
       if (holder && holder.id !== user.id) throw new ApiError(400, '该手机号已绑定其他账号')
-      db.prepare("UPDATE users SET tel = ?, openid = CASE WHEN ? <> '' AND (openid IS NULL OR openid = '') THEN ? ELSE openid END WHERE id = ?").run(
-        phone,
-        openid,
-        openid,
-        user.id,
-      )
+      db.prepare(
+        "UPDATE users SET tel = ?, openid = CASE WHEN ? <> '' AND (openid IS NULL OR openid = '') THEN ? ELSE openid END WHERE id = ?",
+      ).run(phone, openid, openid, user.id)
       return null
     })()
   })
@@ -176,7 +198,8 @@ export function installUserRoutes(api: Api): void {
 
   // Direct update of the own record: only whitelisted fields; the referrer can be set once.
   api.user('put', 'kelmo/users/update', ({ body, user }) => {
-    if (body.id !== undefined && body.id !== '' && int(body.id, 'id') !== user.id) throw new ApiError(403, '只能修改自己的资料')
+    if (body.id !== undefined && body.id !== '' && int(body.id, 'id') !== user.id)
+      throw new ApiError(403, '只能修改自己的资料')
     const set: Record<string, unknown> = {}
     if (body.nickname !== undefined) {
       const nickname = trimmed(body.nickname, 'nickname', 50, '昵称')
@@ -198,11 +221,15 @@ export function installUserRoutes(api: Api): void {
       if (body.pid !== undefined && body.pid !== '' && body.pid !== null) {
         const pid = int(body.pid, 'pid')
         const me = userById(db, user.id)
-        if (pid !== user.id && me && (me.pid === null || me.pid === undefined) && userById(db, pid)) set.pid = pid
+        if (pid !== user.id && me && (me.pid === null || me.pid === undefined) && userById(db, pid))
+          set.pid = pid
       }
       const cols = Object.keys(set)
       if (cols.length) {
-        db.prepare(`UPDATE users SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...set, id: user.id })
+        db.prepare(`UPDATE users SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({
+          ...set,
+          id: user.id,
+        })
       }
       return null
     })()

@@ -7,6 +7,7 @@ import WebSocket from 'ws'
 import { buildServer, type BuiltServer } from '../app.ts'
 import { IM_TIMINGS } from './hub.ts'
 import { checkPassword, hashPassword } from './store.ts'
+import { issueTokenPair } from '../app-api/users.ts'
 
 let srv: BuiltServer
 let base: string
@@ -46,10 +47,21 @@ interface Env {
   message: string
 }
 
-async function call(method: string, p: string, opts: { token?: string; body?: unknown } = {}): Promise<Env> {
+/** The main-backend bearer header of app user `id`: proof of the app session for IM sign-in. */
+const session = (db: BuiltServer['db'], id: number) => `Bearer ${issueTokenPair(db, id).accessToken}`
+
+async function call(
+  method: string,
+  p: string,
+  opts: { token?: string; body?: unknown; asUser?: number } = {},
+): Promise<Env> {
   const res = await fetch(base + p, {
     method,
-    headers: { 'content-type': 'application/json', Accesstoken: opts.token ?? '' },
+    headers: {
+      'content-type': 'application/json',
+      Accesstoken: opts.token ?? '',
+      ...(opts.asUser !== undefined ? { Authorization: session(srv.db, opts.asUser) } : {}),
+    },
     body: method === 'GET' ? undefined : JSON.stringify(opts.body ?? {}),
   })
   return (await res.json()) as Env
@@ -59,13 +71,27 @@ let appUserSeq = 0
 /** An app user with an IM account, signed in: returns the IM id and token. */
 async function imUser(): Promise<{ appId: number; id: number; token: string }> {
   appUserSeq += 1
-  const appId = Number(srv.db.prepare("INSERT INTO users (nickname, headimgurl) VALUES (?, '/cdn/a.png')").run(`用户${appUserSeq}`).lastInsertRowid)
-  const reg = await call('POST', 'register', { body: { userName: appId, nickName: appId, password: Number(PASSWORD), corfirmPassword: Number(PASSWORD) } })
+  const appId = Number(
+    srv.db
+      .prepare("INSERT INTO users (nickname, headimgurl) VALUES (?, '/cdn/a.png')")
+      .run(`用户${appUserSeq}`).lastInsertRowid,
+  )
+  const reg = await call('POST', 'register', {
+    body: { userName: appId, nickName: appId, password: Number(PASSWORD), corfirmPassword: Number(PASSWORD) },
+    asUser: appId,
+  })
   expect(reg.code).toBe(200)
-  const login = await call('POST', 'login', { body: { userName: appId, password: Number(PASSWORD), terminal: 1 } })
+  const login = await call('POST', 'login', {
+    body: { userName: appId, password: Number(PASSWORD), terminal: 1 },
+    asUser: appId,
+  })
   expect(login.code).toBe(200)
   const found = await call('GET', `user/findUserName/${appId}`)
-  return { appId, id: (found.data as { id: number }).id, token: (login.data as { accessToken: string }).accessToken }
+  return {
+    appId,
+    id: (found.data as { id: number }).id,
+    token: (login.data as { accessToken: string }).accessToken,
+  }
 }
 
 interface Frame {
@@ -99,7 +125,10 @@ describe('IM accounts', () => {
     const u = await imUser()
     expect(u.id).toBeGreaterThan(1000)
     const self = await call('GET', 'user/self', { token: u.token })
-    expect(self).toMatchObject({ code: 200, data: { id: u.id, userName: String(u.appId), kelmoUserId: u.appId } })
+    expect(self).toMatchObject({
+      code: 200,
+      data: { id: u.id, userName: String(u.appId), kelmoUserId: u.appId },
+    })
     expect(JSON.stringify(self.data)).not.toContain('scrypt')
   })
 
@@ -107,22 +136,49 @@ describe('IM accounts', () => {
     ['unknown user name', 'GET', 'user/findUserName/99999', undefined, { code: 200, data: null }],
     ['no token', 'GET', 'user/self', undefined, { code: 400 }],
     ['no token on send', 'POST', 'message/private/send', { content: 'x', recvId: 1, type: 0 }, { code: 400 }],
-    ['register without an app user', 'POST', 'register', { userName: 99999, nickName: 99999, password: 'same', corfirmPassword: 'same' }, { code: 500 }],
-    ['register with mismatched passwords', 'POST', 'register', { userName: 1, password: 'one', corfirmPassword: 'other' }, { code: 500 }],
-    ['login with a wrong password', 'POST', 'login', { userName: 1, password: 'wrong', terminal: 1 }, { code: 500 }],
+    [
+      'register without an app user',
+      'POST',
+      'register',
+      { userName: 99999, nickName: 99999, password: 'same', corfirmPassword: 'same' },
+      { code: 500 },
+    ],
+    [
+      'register with mismatched passwords',
+      'POST',
+      'register',
+      { userName: 1, password: 'one', corfirmPassword: 'other' },
+      { code: 500 },
+    ],
+    [
+      'login with a wrong password',
+      'POST',
+      'login',
+      { userName: 1, password: 'wrong', terminal: 1 },
+      { code: 500 },
+    ],
     ['unknown operation', 'GET', 'nothing/here', undefined, { code: 404 }],
   ])('%s', async (_name, method, p, body, expected) => {
     expect(await call(method, p, { body })).toMatchObject(expected)
   })
 
   it('answers a body that is not JSON in the IM envelope', async () => {
-    const res = await fetch(base + 'login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{oops' })
+    const res = await fetch(base + 'login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{oops',
+    })
     expect(await res.json()).toMatchObject({ code: 500, data: null })
   })
 
   it.each([
     ['a body type nobody parses', 'application/xml', '<login/>', '不支持的请求体类型'],
-    ['a body over the limit', 'application/json', JSON.stringify({ userName: 'x'.repeat(2 * 1024 * 1024) }), '请求体过大，不能超过 2 MB'],
+    [
+      'a body over the limit',
+      'application/json',
+      JSON.stringify({ userName: 'x'.repeat(2 * 1024 * 1024) }),
+      '请求体过大，不能超过 2 MB',
+    ],
   ])('answers %s in Chinese, as the main backend does', async (_n, type, body, message) => {
     const res = await fetch(base + 'login', { method: 'POST', headers: { 'content-type': type }, body })
     expect(await res.json()).toEqual({ code: 500, data: null, message })
@@ -141,7 +197,14 @@ describe('private messages', () => {
     })
     expect(sent.code).toBe(200)
     const msg = sent.data as Record<string, unknown>
-    expect(msg).toMatchObject({ sendId: a.id, recvId: b.id, type: 0, content: '你好', status: 1, sendKelmoUserId: a.appId })
+    expect(msg).toMatchObject({
+      sendId: a.id,
+      recvId: b.id,
+      type: 0,
+      content: '你好',
+      status: 1,
+      sendKelmoUserId: a.appId,
+    })
     expect(typeof msg.id).toBe('number')
     await expect.poll(() => bSock.frames.find((f) => f.cmd === 3)?.data).toEqual(msg)
     bSock.ws.close()
@@ -157,7 +220,10 @@ describe('private messages', () => {
     const a = await imUser()
     const b = await imUser()
     const recvId = m.to === 'self' ? a.id : m.to === 'nobody' ? 999999 : b.id
-    const res = await call('POST', 'message/private/send', { token: a.token, body: { content: m.content, type: m.type, recvId } })
+    const res = await call('POST', 'message/private/send', {
+      token: a.token,
+      body: { content: m.content, type: m.type, recvId },
+    })
     expect(res.code).toBe(500)
   })
 
@@ -165,34 +231,76 @@ describe('private messages', () => {
     const a = await imUser()
     const b = await imUser()
     const c = await imUser()
-    for (let i = 0; i < 17; i++) await call('POST', 'message/private/send', { token: a.token, body: { content: `m${i}`, recvId: b.id, type: 0 } })
-    await call('POST', 'message/private/send', { token: b.token, body: { content: JSON.stringify({ duration: 3, url: '/u/v.mp3' }), recvId: a.id, type: 3 } })
+    for (let i = 0; i < 17; i++)
+      await call('POST', 'message/private/send', {
+        token: a.token,
+        body: { content: `m${i}`, recvId: b.id, type: 0 },
+      })
+    await call('POST', 'message/private/send', {
+      token: b.token,
+      body: { content: JSON.stringify({ duration: 3, url: '/u/v.mp3' }), recvId: a.id, type: 3 },
+    })
 
-    const page1 = (await call('GET', `message/private/history?friendId=${b.id}&page=1&size=15`, { token: a.token })).data as { content: string; type: number }[]
-    const page2 = (await call('GET', `message/private/history?friendId=${b.id}&page=2&size=15`, { token: a.token })).data as unknown[]
+    const page1 = (
+      await call('GET', `message/private/history?friendId=${b.id}&page=1&size=15`, { token: a.token })
+    ).data as { content: string; type: number }[]
+    const page2 = (
+      await call('GET', `message/private/history?friendId=${b.id}&page=2&size=15`, { token: a.token })
+    ).data as unknown[]
     expect(page1).toHaveLength(15)
     expect(page1[0].type).toBe(3) // newest first
     expect(page2).toHaveLength(3)
     // C asking for the A–B conversation sees nothing of it
-    expect((await call('GET', `message/private/history?friendId=${b.id}&page=1&size=15`, { token: c.token })).data).toEqual([])
+    expect(
+      (await call('GET', `message/private/history?friendId=${b.id}&page=1&size=15`, { token: c.token })).data,
+    ).toEqual([])
     expect((await call('GET', 'message/private/unread-all', { token: c.token })).data).toEqual([])
     expect((await call('GET', 'message/private/unread-all', { token: b.token })).data).toHaveLength(17)
 
-    const records = (await call('GET', 'message/private/get-chat-record?pageNo=1&pageSize=20', { token: b.token })).data as Record<string, unknown>[]
+    const records = (
+      await call('GET', 'message/private/get-chat-record?pageNo=1&pageSize=20', { token: b.token })
+    ).data as Record<string, unknown>[]
     expect(records).toHaveLength(1)
-    expect(records[0]).toMatchObject({ userId: a.id, kelmoUserId: a.appId, avatar: '/cdn/a.png', type: 3, nickname: expect.stringMatching(/^用户/) })
+    expect(records[0]).toMatchObject({
+      userId: a.id,
+      kelmoUserId: a.appId,
+      avatar: '/cdn/a.png',
+      type: 3,
+      nickname: expect.stringMatching(/^用户/),
+    })
     const rec = records[0] as { id: number; userId: number; messageId: number }
 
     // someone else cannot delete B's conversation
-    expect((await call('DELETE', `message/private/del-record?id=${rec.id}&delId=${rec.userId}&maxId=${rec.messageId}`, { token: c.token })).code).toBe(500)
+    expect(
+      (
+        await call(
+          'DELETE',
+          `message/private/del-record?id=${rec.id}&delId=${rec.userId}&maxId=${rec.messageId}`,
+          { token: c.token },
+        )
+      ).code,
+    ).toBe(500)
     expect((await call('GET', 'message/private/get-chat-record', { token: b.token })).data).toHaveLength(1)
     // B deletes it for B only
-    expect((await call('DELETE', `message/private/del-record?id=${rec.id}&delId=${rec.userId}&maxId=${rec.messageId}`, { token: b.token })).code).toBe(200)
+    expect(
+      (
+        await call(
+          'DELETE',
+          `message/private/del-record?id=${rec.id}&delId=${rec.userId}&maxId=${rec.messageId}`,
+          { token: b.token },
+        )
+      ).code,
+    ).toBe(200)
     expect((await call('GET', 'message/private/get-chat-record', { token: b.token })).data).toEqual([])
     expect((await call('GET', 'message/private/get-chat-record', { token: a.token })).data).toHaveLength(1)
     // a newer message brings it back, without the deleted history
-    await call('POST', 'message/private/send', { token: a.token, body: { content: 'again', recvId: b.id, type: 0 } })
-    const after = (await call('GET', `message/private/history?friendId=${a.id}&page=1&size=15`, { token: b.token })).data as { content: string }[]
+    await call('POST', 'message/private/send', {
+      token: a.token,
+      body: { content: 'again', recvId: b.id, type: 0 },
+    })
+    const after = (
+      await call('GET', `message/private/history?friendId=${a.id}&page=1&size=15`, { token: b.token })
+    ).data as { content: string }[]
     expect(after.map((m) => m.content)).toEqual(['again'])
   })
 
@@ -201,11 +309,18 @@ describe('private messages', () => {
     const b = await imUser()
     const aSock = client()
     await aSock.signIn(a.token)
-    await call('POST', 'message/private/send', { token: a.token, body: { content: 'hi', recvId: b.id, type: 0 } })
+    await call('POST', 'message/private/send', {
+      token: a.token,
+      body: { content: 'hi', recvId: b.id, type: 0 },
+    })
     const read = await call('PUT', `message/private/readed?friendId=${a.id}`, { token: b.token })
     expect(read).toMatchObject({ code: 200, data: 1 })
-    await expect.poll(() => aSock.frames.find((f) => f.cmd === 3)?.data).toMatchObject({ type: 12, sendId: b.id, recvId: a.id })
-    const hist = (await call('GET', `message/private/history?friendId=${b.id}`, { token: a.token })).data as { status: number }[]
+    await expect
+      .poll(() => aSock.frames.find((f) => f.cmd === 3)?.data)
+      .toMatchObject({ type: 12, sendId: b.id, recvId: a.id })
+    const hist = (await call('GET', `message/private/history?friendId=${b.id}`, { token: a.token })).data as {
+      status: number
+    }[]
     expect(hist.map((m) => m.status)).toEqual([3])
     expect((await call('GET', 'message/private/unread-all', { token: b.token })).data).toEqual([])
     aSock.ws.close()
@@ -251,17 +366,30 @@ describe('the /im socket', () => {
   })
 
   it.each([
-    ['a frame over the size limit', (ws: WebSocket) => ws.send('x'.repeat(70 * 1024)), 1009, 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH'],
-    ['a text frame that is not UTF-8', (ws: WebSocket) => ws.send(Buffer.from([0xc3, 0x28]), { binary: false }), 1007, 'WS_ERR_INVALID_UTF8'],
-  ])('drops the connection of %s and notes it without a server error in the log', async (_n, bad, closeCode, errCode) => {
-    const s = client()
-    await s.opened
-    const before = logged.length
-    bad(s.ws)
-    await expect.poll(() => s.closeCode()).toBe(closeCode)
-    await expect.poll(() => logged.slice(before).some((l) => l.code === errCode)).toBe(true)
-    expect(logged.slice(before).filter((l) => l.level >= SERVER_FAULT)).toEqual([])
-  })
+    [
+      'a frame over the size limit',
+      (ws: WebSocket) => ws.send('x'.repeat(70 * 1024)),
+      1009,
+      'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH',
+    ],
+    [
+      'a text frame that is not UTF-8',
+      (ws: WebSocket) => ws.send(Buffer.from([0xc3, 0x28]), { binary: false }),
+      1007,
+      'WS_ERR_INVALID_UTF8',
+    ],
+  ])(
+    'drops the connection of %s and notes it without a server error in the log',
+    async (_n, bad, closeCode, errCode) => {
+      const s = client()
+      await s.opened
+      const before = logged.length
+      bad(s.ws)
+      await expect.poll(() => s.closeCode()).toBe(closeCode)
+      await expect.poll(() => logged.slice(before).some((l) => l.code === errCode)).toBe(true)
+      expect(logged.slice(before).filter((l) => l.level >= SERVER_FAULT)).toEqual([])
+    },
+  )
 
   it('forces the older connection of the same account and terminal offline with cmd 2', async () => {
     const a = await imUser()
@@ -289,8 +417,40 @@ describe('the password sent as a JSON number', () => {
 
 describe('the seeded town', () => {
   it('gives every resident an IM account that signs in with the configured password', async () => {
-    expect(await call('GET', 'user/findUserName/1')).toMatchObject({ code: 200, data: { id: 1001, kelmoUserId: 1 } })
-    expect((await call('POST', 'login', { body: { userName: 1, password: Number(PASSWORD), terminal: 1 } })).code).toBe(200)
+    expect(await call('GET', 'user/findUserName/1')).toMatchObject({
+      code: 200,
+      data: { id: 1001, kelmoUserId: 1 },
+    })
+    expect(
+      (
+        await call('POST', 'login', {
+          body: { userName: 1, password: Number(PASSWORD), terminal: 1 },
+          asUser: 1,
+        })
+      ).code,
+    ).toBe(200)
+  })
+})
+
+describe('proof of the app session', () => {
+  it.each([
+    ['no bearer token', undefined],
+    ["another user's bearer token", 2],
+  ])('refuses a sign-in as user 1 with %s', async (_label, asUser) => {
+    const body = { userName: 1, password: Number(PASSWORD), terminal: 1 }
+    expect(await call('POST', 'login', { body, asUser })).toMatchObject({ code: 500, data: null })
+  })
+
+  it('refuses to register the account of another app user', async () => {
+    const appId = Number(srv.db.prepare("INSERT INTO users (nickname) VALUES ('别人')").run().lastInsertRowid)
+    const body = {
+      userName: appId,
+      nickName: appId,
+      password: Number(PASSWORD),
+      corfirmPassword: Number(PASSWORD),
+    }
+    expect((await call('POST', 'register', { body, asUser: 1 })).code).toBe(500)
+    expect((await call('POST', 'register', { body, asUser: appId })).code).toBe(200)
   })
 })
 
@@ -300,20 +460,44 @@ describe('a changed IM password setting', () => {
     const configured = process.env.ZELVO_IM_PASSWORD
     const start = async (password: string) => {
       process.env.ZELVO_IM_PASSWORD = password
-      return buildServer({ settings: { dataDir: dir, port: 0, host: '127.0.0.1', testHooks: false }, serveStatic: false })
+      return buildServer({
+        settings: { dataDir: dir, port: 0, host: '127.0.0.1', testHooks: false },
+        serveStatic: false,
+      })
     }
-    const post = async (s: BuiltServer, op: string, body: unknown) =>
-      ((await s.app.inject({ method: 'POST', url: `/im-api/${op}`, payload: body as Record<string, unknown> })).json() as Env).code
+    const post = async (s: BuiltServer, op: string, body: { userName: number } & Record<string, unknown>) =>
+      (
+        (
+          await s.app.inject({
+            method: 'POST',
+            url: `/im-api/${op}`,
+            payload: body,
+            headers: { authorization: session(s.db, body.userName) },
+          })
+        ).json() as Env
+      ).code
     try {
       const before = await start('111111')
-      const appId = Number(before.db.prepare("INSERT INTO users (nickname) VALUES ('新来的')").run().lastInsertRowid)
-      expect(await post(before, 'register', { userName: appId, nickName: appId, password: 111111, corfirmPassword: 111111 })).toBe(200)
+      const appId = Number(
+        before.db.prepare("INSERT INTO users (nickname) VALUES ('新来的')").run().lastInsertRowid,
+      )
+      expect(
+        await post(before, 'register', {
+          userName: appId,
+          nickName: appId,
+          password: 111111,
+          corfirmPassword: 111111,
+        }),
+      ).toBe(200)
       await before.app.close()
 
       const after = await start('222222')
-      const login = (userName: number, password: number) => post(after, 'login', { userName, password, terminal: 1 })
+      const login = (userName: number, password: number) =>
+        post(after, 'login', { userName, password, terminal: 1 })
       // a seeded resident, a registered user, and the old password that no longer works
-      expect([await login(1, 222222), await login(appId, 222222), await login(appId, 111111)]).toEqual([200, 200, 500])
+      expect([await login(1, 222222), await login(appId, 222222), await login(appId, 111111)]).toEqual([
+        200, 200, 500,
+      ])
       await after.app.close()
     } finally {
       if (configured === undefined) delete process.env.ZELVO_IM_PASSWORD

@@ -5,6 +5,7 @@ import { installImSocket, type ImHub } from './hub.ts'
 import { installImRest } from './rest.ts'
 import { createImStore, hashPassword } from './store.ts'
 import { imTables } from './tables.ts'
+import { userOfToken } from '../kit.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,7 +21,14 @@ async function installIm(ctx: ServerContext): Promise<void> {
   const store = createImStore(ctx.db)
   const hub = installImSocket(ctx.app, store)
   ctx.app.decorate('imHub', hub)
-  await installImRest(ctx.app, store, hub, basePath(ctx.appSettings.imApiBase, '/im-api/'), () => ctx.appSettings.imPassword)
+  await installImRest(
+    ctx.app,
+    store,
+    hub,
+    basePath(ctx.appSettings.imApiBase, '/im-api/'),
+    () => ctx.appSettings.imPassword,
+    (authorization) => userOfToken(ctx.db, authorization)?.id ?? null,
+  )
 }
 
 export const imModule: BackendModule = { tables: imTables, install: installIm }

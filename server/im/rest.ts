@@ -23,7 +23,14 @@ interface Caller {
   userId: number
   terminal: number
 }
-type Handler = (ctx: { query: Input; body: Input; params: Record<string, string>; caller: Caller | null }) => unknown
+type Handler = (ctx: {
+  query: Input
+  body: Input
+  params: Record<string, string>
+  caller: Caller | null
+  /** the app user of the main-backend bearer token sent along, if any */
+  appUser: number | null
+}) => unknown
 
 function int(v: unknown, name: string, fallback?: number): number {
   if ((v === undefined || v === null || v === '') && fallback !== undefined) return fallback
@@ -34,7 +41,8 @@ function int(v: unknown, name: string, fallback?: number): number {
 
 /** User names and passwords arrive as JSON numbers from the app; text is accepted too. */
 function scalarText(v: unknown, name: string, max = 64): string {
-  if ((typeof v !== 'string' && typeof v !== 'number') || String(v).trim() === '') throw new ImError(`参数 ${name} 不能为空`)
+  if ((typeof v !== 'string' && typeof v !== 'number') || String(v).trim() === '')
+    throw new ImError(`参数 ${name} 不能为空`)
   const s = String(v)
   if (s.length > max) throw new ImError(`参数 ${name} 过长`)
   return s
@@ -58,7 +66,14 @@ function checkContent(type: number, content: unknown): string {
   return content
 }
 
-export async function installImRest(app: FastifyInstance, store: ImStore, hub: ImHub, prefix: string, password: () => string): Promise<void> {
+export async function installImRest(
+  app: FastifyInstance,
+  store: ImStore,
+  hub: ImHub,
+  prefix: string,
+  password: () => string,
+  appUserOf: (authorization: string | undefined) => number | null = () => null,
+): Promise<void> {
   await app.register(async (im) => {
     // Errors of this scope (a body that is not JSON, for example) answer in the IM envelope.
     // Fastify's own refusals (body type, size) get the same Chinese texts as on the main backend.
@@ -68,7 +83,12 @@ export async function installImRest(app: FastifyInstance, store: ImStore, hub: I
       return reply.status(200).send(imFail(500, status >= 500 ? '服务器开小差了' : clientErrorText(err, req)))
     })
 
-    const route = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, needsToken: boolean, handler: Handler) => {
+    const route = (
+      method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+      path: string,
+      needsToken: boolean,
+      handler: Handler,
+    ) => {
       im.route({
         method,
         url: prefix + path,
@@ -86,6 +106,9 @@ export async function installImRest(app: FastifyInstance, store: ImStore, hub: I
               body: (body ?? {}) as Input,
               params: (req.params ?? {}) as Record<string, string>,
               caller,
+              appUser: appUserOf(
+                typeof req.headers.authorization === 'string' ? req.headers.authorization : undefined,
+              ),
             })
             return reply.send(ok(data ?? null))
           } catch (e) {
@@ -98,8 +121,15 @@ export async function installImRest(app: FastifyInstance, store: ImStore, hub: I
     }
     const me = (c: Caller | null): number => c!.userId
 
-    route('POST', 'register', false, ({ body }) => {
+    // One password serves every account, so the app proves its session: the main backend's bearer token must
+    // belong to the app user the account is named after.
+    const requireOwnAccount = (userName: string, appUser: number | null) => {
+      if (appUser === null || String(appUser) !== userName) throw new ImError('用户名或密码不正确')
+    }
+
+    route('POST', 'register', false, ({ body, appUser }) => {
       const userName = scalarText(body.userName, 'userName')
+      requireOwnAccount(userName, appUser)
       const nickName = body.nickName === undefined ? userName : scalarText(body.nickName, 'nickName')
       const pw = scalarText(body.password, 'password')
       const again = scalarText(body.corfirmPassword, 'corfirmPassword')
@@ -109,18 +139,24 @@ export async function installImRest(app: FastifyInstance, store: ImStore, hub: I
       return store.register(userName, nickName, pw)
     })
 
-    route('POST', 'login', false, ({ body }) => {
+    route('POST', 'login', false, ({ body, appUser }) => {
       const terminal = int(body.terminal, 'terminal', 0)
       if (terminal !== 0 && terminal !== 1) throw new ImError('终端类型不正确')
-      return store.login(scalarText(body.userName, 'userName'), scalarText(body.password, 'password'), terminal)
+      const userName = scalarText(body.userName, 'userName')
+      requireOwnAccount(userName, appUser)
+      return store.login(userName, scalarText(body.password, 'password'), terminal)
     })
 
     // Open: the app looks up an account before it has an IM token of its own.
     route('GET', 'user/findUserName/:name', false, ({ params }) => store.findUser(params.name ?? ''))
     route('GET', 'user/self', true, ({ caller }) => store.self(me(caller)))
 
-    route('POST', 'friend/add', true, ({ query, caller }) => store.addFriend(me(caller), int(query.friendId, 'friendId')))
-    route('DELETE', 'friend/delete/:id', true, ({ params, caller }) => store.delFriend(me(caller), int(params.id, 'id')))
+    route('POST', 'friend/add', true, ({ query, caller }) =>
+      store.addFriend(me(caller), int(query.friendId, 'friendId')),
+    )
+    route('DELETE', 'friend/delete/:id', true, ({ params, caller }) =>
+      store.delFriend(me(caller), int(params.id, 'id')),
+    )
 
     route('GET', 'message/private/history', true, ({ query, caller }) => {
       const page = int(query.page, 'page', 1)
@@ -167,7 +203,12 @@ export async function installImRest(app: FastifyInstance, store: ImStore, hub: I
     })
 
     route('DELETE', 'message/private/del-record', true, ({ query, caller }) => {
-      store.deleteConversation(me(caller), int(query.id, 'id'), int(query.delId, 'delId'), int(query.maxId, 'maxId'))
+      store.deleteConversation(
+        me(caller),
+        int(query.id, 'id'),
+        int(query.delId, 'delId'),
+        int(query.maxId, 'maxId'),
+      )
       return null
     })
 

@@ -6,7 +6,13 @@ import type { Db } from '../db/index.ts'
 export const IM_TYPE = { TEXT: 0, IMAGE: 1, FILE: 2, AUDIO: 3, VIDEO: 4, RECEIPT: 12 } as const
 export const IM_STATUS = { UNSEND: 0, SENDED: 1, RECALL: 2, READED: 3 } as const
 /** Types a client may send; the rest are the server's own. */
-export const SENDABLE_TYPES: readonly number[] = [IM_TYPE.TEXT, IM_TYPE.IMAGE, IM_TYPE.FILE, IM_TYPE.AUDIO, IM_TYPE.VIDEO]
+export const SENDABLE_TYPES: readonly number[] = [
+  IM_TYPE.TEXT,
+  IM_TYPE.IMAGE,
+  IM_TYPE.FILE,
+  IM_TYPE.AUDIO,
+  IM_TYPE.VIDEO,
+]
 
 export class ImError extends Error {}
 
@@ -73,6 +79,26 @@ export function checkPassword(password: string, stored: string): boolean {
   return crypto.timingSafeEqual(got, key)
 }
 
+const scryptAsync = (password: string, salt: Buffer, length: number): Promise<Buffer> =>
+  new Promise((resolve, reject) =>
+    crypto.scrypt(password, salt, length, (err, key) => (err ? reject(err) : resolve(key))),
+  )
+
+/** As hashPassword, on the thread pool: sign-in routes must not hold up every other request. */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16)
+  const key = await scryptAsync(normalisePassword(password), salt, 32)
+  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`
+}
+
+export async function checkPasswordAsync(password: string, stored: string): Promise<boolean> {
+  const [scheme, saltB64, keyB64] = stored.split('$')
+  if (scheme !== 'scrypt' || !saltB64 || !keyB64) return false
+  const key = Buffer.from(keyB64, 'base64')
+  const got = await scryptAsync(normalisePassword(password), Buffer.from(saltB64, 'base64'), key.length)
+  return got.length === key.length && crypto.timingSafeEqual(got, key)
+}
+
 export function createImStore(db: Db) {
   const userByName = db.prepare('SELECT * FROM im_users WHERE userName = ?')
   const userById = db.prepare('SELECT * FROM im_users WHERE id = ?')
@@ -83,7 +109,9 @@ export function createImStore(db: Db) {
   const insertToken = db.prepare(
     'INSERT INTO im_tokens (accessToken, refreshToken, userId, terminal, expiresAt) VALUES (?, ?, ?, ?, ?)',
   )
-  const tokenLookup = db.prepare('SELECT userId, terminal FROM im_tokens WHERE accessToken = ? AND expiresAt > ?')
+  const tokenLookup = db.prepare(
+    'SELECT userId, terminal FROM im_tokens WHERE accessToken = ? AND expiresAt > ?',
+  )
   const purgeTokens = db.prepare('DELETE FROM im_tokens WHERE expiresAt <= ?')
   const insertMessage = db.prepare(
     `INSERT INTO im_messages (sendId, recvId, type, content, status, sendTime, sendKelmoUserId)
@@ -125,12 +153,23 @@ export function createImStore(db: Db) {
     `UPDATE im_conversations SET clearedMaxId = MAX(clearedMaxId, MIN(?, lastMessageId))
      WHERE id = ? AND ownerId = ? AND peerId = ?`,
   )
-  const addFriend = db.prepare('INSERT OR IGNORE INTO im_friends (userId, friendId, createTime) VALUES (?, ?, ?)')
+  const addFriend = db.prepare(
+    'INSERT OR IGNORE INTO im_friends (userId, friendId, createTime) VALUES (?, ?, ?)',
+  )
   const delFriend = db.prepare('DELETE FROM im_friends WHERE userId = ? AND friendId = ?')
 
   const publicUser = (row: ImUserRow): ImUserPublic => {
-    const app = row.kelmoUserId === null ? undefined : (appUser.get(row.kelmoUserId) as { headimgurl: string } | undefined)
-    return { id: row.id, userName: row.userName, nickName: row.nickName, headImage: app?.headimgurl ?? '', kelmoUserId: row.kelmoUserId }
+    const app =
+      row.kelmoUserId === null
+        ? undefined
+        : (appUser.get(row.kelmoUserId) as { headimgurl: string } | undefined)
+    return {
+      id: row.id,
+      userName: row.userName,
+      nickName: row.nickName,
+      headImage: app?.headimgurl ?? '',
+      kelmoUserId: row.kelmoUserId,
+    }
   }
 
   const requireUser = (id: number): ImUserRow => {
@@ -150,27 +189,38 @@ export function createImStore(db: Db) {
     },
 
     /** Only app users get an IM account here: the user name must be the id of an existing app user. */
-    register(userName: string, nickName: string, password: string): ImUserPublic {
+    async register(userName: string, nickName: string, password: string): Promise<ImUserPublic> {
       if (!/^[1-9]\d{0,15}$/.test(userName) || !appUser.get(Number(userName))) throw new ImError('用户不存在')
       if (userByName.get(userName)) throw new ImError('该用户名已注册')
-      const info = insertUser.run(userName, nickName, hashPassword(password), Number(userName), Date.now())
+      const hash = await hashPasswordAsync(password)
+      // the name may have been taken while the hash was made
+      if (userByName.get(userName)) throw new ImError('该用户名已注册')
+      const info = insertUser.run(userName, nickName, hash, Number(userName), Date.now())
       return publicUser(requireUser(Number(info.lastInsertRowid)))
     },
 
-    login(userName: string, password: string, terminal: number) {
+    async login(userName: string, password: string, terminal: number) {
       const row = userByName.get(userName) as ImUserRow | undefined
-      if (!row || !checkPassword(password, row.passwordHash)) throw new ImError('用户名或密码不正确')
+      if (!row || !(await checkPasswordAsync(password, row.passwordHash)))
+        throw new ImError('用户名或密码不正确')
       const nowMs = Date.now()
       purgeTokens.run(nowMs)
       const accessToken = crypto.randomBytes(24).toString('base64url')
       const refreshToken = crypto.randomBytes(24).toString('base64url')
       insertToken.run(accessToken, refreshToken, row.id, terminal, nowMs + ACCESS_TTL_S * 1000)
-      return { accessToken, accessTokenExpiresIn: ACCESS_TTL_S, refreshToken, refreshTokenExpiresIn: REFRESH_TTL_S }
+      return {
+        accessToken,
+        accessTokenExpiresIn: ACCESS_TTL_S,
+        refreshToken,
+        refreshTokenExpiresIn: REFRESH_TTL_S,
+      }
     },
 
     session(accessToken: string | undefined): { userId: number; terminal: number } | null {
       if (!accessToken) return null
-      return (tokenLookup.get(accessToken, Date.now()) as { userId: number; terminal: number } | undefined) ?? null
+      return (
+        (tokenLookup.get(accessToken, Date.now()) as { userId: number; terminal: number } | undefined) ?? null
+      )
     },
 
     /** Stores a message from `senderId` (always the caller) and returns it as stored. */

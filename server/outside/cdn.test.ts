@@ -51,3 +51,22 @@ describe('CDN stand-in', () => {
     expect(cdnPicture('x/<script>.png')).not.toContain('<script>')
   })
 })
+
+describe('names of built-in object properties', () => {
+  it.each(['menu/constructor.png', '__proto__', 'toString', 'menu/__proto__.png'])(
+    '/cdn/%s is looked up like any other name',
+    async (name) => {
+      const res = await srv.app.inject({ method: 'GET', url: '/cdn/' + name })
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" width="\d+" height="\d+"/)
+    },
+  )
+
+  it.each([
+    '/local-pages/constructor.html',
+    '/local-pages/hasownproperty.html',
+    `/uploads/${'a'.repeat(256)}`,
+  ])('%s is not found', async (url) => {
+    expect((await srv.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+  })
+})

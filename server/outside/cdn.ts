@@ -365,10 +365,11 @@ export function cdnPicture(rawPath: string): string | null {
   if (p === '' || p.includes('..') || p.length > 200) return null
   const gen = /^gen\/([a-z][a-z0-9-]{0,19})\/(\d{1,6})\.(svg|png|jpg)$/.exec(p)
   if (gen) return generated(gen[1], Number(gen[2]))
-  const named = NAMED[p]
+  // own keys only: "constructor" or "__proto__" are names like any other
+  const named = Object.hasOwn(NAMED, p) ? NAMED[p] : undefined
   if (named) return svgArt({ palette: P(0), ...named })
   const menu = /^menu\/([a-z]+)\.png$/.exec(p)
-  if (menu && MENU_ICONS[menu[1]]) {
+  if (menu && Object.hasOwn(MENU_ICONS, menu[1])) {
     return svgArt({
       w: 200,
       h: 200,

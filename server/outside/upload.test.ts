@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing.ts'
-import { addressOrigin, MAX_UPLOAD_BYTES, sniffExtension, uploadFolder } from './upload.ts'
+import { addressOrigin, MAX_UPLOAD_BYTES, sniffExtension, STORAGE_FULL_TEXT, uploadFolder } from './upload.ts'
 
 let srv: TestServer
 let uploadRoot: string
@@ -176,5 +176,35 @@ describe('file kinds', () => {
     [Buffer.from('%PDF-1.7'), null],
   ])('%#: %s', (bytes, ext) => {
     expect(sniffExtension(bytes)).toBe(ext)
+  })
+})
+
+describe('the space uploads may take', () => {
+  it('refuses a file once the uploads of the data folder would pass the quota, counting files already there', async () => {
+    const dataDir = fs.mkdtempSync(path.join(srv.dataDir, 'quota-'))
+    fs.mkdirSync(path.join(dataDir, 'uploads', 'old'), { recursive: true })
+    fs.writeFileSync(path.join(dataDir, 'uploads', 'old', 'a.png'), Buffer.alloc(60))
+    const before = process.env.ZELVO_UPLOAD_QUOTA_MB
+    process.env.ZELVO_UPLOAD_QUOTA_MB = String(150 / 1024 / 1024)
+    const small = await testServer({ dataDir })
+    try {
+      const send = async () => {
+        const body = multipart([{ name: 'file', value: PNG, filename: 'blob', type: 'image/png' }])
+        const res = await small.app.inject({
+          method: 'POST',
+          url: '/app-api/infra/file/upload',
+          headers: { 'tenant-id': '162', 'content-type': body.contentType },
+          payload: body.payload,
+        })
+        return res.json() as { code: number; msg: string }
+      }
+      // 60 bytes held, 56 per picture: the second one would pass 150
+      expect((await send()).code).toBe(0)
+      expect(await send()).toMatchObject({ code: 400, msg: STORAGE_FULL_TEXT })
+    } finally {
+      if (before === undefined) delete process.env.ZELVO_UPLOAD_QUOTA_MB
+      else process.env.ZELVO_UPLOAD_QUOTA_MB = before
+      await small.close()
+    }
   })
 })

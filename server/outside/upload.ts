@@ -11,6 +11,30 @@ import { ApiError } from '../kit.ts'
 
 export const UPLOAD_URL_PREFIX = '/uploads/'
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+export const STORAGE_FULL_TEXT = '存储空间不足'
+
+/** The most the uploaded files of the data folder may hold together (ZELVO_UPLOAD_QUOTA_MB, default 2 GB). */
+export function uploadQuotaBytes(env: NodeJS.ProcessEnv = process.env): number {
+  const mb = Number(env.ZELVO_UPLOAD_QUOTA_MB)
+  return (Number.isFinite(mb) && mb > 0 ? mb : 2048) * 1024 * 1024
+}
+
+/** Bytes held below a folder (files only). */
+export function folderBytes(dir: string): number {
+  let total = 0
+  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name)
+    if (e.isDirectory()) total += folderBytes(p)
+    else if (e.isFile()) total += fs.statSync(p).size
+  }
+  return total
+}
+
+/** What the upload folder holds, counted once at start and kept up to date as files come in. */
+export interface UploadSpace {
+  used: number
+  quota: number
+}
 
 export const CONTENT_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -94,7 +118,12 @@ export function addressOrigin(apiBase: string): string {
   }
 }
 
-async function receive(req: FastifyRequest, root: string, origin: string): Promise<string> {
+async function receive(
+  req: FastifyRequest,
+  root: string,
+  origin: string,
+  space: UploadSpace,
+): Promise<string> {
   if (!req.isMultipart()) throw new ApiError(400, '请以 multipart 表单上传文件（字段 file）')
   let folderField: unknown
   let file: Buffer | null = null
@@ -121,19 +150,27 @@ async function receive(req: FastifyRequest, root: string, origin: string): Promi
     throw new ApiError(400, `文件过大，最大 ${MAX_UPLOAD_BYTES / 1024 / 1024}MB`)
   const ext = sniffExtension(file)
   if (!ext) throw new ApiError(400, '只能上传图片、音频或视频文件')
+  if (space.used + file.length > space.quota) throw new ApiError(400, STORAGE_FULL_TEXT)
   const folder = path.posix.join(uploadFolder(folderField), dayStamp())
   const name = `${Date.now().toString(36)}-${crypto.randomBytes(8).toString('hex')}.${ext}`
   const target = storedFile(root, `${folder}/${name}`)
   if (!target) throw new ApiError(400, '上传目录不正确')
   fs.mkdirSync(path.dirname(target), { recursive: true })
   fs.writeFileSync(target, file, { flag: 'wx' })
+  space.used += file.length
   return `${origin}${UPLOAD_URL_PREFIX}${folder}/${name}`
 }
 
 async function serve(root: string, req: FastifyRequest, reply: FastifyReply) {
   const rel = req.url.slice(UPLOAD_URL_PREFIX.length).split('?')[0]
   const file = storedFile(root, rel)
-  const stat = file ? fs.statSync(file, { throwIfNoEntry: false }) : undefined
+  let stat: fs.Stats | undefined
+  try {
+    stat = file ? fs.statSync(file, { throwIfNoEntry: false }) : undefined
+  } catch {
+    // a name the file system cannot hold (over 255 bytes) names no stored file
+    stat = undefined
+  }
   if (!file || !stat?.isFile()) return reply.code(404).type('text/plain').send('Not found')
   const type = CONTENT_TYPES[path.extname(file).slice(1).toLowerCase()] ?? 'application/octet-stream'
   reply
@@ -162,7 +199,8 @@ async function serve(root: string, req: FastifyRequest, reply: FastifyReply) {
 export const uploadModule: BackendModule = {
   routes: (api, ctx: ServerContext) => {
     const origin = addressOrigin(ctx.appSettings.apiBase)
-    api.open('post', 'infra/file/upload', ({ raw }) => receive(raw, ctx.uploadDir, origin))
+    const space: UploadSpace = { used: folderBytes(ctx.uploadDir), quota: uploadQuotaBytes() }
+    api.open('post', 'infra/file/upload', ({ raw }) => receive(raw, ctx.uploadDir, origin, space))
   },
   install: (ctx: ServerContext) => {
     ctx.app.get(UPLOAD_URL_PREFIX + '*', (req, reply) => serve(ctx.uploadDir, req, reply))

@@ -8,9 +8,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { watch } from 'vue'
 import { createStore } from 'vuex'
 import WebSocket from 'ws'
-import { connectSocket, settings, type SocketTask } from '@/platform'
+import { connectSocket, setStorageSync, settings, type SocketTask } from '@/platform'
+import { STORAGE_KEYS } from './storage-keys'
 import { createImChatModule } from '@/store/module/imChat'
 import { imApi, type ImApiCatalogue } from '@/utils/config2'
+import { ApiError } from '@/utils/api-error'
 import type { ImTokenRecord, PrivateMessage, UnreadMap } from '@/types/im'
 import type { TopPage } from './im-routing'
 import { createImSession } from './im-session'
@@ -74,9 +76,21 @@ afterAll(() => {
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
-async function appUser(): Promise<{ id: number }> {
-  const res = await fetch(`http://${origin}/test-api/users`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
-  return ((await res.json()) as { user: { id: number } }).user
+async function appUser(): Promise<{ id: number; token: string }> {
+  const res = await fetch(`http://${origin}/test-api/users`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  })
+  const made = (await res.json()) as { user: { id: number }; token: string }
+  return { id: made.user.id, token: made.token }
+}
+
+/** The app user this device is signed in as (the IM sign-in proves that session). */
+async function signedIn(): Promise<{ id: number; token: string }> {
+  const u = await appUser()
+  setStorageSync(STORAGE_KEYS.token, u.token)
+  return u
 }
 
 /** Another person, signed in to the IM server directly over REST. */
@@ -85,17 +99,25 @@ async function peer() {
   const call = async (p: string, method: string, body?: unknown, token = '') => {
     const res = await fetch(settings.imApiBase + p, {
       method,
-      headers: { 'content-type': 'application/json', Accesstoken: token },
+      headers: { 'content-type': 'application/json', Accesstoken: token, Authorization: `Bearer ${u.token}` },
       body: body === undefined ? undefined : JSON.stringify(body),
     })
     return (await res.json()) as { code: number; data: unknown }
   }
-  await call('register', 'POST', { userName: u.id, nickName: u.id, password: PASSWORD, corfirmPassword: PASSWORD })
-  const token = ((await call('login', 'POST', { userName: u.id, password: PASSWORD, terminal: 1 })).data as ImTokenRecord).accessToken
+  await call('register', 'POST', {
+    userName: u.id,
+    nickName: u.id,
+    password: PASSWORD,
+    corfirmPassword: PASSWORD,
+  })
+  const token = (
+    (await call('login', 'POST', { userName: u.id, password: PASSWORD, terminal: 1 })).data as ImTokenRecord
+  ).accessToken
   const id = ((await call(`user/findUserName/${u.id}`, 'GET')).data as { id: number }).id
   return {
     id,
-    send: (recvId: number, content: string) => call('message/private/send', 'POST', { recvId, content, type: 0 }, token),
+    send: (recvId: number, content: string) =>
+      call('message/private/send', 'POST', { recvId, content, type: 0 }, token),
     read: (friendId: number) => call(`message/private/readed?friendId=${friendId}`, 'PUT', {}, token),
   }
 }
@@ -115,12 +137,24 @@ function cuttableConnect() {
 
 describe('setIm against the local IM server', () => {
   it('provisions a new user, routes live messages and loses nothing across a dead link', async () => {
-    const me = await appUser()
+    const me = await signedIn()
     const a = await peer()
     const link = cuttableConnect()
     let top: TopPage | undefined = { route: 'pages/index/index', options: {} }
-    const socket = new ImSocket({ connect: link.connect, heartbeatMs: 150, answerTimeoutMs: 300, backoffMs: [400], isForeground: () => true })
-    const session = createImSession({ api: imApi, socket, topPage: () => top, password: () => PASSWORD, wsUrl: () => `ws://${origin}/im` })
+    const socket = new ImSocket({
+      connect: link.connect,
+      heartbeatMs: 150,
+      answerTimeoutMs: 300,
+      backoffMs: [400],
+      isForeground: () => true,
+    })
+    const session = createImSession({
+      api: imApi,
+      socket,
+      topPage: () => top,
+      password: () => PASSWORD,
+      wsUrl: () => `ws://${origin}/im`,
+    })
     const store = createStore({ modules: { imChat: createImChatModule() } })
     const unread = () => store.getters.getUnreadChat as UnreadMap
 
@@ -153,20 +187,40 @@ describe('setIm against the local IM server', () => {
     await a.send(myImId, '断线时发的')
     await expect.poll(() => socket.phase).not.toBe('online')
     link.state.cut = false
-    await expect.poll(() => unread()[`chat_user_${a.id}`]?.map((m) => m.content), { timeout: 5000 }).toEqual([
-      '在吗',
-      '看到了吗',
-      '断线时发的',
-    ])
+    await expect
+      .poll(() => unread()[`chat_user_${a.id}`]?.map((m) => m.content), { timeout: 5000 })
+      .toEqual(['在吗', '看到了吗', '断线时发的'])
     socket.close()
   })
 
   it('shares one run between two overlapping calls, opens one socket and replaces a stale unread map', async () => {
-    const me = await appUser()
-    localStorage.setItem('unread', JSON.stringify({ chat_user_5: [{ id: 1, sendId: 5, recvId: 6, type: 0, content: 'old', status: 1, sendTime: 1, sendKelmoUserId: 2 }] }))
+    const me = await signedIn()
+    localStorage.setItem(
+      'unread',
+      JSON.stringify({
+        chat_user_5: [
+          {
+            id: 1,
+            sendId: 5,
+            recvId: 6,
+            type: 0,
+            content: 'old',
+            status: 1,
+            sendTime: 1,
+            sendKelmoUserId: 2,
+          },
+        ],
+      }),
+    )
     let opened = 0
     const socket = new ImSocket({ connect: (o) => ((opened += 1), connectSocket(o)) })
-    const session = createImSession({ api: imApi, socket, topPage: () => undefined, password: () => PASSWORD, wsUrl: () => `ws://${origin}/im` })
+    const session = createImSession({
+      api: imApi,
+      socket,
+      topPage: () => undefined,
+      password: () => PASSWORD,
+      wsUrl: () => `ws://${origin}/im`,
+    })
     const store = createStore({ modules: { imChat: createImChatModule() } })
     const [x, y] = await Promise.all([session.setIm(store, me), session.setIm(store, me)])
     expect([x, y, opened]).toEqual([true, true, 1])
@@ -176,10 +230,20 @@ describe('setIm against the local IM server', () => {
   })
 
   it('closes for good when the same account signs in elsewhere on the same terminal', async () => {
-    const me = await appUser()
+    const me = await signedIn()
     let opened = 0
-    const socket = new ImSocket({ connect: (o) => ((opened += 1), connectSocket(o)), backoffMs: [100], isForeground: () => true })
-    const session = createImSession({ api: imApi, socket, topPage: () => undefined, password: () => PASSWORD, wsUrl: () => `ws://${origin}/im` })
+    const socket = new ImSocket({
+      connect: (o) => ((opened += 1), connectSocket(o)),
+      backoffMs: [100],
+      isForeground: () => true,
+    })
+    const session = createImSession({
+      api: imApi,
+      socket,
+      topPage: () => undefined,
+      password: () => PASSWORD,
+      wsUrl: () => `ws://${origin}/im`,
+    })
     expect(await session.setIm(createStore({ modules: { imChat: createImChatModule() } }), me)).toBe(true)
     await expect.poll(() => socket.phase).toBe('online')
 
@@ -194,19 +258,30 @@ describe('setIm against the local IM server', () => {
   })
 
   it.each([
-    ['not signed in', () => imApi.getUser(), { rejects: { code: 400 } }],
-    ['refused', () => imApi.register({ userName: 999999, nickName: 999999, password: PASSWORD, corfirmPassword: PASSWORD }), { rejects: '用户不存在' }],
+    ['not signed in', () => imApi.getUser(), { rejects: { kind: 'signed-out', code: 400 } }],
+    [
+      'refused',
+      () =>
+        imApi.register({ userName: 999999, nickName: 999999, password: PASSWORD, corfirmPassword: PASSWORD }),
+      { rejects: { kind: 'refused', msg: '用户名或密码不正确' } },
+    ],
     ['an unknown user name', () => imApi.findUser(999999), { resolves: { code: 200, data: null } }],
   ])('the IM client settles a reply that is %s', async (_name, op, outcome) => {
     localStorage.removeItem('imtoken')
-    if ('rejects' in outcome) await expect(op()).rejects.toEqual(typeof outcome.rejects === 'string' ? outcome.rejects : expect.objectContaining(outcome.rejects))
+    if ('rejects' in outcome) await expect(op()).rejects.toMatchObject(outcome.rejects)
     else await expect(op()).resolves.toMatchObject(outcome.resolves)
   })
 
   it('stops without a request when the app user id is not known yet', async () => {
     await expect(imApi.findUser(undefined)).rejects.toThrow('缺少参数')
     const socket = new ImSocket({ connect: () => expect.unreachable('no socket') as never })
-    const session = createImSession({ api: imApi, socket, topPage: () => undefined, password: () => PASSWORD, wsUrl: () => '' })
+    const session = createImSession({
+      api: imApi,
+      socket,
+      topPage: () => undefined,
+      password: () => PASSWORD,
+      wsUrl: () => '',
+    })
     expect(await session.setIm(createStore({ modules: { imChat: createImChatModule() } }), {})).toBe(false)
   })
 })
@@ -216,7 +291,11 @@ class FakeTask implements SocketTask {
   sent: { cmd: number; data: { accessToken?: string } }[] = []
   closed = false
   readyState = 0
-  private fns = { open: [] as (() => void)[], msg: [] as ((e: { data: string }) => void)[], close: [] as ((e: { code: number; reason: string }) => void)[] }
+  private fns = {
+    open: [] as (() => void)[],
+    msg: [] as ((e: { data: string }) => void)[],
+    close: [] as ((e: { code: number; reason: string }) => void)[],
+  }
   onOpen(fn: () => void) {
     this.fns.open.push(fn)
   }
@@ -247,7 +326,16 @@ class FakeTask implements SocketTask {
 }
 
 const imMsg = (id: number, sendId: unknown): PrivateMessage =>
-  ({ id, sendId, recvId: 1001, type: 0, content: `m${id}`, status: 1, sendTime: 1700000000000 + id, sendKelmoUserId: 3 }) as PrivateMessage
+  ({
+    id,
+    sendId,
+    recvId: 1001,
+    type: 0,
+    content: `m${id}`,
+    status: 1,
+    sendTime: 1700000000000 + id,
+    sendKelmoUserId: 3,
+  }) as PrivateMessage
 
 /** setIm against a scripted IM server: logins hand out tok-1, tok-2, … unless `loginFails` says otherwise. */
 function scripted(opts: { top?: TopPage; unread?: PrivateMessage[] } = {}) {
@@ -334,8 +422,16 @@ describe('setIm against a scripted IM server', () => {
 
   it.each<[string, number[], (s: ReturnType<typeof scripted>['script']) => void]>([
     ['the app is in the background', [], (s) => (s.foreground = false)],
-    ['the fresh login is refused', [1000], (s) => (s.loginFails = '用户名或密码不正确')],
-    ['the fresh login gets no answer', [1000, 3000, 7000, 11000], (s) => (s.loginFails = new Error('request:fail'))],
+    [
+      'the fresh login is refused',
+      [1000],
+      (s) => (s.loginFails = new ApiError('refused', '用户名或密码不正确')),
+    ],
+    [
+      'the fresh login gets no answer',
+      [1000, 3000, 7000, 11000],
+      (s) => (s.loginFails = new ApiError('transport', 'request:fail')),
+    ],
   ])('after a refused token while %s, fresh logins go out at %j ms', async (_name, at, arrange) => {
     const im = scripted()
     await im.signedIn()
@@ -379,7 +475,8 @@ describe('setIm against a scripted IM server', () => {
   it('files a live message only when its sender is a number', async () => {
     const im = scripted({ top: { route: 'pages/index/index', options: {} } })
     await im.signedIn()
-    for (const m of [imMsg(1, undefined), imMsg(2, '1007'), imMsg(3, null), imMsg(4, 1007)]) im.last().frame(3, m)
+    for (const m of [imMsg(1, undefined), imMsg(2, '1007'), imMsg(3, null), imMsg(4, 1007)])
+      im.last().frame(3, m)
     expect(im.store.getters.getUnreadChat).toEqual({ chat_user_1007: [imMsg(4, 1007)] })
     im.socket.close()
   })

@@ -1,10 +1,11 @@
 // The IM server's REST client (`ImApiClient`) and its named operations (`ImApiCatalogue`, instance `imApi`).
 // The IM server has its own envelope {code, data, message}: 200 success, 400 not signed in to the IM server.
 // Requests carry "Accesstoken" (the stored IM token); no tenant header, no bearer token.
-import { getStorageSync, hideLoading, request, settings, showToast, type HttpResponse } from '@/platform'
+import { getStorageSync, hideLoading, request, settings, type HttpResponse } from '@/platform'
 import { STORAGE_KEYS } from '@/common/storage-keys'
-// Same query encoding, same login-page guard (one login page on top is enough) as the main backend client.
-import { BAD_REPLY_TEXT, BadReplyError, encodeQuery, goLogin, isEnvelope } from '@/utils/config'
+// Same query encoding as the main backend client; the same settle function and login-page guard.
+import { encodeQuery } from '@/utils/config'
+import { goLogin, notSent, settle, transportFailure, type ReplyDialect } from '@/utils/settle'
 import type {
   ChatConversation,
   ImEnvelope,
@@ -16,22 +17,22 @@ import type {
 
 export type ImMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'get' | 'post' | 'put' | 'delete'
 
-/**
- * How a request fails: the whole envelope when the IM server says "not signed in" (400), the server's
- * `message` text for any other refusal, an Error when nothing was sent (missing id), the transport failed or
- * the reply was no envelope.
- */
-export type ImFailure = ImEnvelope<unknown> | string | Error
-
-export const IM_NOT_SIGNED_IN_TEXT = '未登录，请先登陆！'
-const NO_REPLY_TEXT = '服务器开小差了'
+/** The IM server's envelope: `code` 200 success, 400 not signed in, `message` the failure text. */
+const IM_SERVER: ReplyDialect = {
+  okCode: 200,
+  signedOutCode: 400,
+  textOf: (env) => (typeof env.message === 'string' ? env.message : ''),
+  fallbackText: '服务器开小差了',
+  signedIn: () => storedAccessToken() !== '',
+}
 
 const MISSING = new Set(['', 'undefined', 'null', 'NaN'])
 
 /** True when a path was built with an id the caller did not have yet ("friend/add?friendId=undefined"). */
 export function hasMissingValue(path: string): boolean {
   const [p, q] = path.split('?', 2)
-  if (p.split('/').some((seg, i, all) => MISSING.has(seg) && !(seg === '' && i === 0 && all.length > 1))) return true
+  if (p.split('/').some((seg, i, all) => MISSING.has(seg) && !(seg === '' && i === 0 && all.length > 1)))
+    return true
   if (q === undefined) return false
   return q.split('&').some((pair) => {
     try {
@@ -45,6 +46,15 @@ export function hasMissingValue(path: string): boolean {
 /** An id as one path segment or query value, so that "/", "?" or "#" in it cannot reach another route. */
 const part = (id: unknown): string => encodeURIComponent(String(id))
 
+/**
+ * The app session's bearer token, sent with `register` and `login`: every account shares one password, so the
+ * IM server takes them only from the app user the account is named after.
+ */
+function appSessionHeader(): Record<string, string> {
+  const t = getStorageSync<unknown>(STORAGE_KEYS.token)
+  return typeof t === 'string' && t ? { Authorization: `Bearer ${t}` } : {}
+}
+
 function storedAccessToken(): string {
   return getStorageSync<ImTokenRecord>(STORAGE_KEYS.imToken)?.accessToken ?? ''
 }
@@ -52,13 +62,23 @@ function storedAccessToken(): string {
 export class ImApiClient {
   constructor(private readonly base: () => string = () => settings.imApiBase) {}
 
-  requests<T = unknown>(path: string, data?: Record<string, unknown>, method: ImMethod = 'GET'): Promise<ImEnvelope<T>> {
+  /**
+   * Sends one request and completes with the envelope when `code` is 200. Fails with an `ApiError`:
+   * 'signed-out' on 400, 'refused' (with `message`) on any other code, 'bad-reply', 'transport', 'timeout',
+   * or 'cancelled' when the path lacks an id and nothing was sent.
+   */
+  requests<T = unknown>(
+    path: string,
+    data?: Record<string, unknown>,
+    method: ImMethod = 'GET',
+    extraHeader: Record<string, string> = {},
+  ): Promise<ImEnvelope<T>> {
     const m = method.toUpperCase() as 'GET' | 'POST' | 'PUT' | 'DELETE'
     if (hasMissingValue(path)) {
       // Nothing is sent; the result still ends, so the caller's failure handling runs.
       hideLoading()
       goLogin()
-      return Promise.reject(new Error(`缺少参数: ${path}`))
+      return Promise.reject(notSent(`缺少参数: ${path}`))
     }
     let url = this.base() + path
     let body: Record<string, unknown> | undefined = data
@@ -71,35 +91,14 @@ export class ImApiClient {
       url,
       method: m,
       data: body,
-      header: { 'content-type': 'application/json', Accesstoken: storedAccessToken() },
+      header: { 'content-type': 'application/json', Accesstoken: storedAccessToken(), ...extraHeader },
     })
     return sent.then(
-      (res: HttpResponse<unknown>) => this.settle<T>(res.statusCode, res.data),
+      (res: HttpResponse<unknown>) => settle<ImEnvelope<T>>(IM_SERVER, res.statusCode, res.data),
       (err: unknown) => {
-        hideLoading()
-        throw err instanceof Error ? err : new Error(String(err))
+        throw transportFailure(err)
       },
     )
-  }
-
-  private settle<T>(statusCode: number, reply: unknown): ImEnvelope<T> {
-    if (!isEnvelope(reply)) {
-      // no envelope at all (a proxy's error page, an empty body): the server failed, nobody refused anything
-      hideLoading()
-      showToast({ title: BAD_REPLY_TEXT, icon: 'none', duration: 3000 })
-      throw new BadReplyError(statusCode, reply)
-    }
-    const env = reply as unknown as ImEnvelope<unknown>
-    if (env.code === 200) return env as ImEnvelope<T>
-    if (env.code === 400) {
-      showToast({ title: IM_NOT_SIGNED_IN_TEXT, icon: 'none' })
-      goLogin()
-      throw env
-    }
-    const message = env.message ? env.message : NO_REPLY_TEXT
-    if (!storedAccessToken()) goLogin()
-    else showToast({ title: message, icon: 'none', duration: 3000 })
-    throw message
   }
 }
 
@@ -112,11 +111,11 @@ export class ImApiCatalogue {
   constructor(readonly client: ImApiClient = new ImApiClient()) {}
 
   register(data: { userName: number; nickName: number; password: number; corfirmPassword: number }) {
-    return this.client.requests<ImUser | null>('register', data, 'POST')
+    return this.client.requests<ImUser | null>('register', data, 'POST', appSessionHeader())
   }
 
   login(data: { userName: number; password: number; terminal: number }) {
-    return this.client.requests<ImLoginResult>('login', data, 'POST')
+    return this.client.requests<ImLoginResult>('login', data, 'POST', appSessionHeader())
   }
 
   /** `data` is empty when no account has that user name. */
