@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { precompress } from './build/precompress.ts'
+import { dropKitIconFont, kitIcons } from './build/kit-icons.ts'
 
 const backend = process.env.ZELVO_DEV_BACKEND ?? 'http://localhost:3000'
 const proxied = ['/app-api', '/im-api', '/cdn', '/green', '/uploads', '/outside', '/local-pages', '/test-api']
@@ -16,15 +17,18 @@ const rpxUnits = {
   postcssPlugin: 'zelvo-rpx',
   Declaration(decl: { value: string }) {
     if (decl.value.includes('rpx')) {
-      decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, (_m, n: string) => `calc(${n} * var(--rpx, 0.5px))`)
+      decl.value = decl.value.replace(
+        /(-?\d*\.?\d+)rpx\b/g,
+        (_m, n: string) => `calc(${n} * var(--rpx, 0.5px))`,
+      )
     }
   },
 }
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), kitIcons(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  css: { postcss: { plugins: [rpxUnits] } },
+  css: { postcss: { plugins: [rpxUnits, dropKitIconFont] } },
   server: {
     proxy: {
       ...Object.fromEntries(proxied.map((p) => [p, backend])),

@@ -13,7 +13,10 @@ export function compressFile(file: string): void {
   const raw = fs.readFileSync(file)
   if (raw.length < MIN_BYTES) return
   const br = zlib.brotliCompressSync(raw, {
-    params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+    },
   })
   const gz = zlib.gzipSync(raw, { level: 9 })
   if (br.length < raw.length) fs.writeFileSync(file + '.br', br)
@@ -36,6 +39,8 @@ export function precompress(): Plugin {
       outDir = path.resolve(config.root, config.build.outDir)
     },
     closeBundle() {
+      // a failed build writes nothing: its own error is the one to see
+      if (!fs.existsSync(outDir)) return
       for (const file of walk(outDir)) if (COMPRESSIBLE.test(file)) compressFile(file)
     },
   }

@@ -515,7 +515,8 @@ declare global {
 
 describe('moderation stand-in', () => {
   it('takes the checks the app signs and sends in the browser, and refuses a forged signature', async () => {
-    const ctx = await phoneContext(browser, located)
+    // the test injects the app's own signing module as an inline script, which the page's policy refuses
+    const ctx = await phoneContext(browser, { ...located, bypassCSP: true })
     const page = await ctx.newPage()
     const posted: { body: string; type: string | null }[] = []
     page.on('request', (r: Request) => {

@@ -11,10 +11,15 @@ export const projectRoot = path.resolve(import.meta.dirname, '..')
 // The tests build into a folder of their own (ZELVO_DIST_DIR) so parallel runs never swap files under a server.
 export const distDir = path.resolve(projectRoot, process.env.ZELVO_DIST_DIR || 'dist')
 
-function settingsScript(settings: AppSettings): string {
+/** The text of the inline script that hands the settings to the app (the policy allows it by its hash). */
+export function settingsScriptBody(settings: AppSettings): string {
   // JSON inside a script element: escape "<" so no value can close the element.
   const json = JSON.stringify(settings).replace(/</g, '\\u003c')
-  return `<script>window.__ZELVO_SETTINGS__=${json}</script>`
+  return `window.__ZELVO_SETTINGS__=${json}`
+}
+
+function settingsScript(settings: AppSettings): string {
+  return `<script>${settingsScriptBody(settings)}</script>`
 }
 
 /** The best encoding of the page the client takes: brotli, then gzip, else none. */
