@@ -5,6 +5,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { precompress } from './build/precompress.ts'
 import { dropKitIconFont, kitIcons } from './build/kit-icons.ts'
+import { VitePWA } from 'vite-plugin-pwa'
+import { webAppManifest } from './build/manifest.ts'
 
 const backend = process.env.ZELVO_DEV_BACKEND ?? 'http://localhost:3000'
 const proxied = ['/app-api', '/im-api', '/cdn', '/green', '/uploads', '/outside', '/local-pages', '/test-api']
@@ -26,7 +28,27 @@ const rpxUnits = {
 }
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), kitIcons(), precompress()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    kitIcons(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: webAppManifest,
+      includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+      injectManifest: {
+        // every screen chunk of every sub-package and the pictures they show; not the page (it carries the
+        // settings and is cached network-first by the worker) and not the precompressed copies
+        globPatterns: ['**/*.{js,css,svg,png,jpg,gif,webp,webmanifest}'],
+        globIgnores: ['**/*.br', '**/*.gz', 'index.html'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxUnits, dropKitIconFont] } },
   server: {

@@ -40,7 +40,9 @@ export function acceptedEncoding(header: string | string[] | undefined): 'br' | 
 export async function serveApp(app: FastifyInstance, settings: AppSettings): Promise<void> {
   const indexFile = path.join(distDir, 'index.html')
   if (!fs.existsSync(indexFile)) {
-    app.get('/*', async (_req, reply) => reply.code(503).type('text/plain').send('The app is not built: run npm run build'))
+    app.get('/*', async (_req, reply) =>
+      reply.code(503).type('text/plain').send('The app is not built: run npm run build'),
+    )
     return
   }
   const html = fs.readFileSync(indexFile, 'utf8').replace('<!--zelvo-settings-->', settingsScript(settings))
@@ -60,13 +62,22 @@ export async function serveApp(app: FastifyInstance, settings: AppSettings): Pro
     cacheControl: false,
     setHeaders(reply, file) {
       // names under assets/ carry their content hash: they never change
-      const hashed = path.relative(distDir, file).split(path.sep)[0] === 'assets'
-      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=3600')
+      const rel = path.relative(distDir, file)
+      const hashed = rel.split(path.sep)[0] === 'assets'
+      // the worker and the manifest must be asked for again, or a new version would wait on an old copy
+      const fresh = /^(sw\.js|manifest\.webmanifest|registerSW\.js)$/.test(rel)
+      reply.header(
+        'cache-control',
+        hashed ? 'public, max-age=31536000, immutable' : fresh ? 'no-cache' : 'public, max-age=3600',
+      )
     },
   })
   const sendIndex = async (req: FastifyRequest, reply: FastifyReply) => {
     const accepted = acceptedEncoding(req.headers['accept-encoding'])
-    reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding').type('text/html; charset=utf-8')
+    reply
+      .header('cache-control', 'no-cache')
+      .header('vary', 'accept-encoding')
+      .type('text/html; charset=utf-8')
     if (accepted === 'raw') return reply.send(page.raw)
     return reply.header('content-encoding', accepted).send(page[accepted])
   }

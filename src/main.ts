@@ -4,6 +4,7 @@ import App from './App.vue'
 import 'virtual:kit-icons.css'
 import { attachStore, bootApp, exposesTestHandles } from './app/app'
 import { store } from './store'
+import { registerServiceWorker } from './platform/service-worker'
 
 const app = createApp(App)
 // app-wide registrations go here, before boot
@@ -12,3 +13,4 @@ attachStore(store)
 // a handle for the browser console and the end-to-end tests
 if (exposesTestHandles()) (window as unknown as { __zelvoStore: typeof store }).__zelvoStore = store
 void bootApp(app)
+registerServiceWorker()

@@ -1,7 +1,13 @@
 // One Chromium per test file, phone-sized pages, screenshots into e2e/screenshots/.
 import fs from 'node:fs'
 import path from 'node:path'
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core'
 import { inject } from 'vitest'
 
 export const baseUrl = (): string => inject('baseUrl')
@@ -22,7 +28,10 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   })
 }
 
-export async function phoneContext(browser: Browser, opts: BrowserContextOptions = {}): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  opts: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -30,6 +39,8 @@ export async function phoneContext(browser: Browser, opts: BrowserContextOptions
     hasTouch: true,
     locale: 'zh-CN',
     baseURL: baseUrl(),
+    // the service worker would answer requests the tests route themselves; its own tests allow it
+    serviceWorkers: 'block',
     ...opts,
   })
 }

@@ -43,7 +43,8 @@ async function settle() {
   await nextTick()
 }
 const routes = () => getCurrentPages().map((p) => p.route)
-const shown = () => host.findAll('[data-testid="page"]').filter((w) => (w.element as HTMLElement).style.display !== 'none')
+const shown = () =>
+  host.findAll('[data-testid="page"]').filter((w) => (w.element as HTMLElement).style.display !== 'none')
 
 beforeEach(async () => {
   resetRouter()
@@ -73,7 +74,11 @@ describe('page stack', () => {
     await navigateTo('pages/index/search?kw=%E9%A5%AD')
     await settle()
     expect(routes()).toEqual(['pages/index/index', 'pages/index/search'])
-    expect(events.slice(2)).toEqual(['pages/index/index:hide', 'pages/index/search:load:{"kw":"饭"}', 'pages/index/search:show'])
+    expect(events.slice(2)).toEqual([
+      'pages/index/index:hide',
+      'pages/index/search:load:{"kw":"饭"}',
+      'pages/index/search:show',
+    ])
     // the page beneath stays alive in the DOM
     expect(host.findAll('[data-testid="page"]')).toHaveLength(2)
 
@@ -209,7 +214,11 @@ describe('page stack', () => {
     ['/pages/menu/vip?from=share', ['pages/menu/vip'], 'pages/menu/vip:load:{"from":"share"}'],
     ['/pages/nope?x=1', ['pages/index/index'], 'pages/index/index:load:{}'],
     ['/', ['pages/index/index'], 'pages/index/index:load:{}'],
-    ['/?shareType=1&usersId=3', ['pages/index/index'], 'pages/index/index:load:{"shareType":"1","usersId":"3"}'],
+    [
+      '/?shareType=1&usersId=3',
+      ['pages/index/index'],
+      'pages/index/index:load:{"shareType":"1","usersId":"3"}',
+    ],
     ['/pages/recommend/recommend', ['pages/recommend/recommend'], 'pages/recommend/recommend:load:{}'],
   ])('starts on the deep link %s', async (url, stack, load) => {
     events = []
@@ -217,5 +226,40 @@ describe('page stack', () => {
     await settle()
     expect(routes()).toEqual(stack)
     expect(events).toContain(load)
+  })
+})
+
+describe('a screen whose code cannot be fetched', () => {
+  it('should say the network is gone and open the screen once the connection is back', async () => {
+    let offline = true
+    setPageLoader(async (path) => {
+      if (offline && path === 'pages/user/user')
+        throw new TypeError('Failed to fetch dynamically imported module: /assets/user.js')
+      return probe(path)
+    })
+    await expect(switchTab('/pages/user/user')).rejects.toThrow('Failed to fetch')
+    await settle()
+    expect(routes()).toEqual(['pages/index/index'])
+    expect(document.body.textContent).toContain('网络连接不可用，请检查网络设置')
+
+    offline = false
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(routes()).toEqual(['pages/user/user'])
+  })
+
+  it('should not run an old retry after the user has gone elsewhere', async () => {
+    setPageLoader(async (path) => {
+      if (path === 'pages/user/user')
+        throw new TypeError('Failed to fetch dynamically imported module: /assets/user.js')
+      return probe(path)
+    })
+    await expect(switchTab('/pages/user/user')).rejects.toThrow()
+    await navigateTo('pages/index/search')
+    await settle()
+    setPageLoader(async (path) => probe(path))
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(routes()).toEqual(['pages/index/index', 'pages/index/search'])
   })
 })

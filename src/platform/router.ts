@@ -13,6 +13,7 @@ import {
   type PageConfig,
 } from './registry'
 import { NETWORK_TIMEOUT_MS } from './settings'
+import { showToast } from './ui'
 
 export type PageLoader = (path: string) => Promise<Component>
 
@@ -153,6 +154,52 @@ async function loadComponent(config: PageConfig): Promise<Component> {
   } finally {
     clearTimeout(timer)
   }
+}
+
+// ---- a screen whose code cannot be fetched (offline) -----------------------------------------------------
+
+export const NO_NETWORK_TEXT = '网络连接不可用，请检查网络设置'
+
+/** A screen's code failed to arrive because the network is gone (not because the screen is broken). */
+export function isNetworkLoadFailure(
+  err: unknown,
+  online = typeof navigator === 'undefined' || navigator.onLine !== false,
+): boolean {
+  if (!online) return true
+  const msg = err instanceof Error ? err.message : String(err)
+  return /Failed to fetch dynamically imported module|Importing a module script failed|error loading dynamically imported module|timed out/i.test(
+    msg,
+  )
+}
+
+/** The navigation that failed offline, run again once the connection is back (unless another one came since). */
+let retryWhenOnline: (() => void) | undefined
+let retriedOnce = false
+
+function whenOffline<T>(run: () => Promise<T>, again: () => Promise<unknown>): Promise<T> {
+  return run().catch((err: unknown) => {
+    if (isNetworkLoadFailure(err)) {
+      showToast({ title: NO_NETWORK_TEXT, icon: 'none', duration: 3000 })
+      retryWhenOnline = () => {
+        again().catch((e: unknown) => {
+          // the browser may hold on to a failed module fetch: a fresh start on that page fetches it anew
+          if (isNetworkLoadFailure(e) && !retriedOnce && typeof location !== 'undefined') {
+            retriedOnce = true
+            location.reload()
+          }
+        })
+      }
+    }
+    throw err
+  })
+}
+
+if (typeof window !== 'undefined') {
+  window.addEventListener('online', () => {
+    const retry = retryWhenOnline
+    retryWhenOnline = undefined
+    retry?.()
+  })
 }
 
 /** Fetches every page of a sub-package in the background; failures are only logged. */
@@ -328,6 +375,8 @@ export function onNavigate(kind: NavigationKind, fn: (url: string) => void): () 
 }
 
 function notify(kind: NavigationKind, url: string): void {
+  retryWhenOnline = undefined
+  retriedOnce = false
   for (const l of navListeners) {
     if (l.kind !== kind) continue
     try {
@@ -384,6 +433,13 @@ async function openTab(config: PageConfig, query: Record<string, string>): Promi
 }
 
 export function navigateTo(url: string, opts: NavigateOptions = {}): Promise<void> {
+  return whenOffline(
+    () => navigateToNow(url, opts),
+    () => navigateTo(url, opts),
+  )
+}
+
+function navigateToNow(url: string, opts: NavigateOptions): Promise<void> {
   return enqueue(async () => {
     const { config, query } = resolvePage(url, 'navigateTo')
     if (config.isTab) return switchTabNow(config, query)
@@ -405,6 +461,13 @@ export function navigateTo(url: string, opts: NavigateOptions = {}): Promise<voi
 }
 
 export function redirectTo(url: string): Promise<void> {
+  return whenOffline(
+    () => redirectToNow(url),
+    () => redirectTo(url),
+  )
+}
+
+function redirectToNow(url: string): Promise<void> {
   return enqueue(async () => {
     const { config, query } = resolvePage(url, 'redirectTo')
     if (config.isTab) return switchTabNow(config, query)
@@ -468,6 +531,13 @@ async function switchTabNow(config: PageConfig, query: Record<string, string>): 
 }
 
 export function switchTab(url: string): Promise<void> {
+  return whenOffline(
+    () => switchTabQueued(url),
+    () => switchTab(url),
+  )
+}
+
+function switchTabQueued(url: string): Promise<void> {
   return enqueue(async () => {
     const { config, query } = resolvePage(url, 'switchTab')
     if (!config.isTab) throw new Error(`switchTab:fail "${config.path}" is not a tab page`)
@@ -477,7 +547,10 @@ export function switchTab(url: string): Promise<void> {
 
 /** Closes every page (tab pages too) and opens the given one. */
 export function reLaunch(url: string): Promise<void> {
-  return enqueue(() => relaunchNow(url))
+  return whenOffline(
+    () => enqueue(() => relaunchNow(url)),
+    () => reLaunch(url),
+  )
 }
 
 async function relaunchNow(url: string, opts: { historyAt?: 'here' } = {}): Promise<void> {
@@ -504,7 +577,11 @@ async function relaunchNow(url: string, opts: { historyAt?: 'here' } = {}): Prom
 /** History for a page that is alone on the stack: a non-tab page gets the entry page's entry beneath it. */
 function placeAlone(page: PageInstance): void {
   if (historyOn && !page.config.isTab && !homeEntryBelow) {
-    history.replaceState({ zelvo: 1, session: SESSION, depth: -1, id: 0 } satisfies HistoryEntry, '', '/' + ENTRY_PAGE)
+    history.replaceState(
+      { zelvo: 1, session: SESSION, depth: -1, id: 0 } satisfies HistoryEntry,
+      '',
+      '/' + ENTRY_PAGE,
+    )
     history.pushState(entryOf(page, 0), '', urlOf(page))
     homeEntryBelow = true
   } else historyReplace(page)

@@ -9,6 +9,14 @@ describe('web view addresses', () => {
     ['  JavaScript:alert(1)', null],
     ['data:text/html,<script>1</script>', null],
     ['file:///etc/passwd', null],
+    // text that is no address is not read as a path of the app
+    ['not a url', null],
+    ['pages/index/index', null],
+    ['//evil.test/x', null],
+    // the app inside itself
+    ['/pages/index/index', null],
+    ['http://app.test/', null],
+    ['/cdn/gen/banner/2.svg', 'http://app.test/cdn/gen/banner/2.svg'],
     ['', null],
     [undefined, null],
   ])('%s', (raw, expected) => {

@@ -1,0 +1,119 @@
+// The installable app: Chromium finds nothing missing to install it, and once loaded it starts and moves
+// between screens without a network. Service workers need a persistent profile, so these tests have their own.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { baseUrl, screenshot } from './support/browser'
+
+let ctx: BrowserContext
+let profile: string
+let page: Page
+
+beforeAll(async () => {
+  profile = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-pwa-'))
+  ctx = await chromium.launchPersistentContext(profile, {
+    executablePath: inject('chromiumPath'),
+    headless: true,
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    baseURL: baseUrl(),
+    geolocation: { latitude: 30.26, longitude: 120.13 },
+    permissions: ['geolocation'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+  page = ctx.pages()[0] ?? (await ctx.newPage())
+})
+afterAll(async () => {
+  await ctx?.close()
+  fs.rmSync(profile, { recursive: true, force: true })
+})
+
+/** An entry of the tab bar of the tab page on screen (each tab page has its own bar). */
+const tab = (p: Page, name: string) => p.locator(`[data-testid="page"]:visible [data-testid="tab-${name}"]`)
+
+/** Waits until the service worker controls the page and has precached the app. */
+async function waitForWorker(p: Page): Promise<void> {
+  await p.evaluate(async () => {
+    await navigator.serviceWorker.ready
+    if (!navigator.serviceWorker.controller) {
+      await new Promise<void>((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
+      )
+    }
+  })
+}
+
+describe('the installable app', () => {
+  it('is installable: a valid manifest with its icons and a service worker', async () => {
+    await page.goto('/')
+    await page.locator('[data-page="pages/index/index"]').waitFor()
+    // the worker takes the page on its first visit only after a reload
+    await page.evaluate(() => navigator.serviceWorker.ready)
+    await page.reload()
+    await waitForWorker(page)
+    const cdp = await ctx.newCDPSession(page)
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[]
+    }
+    expect(installabilityErrors).toEqual([])
+    const manifest = (await (await fetch(baseUrl() + '/manifest.webmanifest')).json()) as {
+      name: string
+      description: string
+      display: string
+      shortcuts: { name: string }[]
+      icons: { src: string }[]
+    }
+    expect(manifest).toMatchObject({ name: 'Zelvo', description: '您的附近帮手', display: 'standalone' })
+    expect(manifest.shortcuts.map((s) => s.name)).toEqual(['发布', '附近', '万事通'])
+    for (const icon of manifest.icons)
+      expect((await fetch(baseUrl() + icon.src)).headers.get('content-type')).toBe('image/png')
+  })
+
+  it('starts offline on the entry page with the no-network notice, opens a screen never opened, and loads when back', async () => {
+    await ctx.setOffline(true)
+    // a cold start: the app closed, opened again without a network (a reload would keep the old network state)
+    await page.close()
+    page = await ctx.newPage()
+    await page.goto('/')
+    await page.locator('[data-page="pages/index/index"]').waitFor()
+    await page.getByTestId('offline').waitFor()
+    await page.getByText('加载失败，点击重新加载').first().waitFor()
+    await screenshot(page, 'offline-cold-start')
+
+    // a tab whose screen was never opened in this run
+    await tab(page, 'user').click()
+    await page.locator('[data-page="pages/user/user"]').waitFor()
+    await screenshot(page, 'offline-new-tab')
+
+    await ctx.setOffline(false)
+    await tab(page, 'index').click()
+    await page.getByTestId('listing-card').first().waitFor({ timeout: 20000 })
+  })
+
+  it('serves a deep link offline through the page fallback, and never the backend routes', async () => {
+    await ctx.setOffline(true)
+    await page.goto('/pages/menu/vip?from=share')
+    await page.locator('[data-page="pages/menu/vip"]').waitFor()
+    const api = await page.evaluate(async () => {
+      try {
+        return (await fetch('/app-api/kelmo/banner/page-appoint')).status
+      } catch {
+        return 'failed'
+      }
+    })
+    expect(api).toBe('failed')
+    await ctx.setOffline(false)
+  })
+})
