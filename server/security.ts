@@ -40,7 +40,8 @@ export function policyDirectives(settings: AppSettings, inlineScript: string): R
     'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
     'media-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", 'ws:', 'wss:', ...others],
+    // blob: — a chosen or cropped picture is read from its blob address to be uploaded
+    'connect-src': ["'self'", 'blob:', 'data:', 'ws:', 'wss:', ...others],
     'worker-src': ["'self'"],
     'manifest-src': ["'self'"],
     'frame-src': ["'self'", 'https:', 'http:'],

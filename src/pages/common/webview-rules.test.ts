@@ -22,4 +22,11 @@ describe('web view addresses', () => {
   ])('%s', (raw, expected) => {
     expect(safeWebUrl(raw, 'http://app.test/pages/common/webview')).toBe(expected)
   })
+
+  it('takes any path of this server for a picture, but still no text that is no address', () => {
+    expect(safeWebUrl('/no-such-picture.png', 'http://app.test/pages/common/webview', false)).toBe(
+      'http://app.test/no-such-picture.png',
+    )
+    expect(safeWebUrl('not a url', 'http://app.test/pages/common/webview', false)).toBeNull()
+  })
 })

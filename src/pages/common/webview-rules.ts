@@ -6,6 +6,8 @@ import { isBackendPath } from '@/platform/offline-shell'
 export function safeWebUrl(
   raw: string | undefined,
   base = typeof location !== 'undefined' ? location.href : 'http://localhost/',
+  /** a page for the frame; a picture may be any address of this server */
+  frame = true,
 ): string | null {
   const s = (raw ?? '').trim()
   if (!s) return null
@@ -15,7 +17,7 @@ export function safeWebUrl(
   try {
     const u = new URL(s, base)
     if (u.protocol !== 'http:' && u.protocol !== 'https:') return null
-    if (u.origin === new URL(base).origin && !isBackendPath(u.pathname)) return null
+    if (frame && u.origin === new URL(base).origin && !isBackendPath(u.pathname)) return null
     return u.href
   } catch {
     return null
