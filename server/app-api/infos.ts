@@ -2,39 +2,43 @@
 import type { Api } from '../kit.ts'
 import { ApiError, int, now, pageOf, str, type PagedList } from '../kit.ts'
 import type { Db } from '../db/index.ts'
+import type { InfoRecord } from '../../src/types/info.ts'
+import { feedPage, prepared, type FeedFilter } from './feed-query.ts'
 
-export type InfoRow = Record<string, unknown> & { id: number; usersId: number; categoryId: number }
+/** A row of `infos` as stored: the wire record without the records sent along. */
+export type InfoRow = Omit<InfoRecord, 'user' | 'identity' | 'menus'> & { categoryId: number }
 
 /** Adds what the card shows of others: the publisher (`user`), a valid-or-lapsed certification (`identity`), `menus`. */
-export function withRelations(db: Db, rows: InfoRow[]): Record<string, unknown>[] {
+export function withRelations(db: Db, rows: InfoRow[]): (InfoRecord & Record<string, unknown>)[] {
   if (rows.length === 0) return []
   const userIds = [...new Set(rows.map((r) => r.usersId))]
   const catIds = [...new Set(rows.map((r) => r.categoryId))]
   const marks = (n: number) => Array(n).fill('?').join(',')
   const users = new Map(
     (
-      db
-        .prepare(`SELECT id, nickname, headimgurl, vip, vipExpired FROM users WHERE id IN (${marks(userIds.length)})`)
-        .all(...userIds) as { id: number }[]
+      prepared(
+        db,
+        `SELECT id, nickname, headimgurl, vip, vipExpired FROM users WHERE id IN (${marks(userIds.length)})`,
+      ).all(...userIds) as { id: number }[]
     ).map((u) => [u.id, u]),
   )
   // the latest certified record of each publisher; its expiredTime tells the app whether it still holds.
   // Only what the public certificate page shows: the document pictures and contact data stay private.
   const identities = new Map(
     (
-      db
-        .prepare(
-          `SELECT id, usersId, type, name, status, expiredTime, createTime FROM identity
+      prepared(
+        db,
+        `SELECT id, usersId, type, name, status, expiredTime, createTime FROM identity
            WHERE status = 2 AND usersId IN (${marks(userIds.length)}) ORDER BY expiredTime ASC`,
-        )
-        .all(...userIds) as { usersId: number }[]
+      ).all(...userIds) as { usersId: number }[]
     ).map((i) => [i.usersId, i]),
   )
   const menus = new Map(
-    (db.prepare(`SELECT * FROM menus WHERE id IN (${marks(catIds.length)})`).all(...catIds) as { id: number }[]).map((m) => [
-      m.id,
-      m,
-    ]),
+    (
+      prepared(db, `SELECT * FROM menus WHERE id IN (${marks(catIds.length)})`).all(...catIds) as {
+        id: number
+      }[]
+    ).map((m) => [m.id, m]),
   )
   return rows.map((r) => ({
     ...r,
@@ -54,47 +58,46 @@ export function infosRoutes(api: Api): void {
     const status = int(query.status, 'status', 1)
     const own = query.usersId !== undefined && query.usersId !== '' ? int(query.usersId, 'usersId') : null
     // listings under review or refused are for their publisher's eyes only
-    if (status !== 1 && (user === null || own !== user.id)) throw new ApiError(403, '只能查看自己未上架的信息')
-    const where: string[] = ['status = ?']
-    const params: unknown[] = [status]
-    for (const f of PLACE_FILTERS) {
-      const v = str(query[f], f, { max: 50 })
-      if (v !== '') {
-        where.push(`${f} = ?`)
-        params.push(v)
-      }
+    if (status !== 1 && (user === null || own !== user.id))
+      throw new ApiError(403, '只能查看自己未上架的信息')
+    const place = (f: (typeof PLACE_FILTERS)[number]) => str(query[f], f, { max: 50 })
+    const filter: FeedFilter = {
+      status,
+      province: place('province'),
+      city: place('city'),
+      area: place('area'),
+      town: place('town'),
+      ...(query.categoryId !== undefined && query.categoryId !== ''
+        ? { categoryId: int(query.categoryId, 'categoryId') }
+        : {}),
+      ...(own !== null ? { usersId: own } : {}),
     }
-    if (query.categoryId !== undefined && query.categoryId !== '') {
-      // a main category covers its sub-categories
-      const c = int(query.categoryId, 'categoryId')
-      where.push('categoryId IN (SELECT id FROM menus WHERE id = ? OR pid = ?)')
-      params.push(c, c)
-    }
-    if (own !== null) {
-      where.push('usersId = ?')
-      params.push(own)
-    }
-    const w = where.join(' AND ')
-    const t = now()
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM infos WHERE ${w}`).get(...params) as { n: number }).n
-    const rows = db
-      .prepare(
-        `SELECT * FROM infos WHERE ${w}
-         ORDER BY (isTop = 1 AND topTime > ?) DESC, createTime DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...params, t, pageSize, (pageNo - 1) * pageSize) as InfoRow[]
-    return { list: withRelations(db, rows), total } satisfies PagedList<Record<string, unknown>>
+    const { rows, total } = feedPage(db, filter, pageNo, pageSize, now())
+    return { list: withRelations(db, rows), total } satisfies PagedList<InfoRecord>
   })
 
   api.user('post', 'kelmo/infos-report/create', ({ body, user }) => {
-    const me = db.prepare('SELECT isconfine FROM users WHERE id = ?').get(user.id) as { isconfine: number } | undefined
+    const me = db.prepare('SELECT isconfine FROM users WHERE id = ?').get(user.id) as
+      { isconfine: number } | undefined
     if (me && me.isconfine > 1) throw new ApiError(403, '封禁用户不可举报')
     const type = str(body.type, 'type', { required: true, max: 50 })
     const description = str(body.description, 'description', { required: true, max: 500 })
     const usersId = body.usersId === undefined || body.usersId === '' ? null : int(body.usersId, 'usersId')
+    const optId = (v: unknown, name: string) =>
+      v === undefined || v === null || v === '' ? null : int(v, name)
     const info = db
-      .prepare('INSERT INTO infos_report (type, description, usersId, reporterId) VALUES (?, ?, ?, ?)')
-      .run(type, description, usersId, user.id)
+      .prepare(
+        'INSERT INTO infos_report (type, description, usersId, reporterId, infosId, nearbyId, reportedUsersId) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(
+        type,
+        description,
+        usersId,
+        user.id,
+        optId(body.infosId, 'infosId'),
+        optId(body.nearbyId, 'nearbyId'),
+        optId(body.reportedUsersId, 'reportedUsersId'),
+      )
     return Number(info.lastInsertRowid)
   })
 }

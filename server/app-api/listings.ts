@@ -2,15 +2,19 @@
 import type { BackendModule } from '../modules.ts'
 import { listingTables } from '../db/seed-listings.ts'
 import { infosRoutes } from './infos.ts'
+import { feedIndexes } from './feed-query.ts'
 import { bannerRoutes } from './banners.ts'
 import { couponRoutes } from './coupons.ts'
 import { partnerRoutes } from './partner.ts'
 import { accessRoutes } from './access.ts'
+import { infosOwnerModules } from './infos-owner.ts'
 
 export const listingModules: BackendModule[] = [
   { tables: listingTables, routes: infosRoutes },
+  { tables: feedIndexes },
   { routes: bannerRoutes },
   { routes: couponRoutes },
   { routes: partnerRoutes },
   { routes: accessRoutes },
+  ...infosOwnerModules,
 ]
