@@ -25,7 +25,7 @@ const statements = new WeakMap<Db, Map<string, Statement>>()
 /** The statement of this SQL text, prepared on first use. */
 export function prepared(db: Db, sql: string): Statement {
   let byText = statements.get(db)
-  if (!byText) statements.set(db, (byText = new Map()))
+  if (!byText) statements.set(db, (byText = new Map<string, Statement>()))
   let st = byText.get(sql)
   if (!st) byText.set(sql, (st = db.prepare(sql)))
   return st

@@ -48,7 +48,7 @@ export function withRelations(db: Db, rows: InfoRow[]): (InfoRecord & Record<str
   }))
 }
 
-const PLACE_FILTERS = ['town', 'province', 'city', 'area'] as const
+type PlaceField = 'town' | 'province' | 'city' | 'area'
 
 export function infosRoutes(api: Api): void {
   const { db } = api
@@ -60,7 +60,7 @@ export function infosRoutes(api: Api): void {
     // listings under review or refused are for their publisher's eyes only
     if (status !== 1 && (user === null || own !== user.id))
       throw new ApiError(403, '只能查看自己未上架的信息')
-    const place = (f: (typeof PLACE_FILTERS)[number]) => str(query[f], f, { max: 50 })
+    const place = (f: PlaceField) => str(query[f], f, { max: 50 })
     const filter: FeedFilter = {
       status,
       province: place('province'),
