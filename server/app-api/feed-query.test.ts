@@ -63,4 +63,30 @@ describe('the feed query', () => {
     expect(seen).toEqual(all.map((r) => r.id).slice(0, seen.length))
     expect(new Set(seen).size).toBe(seen.length)
   })
+
+  it('keeps the totals right through publishing, moving, taking down and deleting listings', () => {
+    const counted = (f: FeedFilter) => {
+      const q = feedSql({ ...f, usersId: 1 })
+      const sql = q.count.replace(' AND usersId = ?', '')
+      return (db.prepare(sql).get(...q.params.slice(0, -1)) as { n: number }).n
+    }
+    const check = () => {
+      for (const [, f] of shapes) expect(feedPage(db, f, 1, 1, '2026-12-25 12:00:00').total).toBe(counted(f))
+    }
+    check()
+    const id = Number(
+      db
+        .prepare(
+          "INSERT INTO infos (usersId, categoryId, province, city, area, town) VALUES (1, 1, '浙江省', '杭州市', '西湖区', '北山街道')",
+        )
+        .run().lastInsertRowid,
+    )
+    check()
+    db.prepare("UPDATE infos SET town = '灵隐街道' WHERE id = ?").run(id)
+    check()
+    db.prepare('UPDATE infos SET status = 0 WHERE id = ?').run(id)
+    check()
+    db.prepare('DELETE FROM infos WHERE id = ?').run(id)
+    check()
+  })
 })

@@ -16,7 +16,39 @@ export const feedIndexes: TableModule = {
     CREATE INDEX IF NOT EXISTS infos_pinned_town ON infos (province, city, area, town, status, createTime DESC, id DESC) WHERE isTop = 1;
     CREATE INDEX IF NOT EXISTS infos_pinned_area ON infos (province, city, area, status, createTime DESC, id DESC) WHERE isTop = 1;
     CREATE INDEX IF NOT EXISTS infos_pinned_all ON infos (status, createTime DESC, id DESC) WHERE isTop = 1;
+    -- counting live pins: a range of topTime, read from the index alone
+    CREATE INDEX IF NOT EXISTS infos_live_pins_town ON infos (province, city, area, town, status, topTime) WHERE isTop = 1;
+    CREATE INDEX IF NOT EXISTS infos_live_pins_area ON infos (province, city, area, status, topTime) WHERE isTop = 1;
+    CREATE INDEX IF NOT EXISTS infos_live_pins_all ON infos (status, topTime) WHERE isTop = 1;
     CREATE INDEX IF NOT EXISTS identity_user ON identity (usersId);
+
+    -- listings per place, status and category, kept by triggers: the feed's total is a sum of a few rows
+    -- instead of a count of every matching listing
+    CREATE TABLE IF NOT EXISTS infos_counts (
+      province TEXT NOT NULL, city TEXT NOT NULL, area TEXT NOT NULL, town TEXT NOT NULL,
+      status INTEGER NOT NULL, categoryId INTEGER NOT NULL, n INTEGER NOT NULL,
+      PRIMARY KEY (province, city, area, town, status, categoryId)
+    ) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS infos_counts_area ON infos_counts (province, city, area, status);
+    CREATE INDEX IF NOT EXISTS infos_counts_status ON infos_counts (status);
+    CREATE TRIGGER IF NOT EXISTS infos_counts_insert AFTER INSERT ON infos BEGIN
+      INSERT INTO infos_counts VALUES (NEW.province, NEW.city, NEW.area, NEW.town, NEW.status, NEW.categoryId, 1)
+        ON CONFLICT DO UPDATE SET n = n + 1;
+    END;
+    CREATE TRIGGER IF NOT EXISTS infos_counts_delete AFTER DELETE ON infos BEGIN
+      UPDATE infos_counts SET n = n - 1 WHERE province = OLD.province AND city = OLD.city AND area = OLD.area
+        AND town = OLD.town AND status = OLD.status AND categoryId = OLD.categoryId;
+    END;
+    CREATE TRIGGER IF NOT EXISTS infos_counts_update AFTER UPDATE OF province, city, area, town, status, categoryId ON infos BEGIN
+      UPDATE infos_counts SET n = n - 1 WHERE province = OLD.province AND city = OLD.city AND area = OLD.area
+        AND town = OLD.town AND status = OLD.status AND categoryId = OLD.categoryId;
+      INSERT INTO infos_counts VALUES (NEW.province, NEW.city, NEW.area, NEW.town, NEW.status, NEW.categoryId, 1)
+        ON CONFLICT DO UPDATE SET n = n + 1;
+    END;
+    -- a data folder from before the counts: count what it holds once
+    INSERT INTO infos_counts
+      SELECT province, city, area, town, status, categoryId, COUNT(*) FROM infos
+      WHERE NOT EXISTS (SELECT 1 FROM infos_counts) GROUP BY province, city, area, town, status, categoryId;
   `,
 }
 
@@ -44,7 +76,7 @@ export interface FeedFilter {
 // the place columns in the order of the indexes: an empty value filters nothing
 const PLACE = ['province', 'city', 'area', 'town'] as const
 
-function whereOf(f: FeedFilter): { w: string; params: unknown[] } {
+function whereOf(f: FeedFilter, withUser = true): { w: string; params: unknown[] } {
   const where: string[] = []
   const params: unknown[] = []
   for (const col of PLACE) {
@@ -60,7 +92,7 @@ function whereOf(f: FeedFilter): { w: string; params: unknown[] } {
     where.push('categoryId IN (SELECT id FROM menus WHERE id = ? OR pid = ?)')
     params.push(f.categoryId, f.categoryId)
   }
-  if (f.usersId !== undefined) {
+  if (withUser && f.usersId !== undefined) {
     where.push('usersId = ?')
     params.push(f.usersId)
   }
@@ -71,9 +103,14 @@ function whereOf(f: FeedFilter): { w: string; params: unknown[] } {
 export function feedSql(f: FeedFilter) {
   const { w, params } = whereOf(f)
   const order = 'ORDER BY createTime DESC, id DESC'
+  const kept = whereOf(f, false)
   return {
     params,
-    count: `SELECT COUNT(*) AS n FROM infos WHERE ${w}`,
+    // one publisher's listings are few: those are counted; every other filter is a sum of kept counts
+    count:
+      f.usersId !== undefined
+        ? `SELECT COUNT(*) AS n FROM infos WHERE ${w}`
+        : `SELECT COALESCE(SUM(n), 0) AS n FROM infos_counts WHERE ${kept.w}`,
     pinnedCount: `SELECT COUNT(*) AS n FROM infos WHERE ${w} AND isTop = 1 AND topTime > ?`,
     pinned: `SELECT * FROM infos WHERE ${w} AND isTop = 1 AND topTime > ? ${order} LIMIT ? OFFSET ?`,
     rest: `SELECT * FROM infos WHERE ${w} AND NOT (isTop = 1 AND topTime > ?) ${order} LIMIT ? OFFSET ?`,
