@@ -9,7 +9,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { chromium } from 'playwright-core'
 import { findChromium, HOW_TO_INSTALL } from '../e2e/support/chromium.ts'
-import { startLocalServer } from '../e2e/support/local-server.ts'
+import { startBackend } from '../test/support/backend.ts'
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 2000)
 const PAGE_SIZE = 15
@@ -36,12 +36,10 @@ if (!chromiumPath) {
   process.exit(1)
 }
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-bench-'))
-const server = await startLocalServer({ DATA_DIR: dataDir, ZELVO_DIST_DIR: distDir })
+const server = await startBackend({ distDir, label: 'bench' })
 const base = server.baseUrl
 const cleanUp = () => {
   server.stop()
-  fs.rmSync(dataDir, { recursive: true, force: true })
   if (ownDist) fs.rmSync(ownDist, { recursive: true, force: true })
 }
 
@@ -139,9 +137,7 @@ try {
   const cdp = await ctx.newCDPSession(page)
   await cdp.send('Performance.enable')
   const work = async () => {
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-      metrics: { name: string; value: number }[]
-    }
+    const { metrics } = await cdp.send('Performance.getMetrics')
     const v = (n: string) => metrics.find((m) => m.name === n)?.value ?? 0
     return (v('ScriptDuration') + v('LayoutDuration') + v('RecalcStyleDuration')) * 1000
   }

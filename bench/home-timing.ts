@@ -4,18 +4,16 @@
 // Vue 3 + Vant page (the floor). A benchmark, not a test: it prints and never fails on the numbers.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
 import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { chromium, type Browser } from 'playwright-core'
+import { startBackend } from '../test/support/backend.ts'
 
 const root = path.resolve(import.meta.dirname, '..')
 // a build of the current sources in a folder of its own: a dist/ left from an earlier build (or another
 // helper's) would be measured instead of the code at hand
 const appDist = path.join(root, '.tmp', 'bench-home', 'dist')
-process.env.ZELVO_DIST_DIR = appDist
-const { buildServer } = await import('../server/app.ts')
 const RUNS = 5
 const CPU_SLOWDOWN = 4
 const HOME_POSITION = { longitude: 120.155, latitude: 30.274 }
@@ -89,7 +87,7 @@ async function measure(browser: Browser, url: string, selector: string, geo: boo
     visible,
     new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${selector} not visible within 60 s`)), 60000))),
   ]).finally(() => clearTimeout(timer))
-  const load = (await page.evaluate("performance.getEntriesByType('navigation')[0].loadEventEnd")) as number
+  const load = await page.evaluate<number>("performance.getEntriesByType('navigation')[0].loadEventEnd")
   const t: Timing = { firstVisible, load }
   await ctx.close()
   return t
@@ -104,10 +102,9 @@ async function main(): Promise<void> {
   buildApp()
   const floorDir = await buildFloor()
 
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-bench-'))
-  const { app } = await buildServer({ settings: { dataDir } })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const appUrl = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`
+  // the app as users get it: without the test handles
+  const server = await startBackend({ distDir: appDist, label: 'bench', env: { ZELVO_TEST_HOOKS: '0' } })
+  const appUrl = server.baseUrl + '/'
 
   const floor = Fastify()
   await floor.register(fastifyStatic, { root: floorDir })
@@ -139,9 +136,8 @@ async function main(): Promise<void> {
     console.log('')
   } finally {
     await browser.close()
-    await app.close()
+    server.stop()
     await floor.close()
-    fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }
 

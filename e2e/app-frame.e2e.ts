@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { baseUrl, launchBrowser, phoneContext, screenshot } from './support/browser.ts'
+import { animationsDone, baseUrl, launchBrowser, phoneContext, screenshot } from './support/browser.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -115,7 +115,7 @@ describe('app frame', () => {
     await expect.poll(() => page.url()).toContain('/pages/index/search')
     const top = page.locator('[data-page="pages/index/search"]')
     await expect.poll(() => top.locator('[data-testid="nav-title"]').textContent()).toBe('搜索')
-    await page.waitForTimeout(350) // the 300 ms pop-in
+    await animationsDone(page) // the 300 ms pop-in
     await screenshot(page, 'frame-pushed-search')
 
     await page.goBack()
@@ -283,7 +283,7 @@ describe('app frame', () => {
     const banner = page.getByTestId('permission-explanation')
     await banner.waitFor()
     expect(await banner.textContent()).toContain('为了使用语言消息功能等, 我们需要申请您设备的麦克风权限')
-    await page.waitForTimeout(300) // fade-in
+    await animationsDone(page) // fade-in
     await screenshot(page, 'frame-permission')
     expect(await first).toBe('done')
     await banner.waitFor({ state: 'detached' })
@@ -322,7 +322,7 @@ describe('app frame', () => {
     expect(box).toMatchObject({ x: 400, width: 480 })
     const unit = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--rpx'))
     expect(parseFloat(unit)).toBeCloseTo(480 / 750, 5)
-    await page.waitForTimeout(300)
+    await animationsDone(page)
     await screenshot(page, 'frame-desktop')
     await ctx.close()
   })
@@ -332,9 +332,13 @@ describe('app frame', () => {
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 44, bottom: 34 } })
     await page.getByTestId('agree-box').waitFor()
-    await page.waitForTimeout(100)
-    const screenBox = await page.getByTestId('login-screen').boundingBox()
-    expect(Math.round(screenBox!.y + screenBox!.height)).toBe(812) // no strip of the host below the page
+    // laid out again with the inset: no strip of the host below the page
+    await expect
+      .poll(async () => {
+        const b = await page.getByTestId('login-screen').boundingBox()
+        return Math.round(b!.y + b!.height)
+      })
+      .toBe(812)
     const agree = await page.getByTestId('agree-box').boundingBox()
     expect(agree!.y + agree!.height).toBeLessThanOrEqual(812 - 34)
 
@@ -343,7 +347,12 @@ describe('app frame', () => {
     await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 44, bottom: 34 } })
     const bar = page.locator('[data-testid="tab-bar"]:visible')
     await bar.waitFor()
-    await page.waitForTimeout(100)
+    await expect
+      .poll(async () => {
+        const b = await bar.boundingBox()
+        return Math.round(b!.y + b!.height)
+      })
+      .toBe(812)
     const barBox = await bar.boundingBox()
     const space = await page.locator('.tab-bar-space:visible').boundingBox()
     expect(Math.round(barBox!.y + barBox!.height)).toBe(812)

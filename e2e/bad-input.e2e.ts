@@ -2,7 +2,7 @@
 // hand-edited storage, and backend replies of the wrong shape. The screen must stay usable and say something.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { createTestUser, launchBrowser, phoneContext, screenshot, signedInContext } from './support/browser.ts'
+import { animationsDone, createTestUser, launchBrowser, phoneContext, screenshot, signedInContext } from './support/browser.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -34,7 +34,8 @@ const cards = (page: Page) => page.getByTestId('listing-card')
 /** A picture of the screen once the launch screen and the loading indicator have gone. */
 async function shot(page: Page, name: string): Promise<void> {
   await page.locator('#launch-screen').waitFor({ state: 'detached' })
-  await page.waitForTimeout(600)
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
+  await animationsDone(page)
   await screenshot(page, name)
 }
 

@@ -2,7 +2,7 @@
 // voice message recorded from Chromium's fake microphone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { baseUrl, createTestUser, launchBrowser, screenshot, signedInContext, type TestUser } from './support/browser.ts'
+import { animationsDone, baseUrl, createTestUser, launchBrowser, screenshot, signedInContext, type TestUser } from './support/browser.ts'
 
 let browser: Browser
 let ctxA: BrowserContext
@@ -21,13 +21,13 @@ async function imIdOf(page: Page): Promise<number> {
     undefined,
     { timeout: 20000 },
   )
-  return (await handle.jsonValue()) as number
+  return await handle.jsonValue()
 }
 
 function chatUrl(peerImId: number, peer: TestUser): string {
   const q = new URLSearchParams({
     imUserId: String(peerImId),
-    headImg: String(peer.user.headimgurl ?? ''),
+    headImg: typeof peer.user.headimgurl === 'string' ? peer.user.headimgurl : '',
     nickname: peer.user.nickname,
   })
   return `/pages/recommend/privateChat?${q}`
@@ -105,7 +105,9 @@ describe('private chat between two signed-in users', () => {
 
     // B is on the home screen: the message is filed under A in the unread store
     await expect
-      .poll(() => pageB.evaluate((k) => (JSON.parse(localStorage.getItem('unread') || '{}')[k] ?? []).length, `chat_user_${imA}`))
+      .poll(() =>
+        pageB.evaluate((k) => ((JSON.parse(localStorage.getItem('unread') || '{}') as Record<string, unknown[]>)[k] ?? []).length, `chat_user_${imA}`),
+      )
       .toBe(1)
 
     await openChat(pageB, imA, userA)
@@ -159,7 +161,7 @@ describe('private chat between two signed-in users', () => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + x, y }] })
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await pageA.waitForTimeout(600)
+    await animationsDone(pageA)
     await screenshot(pageA, 'chat-a-emoji-page2')
     expect(await pageA.getByTestId('emoji-page-2').evaluate((el) => Math.round(el.getBoundingClientRect().left))).toBeLessThan(10)
     const skull = pageA.getByTestId('emoji-95') // ☠ is on page two
@@ -254,7 +256,7 @@ describe('private chat between two signed-in users', () => {
     const preview = pageB.locator('.zelvo-image-preview')
     await preview.waitFor()
     await expect.poll(() => preview.locator('img').first().getAttribute('src')).toBe(src)
-    await pageB.waitForTimeout(500) // the fade-in
+    await animationsDone(pageB) // the fade-in
     await screenshot(pageB, 'chat-b-preview')
     await preview.tap()
     await expect.poll(() => preview.isVisible()).toBe(false)
@@ -272,7 +274,7 @@ describe('private chat between two signed-in users', () => {
     await pageA.mouse.move(cx, cy)
     await pageA.mouse.down()
     await pageA.getByTestId('record-window').waitFor()
-    await pageA.waitForTimeout(4500)
+    await expect.poll(() => pageA.getByTestId('record-time').textContent(), { timeout: 8000 }).toBe('录音时长:4s')
     await pageA.mouse.move(cx, box.y - 60)
     await pageA.mouse.up()
     expect(await pageA.getByTestId('record-window').isVisible()).toBe(false)
@@ -332,16 +334,15 @@ describe('private chat between two signed-in users', () => {
     const yBefore = (await oldest.boundingBox())!.y + 120 // where it shows once scrolled to the top
     await list.evaluate((el) => (el.scrollTop = -el.scrollHeight))
     await expect.poll(() => entries.count()).toBe(30)
-    await pageA.waitForTimeout(300)
+    // the older page went in above, not under the reader
+    await expect.poll(async () => Math.abs((await oldest.boundingBox())!.y - yBefore)).toBeLessThan(40)
     const yAfter = (await oldest.boundingBox())!.y
-    expect(Math.abs(yAfter - yBefore)).toBeLessThan(40) // the older page went in above, not under the reader
     await screenshot(pageA, 'chat-a-history')
 
     // a live message while A reads old history goes in at the bottom and leaves A where they were
     await sendStraight(pageB, imA, ['新消息来了'])
     await expect.poll(() => peerTexts(pageA).then((l) => l.at(-1))).toBe('新消息来了')
-    await pageA.waitForTimeout(300)
-    expect(Math.abs((await oldest.boundingBox())!.y - yAfter)).toBeLessThan(4)
+    await expect.poll(async () => Math.abs((await oldest.boundingBox())!.y - yAfter)).toBeLessThan(4)
     // back at the newest end, the next live message is brought into view
     await list.evaluate((el) => (el.scrollTop = 0))
     await sendStraight(pageB, imA, ['再来一条'])
@@ -463,7 +464,10 @@ describe('the bottom safe area', () => {
       for (const c of panels) {
         await page.getByTestId(c.toggle).click()
         await page.getByTestId(c.panel).waitFor()
-        await page.waitForTimeout(300) // the swipe measures itself
+        // the emoji pages are laid out once the swipe has measured itself
+        if (c.panel === 'emoji-keyboard')
+          await page.waitForFunction(() => !!document.querySelector<HTMLElement>('[data-testid="emoji-keyboard"] .van-swipe__track')?.style.width)
+        await animationsDone(page)
         await screenshot(page, `chat-safe-area-${inset}-${c.panel}`)
         const bar = await bottomOf('chat-bar')
         const panel = await bottomOf(c.panel)

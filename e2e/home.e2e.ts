@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core'
 import { build } from 'vite'
-import { baseUrl, createTestUser, launchBrowser, phoneContext, screenshot, signedInContext } from './support/browser.ts'
+import { baseUrl, createTestUser, inViewSettled, launchBrowser, phoneContext, screenshot, signedInContext } from './support/browser.ts'
 import type * as Moderation from '../src/pages/fenleipage/common/utils.ts'
 
 // 杭州市 西湖区 北山街道
@@ -85,17 +85,17 @@ describe('home feed', () => {
     expect(froms.every((f) => f === '来自北山街道')).toBe(true)
     await page.getByTestId('banners').waitFor()
     await page.getByTestId('hot-block').waitFor()
-    await page.waitForTimeout(600)
+    await inViewSettled(page)
     await screenshot(page, 'home-recommend')
 
     // a card with one picture and one with several
     const single = cards(page).filter({ has: page.getByTestId('card-pic-single') }).first()
     await single.scrollIntoViewIfNeeded()
-    await page.waitForTimeout(300)
+    await inViewSettled(page)
     await screenshot(page, 'home-card-single-picture')
     const grid = cards(page).filter({ has: page.getByTestId('card-pic-grid') }).first()
     await grid.scrollIntoViewIfNeeded()
-    await page.waitForTimeout(300)
+    await inViewSettled(page)
     await screenshot(page, 'home-card-picture-grid')
     // the long text unfolds and folds again; a picture opens the preview. The tap on "显示全文", like any
     // tap in the list, also closes an open report bubble.
@@ -109,7 +109,7 @@ describe('home feed', () => {
     await grid.getByTestId('card-pic-grid').locator('img').nth(1).click()
     await page.locator('.van-image-preview').waitFor()
     await page.locator('.van-image-preview__index').getByText('2 / 4').waitFor()
-    await page.waitForTimeout(500)
+    await inViewSettled(page)
     await screenshot(page, 'home-picture-preview')
     await page.locator('.van-image-preview').tap({ position: { x: 180, y: 100 } })
     await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
@@ -132,7 +132,7 @@ describe('home feed', () => {
     await expect.poll(async () => (await cards(page).locator('.card__cat').allTextContents()).join()).toMatch(/^(车找人|人找车)(,(车找人|人找车))*$/)
     expect(await page.getByTestId('card-ride').count()).toBeGreaterThan(0)
     expect(await page.getByTestId('hot-block').count()).toBe(0)
-    await page.waitForTimeout(400)
+    await inViewSettled(page)
     await screenshot(page, 'home-tab-ride')
 
     await page.getByTestId('category-grid-open').click()
@@ -164,7 +164,7 @@ describe('home feed', () => {
     await expect.poll(async () => (await cards(page).locator('.card__cat').allTextContents()).join()).toMatch(/^(车找人|人找车)(,(车找人|人找车))*$/)
     await expectListAtStart(page)
     expect(await inSight(cards(page).first().getByTestId('card-contact'))).toBe(true)
-    await page.waitForTimeout(300)
+    await inViewSettled(page)
     await screenshot(page, 'home-tab-after-deep-scroll')
 
     await homeTab(page, '推荐').click()
@@ -234,7 +234,7 @@ describe('home feed', () => {
     await expect.poll(() => cards(page).count()).toBe(0)
     await failed.waitFor()
     await expect.poll(() => inSight(failed)).toBe(true)
-    await page.waitForTimeout(300)
+    await inViewSettled(page)
     await screenshot(page, 'home-offline-tab')
 
     await ctx.setOffline(false)
@@ -338,13 +338,20 @@ describe('home feed', () => {
     await dialog.getByTestId('report-submit').click()
     await page.getByText('请填写举报内容').waitFor()
     await dialog.getByTestId('report-description').fill('电话打过去是推销')
-    await page.waitForTimeout(300)
+    await inViewSettled(page)
     await screenshot(page, 'home-report-dialog')
     const sent = page.waitForResponse((r) => r.url().includes('/app-api/kelmo/infos-report/create'))
     await dialog.getByTestId('report-submit').click()
     const res = await sent
-    expect(res.request().postDataJSON()).toEqual({ type: '刷单等骗人的非法信息', description: '电话打过去是推销', usersId: user.user.id })
-    expect((await res.json()).code).toBe(0)
+    // the report names the listing and its publisher, so that it can be acted on
+    expect(res.request().postDataJSON()).toEqual({
+      type: '刷单等骗人的非法信息',
+      description: '电话打过去是推销',
+      usersId: user.user.id,
+      infosId: expect.any(Number),
+      reportedUsersId: expect.any(Number),
+    })
+    expect(((await res.json()) as { code: number }).code).toBe(0)
     await page.getByText('提交成功').waitFor()
     expect(await page.getByTestId('report-bubble').count()).toBe(0)
     // reopened: empty again
@@ -394,7 +401,7 @@ describe('home without a position, and shared links', () => {
     expect(await page.getByTestId('location-tip').textContent()).toContain('定位服务未开启')
     const q = feedRequests[0]?.searchParams
     expect([q?.get('town'), q?.get('area'), q?.get('city'), q?.get('province')]).toEqual(['', '', '', ''])
-    await page.waitForTimeout(400)
+    await inViewSettled(page)
     await screenshot(page, 'home-location-refused')
 
     // "去开启": the settings page; allowing location there and coming back locates again
@@ -416,7 +423,7 @@ describe('home without a position, and shared links', () => {
     await page.goto('/pages/index/index?shareType=1&usersId=2')
     await page.getByTestId('gift-popup').getByText('100元会员抵扣劵').waitFor()
     expect(await page.getByTestId('gift-popup').textContent()).toContain('恭喜你获得一张抵扣劵')
-    await page.waitForTimeout(400)
+    await inViewSettled(page)
     await screenshot(page, 'home-gift-popup')
     const again = await ctx.newPage()
     await again.goto('/pages/index/index?shareType=1&usersId=3')
@@ -442,12 +449,12 @@ describe('category screen', () => {
     await page.getByTestId('category-nearby').waitFor()
     await expect.poll(() => page.getByTestId('category-screen').locator('.fenlei__desc').first().textContent()).toBe('分享你的生活到附近的朋友圈')
     expect(await page.getByTestId('category-screen').getByText('车找人,人找车').count()).toBe(1)
-    await page.waitForTimeout(300)
+    await inViewSettled(page)
     await screenshot(page, 'category-screen')
 
     await page.getByTestId('category-screen').getByText('顺风车', { exact: true }).click()
     await page.locator('.van-action-sheet').getByText('人找车').waitFor()
-    await page.waitForTimeout(350)
+    await inViewSettled(page)
     await screenshot(page, 'category-sub-sheet')
     await page.locator('.van-action-sheet').getByText('人找车').click()
     await page.locator('[data-page="pages/fenleipage/publish"]').waitFor()

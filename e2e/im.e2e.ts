@@ -51,9 +51,12 @@ describe('private messages between two users', () => {
     const pageB = await ctxB.newPage()
     // what Bob's app receives over the /im socket, to tell a live delivery from an unread reload
     const liveToBob: string[] = []
+    // and how often its socket has been signed in (the server answers a sign-in with cmd 0)
+    let bobSignIns = 0
     pageB.on('websocket', (ws) =>
       ws.on('framereceived', ({ payload }) => {
         const f = JSON.parse(String(payload)) as { cmd: number; data?: { content?: string } }
+        if (f.cmd === 0) bobSignIns += 1
         if (f.cmd === 3 && f.data?.content) liveToBob.push(f.data.content)
       }),
     )
@@ -63,8 +66,8 @@ describe('private messages between two users', () => {
     const key = `chat_user_${aliceIm}`
     // the unread list of a fresh account is empty
     await expect.poll(() => stored<Unread>(pageB, 'unread')).toEqual({})
-    // give Bob's socket its sign-in before Alice sends, so the message can only come in live
-    await pageB.waitForTimeout(500)
+    // Bob's socket is signed in before Alice sends, so the message can only come in live
+    await expect.poll(() => bobSignIns, { timeout: 10000 }).toBeGreaterThan(0)
 
     const sent = await sendFrom(pageA, bobIm, '你好，鲍勃')
     expect(sent).toMatchObject({ code: 200, data: { sendId: aliceIm } })
@@ -72,12 +75,13 @@ describe('private messages between two users', () => {
     expect(liveToBob).toEqual(['你好，鲍勃'])
     await screenshot(pageB, 'im-home-unread')
 
+    const signInsBefore = bobSignIns
     await pageB.reload()
     await imSignedIn(pageB)
     await expect.poll(() => unreadTexts(pageB, key)).toEqual(['你好，鲍勃'])
 
     // after the reload the new socket is live again
-    await pageB.waitForTimeout(500)
+    await expect.poll(() => bobSignIns, { timeout: 10000 }).toBeGreaterThan(signInsBefore)
     await sendFrom(pageA, bobIm, '还在吗？')
     await expect.poll(() => unreadTexts(pageB, key), { timeout: 10000 }).toEqual(['你好，鲍勃', '还在吗？'])
     expect(liveToBob).toEqual(['你好，鲍勃', '还在吗？'])

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, screenshot, storedValue as stored } from './support/browser.ts'
+import { animationsDone, launchBrowser, phoneContext, screenshot, storedValue as stored } from './support/browser.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -80,7 +80,8 @@ describe('locating the user on the home screen', () => {
     await expect.poll(() => stored(page, 'refusedLocation'), { timeout: 15000 }).toBe(true)
     expect(await stored(page, 'perLocation')).toBeUndefined()
     await page.reload()
-    await page.waitForTimeout(2500)
+    // the home screen has made up its mind: the refusal is remembered, so it offers the settings instead of asking
+    await page.getByTestId('location-tip').waitFor({ timeout: 15000 })
     expect(await positionRequests(page)).toBe(0)
     expect(await page.getByTestId('permission-request').count()).toBe(0)
     expect(await stored(page, 'refusedLocation')).toBe(true)
@@ -98,7 +99,7 @@ describe('coming back from the permission settings', () => {
     const settings = page.getByTestId('location-settings')
     await settings.waitFor()
     expect(await stored(page, 'refusedLocation')).toBeUndefined()
-    await page.waitForTimeout(300)
+    await animationsDone(page)
     await screenshot(page, 'locate-settings')
     await ctx.grantPermissions(['geolocation'])
     await page.getByTestId('location-settings-done').click()

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { baseUrl, createTestUser, launchBrowser, phoneContext, screenshot, signedInContext, storedValue as stored } from './support/browser.ts'
+import { animationsDone, baseUrl, createTestUser, launchBrowser, phoneContext, screenshot, signedInContext, storedValue as stored } from './support/browser.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -71,7 +71,7 @@ describe('signing in', () => {
   it('a new number signs in with one click, completes the profile in place of the login screen, and goes back', async () => {
     const ctx = await phoneContext(browser)
     const page = await openLogin(ctx)
-    await page.waitForTimeout(400)
+    await animationsDone(page)
     await screenshot(page, 'signin-login')
     await oneClick(page, phone, { shoot: 'signin-sheet' })
 
@@ -89,7 +89,7 @@ describe('signing in', () => {
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await pngBytes(page, '#e4572e') })
     await page.getByTestId('perfect-avatar-img').waitFor()
     await page.getByTestId('perfect-sex-女').click()
-    await page.waitForTimeout(300)
+    await animationsDone(page)
     await screenshot(page, 'signin-perfect-info')
     await page.getByTestId('perfect-submit').click()
 
@@ -155,7 +155,7 @@ describe('signing in', () => {
     // the agreements open in the web view with their titles
     await page.getByTestId('privacy-agreement').click()
     await page.getByTestId('webview-frame').waitFor()
-    await page.waitForTimeout(600)
+    await animationsDone(page)
     await screenshot(page, 'signin-agreement')
     expect(await page.locator('[data-page="pages/common/webview"]').last().getByTestId('nav-title').textContent()).toBe('隐私协议')
     expect((await routes(page)).slice(-2)).toEqual(['pages/login/login', 'pages/common/webview'])
@@ -257,7 +257,7 @@ describe('registering', () => {
       expect(await routes(page)).toEqual(['pages/login/register'])
     }
     expect(sent).toBe(false)
-    await page.waitForTimeout(300)
+    await animationsDone(page)
     await screenshot(page, 'signin-register')
     await fill(name, '1234567', '1234567', '小李')
     await page.getByText('注册成功').waitFor()
@@ -329,7 +329,7 @@ describe('binding a phone after completing the profile', () => {
     const sheet = page.getByTestId('bind-phone')
     await sheet.waitFor()
     await page.getByTestId('bind-phone-input').fill('13312345678')
-    await page.waitForTimeout(300)
+    await animationsDone(page)
     await screenshot(page, 'signin-bind-phone')
     await page.getByTestId('bind-phone-confirm').click()
     await page.getByText('绑定成功').waitFor()
@@ -430,7 +430,7 @@ describe('the shared small screens', () => {
     await navigate(page, `pages/common/crop?src=${encodeURIComponent(src)}&type=avatar&height=480`)
     await page.getByTestId('crop-screen').waitFor()
     await expect.poll(() => page.getByTestId('crop-confirm').isEnabled()).toBe(true)
-    await page.waitForTimeout(400)
+    await animationsDone(page)
     await screenshot(page, 'signin-crop')
     // a refused upload leaves the screen open, and confirming again works
     await ctx.route('**/infra/file/upload', (route) =>

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Route } from 'playwright-core'
-import { baseUrl, launchBrowser, phoneContext, screenshot } from './support/browser.ts'
+import { animationsDone, baseUrl, launchBrowser, phoneContext, screenshot } from './support/browser.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -40,7 +40,7 @@ describe('serving the app', () => {
     })
     const started = Date.now()
     await page.goto('/')
-    await page.waitForTimeout(500)
+    await page.locator('#launch-screen').waitFor()
     expect(await page.locator('#launch-screen').isVisible()).toBe(true)
     await screenshot(page, 'smoke-launch-screen')
     await page.locator('#launch-screen').waitFor({ state: 'detached', timeout: 9000 })
@@ -56,7 +56,7 @@ describe('serving the app', () => {
     await page.locator('#launch-screen').waitFor({ state: 'detached' })
     const answer = page.evaluate(`(${ui.toString()})().showModal({ title: '提示', content: '确定要退出登录吗?' })`)
     await page.getByText('确定要退出登录吗?').waitFor()
-    await page.waitForTimeout(350)
+    await animationsDone(page)
     await screenshot(page, 'smoke-modal')
     await page.getByRole('button', { name: '确定' }).click()
     expect(await answer).toEqual({ confirm: true, cancel: false })
@@ -69,7 +69,7 @@ describe('serving the app', () => {
 
     const sheet = page.evaluate(`(${ui.toString()})().showActionSheet({ itemList: ['拍照', '从相册选择'] })`)
     await page.getByText('从相册选择').waitFor()
-    await page.waitForTimeout(350)
+    await animationsDone(page)
     await screenshot(page, 'smoke-sheet')
     await page.getByText('从相册选择').click()
     expect(await sheet).toEqual({ tapIndex: 1 })

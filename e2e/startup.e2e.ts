@@ -2,7 +2,7 @@
 // category tree in the store, all from the seeded local backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, screenshot, storedValue as stored } from './support/browser.ts'
+import { animationsDone, launchBrowser, phoneContext, screenshot, storedValue as stored } from './support/browser.ts'
 import { MENU, PUBLIC_CONFIG } from '../server/db/seed-town.ts'
 
 let browser: Browser
@@ -24,8 +24,7 @@ interface MenuNode {
 /** Reads store getters through the app instance the store is installed on. */
 const getter = (page: Page, name: string) =>
   page.evaluate((n) => {
-    const el = document.querySelector('#app') as
-      (Element & { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } }) | null
+    const el = document.querySelector<Element & { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } }>('#app')
     const store = el?.__vue_app__?.config.globalProperties.$store as
       { getters: Record<string, unknown> } | undefined
     return JSON.parse(JSON.stringify(store?.getters[n] ?? null)) as unknown
@@ -80,7 +79,8 @@ describe('start-up of a fresh app', () => {
     }
     expect(menus.find((m) => m.name === '顺风车')?.desc).toBe('车找人,人找车')
 
-    await page.waitForTimeout(500)
+    await page.locator('#launch-screen').waitFor({ state: 'detached' })
+    await animationsDone(page)
     await screenshot(page, 'startup-home')
     await ctx.close()
   })
@@ -100,8 +100,11 @@ describe('start-up of a fresh app', () => {
 
     // every backend operation now fails at the transport level
     await page.route('**/app-api/**', (route) => route.abort('connectionrefused'))
+    // the three loads that fill these keys have failed once the page is back
+    const failed = (path: string) => page.waitForEvent('requestfailed', { predicate: (r) => r.url().includes(path), timeout: 15000 })
+    const loads = Promise.all(['kelmo/locations/all', 'kelmo/webconfig/page', 'kelmo/public-config/page'].map(failed))
     await page.reload()
-    await page.waitForTimeout(1500)
+    await loads
     const after = await page.evaluate(() =>
       ['location', 'appInfo', 'public_config'].map((k) => localStorage.getItem(k)),
     )

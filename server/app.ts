@@ -7,7 +7,7 @@ import websocket from '@fastify/websocket'
 import fs from 'node:fs'
 import path from 'node:path'
 import { openDb, type Db } from './db/index.ts'
-import { createApi, envelopeErrors, fail } from './kit.ts'
+import { basePathOf, createApi, envelopeErrors, fail } from './kit.ts'
 import { backendModules, type ServerContext } from './modules.ts'
 import { appSettings as readAppSettings, serverSettings as readServerSettings } from './settings.ts'
 import type { AppSettings, ServerSettings } from './settings.ts'
@@ -22,16 +22,6 @@ export interface BuiltServer {
   db: Db
   settings: ServerSettings
   appSettings: AppSettings
-}
-
-/** Path part of a base setting: "/app-api/" stays, "https://x.y/app-api/" becomes "/app-api/". */
-export function basePath(base: string, fallback: string): string {
-  try {
-    const p = new URL(base, 'http://localhost').pathname
-    return p.endsWith('/') ? p : p + '/'
-  } catch {
-    return fallback
-  }
 }
 
 /**
@@ -59,8 +49,8 @@ export async function buildServer(
   const uploadDir = path.join(settings.dataDir, 'uploads')
   fs.mkdirSync(uploadDir, { recursive: true })
 
-  const apiPrefix = basePath(appSettings.apiBase, '/app-api/')
-  const prefixes = { api: apiPrefix, im: basePath(appSettings.imApiBase, '/im-api/') }
+  const apiPrefix = basePathOf(appSettings.apiBase, '/app-api/')
+  const prefixes = { api: apiPrefix, im: basePathOf(appSettings.imApiBase, '/im-api/') }
   const requestTimeout = overrides.requestTimeoutMs ?? REQUEST_TIMEOUT_MS
   const app = Fastify({
     logger: overrides.logger ?? false,

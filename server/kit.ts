@@ -2,12 +2,10 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import crypto from 'node:crypto'
 import type { Db } from './db/index.ts'
+// the wire records are the app's own declarations (types only, no code crosses)
+import type { Envelope, PagedList } from '../src/types/api.ts'
 
-export interface Envelope<T = unknown> {
-  code: number
-  data: T
-  msg: string
-}
+export type { Envelope, PagedList }
 
 export class ApiError extends Error {
   override name = 'ApiError'
@@ -104,7 +102,7 @@ export function createApi(app: FastifyInstance, db: Db, prefix: string, tenant: 
     }
   const add = (needsUser: boolean) => (method: string, path: string, handler: PublicHandler) => {
     app.route({
-      method: method.toUpperCase() as 'GET',
+      method: method.toUpperCase(),
       url: prefix + path,
       handler: handle(needsUser, handler),
     })
@@ -163,6 +161,7 @@ export function createTimeRange(query: Record<string, unknown>): [string, string
   return [raw[0] as string, raw[1] as string]
 }
 
+/** The page a list request asks for, as read (the wire's `PageQuery` with its defaults and limits applied). */
 export interface PageQuery {
   pageNo: number
   pageSize: number
@@ -178,11 +177,6 @@ export function pageOf(query: Record<string, unknown>): PageQuery {
   if (pageNo > MAX_PAGE_NO) throw new ApiError(400, `参数 pageNo 不能大于 ${MAX_PAGE_NO}`)
   if (pageSize < 1 || pageSize > 100) throw new ApiError(400, '参数 pageSize 必须在 1 到 100 之间')
   return { pageNo, pageSize }
-}
-
-export interface PagedList<T> {
-  list: T[]
-  total: number
 }
 
 /**

@@ -34,7 +34,7 @@ const post = async (url: string, body: unknown, ip: string) =>
       headers: { 'tenant-id': '162', 'content-type': 'application/json' },
       payload: JSON.stringify(body),
     })
-  ).json() as { code: number; msg?: string; message?: string }
+  ).json<{ code: number; msg?: string; message?: string }>()
 
 describe('sign-in limits', () => {
   it('refuses a user name tried too often, from any address, in the IM envelope', async () => {
@@ -68,9 +68,7 @@ describe('sign-in limits', () => {
           remoteAddress: '10.2.2.2',
           headers: { 'tenant-id': '162' },
         })
-      ).json() as {
-        msg: string
-      }
+      ).json<{ msg: string }>()
     const msgs = [(await up()).msg, (await up()).msg, (await up()).msg]
     expect(msgs.slice(0, 2)).not.toContain(TOO_OFTEN_TEXT)
     expect(msgs[2]).toBe(TOO_OFTEN_TEXT)

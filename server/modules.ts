@@ -10,12 +10,18 @@ import { imModule } from './im/index.ts'
 import { installModeration } from './outside/moderation.ts'
 import { listingModules } from './app-api/listings.ts'
 import { usersModule } from './app-api/users.ts'
+import { accountModule } from './app-api/account-module.ts'
 import { carrierModule } from './outside/carrier.ts'
 import { geocoderModule } from './outside/geocoder.ts'
 import { startupDataModules } from './app-api/startup-data.ts'
 import { wxCodeModule } from './outside/wx-code.ts'
 import { cdnModule } from './outside/cdn.ts'
 import { uploadModule } from './outside/upload.ts'
+import { aiModule } from './app-api/ai.ts'
+import { orderModule, publishModule } from './app-api/order-module.ts'
+import { wxPayModule } from './outside/wxpay.ts'
+import { nearbyModule } from './app-api/nearby.ts'
+import { socialNoticesModule } from './app-api/social-notices.ts'
 
 export interface ServerContext {
   db: Db
@@ -45,6 +51,13 @@ export const backendModules: BackendModule[] = [
   { install: installModeration },
   ...listingModules,
   usersModule,
+  accountModule,
   carrierModule,
   geocoderModule,
+  nearbyModule,
+  socialNoticesModule,
+  orderModule,
+  publishModule,
+  wxPayModule,
+  aiModule,
 ]

@@ -1,6 +1,7 @@
 // Every value the app and the local backend take from the environment, with local defaults.
 // The defaults of ids, passwords and keys are deliberately fake: no real secret lives in the repository.
 import path from 'node:path'
+import type { ServedSettings } from '../src/types/settings.ts'
 
 function env(name: string, fallback: string): string {
   const v = process.env[name]
@@ -30,24 +31,7 @@ export interface ServerSettings {
 }
 
 /** Settings handed to the app when it is served (read by `src/platform/settings.ts`). */
-export interface AppSettings {
-  apiBase: string
-  cdnBase: string
-  imApiBase: string
-  /** Empty means: the same host as the page, path /im. */
-  imWsUrl: string
-  tenant: number
-  wxAppId: string
-  wxMpAppId: string
-  wxMpId: string
-  shareFallbackUrl: string
-  imPassword: string
-  moderationEndpoint: string
-  moderationKeyId: string
-  moderationKeySecret: string
-  /** Present (true) only while the server's test hooks are on: the app then exposes its test handles. */
-  testHooks?: true
-}
+export type AppSettings = ServedSettings
 
 export function serverSettings(): ServerSettings {
   return {

@@ -43,7 +43,7 @@ export async function testServer(opts: { dataDir?: string; keep?: boolean } = {}
         headers,
         payload: hasBody ? (o.rawBody ?? JSON.stringify(o.body ?? {})) : undefined,
       })
-      return res.json() as Envelope<T>
+      return res.json<Envelope<T>>()
     },
     tokenFor: (userId: number) => issueTokens(ctx, userId).token,
     async close() {

@@ -97,3 +97,33 @@ export function storedValue(page: Page, key: string): Promise<unknown> {
     return raw ? (JSON.parse(raw) as unknown) : undefined
   }, key)
 }
+
+/**
+ * Waits until no finite CSS animation or transition is running (a fade-in, the pop-in of a page, a swipe
+ * settling), so a screenshot or a measurement sees the end state. Endless ones (a spinner) do not count.
+ */
+export async function animationsDone(page: Page, timeout = 5000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    undefined,
+    { timeout },
+  )
+}
+
+/** Ready for a screenshot: animations have ended and every picture in view has loaded (or failed). */
+export async function inViewSettled(page: Page, timeout = 10000): Promise<void> {
+  await animationsDone(page, timeout)
+  await page.waitForFunction(
+    () =>
+      [...document.images].every((img) => {
+        const r = img.getBoundingClientRect()
+        const inView = r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth
+        return !inView || !img.currentSrc || img.complete
+      }),
+    undefined,
+    { timeout },
+  )
+}

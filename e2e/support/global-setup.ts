@@ -6,11 +6,11 @@ import os from 'node:os'
 import path from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { findChromium, HOW_TO_INSTALL } from './chromium.ts'
-import { startLocalServer, type LocalServer } from './local-server.ts'
+import { startBackend, type TestBackend } from '../../test/support/backend.ts'
 
 const root = path.resolve(import.meta.dirname, '..', '..')
-let server: LocalServer | undefined
-let dataDir: string | undefined
+let server: TestBackend | undefined
+let buildDir: string | undefined
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -25,10 +25,10 @@ export default async function setup(project: TestProject) {
     console.error('\n' + HOW_TO_INSTALL + '\n')
     process.exit(1)
   }
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-e2e-'))
   // Each run builds into its own folder, so a parallel run's rebuild never swaps files under this server.
   // E2E_DIST_DIR reuses a build made beforehand (for example by a benchmark).
-  const distDir = process.env.E2E_DIST_DIR ?? path.join(dataDir, 'dist')
+  if (!process.env.E2E_DIST_DIR) buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-e2e-'))
+  const distDir = process.env.E2E_DIST_DIR ?? path.join(buildDir ?? '', 'dist')
   if (!process.env.E2E_DIST_DIR) {
     const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir', '--bypass-lock'], {
       cwd: root,
@@ -36,12 +36,12 @@ export default async function setup(project: TestProject) {
     })
     if (r.status !== 0) throw new Error('vite build failed')
   }
-  server = await startLocalServer({ DATA_DIR: dataDir, ZELVO_DIST_DIR: distDir })
+  server = await startBackend({ distDir, label: 'e2e' })
   const baseUrl = server.baseUrl
   project.provide('baseUrl', baseUrl)
   project.provide('chromiumPath', chromium)
   return async () => {
     server?.stop()
-    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
+    if (buildDir) fs.rmSync(buildDir, { recursive: true, force: true })
   }
 }

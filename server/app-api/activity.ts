@@ -1,10 +1,11 @@
 // Activity tiles of the home screen.
 import type { BackendModule } from '../modules.ts'
 import { pagedRoute } from '../kit.ts'
+import type { Activity } from '../../src/types/common.ts'
 
 export const activityModule: BackendModule = {
   routes: (api) =>
-    pagedRoute(api, 'kelmo/activity/page', {
+    pagedRoute<Activity>(api, 'kelmo/activity/page', {
       table: 'activity',
       filters: { status: 'status', type: 'type' },
       orderBy: 'id ASC',

@@ -1,10 +1,11 @@
 // Banners of a place: a banner with an empty place field applies to every value of that field.
 import type { Api } from '../kit.ts'
 import { int, str } from '../kit.ts'
+import type { Banner } from '../../src/types/common.ts'
 
 export function bannerRoutes(api: Api): void {
   const { db } = api
-  api.open('get', 'kelmo/banner/page-appoint', ({ query }) => {
+  api.open('get', 'kelmo/banner/page-appoint', ({ query }): Banner[] => {
     const place = {
       province: str(query.province, 'province', { max: 50 }),
       city: str(query.city, 'city', { max: 50 }),
@@ -19,6 +20,6 @@ export function bannerRoutes(api: Api): void {
            AND (area = '' OR area = @area) AND (town = '' OR town = @town)
          ORDER BY sort ASC, id ASC`,
       )
-      .all({ ...place, status: int(query.status, 'status', 0), imgType: int(query.imgType, 'imgType', 0) })
+      .all({ ...place, status: int(query.status, 'status', 0), imgType: int(query.imgType, 'imgType', 0) }) as Banner[]
   })
 }

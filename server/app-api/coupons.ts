@@ -1,6 +1,7 @@
 // Coupon records as the coupon-gift link uses them: the user's own records, and receiving the gift coupon.
 import type { Api } from '../kit.ts'
 import { ApiError, int, now, pagedSelect } from '../kit.ts'
+import type { CouponRecord } from '../../src/types/order.ts'
 
 /**
  * Records one user may create in a day. The app creates them on the client's word (a gift link, a reward,
@@ -16,11 +17,11 @@ export function couponRoutes(api: Api): void {
 
   // a user sees only their own records, whatever usersId is asked for
   api.user('get', 'kelmo/coupon-record/page', ({ query, user }) =>
-    pagedSelect(db, {
+    pagedSelect<CouponRecord>(db, {
       table: 'coupon_record',
       query: { ...query, usersId: user.id },
       filters: { usersId: 'usersId', couponType: 'couponType', status: 'status', couponId: 'couponId' },
-      map: (r) => ({ ...r, coupons: couponOf.get(r.couponId) ?? null }),
+      map: (r) => ({ ...r, coupons: couponOf.get(r.couponId) ?? null }) as CouponRecord,
     }),
   )
 

@@ -99,6 +99,13 @@ function whereOf(f: FeedFilter, withUser = true): { w: string; params: unknown[]
   return { w: where.join(' AND '), params }
 }
 
+/** The partial index in feed order for the shape of place asked for. */
+function pinnedIndex(f: FeedFilter): string {
+  if (f.province !== '' && f.city !== '' && f.area !== '')
+    return f.town !== '' ? 'infos_pinned_town' : 'infos_pinned_area'
+  return 'infos_pinned_all'
+}
+
 /** The SQL texts of one filter (the plan test reads them too). */
 export function feedSql(f: FeedFilter) {
   const { w, params } = whereOf(f)
@@ -112,7 +119,8 @@ export function feedSql(f: FeedFilter) {
         ? `SELECT COUNT(*) AS n FROM infos WHERE ${w}`
         : `SELECT COALESCE(SUM(n), 0) AS n FROM infos_counts WHERE ${kept.w}`,
     pinnedCount: `SELECT COUNT(*) AS n FROM infos WHERE ${w} AND isTop = 1 AND topTime > ?`,
-    pinned: `SELECT * FROM infos WHERE ${w} AND isTop = 1 AND topTime > ? ${order} LIMIT ? OFFSET ?`,
+    // read in feed order: the planner would rather take the live-pin range and sort it
+    pinned: `SELECT * FROM infos INDEXED BY ${pinnedIndex(f)} WHERE ${w} AND isTop = 1 AND topTime > ? ${order} LIMIT ? OFFSET ?`,
     rest: `SELECT * FROM infos WHERE ${w} AND NOT (isTop = 1 AND topTime > ?) ${order} LIMIT ? OFFSET ?`,
   }
 }

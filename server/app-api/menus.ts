@@ -1,10 +1,11 @@
 // The category menu (main categories and their sub-categories, flat) and the tags of each category.
 import type { BackendModule } from '../modules.ts'
 import { pagedRoute } from '../kit.ts'
+import type { MenuRow } from '../../src/types/common.ts'
 
 export const menusModule: BackendModule = {
   routes: (api) => {
-    pagedRoute(api, 'kelmo/menus/page', {
+    pagedRoute<MenuRow>(api, 'kelmo/menus/page', {
       table: 'menus',
       filters: { status: 'status', pid: 'pid', isMain: 'isMain' },
       // main categories first, then each one's sub-categories in their own order

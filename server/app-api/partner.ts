@@ -1,13 +1,14 @@
 // Partner code plates: read one, and claim a free one for the signed-in user.
 import type { Api } from '../kit.ts'
 import { ApiError, int } from '../kit.ts'
+import type { PartnerCode } from '../../src/types/partner.ts'
 
 export function partnerRoutes(api: Api): void {
   const { db } = api
   const get = db.prepare('SELECT * FROM partner_code WHERE id = ?')
 
   api.open('get', 'kelmo/partner-code/get', ({ query }) => {
-    const row = get.get(int(query.id, 'id'))
+    const row = get.get(int(query.id, 'id')) as PartnerCode | undefined
     if (!row) throw new ApiError(404, '二维码不存在')
     return row
   })

@@ -3,6 +3,7 @@
 import type { BackendModule } from '../modules.ts'
 import type { Db } from '../db/index.ts'
 import { ApiError, int, pagedSelect, str } from '../kit.ts'
+import type { LocationEntry } from '../../src/types/common.ts'
 
 const DIVISION_COLUMNS =
   'id, code, name, parentId, parentPath, depth, shengJi, diJi, xianJi, pinyin, lng, lat'
@@ -29,14 +30,16 @@ export function childrenParent(db: Db, parentId: string): string {
 export const placesModule: BackendModule = {
   routes: (api) => {
     // City index rows: type 2 the cities of the A–Z index, type 1 the province-level entries.
-    api.open('get', 'kelmo/locations/all', ({ query }) => {
+    api.open('get', 'kelmo/locations/all', ({ query }): LocationEntry[] => {
       const type =
         query.locationType === undefined || query.locationType === ''
           ? null
           : int(query.locationType, 'locationType')
-      return type === null
-        ? api.db.prepare('SELECT * FROM locations ORDER BY locationType DESC, id').all()
-        : api.db.prepare('SELECT * FROM locations WHERE locationType = ? ORDER BY id').all(type)
+      const rows =
+        type === null
+          ? api.db.prepare('SELECT * FROM locations ORDER BY locationType DESC, id').all()
+          : api.db.prepare('SELECT * FROM locations WHERE locationType = ? ORDER BY id').all(type)
+      return rows as LocationEntry[]
     })
 
     // Children of one division.

@@ -1,6 +1,7 @@
 // Public configuration: the switches and prices the screens read, one row per configuration.
 import type { BackendModule } from '../modules.ts'
 import { json, pagedRoute } from '../kit.ts'
+import type { PublicConfig } from '../../src/types/common.ts'
 
 export const publicConfigModule: BackendModule = {
   routes: (api) =>
@@ -8,7 +9,7 @@ export const publicConfigModule: BackendModule = {
       table: 'public_config',
       filters: { statu: 'statu', id: 'id' },
       orderBy: 'id ASC',
-      map: (r) => ({
+      map: (r): PublicConfig => ({
         ...json<Record<string, unknown>>(r.config, {}),
         id: r.id,
         statu: r.statu,

@@ -34,12 +34,12 @@ async function call(method: string, url: string, opts: { token?: string; body?: 
     headers: { 'tenant-id': '162', authorization: opts.token ? `Bearer ${opts.token}` : '', 'content-type': 'application/json' },
     payload: method === 'GET' ? undefined : JSON.stringify(opts.body ?? {}),
   })
-  return res.json() as Env
+  return res.json<Env>()
 }
 
 async function carrierSignIn(phone: string): Promise<{ accessToken: string; refreshToken: string }> {
-  const auth = (await srv.app.inject({ method: 'POST', url: CARRIER_PATHS.auth, payload: { phone } })).json()
-  const got = (await srv.app.inject({ method: 'POST', url: CARRIER_PATHS.getPhone, payload: auth })).json()
+  const auth = (await srv.app.inject({ method: 'POST', url: CARRIER_PATHS.auth, payload: { phone } })).json<Record<string, unknown>>()
+  const got = (await srv.app.inject({ method: 'POST', url: CARRIER_PATHS.getPhone, payload: auth })).json<{ phoneNumber: string }>()
   expect(got).toEqual({ errCode: 0, errMsg: 'ok', phoneNumber: phone })
   const r = await call('POST', 'kelmo/users/login-app', { body: { phoneCode: got.phoneNumber } })
   expect(r.code).toBe(0)
@@ -89,9 +89,9 @@ describe('phone sign-in', () => {
   it('refuses a number that did not come out of the carrier authentication, or a reused one', async () => {
     const direct = await call('POST', 'kelmo/users/login-app', { body: { phoneCode: '13800000002' } })
     expect(direct.code).toBe(400)
-    const auth = (await srv.app.inject({ method: 'POST', url: CARRIER_PATHS.auth, payload: { phone: '13800000002' } })).json()
+    const auth = (await srv.app.inject({ method: 'POST', url: CARRIER_PATHS.auth, payload: { phone: '13800000002' } })).json<Record<string, unknown>>()
     await srv.app.inject({ method: 'POST', url: CARRIER_PATHS.getPhone, payload: auth })
-    const reused = (await srv.app.inject({ method: 'POST', url: CARRIER_PATHS.getPhone, payload: auth })).json()
+    const reused = (await srv.app.inject({ method: 'POST', url: CARRIER_PATHS.getPhone, payload: auth })).json<{ errCode: number }>()
     expect(reused.errCode).not.toBe(0)
     expect((await call('POST', 'kelmo/users/login-app', { body: { phoneCode: '13800000002' } })).code).toBe(0)
     expect((await call('POST', 'kelmo/users/login-app', { body: { phoneCode: '13800000002' } })).code).toBe(400)
@@ -148,7 +148,12 @@ describe('binding a phone and updating the record', () => {
 })
 
 describe('geocoder stand-ins', () => {
-  const get = async (url: string, query: Record<string, string>) => (await srv.app.inject({ method: 'GET', url, query })).json()
+  interface GeoReply {
+    status?: string
+    result?: { addressComponent?: unknown }
+    regeocode?: { addressComponent?: unknown }
+  }
+  const get = async (url: string, query: Record<string, string>) => (await srv.app.inject({ method: 'GET', url, query })).json<GeoReply>()
   it('answer the nearest place in each reply form, with an empty city list for a municipality', async () => {
     const t = await get(GEOCODER_PATHS.tianditu, {
       postStr: "{'lon': 120.155,'lat': 30.274,'ver': 1}",
@@ -156,9 +161,9 @@ describe('geocoder stand-ins', () => {
       tk: GEOCODER_KEYS.tianditu,
     })
     expect(t.status).toBe('0')
-    expect(t.result.addressComponent).toMatchObject({ town: '北山街道', county: '西湖区', city_code: '156330100' })
+    expect(t.result?.addressComponent).toMatchObject({ town: '北山街道', county: '西湖区', city_code: '156330100' })
     const a = await get(GEOCODER_PATHS.regeo, { key: GEOCODER_KEYS.regeo, location: '116.40,39.91' })
-    expect(a.regeocode.addressComponent).toMatchObject({ province: '北京市', city: [], adcode: '110101' })
+    expect(a.regeocode?.addressComponent).toMatchObject({ province: '北京市', city: [], adcode: '110101' })
   })
   it.each([
     [GEOCODER_PATHS.tianditu, { postStr: "{'lon': 1,'lat': 2}", type: 'geocode', tk: 'wrong' }],

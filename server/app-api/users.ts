@@ -3,11 +3,12 @@ import crypto from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import { ApiError, int, newToken, str, type Api } from '../kit.ts'
 import type { BackendModule } from '../modules.ts'
+import type { PublicUser, TokenPair, UserProfile } from '../../src/types/user.ts'
 import { consumeVerifiedPhone, PHONE_PATTERN } from '../outside/carrier.ts'
 
 const TOKEN_DAYS = 30
 
-export function issueTokenPair(db: Db, userId: number): { accessToken: string; refreshToken: string } {
+export function issueTokenPair(db: Db, userId: number): TokenPair {
   const accessToken = newToken()
   const refreshToken = newToken()
   db.prepare(
@@ -39,10 +40,12 @@ export function checkPassword(password: string, stored: string | null): boolean 
 type Row = Record<string, unknown>
 
 /** The signed-in user's own record: everything but the password and internal columns. */
-export function ownRecord(row: Row): Row {
+export function ownRecord(row: Row): UserProfile {
   const { password: _password, extra: _extra, ...rest } = row
-  return { ...rest, tel: rest.tel ?? '', openid: rest.openid ?? '', username: rest.username ?? '' }
+  return { ...rest, id: Number(rest.id), tel: text(rest.tel), openid: text(rest.openid), username: text(rest.username) }
 }
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 /** Counters other modules add to a person's public record (fans, follows, likes …). */
 export type UserCounter = (db: Db, userId: number) => Record<string, number>
@@ -62,7 +65,7 @@ const PUBLIC_FIELDS = [
   'createTime',
 ]
 
-export function publicRecord(db: Db, row: Row): Row {
+export function publicRecord(db: Db, row: Row): PublicUser {
   const out: Row = { fansCount: 0, followCount: 0, likeCount: 0 }
   for (const f of PUBLIC_FIELDS) out[f] = row[f]
   for (const counter of userCounters) {
@@ -72,7 +75,14 @@ export function publicRecord(db: Db, row: Row): Row {
       // a counter whose tables are missing leaves the zeros
     }
   }
-  return out
+  const count = (v: unknown) => (typeof v === 'number' ? v : 0)
+  return {
+    ...out,
+    id: Number(row.id),
+    fansCount: count(out.fansCount),
+    followCount: count(out.followCount),
+    likeCount: count(out.likeCount),
+  }
 }
 
 const userById = (db: Db, id: number) =>
@@ -210,12 +220,12 @@ export function installUserRoutes(api: Api): void {
     if (body.photoWall !== undefined) set.photoWall = pictureAddress(body.photoWall, 'photoWall')
     if (body.signature !== undefined) set.signature = trimmed(body.signature, 'signature', 28, '个性签名')
     if (body.sex !== undefined && body.sex !== '') {
-      if (!SEXES.includes(String(body.sex))) throw new ApiError(400, '性别无效')
-      set.sex = String(body.sex)
+      if (typeof body.sex !== 'string' || !SEXES.includes(body.sex)) throw new ApiError(400, '性别无效')
+      set.sex = body.sex
     }
     if (body.privacy !== undefined && body.privacy !== '') {
-      if (!PRIVACIES.includes(String(body.privacy))) throw new ApiError(400, '隐私设置无效')
-      set.privacy = String(body.privacy)
+      if (typeof body.privacy !== 'string' || !PRIVACIES.includes(body.privacy)) throw new ApiError(400, '隐私设置无效')
+      set.privacy = body.privacy
     }
     return db.transaction(() => {
       if (body.pid !== undefined && body.pid !== '' && body.pid !== null) {

@@ -3,10 +3,11 @@
 import type { BackendModule } from '../modules.ts'
 import { ApiError, pagedRoute, str } from '../kit.ts'
 import { issueWxAccessToken } from '../outside/wx-code.ts'
+import type { WebConfigRow } from '../../src/types/common.ts'
 
 export const webconfigModule: BackendModule = {
   routes: (api, ctx) => {
-    pagedRoute(api, 'kelmo/webconfig/page', {
+    pagedRoute<WebConfigRow>(api, 'kelmo/webconfig/page', {
       table: 'webconfig',
       filters: { appid: 'appid', status: 'status', webid: 'webid' },
       orderBy: 'id ASC',

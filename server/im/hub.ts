@@ -76,7 +76,7 @@ export function installImSocket(app: FastifyInstance, store: ImStore, path = '/i
 
     socket.on('message', (raw, isBinary) => {
       if (isBinary) return
-      const text = raw.toString()
+      const text = Buffer.isBuffer(raw) ? raw.toString() : Array.isArray(raw) ? Buffer.concat(raw).toString() : Buffer.from(raw).toString()
       if (text.length > MAX_FRAME_CHARS) return
       let frame: { cmd?: unknown; data?: unknown }
       try {

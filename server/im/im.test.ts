@@ -104,7 +104,7 @@ function client() {
   const ws = new WebSocket(wsUrl)
   const frames: Frame[] = []
   let closeCode: number | null = null
-  ws.on('message', (d) => frames.push(JSON.parse(d.toString()) as Frame))
+  ws.on('message', (d) => frames.push(JSON.parse(Buffer.isBuffer(d) ? d.toString() : '') as Frame))
   ws.on('close', (code) => (closeCode = code))
   const opened = new Promise<void>((r) => ws.once('open', () => r()))
   return {
@@ -266,7 +266,7 @@ describe('private messages', () => {
       kelmoUserId: a.appId,
       avatar: '/cdn/a.png',
       type: 3,
-      nickname: expect.stringMatching(/^用户/),
+      nickname: expect.stringMatching(/^用户/) as string,
     })
     const rec = records[0] as { id: number; userId: number; messageId: number }
 
@@ -474,7 +474,7 @@ describe('a changed IM password setting', () => {
             payload: body,
             headers: { authorization: session(s.db, body.userName) },
           })
-        ).json() as Env
+        ).json<Env>()
       ).code
     try {
       const before = await start('111111')

@@ -1,11 +1,10 @@
 // The local IM server on the same Fastify process: REST below the IM base path and the /im socket.
-import { basePath } from '../app.ts'
 import type { BackendModule, ServerContext } from '../modules.ts'
 import { installImSocket, type ImHub } from './hub.ts'
 import { installImRest } from './rest.ts'
 import { createImStore, hashPassword } from './store.ts'
 import { imTables } from './tables.ts'
-import { userOfToken } from '../kit.ts'
+import { basePathOf, userOfToken } from '../kit.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -25,7 +24,7 @@ async function installIm(ctx: ServerContext): Promise<void> {
     ctx.app,
     store,
     hub,
-    basePath(ctx.appSettings.imApiBase, '/im-api/'),
+    basePathOf(ctx.appSettings.imApiBase, '/im-api/'),
     () => ctx.appSettings.imPassword,
     (authorization) => userOfToken(ctx.db, authorization)?.id ?? null,
   )

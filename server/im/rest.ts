@@ -3,15 +3,12 @@
 // The caller is always the account of the token: a sender, reader or owner is never taken from the request.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { clientErrorText } from '../kit.ts'
+import type { ImEnvelope } from '../../src/types/im.ts'
 import type { ImHub } from './hub.ts'
 import { CMD } from './hub.ts'
 import { IM_STATUS, IM_TYPE, ImError, normalisePassword, SENDABLE_TYPES, type ImStore } from './store.ts'
 
-export interface ImEnvelope<T = unknown> {
-  code: number
-  data: T
-  message: string
-}
+export type { ImEnvelope }
 
 const ok = <T>(data: T): ImEnvelope<T> => ({ code: 200, data, message: '' })
 export const imFail = (code: number, message: string): ImEnvelope<null> => ({ code, data: null, message })

@@ -2,6 +2,8 @@
 // IM user id and only ever touches rows of the caller's own conversations.
 import crypto from 'node:crypto'
 import type { Db } from '../db/index.ts'
+// the records on the wire are the app's declarations (types only)
+import type { ChatConversation, ImUser, PrivateMessage } from '../../src/types/im.ts'
 
 export const IM_TYPE = { TEXT: 0, IMAGE: 1, FILE: 2, AUDIO: 3, VIDEO: 4, RECEIPT: 12 } as const
 export const IM_STATUS = { UNSEND: 0, SENDED: 1, RECALL: 2, READED: 3 } as const
@@ -23,38 +25,6 @@ export interface ImUserRow {
   passwordHash: string
   kelmoUserId: number | null
   createTime: number
-}
-
-export interface ImMessage {
-  id: number
-  sendId: number
-  recvId: number
-  type: number
-  content: string
-  status: number
-  sendTime: number
-  sendKelmoUserId: number | null
-}
-
-export interface ImConversation {
-  id: number
-  userId: number
-  kelmoUserId: number | null
-  avatar: string
-  nickname: string
-  type: number
-  content: string
-  messageId: number
-  sendTime: number
-}
-
-/** What other users may see of an IM user (never the password hash). */
-export interface ImUserPublic {
-  id: number
-  userName: string
-  nickName: string
-  headImage: string
-  kelmoUserId: number | null
 }
 
 const ACCESS_TTL_S = 7 * 24 * 3600
@@ -158,7 +128,7 @@ export function createImStore(db: Db) {
   )
   const delFriend = db.prepare('DELETE FROM im_friends WHERE userId = ? AND friendId = ?')
 
-  const publicUser = (row: ImUserRow): ImUserPublic => {
+  const publicUser = (row: ImUserRow): ImUser => {
     const app =
       row.kelmoUserId === null
         ? undefined
@@ -179,17 +149,17 @@ export function createImStore(db: Db) {
   }
 
   return {
-    findUser(userName: string): ImUserPublic | null {
+    findUser(userName: string): ImUser | null {
       const row = userByName.get(userName) as ImUserRow | undefined
       return row ? publicUser(row) : null
     },
 
-    self(id: number): ImUserPublic {
+    self(id: number): ImUser {
       return publicUser(requireUser(id))
     },
 
     /** Only app users get an IM account here: the user name must be the id of an existing app user. */
-    async register(userName: string, nickName: string, password: string): Promise<ImUserPublic> {
+    async register(userName: string, nickName: string, password: string): Promise<ImUser> {
       if (!/^[1-9]\d{0,15}$/.test(userName) || !appUser.get(Number(userName))) throw new ImError('用户不存在')
       if (userByName.get(userName)) throw new ImError('该用户名已注册')
       const hash = await hashPasswordAsync(password)
@@ -224,7 +194,7 @@ export function createImStore(db: Db) {
     },
 
     /** Stores a message from `senderId` (always the caller) and returns it as stored. */
-    send(senderId: number, recvId: number, type: number, content: string): ImMessage {
+    send(senderId: number, recvId: number, type: number, content: string): PrivateMessage {
       const sender = requireUser(senderId)
       if (recvId === senderId) throw new ImError('不能给自己发消息')
       requireUser(recvId)
@@ -241,13 +211,13 @@ export function createImStore(db: Db) {
         const id = Number(info.lastInsertRowid)
         touchConversation.run(senderId, recvId, id)
         touchConversation.run(recvId, senderId, id)
-        return messageById.get(id) as ImMessage
+        return messageById.get(id) as PrivateMessage
       })()
     },
 
-    history(me: number, peer: number, page: number, size: number): ImMessage[] {
+    history(me: number, peer: number, page: number, size: number): PrivateMessage[] {
       const cleared = (clearedOf.get(me, peer) as { clearedMaxId: number } | undefined)?.clearedMaxId ?? 0
-      return history.all({ me, peer, cleared, limit: size, offset: (page - 1) * size }) as ImMessage[]
+      return history.all({ me, peer, cleared, limit: size, offset: (page - 1) * size }) as PrivateMessage[]
     },
 
     /** Marks the peer's messages to me as read; returns how many changed. */
@@ -256,12 +226,12 @@ export function createImStore(db: Db) {
       return markRead.run(peer, me).changes
     },
 
-    unread(me: number): ImMessage[] {
-      return unread.all(me) as ImMessage[]
+    unread(me: number): PrivateMessage[] {
+      return unread.all(me) as PrivateMessage[]
     },
 
-    conversations(me: number, pageNo: number, pageSize: number): ImConversation[] {
-      return conversations.all(me, pageSize, (pageNo - 1) * pageSize) as ImConversation[]
+    conversations(me: number, pageNo: number, pageSize: number): ChatConversation[] {
+      return conversations.all(me, pageSize, (pageNo - 1) * pageSize) as ChatConversation[]
     },
 
     deleteConversation(me: number, id: number, peer: number, maxId: number): void {

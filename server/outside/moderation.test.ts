@@ -104,7 +104,7 @@ describe('moderation stand-in', () => {
     ]
     for (const [body, code] of cases) {
       const res = await post(body)
-      expect(code ? res.json().Code : res.statusCode).toBe(code || 200)
+      expect(code ? res.json<{ Code: number }>().Code : res.statusCode).toBe(code || 200)
     }
   })
 

@@ -51,7 +51,7 @@ async function upload(
     headers: { ...headers, 'content-type': body.contentType },
     payload: body.payload,
   })
-  return res.json() as { code: number; data: string | null; msg: string }
+  return res.json<{ code: number; data: string | null; msg: string }>()
 }
 
 /** Every file below a folder, as paths relative to it. */
@@ -196,7 +196,7 @@ describe('the space uploads may take', () => {
           headers: { 'tenant-id': '162', 'content-type': body.contentType },
           payload: body.payload,
         })
-        return res.json() as { code: number; msg: string }
+        return res.json<{ code: number; msg: string }>()
       }
       // 60 bytes held, 56 per picture: the second one would pass 150
       expect((await send()).code).toBe(0)

@@ -16,7 +16,7 @@ import { HIDE_STEPS, LAUNCH_STEPS, runSteps, SHOW_STEPS, type StartupContext } f
 
 /** What the app needs of the store: dispatching actions by name. */
 export interface DispatchingStore {
-  dispatch(type: string, payload?: unknown): Promise<unknown> | unknown
+  dispatch(type: string, payload?: unknown): unknown
   /** Vuex keeps its registered actions here; used to skip steps whose action does not exist yet. */
   _actions?: Record<string, unknown>
 }
@@ -29,14 +29,11 @@ export function attachStore(s: DispatchingStore): void {
 }
 
 export const startupContext: StartupContext = {
-  dispatch(action, payload) {
-    if (!store) return Promise.resolve(undefined)
-    if (store._actions && !store._actions[action]) return Promise.resolve(undefined)
-    try {
-      return Promise.resolve(store.dispatch(action, payload))
-    } catch (err) {
-      return Promise.reject(err)
-    }
+  // async: an action that throws at once fails the step like one that rejects
+  async dispatch(action, payload) {
+    if (!store) return undefined
+    if (store._actions && !store._actions[action]) return undefined
+    return await store.dispatch(action, payload)
   },
 }
 

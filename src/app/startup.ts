@@ -25,8 +25,8 @@ const LOGIN_PAGE = 'pages/login/login'
 
 export const LAUNCH_STEPS: StartupStep[] = [
   { name: 'lockPortrait', run: () => lockPortrait() },
-  // in-app update check with prompt off: filled by the update-check area
-  { name: 'updateCheck', run: () => undefined },
+  // in-app update check with prompt off (silent); loaded apart so the entry stays small
+  { name: 'updateCheck', run: () => import('@/common/componentConfig').then((m) => m.checkAppUpdate(false)) },
   { name: 'launchScreenLimit', run: () => scheduleLaunchScreenClose() },
   { name: 'getMapKey', run: (ctx) => ctx.dispatch('getMapKey'), retryOnShow: true },
   { name: 'getLocation', run: (ctx) => ctx.dispatch('getLocation'), retryOnShow: true },

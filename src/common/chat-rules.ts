@@ -1,21 +1,15 @@
 // Rules of the private chat screen: which messages show and how, time labels, voice content, text editing.
 // Pure functions; content from the wire is never trusted to be what its type says.
+import { isApiError } from '@/utils/api-error'
+import type { PrivateMessage } from '@/types/im'
 
 /** Message type codes the chat screen sends or shows (the full list is the IM server's). */
 export const CHAT_TYPE = { TEXT: 0, IMAGE: 1, AUDIO: 3 } as const
 export const CHAT_STATUS = { UNSEND: 0, SENDED: 1, RECALL: 2, READED: 3 } as const
 
-/** The fields of a private message the screen reads. */
-export interface ChatMessage {
-  id?: number
-  sendId: number
-  recvId?: number
-  type: number
-  content: string
-  status: number
-  sendTime: number
-  sendKelmoUserId?: number
-}
+/** A private message as the screen holds it: its own sends have no id (nor app user id) until the server's. */
+export type ChatMessage = Pick<PrivateMessage, 'sendId' | 'type' | 'content' | 'status' | 'sendTime'> &
+  Partial<Pick<PrivateMessage, 'id' | 'recvId' | 'sendKelmoUserId'>>
 
 export const TIME_LABEL_GAP_MS = 5 * 60 * 1000
 export const MAX_TEXT_LENGTH = 1000
@@ -110,11 +104,13 @@ export const SEND_FAILED_TEXT = '发送失败，请检查网络'
 
 /**
  * Whether a failed request never reached an answer (no network, time-out), the one failure the IM client and
- * the upload leave to the caller to show. The platform fails these with "<operation>:fail …" errors. A refusal
+ * the upload leave to the caller to show: an `ApiError` of kind 'transport' or 'timeout', or the platform's
+ * "<operation>:fail …" error of an upload. A refusal
  * (envelope or text), a reply that is no envelope and a request stopped for a missing id have had their toast or
  * login page already.
  */
 export function isTransportFailure(err: unknown): boolean {
+  if (isApiError(err)) return err.kind === 'transport' || err.kind === 'timeout'
   return err instanceof Error && /^\w+:fail\b/.test(err.message)
 }
 

@@ -11,9 +11,10 @@ import WebSocket from 'ws'
 import { connectSocket, setStorageSync, settings, type SocketTask } from '@/platform'
 import { STORAGE_KEYS } from './storage-keys'
 import { createImChatModule } from '@/store/module/imChat'
+import { asAppStore, type AppState } from '@/store'
 import { imApi, type ImApiCatalogue } from '@/utils/config2'
 import { ApiError } from '@/utils/api-error'
-import type { ImTokenRecord, PrivateMessage, UnreadMap } from '@/types/im'
+import type { ImTokenRecord, PrivateMessage } from '@/types/im'
 import type { TopPage } from './im-routing'
 import { createImSession } from './im-session'
 import { ImSocket } from './wssocket'
@@ -155,15 +156,15 @@ describe('setIm against the local IM server', () => {
       password: () => PASSWORD,
       wsUrl: () => `ws://${origin}/im`,
     })
-    const store = createStore({ modules: { imChat: createImChatModule() } })
-    const unread = () => store.getters.getUnreadChat as UnreadMap
+    const store = createStore<AppState>({ modules: { imChat: createImChatModule() } })
+    const unread = () => asAppStore(store).getters.getUnreadChat
 
     // new user: find (empty) → register → login → token stored → socket signed in → own IM user loaded
     expect((await imApi.findUser(me.id)).data).toBeNull()
     expect(await session.setIm(store, me)).toBe(true)
     const token = JSON.parse(localStorage.getItem('imtoken')!) as ImTokenRecord
     expect(token.accessToken).toMatch(/\S{16,}/)
-    const myImId = (store.getters.getImUserInfo as { id: number }).id
+    const myImId = Number(asAppStore(store).getters.getImUserInfo.id)
     expect(myImId).toBeGreaterThan(1000)
     await expect.poll(() => socket.phase).toBe('online')
 
@@ -175,10 +176,10 @@ describe('setIm against the local IM server', () => {
     // with the chat of A open it goes to the screen instead, and A's receipt sets the read flag
     top = { route: 'pages/recommend/privateChat', options: { imUserId: String(a.id) } }
     await a.send(myImId, '看到了吗')
-    await expect.poll(() => (store.getters.getCurChat as PrivateMessage).content).toBe('看到了吗')
+    await expect.poll(() => asAppStore(store).getters.getCurChat.content).toBe('看到了吗')
     await imApi.sendMessage({ recvId: a.id, content: '看到了', type: 0 })
     await a.read(myImId)
-    await expect.poll(() => store.getters.getIsRead).toBe(true)
+    await expect.poll(() => asAppStore(store).getters.getIsRead).toBe(true)
     expect(unread()[`chat_user_${a.id}`]).toHaveLength(1)
 
     // the link goes dead: a message pushed meanwhile is swallowed, yet it shows up after the reconnect
@@ -221,10 +222,10 @@ describe('setIm against the local IM server', () => {
       password: () => PASSWORD,
       wsUrl: () => `ws://${origin}/im`,
     })
-    const store = createStore({ modules: { imChat: createImChatModule() } })
+    const store = createStore<AppState>({ modules: { imChat: createImChatModule() } })
     const [x, y] = await Promise.all([session.setIm(store, me), session.setIm(store, me)])
     expect([x, y, opened]).toEqual([true, true, 1])
-    await expect.poll(() => store.getters.getUnreadChat).toEqual({})
+    await expect.poll(() => asAppStore(store).getters.getUnreadChat).toEqual({})
     expect(JSON.parse(localStorage.getItem('unread')!)).toEqual({})
     socket.close()
   })
@@ -244,7 +245,7 @@ describe('setIm against the local IM server', () => {
       password: () => PASSWORD,
       wsUrl: () => `ws://${origin}/im`,
     })
-    expect(await session.setIm(createStore({ modules: { imChat: createImChatModule() } }), me)).toBe(true)
+    expect(await session.setIm(createStore<AppState>({ modules: { imChat: createImChatModule() } }), me)).toBe(true)
     await expect.poll(() => socket.phase).toBe('online')
 
     const other = await imApi.login({ userName: me.id, password: PASSWORD, terminal: 1 })
@@ -274,7 +275,7 @@ describe('setIm against the local IM server', () => {
 
   it('stops without a request when the app user id is not known yet', async () => {
     await expect(imApi.findUser(undefined)).rejects.toThrow('缺少参数')
-    const socket = new ImSocket({ connect: () => expect.unreachable('no socket') as never })
+    const socket = new ImSocket({ connect: () => expect.unreachable('no socket') })
     const session = createImSession({
       api: imApi,
       socket,
@@ -282,7 +283,7 @@ describe('setIm against the local IM server', () => {
       password: () => PASSWORD,
       wsUrl: () => '',
     })
-    expect(await session.setIm(createStore({ modules: { imChat: createImChatModule() } }), {})).toBe(false)
+    expect(await session.setIm(createStore<AppState>({ modules: { imChat: createImChatModule() } }), {})).toBe(false)
   })
 })
 
@@ -300,7 +301,7 @@ class FakeTask implements SocketTask {
     this.fns.open.push(fn)
   }
   onMessage(fn: (e: { data: string | ArrayBuffer }) => void) {
-    this.fns.msg.push(fn as (e: { data: string }) => void)
+    this.fns.msg.push(fn)
   }
   onClose(fn: (e: { code: number; reason: string }) => void) {
     this.fns.close.push(fn)
@@ -340,7 +341,7 @@ const imMsg = (id: number, sendId: unknown): PrivateMessage =>
 /** setIm against a scripted IM server: logins hand out tok-1, tok-2, … unless `loginFails` says otherwise. */
 function scripted(opts: { top?: TopPage; unread?: PrivateMessage[] } = {}) {
   const tasks: FakeTask[] = []
-  const script = { foreground: true, loginFails: null as unknown, loginAt: [] as number[] }
+  const script = { foreground: true, loginFails: null as Error | null, loginAt: [] as number[] }
   const calls: string[] = []
   let logins = 0
   const ok = (data: unknown) => Promise.resolve({ code: 200, data, message: '' })
@@ -374,7 +375,7 @@ function scripted(opts: { top?: TopPage; unread?: PrivateMessage[] } = {}) {
     isForeground: () => script.foreground,
     backoffMs: [1000, 2000, 4000],
   })
-  const store = createStore({ modules: { imChat: createImChatModule(api) } })
+  const store = createStore<AppState>({ modules: { imChat: createImChatModule(api) } })
   const last = () => tasks[tasks.length - 1]
   /** setIm, and the server accepts the socket's sign-in. */
   const signedIn = async () => {
@@ -462,13 +463,13 @@ describe('setIm against a scripted IM server', () => {
     })
     const shown: number[] = []
     watch(
-      () => im.store.getters.getCurChat as Partial<PrivateMessage>,
+      () => asAppStore(im.store).getters.getCurChat,
       (m) => void (m.id !== undefined && shown.push(m.id)),
     )
     await im.signedIn()
     await vi.advanceTimersByTimeAsync(0)
     expect(shown).toEqual([1, 3])
-    expect(im.store.getters.getUnreadChat).toEqual({ chat_user_1008: [imMsg(2, 1008)] })
+    expect(asAppStore(im.store).getters.getUnreadChat).toEqual({ chat_user_1008: [imMsg(2, 1008)] })
     im.socket.close()
   })
 
@@ -477,7 +478,7 @@ describe('setIm against a scripted IM server', () => {
     await im.signedIn()
     for (const m of [imMsg(1, undefined), imMsg(2, '1007'), imMsg(3, null), imMsg(4, 1007)])
       im.last().frame(3, m)
-    expect(im.store.getters.getUnreadChat).toEqual({ chat_user_1007: [imMsg(4, 1007)] })
+    expect(asAppStore(im.store).getters.getUnreadChat).toEqual({ chat_user_1007: [imMsg(4, 1007)] })
     im.socket.close()
   })
 })

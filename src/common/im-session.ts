@@ -11,7 +11,11 @@ import {
   type ImSocket,
 } from '@/common/wssocket'
 import { imApi as defaultApi, type ImApiCatalogue } from '@/utils/config2'
+import { isApiError, type ApiErrorKind } from '@/utils/api-error'
 import { IM_CMD, TERMINAL_TYPE, type PrivateMessage } from '@/types/im'
+
+/** Failures where no readable answer came back: worth a retry. */
+const UNANSWERED: ReadonlySet<ApiErrorKind> = new Set(['transport', 'timeout', 'bad-reply'])
 
 /** The part of a store action's context the set-up needs (root commit and dispatch; modules are not namespaced). */
 export interface ImStoreContext {
@@ -133,7 +137,8 @@ export function createImSession(deps: ImSessionDeps) {
     } catch (err) {
       // The IM client has shown the server's text (or opened the login page); the set-up stops here.
       console.debug('[im] sign-in stopped', err)
-      return err instanceof Error ? 'unreachable' : 'refused'
+      // no answer (or none readable) is worth a retry; a refusal or a request never sent is not
+      return isApiError(err) && !UNANSWERED.has(err.kind) ? 'refused' : 'unreachable'
     }
   }
 

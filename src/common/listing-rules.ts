@@ -1,6 +1,7 @@
 // Rules of the listing card and the home feed, as plain functions: what a card shows and what the feed asks for.
 import dayjs from 'dayjs'
-import type { Info, InfoRecord, RideExtend } from '@/types/info'
+import type { BannerQuery, LinkEntry } from '@/types/common'
+import type { Info, InfosQuery } from '@/types/info'
 import type { Place } from '@/types/place'
 
 /** The township that stands for the whole district (no township filter). */
@@ -19,55 +20,6 @@ export function timeOf(v: Moment): number {
 const inFuture = (v: Moment, now: number) => {
   const t = timeOf(v)
   return !Number.isNaN(t) && t > now
-}
-
-function parseExtend(raw: unknown): RideExtend | undefined {
-  if (raw === null || raw === undefined || raw === '') return undefined
-  let v: unknown = raw
-  if (typeof raw === 'string') {
-    try {
-      v = JSON.parse(raw)
-    } catch {
-      return undefined
-    }
-  }
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return undefined
-  const o = v as Record<string, unknown>
-  const text = (x: unknown) => (x === null || x === undefined ? '' : String(x))
-  return { bycardate: text(o.bycardate), bycarnum: text(o.bycarnum), setplace: text(o.setplace), getplace: text(o.getplace) }
-}
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-/** A text field of the wire: a number reads as its digits, anything else that is not a text as absent. */
-const wireText = (v: unknown): string | null =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null
-
-// The fields the card reads as texts and as records; a reply with other types there must not break the card.
-const TEXT_FIELDS = ['contactuser', 'tel', 'tags', 'contentnr', 'topTime', 'province', 'city', 'area', 'town'] as const
-const RECORD_FIELDS = ['user', 'identity', 'menus'] as const
-
-/** A listing as it arrives → as the screens hold it: `imgs` split at ",", `extend` parsed (dropped when broken). */
-export function parseInfo(rec: InfoRecord | Info): Info {
-  const imgs = Array.isArray(rec.imgs)
-    ? rec.imgs.filter((s): s is string => typeof s === 'string' && s.trim() !== '')
-    : typeof rec.imgs === 'string' && rec.imgs !== ''
-      ? rec.imgs.split(',').filter((s) => s.trim() !== '')
-      : []
-  const { extend: rawExtend, ...rest } = rec
-  const out: Record<string, unknown> = { ...rest, imgs }
-  for (const k of TEXT_FIELDS) if (k in out) out[k] = wireText(out[k])
-  for (const k of RECORD_FIELDS) if (k in out && !isRecord(out[k])) out[k] = null
-  const created = out.createTime
-  if (typeof created !== 'string' && typeof created !== 'number') out.createTime = ''
-  const extend = parseExtend(rawExtend)
-  if (extend) out.extend = extend
-  return out as unknown as Info
-}
-
-/** The `list` of a feed reply as listings: nothing when it is not a list, and entries that are not records left out. */
-export function parseInfos(list: unknown): Info[] {
-  return Array.isArray(list) ? list.filter(isRecord).map((r) => parseInfo(r as unknown as InfoRecord)) : []
 }
 
 /** "顶": pinned and the pin still holds. */
@@ -114,13 +66,9 @@ export function pictureLayout(imgs: string[]): PictureLayout {
   return imgs.length === 0 ? 'none' : imgs.length === 1 ? 'single' : 'grid'
 }
 
-/** Text folding: folded when taller than six lines; the toggle says what tapping will do. */
-export const FOLD_LINES = 6
+/** Text folding (taller than six lines, see the card): the toggle says what tapping will do. */
 export function foldToggleText(folded: boolean): string {
   return folded ? '显示全文' : '收起'
-}
-export function needsFold(contentHeight: number, lineHeight: number): boolean {
-  return contentHeight > lineHeight * FOLD_LINES + 1
 }
 
 // ---- the home feed ----
@@ -130,16 +78,6 @@ export type ScreenPlace = Pick<Place, 'city' | 'district' | 'province' | 'townsh
 /** The place label: the township, or the district when the township is the whole district. */
 export function placeLabel(p: ScreenPlace): string {
   return p.township === WHOLE_DISTRICT ? p.district : p.township || p.district
-}
-
-export interface InfosQuery {
-  pageNo: number
-  pageSize: number
-  town: string
-  province: string
-  city: string
-  area: string
-  categoryId?: number
 }
 
 export function infosQuery(p: ScreenPlace, pageNo: number, pageSize: number, categoryId?: number): InfosQuery {
@@ -155,31 +93,8 @@ export function infosQuery(p: ScreenPlace, pageNo: number, pageSize: number, cat
   return q
 }
 
-export interface BannerQuery {
-  town: string
-  province: string
-  city: string
-  area: string
-  imgType: 0
-}
-
 export function bannerQuery(p: ScreenPlace): BannerQuery {
   return { town: p.township, province: p.province, city: p.city, area: p.district, imgType: 0 }
-}
-
-export interface LinkEntry {
-  type: number | string
-  path: string
-}
-
-export interface BannerEntry extends LinkEntry {
-  id?: number
-  url: string
-}
-
-/** The carousel of a `getBanner` reply: its records that carry a picture address (anything else shows nothing). */
-export function bannerList(data: unknown): BannerEntry[] {
-  return Array.isArray(data) ? data.filter((b): b is BannerEntry => isRecord(b) && typeof b.url === 'string' && b.url !== '') : []
 }
 
 export type LinkTarget = { kind: 'page'; url: string } | { kind: 'webview'; url: string }
@@ -187,6 +102,6 @@ export type LinkTarget = { kind: 'page'; url: string } | { kind: 'webview'; url:
 /** A banner or activity entry: type 2 is an in-app page, anything else the web view with the entry's type. */
 export function linkTarget(e: LinkEntry): LinkTarget {
   if (Number(e.type) === 2) return { kind: 'page', url: '/' + String(e.path ?? '').replace(/^\/+/, '') }
-  const q = `type=${encodeURIComponent(String(e.type))}&title=&url=${encodeURIComponent(e.path ?? '')}`
+  const q = `type=${encodeURIComponent(String(e.type ?? ''))}&title=&url=${encodeURIComponent(e.path ?? '')}`
   return { kind: 'webview', url: `pages/common/webview?${q}` }
 }

@@ -16,7 +16,7 @@ interface World {
   permission?: 'granted' | 'denied' | 'undetermined'
   grantOnRequest?: boolean
   position?: { latitude: number; longitude: number } | null
-  replies?: Record<string, unknown | Error>
+  replies?: Record<string, unknown>
 }
 
 function fakeDeps(w: World) {

@@ -135,11 +135,6 @@ export interface LocateOptions {
 
 let inFlight: Promise<LocateOutcome> | null = null
 
-/** Whether a locating run is under way. */
-export function isLocating(): boolean {
-  return inFlight !== null
-}
-
 /** Locates the device on the home screen; ends in one of the four outcomes. A second call joins a run under way. */
 export function locate(opts: LocateOptions): Promise<LocateOutcome> {
   if (inFlight) return inFlight

@@ -88,7 +88,7 @@ describe('paged list', () => {
     for (const [way, kept, askedAgain] of cases) {
       const src = source(10)
       const pl = createPagedList(src.loader, { pageSize: 3 })
-      for (const step of [pl.reload, pl.loadMore]) {
+      for (const step of [() => pl.reload(), () => pl.loadMore()]) {
         const loaded = step()
         src.next().resolve()
         await loaded
@@ -177,5 +177,81 @@ describe('paged list', () => {
     await pl.reload()
     await pl.loadMore()
     expect([pl.state.items, pl.state.status]).toEqual([['A', 'C', 'D'], 'done'])
+  })
+})
+
+describe('refreshLoaded', () => {
+  /** A loader over a data set the test may change between loads; `failAt` makes that page fail. */
+  function live(data: number[]) {
+    const asked: number[] = []
+    let failAt = 0
+    const loader = (pageNo: number, pageSize: number) => {
+      asked.push(pageNo)
+      if (pageNo === failAt) return Promise.reject(new Error('offline'))
+      return Promise.resolve({ list: data.slice((pageNo - 1) * pageSize, pageNo * pageSize) })
+    }
+    return { loader, asked, data, failOn: (p: number) => (failAt = p) }
+  }
+  const heldTwoPages = async (src: ReturnType<typeof live>) => {
+    const pl = createPagedList(src.loader, { pageSize: 3 })
+    await pl.reload()
+    await pl.loadMore()
+    src.asked.length = 0
+    return pl
+  }
+
+  it('loads every held page again and swaps them in at once, keeping the reader on the same pages', async () => {
+    const src = live([1, 2, 3, 4, 5, 6, 7, 8])
+    const pl = await heldTwoPages(src)
+    src.data.splice(1, 1) // record 2 was deleted meanwhile
+    src.data[3] = 50 // and record 5 changed
+    const done = pl.refreshLoaded()
+    expect([pl.state.status, pl.state.items]).toEqual(['loading', [1, 2, 3, 4, 5, 6]])
+    await done
+    expect(src.asked).toEqual([1, 2])
+    expect([pl.state.items, pl.state.pageNo, pl.state.status]).toEqual([[1, 3, 4, 50, 6, 7], 2, 'ready'])
+    await pl.loadMore()
+    expect(pl.state.items).toEqual([1, 3, 4, 50, 6, 7, 8])
+  })
+
+  it('a page that comes back short ends the reload there and the list is done', async () => {
+    const src = live([1, 2, 3, 4, 5, 6, 7, 8])
+    const pl = await heldTwoPages(src)
+    src.data.splice(2)
+    await pl.refreshLoaded()
+    expect(src.asked).toEqual([1])
+    expect([pl.state.items, pl.state.status]).toEqual([[1, 2], 'done'])
+  })
+
+  it('a failure keeps the list as it was, with the error', async () => {
+    const src = live([1, 2, 3, 4, 5, 6, 7, 8])
+    const pl = await heldTwoPages(src)
+    src.data[0] = 10
+    src.failOn(2)
+    await pl.refreshLoaded()
+    expect([pl.state.items, pl.state.status]).toEqual([[1, 2, 3, 4, 5, 6], 'error'])
+  })
+
+  it('before any page it loads page 1', async () => {
+    const src = live([1, 2])
+    const pl = createPagedList(src.loader, { pageSize: 3 })
+    await pl.refreshLoaded()
+    expect([src.asked, pl.state.items, pl.state.status]).toEqual([[1], [1, 2], 'done'])
+  })
+})
+
+describe('editItems', () => {
+  it('edits the records held; the next page goes after the result, and an empty list stops being empty', async () => {
+    const pl = createPagedList((p: number) => Promise.resolve(p === 1 ? [] : [9]), { pageSize: 1 })
+    await pl.reload()
+    expect(pl.state.status).toBe('empty')
+    pl.editItems((items) => [5, ...items])
+    expect([pl.state.items, pl.state.status]).toEqual([[5], 'done'])
+
+    const feed = createPagedList((p: number) => Promise.resolve([p * 10]), { pageSize: 1 })
+    await feed.reload()
+    feed.editItems((items) => [1, ...items])
+    await feed.loadMore()
+    expect(feed.state.items).toEqual([1, 10, 20])
   })
 })

@@ -4,7 +4,7 @@
 // dropped, so a tab change or a pull-down while a page is in flight never mixes two lists.
 // A failed page leaves the list as it was, except after restart(): the list of another filter is emptied at
 // once, so its failure shows an empty list with the error, never the earlier filter's records.
-import { reactive } from 'vue'
+import { reactive, shallowReactive } from 'vue'
 
 export interface PageResult<T> {
   list: T[]
@@ -27,6 +27,11 @@ export interface PagedListOptions<T> {
    * added again. Records without a key are always added.
    */
   keyOf?: (item: T) => unknown
+  /**
+   * Records stay plain objects (no deep proxies): for long lists whose records are replaced, never edited in
+   * place (the chat history). The list itself still changes reactively.
+   */
+  shallow?: boolean
 }
 
 export interface PagedListState<T> {
@@ -69,6 +74,11 @@ export interface PagedList<T> {
    * the reader keeps the place. A failure keeps the list as it was, with the error. Never rejects.
    */
   refreshLoaded(): Promise<void>
+  /**
+   * Replaces the records held by what `edit` makes of them (a live record in front, a changed status), keeping
+   * the pages: the next page is added to the result. A load on its way is not affected.
+   */
+  editItems(edit: (items: readonly T[]) => T[]): void
   /** Replaces the loader (e.g. a new filter) without loading; call reload() after. */
   setLoader(loader: PageLoader<T>): void
   /** Empties the list and forgets pages; in-flight answers are dropped. */
@@ -115,7 +125,8 @@ export function createPagedList<T>(loader: PageLoader<T>, opts: PagedListOptions
     done: false,
     empty: false,
   })
-  const state = reactive({ ...blank(), pageSize, status: 'idle' }) as PagedListState<T>
+  const initial = { ...blank(), pageSize, status: 'idle' }
+  const state = (opts.shallow ? shallowReactive(initial) : reactive(initial)) as PagedListState<T>
 
   const settle = () => {
     state.status = statusOf(state)
@@ -135,7 +146,7 @@ export function createPagedList<T>(loader: PageLoader<T>, opts: PagedListOptions
       const raw: T[] = Array.isArray(listed) ? listed : []
       const mapped = opts.map ? raw.map(opts.map) : [...raw]
       const total = Array.isArray(reply) ? undefined : reply?.total
-      const page = opts.keyOf ? fresh(mapped, pageNo === 1 ? [] : (state.items as T[]), opts.keyOf) : mapped
+      const page = opts.keyOf ? fresh(mapped, pageNo === 1 ? [] : state.items, opts.keyOf) : mapped
       if (pageNo === 1) state.items = page
       else state.items = order === 'prepend' ? [...page, ...state.items] : [...state.items, ...page]
       state.pageNo = pageNo
@@ -226,6 +237,11 @@ export function createPagedList<T>(loader: PageLoader<T>, opts: PagedListOptions
       return run(state.error ? failedPage : state.pageNo + 1, false)
     },
     refreshLoaded: reloadHeld,
+    editItems(edit) {
+      state.items = edit(state.items)
+      state.empty = state.empty && state.items.length === 0
+      settle()
+    },
     setLoader(next) {
       load = next
     },

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { RecordBarMachine, type RecordBarState } from '@/components/record-bar/record-bar-machine'
-import { readUploadReply, RecorderApp, VoiceUploadError } from './recorder-app'
+import { RecorderApp, VoiceUploadError } from './recorder-app'
 
 type StopResult = { tempFilePath: string; duration: number; fileSize: number }
 
@@ -96,12 +96,6 @@ describe('voice recorder service', () => {
     await expect(s.app.upload()).rejects.toThrow('录音失败')
     expect(s.uploads).toEqual([])
   })
-
-  it.each([
-    ['{"code":0,"data":"/x.mp3"}', { url: '/x.mp3' }],
-    ['{"code":0,"data":""}', { error: '上传失败' }],
-    ['null', { error: '上传失败' }],
-  ])('reads the upload reply %s', (text, want) => expect(readUploadReply(text)).toEqual(want))
 })
 
 /** The record bar over the real recorder service and a fake platform recorder, on a fake clock. */

@@ -4,6 +4,7 @@ import { getRecorderManager, type RecorderManager, type RecorderStopResult } fro
 import { withPermissionExplanation } from '@/platform/permissions'
 import type { VoiceContent } from './chat-rules'
 import { uploadImg } from './utils'
+import { readUploadReply } from '@/utils/replies/upload'
 
 export const VOICE_FOLDER = 'chat/'
 /** The record bar ends at 60 s; the platform recorder's own limit stays out of its way. */
@@ -20,24 +21,6 @@ export interface RecorderDeps {
 }
 
 type Waiter<T> = { resolve: (v: T) => void; reject: (e: Error) => void; timer: ReturnType<typeof setTimeout> }
-
-/** Reads the upload reply (the backend envelope as text): the file address, or the failure text. */
-export function readUploadReply(text: string): { url: string } | { error: string } {
-  let reply: unknown
-  try {
-    reply = JSON.parse(text)
-  } catch {
-    return { error: '上传失败' }
-  }
-  if (!reply || typeof reply !== 'object') return { error: '上传失败' }
-  const { code, data, message, msg } = reply as Record<string, unknown>
-  if (Number(code) !== 0) {
-    const text = typeof message === 'string' && message ? message : typeof msg === 'string' && msg ? msg : '上传失败'
-    return { error: text }
-  }
-  if (typeof data !== 'string' || data === '') return { error: '上传失败' }
-  return { url: data }
-}
 
 /** A failed voice upload; `silent` when the transfer itself could not be carried out. */
 export class VoiceUploadError extends Error {

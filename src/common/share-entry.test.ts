@@ -2,12 +2,13 @@
 // Share links and codes: reading them, and handling them at a showing against the local backend's coupon,
 // partner-code and visit resources (over HTTP, as the home screen does).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { REPLY_CHECKS } from '@/utils/replies'
 import { handleShareEntry, parseScene, parseShareQuery, type ShareDeps, type ShareEntry } from './share-entry'
-import { startTestBackend, type TestBackend } from './test-backend'
+import { startBackend, type TestBackend } from '../../test/support/backend'
 
 let srv: TestBackend
 beforeAll(async () => {
-  srv = await startTestBackend()
+  srv = await startBackend()
 }, 60000)
 afterAll(() => {
   srv?.stop()
@@ -35,6 +36,10 @@ describe('reading a share entry', () => {
   )
 })
 
+// replies enter through the operations' checks, as they do through the catalogue
+const { getCoupons: couponsCheck, getPartner: partnerCheck } = REPLY_CHECKS
+if (!couponsCheck || !partnerCheck) throw new Error('getCoupons and getPartner are checked operations')
+
 /** Wires the handling to the backend as the home screen does, and records what the user would see. */
 function session(user: { id: number; token: string } | undefined, opts: { partnerData?: { usersId: number | string } } = {}) {
   const seen: string[] = []
@@ -42,7 +47,7 @@ function session(user: { id: number; token: string } | undefined, opts: { partne
   const call = async (method: 'GET' | 'POST' | 'PUT', url: string, data: Record<string, unknown>) => {
     const headers: Record<string, string> = { 'tenant-id': '162', 'content-type': 'application/json' }
     if (user) headers.authorization = `Bearer ${user.token}`
-    const query = method === 'GET' ? '?' + new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)])) : ''
+    const query = method === 'GET' ? '?' + new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)])).toString() : ''
     const res = await fetch(`${srv.baseUrl}/app-api/${url}${query}`, {
       method,
       headers,
@@ -62,9 +67,9 @@ function session(user: { id: number; token: string } | undefined, opts: { partne
       partnerData = v
       seen.push(`partnerData:${v.usersId}`)
     },
-    getCoupons: (q) => call('GET', 'kelmo/coupon-record/page', q) as Promise<{ list: unknown[] }>,
+    getCoupons: (q) => call('GET', 'kelmo/coupon-record/page', q).then(couponsCheck),
     createCoupon: (d) => call('POST', 'kelmo/coupon-record/create', d),
-    getPartner: (q) => call('GET', 'kelmo/partner-code/get', q) as Promise<{ id: number }>,
+    getPartner: (q) => call('GET', 'kelmo/partner-code/get', q).then(partnerCheck),
     updatePartner: (r) => call('PUT', 'kelmo/partner-code/update', r),
     createAccess: (d) => call('POST', 'kelmo/access-record/create', d),
     refreshUser: () => seen.push('refreshUser'),
@@ -124,9 +129,9 @@ describe('a partner-code reply that is no record', () => {
       userId: () => 9,
       hasPartnerData: () => false,
       setPartnerData: (v) => seen.push(`partnerData:${v.usersId}`),
-      getCoupons: () => Promise.resolve({ list: [] }),
+      getCoupons: () => Promise.resolve({ list: [], total: 0 }),
       createCoupon: () => Promise.resolve(),
-      getPartner: () => Promise.resolve(answer as never),
+      getPartner: () => Promise.resolve(partnerCheck(answer)),
       updatePartner: (r) => Promise.resolve(seen.push(`update:${JSON.stringify(r)}`)),
       createAccess: () => Promise.resolve(),
       refreshUser: () => seen.push('refreshUser'),

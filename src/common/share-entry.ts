@@ -1,5 +1,8 @@
 // Shared links and QR codes that land on the home screen: reading them, and acting on them at each showing
 // until they are done. Type 1 coupon gift, type 2 partner link / partner code plate, type 3 red-packet help.
+import type { PagedList } from '@/types/api'
+import type { CouponRecord } from '@/types/order'
+import type { PartnerCode } from '@/types/partner'
 
 export type ShareType = 1 | 2 | 3
 
@@ -14,7 +17,7 @@ export interface ShareEntry {
 }
 
 function shareTypeOf(v: unknown): ShareType | null {
-  const s = String(v ?? '').trim()
+  const s = typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
   return s === '1' ? 1 : s === '2' ? 2 : s === '3' ? 3 : null
 }
 
@@ -59,22 +62,16 @@ export function parseShareQuery(query: Record<string, string | undefined>): Shar
   return entry
 }
 
-export interface PartnerCodeRecord {
-  id: number | string
-  usersId?: number | string | null
-  [k: string]: unknown
-}
-
 /** What handling needs from the app; the home screen wires it to the API catalogue, store and storage. */
 export interface ShareDeps {
   /** the signed-in user's id, or undefined */
   userId(): number | undefined
   hasPartnerData(): boolean
   setPartnerData(v: { usersId: number | string }): void
-  getCoupons(q: { usersId: number; couponType: 2; status: 0 }): Promise<{ list?: unknown[] } | null | undefined>
+  getCoupons(q: { usersId: number; couponType: 2; status: 0 }): Promise<PagedList<CouponRecord>>
   createCoupon(d: { usersId: number; couponId: 5; parentId: string | undefined; status: 0 }): Promise<unknown>
-  getPartner(q: { id: string }): Promise<PartnerCodeRecord | null | undefined>
-  updatePartner(rec: PartnerCodeRecord): Promise<unknown>
+  getPartner(q: { id: string }): Promise<PartnerCode | null>
+  updatePartner(rec: PartnerCode): Promise<unknown>
   createAccess(d: { receiveId: string; usersId: number }): Promise<unknown>
   /** refreshes the signed-in user (a signed-out user is sent to sign in by the client); not awaited */
   refreshUser(): void
@@ -95,7 +92,7 @@ export async function handleShareEntry(entry: ShareEntry | null, deps: ShareDeps
       }
       try {
         const held = await deps.getCoupons({ usersId: me, couponType: 2, status: 0 })
-        if ((held?.list ?? []).length > 0) deps.toast('不可重复领取', 'none')
+        if (held.list.length > 0) deps.toast('不可重复领取', 'none')
         else {
           await deps.createCoupon({ usersId: me, couponId: 5, parentId: entry.usersId, status: 0 })
           deps.showGift()
@@ -110,10 +107,9 @@ export async function handleShareEntry(entry: ShareEntry | null, deps: ShareDeps
       let pending: ShareEntry | null = entry
       try {
         if (entry.partnerCodeId) {
-          const answer = await deps.getPartner({ id: entry.partnerCodeId })
-          // a reply that is no record is no code: nothing is bound or stored from it
-          const code = typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? answer : null
-          if (code && code.usersId !== undefined && code.usersId !== null && code.usersId !== '' && Number(code.usersId) !== 0) {
+          // null when there is no such code: nothing is bound or stored from it
+          const code = await deps.getPartner({ id: entry.partnerCodeId })
+          if (code && code.usersId !== undefined && code.usersId !== null && code.usersId !== 0) {
             deps.setPartnerData({ usersId: code.usersId })
           } else if (code && me !== undefined) {
             await deps.updatePartner({ ...code, usersId: me })

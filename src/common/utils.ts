@@ -5,6 +5,7 @@ import { getStorageSync, getSystemInfoSync, request, settings, uploadFile } from
 import { share, type WxScene } from '@/platform/wechat'
 import { STORAGE_KEYS } from '@/common/storage-keys'
 import { api } from '@/utils/api'
+import { uploadedUrl } from '@/utils/replies/upload'
 import type { AppInfo } from '@/types/common'
 
 /** Folder prefixes under which the backend stores uploads. */
@@ -17,7 +18,8 @@ export const UPLOAD_FOLDERS = {
   nearby: 'nearby/',
   identity: 'identity/',
 } as const
-export type UploadFolder = (typeof UPLOAD_FOLDERS)[keyof typeof UPLOAD_FOLDERS] | string
+/** A folder of the file store, ending in "/" (the app's are `UPLOAD_FOLDERS`). */
+export type UploadFolder = string
 
 export const config = {
   /** the default circle background */
@@ -173,15 +175,8 @@ export function uploadImgs(filePaths: string[], folder: UploadFolder): Promise<s
   return Promise.all(filePaths.map((f) => uploadImg(f, folder)))
 }
 
-/** The stored file's address from an upload reply text; undefined when the upload was refused. */
-export function uploadedUrl(replyText: string): string | undefined {
-  try {
-    const r = JSON.parse(replyText) as { code?: number; data?: unknown }
-    return r.code === 0 && typeof r.data === 'string' ? r.data : undefined
-  } catch {
-    return undefined
-  }
-}
+/** The stored file's address from an upload reply text (read once, by `readUploadReply`). */
+export { uploadedUrl }
 
 // ---- WeChat ------------------------------------------------------------------------------------------------
 
@@ -235,13 +230,13 @@ export interface QrcodeReply {
 export async function createWxQrcode(pathWithQuery: string): Promise<QrcodeReply> {
   const { page, scene } = sceneOf(pathWithQuery)
   const appInfo = getStorageSync<Partial<AppInfo>>(STORAGE_KEYS.appInfo) ?? {}
-  let accessToken: unknown
+  let accessToken: string
   try {
     accessToken = (await api.getAccessToken({ appid: appInfo.appId ?? settings.wxMpAppId })).data
   } catch (err) {
     throw new Error(NO_ACCESS_TOKEN_TEXT, { cause: err })
   }
-  if (typeof accessToken !== 'string' || !accessToken) throw new Error(NO_ACCESS_TOKEN_TEXT)
+  if (!accessToken) throw new Error(NO_ACCESS_TOKEN_TEXT)
   const body = { page, check_path: false, scene, width: 430, env_version: 'release', access_token: accessToken }
   // straight to the code service: no bearer token, no tenant header, raw bytes back; the network time-out
   // covers the picture's bytes as well

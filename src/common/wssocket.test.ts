@@ -12,7 +12,7 @@ class FakeTask implements SocketTask {
     this.fns.open.push(fn)
   }
   onMessage(fn: (e: { data: string | ArrayBuffer }) => void) {
-    this.fns.msg.push(fn as (e: { data: string }) => void)
+    this.fns.msg.push(fn)
   }
   onClose(fn: (e: { code: number; reason: string }) => void) {
     this.fns.close.push(fn)

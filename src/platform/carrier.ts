@@ -62,6 +62,8 @@ export async function preLogin(): Promise<void> {
   } catch {
     ok = false
   }
+  // the device API fails with a { code, errMsg } record, not an Error
+  // eslint-disable-next-line @typescript-eslint/only-throw-error
   if (!ok) throw { code: UNIVERIFY_UNAVAILABLE, errMsg: 'preLogin:fail carrier authentication unavailable' } satisfies UniverifyFailure
 }
 
@@ -134,6 +136,7 @@ export function login(opts: UniverifyOptions = {}): Promise<UniverifyResult> {
  */
 export function resetAuthView(): Promise<UniverifyResult> {
   const entry = sheet
+  // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the device API's failure record
   if (!entry) return Promise.reject(cancelled())
   return new Promise((resolve, reject) => {
     entry.waiter?.reject(cancelled())

@@ -145,7 +145,7 @@ export function getSystemInfoSync(): SystemInfo {
 /** Locks the screen to portrait where the browser allows it; elsewhere nothing happens. */
 export function lockPortrait(): Promise<boolean> {
   type Lockable = ScreenOrientation & { lock?: (o: string) => Promise<void> }
-  const orientation = (typeof screen !== 'undefined' ? screen.orientation : undefined) as Lockable | undefined
+  const orientation: Lockable | undefined = typeof screen !== 'undefined' ? screen.orientation : undefined
   if (!orientation?.lock) return Promise.resolve(false)
   return orientation.lock('portrait-primary').then(
     () => true,

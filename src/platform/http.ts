@@ -32,7 +32,7 @@ function appendQuery(url: string, data: unknown): string {
     if (v === undefined || v === null) continue
     if (Array.isArray(v)) for (const item of v) params.append(k, String(item as Scalar))
     else if (typeof v === 'object') params.append(k, JSON.stringify(v))
-    else params.append(k, String(v as Scalar))
+    else if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') params.append(k, String(v))
   }
   const qs = params.toString()
   if (!qs) return url

@@ -60,7 +60,7 @@ function currentPosition(timeout: number): Promise<Position> {
       if (p) {
         lastFix = { at: Date.now(), position: p }
         resolve(p)
-      } else reject(err)
+      } else reject(err ?? new Error('getLocation:fail'))
     }
     g.getCurrentPosition(
       (pos) => finish({ latitude: pos.coords.latitude, longitude: pos.coords.longitude }),

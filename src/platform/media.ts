@@ -107,6 +107,13 @@ export async function chooseImage(opts: ChooseImageOptions = {}): Promise<Choose
   return { tempFilePaths: chosen.map((c) => c.path), tempFiles: chosen }
 }
 
+/** Picks pictures or one video in one picker; rejects with "chooseMedia:fail cancel" when none is chosen. */
+export async function chooseMedia(opts: { count?: number } = {}): Promise<ChosenFile[]> {
+  const count = Math.max(1, Math.min(9, opts.count ?? 9))
+  const files = await pickFiles('image/*,video/*', count > 1, false, 'chooseMedia')
+  return files.slice(0, count).map(toChosen)
+}
+
 function loadImage(src: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
     const img = new Image()

@@ -19,12 +19,12 @@ export const PERMISSION_TEXTS: Readonly<Record<PermissionKind, string>> = Object
 const BROWSER_PERMISSION: Partial<Record<PermissionKind, PermissionName>> = {
   location: 'geolocation',
   locationUpdates: 'geolocation',
-  record: 'microphone' as PermissionName,
-  scan: 'camera' as PermissionName,
+  record: 'microphone',
+  scan: 'camera',
 }
 
 /** What the explanation banner shows now (read by the app's banner component). */
-export const permissionBanner = reactive({ text: '', kind: '' as PermissionKind | '' })
+export const permissionBanner = reactive<{ text: string; kind: PermissionKind | '' }>({ text: '', kind: '' })
 
 const granted = new Set<PermissionKind>()
 

@@ -31,15 +31,6 @@ export const WINDOW_DEFAULTS = {
   backgroundColor: '#F8F8F8',
 } as const
 
-/** Tab bar colours of the platform bar (the visible bar is the app's own component). */
-export const TAB_BAR_STYLE = {
-  color: '#909399',
-  selectedColor: '#303133',
-  backgroundColor: '#FFFFFF',
-  borderStyle: 'rgba(0,0,0,0.4)',
-  height: '50px',
-} as const
-
 type Row = [path: string, title: string, opts?: Partial<Omit<PageConfig, 'path' | 'title' | 'pkg'>>]
 
 const tab = { isTab: true }

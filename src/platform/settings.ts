@@ -1,23 +1,10 @@
 // The build's fixed values, handed over by the server that serves the app (window.__ZELVO_SETTINGS__).
 // Defaults point at the local backend on the same host, for `npm run dev` and tests.
 
-export interface AppSettings {
-  apiBase: string
-  cdnBase: string
-  imApiBase: string
-  imWsUrl: string
-  tenant: number
-  wxAppId: string
-  wxMpAppId: string
-  wxMpId: string
-  shareFallbackUrl: string
-  imPassword: string
-  moderationEndpoint: string
-  moderationKeyId: string
-  moderationKeySecret: string
-  /** Set by the server only while its test hooks are on (ZELVO_TEST_HOOKS=1). */
-  testHooks: boolean
-}
+// the one declaration of the settings, shared with the server that hands them over (a type, no code)
+import type { AppSettings } from '../types/settings'
+
+export type { AppSettings }
 
 const defaults: AppSettings = {
   apiBase: '/app-api/',
@@ -38,6 +25,7 @@ const defaults: AppSettings = {
 
 declare global {
   interface Window {
+    /** what the server sent (`ServedSettings`), read leniently */
     __ZELVO_SETTINGS__?: Partial<AppSettings>
   }
 }

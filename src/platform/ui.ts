@@ -83,7 +83,11 @@ function deferLoading(opts: { title: string; mask?: boolean }): void {
   }
 }
 
+/** The indicator on screen (for `suspendLoading`), or null. */
+let shownLoading: { title: string; mask?: boolean } | null = null
+
 function showLoadingNow(opts: { title: string; mask?: boolean }): void {
+  shownLoading = opts
   current = 'loading'
   messageUntil = 0
   showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? false, duration: 0, className: 'zelvo-loading', teleport: overlayRoot(), zIndex: TOAST_Z })
@@ -96,6 +100,24 @@ export function showLoading(opts: { title: string; mask?: boolean }): void {
   }
   dropPendingLoading()
   showLoadingNow(opts)
+}
+
+/**
+ * Takes the loading indicator off while another app is in front (the WeChat Pay stand-in's sheet), and gives
+ * back a function that shows it again, unless the app has since hidden it or put something else in its slot.
+ */
+export function suspendLoading(): () => void {
+  if (current !== 'loading' || !shownLoading) return () => {}
+  const opts = shownLoading
+  current = null
+  shownLoading = null
+  closeToast()
+  let restored = false
+  return () => {
+    if (restored || current !== null) return
+    restored = true
+    showLoadingNow(opts)
+  }
 }
 
 /** Closes the indicator only when it is still what is shown (a later toast stays up); one still waiting is dropped. */

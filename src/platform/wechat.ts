@@ -1,6 +1,7 @@
 // WeChat through the platform, as browser stand-ins: sharing (recorded and shown), opening another mini-program
 // (not possible in a browser: fails), the authorisation code, and the app payment shell.
-import { showModal, showToast } from './ui'
+import { showToast } from './ui'
+import { sheetPayment } from './wechat-pay'
 
 export type WxScene = 'WXSceneSession' | 'WXSceneTimeline'
 
@@ -54,24 +55,16 @@ export interface WxPayRequest {
   sign: string
 }
 
-export const PAYMENT_CANCEL_MESSAGE = 'requestPayment:fail [payment微信:-2]User canceled'
+export { PAYMENT_CANCEL_MESSAGE } from './wechat-pay'
 
 export type PaymentHandler = (order: WxPayRequest) => Promise<void>
 
-/** Default stand-in: a confirm dialog in place of the WeChat app; "取消" is the user's cancellation. */
-const confirmPayment: PaymentHandler = (order) =>
-  showModal({
-    title: '微信支付',
-    content: `模拟支付（订单 ${order.prepayid}）`,
-    confirmText: '支付',
-    cancelText: '取消',
-  }).then((r) => {
-    if (!r.confirm) throw new Error(PAYMENT_CANCEL_MESSAGE)
-  })
+/** Default stand-in: the pay sheet in place of the WeChat app; "取消" is the user's cancellation. */
+const confirmPayment: PaymentHandler = sheetPayment
 
 let paymentHandler: PaymentHandler = confirmPayment
 
-/** Lets the payment area (or a test) put its own stand-in behind `requestPayment`. */
+/** Lets a test put its own stand-in behind `requestPayment`. */
 export function setPaymentHandler(fn: PaymentHandler | null): void {
   paymentHandler = fn ?? confirmPayment
 }

@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStore } from 'vuex'
 import type { Envelope } from '@/types/api'
 import type { ApiCatalogue } from '@/utils/api'
-import type { LocationEntry, LocationGroup, MenuNode } from '@/types/common'
+import type { LocationEntry } from '@/types/common'
+import type { AppState } from './index'
+import type { MapService } from '@/types/place'
 
 const seen = vi.hoisted(() => ({ modals: [] as unknown[], relaunches: [] as string[], imSignIns: [] as unknown[] }))
 // The IM sign-in itself is tested against the local IM server; here only whether it is started, and for whom.
@@ -33,28 +35,34 @@ vi.mock('@/platform/router', async (importOriginal) => ({
 
 const { createCommonModule } = await import('./module/common')
 const { createUserModule } = await import('./module/user')
+const { createImChatModule } = await import('./module/imChat')
+const { asAppStore } = await import('./index')
+const { checkedEnvelope } = await import('@/utils/api')
 
 type Reply = Envelope | Error
 /** A catalogue whose operations answer from a table (by name) and record what they were sent. */
 function fakeApi(replies: Record<string, Reply | ((arg: unknown) => Reply)>) {
   const calls: { name: string; arg: unknown }[] = []
-  const api = new Proxy({} as Record<string, unknown>, {
+  const api = new Proxy({}, {
     get: (_t, name: string) => (arg: unknown) => {
       calls.push({ name, arg })
       const r = replies[name]
       const v = typeof r === 'function' ? r(arg) : r
       if (v === undefined) return new Promise(() => undefined)
-      return v instanceof Error ? Promise.reject(v) : Promise.resolve(v)
+      // replies enter through the operation's check, as they do from the real catalogue
+      return v instanceof Error ? Promise.reject(v) : Promise.resolve(v).then((env) => checkedEnvelope(name, env))
     },
   }) as unknown as ApiCatalogue
   return { api, calls }
 }
 const ok = (data: unknown): Envelope => ({ code: 0, data, msg: '' })
+const mapService = (name: string, isTop: number): MapService => ({ name, isTop, url: '', mapKey: '' })
 
 function storeWith(replies: Record<string, Reply | ((arg: unknown) => Reply)> = {}) {
   const { api, calls } = fakeApi(replies)
-  const store = createStore({ modules: { common: createCommonModule(api), user: createUserModule(api) } })
-  return { store, calls }
+  const modules = { common: createCommonModule(api), user: createUserModule(api), imChat: createImChatModule() }
+  const raw = createStore<AppState>({ modules })
+  return { store: asAppStore(raw), raw, calls }
 }
 
 beforeEach(() => {
@@ -83,15 +91,15 @@ describe('place index (getLocation getter)', () => {
       place('北京市', 'beijing', 1),
       place('浙江省', 'zhejiang', 1),
     ])
-    const groups = store.getters.getLocation as LocationGroup[]
+    const groups = store.getters.getLocation
     expect(groups.map((g) => g.letter).join('')).toBe('ABCDEFGHIJKLMNOPQRSTUVWXYZ')
     const filled = Object.fromEntries(groups.filter((g) => g.data.length).map((g) => [g.letter, g.data.map((e) => e.nameCn)]))
     expect(filled).toEqual({ B: ['北京市'], H: ['杭州市', '湖州市'] })
     const byName = (n: string) => groups.flatMap((g) => g.data).find((e) => e.nameCn === n)
     expect(byName('北京市')).toMatchObject({ pinyin: 'BEIJING', isSj: true })
     expect(byName('杭州市')?.isSj).toBeUndefined()
-    // the entries themselves carry the written fields; storage keeps what was committed
-    expect((store.getters.getLocationAll as LocationEntry[])[2].pinyin).toBe('HUZHOU')
+    // the index holds copies: the committed entries and storage stay as they were
+    expect(store.getters.getLocationAll[2]).not.toHaveProperty('pinyin')
     expect(JSON.parse(localStorage.getItem('location') ?? '[]')).toHaveLength(8)
   })
 
@@ -102,7 +110,7 @@ describe('place index (getLocation getter)', () => {
     })
     await store.dispatch('getLocation')
     expect(calls.map((c) => c.arg)).toEqual([{ locationType: 2 }, { locationType: 1 }])
-    expect((store.getters.getLocationAll as LocationEntry[]).map((e) => e.nameCn)).toEqual(['杭州市', '浙江省'])
+    expect(store.getters.getLocationAll.map((e) => e.nameCn)).toEqual(['杭州市', '浙江省'])
   })
 })
 
@@ -117,7 +125,7 @@ describe('category tree (setMenus)', () => {
       { id: 12, name: '拼车', isMain: 'false', pid: 1 },
       { id: 3, name: '空类', isMain: 'true', sort: 3 },
     ])
-    const menus = store.getters.getMenus as MenuNode[]
+    const menus = store.getters.getMenus
     expect(menus.map((m) => m.name)).toEqual(['出行', '二手', '空类'])
     expect(menus[0].children.map((c) => c.name)).toEqual(['布尔主类', '顺风车', '拼车'])
     expect(menus[0].desc).toBe('布尔主类,顺风车,拼车')
@@ -136,7 +144,7 @@ describe('counters and ordering getters', () => {
     expect(store.getters.getUnreadData).toBe(total)
   })
 
-  it('getOneDefaultBg: nothing for none; the lowest id, leaving the list sorted', () => {
+  it('getOneDefaultBg: nothing for none; the lowest id, the state keeping its order', () => {
     const { store } = storeWith()
     expect(store.getters.getOneDefaultBg).toBeUndefined()
     store.commit('setDefaultBg', [
@@ -145,18 +153,30 @@ describe('counters and ordering getters', () => {
       { id: 5, url: 'c' },
     ])
     expect(store.getters.getOneDefaultBg).toEqual({ id: 3, url: 'b' })
-    expect((store.state as { common: { defaultBg: { id: number }[] } }).common.defaultBg.map((b) => b.id)).toEqual([3, 5, 7])
+    expect(store.state.common.defaultBg.map((b) => b.id)).toEqual([7, 3, 5])
   })
 
   it('getMapKey by isTop, highest first; getAcitivity by name as a number, others after in their order', () => {
     const { store } = storeWith()
-    store.commit('setMapKey', [
-      { name: 'a', isTop: 1 },
-      { name: 'b', isTop: 2 },
-    ])
+    store.commit('setMapKey', [mapService('a', 1), mapService('b', 2)])
     store.commit('setAcitivity', [{ name: '10' }, { name: 'x' }, { name: '2' }, { name: 'y' }, { name: 1 }])
-    expect((store.getters.getMapKey as { name: string }[]).map((m) => m.name)).toEqual(['b', 'a'])
-    expect((store.getters.getAcitivity as { name: string }[]).map((a) => a.name)).toEqual([1, '2', '10', 'x', 'y'])
+    expect(store.getters.getMapKey.map((m) => m.name)).toEqual(['b', 'a'])
+    expect(store.getters.getAcitivity.map((a) => a.name)).toEqual([1, '2', '10', 'x', 'y'])
+  })
+
+  it('getters hand out copies: editing what was read changes neither the state nor the next read', () => {
+    const { store } = storeWith()
+    store.commit('setUserInfo', { id: 5, nickname: '小王' })
+    store.commit('setMapKey', [mapService('a', 1), mapService('b', 2)])
+    store.commit('setMenus', [{ id: 1, name: '出行', isMain: 'true' }, { id: 2, name: '拼车', pid: 1 }])
+    const me = store.getters.getUserInfo
+    me.nickname = '改了'
+    store.getters.getMapKey.reverse()
+    store.getters.getMenus[0].children.length = 0
+    expect(store.getters.getUserInfo).toEqual({ id: 5, nickname: '小王' })
+    expect(store.getters.getMapKey.map((m) => m.name)).toEqual(['b', 'a'])
+    expect(store.state.common.mapApi.map((m) => m.name)).toEqual(['a', 'b'])
+    expect(store.getters.getMenus[0].children.map((c) => c.name)).toEqual(['拼车'])
   })
 
   it('agreements by type', () => {
@@ -212,7 +232,7 @@ describe('loads that must end', () => {
     ['getUserInfoApi', 'getUserInfo'],
     ['getUserInfoSelf', 'getUserInfo'],
     ['getUnread', 'getUnread'],
-  ])('%s fails when %s fails, leaving the state as it was', async (action, op) => {
+  ] as const)('%s fails when %s fails, leaving the state as it was', async (action, op) => {
     localStorage.setItem('userInfo', JSON.stringify({ id: 4, nickname: '旧' }))
     const { store } = storeWith({ [op]: new Error('request:fail') })
     await expect(store.dispatch(action)).rejects.toThrow('request:fail')
@@ -261,17 +281,17 @@ describe('replies and storage that are not what they should be', () => {
     const { store } = storeWith({
       getAcitivity: ok({ list: [...junk, { name: '2' }, { name: '1' }], total: 'x' }),
       getMenus: ok({ list: [...junk, { id: 1, name: '出行', isMain: 'true' }, { id: 2, name: '拼车', pid: 1 }] }),
-      getMapKey: ok({ list: [...junk, { name: 'a', isTop: 1 }] }),
+      getMapKey: ok({ list: [...junk, { name: 'a', url: '/geo', mapKey: 'k', isTop: 1 }] }),
       getLocation2: (arg) =>
         ok((arg as { locationType: number }).locationType === 2 ? [...junk, { nameCn: '杭州市', namePinyin: 'hangzhou', locationType: 2 }] : 'x'),
       getPhotoWall: ok({ list: [...junk, { id: 3, url: 'b' }] }),
       getPrivacyPage: ok({ list: [...junk, { type: 1, path: 'u' }] }),
     })
-    for (const a of ['getAcitivity', 'getMenus', 'getMapKey', 'getLocation', 'getDefaultBg', 'getAgreementApi']) await store.dispatch(a)
-    expect((store.getters.getAcitivity as { name: string }[]).map((a) => a.name)).toEqual(['1', '2'])
-    expect((store.getters.getMenus as MenuNode[]).map((m) => [m.name, m.desc])).toEqual([['出行', '拼车']])
-    expect((store.getters.getMapKey as { name: string }[]).map((m) => m.name)).toEqual(['a'])
-    expect((store.getters.getLocation as LocationGroup[]).flatMap((g) => g.data.map((e) => e.nameCn))).toEqual(['杭州市'])
+    for (const a of ['getAcitivity', 'getMenus', 'getMapKey', 'getLocation', 'getDefaultBg', 'getAgreementApi'] as const) await store.dispatch(a)
+    expect(store.getters.getAcitivity.map((a) => a.name)).toEqual(['1', '2'])
+    expect(store.getters.getMenus.map((m) => [m.name, m.desc])).toEqual([['出行', '拼车']])
+    expect(store.getters.getMapKey.map((m) => m.name)).toEqual(['a'])
+    expect(store.getters.getLocation.flatMap((g) => g.data.map((e) => e.nameCn))).toEqual(['杭州市'])
     expect(store.getters.getOneDefaultBg).toEqual({ id: 3, url: 'b' })
     expect(store.getters.getUserAgreement).toEqual({ type: 1, path: 'u' })
   })
@@ -279,7 +299,7 @@ describe('replies and storage that are not what they should be', () => {
   it('a stored place list with entries that are no records starts without them', () => {
     localStorage.setItem('location', JSON.stringify([...junk, { nameCn: '杭州市', namePinyin: 'hangzhou', locationType: 2 }]))
     const { store } = storeWith()
-    expect((store.getters.getLocation as LocationGroup[]).flatMap((g) => g.data.map((e) => e.nameCn))).toEqual(['杭州市'])
+    expect(store.getters.getLocation.flatMap((g) => g.data.map((e) => e.nameCn))).toEqual(['杭州市'])
   })
 
   it.each([

@@ -1,5 +1,8 @@
 // Reference data the backend hands out at start (places, categories, settings, activities, agreements,
-// circle backgrounds, notification counters), as it crosses the wire. Imports nothing.
+// circle backgrounds, notification counters), as it crosses the wire. Imports nothing but types.
+import type { PageQuery, PagedList } from './api'
+import type { NoArg, Op } from './operation'
+import type { MapService } from './place'
 
 /** A row of `getLocation2`: type 2 rows make up the A–Z place index, type 1 rows are the provinces. */
 export interface LocationEntry {
@@ -9,6 +12,10 @@ export interface LocationEntry {
   locationType: number | string
   code?: string
   pid?: string | number
+  /** the division code of the city (or province) */
+  locationId?: string
+  /** the division code of its province ("0" for a province) */
+  parentId?: string
   /** written by the place-index getter: `namePinyin` in upper case */
   pinyin?: string
   /** written by the place-index getter: a province of the same name exists (a municipality) */
@@ -82,6 +89,8 @@ export interface PublicConfig {
   nearbyVideo?: number
   neaybyReview?: number
   aiNum?: number
+  aiFirstNum?: number
+  zchatNum?: number
   [field: string]: unknown
 }
 
@@ -89,6 +98,8 @@ export interface Activity {
   id?: number
   name: string | number
   imgUrl?: string
+  type?: number
+  path?: string
   [field: string]: unknown
 }
 
@@ -115,5 +126,102 @@ export interface UnreadCounts {
   systemCount?: number
 }
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled as its screens are built
-export interface ConfigOperations {}
+/** A row of `getApplaction`: an application entry, or a banner when `isBanner` is set. */
+export interface ApplicationRecord {
+  id?: number
+  name: string
+  imgUrl: string
+  /** 2 = a page of the app; anything else = a web page shown in the web view with that type */
+  type: number
+  turnUrl: string
+  isBanner?: boolean
+  sort: number
+}
+
+/** A row of `commonOnlineUpdate`: the installation package on offer. */
+export interface AppUpdateRow {
+  code: number
+  name: string
+  content?: string
+  /** "forcibly" or "solicit"; empty means "solicit" */
+  type?: string
+  downloadUrl?: string
+  cxiaomi?: string
+  chuawei?: string
+  coppo?: string
+  cvivo?: string
+  cyyb?: string
+}
+
+/** `HelpItem`: a question of the help centre and its answer (rich text). */
+export interface HelpItem {
+  id?: number
+  title: string
+  description: string
+}
+
+/** Where a banner or an activity entry leads: `type` 2 is a page of the app, anything else a web page. */
+export interface LinkEntry {
+  type?: number | string
+  path?: string
+}
+
+/** A banner of `getBanner` (always with a picture). */
+export interface Banner extends LinkEntry {
+  id?: number
+  url: string
+  type: number
+  path: string
+}
+
+/** What `getBanner` filters by. */
+export interface BannerQuery {
+  town: string
+  province: string
+  city: string
+  area: string
+  imgType: 0
+}
+
+/** A child division of `getLocationInfo` (the place picker's district and township cells). */
+export interface DivisionRecord {
+  name: string
+  code: string
+  /** the ancestors' codes, province first, joined by "," */
+  parentPath: string
+  /** the province's name */
+  shengJi: string
+  parentId?: string
+  depth?: number
+  pid?: string
+}
+
+/** A division found by `getLocation`: `depth` 1 province, 2 city, 3 district, 4 township. */
+export interface DivisionMatch extends DivisionRecord {
+  depth: number
+  parentId: string
+  /** the city's name */
+  diJi: string
+  /** the district's name */
+  xianJi: string
+}
+
+export interface ConfigOperations {
+  getLocationInfo: Op<{ parentId: string }, PagedList<DivisionRecord>>
+  /** `name` (Chinese, contained) or `english` (pinyin, from the start); the other one empty */
+  getLocation: Op<{ name: string; english: string }, DivisionMatch[]>
+  getLocation2: Op<{ locationType: 1 | 2 }, LocationEntry[]>
+  getPhotoWall: Op<NoArg, PagedList<DefaultBg>>
+  getPrivacyPage: Op<PageQuery | undefined, PagedList<Agreement>>
+  getMapKey: Op<NoArg, PagedList<MapService>>
+  getMenus: Op<NoArg, PagedList<MenuRow>>
+  getWxKey: Op<{ appid?: string; status?: number }, PagedList<WebConfigRow>>
+  getPublicConfig: Op<NoArg, PagedList<PublicConfig>>
+  getAcitivity: Op<PageQuery | undefined, PagedList<Activity>>
+  /** `data`: the WeChat access token ('' when the backend has none) */
+  getAccessToken: Op<{ appid: string }, string>
+  getBanner: Op<BannerQuery, Banner[]>
+  getApplaction: Op<{ pageNo: number; pageSize: number; status: number }, PagedList<ApplicationRecord>>
+  commonOnlineUpdate: Op<NoArg, PagedList<AppUpdateRow>>
+  getHelpPage: Op<{ pageNo: number; pageSize: number }, PagedList<HelpItem>>
+}

@@ -73,8 +73,8 @@ export interface PrivateMessage {
   status: number
   /** ms since the epoch */
   sendTime: number
-  /** the sender's app user id */
-  sendKelmoUserId: number
+  /** the sender's app user id; null when the sender's IM account has no app user */
+  sendKelmoUserId: number | null
 }
 
 /** Content of an AUDIO message, as JSON text. */
@@ -120,7 +120,7 @@ export interface ChatConversation {
   /** the other person's IM user id */
   userId: number
   /** the other person's app user id */
-  kelmoUserId: number
+  kelmoUserId: number | null
   avatar: string
   nickname: string
   /** 0 text, 1 picture, other: voice */

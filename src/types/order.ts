@@ -1,3 +1,134 @@
 // Records of the orders, coupons, coupon records, gifts, red packets, bargains and free pinning, as they cross the wire. Imports nothing but types.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled as its screens are built
-export interface OrderOperations {}
+import type { PageQuery, PagedList } from './api'
+import type { Op } from './operation'
+
+/** `Coupon`, a coupon definition (resource `coupons`). */
+export interface Coupon {
+  id: number
+  name: string
+  /** value in yuan */
+  price: number
+  /** 1 pin-to-top coupon; any other value a VIP discount coupon */
+  type: number
+  /** pin-to-top coupon: the days it pins */
+  topTime?: number | null
+  /** one of the VIP gift pack's coupons */
+  vipGift?: boolean
+  /** 0 offered */
+  status?: number
+}
+
+/** `CouponRecord`, a coupon a user owns (resource `coupon-record`). */
+export interface CouponRecord {
+  /** the id `useCoupon` spends */
+  id: number
+  usersId: number
+  couponId: number
+  coupons?: Coupon | null
+  /** 1 pin-to-top coupon, 2 VIP discount coupon */
+  couponType: number
+  /** 0 usable, 1 used, 2 expired */
+  status: number
+  /** end of validity; empty = valid without end */
+  expirationTime?: string | null
+  /** the user who gave the coupon by sharing */
+  parentId?: number | null
+  createTime?: string
+}
+
+/** `ReceiveGift`, one user's free-coupon task for one day (resource `receive-gift`). */
+export interface ReceiveGift {
+  id: number
+  usersId: number
+  couponId: number
+  coupons?: Coupon | null
+  /** flips still needed */
+  needNum: number
+  /** flips the player still has */
+  redNum: number
+  /** pinning time earned so far, in seconds */
+  progress: number
+  /** 0 not yet received, 1 coupon received */
+  status: number
+  createTime?: string
+}
+
+/** `RedPackage`: the prepared flip values of one task for one day (resource `red-pakage`). */
+export interface RedPackage {
+  id: number
+  /** the `ReceiveGift` id */
+  receiveId: number
+  /** whole numbers of seconds joined by ",", consumed from the front */
+  list: string
+}
+
+/** 1 pinning, 2 coin recharge, 5 VIP, 6 certification */
+export type PayType = 1 | 2 | 5 | 6
+
+/** The order request of `createOrder`, as the paying screen builds it (`pay` adds `isApp` and sets `appid`). */
+export interface OrderRequest {
+  appid: string
+  usersId: number
+  /** what is bought: "置顶发布", "充值Z币", "开通vip", "身份认证" */
+  name: string
+  payType: PayType
+  webid?: string | number
+  /** amount in fen */
+  totalPrice: number
+  openid?: string
+  isApp?: boolean
+}
+
+/** `data` of `createOrder`: the WeChat prepayment. `prepay_id` is empty when no payment can be made. */
+export interface PayOrder {
+  prepay_id: string
+  appid: string
+  orderId: number | string
+  timeStamp: string
+  nonceStr: string
+  paySign: string
+  mch_id: string
+  signType?: string
+}
+
+/** A row of `getOrderPage` (orders of the users a partner brought in). */
+export interface OrderRecord {
+  id: number
+  usersId?: number
+  /** the buyer, may be missing */
+  users?: { id?: number; nickname?: string; headimgurl?: string } | null
+  name?: string
+  payType?: number
+  /** in fen */
+  totalPrice: number
+  /** the partner's share of this order as a fraction */
+  incomeRate?: number
+  status?: number
+  createTime?: string
+}
+
+/** Filters of `getCoupons` (a user only ever sees their own records). */
+export interface CouponRecordQuery extends PageQuery {
+  usersId?: number
+  couponType?: number
+  status?: number
+  couponId?: number
+}
+
+/** `createCoupon`: the user receives a coupon, given by `parentId` when it came through a share. */
+export interface CouponGrant {
+  usersId?: number
+  couponId: number
+  parentId?: number | string
+  status?: number
+}
+
+export interface OrderOperations {
+  /** a payment order with its WeChat prepayment; paying it is what applies the purchase */
+  createOrder: Op<OrderRequest, PayOrder>
+  getCoupons: Op<CouponRecordQuery, PagedList<CouponRecord>>
+  /** `data`: the new record's id */
+  createCoupon: Op<CouponGrant, unknown>
+  /** spends the caller's coupon record: on a pin (`isVip` false) or on VIP (`isVip` true) */
+  useCoupon: Op<{ id: number; isVip: boolean }, unknown>
+}

@@ -12,7 +12,7 @@ vi.mock('@/platform/ui', () => ({
 }))
 
 installMemoryStorage()
-const { ApiClient } = await import('./config')
+const { ApiClient, ApiError } = await import('./config')
 const { createApiCatalogue, OPERATIONS } = await import('./api')
 
 // The backend's wire vocabulary: operation, method, path.
@@ -96,6 +96,7 @@ const WIRE = `
   getNearbyReviewNotifys GET kelmo/nearby-review/notify-page
   getNearbyReviews GET kelmo/nearby-review/page
   getOpenid POST kelmo/users/get-openid
+  logout POST kelmo/users/logout
   getOrderPage GET kelmo/order/page
   getPartner GET kelmo/partner-code/get
   getPartnerLevel GET kelmo/partner-config/page
@@ -155,7 +156,9 @@ const call = (name: string, arg?: unknown) => (api as unknown as Record<string, 
 
 /** What the backend received: method, path, and the parameters (query of a GET, JSON body otherwise). */
 async function sent(name: string, arg?: unknown) {
-  const echo = (await call(name, arg)).data
+  // the echo is no reply the operation's check would accept; what counts is what the server received
+  await call(name, arg).catch(() => undefined)
+  const echo = server.last()!
   const url = new URL(echo.url, server.base)
   const query = Object.fromEntries(url.searchParams)
   return {
@@ -233,13 +236,21 @@ describe('ApiCatalogue', () => {
     expect(server.last()).toBe(before)
   })
 
+  it('a reply its check cannot read fails as a bad reply, with the envelope', async () => {
+    // the echo server answers code 0 with the request as `data`: no user record
+    const err = await call('getUserInfo').catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(ApiError)
+    expect(err).toMatchObject({ kind: 'bad-reply', reply: { code: 0 } })
+  })
+
   it('sendStream goes through fetchApi: the raw response, the whole record as JSON', async () => {
-    const res = await api.sendStream({ conversationId: 1, content: '你好', token: 'Bearer x' })
+    const sent = { conversationId: 1, content: '你好', useContext: true, imgUrl: '', type: null, token: 'Bearer x' } as const
+    const res = await api.sendStream(sent)
     expect(res).toBeInstanceOf(Response)
     const echo = ((await res.json()) as { data: EchoRequest }).data
     expect(echo.method).toBe('POST')
     expect(echo.url).toBe('/app-api/ai/chat/message/send-stream')
     expect(echo.headers.authorization).toBe('Bearer x')
-    expect(JSON.parse(echo.body)).toEqual({ conversationId: 1, content: '你好', token: 'Bearer x' })
+    expect(JSON.parse(echo.body)).toEqual(sent)
   })
 })

@@ -4,6 +4,7 @@ import { ApiClient, apiClient, type ApiMethod } from './config'
 import type { Envelope } from '@/types/api'
 import type { Operations } from '@/types/operations'
 import { REPLY_CHECKS } from './replies'
+import { badReply, notSent } from './settle'
 
 /**
  * How fixed parameters meet the caller's record: `default` — the caller's fields win; `forced` — the fixed
@@ -38,6 +39,8 @@ export const OPERATIONS = {
   getCheckUser: { method: 'GET', path: 'kelmo/check-user/page', fixed: forced({ status: 1 }) },
   deductZb: { method: 'GET', path: 'kelmo/users/deductZb' },
   getOpenid: { method: 'POST', path: 'kelmo/users/get-openid' },
+  // ours: ends the token's session at sign-out, so the token is refused from then on
+  logout: { method: 'POST', path: 'kelmo/users/logout' },
 
   // app configuration and reference data
   commonOnlineUpdate: { method: 'GET', path: 'kelmo/app-update/page' },
@@ -181,6 +184,10 @@ export type ApiParams = object | null | undefined
 export type ArgOf<K extends OperationName> = K extends keyof Operations ? Operations[K]['arg'] : ApiParams
 /** The `data` of an operation's success envelope, checked where it enters the app. */
 export type ReplyOf<K extends OperationName> = K extends keyof Operations ? Operations[K]['reply'] : unknown
+/** The success envelope of an operation, with the extra top-level fields some envelopes carry. */
+export type EnvelopeOf<K extends OperationName> = K extends keyof Operations
+  ? Envelope<ReplyOf<K>> & Operations[K]['extra']
+  : Envelope
 
 // An argument that may be left out is optional at the call site.
 type RecordFn<A, R> = undefined extends A ? (data?: A) => Promise<R> : (data: A) => Promise<R>
@@ -189,10 +196,10 @@ type OperationFn<K extends OperationName, D> = D extends { stream: true }
   ? (data: ArgOf<K> & object) => Promise<Response>
   : K extends keyof Operations
     ? D extends { id: 'bare' }
-      ? (id: Id) => Promise<Envelope<ReplyOf<K>>>
+      ? (id: Id) => Promise<EnvelopeOf<K>>
       : D extends { id: 'record' }
-        ? (record: { id: Id }) => Promise<Envelope<ReplyOf<K>>>
-        : RecordFn<ArgOf<K>, Envelope<ReplyOf<K>>>
+        ? (record: { id: Id }) => Promise<EnvelopeOf<K>>
+        : RecordFn<ArgOf<K>, EnvelopeOf<K>>
     : // not yet typed: the caller still names the reply
       D extends { id: 'bare' }
       ? <T = unknown>(id: Id) => Promise<Envelope<T>>
@@ -219,12 +226,24 @@ export function requestFor(def: OperationDef, arg: unknown): { path: string; dat
   if (def.id) {
     const id = def.id === 'bare' ? arg : (arg as { id?: unknown } | null | undefined)?.id
     // a request without its id would act on nothing (or on the wrong record)
-    if (id === undefined || id === null || id === '' || typeof id === 'object') {
-      throw new Error(`${def.path}: missing id`)
-    }
-    return { path: `${def.path}?id=${encodeURIComponent(String(id as Id))}`, data: {} }
+    if ((typeof id !== 'string' && typeof id !== 'number') || id === '') throw notSent(`${def.path}: missing id`)
+    return { path: `${def.path}?id=${encodeURIComponent(id)}`, data: {} }
   }
   return { path: def.path, data: paramsFor(def, arg) }
+}
+
+/**
+ * A success envelope with its `data` through the operation's check (as it is when it has none); a reply the
+ * check cannot read is a 'bad-reply' failure.
+ */
+export function checkedEnvelope(name: string, env: Envelope): Envelope {
+  const check = (REPLY_CHECKS as Partial<Record<string, (data: unknown) => unknown>>)[name]
+  if (!check) return env
+  try {
+    return { ...env, data: check(env.data) }
+  } catch (err) {
+    throw badReply(undefined, env, err)
+  }
 }
 
 export function createApiCatalogue(client: ApiClient = apiClient): ApiCatalogue {
@@ -235,9 +254,7 @@ export function createApiCatalogue(client: ApiClient = apiClient): ApiCatalogue 
       : (arg: unknown) => {
           try {
             const { path, data } = requestFor(def, arg)
-            const check = (REPLY_CHECKS as Partial<Record<string, (data: unknown) => unknown>>)[name]
-            const sent = client.requests(path, data, def.method)
-            return check ? sent.then((env) => ({ ...env, data: check(env.data) })) : sent
+            return client.requests(path, data, def.method).then((env) => checkedEnvelope(name, env))
           } catch (err) {
             return Promise.reject(err instanceof Error ? err : new Error(String(err)))
           }

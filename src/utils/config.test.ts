@@ -23,7 +23,7 @@ vi.mock('@/platform/router', async (importOriginal) => ({
 }))
 
 installMemoryStorage()
-const { ApiClient, BadReplyError, GENERIC_FAILURE_TEXT, NOT_SIGNED_IN_TEXT, encodeQuery } = await import('./config')
+const { ApiClient, ApiError, GENERIC_FAILURE_TEXT, NOT_SIGNED_IN_TEXT, encodeQuery } = await import('./config')
 
 // Replies by path: /env/<json> answers that JSON text, /raw answers plain text, /hang never answers; anything
 // else echoes the request inside a success envelope.
@@ -125,25 +125,25 @@ describe('ApiClient.requests: how replies end', () => {
   it.each<Case>([
     { name: 'code 0 with empty data completes', reply: { code: 0, data: null, msg: '' }, ok: true, toasts: [], pushes: 0 },
     {
-      name: '401: toast, login page pushed, fails with the envelope',
+      name: '401: toast, login page pushed, fails signed out (with the envelope)',
       reply: { code: 401, data: null, msg: '账号未登录' },
       token: 'old',
-      fails: { code: 401, data: null, msg: '账号未登录' },
+      fails: { kind: 'signed-out', code: 401, reply: { code: 401, data: null, msg: '账号未登录' } },
       toasts: [{ title: NOT_SIGNED_IN_TEXT, icon: 'none' }],
       pushes: 1,
     },
     {
-      name: 'other code, signed in: msg as a 3000 ms toast, fails with msg',
+      name: 'other code, signed in: msg as a 3000 ms toast, fails refused with msg',
       reply: { code: 500, data: null, msg: '库存不足' },
       token: 't',
-      fails: '库存不足',
+      fails: { kind: 'refused', msg: '库存不足', code: 500 },
       toasts: [{ title: '库存不足', icon: 'none', duration: 3000 }],
       pushes: 0,
     },
     {
       name: 'other code, no token: login page, no toast, fails with msg',
       reply: { code: 500, data: null, msg: '库存不足' },
-      fails: '库存不足',
+      fails: { kind: 'refused', msg: '库存不足' },
       toasts: [],
       pushes: 1,
     },
@@ -151,7 +151,7 @@ describe('ApiClient.requests: how replies end', () => {
       name: 'failure without msg: the generic text',
       reply: { code: 1001, data: null },
       token: 't',
-      fails: GENERIC_FAILURE_TEXT,
+      fails: { kind: 'refused', msg: GENERIC_FAILURE_TEXT, code: 1001 },
       toasts: [{ title: GENERIC_FAILURE_TEXT, icon: 'none', duration: 3000 }],
       pushes: 0,
     },
@@ -159,7 +159,11 @@ describe('ApiClient.requests: how replies end', () => {
     if (token) localStorage.setItem('token', JSON.stringify(token))
     const p = client().requests(env(reply), undefined, 'get')
     if (ok) await expect(p).resolves.toEqual(reply)
-    else await expect(p).rejects.toEqual(fails)
+    else {
+      const err = await p.catch((e: unknown) => e)
+      expect(err).toBeInstanceOf(ApiError)
+      expect(err).toMatchObject(fails as object)
+    }
     expect(ui.toasts).toEqual(toasts)
     expect(nav.pushes).toEqual(pushes ? [LOGIN_PUSH] : [])
   })
@@ -170,14 +174,17 @@ describe('ApiClient.requests: how replies end', () => {
     ['a code that is not a number', env({ code: '0', data: 1 })],
   ])('%s fails with a clear error and hides the loading indicator', async (_n, path) => {
     const err = await client().requests(path).catch((e: unknown) => e)
-    expect(err).toBeInstanceOf(BadReplyError)
+    expect(err).toBeInstanceOf(ApiError)
+    expect(err).toMatchObject({ kind: 'bad-reply' })
     expect(String((err as Error).message)).toMatch(/无法识别/)
     expect(ui.hidden).toBe(1)
   })
 
   it('a transport failure hides the loading indicator and fails with the transport error', async () => {
     const dead = new ApiClient({ baseUrl: 'http://127.0.0.1:1/app-api/' })
-    await expect(dead.requests('x')).rejects.toThrow(/request:fail/)
+    const err = await dead.requests('x').catch((e: unknown) => e)
+    expect(err).toMatchObject({ kind: 'transport' })
+    expect(String((err as Error).cause)).toMatch(/request:fail/)
     expect(ui.hidden).toBe(1)
     expect(ui.toasts).toEqual([])
   })
@@ -189,7 +196,7 @@ describe('ApiClient.requests: how replies end', () => {
       await vi.advanceTimersByTimeAsync(59_000)
       expect(ui.hidden).toBe(0)
       await vi.advanceTimersByTimeAsync(1_500)
-      expect(String(await p)).toMatch(/timeout/)
+      expect(await p).toMatchObject({ kind: 'timeout' })
       expect(ui.hidden).toBe(1)
     } finally {
       vi.useRealTimers()

@@ -1,53 +1,39 @@
 // `ApiClient`: the one gateway to the main backend. Adds the bearer token and the tenant header, reads the reply
 // envelope, sends the user to the login page when the backend says nobody is signed in, and shows the backend's
 // failure text as a toast. `fetchApi` hands back the raw streamed response (the assistant's answer).
-import {
-  getCurrentPages,
-  getStorageSync,
-  hideLoading,
-  navigateTo,
-  request,
-  settings,
-  showToast,
-  streamRequest,
-} from '@/platform'
+import { getStorageSync, request, settings, streamRequest } from '@/platform'
 import { STORAGE_KEYS } from '@/common/storage-keys'
 import type { Envelope } from '@/types/api'
+import { settle, transportFailure, type ReplyDialect } from './settle'
 
 export type { Envelope, PagedList } from '@/types/api'
 
 /** Methods as the catalogue writes them; "get" and "GET" are treated alike. */
 export type ApiMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'get' | 'post' | 'put' | 'delete'
 
-/** What a failed `requests` rejects with: the envelope (401), the failure text, or an Error (transport, bad reply). */
-export type ApiFailure = Envelope | string | Error
+export { ApiError, isApiError, refusalText, type ApiErrorKind } from './api-error'
+export { BAD_REPLY_TEXT, NOT_SIGNED_IN_TEXT, LOGIN_PAGE, goLogin, isEnvelope } from './settle'
 
-export const NOT_SIGNED_IN_TEXT = '未登录，请先登陆！'
-/** Shown (and rejected with) when a failure reply carries no `msg`. */
+/** Shown (and carried as `msg`) when a failure reply carries no `msg`. */
 export const GENERIC_FAILURE_TEXT = '请求失败，请稍后重试'
-/** Rejected with when the reply is not an envelope at all. */
-export const BAD_REPLY_TEXT = '服务器应答无法识别'
-export const LOGIN_PAGE = 'pages/login/login'
-const FAILURE_TOAST_MS = 3000
 
-/** Error for a reply that is not JSON or carries no numeric `code`. */
-export class BadReplyError extends Error {
-  constructor(
-    readonly statusCode: number,
-    readonly body: unknown,
-  ) {
-    super(`${BAD_REPLY_TEXT} (HTTP ${statusCode})`)
-    this.name = 'BadReplyError'
-  }
-}
-
-export function isEnvelope(v: unknown): v is Envelope {
-  return typeof v === 'object' && v !== null && typeof (v as { code?: unknown }).code === 'number'
+/** The main backend's envelope: `code` 0 success, 401 not signed in, `msg` the failure text. */
+const MAIN_BACKEND: ReplyDialect = {
+  okCode: 0,
+  signedOutCode: 401,
+  textOf: (env) => (typeof env.msg === 'string' ? env.msg : ''),
+  fallbackText: GENERIC_FAILURE_TEXT,
+  signedIn: () => storedToken() !== '',
 }
 
 /** RFC 3986 percent-encoding: only letters, digits and "-._~" stay. */
 function enc(s: string): string {
   return encodeURIComponent(s).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+}
+
+function scalarText(v: unknown): string {
+  if (typeof v === 'string') return v
+  return typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint' ? v.toString() : ''
 }
 
 /**
@@ -63,7 +49,7 @@ export function encodeQuery(data: Record<string, unknown>): string {
     } else if (typeof v === 'object') {
       for (const [k, child] of Object.entries(v as Record<string, unknown>)) walk(`${key}.${k}`, child)
     } else {
-      out.push(`${enc(key)}=${enc(String(v as string | number | boolean))}`)
+      out.push(`${enc(key)}=${enc(scalarText(v))}`)
     }
   }
   for (const [k, v] of Object.entries(data)) walk(k, v)
@@ -77,22 +63,7 @@ function withQuery(path: string, query: string): string {
 
 function storedToken(): string {
   const t = getStorageSync<unknown>(STORAGE_KEYS.token)
-  return typeof t === 'string' ? t : t == null ? '' : String(t as number)
-}
-
-// Several failing requests in a row would each push a login page; one on top (or on its way) is enough.
-let loginPushPending = false
-
-/** Pushes the login page unless it is already on top of the stack or being pushed. */
-export function goLogin(): void {
-  const pages = getCurrentPages()
-  if (loginPushPending || pages[pages.length - 1]?.route === LOGIN_PAGE) return
-  loginPushPending = true
-  navigateTo(LOGIN_PAGE, { animationType: 'pop-in', animationDuration: 300 })
-    .catch((err: unknown) => console.warn('[api] could not open the login page', err))
-    .finally(() => {
-      loginPushPending = false
-    })
+  return typeof t === 'string' ? t : typeof t === 'number' ? t.toString() : ''
 }
 
 export interface ApiClientOptions {
@@ -111,13 +82,13 @@ export class ApiClient {
   }
 
   /**
-   * Sends one request and completes with the whole envelope when `code` is 0. Fails with the envelope on 401,
-   * with the `msg` text on any other code, and with an Error when nothing usable came back.
+   * Sends one request and completes with the whole envelope when `code` is 0. Fails with an `ApiError`:
+   * 'signed-out' on 401, 'refused' (with `msg`) on any other code, 'bad-reply', 'transport' or 'timeout'.
    */
   requests<T = unknown>(
     path: string,
     data?: object | null,
-    method: ApiMethod | string = 'GET',
+    method: string = 'GET',
     chunked = false,
   ): Promise<Envelope<T>> {
     const upper = method.toUpperCase()
@@ -125,7 +96,7 @@ export class ApiClient {
     let fullPath = path
     let body: unknown = record
     if (upper === 'GET' && record && 'createTime' in record) {
-      fullPath = withQuery(path, encodeQuery(record as Record<string, unknown>))
+      fullPath = withQuery(path, encodeQuery(record))
       body = undefined
     }
     const token = storedToken()
@@ -140,41 +111,22 @@ export class ApiClient {
       },
       enableChunked: chunked,
     }).then(
-      (res) => this.settle<T>(res.statusCode, res.data),
+      (res) => settle<Envelope<T>>(MAIN_BACKEND, res.statusCode, res.data),
       (err: unknown) => {
-        // transport failure: the caller's loading indicator must not stay up, and its failure handler runs
-        hideLoading()
-        throw err instanceof Error ? err : new Error(String(err))
+        // the caller's loading indicator must not stay up, and its failure handler runs
+        throw transportFailure(err)
       },
     )
-  }
-
-  private settle<T>(statusCode: number, body: unknown): Envelope<T> {
-    if (!isEnvelope(body)) {
-      hideLoading()
-      showToast({ title: BAD_REPLY_TEXT, icon: 'none', duration: FAILURE_TOAST_MS })
-      throw new BadReplyError(statusCode, body)
-    }
-    if (body.code === 0) return body as Envelope<T>
-    if (body.code === 401) {
-      showToast({ title: NOT_SIGNED_IN_TEXT, icon: 'none' })
-      goLogin()
-      throw body
-    }
-    const msg = typeof body.msg === 'string' && body.msg.trim() ? body.msg : GENERIC_FAILURE_TEXT
-    if (storedToken()) showToast({ title: msg, icon: 'none', duration: FAILURE_TOAST_MS })
-    else goLogin()
-    throw msg
   }
 
   /**
    * The raw streamed response, unread. "Authorization" is the data's own `token` when set (used unchanged),
    * else "Bearer " + the stored token, else empty. The whole record goes out as JSON, `token` included.
    */
-  fetchApi(path: string, data?: object | null, method: ApiMethod | string = 'POST'): Promise<Response> {
+  fetchApi(path: string, data?: object | null, method: string = 'POST'): Promise<Response> {
     const own = data && 'token' in data ? (data as { token?: unknown }).token : undefined
     const token = storedToken()
-    const authorization = own ? String(own as string) : token ? `Bearer ${token}` : ''
+    const authorization = typeof own === 'string' && own ? own : token ? `Bearer ${token}` : ''
     return streamRequest({
       url: this.baseUrl + path,
       method: method.toUpperCase() as 'POST',
@@ -184,6 +136,8 @@ export class ApiClient {
         'tenant-id': String(this.tenant),
         Authorization: authorization,
       },
+    }).catch((err: unknown) => {
+      throw transportFailure(err)
     })
   }
 }

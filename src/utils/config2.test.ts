@@ -23,8 +23,8 @@ vi.mock('@/platform/router', async (importOriginal) => ({
 }))
 
 installMemoryStorage()
-const { ImApiCatalogue, ImApiClient, hasMissingValue, IM_NOT_SIGNED_IN_TEXT } = await import('./config2')
-const { BAD_REPLY_TEXT } = await import('./config')
+const { ImApiCatalogue, ImApiClient, hasMissingValue } = await import('./config2')
+const { ApiError, BAD_REPLY_TEXT, NOT_SIGNED_IN_TEXT } = await import('./config')
 
 // /im-api/env/<json> answers that JSON text, /im-api/page[/<text>] that text as an HTML 502 (a proxy's error page);
 // anything else echoes the request in a success envelope.
@@ -53,6 +53,14 @@ const env = (e: unknown) => 'env/' + encodeURIComponent(JSON.stringify(e))
 const signIn = () => localStorage.setItem('imtoken', JSON.stringify({ accessToken: 'im-tok' }))
 
 type Cat = InstanceType<typeof ImApiCatalogue>
+
+/** What the server received (the echo is no reply the operation's check would accept). */
+async function sentBy(call: Promise<unknown>): Promise<EchoRequest> {
+  await call.catch(() => undefined)
+  const last = server.last()
+  if (!last) throw new Error('nothing was sent')
+  return last
+}
 const OPS: [string, (c: Cat) => Promise<unknown>, string, string, unknown][] = [
   ['register', (c) => c.register({ userName: 7, nickName: 7, password: 123456, corfirmPassword: 123456 }), 'POST', '/im-api/register', { userName: 7, nickName: 7, password: 123456, corfirmPassword: 123456 }],
   ['login', (c) => c.login({ userName: 7, password: 123456, terminal: 1 }), 'POST', '/im-api/login', { userName: 7, password: 123456, terminal: 1 }],
@@ -71,7 +79,7 @@ const OPS: [string, (c: Cat) => Promise<unknown>, string, string, unknown][] = [
 describe('ImApiCatalogue: what goes out', () => {
   it.each(OPS)('%s → %s %s', async (_name, op, method, url, body) => {
     signIn()
-    const echo = ((await op(catalogue())) as { data: EchoRequest }).data
+    const echo = await sentBy(op(catalogue()))
     expect(echo.method).toBe(method)
     expect(echo.url).toBe(url)
     expect(echo.body === '' ? '' : JSON.parse(echo.body)).toEqual(body)
@@ -82,7 +90,7 @@ describe('ImApiCatalogue: what goes out', () => {
   })
 
   it('sends an empty Accesstoken when no IM token is stored', async () => {
-    const echo = ((await catalogue().getUser()) as unknown as { data: EchoRequest }).data
+    const echo = await sentBy(catalogue().getUser())
     expect(echo.headers.accesstoken).toBe('')
   })
 
@@ -109,7 +117,7 @@ describe('ImApiCatalogue: what goes out', () => {
     ['delRecord', (c) => c.delRecord({ id: 4, delId: 1003, maxId: '7/8' as unknown as number }), '/im-api/message/private/del-record?id=4&delId=1003&maxId=7%2F8'],
   ])('%s puts an odd id into its path as one encoded part', async (_name, op, url) => {
     signIn()
-    const echo = ((await op(catalogue())) as { data: EchoRequest }).data
+    const echo = await sentBy(op(catalogue()))
     expect(echo.url).toBe(url)
   })
 })
@@ -117,14 +125,18 @@ describe('ImApiCatalogue: what goes out', () => {
 describe('ImApiClient: how a reply settles', () => {
   it.each([
     { name: '200 completes with the envelope', reply: { code: 200, data: 5, message: '' }, token: true, outcome: { resolves: { code: 200, data: 5 } }, toasts: [], login: false },
-    { name: '400: toast and login page, fails with the envelope', reply: { code: 400, data: null, message: '未登录' }, token: true, outcome: { rejects: { code: 400, data: null, message: '未登录' } }, toasts: [{ title: IM_NOT_SIGNED_IN_TEXT, icon: 'none' }], login: true },
-    { name: 'other code while signed in: the message as a 3 s toast', reply: { code: 500, data: null, message: '用户不存在' }, token: true, outcome: { rejects: '用户不存在' }, toasts: [{ title: '用户不存在', icon: 'none', duration: 3000 }], login: false },
-    { name: 'other code with no IM token: login page only', reply: { code: 500, data: null, message: '用户不存在' }, token: false, outcome: { rejects: '用户不存在' }, toasts: [], login: true },
+    { name: '400: toast and login page, fails signed out', reply: { code: 400, data: null, message: '未登录' }, token: true, outcome: { rejects: { kind: 'signed-out', code: 400, reply: { code: 400, data: null, message: '未登录' } } }, toasts: [{ title: NOT_SIGNED_IN_TEXT, icon: 'none' }], login: true },
+    { name: 'other code while signed in: the message as a 3 s toast', reply: { code: 500, data: null, message: '用户不存在' }, token: true, outcome: { rejects: { kind: 'refused', msg: '用户不存在', code: 500 } }, toasts: [{ title: '用户不存在', icon: 'none', duration: 3000 }], login: false },
+    { name: 'other code with no IM token: login page only', reply: { code: 500, data: null, message: '用户不存在' }, token: false, outcome: { rejects: { kind: 'refused', msg: '用户不存在' } }, toasts: [], login: true },
   ])('$name', async ({ reply, token, outcome, toasts, login }) => {
     if (token) signIn()
     const p = client().requests(env(reply), undefined, 'GET')
     if (outcome.resolves) await expect(p).resolves.toMatchObject(outcome.resolves)
-    else await expect(p).rejects.toEqual(outcome.rejects)
+    else {
+      const err = await p.catch((e: unknown) => e)
+      expect(err).toBeInstanceOf(ApiError)
+      expect(err).toMatchObject(outcome.rejects ?? {})
+    }
     expect(ui.toasts).toEqual(toasts)
     expect(nav.pushes).toEqual(login ? [LOGIN_PUSH] : [])
   })
@@ -134,7 +146,7 @@ describe('ImApiClient: how a reply settles', () => {
     ['an empty body with no IM token', '', false],
   ])('a reply that is no envelope (%s) is a server failure: toast, loading hidden, no login page', async (_name, body, token) => {
     if (token) signIn()
-    await expect(client().requests(body ? 'page/' + encodeURIComponent(body) : 'page')).rejects.toBeInstanceOf(Error)
+    await expect(client().requests(body ? 'page/' + encodeURIComponent(body) : 'page')).rejects.toMatchObject({ kind: 'bad-reply' })
     expect(ui.toasts).toEqual([{ title: BAD_REPLY_TEXT, icon: 'none', duration: 3000 }])
     expect(ui.hidden).toBe(1)
     expect(nav.pushes).toEqual([])
@@ -142,7 +154,7 @@ describe('ImApiClient: how a reply settles', () => {
 
   it('fails and hides the loading indicator when the server cannot be reached', async () => {
     const dead = new ImApiClient(() => 'http://127.0.0.1:1/im-api/')
-    await expect(dead.requests('user/self')).rejects.toBeInstanceOf(Error)
+    await expect(dead.requests('user/self')).rejects.toMatchObject({ kind: 'transport' })
     expect(ui.hidden).toBe(1)
   })
 })

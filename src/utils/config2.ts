@@ -5,15 +5,10 @@ import { getStorageSync, hideLoading, request, settings, type HttpResponse } fro
 import { STORAGE_KEYS } from '@/common/storage-keys'
 // Same query encoding as the main backend client; the same settle function and login-page guard.
 import { encodeQuery } from '@/utils/config'
-import { goLogin, notSent, settle, transportFailure, type ReplyDialect } from '@/utils/settle'
-import type {
-  ChatConversation,
-  ImEnvelope,
-  ImTokenRecord,
-  ImUser,
-  OutgoingMessage,
-  PrivateMessage,
-} from '@/types/im'
+import { badReply, goLogin, notSent, settle, transportFailure, type ReplyDialect } from '@/utils/settle'
+import { IM_REPLY_CHECKS } from '@/utils/replies/im'
+import type { ReplyCheck } from '@/utils/replies'
+import type { ImEnvelope, ImTokenRecord, OutgoingMessage } from '@/types/im'
 
 export type ImMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'get' | 'post' | 'put' | 'delete'
 
@@ -102,8 +97,17 @@ export class ImApiClient {
   }
 }
 
-export interface ImLoginResult extends ImTokenRecord {
-  accessToken: string
+export type ImLoginResult = ImTokenRecord
+
+/** The envelope with its `data` through the operation's check; a reply it cannot read is a 'bad-reply' failure. */
+function checked<T>(check: ReplyCheck<T>) {
+  return (env: ImEnvelope<unknown>): ImEnvelope<T> => {
+    try {
+      return { ...env, data: check(env.data) }
+    } catch (err) {
+      throw badReply(undefined, env, err)
+    }
+  }
 }
 
 /** Every IM operation by name. Operations that put an id into the path send an empty record. */
@@ -111,20 +115,26 @@ export class ImApiCatalogue {
   constructor(readonly client: ImApiClient = new ImApiClient()) {}
 
   register(data: { userName: number; nickName: number; password: number; corfirmPassword: number }) {
-    return this.client.requests<ImUser | null>('register', data, 'POST', appSessionHeader())
+    return this.client
+      .requests('register', data, 'POST', appSessionHeader())
+      .then(checked(IM_REPLY_CHECKS.register))
   }
 
   login(data: { userName: number; password: number; terminal: number }) {
-    return this.client.requests<ImLoginResult>('login', data, 'POST', appSessionHeader())
+    return this.client
+      .requests('login', data, 'POST', appSessionHeader())
+      .then(checked(IM_REPLY_CHECKS.login))
   }
 
   /** `data` is empty when no account has that user name. */
   findUser(userName: string | number | undefined | null) {
-    return this.client.requests<ImUser | null>(`user/findUserName/${part(userName)}`, {}, 'GET')
+    return this.client
+      .requests(`user/findUserName/${part(userName)}`, {}, 'GET')
+      .then(checked(IM_REPLY_CHECKS.findUser))
   }
 
   getUser() {
-    return this.client.requests<ImUser>('user/self', undefined, 'GET')
+    return this.client.requests('user/self', undefined, 'GET').then(checked(IM_REPLY_CHECKS.getUser))
   }
 
   addFriend(friendId: number | undefined | null) {
@@ -137,7 +147,9 @@ export class ImApiCatalogue {
 
   /** Newest first, `page` from 1. */
   getChatHostiory(data: { friendId: number; page: number; size: number }) {
-    return this.client.requests<PrivateMessage[]>('message/private/history', data, 'GET')
+    return this.client
+      .requests('message/private/history', data, 'GET')
+      .then(checked(IM_REPLY_CHECKS.getChatHostiory))
   }
 
   readMessage(friendId: number | undefined | null) {
@@ -146,16 +158,22 @@ export class ImApiCatalogue {
 
   /** Answers the stored message. */
   sendMessage(data: OutgoingMessage) {
-    return this.client.requests<PrivateMessage>('message/private/send', { ...data }, 'POST')
+    return this.client
+      .requests('message/private/send', { ...data }, 'POST')
+      .then(checked(IM_REPLY_CHECKS.sendMessage))
   }
 
   /** Every unread message to me, oldest first. */
   getUnreadAll() {
-    return this.client.requests<PrivateMessage[]>('message/private/unread-all', undefined, 'GET')
+    return this.client
+      .requests('message/private/unread-all', undefined, 'GET')
+      .then(checked(IM_REPLY_CHECKS.getUnreadAll))
   }
 
   getRecord(data: { pageNo: number; pageSize: number }) {
-    return this.client.requests<ChatConversation[]>('message/private/get-chat-record', data, 'GET')
+    return this.client
+      .requests('message/private/get-chat-record', data, 'GET')
+      .then(checked(IM_REPLY_CHECKS.getRecord))
   }
 
   delRecord(data: { id: number; delId: number; maxId: number }) {

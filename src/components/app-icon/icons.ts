@@ -11,10 +11,14 @@ export interface IconDef {
   /** drawn as filled shapes instead of strokes */
   solid?: boolean
   strokeWidth?: number
+  /** line ends and corners; round unless an icon says otherwise */
+  linecap?: 'butt' | 'round' | 'square'
+  linejoin?: 'miter' | 'round' | 'bevel'
   shapes: IconShape[]
 }
 
 const p = (d: string, fill?: boolean): IconShape => ({ tag: 'path', d, fill })
+const V24 = '0 0 24 24'
 const c = (cx: number, cy: number, r: number, fill?: boolean): IconShape => ({ tag: 'circle', cx, cy, r, fill })
 
 export const ICONS = {
@@ -24,8 +28,8 @@ export const ICONS = {
     shapes: [
       { tag: 'rect', x: 8, y: 13, width: 32, height: 24, rx: 8 },
       p('M24 13V7M20 7h8'),
-      c(18, 25, 2, true),
-      c(30, 25, 2, true),
+      c(18, 25, 3.7, true),
+      c(30, 25, 3.7, true),
       p('M4 23v6M44 23v6'),
     ],
   },
@@ -79,6 +83,70 @@ export const ICONS = {
   bell: { shapes: [p('M12 34V21a12 12 0 0 1 24 0v13l4 4H8z'), p('M20 42a4 4 0 0 0 8 0')] },
   user: { shapes: [c(24, 16, 8), p('M8 42c1.5-8.6 8-14 16-14s14.5 5.4 16 14')] },
   lock: { shapes: [{ tag: 'rect', x: 9, y: 21, width: 30, height: 21, rx: 3 }, p('M15 21v-6a9 9 0 0 1 18 0v6')] },
+  good: { shapes: [p('M15 21v19H8V21zM15 21l7-13a4 4 0 0 1 5 4l-1 7h11a4 4 0 0 1 4 5l-3 13a4 4 0 0 1-4 3H15')] },
+  goodFilled: {
+    solid: true,
+    shapes: [
+      p('M6 21h8v20H6z', true),
+      p('M16 21l7-14a4.5 4.5 0 0 1 5.5 4.5L27.5 18H38a4.5 4.5 0 0 1 4.4 5.4l-3 14A4.5 4.5 0 0 1 35 41H16z', true),
+    ],
+  },
+  info: { shapes: [c(24, 24, 17), p('M24 22v11'), c(24, 15.5, 1.2, true)] },
+  smile: { shapes: [c(24, 24, 17), p('M17 28c2 3 4.3 4.5 7 4.5s5-1.5 7-4.5'), c(18.5, 20, 1.5, true), c(29.5, 20, 1.5, true)] },
+  report: { shapes: [p('M11 42V8'), p('M11 9h24l-5 8 5 8H11')] },
+  grid: {
+    shapes: [
+      { tag: 'rect', x: 8, y: 8, width: 13, height: 13, rx: 3 },
+      { tag: 'rect', x: 27, y: 8, width: 13, height: 13, rx: 3 },
+      { tag: 'rect', x: 8, y: 27, width: 13, height: 13, rx: 3 },
+      { tag: 'rect', x: 27, y: 27, width: 13, height: 13, rx: 3 },
+    ],
+  },
+  reload: { shapes: [p('M39 24a15 15 0 1 1-4.4-10.6'), p('M36 6v8h-8')] },
+  copy: { shapes: [{ tag: 'rect', x: 16, y: 16, width: 24, height: 24, rx: 3 }, p('M32 16v-5a3 3 0 0 0-3-3H11a3 3 0 0 0-3 3v18a3 3 0 0 0 3 3h5')] },
+  // WeChat Pay: two speech bubbles, the larger one filled
+  wxpay: { shapes: [p('M19 8C10.7 8 4 13.6 4 20.5c0 4 2.2 7.5 5.7 9.8L8 36l6.2-3.2c1.5.4 3.1.7 4.8.7h1.2C19.4 32 19 30.3 19 28.5 19 21 26 15.4 34.6 15.6 32.9 11.2 26.6 8 19 8z', true), p('M44 28.5C44 22.7 38.6 18 32 18s-12 4.7-12 10.5S25.4 39 32 39c1.4 0 2.7-.2 3.9-.5L41 41l-1.4-4.3c2.7-2 4.4-4.9 4.4-8.2z')] },
+  'chevron-right': { shapes: [p('M18 10l14 14-14 14')] },
+
+  // finer line art on a 24-unit grid; most take their stroke colour and width from the place that draws them
+  cross: { viewBox: V24, linecap: 'butt', shapes: [p('M6 6l12 12M18 6L6 18')] },
+  chevron: { viewBox: V24, shapes: [p('M9 5l7 7-7 7')] },
+  'caret-down': { viewBox: V24, linecap: 'butt', linejoin: 'miter', shapes: [p('M6 9l6 6 6-6')] },
+  'search-line': { viewBox: V24, linecap: 'butt', shapes: [c(11, 11, 7), p('M20 20l-4-4')] },
+  'plus-circle': { viewBox: V24, linecap: 'butt', shapes: [c(12, 12, 10), p('M12 7v10M7 12h10')] },
+  menu: { viewBox: V24, linecap: 'butt', shapes: [p('M4 6h16M4 12h16M4 18h16')] },
+  'info-line': { viewBox: V24, shapes: [c(12, 12, 9), p('M12 11v6M12 7.5v.5')] },
+  backspace: {
+    viewBox: V24,
+    shapes: [
+      p('M21 5H8.5L2 12l6.5 7H21a1 1 0 0 0 1-1V6a1 1 0 0 0-1-1zm-3.3 10.3-1.4 1.4L13 13.4l-3.3 3.3-1.4-1.4 3.3-3.3-3.3-3.3 1.4-1.4 3.3 3.3 3.3-3.3 1.4 1.4-3.3 3.3 3.3 3.3z', true),
+    ],
+  },
+  // the chat screen: its input bar, plus panel and voice bubbles
+  'voice-playing': { viewBox: V24, shapes: [p('M7 5h3.5v14H7zM13.5 5H17v14h-3.5z', true)] },
+  'voice-paused': { viewBox: V24, shapes: [p('M7 4.5v15l12.5-7.5z', true)] },
+  'voice-idle': {
+    viewBox: V24,
+    shapes: [p('M6 12a1.6 1.6 0 1 1 0 .01zM9.6 7.7a6 6 0 0 1 0 8.6l-1.1-1.1a4.5 4.5 0 0 0 0-6.4zM12.8 4.6a10.4 10.4 0 0 1 0 14.8l-1.1-1.1a8.9 8.9 0 0 0 0-12.6z', true)],
+  },
+  'chat-voice': {
+    viewBox: V24,
+    strokeWidth: 1.6,
+    shapes: [c(12, 12, 10), p('M9 12a1.2 1.2 0 1 1 0 .01zM11.6 8.8a4.6 4.6 0 0 1 0 6.4l-.9-.9a3.3 3.3 0 0 0 0-4.6zM14 6.6a7.7 7.7 0 0 1 0 10.8l-.9-.9a6.4 6.4 0 0 0 0-9z', true)],
+  },
+  'chat-keyboard': { viewBox: V24, strokeWidth: 1.6, shapes: [c(12, 12, 10), p('M7 9h2v2H7zm4 0h2v2h-2zm4 0h2v2h-2zM7 13h10v2H7z', true)] },
+  'chat-emoji': { viewBox: V24, strokeWidth: 1.6, shapes: [c(12, 12, 10), c(8.7, 10, 1.3, true), c(15.3, 10, 1.3, true), p('M7.5 14a5 5 0 0 0 9 0')] },
+  'chat-more': { viewBox: V24, strokeWidth: 1.6, shapes: [c(12, 12, 10), p('M12 7v10M7 12h10')] },
+  'chat-album': {
+    viewBox: V24,
+    strokeWidth: 1.6,
+    linecap: 'butt',
+    linejoin: 'miter',
+    shapes: [{ tag: 'rect', x: 3, y: 5, width: 18, height: 14, rx: 2 }, c(8.5, 10, 1.6, true), p('m4 17 5-5 3.5 3.5L15 13l5 4.5')],
+  },
+  'chat-camera': { viewBox: V24, strokeWidth: 1.6, linecap: 'butt', shapes: [p('M4 8h3.2l1.6-2.2h6.4L16.8 8H20v11H4z'), c(12, 13.2, 3.3)] },
+  male: { strokeWidth: 4.5, shapes: [c(20, 28, 11), p('M28 20 40 8M29 8h11v11')] },
+  female: { strokeWidth: 4.5, shapes: [c(24, 18, 11), p('M24 29v14M17 37h14')] },
 } satisfies Record<string, IconDef>
 
 export type IconName = keyof typeof ICONS

@@ -4,15 +4,15 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform'
 import { createAppStore } from '@/store'
 import BindPhone from './BindPhone.vue'
-import { ownRecord, registeredUser, startLocalBackend, STARTUP_MS, type LocalBackend } from '../testing/local-backend'
+import { ownRecord, registeredUser, startAppBackend, STARTUP_MS, type TestBackend } from '../../../test/support/app-backend'
 
-let srv: LocalBackend
+let srv: TestBackend
 
 beforeAll(async () => {
-  srv = await startLocalBackend()
+  srv = await startAppBackend()
 }, STARTUP_MS)
 afterAll(async () => {
-  await srv?.close()
+  srv?.stop()
 })
 beforeEach(() => clearStorageSync())
 

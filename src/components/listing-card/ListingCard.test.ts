@@ -1,8 +1,18 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import ListingCard from './ListingCard.vue'
-import { parseInfo } from '@/common/listing-rules'
+
+const calls = vi.hoisted(() => [] as string[])
+vi.mock('@/platform', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform')>()),
+  makePhoneCall: ({ phoneNumber }: { phoneNumber: string }) => {
+    calls.push(phoneNumber)
+    return Promise.resolve()
+  },
+}))
+
+const { default: ListingCard } = await import('./ListingCard.vue')
+import { readInfo } from '@/utils/replies/info'
 import type { InfoRecord } from '@/types/info'
 
 const hours = (h: number) => {
@@ -29,7 +39,7 @@ const base: InfoRecord = {
 type Seen = { top: boolean; cert: boolean; vip: boolean; ride: number; single: boolean; grid: number; contact: string }
 
 function look(rec: Partial<InfoRecord>): Seen {
-  const w = mount(ListingCard, { props: { info: parseInfo({ ...base, ...rec }) } })
+  const w = mount(ListingCard, { props: { info: readInfo({ ...base, ...rec }) } })
   const seen = {
     top: w.find('[data-testid="card-top"]').exists(),
     cert: w.find('[data-testid="card-cert"]').exists(),
@@ -70,7 +80,7 @@ describe('ListingCard', () => {
   })
 
   it('shows time and place, opens the bubble through the screen, and asks for login when signed out', async () => {
-    const w = mount(ListingCard, { props: { info: parseInfo(base) } })
+    const w = mount(ListingCard, { props: { info: readInfo(base) } })
     expect(w.text()).toContain('3小时前')
     expect(w.text()).toContain('来自北山街道')
     await w.find('[data-testid="card-report-icon"]').trigger('click')
@@ -85,7 +95,7 @@ describe('ListingCard', () => {
   })
 
   it('lets every tap but the report icon\'s and the bubble\'s reach the list (which closes the bubble)', async () => {
-    const info = parseInfo({ ...base, imgs: '/p/1.svg,/p/2.svg', identity: { expiredTime: hours(24) } })
+    const info = readInfo({ ...base, imgs: '/p/1.svg,/p/2.svg', identity: { expiredTime: hours(24) } })
     let listTaps = 0
     const List = defineComponent(() => () => h('div', { onClick: () => (listTaps += 1) }, [h(ListingCard, { info, bubbleOpen: true })]))
     const w = mount(List)
@@ -99,5 +109,21 @@ describe('ListingCard', () => {
     seen.picture = await reaches('[data-testid="card-pic-grid"] img')
     expect(seen).toEqual({ 'card-report-icon': false, 'report-bubble': false, 'card-cert': true, 'card-contact-button': true, picture: true })
     w.unmount()
+  })
+
+  it.each([
+    ['nobody stored', null, false],
+    ['a stored record without an id (a half-finished sign-in)', { nickname: '小王', headimgurl: '/a.svg' }, false],
+    ['a stored record whose id is 0', { id: 0 }, false],
+    ['a signed-in user', { id: 5, nickname: '小王' }, true],
+  ])('"联系TA" with %s: calls the publisher → %s, else asks for login', async (_n, stored, calls_) => {
+    localStorage.clear()
+    calls.length = 0
+    if (stored) localStorage.setItem('userInfo', JSON.stringify(stored))
+    const w = mount(ListingCard, { props: { info: readInfo(base) } })
+    await w.find('[data-testid="card-contact-button"]').trigger('click')
+    expect(calls).toEqual(calls_ ? ['13800000000'] : [])
+    expect(w.emitted('need-login')?.length ?? 0).toBe(calls_ ? 0 : 1)
+    localStorage.clear()
   })
 })

@@ -1,4 +1,5 @@
 // The five entries of the app's tab bar, in order; every tab screen draws the same list.
+import type { IconName } from '@/components/app-icon/icons'
 export interface TabEntry {
   /** glyph of the app's icon set, or none for the raised middle button */
   icon?: 'zelvo_chunwenzi' | 'fujin' | 'ai' | 'me'
@@ -16,6 +17,14 @@ export const TAB_ENTRIES: TabEntry[] = [
   { icon: 'ai', text: '万事通', page: '/pages/location/ai' },
   { icon: 'me', text: '我的', page: '/pages/user/user', dot: true },
 ]
+
+/** The glyph of each tab in the app's icon set. */
+export const TAB_ICONS = {
+  zelvo_chunwenzi: 'home',
+  fujin: 'nearby',
+  ai: 'assistant',
+  me: 'me',
+} as const satisfies Record<NonNullable<TabEntry['icon']>, IconName>
 
 export const TAB_ACTIVE_COLOR = '#FE7930'
 export const TAB_COLOR = '#7A7E83'

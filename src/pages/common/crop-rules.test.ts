@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cropParams, frameSize, uploadedAddress } from './crop-rules'
+import { cropParams, frameSize } from './crop-rules'
 
 describe('crop entry parameters', () => {
   it.each([
@@ -18,15 +18,5 @@ describe('the frame on screen keeps the output proportions', () => {
   ])('%j in %j', (out, area, w, h) => {
     const f = frameSize(out, area)
     expect([f.width, f.height]).toEqual([w, h])
-  })
-})
-
-describe('the upload answer', () => {
-  it.each([
-    ['{"code":0,"data":"/uploads/user/a.png","msg":""}', '/uploads/user/a.png'],
-    ['{"code":400,"data":null,"msg":"文件过大"}', null],
-    ['<html>', null],
-  ])('%s', (text, expected) => {
-    expect(uploadedAddress(text)).toBe(expected)
   })
 })

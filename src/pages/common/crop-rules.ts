@@ -25,13 +25,3 @@ export function frameSize(out: { width: number; height: number }, area: { width:
   const scale = Math.min((area.width * margin) / out.width, (area.height * margin) / out.height)
   return { width: out.width * scale, height: out.height * scale, scale }
 }
-
-/** The uploaded picture's address from the upload answer text, or null when the upload was refused. */
-export function uploadedAddress(replyText: string): string | null {
-  try {
-    const r = JSON.parse(replyText) as { code?: number; data?: unknown }
-    return (r.code === undefined || r.code === 0) && typeof r.data === 'string' && r.data ? r.data : null
-  } catch {
-    return null
-  }
-}

@@ -6,7 +6,7 @@ import { defineComponent, h, nextTick, type Component, type Plugin } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { navigationIdle, resetRouter, setPageLoader, startAt } from '@/platform/router'
 import { emit } from '@/platform/events'
-import { startTestBackend, type TestBackend } from '@/common/test-backend'
+import { startBackend, type TestBackend } from '../../../test/support/backend'
 
 type AppStore = Plugin & {
   dispatch(action: string): Promise<unknown>
@@ -30,7 +30,7 @@ const until = async (ok: () => boolean) => {
 }
 
 beforeAll(async () => {
-  srv = await startTestBackend()
+  srv = await startBackend()
   // the page stands on the backend's origin, as the served app does
   ;(window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(srv.baseUrl + '/')
   const realFetch = globalThis.fetch
@@ -39,7 +39,7 @@ beforeAll(async () => {
     return realFetch(input, init)
   })
   // loaded once the page has its origin: the store reads storage when it is made
-  store = (await import('@/store')).store as unknown as AppStore
+  store = (await import('@/store')).store
   const Home = (await import('./index.vue')).default as Component
   const PageHost = (await import('@/platform/PageHost.vue')).default as Component
   await Promise.all(['getMenus', 'getAcitivity', 'getMapKey'].map((a) => store.dispatch(a)))

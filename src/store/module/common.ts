@@ -1,13 +1,11 @@
 // Store module `common`: the reference data handed out at start (places, category tree, map services, app
 // settings, public configuration, activities, agreements, circle backgrounds) and the circle notification
 // counters. `location`, `appInfo` and `public_config` are mirrored in storage so the next start has them at once.
-import { toRaw } from 'vue'
 import type { Module } from 'vuex'
 import { getStorageSync, reLaunch, setStorageSync, settings, showModal } from '@/platform'
 import { openMiniProgram } from '@/platform/wechat'
 import { STORAGE_KEYS } from '@/common/storage-keys'
 import { api as defaultApi, type ApiCatalogue } from '@/utils/api'
-import type { PagedList } from '@/types/api'
 import type { MapService } from '@/types/place'
 import type {
   Activity,
@@ -22,6 +20,7 @@ import type {
   UnreadCounts,
   WebConfigRow,
 } from '@/types/common'
+import { copyOf } from '../copy'
 
 export const LETTERS = Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i))
 export const DIVERSION_TEXT = '点击确定跳转新的小程序'
@@ -52,7 +51,8 @@ const isRecord = (v: unknown) => typeof v === 'object' && v !== null && !Array.i
 /**
  * The A–Z place index: type-2 entries grouped by the first letter of their upper-cased pinyin, leaving out
  * the "行政区划" rows and those whose pinyin does not start with a letter; a placed entry whose name is also
- * a type-1 (province) entry is marked `isSj`. Writes `pinyin` and `isSj` into the entries themselves.
+ * a type-1 (province) entry is marked `isSj`. The groups hold copies carrying `pinyin` (and `isSj`); the
+ * entries given stay as they are.
  */
 export function buildPlaceIndex(location: LocationEntry[], letters: string[] = LETTERS): LocationGroup[] {
   const groups: LocationGroup[] = letters.map((letter) => ({ letter, data: [] }))
@@ -61,12 +61,11 @@ export function buildPlaceIndex(location: LocationEntry[], letters: string[] = L
   for (const entry of location) {
     if (Number(entry.locationType) !== 2) continue
     const pinyin = String(entry.namePinyin ?? '').toUpperCase()
-    const raw = toRaw(entry)
-    raw.pinyin = pinyin
     const group = byLetter.get(pinyin.charAt(0))
     if (!group || String(entry.nameCn ?? '').includes(EXCLUDED_PLACE)) continue
-    if (provinces.has(entry.nameCn)) raw.isSj = true
-    group.data.push(entry)
+    const placed: LocationEntry = { ...copyOf(entry), pinyin }
+    if (provinces.has(entry.nameCn)) placed.isSj = true
+    group.data.push(placed)
   }
   return groups
 }
@@ -107,10 +106,9 @@ export function compareActivities(a: Activity, b: Activity): number {
   return 0
 }
 
-/** Sorts a state list in place without triggering the getter that reads it; the order persists. */
-function sortInPlace<T>(list: T[], cmp: (a: T, b: T) => number): T[] {
-  toRaw(list).sort(cmp)
-  return list
+/** A sorted copy: the state's own order stays as committed. */
+function sortedCopy<T>(list: T[], cmp: (a: T, b: T) => number): T[] {
+  return copyOf(list).sort(cmp)
 }
 
 /** App settings built from the web-configuration row. */
@@ -127,18 +125,19 @@ export function appInfoFrom(row: WebConfigRow | undefined): AppInfo {
   }
 }
 
-// A row that is no record (null, a number) would break every getter that reads the list: such rows are left out.
+// A stored row that is no record (null, a number) would break every getter that reads the list: it is left out.
 function arrayOf<T>(data: unknown): T[] {
   return Array.isArray(data) ? (data.filter(isRecord) as T[]) : []
 }
 
-function listOf<T>(data: unknown): T[] {
-  return arrayOf<T>((data as Partial<PagedList<T>> | null | undefined)?.list)
-}
-
 // ---- the module -------------------------------------------------------------------------------------------
 
-export function createCommonModule(api: ApiCatalogue = defaultApi): Module<CommonState, unknown> {
+const agreementOf = (s: CommonState, type: number): Agreement | undefined => {
+  const found = s.agreement.find((a) => Number(a.type) === type)
+  return found && copyOf(found)
+}
+
+export function createCommonModule(api: ApiCatalogue = defaultApi) {
   return {
     state: (): CommonState => ({
       indexList: [...LETTERS],
@@ -154,21 +153,21 @@ export function createCommonModule(api: ApiCatalogue = defaultApi): Module<Commo
     }),
 
     getters: {
-      getUserAgreement: (s) => s.agreement.find((a) => Number(a.type) === 1),
-      getPrivacyAgreement: (s) => s.agreement.find((a) => Number(a.type) === 2),
-      getFabuAgreement: (s) => s.agreement.find((a) => Number(a.type) === 3),
-      getQuanAgreement: (s) => s.agreement.find((a) => Number(a.type) === 4),
-      getPerAgreement: (s) => s.agreement.find((a) => Number(a.type) === 5),
-      getLocation: (s) => buildPlaceIndex(s.location, s.indexList),
-      getLocationAll: (s) => s.location,
-      getMapKey: (s) => sortInPlace(s.mapApi, (a, b) => (Number(b.isTop) || 0) - (Number(a.isTop) || 0)),
-      getMenus: (s) => s.menus,
-      getAppInfo: (s) => s.appInfo,
-      getPublicConfig: (s) => s.public_config,
-      getAcitivity: (s) => sortInPlace(s.acitivity, compareActivities),
-      getUnreadData: (s) => unreadTotal(s.unread),
-      getUnreadDatas: (s) => s.unread,
-      getOneDefaultBg: (s) => sortInPlace(s.defaultBg, (a, b) => Number(a.id) - Number(b.id))[0],
+      getUserAgreement: (s): Agreement | undefined => agreementOf(s, 1),
+      getPrivacyAgreement: (s): Agreement | undefined => agreementOf(s, 2),
+      getFabuAgreement: (s): Agreement | undefined => agreementOf(s, 3),
+      getQuanAgreement: (s): Agreement | undefined => agreementOf(s, 4),
+      getPerAgreement: (s): Agreement | undefined => agreementOf(s, 5),
+      getLocation: (s): LocationGroup[] => buildPlaceIndex(s.location, s.indexList),
+      getLocationAll: (s): LocationEntry[] => copyOf(s.location),
+      getMapKey: (s): MapService[] => sortedCopy(s.mapApi, (a, b) => (Number(b.isTop) || 0) - (Number(a.isTop) || 0)),
+      getMenus: (s): MenuNode[] => copyOf(s.menus),
+      getAppInfo: (s): Partial<AppInfo> => copyOf(s.appInfo),
+      getPublicConfig: (s): PublicConfig => copyOf(s.public_config),
+      getAcitivity: (s): Activity[] => sortedCopy(s.acitivity, compareActivities),
+      getUnreadData: (s): number => unreadTotal(s.unread),
+      getUnreadDatas: (s): UnreadCounts => copyOf(s.unread),
+      getOneDefaultBg: (s): DefaultBg | undefined => sortedCopy(s.defaultBg, (a, b) => Number(a.id) - Number(b.id))[0],
     },
 
     mutations: {
@@ -208,29 +207,29 @@ export function createCommonModule(api: ApiCatalogue = defaultApi): Module<Commo
     // caller that waits learns of it (start-up just logs it).
     actions: {
       async getLocation({ commit }) {
-        const cities = await api.getLocation2<LocationEntry[]>({ locationType: 2 })
-        const provinces = await api.getLocation2<LocationEntry[]>({ locationType: 1 })
-        commit('setLocation', [...arrayOf<LocationEntry>(cities.data), ...arrayOf<LocationEntry>(provinces.data)])
+        const cities = await api.getLocation2({ locationType: 2 })
+        const provinces = await api.getLocation2({ locationType: 1 })
+        commit('setLocation', [...cities.data, ...provinces.data])
       },
       async getDefaultBg({ commit }) {
         const r = await api.getPhotoWall()
-        commit('setDefaultBg', listOf<DefaultBg>(r.data))
+        commit('setDefaultBg', r.data.list)
       },
       async getAgreementApi({ commit }) {
         const r = await api.getPrivacyPage()
-        commit('setAgreement', listOf<Agreement>(r.data))
+        commit('setAgreement', r.data.list)
       },
       async getMapKey({ commit }) {
         const r = await api.getMapKey()
-        commit('setMapKey', listOf<MapService>(r.data))
+        commit('setMapKey', r.data.list)
       },
       async getMenus({ commit }) {
         const r = await api.getMenus()
-        commit('setMenus', listOf<MenuRow>(r.data))
+        commit('setMenus', r.data.list)
       },
       async getAppInfo({ commit }) {
         const r = await api.getWxKey({ appid: settings.wxAppId })
-        const row = listOf<WebConfigRow>(r.data)[0]
+        const row = r.data.list[0]
         // no row tells nothing: the stored appInfo (webid, webName) stays in use
         if (!row) return
         if (Number(row.status) !== 1) {
@@ -240,7 +239,7 @@ export function createCommonModule(api: ApiCatalogue = defaultApi): Module<Commo
         // the service has moved to another mini-program; appInfo keeps its stored value
         await showModal({ title: '提示', content: DIVERSION_TEXT, showCancel: false })
         try {
-          const next = listOf<WebConfigRow>((await api.getWxKey({ status: 0 })).data)[0]
+          const next = (await api.getWxKey({ status: 0 })).data.list[0]
           await openMiniProgram({ appId: String(next?.appid ?? '') })
         } catch (err) {
           console.warn('[store] cannot open the new mini-program', err)
@@ -249,19 +248,19 @@ export function createCommonModule(api: ApiCatalogue = defaultApi): Module<Commo
       },
       async getPublicConfig({ commit }) {
         const r = await api.getPublicConfig()
-        const first = listOf<PublicConfig>(r.data)[0]
+        const first = r.data.list[0]
         if (first) commit('setPublicConfig', first)
       },
       async getAcitivity({ commit }) {
         const r = await api.getAcitivity()
-        commit('setAcitivity', listOf<Activity>(r.data))
+        commit('setAcitivity', r.data.list)
       },
       async getUnread({ commit }) {
-        const r = await api.getUnread<UnreadCounts>()
-        commit('setUnread', isRecord(r.data) ? r.data : {})
+        const r = await api.getUnread()
+        commit('setUnread', r.data)
       },
     },
-  }
+  } satisfies Module<CommonState, unknown>
 }
 
 export const common = createCommonModule()

@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { watch } from 'vue'
-import { createStore, type Store } from 'vuex'
+import { createStore } from 'vuex'
+import { asAppStore, type AppState, type AppStore } from '@/store'
 import { createImChatModule, countUnread } from './imChat'
 import type { ImApiCatalogue } from '@/utils/config2'
+import { IM_REPLY_CHECKS } from '@/utils/replies/im'
 import type { PrivateMessage, UnreadMap } from '@/types/im'
 
 const msg = (id: number, sendId: number, type = 0): PrivateMessage => ({
@@ -15,7 +17,8 @@ const msg = (id: number, sendId: number, type = 0): PrivateMessage => ({
   sendTime: 1700000000000 + id,
   sendKelmoUserId: 3,
 })
-const freshStore = () => createStore({ modules: { imChat: createImChatModule() } })
+const storeOf = (api?: ImApiCatalogue): AppStore => asAppStore(createStore<AppState>({ modules: { imChat: createImChatModule(api) } }))
+const freshStore = () => storeOf()
 
 beforeEach(() => localStorage.clear())
 
@@ -23,7 +26,7 @@ describe('the unread store', () => {
   it('files three messages from IM user 7 under one entry, oldest first, once each, and keeps receipts out', async () => {
     const store = freshStore()
     for (const m of [msg(1, 7), msg(2, 7), msg(3, 9), msg(4, 7, 12), msg(5, 7), msg(2, 7)]) await store.dispatch('setUnreadChat', m)
-    const map = store.getters.getUnreadChat as UnreadMap
+    const map = store.getters.getUnreadChat
     expect(Object.keys(map)).toEqual(['chat_user_7', 'chat_user_9'])
     expect(map.chat_user_7.map((m) => m.id)).toEqual([1, 2, 5])
     expect(store.getters.getUnreadChatTotal).toBe(4)
@@ -60,10 +63,10 @@ describe('the unread store', () => {
 })
 
 /** What a watcher like the chat screen's sees of `curChat`, change by change. */
-function watchCurChat(store: Store<unknown>): number[] {
+function watchCurChat(store: AppStore): number[] {
   const seen: number[] = []
   watch(
-    () => store.getters.getCurChat as Partial<PrivateMessage>,
+    () => store.getters.getCurChat,
     (m) => void (m.id !== undefined && seen.push(m.id)),
   )
   return seen
@@ -98,7 +101,7 @@ describe('unread reloads that overlap other changes', () => {
     const api = {
       getUnreadAll: () => new Promise((resolve) => answers.push((list) => resolve({ code: 200, data: list, message: '' }))),
     } as unknown as ImApiCatalogue
-    return { answers, store: createStore({ modules: { imChat: createImChatModule(api) } }) }
+    return { answers, store: storeOf(api) }
   }
 
   it('ignores an answer older than one already applied', async () => {
@@ -136,8 +139,10 @@ describe('storage and replies that are not what they should be', () => {
   })
 
   it('an unread list with entries that are no messages files the others', async () => {
-    const api = { getUnreadAll: () => Promise.resolve({ code: 200, data: [null, 5, msg(1, 7)], message: '' }) } as unknown as ImApiCatalogue
-    const store = createStore({ modules: { imChat: createImChatModule(api) } })
+    // the reply as the IM catalogue hands it on, through its check
+    const data = IM_REPLY_CHECKS.getUnreadAll([null, 5, msg(1, 7)])
+    const api = { getUnreadAll: () => Promise.resolve({ code: 200, data, message: '' }) } as unknown as ImApiCatalogue
+    const store = storeOf(api)
     await expect(store.dispatch('getUnreadAll')).resolves.toBe(true)
     expect(store.getters.getUnreadChat).toEqual({ chat_user_7: [msg(1, 7)] })
   })

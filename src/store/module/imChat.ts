@@ -12,6 +12,7 @@ import {
   type PrivateMessage,
   type UnreadMap,
 } from '@/types/im'
+import { copyOf } from '../copy'
 
 export { MESSAGE_TYPE, MESSAGE_STATUS, TERMINAL_TYPE, USER_STATE } from '@/types/im'
 export type { PrivateMessage, UnreadMap } from '@/types/im'
@@ -57,7 +58,7 @@ export function countUnread(map: UnreadMap | undefined): number {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
-/** Messages of a reply or of storage: entries that are no record are left out (they would break the filing). */
+/** Stored messages: entries that are no record are left out (they would break the filing). */
 const messagesOf = (v: unknown): PrivateMessage[] => (Array.isArray(v) ? (v.filter(isRecord) as unknown as PrivateMessage[]) : [])
 
 /** The stored map, keeping only lists of messages under each sender. */
@@ -74,10 +75,10 @@ function storedMap(): UnreadMap {
 
 function storedImUser(): Partial<ImUser> {
   const v = getStorageSync<unknown>(STORAGE_KEYS.imUserInfo)
-  return isRecord(v) ? (v as Partial<ImUser>) : {}
+  return isRecord(v) ? v : {}
 }
 
-export function createImChatModule(api: ImApiCatalogue = defaultImApi): Module<ImChatState, unknown> {
+export function createImChatModule(api: ImApiCatalogue = defaultImApi) {
   // Per unread reload on its way: live messages filed meanwhile (the server's list replaces the map, and these
   // are put back unless the list already holds them, so a message that crossed the reload is not lost), and
   // the peers cleared meanwhile (the list may predate their read mark and must not bring them back).
@@ -95,18 +96,18 @@ export function createImChatModule(api: ImApiCatalogue = defaultImApi): Module<I
   let curDraining = false
 
   return {
-    state: () => ({
+    state: (): ImChatState => ({
       unreadChat: storedMap(),
       imUserInfo: storedImUser(),
       curChat: {},
       isRead: false,
     }),
     getters: {
-      getUnreadChat: (s) => s.unreadChat,
-      getImUserInfo: (s) => s.imUserInfo,
-      getCurChat: (s) => s.curChat,
-      getIsRead: (s) => s.isRead,
-      getUnreadChatTotal: (s) => countUnread(s.unreadChat),
+      getUnreadChat: (s): UnreadMap => copyOf(s.unreadChat),
+      getImUserInfo: (s): Partial<ImUser> => copyOf(s.imUserInfo),
+      getCurChat: (s): Partial<PrivateMessage> => copyOf(s.curChat),
+      getIsRead: (s): boolean => s.isRead,
+      getUnreadChatTotal: (s): number => countUnread(s.unreadChat),
     },
     mutations: {
       setUnreadChat(s, map: UnreadMap) {
@@ -139,7 +140,7 @@ export function createImChatModule(api: ImApiCatalogue = defaultImApi): Module<I
           const env = await api.getUnreadAll()
           if (seq < appliedSeq) return false
           appliedSeq = seq
-          const list = messagesOf(env.data).filter((m) => !r.cleared.has(String(m.sendId)))
+          const list = env.data.filter((m) => !r.cleared.has(String(m.sendId)))
           const known = new Set(list.map((m) => m.id))
           commit('setUnreadChat', groupUnread([...list, ...r.live.filter((m) => !known.has(m.id))]))
           return true
@@ -153,7 +154,7 @@ export function createImChatModule(api: ImApiCatalogue = defaultImApi): Module<I
       async getImUserInfoApi({ commit }): Promise<boolean> {
         try {
           const env = await api.getUser()
-          commit('setImUserInfo', isRecord(env.data) ? env.data : {})
+          commit('setImUserInfo', env.data)
           return true
         } catch (err) {
           console.debug('[imChat] own IM user not loaded', err)
@@ -190,7 +191,7 @@ export function createImChatModule(api: ImApiCatalogue = defaultImApi): Module<I
         await shown
       },
     },
-  }
+  } satisfies Module<ImChatState, unknown>
 }
 
 export const imChat = createImChatModule()

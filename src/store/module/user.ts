@@ -5,6 +5,7 @@ import { STORAGE_KEYS } from '@/common/storage-keys'
 import { api as defaultApi, type ApiCatalogue } from '@/utils/api'
 import type { UserProfile } from '@/types/user'
 import { setIm } from '@/common/im-session'
+import { copyOf } from '../copy'
 
 export interface UserState {
   /** empty record when nobody is signed in */
@@ -13,24 +14,23 @@ export interface UserState {
 
 function storedUser(): Partial<UserProfile> {
   const v = getStorageSync<unknown>(STORAGE_KEYS.userInfo)
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Partial<UserProfile>) : {}
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? v : {}
 }
 
 /** Loads the user record, stores it and commits it; fails when the request fails (never waits for ever). */
 async function loadUser(api: ApiCatalogue, commit: (type: string, payload: unknown) => void): Promise<UserProfile> {
-  const r = await api.getUserInfo<UserProfile>()
-  const user = r.data
-  if (!user || typeof user !== 'object' || Array.isArray(user)) throw new Error('getUserInfo: empty user record')
+  // a reply without a user record fails its check ('bad-reply'), so `data` is a user here
+  const user = (await api.getUserInfo()).data
   setStorageSync(STORAGE_KEYS.userInfo, user)
   commit('setUserInfo', user)
   return user
 }
 
-export function createUserModule(api: ApiCatalogue = defaultApi): Module<UserState, unknown> {
+export function createUserModule(api: ApiCatalogue = defaultApi) {
   return {
     state: (): UserState => ({ userInfo: storedUser() }),
     getters: {
-      getUserInfo: (s) => s.userInfo,
+      getUserInfo: (s): Partial<UserProfile> => copyOf(s.userInfo),
     },
     mutations: {
       setUserInfo(s, v: Partial<UserProfile> | null | undefined) {
@@ -55,7 +55,7 @@ export function createUserModule(api: ApiCatalogue = defaultApi): Module<UserSta
         return setIm(ctx, u)
       },
     },
-  }
+  } satisfies Module<UserState, unknown>
 }
 
 export const user = createUserModule()

@@ -19,6 +19,48 @@ export const str = v.pipe(
 /** A text where given; other values read as undefined. */
 export const optStr = v.optional(v.fallback(v.nullish(str), undefined), undefined)
 
+/** Anything but an array (valibot reads an array as an object); the object schema after it says the rest. */
+export const notArray = v.custom<unknown>((x) => !Array.isArray(x))
+
+/** An optional number: missing, null or unreadable values read as undefined (never null). */
+export const maybeNum = v.fallback(v.optional(num), undefined)
+/** An optional text: missing, null or unreadable values read as undefined (never null). */
+export const maybeStr = v.fallback(v.optional(str), undefined)
+
+/** A text, a finite number read as its digits; anything else (or nothing) reads as null. */
+export const nullText = v.optional(
+  v.fallback(v.nullable(v.union([v.string(), v.pipe(v.number(), v.finite(), v.transform(String))])), null),
+)
+
+/** A record (never an array) with the given fields; its other fields pass through. */
+export function record<E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(notArray, v.looseObject(entries))
+}
+
+/** A record sent along with another (a publisher, a category): anything that is not a record reads as null. */
+export function nested<E extends v.ObjectEntries>(entries: E) {
+  return v.optional(v.fallback(v.nullable(record(entries)), null))
+}
+
+/** Addresses joined by "," (or already a list): the non-empty ones as a list; anything else reads as none. */
+export const commaList = v.fallback(
+  v.pipe(
+    v.union([v.string(), v.array(v.unknown())]),
+    v.transform((x): string[] =>
+      (typeof x === 'string' ? x.split(',') : x).filter(
+        (s): s is string => typeof s === 'string' && s.trim() !== '',
+      ),
+    ),
+  ),
+  [],
+)
+
+/** A flag sent as a boolean, 0/1 or their texts; anything else reads as false. */
+export const bool = v.pipe(
+  v.unknown(),
+  v.transform((x) => x === true || x === 1 || x === '1' || x === 'true'),
+)
+
 /** A list whose rows that fail the row schema are dropped; a value that is not an array reads as empty. */
 export function rows<S extends v.GenericSchema>(row: S) {
   return v.pipe(
@@ -26,7 +68,7 @@ export function rows<S extends v.GenericSchema>(row: S) {
     v.transform((list) =>
       list.flatMap((item) => {
         const r = v.safeParse(row, item)
-        return r.success ? [r.output as v.InferOutput<S>] : []
+        return r.success ? [r.output] : []
       }),
     ),
   )

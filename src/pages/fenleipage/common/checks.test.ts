@@ -2,13 +2,13 @@
 // The two checks against the local moderation stand-in over real HTTP (the page environment shows the toast).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { settings } from '@/platform/settings'
-import { startTestBackend, type TestBackend } from '@/common/test-backend'
+import { startBackend, type TestBackend } from '../../../../test/support/backend'
 import { checkContent, checkImgs, ILLEGALITY } from './utils'
 
 let srv: TestBackend
 let base: string
 beforeAll(async () => {
-  srv = await startTestBackend()
+  srv = await startBackend()
   base = srv.baseUrl
   // the page stands on the backend's origin, as the served app does
   ;(window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(base + '/')

@@ -176,6 +176,8 @@ export async function checkContent(content: string): Promise<ModerationReply> {
     ServiceParameters: JSON.stringify({ content }),
   })
   const res = await send(body)
+  // callers tell a flagged text from a transport failure by this marker
+  // eslint-disable-next-line @typescript-eslint/only-throw-error
   if (!textPasses(res.statusCode, res.data)) throw ILLEGALITY
   return res.data as ModerationReply
 }

@@ -1,0 +1,98 @@
+// Certifications (enterprise, merchant, person): applying, paying the yearly fee, and the certified data.
+import type { Db } from '../db/index.ts'
+import { ApiError, int, now, pagedSelect, type Api } from '../kit.ts'
+import { certificationEnd, pictureAddress, publicConfigNumber, text } from './account.ts'
+
+type Row = Record<string, unknown>
+
+/** Pictures each kind of certification takes: a personal one both sides of the identity card. */
+export const PICTURES_ALLOWED: Record<number, number> = { 0: 1, 1: 1, 2: 2 }
+
+export interface IdentityInput {
+  type: number
+  name: string
+  location: string
+  contact: string
+  contactNumber: string
+  imgs: string
+}
+
+/** The application's fields, checked in the form's order and with its texts. */
+export function readIdentity(b: Row): IdentityInput {
+  const type = int(b.type, 'type')
+  if (!(type in PICTURES_ALLOWED)) throw new ApiError(400, '认证类型无效')
+  const name = text(b.name, 'name', 50, '名称')
+  if (!name) throw new ApiError(400, '请输入名称')
+  const location = text(b.location, 'location', 100, '地址')
+  if (!location) throw new ApiError(400, '请输入地址')
+  const contact = text(b.contact, 'contact', 30, '联系人')
+  if (!contact) throw new ApiError(400, '请输入联系人')
+  const contactNumber = text(b.contactNumber, 'contactNumber', 30, '联系方式')
+  if (!contactNumber) throw new ApiError(400, '请输入联系方式')
+  const pictures = text(b.imgs, 'imgs', 2000, '图片地址')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  if (pictures.length === 0) throw new ApiError(400, '请上传照片')
+  if (pictures.length > PICTURES_ALLOWED[type]) throw new ApiError(400, `最多上传${PICTURES_ALLOWED[type]}张照片`)
+  pictures.forEach((p) => pictureAddress(p, 'imgs'))
+  return { type, name, location, contact, contactNumber, imgs: pictures.join(',') }
+}
+
+/**
+ * Takes the paid fee order of the application: it must be the caller's, for a certification, of the fee's
+ * amount, paid, and not yet used for anything else. Null when taken, else why it cannot be.
+ */
+export type FeeOrderTaker = (db: Db, userId: number, orderId: unknown, fen: number) => string | null
+
+const PUBLIC_COLUMNS = ['id', 'usersId', 'type', 'name', 'status', 'createTime', 'expiredTime'] as const
+
+export function identityRoutes(api: Api, takeFeeOrder: FeeOrderTaker): void {
+  const { db } = api
+  const userOf = db.prepare('SELECT id, nickname, headimgurl FROM users WHERE id = ?')
+
+  // Anyone may see a person's certification (the badge on a listing); the address, contact data and
+  // document pictures, and applications still under review, only the applicant.
+  api.open('get', 'kelmo/identity/page', ({ query, user }) => {
+    const usersId = query.usersId === undefined || query.usersId === '' ? user?.id : int(query.usersId, 'usersId')
+    if (usersId === undefined) throw new ApiError(400, '参数 usersId 不能为空')
+    const own = user !== null && user.id === usersId
+    const where = own ? [] : ['status = 2']
+    return pagedSelect(db, {
+      table: 'identity',
+      query: { ...query, usersId },
+      filters: { usersId: 'usersId', status: 'status', type: 'type' },
+      where,
+      orderBy: 'id DESC',
+      map: (r) => {
+        const shown: Row = own ? { ...r } : Object.fromEntries(PUBLIC_COLUMNS.map((c) => [c, r[c]]))
+        return { ...shown, users: userOf.get(r.usersId) ?? null }
+      },
+    })
+  })
+
+  api.user('post', 'kelmo/identity/create', ({ body, user }) => {
+    const input = readIdentity(body)
+    // review and fee are the backend's switches; the app's `status` is not taken on its word
+    const status = publicConfigNumber(db, 'identityAudit') === 0 ? 1 : 2
+    const fee = publicConfigNumber(db, 'identityFee')
+    return db.transaction(() => {
+      if (db.prepare('SELECT 1 FROM identity WHERE usersId = ? AND status = 1').get(user.id)) {
+        throw new ApiError(400, '您有认证待审核，请勿重复认证')
+      }
+      if (fee > 0) {
+        if (body.orderId === undefined || body.orderId === null || body.orderId === '') throw new ApiError(400, '请先支付认证费用')
+        const refused = takeFeeOrder(db, user.id, body.orderId, Math.round(fee * 100))
+        if (refused) throw new ApiError(400, refused)
+      }
+      const at = now()
+      const r = db
+        .prepare(
+          `INSERT INTO identity (usersId, type, name, location, contact, contactNumber, imgs, status, expiredTime, createTime)
+           VALUES (@usersId, @type, @name, @location, @contact, @contactNumber, @imgs, @status, @expiredTime, @createTime)`,
+        )
+        .run({ ...input, usersId: user.id, status, expiredTime: status === 2 ? certificationEnd() : null, createTime: at })
+      return Number(r.lastInsertRowid)
+    })()
+  })
+}

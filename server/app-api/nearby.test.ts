@@ -1,0 +1,255 @@
+// @vitest-environment node
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer, type BuiltServer } from '../app.ts'
+import { issueTokens } from '../outside/test-hooks.ts'
+import { commentRefusal, postStatus } from './nearby-rules.ts'
+
+let srv: BuiltServer
+const tokens: Record<number, string> = {}
+
+beforeAll(async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-nearby-'))
+  srv = await buildServer({ settings: { dataDir }, serveStatic: false })
+  for (const id of [1, 2, 3, 4]) tokens[id] = issueTokens({ db: srv.db } as never, id).token
+  setConfig({ nearbyPublishTime: 0, nearbyReviewTime: 0, nearbyAudit: 1, neaybyReview: 1 })
+})
+afterAll(async () => {
+  await srv.app.close()
+})
+
+function setConfig(patch: Record<string, unknown>): void {
+  const row = srv.db.prepare('SELECT id, config FROM public_config ORDER BY id LIMIT 1').get() as {
+    id: number
+    config: string
+  }
+  srv.db
+    .prepare('UPDATE public_config SET config = ? WHERE id = ?')
+    .run(JSON.stringify({ ...JSON.parse(row.config), ...patch }), row.id)
+}
+
+async function call<T = unknown>(
+  as: number | null,
+  method: 'GET' | 'POST' | 'DELETE',
+  url: string,
+  data: Record<string, unknown> = {},
+) {
+  const headers: Record<string, string> = { 'tenant-id': '162' }
+  if (as !== null) headers.authorization = `Bearer ${tokens[as]}`
+  const res =
+    method === 'POST'
+      ? await srv.app.inject({ method, url: `/app-api/${url}`, payload: data, headers })
+      : await srv.app.inject({
+          method,
+          url: `/app-api/${url}`,
+          query: data as Record<string, string>,
+          headers,
+        })
+  return res.json<{ code: number; data: T; msg: string }>()
+}
+
+interface Post {
+  id: number
+  usersId: number
+  content: string
+  upvote: number
+  isUpvoted: boolean
+  reviewCount: number
+}
+
+const post = (as: number, fields: Record<string, unknown>) =>
+  call<number>(as, 'POST', 'kelmo/nearby/create', {
+    content: '测试',
+    lookType: 0,
+    reviewType: 0,
+    status: 2,
+    ...fields,
+  })
+const ids = async (as: number | null, url: string, q: Record<string, unknown> = {}) =>
+  (await call<{ list: Post[] }>(as, 'GET', url, { pageNo: 1, pageSize: 100, status: 2, ...q })).data.list.map(
+    (p) => p.id,
+  )
+
+describe('the circle rules', () => {
+  const none = { follows: false, followedBy: false }
+  it.each([
+    [{ banned: true, reviewType: 2, isAuthor: false, rel: none, blacklisted: true }, '封禁用户不可评论'],
+    [{ banned: false, reviewType: 2, isAuthor: true, rel: none, blacklisted: true }, '作者禁止评论'],
+    [
+      { banned: false, reviewType: 1, isAuthor: false, rel: none, blacklisted: true },
+      '拉黑与被拉黑双方不可私信哦',
+    ],
+    [
+      { banned: false, reviewType: 1, isAuthor: false, rel: none, blacklisted: false },
+      '作者只允许粉丝和关注可评论',
+    ],
+    [{ banned: false, reviewType: 1, isAuthor: true, rel: none, blacklisted: false }, null],
+    [
+      {
+        banned: false,
+        reviewType: 1,
+        isAuthor: false,
+        rel: { follows: false, followedBy: true },
+        blacklisted: false,
+      },
+      null,
+    ],
+    [{ banned: false, reviewType: 0, isAuthor: false, rel: none, blacklisted: false }, null],
+  ])('comment %j → %s', (c, refusal) => {
+    expect(commentRefusal(c)).toBe(refusal)
+  })
+
+  it.each([
+    [2, true, false, 1],
+    [2, false, false, 2],
+    [1, false, false, 1],
+    [2, false, true, 0],
+    [7, false, false, 2],
+  ])('post sent with status %i (audit %s, repeat %s) gets %i', (sent, auditOn, repeat, status) => {
+    expect(postStatus(sent, { auditOn, repeat })).toBe(status)
+  })
+})
+
+describe('posts', () => {
+  it('lists a private post only to its author, a fans post only to related users; its id still opens it', async () => {
+    const priv = (await post(1, { content: '只给自己看', lookType: 2 })).data
+    const fans = (await post(1, { content: '粉丝可见', lookType: 1 })).data
+    expect(await ids(1, 'kelmo/nearby/default-page')).toEqual(expect.arrayContaining([priv, fans]))
+    const seenBy3 = await ids(3, 'kelmo/nearby/default-page')
+    expect(seenBy3).not.toContain(priv)
+    expect(seenBy3).toContain(fans) // resident 3 follows resident 1 in the seed
+    const seenBy4Near = await ids(4, 'kelmo/nearby/page', { lat: 30.274, lng: 120.155 })
+    expect(seenBy4Near).not.toContain(priv)
+    const anon = await ids(null, 'kelmo/nearby/default-page')
+    expect(anon).not.toContain(fans)
+    expect((await call<Post>(4, 'GET', 'kelmo/nearby/get', { id: priv })).data.content).toBe('只给自己看')
+  })
+
+  it('"关注" lists only the followed people\'s posts', async () => {
+    const list = (
+      await call<{ list: Post[] }>(3, 'GET', 'kelmo/nearby/default-page', {
+        pageNo: 1,
+        pageSize: 100,
+        status: 2,
+        lookFollow: true,
+      })
+    ).data.list
+    expect(list.length).toBeGreaterThan(0)
+    const followed = new Set(
+      (
+        srv.db.prepare('SELECT followId FROM nearby_follow WHERE usersId = 3').all() as { followId: number }[]
+      ).map((r) => r.followId),
+    )
+    expect(list.every((p) => followed.has(p.usersId))).toBe(true)
+  })
+
+  it('lets only the author delete a post, and takes the status from the configuration', async () => {
+    const id = (await post(2, {})).data
+    expect((await call(3, 'DELETE', `kelmo/nearby/delete?id=${id}`)).code).toBe(403)
+    expect((await call(2, 'DELETE', `kelmo/nearby/delete?id=${id}`)).code).toBe(0)
+    expect((await call(2, 'GET', 'kelmo/nearby/get', { id })).code).toBe(404)
+    setConfig({ nearbyAudit: 0 })
+    const waiting = (await post(2, { content: '等待审核', status: 2 })).data
+    setConfig({ nearbyAudit: 1 })
+    expect(
+      (srv.db.prepare('SELECT status FROM nearby WHERE id = ?').get(waiting) as { status: number }).status,
+    ).toBe(1)
+    expect(await ids(3, 'kelmo/nearby/default-page')).not.toContain(waiting)
+    // the stand-in's review lets it through after a short wait
+    srv.db
+      .prepare("UPDATE nearby SET createTime = datetime('now', 'localtime', '-1 minute') WHERE id = ?")
+      .run(waiting)
+    expect(await ids(3, 'kelmo/nearby/default-page')).toContain(waiting)
+  })
+})
+
+describe('upvotes', () => {
+  it('toggle one per user, and crossing taps of two users leave the right count', async () => {
+    const id = (await post(4, { content: '点赞测试' })).data
+    const tap = (as: number) =>
+      call<{ isUpvoted: boolean; upvote: number }>(as, 'POST', 'kelmo/nearby-upvote/upvote', {
+        type: 1,
+        nearbyId: id,
+      })
+    expect((await tap(1)).data).toEqual({ isUpvoted: true, upvote: 1 })
+    await Promise.all([tap(1), tap(2), tap(2), tap(3)])
+    const seen = (await call<Post>(3, 'GET', 'kelmo/nearby/get', { id })).data
+    expect(seen).toMatchObject({ upvote: 1, isUpvoted: true })
+    expect((await tap(3)).data).toEqual({ isUpvoted: false, upvote: 0 })
+    expect((await tap(3)).data.upvote).toBe(1)
+  })
+})
+
+describe('comments', () => {
+  const comment = (as: number, nearbyId: number, fields: Record<string, unknown> = {}) =>
+    call<number>(as, 'POST', 'kelmo/nearby-review/create', {
+      nearbyId,
+      level: 1,
+      content: '评论',
+      status: 2,
+      ...fields,
+    })
+
+  it('refuses a closed post, a fans post from a stranger, and follows the rule once they follow', async () => {
+    const closed = (await post(4, { reviewType: 2 })).data
+    expect((await comment(4, closed)).msg).toBe('作者禁止评论')
+    const fansOnly = (await post(4, { reviewType: 1 })).data
+    expect((await comment(2, fansOnly)).msg).toBe('作者只允许粉丝和关注可评论')
+    expect((await call(2, 'POST', 'kelmo/nearby-follow/follow', { followId: 4 })).data).toEqual({
+      isFollow: true,
+    })
+    expect((await comment(2, fansOnly)).code).toBe(0)
+    expect((await call(2, 'POST', 'kelmo/nearby-follow/follow', { followId: 4 })).data).toEqual({
+      isFollow: false,
+    })
+  })
+
+  it('keeps markup as text, threads replies, and lets the writer or the author delete', async () => {
+    const id = (await post(1, { content: '线程' })).data
+    const head = (await comment(2, id, { content: '<img src=x onerror=alert(1)>' })).data
+    const reply = (await comment(1, id, { level: 2, reviewId: head, replayReviewId: head, content: '回复' }))
+      .data
+    const replies = (
+      await call<{
+        list: { id: number; replyName: string; replayReview: { content: string } }[]
+        total: number
+      }>(3, 'GET', 'kelmo/nearby-review/page', {
+        pageNo: 1,
+        pageSize: 10,
+        level: 2,
+        nearbyId: id,
+        reviewId: head,
+        status: 2,
+      })
+    ).data
+    expect(replies.total).toBe(1)
+    expect(replies.list[0]).toMatchObject({
+      id: reply,
+      replayReview: { content: '<img src=x onerror=alert(1)>' },
+    })
+    expect(replies.list[0].replyName).toBe('桂花糕小姐姐')
+    const heads = (
+      await call<{ list: { id: number; reviewCount: number }[] }>(3, 'GET', 'kelmo/nearby-review/page', {
+        pageNo: 1,
+        pageSize: 10,
+        level: 1,
+        nearbyId: id,
+        status: 2,
+      })
+    ).data.list
+    expect(heads).toEqual([expect.objectContaining({ id: head, reviewCount: 1 })])
+    expect((await call(3, 'DELETE', `kelmo/nearby-review/delete?id=${head}`)).code).toBe(403)
+    expect((await call(1, 'DELETE', `kelmo/nearby-review/delete?id=${head}`)).code).toBe(0)
+    expect((await call<Post>(3, 'GET', 'kelmo/nearby/get', { id })).data.reviewCount).toBe(0)
+  })
+
+  it('holds the rate limit of comments', async () => {
+    const id = (await post(3, {})).data
+    setConfig({ nearbyReviewTime: 90 })
+    expect((await comment(3, id)).code).toBe(0)
+    expect((await comment(3, id)).msg).toBe('附近圈评论1小时30分钟一次哦')
+    setConfig({ nearbyReviewTime: 0 })
+  })
+})

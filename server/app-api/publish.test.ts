@@ -1,0 +1,306 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testServer, type TestServer } from '../testing.ts'
+import type { PayOrder } from '../../src/types/order.ts'
+import { intervalText } from './publish.ts'
+
+let srv: TestServer
+beforeAll(async () => {
+  srv = await testServer()
+})
+afterAll(async () => {
+  await srv.close()
+})
+
+let n = 0
+function newUser(fields: { coupon?: number; vip?: number; isconfine?: number } = {}): {
+  id: number
+  token: string
+  tel: string
+} {
+  const tel = `1370000${String(1000 + ++n).padStart(4, '0')}`
+  const id = Number(
+    srv.db
+      .prepare(
+        'INSERT INTO users (nickname, headimgurl, tel, coupon, vip, isconfine) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run('发布人', '/cdn/a.png', tel, fields.coupon ?? 0, fields.vip ?? 0, fields.isconfine ?? 0)
+      .lastInsertRowid,
+  )
+  return { id, token: srv.tokenFor(id), tel }
+}
+const category = () =>
+  (srv.db.prepare('SELECT id FROM menus WHERE pid IS NOT NULL AND pid != 0 LIMIT 1').get() as { id: number })
+    .id
+const coins = (id: number) =>
+  (srv.db.prepare('SELECT coupon FROM users WHERE id = ?').get(id) as { coupon: number }).coupon
+const listingsOf = (id: number) =>
+  srv.db.prepare('SELECT id, isTop, topTime, status, imgs FROM infos WHERE usersId = ?').all(id) as {
+    id: number
+    isTop: number
+    topTime: string | null
+    status: number
+    imgs: string
+  }[]
+
+function listing(u: { id: number; tel: string }, extra: Record<string, unknown> = {}) {
+  return {
+    webid: 1,
+    province: '浙江省',
+    city: '杭州市',
+    area: '西湖区',
+    town: '北山街道',
+    contentnr: '出一辆九成新的自行车',
+    tags: '九成新',
+    categoryId: category(),
+    status: 1,
+    tel: u.tel,
+    contactuser: '王先生',
+    usersId: u.id,
+    isTop: 0,
+    topType: 0,
+    ...extra,
+  }
+}
+
+const publish = (token: string, body: Record<string, unknown>) =>
+  srv.call<number>('post', 'kelmo/infos/create', { token, body })
+
+async function paidOrder(token: string, fen: number, payType = 1): Promise<PayOrder> {
+  const r = await srv.call<PayOrder>('post', 'kelmo/order/create', {
+    token,
+    body: { name: '置顶发布', payType, totalPrice: fen },
+  })
+  const o = r.data
+  await srv.app.inject({
+    method: 'POST',
+    url: '/outside/wxpay/pay',
+    payload: { prepay_id: o.prepay_id, sign: o.paySign, noncestr: o.nonceStr, timestamp: o.timeStamp },
+  })
+  return o
+}
+
+const daysAhead = (topTime: string | null) =>
+  Math.round((new Date(topTime!.replace(' ', 'T')).getTime() - Date.now()) / 86_400_000)
+
+describe('interval text', () => {
+  it.each([
+    [1440, '1天'],
+    [90, '1小时30分钟'],
+    [1501, '1天 1小时1分钟'],
+    [30, '30分钟'],
+  ])('%i minutes → %s', (u, text) => {
+    expect(intervalText(u)).toBe(text)
+  })
+})
+
+describe('createInfos', () => {
+  it('publishes without a pin, pictures passed by the review at once', async () => {
+    const u = newUser()
+    const r = await publish(
+      u.token,
+      listing(u, { imgs: '/uploads/publish/a.jpg,/uploads/publish/b.jpg', status: 0 }),
+    )
+    expect(r.code).toBe(0)
+    expect(listingsOf(u.id)).toEqual([
+      {
+        id: r.data,
+        isTop: 0,
+        topTime: null,
+        status: 1,
+        imgs: '/uploads/publish/a.jpg,/uploads/publish/b.jpg',
+      },
+    ])
+  })
+
+  it('keeps a listing with a risky picture waiting for review', async () => {
+    const u = newUser()
+    await publish(u.token, listing(u, { imgs: '/uploads/publish/zelvo-risk.jpg' }))
+    expect(listingsOf(u.id)[0].status).toBe(0)
+  })
+
+  it('limits unpinned publishing to one per interval, but never a pinned one', async () => {
+    const u = newUser({ coupon: 30 })
+    expect((await publish(u.token, listing(u))).code).toBe(0)
+    expect((await publish(u.token, listing(u))).msg).toBe('限制每30分钟之内发布一次')
+    expect((await publish(u.token, listing(u, { isTop: 1, topType: 4, day: 1, price: 30 }))).code).toBe(0)
+  })
+
+  it('pins with coins for the days of the line, taking the price from the balance', async () => {
+    const u = newUser({ coupon: 100 })
+    const r = await publish(
+      u.token,
+      listing(u, { isTop: 1, topType: 4, day: 7, price: 100, kelmoOrderDO: { payType: 4, totalPrice: 100 } }),
+    )
+    expect(r.code).toBe(0)
+    expect(coins(u.id)).toBe(0)
+    expect(daysAhead(listingsOf(u.id)[0].topTime)).toBe(7)
+  })
+
+  it('pins with a paid WeChat order once, for its own buyer only', async () => {
+    const u = newUser()
+    const other = newUser()
+    const o = await paidOrder(u.token, 10000)
+    const pinned = listing(u, {
+      isTop: 1,
+      topType: 1,
+      day: 7,
+      price: 100,
+      orderId: o.orderId,
+      kelmoOrderDO: { payType: 1 },
+    })
+    expect(
+      (await publish(other.token, { ...listing(other), ...pinned, tel: other.tel, usersId: u.id })).msg,
+    ).toBe('订单不存在')
+    expect((await publish(u.token, pinned)).code).toBe(0)
+    expect((await publish(u.token, pinned)).msg).toBe('订单已使用')
+    expect(listingsOf(u.id)).toHaveLength(1)
+    expect(listingsOf(other.id)).toHaveLength(0)
+    expect(daysAhead(listingsOf(u.id)[0].topTime)).toBe(7)
+  })
+
+  it('pins with the caller own usable pin coupon for its days, and spends it', async () => {
+    const u = newUser()
+    const rec = Number(
+      srv.db
+        .prepare('INSERT INTO coupon_record (usersId, couponId, couponType, status) VALUES (?, 2, 1, 0)')
+        .run(u.id).lastInsertRowid,
+    )
+    const r = await publish(u.token, listing(u, { isTop: 1, topType: 3, day: 3, couponId: rec }))
+    expect(r.code).toBe(0)
+    expect(daysAhead(listingsOf(u.id)[0].topTime)).toBe(3)
+    expect(srv.db.prepare('SELECT status FROM coupon_record WHERE id = ?').get(rec)).toEqual({ status: 1 })
+  })
+
+  type Bad = [
+    string,
+    (u: { id: number; tel: string; token: string }) => Promise<Record<string, unknown>>,
+    string,
+  ]
+  it.each<Bad>([
+    [
+      'a WeChat order that was never paid',
+      async (u) => {
+        const r = await srv.call<PayOrder>('post', 'kelmo/order/create', {
+          token: u.token,
+          body: { name: '置顶发布', payType: 1, totalPrice: 3000 },
+        })
+        return { topType: 1, isTop: 1, day: 1, price: 30, orderId: r.data.orderId }
+      },
+      '订单未支付',
+    ],
+    [
+      'a paid order for fewer days than asked',
+      async (u) => ({
+        topType: 1,
+        isTop: 1,
+        day: 7,
+        price: 100,
+        orderId: (await paidOrder(u.token, 3000)).orderId,
+      }),
+      '订单金额不符',
+    ],
+    [
+      'a coin order passed off as a pin',
+      async (u) => ({
+        topType: 1,
+        isTop: 1,
+        day: 1,
+        price: 30,
+        orderId: (await paidOrder(u.token, 3000, 2)).orderId,
+      }),
+      '订单类型不符',
+    ],
+    [
+      'a day count off the table',
+      async () => ({ topType: 4, isTop: 1, day: 5, price: 80 }),
+      '置顶天数不正确',
+    ],
+    ['a price off the table', async () => ({ topType: 4, isTop: 1, day: 7, price: 1 }), '置顶价格不正确'],
+    [
+      'coins short of the price',
+      async () => ({ topType: 4, isTop: 1, day: 15, price: 200 }),
+      'Z币不足,请充值',
+    ],
+    [
+      'another user pin coupon',
+      async () => {
+        const owner = newUser()
+        const rec = Number(
+          srv.db
+            .prepare('INSERT INTO coupon_record (usersId, couponId, couponType, status) VALUES (?, 2, 1, 0)')
+            .run(owner.id).lastInsertRowid,
+        )
+        return { topType: 3, isTop: 1, day: 3, couponId: rec }
+      },
+      '置顶券不存在',
+    ],
+    [
+      'a used pin coupon',
+      async (u) => {
+        const rec = Number(
+          srv.db
+            .prepare('INSERT INTO coupon_record (usersId, couponId, couponType, status) VALUES (?, 2, 1, 1)')
+            .run(u.id).lastInsertRowid,
+        )
+        return { topType: 3, isTop: 1, day: 3, couponId: rec }
+      },
+      '置顶券已使用或已过期',
+    ],
+    ['a phone of someone else by a non-member', async () => ({ tel: '13900000000' }), '非vip用户不可修改'],
+    ['text over 500 characters', async () => ({ contentnr: '好'.repeat(501) }), '内容不能超过500字'],
+    [
+      'ten pictures',
+      async () => ({ imgs: Array.from({ length: 10 }, (_, i) => `/uploads/publish/${i}.jpg`).join(',') }),
+      '最多添加9张图片',
+    ],
+    [
+      'a fractional day count',
+      async () => ({ topType: 4, isTop: 1, day: 1.5, price: 30 }),
+      '参数 day 必须是整数',
+    ],
+  ])('refuses %s and creates nothing, takes nothing', async (_t, extra, msg) => {
+    const u = newUser({ coupon: 100 })
+    const body = listing(u, await extra(u))
+    const before = coins(u.id)
+    const r = await publish(u.token, body)
+    expect(r.msg).toBe(msg)
+    expect(listingsOf(u.id)).toHaveLength(0)
+    expect(coins(u.id)).toBe(before)
+  })
+
+  it('lets a restricted user publish only with a pin', async () => {
+    const u = newUser({ isconfine: 1, coupon: 30 })
+    expect((await publish(u.token, listing(u))).msg).toBe('您的账号受限，发布信息需要置顶')
+    expect((await publish(u.token, listing(u, { isTop: 1, topType: 4, day: 1, price: 30 }))).code).toBe(0)
+  })
+})
+
+describe('agreement and tags', () => {
+  it('records the caller own agreement once, whoever usersId names', async () => {
+    const u = newUser()
+    const other = newUser()
+    await srv.call('post', 'kelmo/agreement/create', {
+      token: u.token,
+      body: { usersId: other.id, status: 1 },
+    })
+    await srv.call('post', 'kelmo/agreement/create', { token: u.token, body: { usersId: u.id, status: 1 } })
+    const mine = await srv.call<{ list: unknown[] }>('get', `kelmo/agreement/page?usersId=${u.id}`, {
+      token: u.token,
+    })
+    const theirs = await srv.call<{ list: unknown[] }>('get', `kelmo/agreement/page?usersId=${u.id}`, {
+      token: other.token,
+    })
+    expect([mine.data.list.length, theirs.data.list.length]).toEqual([1, 0])
+  })
+
+  it('answers the tags of a category', async () => {
+    const menuId = (srv.db.prepare('SELECT menuId FROM menus_tag LIMIT 1').get() as { menuId: number }).menuId
+    const r = await srv.call<{ list: { name: string; menuId: number }[] }>(
+      'get',
+      `kelmo/menus-tag/page?menuId=${menuId}&pageNum=1&pageSize=100`,
+    )
+    expect(r.data.list.length).toBeGreaterThan(0)
+    expect(new Set(r.data.list.map((t) => t.menuId))).toEqual(new Set([menuId]))
+  })
+})

@@ -1,0 +1,240 @@
+// Publishing a listing: the publishing agreement and `createInfos` with its pin paid by WeChat Pay (a paid order), coins or a pin coupon.
+// Every rule the publish screen checks is checked here again; the user is always the token's.
+import type { Api } from '../kit.ts'
+import { ApiError, formatTime, int, json, now, pagedSelect, str } from '../kit.ts'
+import type { Db, TableModule } from '../db/index.ts'
+import { RISK_MARKER } from '../outside/moderation.ts'
+import { PAY_TYPES, takePaidOrder } from './orders.ts'
+import { pinPriceOfDays, spendOrderCredit } from './pin-credits.ts'
+
+/** Residents who have accepted the publishing agreement and hold pin coupons, so the screens look lived in. */
+function seed(db: Db): void {
+  const agreed = db.prepare('INSERT OR IGNORE INTO agreement (usersId, status) VALUES (?, 1)')
+  for (const id of [1, 2, 3, 4, 5]) agreed.run(id)
+  const coupon = db.prepare(
+    'INSERT INTO coupon_record (usersId, couponId, couponType, status, expirationTime, createTime) VALUES (?, ?, 1, ?, ?, ?)',
+  )
+  const inDays = (d: number) => formatTime(new Date(Date.now() + d * 86_400_000))
+  // [user, coupon (1: 1 day, 2: 3 days, 3: 7 days), status, ends in days (null: no end)]
+  const held: [number, number, number, number | null][] = [
+    [1, 2, 0, 30],
+    [1, 1, 0, null],
+    [1, 3, 1, null],
+    [2, 3, 0, 7],
+    [3, 1, 0, 3],
+    [5, 2, 2, -2],
+  ]
+  for (const [u, c, status, ends] of held)
+    coupon.run(u, c, status, ends === null ? null : inDays(ends), inDays(-5))
+}
+
+export const agreementTables: TableModule = {
+  name: 'agreement',
+  // after the residents and the coupon definitions
+  order: 40,
+  seed,
+  schema: `
+    CREATE TABLE IF NOT EXISTS agreement (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      usersId INTEGER NOT NULL UNIQUE REFERENCES users(id),
+      status INTEGER NOT NULL DEFAULT 1,
+      createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+    );
+  `,
+}
+
+export const MAX_CONTENT = 500
+export const MAX_PICTURES = 9
+
+interface Me {
+  id: number
+  tel: string | null
+  vip: number
+  vipExpired: string | null
+  coupon: number
+  isconfine: number
+}
+
+function publicConfig(db: Db): Record<string, unknown> {
+  const row = db.prepare('SELECT config FROM public_config ORDER BY id ASC LIMIT 1').get() as
+    { config: string } | undefined
+  return json<Record<string, unknown>>(row?.config, {})
+}
+
+/** A member as the app sees one: the user record's `vip` flag. */
+export function isVip(me: Pick<Me, 'vip'>): boolean {
+  return Boolean(me.vip)
+}
+
+/** "1天", "1小时30分钟": whole days, hours and minutes of an interval. */
+export function intervalText(minutes: number): string {
+  const d = Math.floor(minutes / 1440)
+  const h = Math.floor((minutes % 1440) / 60)
+  const m = minutes % 60
+  return `${d > 0 ? d + '天 ' : ''}${h > 0 ? h + '小时' : ''}${m > 0 ? m + '分钟' : ''}`.trim()
+}
+
+const given = (v: unknown) => v !== undefined && v !== null && v !== ''
+
+function pictures(v: unknown): string[] {
+  const text = str(v, 'imgs', { max: 5000 })
+  const list = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  if (list.length > MAX_PICTURES) throw new ApiError(400, `最多添加${MAX_PICTURES}张图片`)
+  for (const u of list) {
+    if (u.length > 500 || !/^(https?:\/\/|\/)[^\s"'<>]+$/.test(u)) throw new ApiError(400, '图片地址不正确')
+  }
+  return list
+}
+
+function rideExtend(v: unknown): string | null {
+  if (!given(v)) return null
+  const text = str(v, 'extend', { max: 1000 })
+  const parsed = json<unknown>(text, null)
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
+    throw new ApiError(400, '参数 extend 必须是 JSON 对象')
+  return text
+}
+
+function addDays(days: number, from = new Date()): string {
+  return formatTime(new Date(from.getTime() + days * 86_400_000))
+}
+
+export function publishRoutes(api: Api): void {
+  const { db } = api
+  const meOf = db.prepare('SELECT id, tel, vip, vipExpired, coupon, isconfine FROM users WHERE id = ?')
+
+  // a user's agreement is their own: whoever usersId names
+  api.user('get', 'kelmo/agreement/page', ({ query, user }) =>
+    pagedSelect(db, {
+      table: 'agreement',
+      query: { ...query, usersId: user.id },
+      filters: { usersId: 'usersId' },
+    }),
+  )
+  api.user('post', 'kelmo/agreement/create', ({ user }) => {
+    db.prepare(
+      'INSERT INTO agreement (usersId, status) VALUES (?, 1) ON CONFLICT (usersId) DO UPDATE SET status = 1',
+    ).run(user.id)
+    return (db.prepare('SELECT id FROM agreement WHERE usersId = ?').get(user.id) as { id: number }).id
+  })
+
+  api.user('post', 'kelmo/infos/create', ({ body, user }) => {
+    const me = meOf.get(user.id) as Me | undefined
+    if (!me) throw new ApiError(401, '账号未登录')
+    if (!me.tel) throw new ApiError(400, '请先绑定手机号')
+    const categoryId = int(body.categoryId, 'categoryId')
+    if (!db.prepare('SELECT 1 FROM menus WHERE id = ?').get(categoryId)) throw new ApiError(400, '分类不存在')
+    const contentnr = str(body.contentnr, 'contentnr', { required: true }).replace(/\n{2,}/g, '\n')
+    if ([...contentnr].length > MAX_CONTENT) throw new ApiError(400, `内容不能超过${MAX_CONTENT}字`)
+    const contactuser = str(body.contactuser, 'contactuser', { required: true, max: 30 })
+    const tel = str(body.tel, 'tel', { required: true, max: 20 }).trim()
+    const vip = isVip(me)
+    // the phone of a listing is the user's own unless a member changes it
+    if (!vip && tel !== me.tel) throw new ApiError(400, '非vip用户不可修改')
+    const imgs = pictures(body.imgs)
+    const extend = rideExtend(body.extend)
+    const place = {
+      province: str(body.province, 'province', { max: 50 }),
+      city: str(body.city, 'city', { max: 50 }),
+      area: str(body.area, 'area', { max: 50 }),
+      town: str(body.town, 'town', { max: 50 }),
+    }
+    const topType = given(body.topType) ? int(body.topType, 'topType') : 0
+    if (![0, 1, 3, 4].includes(topType)) throw new ApiError(400, '置顶方式不正确')
+    if (topType === 0 && me.isconfine !== 0) throw new ApiError(400, '您的账号受限，发布信息需要置顶')
+
+    return db.transaction(() => {
+      if (topType === 0) {
+        const cfg = publicConfig(db)
+        const u = Math.max(0, int(vip ? cfg.vipTime : cfg.issueTime, 'interval', 0))
+        if (u > 0) {
+          const since = formatTime(new Date(Date.now() - u * 60_000))
+          if (db.prepare('SELECT 1 FROM infos WHERE usersId = ? AND createTime >= ?').get(user.id, since))
+            throw new ApiError(400, `限制每${intervalText(u)}之内发布一次`)
+        }
+      }
+      let day = 0
+      if (topType === 1 || topType === 4) {
+        day = int(body.day, 'day')
+        const price = pinPriceOfDays(day)
+        if (price === undefined) throw new ApiError(400, '置顶天数不正确')
+        if (given(body.price) && Number(body.price) !== price) throw new ApiError(400, '置顶价格不正确')
+        if (topType === 4) {
+          const taken = db
+            .prepare('UPDATE users SET coupon = coupon - ? WHERE id = ? AND coupon >= ?')
+            .run(price, user.id, price)
+          if (taken.changes !== 1) throw new ApiError(400, 'Z币不足,请充值')
+        }
+      }
+      let couponRecordId: number | null = null
+      if (topType === 3) {
+        couponRecordId = int(body.couponId, 'couponId')
+        const rec = db
+          .prepare(
+            `SELECT r.id, r.usersId, r.status, r.couponType, r.expirationTime, c.topTime FROM coupon_record r
+             JOIN coupons c ON c.id = r.couponId WHERE r.id = ?`,
+          )
+          .get(couponRecordId) as
+          | {
+              usersId: number
+              status: number
+              couponType: number
+              expirationTime: string | null
+              topTime: number
+            }
+          | undefined
+        if (!rec || rec.usersId !== user.id || rec.couponType !== 1) throw new ApiError(400, '置顶券不存在')
+        if (rec.status !== 0 || (rec.expirationTime && rec.expirationTime < now()))
+          throw new ApiError(400, '置顶券已使用或已过期')
+        if (!(rec.topTime > 0)) throw new ApiError(400, '置顶券不正确')
+        day = rec.topTime
+        db.prepare('UPDATE coupon_record SET status = 1 WHERE id = ? AND status = 0').run(couponRecordId)
+      }
+      const pinned = topType !== 0
+      // pictures wait for the picture review (status 0); the stand-in's review answers at once
+      const status = imgs.length === 0 || !imgs.some((u) => u.includes(RISK_MARKER)) ? 1 : 0
+      const r = db
+        .prepare(
+          `INSERT INTO infos (usersId, categoryId, contactuser, tel, tags, contentnr, imgs, extend, isTop, topTime, status,
+             webid, province, city, area, town, createTime)
+           VALUES (@usersId, @categoryId, @contactuser, @tel, @tags, @contentnr, @imgs, @extend, @isTop, @topTime, @status,
+             @webid, @province, @city, @area, @town, @createTime)`,
+        )
+        .run({
+          usersId: user.id,
+          categoryId,
+          contactuser,
+          tel,
+          tags: str(body.tags, 'tags', { max: 200 }),
+          contentnr,
+          imgs: imgs.join(','),
+          extend,
+          isTop: pinned ? 1 : 0,
+          topTime: pinned ? addDays(day) : null,
+          status,
+          webid: given(body.webid) ? int(body.webid, 'webid') : null,
+          ...place,
+          createTime: now(),
+        })
+      const id = Number(r.lastInsertRowid)
+      if (topType === 1) {
+        const problem = takePaidOrder(
+          db,
+          user.id,
+          body.orderId,
+          PAY_TYPES.pin,
+          100 * (pinPriceOfDays(day) ?? 0),
+          `infos:${id}`,
+        )
+        if (problem) throw new ApiError(400, problem)
+        // the pin the order paid for may also be spent on an existing listing: whichever comes first
+        if (!spendOrderCredit(db, { usersId: user.id, orderId: Number(body.orderId), day, infoId: id }))
+          throw new ApiError(400, '订单已使用')
+      }
+      return id
+    })()
+  })
+}

@@ -1,0 +1,141 @@
+// @vitest-environment node
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer, type BuiltServer } from '../app.ts'
+
+let srv: BuiltServer
+let dataDir: string
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-social-'))
+  srv = await buildServer({ settings: { dataDir, testHooks: true }, serveStatic: false })
+})
+afterAll(async () => {
+  await srv?.app.close()
+  fs.rmSync(dataDir, { recursive: true, force: true })
+})
+
+interface Env<T = unknown> {
+  code: number
+  data: T
+  msg: string
+}
+interface Person {
+  id: number
+  token: string
+}
+
+async function person(nickname: string): Promise<Person> {
+  const res = await srv.app.inject({ method: 'POST', url: '/test-api/users', payload: { nickname } })
+  const r = res.json<{ user: { id: number }; token: string }>()
+  return { id: r.user.id, token: r.token }
+}
+
+async function call<T = unknown>(
+  who: Person,
+  method: string,
+  url: string,
+  data: Record<string, unknown> = {},
+): Promise<Env<T>> {
+  const get = method === 'GET' || method === 'DELETE'
+  const res = await srv.app.inject({
+    method: method as 'GET',
+    url: '/app-api/' + url,
+    query: get ? Object.fromEntries(Object.entries(data).map(([k, v]) => [k, String(v)])) : undefined,
+    headers: { 'tenant-id': '162', authorization: `Bearer ${who.token}`, 'content-type': 'application/json' },
+    payload: get ? undefined : JSON.stringify(data),
+  })
+  return res.json<Env<T>>()
+}
+
+const unread = async (p: Person) =>
+  (await call<Record<string, number>>(p, 'GET', 'kelmo/nearby-notify/get-unread-count')).data
+
+describe('follows and their notices', () => {
+  it('should count a follower once however often the follow was toggled, and drop to 0 after read-all', async () => {
+    const a = await person('甲')
+    const b = await person('乙')
+    for (let i = 0; i < 3; i++)
+      await call(a, 'POST', 'kelmo/nearby-follow/follow', { usersId: a.id, followId: b.id })
+    expect((await unread(b)).fansCount).toBe(1)
+    const first = await call<{ nearbyFollow: { nickname: string } | null }>(
+      b,
+      'GET',
+      'kelmo/nearby-notify/get-first-notify',
+    )
+    expect(first.data.nearbyFollow?.nickname).toBe('甲')
+
+    await call(b, 'GET', 'kelmo/nearby-notify/read-all', { type: 1 })
+    expect((await unread(b)).fansCount).toBe(0)
+
+    // B follows back: A's fans list shows B, and B's row in A's fan list is mutual
+    await call(b, 'POST', 'kelmo/nearby-follow/follow', { usersId: b.id, followId: a.id })
+    const fans = await call<{ list: { usersId: number; isFollow: boolean }[] }>(
+      b,
+      'GET',
+      'kelmo/nearby-follow/page',
+      {
+        pageNo: 1,
+        pageSize: 10,
+        followId: b.id,
+        status: 1,
+      },
+    )
+    expect(fans.data.list).toEqual([expect.objectContaining({ usersId: a.id, isFollow: true })])
+  })
+
+  it("should refuse ending somebody else's follow and end one's own", async () => {
+    const a = await person('丙')
+    const b = await person('丁')
+    await call(a, 'POST', 'kelmo/nearby-follow/follow', { usersId: a.id, followId: b.id })
+    const mine = await call<{ list: { id: number }[] }>(a, 'GET', 'kelmo/nearby-follow/page', {
+      pageNo: 1,
+      pageSize: 10,
+      usersId: a.id,
+    })
+    const id = mine.data.list[0].id
+    expect((await call(b, 'DELETE', 'kelmo/nearby-follow/delete', { id })).code).toBe(403)
+    expect((await call(a, 'DELETE', 'kelmo/nearby-follow/delete', { id })).code).toBe(0)
+    expect((await unread(b)).fansCount).toBe(0)
+  })
+})
+
+describe('blacklist between two people', () => {
+  it('should answer 0 for a repeated block and show the entry to both sides', async () => {
+    const a = await person('戊')
+    const b = await person('己')
+    const made = await call<number>(a, 'POST', 'kelmo/blacklist/create', {
+      usersId: 999,
+      blackUsersId: b.id,
+      status: 1,
+    })
+    expect(made.data).toBeGreaterThan(0)
+    expect(
+      (await call<number>(a, 'POST', 'kelmo/blacklist/create', { blackUsersId: b.id, status: 1 })).data,
+    ).toBe(0)
+    const seenByB = await call<{ id: number; usersId: number }[]>(b, 'GET', 'kelmo/blacklist/is-blacklist', {
+      id: a.id,
+    })
+    expect(seenByB.data).toEqual([expect.objectContaining({ id: made.data, usersId: a.id })])
+    // B cannot lift A's block
+    expect((await call(b, 'DELETE', 'kelmo/blacklist/delete', { id: made.data })).code).toBe(403)
+  })
+})
+
+describe('system notices', () => {
+  it('should list the seeded notices newest first and never count them as unread', async () => {
+    const a = await person('庚')
+    const r = await call<{ list: { createTime: string; description: string }[] }>(
+      a,
+      'GET',
+      'kelmo/system-notify/page',
+      { pageNo: 1, pageSize: 10 },
+    )
+    const times = r.data.list.map((n) => n.createTime)
+    expect(times.length).toBeGreaterThan(1)
+    expect([...times].sort().reverse()).toEqual(times)
+    expect((await unread(a)).systemCount).toBe(0)
+  })
+})
