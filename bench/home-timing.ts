@@ -1,22 +1,32 @@
-// `npm run bench:home`: how fast the home screen shows its feed. Against the seeded local backend, in headless
-// Chromium at 375×812 with 4× CPU throttling, it measures the time from navigation to the first listing card
-// on screen and to the load event (median of five cold runs), beside the same figures for a minimal
-// Vue 3 + Vant page (the floor). A benchmark, not a test: it prints and never fails on the numbers.
+// `npm run bench:home`: how fast the home screen shows its feed, against the floor (a minimal Vue 3 + Vant page
+// that fetches its 20 cards as JSON from the same server, see ./floor.ts). Headless Chromium at 375×812, CPU ×4
+// and Slow 4G (150 ms, 1.6 Mbps), everything sent compressed by the app's own server; medians of interleaved
+// cold loads. Then the repeat visit (the second load in a persistent profile, the service worker active) next
+// to the first, and Lighthouse's mobile performance score and layout shift of both pages.
+// A benchmark, not a test: it prints and never fails on the numbers.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
-import Fastify from 'fastify'
-import fastifyStatic from '@fastify/static'
-import { chromium, type Browser } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { startBackend } from '../test/support/backend.ts'
+import { buildFloor, FLOOR_DIR } from './floor.ts'
 
 const root = path.resolve(import.meta.dirname, '..')
 // a build of the current sources in a folder of its own: a dist/ left from an earlier build (or another
 // helper's) would be measured instead of the code at hand
-const appDist = path.join(root, '.tmp', 'bench-home', 'dist')
-const RUNS = 5
+const workDir = path.join(root, '.tmp', 'bench-home')
+const appDist = path.join(workDir, 'dist')
+const RUNS = 7
+const REPEAT_RUNS = 5
 const CPU_SLOWDOWN = 4
+// DevTools' "Slow 4G"
+const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 const HOME_POSITION = { longitude: 120.155, latitude: 30.274 }
+const CHROMIUM = process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
+const CHROME_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+const APP_CARD = '[data-testid="listing-card"]'
+const FLOOR_CARD = '[data-testid="floor-card"]'
 
 function buildApp(): void {
   const r = spawnSync('npx', ['vite', 'build', '--outDir', appDist, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
@@ -26,118 +36,212 @@ function buildApp(): void {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-/** The floor: one Vue 3 app with one Vant component, built by the same Vite. */
-async function buildFloor(): Promise<string> {
-  const dir = path.join(root, '.tmp', 'bench-floor')
-  const out = path.join(dir, 'dist')
-  fs.mkdirSync(dir, { recursive: true })
-  fs.writeFileSync(
-    path.join(dir, 'index.html'),
-    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">' +
-      '<title>floor</title></head><body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>',
-  )
-  fs.writeFileSync(
-    path.join(dir, 'main.ts'),
-    [
-      "import { createApp, h } from 'vue'",
-      "import { Cell } from 'vant/es/cell'",
-      "import 'vant/es/cell/style'",
-      "createApp({ render: () => h(Cell, { title: '最小页面', value: 'Vue 3 + Vant', 'data-testid': 'floor-ready' }) }).mount('#app')",
-    ].join('\n'),
-  )
-  const { build } = await import('vite')
-  await build({ root: dir, logLevel: 'warn', build: { outDir: out, emptyOutDir: true, target: 'es2020' } })
-  return out
-}
-
 interface Timing {
-  firstVisible: number
+  firstCard: number
   load: number
 }
 
-async function measure(browser: Browser, url: string, selector: string, geo: boolean): Promise<Timing> {
-  const ctx = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    ...(geo ? { geolocation: HOME_POSITION, permissions: ['geolocation'] } : {}),
-  })
-  // the moment the element first is in the document with a box, on the page's own clock (a plain script:
-  // functions compiled by tsx carry helpers the page does not have). It is reported through a binding, not
-  // polled with waitForFunction: that would inject Playwright's page script into the app while it starts.
-  let reportVisible: (t: number) => void = () => undefined
-  const visible = new Promise<number>((resolve) => (reportVisible = resolve))
-  await ctx.exposeBinding('__benchFirstVisible', (_source, t: number) => reportVisible(t))
+const contextOptions = (geo: boolean): BrowserContextOptions => ({
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  ...(geo ? { geolocation: HOME_POSITION, permissions: ['geolocation'] } : {}),
+})
+
+/**
+ * Watches every page of the context for its first card: the moment the element first is in the document with a
+ * box, on the page's own clock (a plain script: functions compiled by tsx carry helpers the page does not have).
+ * It is reported through a binding, not polled with waitForFunction: that would inject Playwright's page script
+ * into the app while it starts.
+ */
+async function watchFirstCard(ctx: BrowserContext, selector: string): Promise<() => Promise<number>> {
+  let report: (t: number) => void = () => undefined
+  await ctx.exposeBinding('__benchFirstCard', (_source, t: number) => report(t))
   await ctx.addInitScript(`(() => {
     const check = () => {
       const el = document.querySelector(${JSON.stringify(selector)})
-      if (el && el.getBoundingClientRect().height > 0) window.__benchFirstVisible(performance.now())
+      if (el && el.getBoundingClientRect().height > 0) window.__benchFirstCard(performance.now())
       else requestAnimationFrame(check)
     }
     requestAnimationFrame(check)
   })()`)
-  const page = await ctx.newPage()
+  return () => {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    return Promise.race([
+      new Promise<number>((resolve) => (report = resolve)),
+      new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${selector} not visible within 90 s`)), 90000))),
+    ]).finally(() => clearTimeout(timer))
+  }
+}
+
+async function throttle(ctx: BrowserContext, page: Page): Promise<void> {
   const cdp = await ctx.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  await page.goto(url, { waitUntil: 'load' })
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const firstVisible = await Promise.race([
-    visible,
-    new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${selector} not visible within 60 s`)), 60000))),
-  ]).finally(() => clearTimeout(timer))
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', NETWORK)
+}
+
+/** One load of the page: the first card and the load event, both from the start of the navigation. */
+async function timeLoad(ctx: BrowserContext, nextCard: () => Promise<number>, url: string): Promise<Timing> {
+  const page = await ctx.newPage()
+  await throttle(ctx, page)
+  const card = nextCard()
+  await page.goto(url, { waitUntil: 'load', timeout: 120000 })
+  const firstCard = await card
   const load = await page.evaluate<number>("performance.getEntriesByType('navigation')[0].loadEventEnd")
-  const t: Timing = { firstVisible, load }
-  await ctx.close()
-  return t
+  await page.close()
+  return { firstCard, load }
+}
+
+async function coldLoad(browser: Browser, url: string, selector: string, geo: boolean): Promise<Timing> {
+  const ctx = await browser.newContext(contextOptions(geo))
+  try {
+    return await timeLoad(ctx, await watchFirstCard(ctx, selector), url)
+  } finally {
+    await ctx.close()
+  }
+}
+
+/** The first and the second visit in one persistent profile; the second waits for the worker to be active. */
+async function visitTwice(url: string): Promise<[Timing, Timing]> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-bench-profile-'))
+  const ctx = await chromium.launchPersistentContext(profile, {
+    executablePath: CHROMIUM,
+    headless: true,
+    args: CHROME_ARGS,
+    ...contextOptions(true),
+  })
+  try {
+    const nextCard = await watchFirstCard(ctx, APP_CARD)
+    const first = await timeLoad(ctx, nextCard, url)
+    // the worker has installed (every screen precached) and taken over
+    const page = await ctx.newPage()
+    await page.goto(url, { waitUntil: 'load' })
+    await page.evaluate('navigator.serviceWorker.ready.then(() => true)')
+    await page.close()
+    const second = await timeLoad(ctx, nextCard, url)
+    return [first, second]
+  } finally {
+    await ctx.close()
+    fs.rmSync(profile, { recursive: true, force: true })
+  }
+}
+
+/** The address of the feed request the home screen sends first (the floor asks the same). */
+async function feedAddress(browser: Browser, url: string): Promise<string> {
+  const ctx = await browser.newContext(contextOptions(true))
+  try {
+    const page = await ctx.newPage()
+    const feed = page.waitForRequest((r) => r.url().includes('/kelmo/infos/page?'), { timeout: 60000 })
+    await page.goto(url)
+    const u = new URL((await feed).url())
+    await page.locator(APP_CARD).first().waitFor({ timeout: 60000 })
+    return u.pathname + u.search
+  } finally {
+    await ctx.close()
+  }
+}
+
+interface LighthouseFigures {
+  score: number
+  cls: number
+  lcp: number
+  tbt: number
+}
+
+function lighthouse(url: string, name: string): LighthouseFigures | string {
+  const out = path.join(workDir, `lighthouse-${name}.json`)
+  const r = spawnSync(
+    path.join(root, 'node_modules', '.bin', 'lighthouse'),
+    [url, '--quiet', '--only-categories=performance', '--form-factor=mobile', '--output=json', `--output-path=${out}`, '--chrome-flags=--headless=new --no-sandbox'],
+    { cwd: root, env: { ...process.env, CHROME_PATH: CHROMIUM }, encoding: 'utf8', timeout: 240000 },
+  )
+  if (r.status !== 0 || !fs.existsSync(out)) return `lighthouse failed: ${(r.stderr || r.error?.message || '').trim().split('\n').pop() ?? ''}`
+  const lhr = JSON.parse(fs.readFileSync(out, 'utf8')) as {
+    categories: { performance: { score: number | null } }
+    audits: Record<string, { numericValue?: number }>
+  }
+  return {
+    score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN,
+    lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
+    tbt: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
+  }
 }
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
   return s[Math.floor(s.length / 2)]
 }
+const ms = (n: number) => `${n.toFixed(0)} ms`
+const col = (s: string, w: number) => s.padStart(w)
 
 async function main(): Promise<void> {
   buildApp()
-  const floorDir = await buildFloor()
+  await buildFloor(appDist)
 
   // the app as users get it: without the test handles
   const server = await startBackend({ distDir: appDist, label: 'bench', env: { ZELVO_TEST_HOOKS: '0' } })
   const appUrl = server.baseUrl + '/'
-
-  const floor = Fastify()
-  await floor.register(fastifyStatic, { root: floorDir })
-  await floor.listen({ port: 0, host: '127.0.0.1' })
-  const floorUrl = `http://127.0.0.1:${(floor.server.address() as { port: number }).port}/`
-
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
+  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: CHROME_ARGS })
   try {
-    const rows: [string, Timing[]][] = [
-      ['home screen (first listing card)', []],
-      ['floor: Vue 3 + Vant page', []],
-    ]
-    // warm the server and the seed once, outside the runs
-    await measure(browser, appUrl, '[data-testid="listing-card"]', true)
+    // warms the server and the seed, and finds the feed the home screen asks for at the bench's position
+    const feed = await feedAddress(browser, appUrl)
+    const floorUrl = `${server.baseUrl}/${FLOOR_DIR}/index.html?feed=${encodeURIComponent(feed)}`
+    await coldLoad(browser, floorUrl, FLOOR_CARD, false)
+
+    const app: Timing[] = []
+    const floor: Timing[] = []
     for (let i = 0; i < RUNS; i++) {
-      rows[0][1].push(await measure(browser, appUrl, '[data-testid="listing-card"]', true))
-      rows[1][1].push(await measure(browser, floorUrl, '[data-testid="floor-ready"]', false))
+      app.push(await coldLoad(browser, appUrl, APP_CARD, true))
+      floor.push(await coldLoad(browser, floorUrl, FLOOR_CARD, false))
     }
-    const ms = (n: number) => `${n.toFixed(0).padStart(6)} ms`
-    console.log(`\nHome timing — headless Chromium 375×812, CPU ×${CPU_SLOWDOWN}, median of ${RUNS} cold runs\n`)
-    console.log('page'.padEnd(36) + 'first visible'.padStart(14) + 'load event'.padStart(14))
-    for (const [name, ts] of rows) {
-      console.log(name.padEnd(36) + ms(median(ts.map((t) => t.firstVisible))).padStart(14) + ms(median(ts.map((t) => t.load))).padStart(14))
+    const a = { firstCard: median(app.map((t) => t.firstCard)), load: median(app.map((t) => t.load)) }
+    const f = { firstCard: median(floor.map((t) => t.firstCard)), load: median(floor.map((t) => t.load)) }
+
+    const firstVisits: Timing[] = []
+    const repeats: Timing[] = []
+    for (let i = 0; i < REPEAT_RUNS; i++) {
+      const [one, two] = await visitTwice(appUrl)
+      firstVisits.push(one)
+      repeats.push(two)
+    }
+    const v1 = { firstCard: median(firstVisits.map((t) => t.firstCard)), load: median(firstVisits.map((t) => t.load)) }
+    const v2 = { firstCard: median(repeats.map((t) => t.firstCard)), load: median(repeats.map((t) => t.load)) }
+
+    await browser.close()
+    const lhApp = lighthouse(appUrl, 'home')
+    const lhFloor = lighthouse(floorUrl, 'floor')
+
+    console.log(`\nHome timing — headless Chromium 375×812, CPU ×${CPU_SLOWDOWN}, Slow 4G (150 ms, 1.6 Mbps), compressed; median of ${RUNS} interleaved cold loads\n`)
+    console.log('page'.padEnd(30) + col('first card', 12) + col('load event', 12))
+    console.log('home screen'.padEnd(30) + col(ms(a.firstCard), 12) + col(ms(a.load), 12))
+    console.log('floor (Vue 3 + Vant, 20 cards)'.padEnd(30) + col(ms(f.firstCard), 12) + col(ms(f.load), 12))
+    console.log('ratio to the floor'.padEnd(30) + col((a.firstCard / f.firstCard).toFixed(2), 12) + col((a.load / f.load).toFixed(2), 12))
+    console.log(`goal: first card at most 2× the floor → ${a.firstCard / f.firstCard <= 2 ? 'met' : 'NOT met'}`)
+
+    console.log(`\nRepeat visit — persistent profile, service worker active, same throttling; median of ${REPEAT_RUNS}\n`)
+    console.log('visit'.padEnd(30) + col('first card', 12) + col('load event', 12))
+    console.log('first visit'.padEnd(30) + col(ms(v1.firstCard), 12) + col(ms(v1.load), 12))
+    console.log('repeat visit'.padEnd(30) + col(ms(v2.firstCard), 12) + col(ms(v2.load), 12))
+    console.log('repeat / first'.padEnd(30) + col((v2.firstCard / v1.firstCard).toFixed(2), 12) + col((v2.load / v1.load).toFixed(2), 12))
+    console.log(`goal: the repeat visit not slower → ${v2.firstCard <= v1.firstCard && v2.load <= v1.load ? 'met' : 'NOT met'}`)
+
+    console.log('\nLighthouse 12, mobile (simulated 4× CPU, Slow 4G)\n')
+    console.log('page'.padEnd(30) + col('score', 8) + col('CLS', 8) + col('LCP', 10) + col('TBT', 10))
+    for (const [name, lh] of [['home screen', lhApp], ['floor', lhFloor]] as const) {
+      if (typeof lh === 'string') console.log(name.padEnd(30) + ' ' + lh)
+      else console.log(name.padEnd(30) + col(String(lh.score), 8) + col(lh.cls.toFixed(3), 8) + col(ms(lh.lcp), 10) + col(ms(lh.tbt), 10))
+    }
+    if (typeof lhApp !== 'string') {
+      console.log(`goal: score ≥ 90 → ${lhApp.score >= 90 ? 'met' : 'NOT met'}; CLS ≤ 0.1 → ${lhApp.cls <= 0.1 ? 'met' : 'NOT met'}`)
     }
     console.log('')
   } finally {
-    await browser.close()
+    await browser.close().catch(() => undefined)
     server.stop()
-    await floor.close()
   }
 }
 

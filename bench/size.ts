@@ -1,10 +1,13 @@
-// `npm run bench:size`: builds the app and prints the gzip size of what the entry page loads
-// (the app's entry, the home screen and everything they import statically, with their CSS) and of each
-// sub-package chunk. Fails when the entry page would load sub-package code.
+// `npm run bench:size`: builds the app and prints the size of what the entry page loads (the page, the app's
+// entry, the home screen and everything they import statically, with their CSS) and of each sub-package chunk:
+// gzip at level 9, and the bytes the browser actually receives (the server sends the build's brotli copies; the
+// page it compresses itself at start). Beside them the floor, a minimal Vue 3 + Vant page of 20 cards built in
+// the same run (./floor.ts). Fails only when the entry page would load sub-package code.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
+import { buildFloor, FLOOR_DIR } from './floor.ts'
 
 interface ManifestChunk {
   file: string
@@ -25,22 +28,32 @@ const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOut
 })
 if (build.status !== 0) process.exit(build.status ?? 1)
 
+await buildFloor(outDir)
+
 const manifest = JSON.parse(fs.readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest
+const floorManifest = JSON.parse(fs.readFileSync(path.join(outDir, FLOOR_DIR, '.vite', 'manifest.json'), 'utf8')) as Manifest
 const gz = (file: string) => zlib.gzipSync(fs.readFileSync(path.join(outDir, file)), { level: 9 }).length
 const raw = (file: string) => fs.statSync(path.join(outDir, file)).size
+/** What goes over the wire to a browser that accepts brotli: the precompressed copy, else the file itself. */
+const sent = (file: string) => {
+  const br = path.join(outDir, file + '.br')
+  return fs.existsSync(br) ? fs.statSync(br).size : raw(file)
+}
+/** The page: the server adds the settings and compresses it once at start (brotli, default quality). */
+const sentPage = (file: string) => zlib.brotliCompressSync(fs.readFileSync(path.join(outDir, file))).length
 const kb = (n: number) => (n / 1024).toFixed(1).padStart(7) + ' kB'
 
 /** Files a chunk loads before it runs: itself, its static imports (recursively) and their CSS. */
-function closure(keys: string[]): Set<string> {
+function closure(keys: string[], m: Manifest = manifest, prefix = ''): Set<string> {
   const files = new Set<string>()
   const seen = new Set<string>()
   const visit = (key: string) => {
     if (seen.has(key)) return
     seen.add(key)
-    const c = manifest[key]
+    const c = m[key]
     if (!c) return
-    files.add(c.file)
-    for (const css of c.css ?? []) files.add(css)
+    files.add(prefix + c.file)
+    for (const css of c.css ?? []) files.add(prefix + css)
     for (const imp of c.imports ?? []) visit(imp)
   }
   keys.forEach(visit)
@@ -51,22 +64,36 @@ const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry)!
 const homeKey = 'src/pages/index/index.vue'
 const entryFiles = closure([entryKey, homeKey])
 
+const floorKey = Object.keys(floorManifest).find((k) => floorManifest[k].isEntry)!
+const floorFiles = closure([floorKey], floorManifest, `${FLOOR_DIR}/`)
+
 function sum(files: Iterable<string>, ext: string) {
   let g = 0
   let r = 0
+  let s = 0
   for (const f of files) {
     if (!f.endsWith(ext)) continue
     g += gz(f)
     r += raw(f)
+    s += sent(f)
   }
-  return { g, r }
+  return { g, r, s }
 }
 
-const rows: [string, string, string][] = []
+const rows: [string, string, string, string][] = []
 const js = sum(entryFiles, '.js')
 const css = sum(entryFiles, '.css')
-rows.push(['entry page JS (app + home screen)', kb(js.g), kb(js.r)])
-rows.push(['entry page CSS', kb(css.g), kb(css.r)])
+const page = { g: gz('index.html'), r: raw('index.html'), s: sentPage('index.html') }
+const fjs = sum(floorFiles, '.js')
+const fcss = sum(floorFiles, '.css')
+const fpage = { g: gz(`${FLOOR_DIR}/index.html`), r: raw(`${FLOOR_DIR}/index.html`), s: sentPage(`${FLOOR_DIR}/index.html`) }
+const row = (what: string, x: { g: number; r: number; s: number }) => rows.push([what, kb(x.g), kb(x.s), kb(x.r)])
+row('entry page JS (app + home screen)', js)
+row('entry page CSS', css)
+row('entry page HTML', page)
+row('floor JS', fjs)
+row('floor CSS', fcss)
+row('floor HTML', fpage)
 
 let failed = false
 for (const pkg of ['fenleipage', 'menu2', 'menu']) {
@@ -81,8 +108,8 @@ for (const pkg of ['fenleipage', 'menu2', 'menu']) {
   }
   const pj = sum(own, '.js')
   const pc = sum(own, '.css')
-  rows.push([`sub-package pages/${pkg} JS`, kb(pj.g), kb(pj.r)])
-  if (pc.r) rows.push([`sub-package pages/${pkg} CSS`, kb(pc.g), kb(pc.r)])
+  row(`sub-package pages/${pkg} JS`, pj)
+  if (pc.r) row(`sub-package pages/${pkg} CSS`, pc)
   const leaked = [...own].filter((f) => entryFiles.has(f))
   if (leaked.length) {
     failed = true
@@ -90,7 +117,13 @@ for (const pkg of ['fenleipage', 'menu2', 'menu']) {
   }
 }
 
-console.log('\n' + 'what'.padEnd(44) + '    gzip'.padStart(10) + '     raw'.padStart(10))
-for (const [what, g, r] of rows) console.log(what.padEnd(44) + g.padStart(10) + r.padStart(10))
+console.log('\n' + 'what'.padEnd(44) + 'gzip'.padStart(11) + 'sent'.padStart(11) + 'raw'.padStart(11))
+for (const [what, g, s, r] of rows) console.log(what.padEnd(44) + g.padStart(11) + s.padStart(11) + r.padStart(11))
+const entryGz = js.g + css.g
+const floorGz = fjs.g + fcss.g
+const entrySent = js.s + css.s
+console.log(`\nentry JS+CSS gzip ${kb(entryGz).trim()} / floor ${kb(floorGz).trim()} = ${(entryGz / floorGz).toFixed(2)} (goal ≤ 1.3 → ${entryGz / floorGz <= 1.3 ? 'met' : 'NOT met'})`)
+console.log(`entry JS+CSS bytes sent (brotli) ${kb(entrySent).trim()} / entry gzip ${kb(entryGz).trim()} = ${(entrySent / entryGz).toFixed(2)} (goal ≤ 1.1 → ${entrySent / entryGz <= 1.1 ? 'met' : 'NOT met'})`)
+console.log(`entry JS+CSS bytes sent / floor's ${kb(fjs.s + fcss.s).trim()} = ${(entrySent / (fjs.s + fcss.s)).toFixed(2)}; with the pages ${(((entrySent + page.s) / (fjs.s + fcss.s + fpage.s))).toFixed(2)}`)
 console.log(`\nentry page files: ${[...entryFiles].join(', ')}`)
 process.exit(failed ? 1 : 0)

@@ -234,6 +234,53 @@ describe('publishing a listing', () => {
     await ctx.close()
   })
 
+  it('publishes a ride with its four required fields from the five-column time picker', async () => {
+    const u = await createTestUser()
+    const menus = await backend<{ list: { id: number; name: string; pid: number }[] }>(
+      'GET',
+      'kelmo/menus/page?pageSize=100&pageNum=1',
+    )
+    const ride = menus.list.find((m) => m.name === '顺风车')!
+    const ctx = await context(u)
+    const page = await ctx.newPage()
+    await page.goto(`/pages/fenleipage/publish?title=${encodeURIComponent('顺风车')}&id=${ride.id}`)
+    await page.getByTestId('ride-form').waitFor()
+    await fill(page, '明早七点仓前去萧山机场，可带三人')
+    expect(await page.getByTestId('publish-submit').isDisabled()).toBe(true)
+    await page.getByTestId('ride-time').click()
+    const timePicker = page.locator('.van-picker').filter({ hasText: '乘车时间' })
+    await expect.poll(() => timePicker.locator('.van-picker-column').count()).toBe(5)
+    await timePicker.locator('.van-picker__confirm').click()
+    await expect
+      .poll(() => page.getByTestId('ride-time').textContent())
+      .toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
+    await page.getByTestId('ride-seats').click()
+    const seatPicker = page.locator('.van-picker').filter({ hasText: '乘车人数' })
+    await seatPicker.getByText('3人', { exact: true }).click()
+    await expect
+      .poll(() => seatPicker.locator('.van-picker-column__item--selected').textContent())
+      .toBe('3人')
+    await seatPicker.locator('.van-picker__confirm').click()
+    await page.getByTestId('ride-from').fill('仓前街道')
+    await page.getByTestId('ride-to').fill('萧山机场')
+    await expect.poll(() => page.getByTestId('publish-submit').isEnabled()).toBe(true)
+    await seatPicker.waitFor({ state: 'hidden' })
+    await screenshot(page, 'publish-ride-form')
+    await publishAgreeing(page)
+    await expect.poll(() => page.getByTestId('publish-result-title').textContent()).toBe('信息发布成功')
+    const mine = await backend<{ list: { extend: string }[] }>(
+      'GET',
+      'kelmo/infos/pages?pageNo=1&pageSize=1',
+      u,
+    )
+    expect(JSON.parse(mine.list[0].extend)).toMatchObject({
+      bycarnum: '3人',
+      setplace: '仓前街道',
+      getplace: '萧山机场',
+    })
+    await ctx.close()
+  })
+
   it('refuses a coin pin above the balance on the pin screen', async () => {
     const u = await createTestUser({ coupon: 20 })
     const ctx = await context(u)

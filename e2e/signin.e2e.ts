@@ -59,8 +59,8 @@ async function oneClick(page: Page, phone: string, opts: { shoot?: string } = {}
   await expect.poll(() => page.getByTestId('agree-box').locator('.van-checkbox__icon--checked').count()).toBe(1)
   const input = page.getByTestId('carrier-phone-input')
   if (await input.isVisible()) await input.fill(phone)
-  await expect(sheet.getByText('本机号码一键登录').isVisible()).resolves.toBe(true)
-  await expect(sheet.getByText('其他登录方式').count()).resolves.toBe(0)
+  await expect(sheet.getByText('本机号码一键登陆').isVisible()).resolves.toBe(true)
+  await expect(sheet.getByText('其他登陆方式').count()).resolves.toBe(0)
   if (opts.shoot) await screenshot(page, opts.shoot)
   await page.getByTestId('carrier-login').click()
 }
@@ -166,8 +166,8 @@ describe('signing in', () => {
     // [case, address to answer, answer, text shown (none: no message at all), sheet stays open]
     ['a failed pre-check', '**/outside/carrier/pre-check', { status: 503, body: '{}' }, null, false],
     ['getPhone failing outright', '**/outside/cloud/getPhone', { status: 502, body: '{}' }, '获取本机号码失败', true],
-    ['getPhone answering an error code', '**/outside/cloud/getPhone', { status: 200, body: '{"errCode":40003,"errMsg":"认证已失效，请重新登录","phoneNumber":""}' }, '认证已失效，请重新登录', true],
-    ['a refused loginPhone', '**/kelmo/users/login-app', { status: 200, body: '{"code":400,"data":null,"msg":"本机号码认证已失效，请重新登录"}' }, '本机号码认证已失效，请重新登录', true],
+    ['getPhone answering an error code', '**/outside/cloud/getPhone', { status: 200, body: '{"errCode":40003,"errMsg":"认证已失效，请重新登陆","phoneNumber":""}' }, '认证已失效，请重新登陆', true],
+    ['a refused loginPhone', '**/kelmo/users/login-app', { status: 200, body: '{"code":400,"data":null,"msg":"本机号码认证已失效，请重新登陆"}' }, '本机号码认证已失效，请重新登陆', true],
   ] as const)('%s stores no token and leaves the login screen usable', async (_n, pattern, answer, text, sheetStays) => {
     const ctx = await phoneContext(browser)
     await ctx.addInitScript(() => localStorage.setItem('__zelvo_device_phone', '13600000077'))
@@ -203,8 +203,8 @@ describe('signing in', () => {
 describe('after a failure on the open sheet', () => {
   it.each([
     ['getPhone failing outright', '**/outside/cloud/getPhone', 502, '{}', '获取本机号码失败'],
-    ['getPhone answering an error code', '**/outside/cloud/getPhone', 200, '{"errCode":40003,"errMsg":"认证已失效，请重新登录","phoneNumber":""}', '认证已失效，请重新登录'],
-    ['a refused loginPhone', '**/kelmo/users/login-app', 200, '{"code":400,"data":null,"msg":"本机号码认证已失效，请重新登录"}', '本机号码认证已失效，请重新登录'],
+    ['getPhone answering an error code', '**/outside/cloud/getPhone', 200, '{"errCode":40003,"errMsg":"认证已失效，请重新登陆","phoneNumber":""}', '认证已失效，请重新登陆'],
+    ['a refused loginPhone', '**/kelmo/users/login-app', 200, '{"code":400,"data":null,"msg":"本机号码认证已失效，请重新登陆"}', '本机号码认证已失效，请重新登陆'],
   ] as const)('%s: the sheet hands its button back, and a fresh confirm starts again from getPhone', async (_n, pattern, status, body, text) => {
     const ctx = await phoneContext(browser)
     await ctx.addInitScript(() => localStorage.setItem('__zelvo_device_phone', '13600000078'))
@@ -396,17 +396,23 @@ describe('the shared small screens', () => {
     await ctx.close()
   })
 
-  it('the stopped-app screen offers "点击跳转"; a jump that cannot be made is ignored', async () => {
+  it('the stopped-app screen offers "点击跳转"; after a jump that cannot be made, the home button leads home', async () => {
     const ctx = await phoneContext(browser)
     const page = await ctx.newPage()
     await page.goto('/pages/index/error')
     await page.getByText('该小程序已停止').waitFor()
+    expect(await page.getByTestId('nav-home').count()).toBe(0)
     const asked = page.waitForRequest((r) => r.url().includes('kelmo/webconfig/page') && r.url().includes('status=0'))
     await page.getByTestId('stopped-jump').click()
     await asked
-    await page.waitForTimeout(300)
+    await page.getByTestId('nav-home').waitFor()
     expect(await routes(page)).toEqual(['pages/index/error'])
+    await page.getByTestId('launch-screen').waitFor({ state: 'detached' })
+    await animationsDone(page)
     await screenshot(page, 'signin-stopped-app')
+    await page.getByTestId('nav-home').click()
+    await page.getByTestId('home').waitFor()
+    expect(await routes(page)).toEqual(['pages/index/index'])
     await ctx.close()
   })
 

@@ -47,8 +47,8 @@ export type PublicHandler = (req: ApiRequest) => unknown
 
 export interface Api {
   db: Db
-  /** A route that needs a signed-in user (401 otherwise). */
-  user(method: string, path: string, handler: ApiHandler): void
+  /** A route that needs a signed-in user (401 otherwise). `listBody`: a JSON array body arrives as `body.list`. */
+  user(method: string, path: string, handler: ApiHandler, opts?: { listBody?: boolean }): void
   /** A route open to anyone who sends the tenant header. */
   open(method: string, path: string, handler: PublicHandler): void
 }
@@ -72,13 +72,14 @@ export function userOfToken(db: Db, authorization: string | undefined): CurrentU
 export function createApi(app: FastifyInstance, db: Db, prefix: string, tenant: number): Api {
   installJsonParser(app)
   const handle =
-    (needsUser: boolean, handler: PublicHandler) => async (request: FastifyRequest, reply: FastifyReply) => {
+    (needsUser: boolean, handler: PublicHandler, listBody = false) =>
+    async (request: FastifyRequest, reply: FastifyReply) => {
       if (String(request.headers['tenant-id'] ?? '') !== String(tenant)) {
         return reply.send(fail(400, '租户不存在'))
       }
       const user = userOfToken(db, request.headers.authorization)
       if (needsUser && !user) return reply.send(fail(401, '账号未登录'))
-      const body = request.body
+      const body = listBody && Array.isArray(request.body) ? { list: request.body as unknown } : request.body
       if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) {
         return reply.send(fail(400, '请求体必须是 JSON 对象'))
       }
@@ -100,13 +101,15 @@ export function createApi(app: FastifyInstance, db: Db, prefix: string, tenant: 
         return reply.send(fail(500, '服务器开小差了'))
       }
     }
-  const add = (needsUser: boolean) => (method: string, path: string, handler: PublicHandler) => {
-    app.route({
-      method: method.toUpperCase(),
-      url: prefix + path,
-      handler: handle(needsUser, handler),
-    })
-  }
+  const add =
+    (needsUser: boolean) =>
+    (method: string, path: string, handler: PublicHandler, opts: { listBody?: boolean } = {}) => {
+      app.route({
+        method: method.toUpperCase(),
+        url: prefix + path,
+        handler: handle(needsUser, handler, opts.listBody),
+      })
+    }
   return { db, user: add(true) as Api['user'], open: add(false) }
 }
 

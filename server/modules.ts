@@ -22,6 +22,10 @@ import { orderModule, publishModule } from './app-api/order-module.ts'
 import { wxPayModule } from './outside/wxpay.ts'
 import { nearbyModule } from './app-api/nearby.ts'
 import { socialNoticesModule } from './app-api/social-notices.ts'
+import { membershipModule } from './app-api/membership.ts'
+import { partnerProgrammeModule } from './app-api/partner-programme.ts'
+import { contactCodeModule } from './app-api/contact-code.ts'
+import { welfareModule } from './app-api/welfare.ts'
 
 export interface ServerContext {
   db: Db
@@ -60,4 +64,8 @@ export const backendModules: BackendModule[] = [
   publishModule,
   wxPayModule,
   aiModule,
+  membershipModule,
+  partnerProgrammeModule,
+  contactCodeModule,
+  welfareModule,
 ]

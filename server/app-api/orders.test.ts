@@ -62,7 +62,7 @@ describe('orders', () => {
     ['fractional coins', { payType: 2, totalPrice: 5050 }, '充值金额不正确'],
     ['a negative amount', { payType: 2, totalPrice: -1000 }, '订单金额不正确'],
     ['a fractional fen amount', { payType: 2, totalPrice: 10.5 }, '参数 totalPrice 必须是整数'],
-    ['the VIP price', { payType: 5, totalPrice: 9900 }, ''],
+    ['the VIP price', { payType: 5, totalPrice: 19900 }, ''],
     ['a VIP price of nobody', { payType: 5, totalPrice: 100 }, 'VIP价格不正确'],
     ['the certification fee', { payType: 6, totalPrice: 3000 }, ''],
     ['an unknown pay type', { payType: 3, totalPrice: 3000 }, '不支持的订单类型'],
@@ -92,14 +92,14 @@ describe('orders', () => {
 
   it('makes the buyer a member for a year, and extends a running membership', async () => {
     const fresh = newUser()
-    const r1 = await order(fresh.token, { payType: 5, totalPrice: 9900 })
+    const r1 = await order(fresh.token, { payType: 5, totalPrice: 19900 })
     await payFor(r1.data)
     const year = new Date().getFullYear() + 1
     expect(userRow(fresh.id)).toMatchObject({ vip: 1 })
     expect(userRow(fresh.id).vipExpired?.slice(0, 4)).toBe(String(year))
 
     const member = newUser({ vip: 1, vipExpired: `${year}-06-01 10:00:00` })
-    const r2 = await order(member.token, { payType: 5, totalPrice: 9900 })
+    const r2 = await order(member.token, { payType: 5, totalPrice: 19900 })
     await payFor(r2.data)
     expect(userRow(member.id).vipExpired).toBe(`${year + 1}-06-01 10:00:00`)
   })

@@ -8,6 +8,7 @@ import { ApiError, formatTime, int, json, now, str } from '../kit.ts'
 import type { Db, TableModule } from '../db/index.ts'
 import type { OrderRequest, PayOrder } from '../../src/types/order.ts'
 import { grantPinCredit, PIN_PRICES, pinDaysOfPrice } from './pin-credits.ts'
+import { creditPartner } from './partner-programme.ts'
 
 export const orderTables: TableModule = {
   name: 'orders',
@@ -124,6 +125,7 @@ export function completePayment(db: Db, prepayId: string): OrderRow | null {
       .prepare('UPDATE orders SET status = 1, payTime = ? WHERE id = ? AND status = 0')
       .run(now(), order.id)
     if (marked.changes === 1) {
+      creditPartner(db, order)
       if (order.payType === PAY_TYPES.pin) {
         const day = pinDaysOfPrice(order.totalPrice / 100)
         if (day !== undefined)

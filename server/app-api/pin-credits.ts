@@ -3,6 +3,7 @@
 // leaves one credit for its days, and pinning spends one. Without a credit nothing is pinned.
 import type { Db, TableModule } from '../db/index.ts'
 import type { Api } from '../kit.ts'
+import { spendVipCoupon } from './membership.ts'
 import { ApiError, int, now } from '../kit.ts'
 
 /** The pin price table, the same number in yuan (WeChat Pay) and in coins. */
@@ -111,7 +112,7 @@ export function pinCreditRoutes(api: Api): void {
     db.transaction(() => {
       const rec = db
         .prepare(
-          `SELECT r.id, r.usersId, r.status, r.expirationTime, c.type, c.topTime
+          `SELECT r.id, r.usersId, r.status, r.expirationTime, c.type, c.topTime, c.price
            FROM coupon_record r JOIN coupons c ON c.id = r.couponId WHERE r.id = ?`,
         )
         .get(id) as
@@ -122,6 +123,7 @@ export function pinCreditRoutes(api: Api): void {
             expirationTime: string | null
             type: number
             topTime: number
+            price: number
           }
         | undefined
       if (!rec || rec.usersId !== user.id) throw new ApiError(403, '优惠券不存在')
@@ -130,6 +132,10 @@ export function pinCreditRoutes(api: Api): void {
       if (isVip ? rec.type === 1 : rec.type !== 1)
         throw new ApiError(400, isVip ? '置顶券不能用于开通会员' : '该优惠券不是置顶券')
       if (!isVip && !(rec.topTime > 0)) throw new ApiError(400, '该置顶券没有置顶天数')
+      if (isVip) {
+        const refused = spendVipCoupon(db, user.id, rec.id, rec.price)
+        if (refused) throw new ApiError(400, refused)
+      }
       db.prepare('UPDATE coupon_record SET status = 1 WHERE id = ? AND status = 0').run(rec.id)
       if (!isVip)
         grantPinCredit(db, { usersId: user.id, day: rec.topTime, source: 'coupon', sourceId: rec.id })

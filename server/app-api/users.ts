@@ -165,7 +165,7 @@ export function installUserRoutes(api: Api): void {
     const phone = str(body.phoneCode, 'phoneCode').trim()
     if (!PHONE_PATTERN.test(phone)) throw new ApiError(400, '手机号格式不正确')
     return db.transaction(() => {
-      if (!consumeVerifiedPhone(db, phone)) throw new ApiError(400, '本机号码认证已失效，请重新登录')
+      if (!consumeVerifiedPhone(db, phone)) throw new ApiError(400, '本机号码认证已失效，请重新登陆')
       let row = db.prepare('SELECT id FROM users WHERE tel = ?').get(phone) as { id: number } | undefined
       if (!row) {
         const info = db.prepare("INSERT INTO users (tel, nickname) VALUES (?, '')").run(phone)

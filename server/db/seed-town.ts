@@ -732,8 +732,8 @@ function seedMenus(db: Db): void {
 export const PUBLIC_CONFIG: Record<string, number | string> = {
   checkImg: 0,
   checkContent: 0,
-  vipPrice: 99,
-  vipOprice: 199,
+  vipPrice: 199,
+  vipOprice: 399,
   vipTime: 5,
   issueTime: 30,
   identityFee: 30,

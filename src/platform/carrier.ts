@@ -1,5 +1,5 @@
 // One-click sign-in of the stand-in platform. A browser has no SIM card: the authorisation sheet shows the
-// device's number (asked for once, then remembered on this device) and "本机号码一键登录"; the local carrier
+// device's number (asked for once, then remembered on this device) and "本机号码一键登陆"; the local carrier
 // service answers an openid + access_token, which the cloud function "getPhone" turns into the number.
 import { mountOverlay, type MountedOverlay } from './overlays/mount'
 import CarrierSheet from './overlays/CarrierSheet.vue'

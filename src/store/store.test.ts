@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { createStore } from 'vuex'
 import type { Envelope } from '@/types/api'
 import type { ApiCatalogue } from '@/utils/api'
-import type { LocationEntry } from '@/types/common'
+import type { LocationEntry, MenuNode } from '@/types/common'
+import type { UserProfile } from '@/types/user'
 import type { AppState } from './index'
 import type { MapService } from '@/types/place'
 
@@ -177,6 +178,24 @@ describe('counters and ordering getters', () => {
     expect(store.getters.getMapKey.map((m) => m.name)).toEqual(['b', 'a'])
     expect(store.state.common.mapApi.map((m) => m.name)).toEqual(['a', 'b'])
     expect(store.getters.getMenus[0].children.map((c) => c.name)).toEqual(['拼车'])
+  })
+
+  it('the typed view checks names and payloads and says what getters and actions yield', () => {
+    const { store } = storeWith()
+    // never run: the type check is the test
+    const misuses = () => {
+      // @ts-expect-error no such mutation
+      store.commit('setNothing', 1)
+      // @ts-expect-error the flag is a boolean
+      store.commit('setIsRead', 'yes')
+      // @ts-expect-error clearUnread needs the peer
+      void store.dispatch('clearUnread')
+    }
+    expect(misuses).toBeTypeOf('function')
+    expectTypeOf(store.getters.getUserInfo).toEqualTypeOf<Partial<UserProfile>>()
+    expectTypeOf(store.getters.getMenus).toEqualTypeOf<MenuNode[]>()
+    expectTypeOf(store.dispatch('getUserInfoApi')).resolves.toEqualTypeOf<UserProfile>()
+    expectTypeOf(store.dispatch('getUnreadAll')).resolves.toEqualTypeOf<boolean>()
   })
 
   it('agreements by type', () => {

@@ -174,13 +174,28 @@ export interface Banner extends LinkEntry {
   path: string
 }
 
+/** An outside offer of the welfare centre (`getFuliPage`); every tap opens `turnUrl` in the web view. */
+export interface WelfareItem {
+  id: number
+  name: string
+  description: string
+  imgUrl: string
+  turnUrl: string
+  /** the group of an ordinary entry, e.g. "在线点餐" */
+  type: string
+  isBanner: number
+  isRecommend: number
+  isMovie: number
+}
+
 /** What `getBanner` filters by. */
 export interface BannerQuery {
   town: string
   province: string
   city: string
   area: string
-  imgType: 0
+  /** 0 the home carousel, 1 the free plate's picture */
+  imgType: 0 | 1
 }
 
 /** A child division of `getLocationInfo` (the place picker's district and township cells). */
@@ -224,4 +239,5 @@ export interface ConfigOperations {
   getApplaction: Op<{ pageNo: number; pageSize: number; status: number }, PagedList<ApplicationRecord>>
   commonOnlineUpdate: Op<NoArg, PagedList<AppUpdateRow>>
   getHelpPage: Op<{ pageNo: number; pageSize: number }, PagedList<HelpItem>>
+  getFuliPage: Op<{ pageNo: number; pageSize: number; status: number }, PagedList<WelfareItem>>
 }

@@ -65,7 +65,28 @@ export interface IdentityApplication {
   orderId?: number | string
 }
 
+/** `getConcatSetUser`: the caller's setting, found or made (the number and status seed a new one). */
+export interface ContactSettingQuery {
+  usersId: number
+  concatPhone?: string
+  status?: number
+}
+
+/** `updateConcatSet`: the setting and the one field that changed. */
+export type ContactSettingChange = { usersId: number; id: number } & (
+  | { status: number }
+  | { concatPhone: string }
+  | { concatText: string }
+)
+
 export interface IdentityOperations {
   getIdentity: Op<IdentityQuery, PagedList<Identity>>
   createIdentity: Op<IdentityApplication, unknown>
+  getConcatSetUser: Op<ContactSettingQuery, ContactSetting>
+  getConcatSetInfo: Op<{ id: number }, ContactSetting>
+  getConcatSet: Op<{ usersId: number }, PagedList<ContactSetting>>
+  updateConcatSet: Op<ContactSettingChange, unknown>
+  getMoveCode: Op<{ id: number }, MoveCode>
+  /** binds an unbound plate to the caller */
+  updateMoveCode: Op<{ id: number; usersId: number }, unknown>
 }

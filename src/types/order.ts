@@ -1,6 +1,6 @@
 // Records of the orders, coupons, coupon records, gifts, red packets, bargains and free pinning, as they cross the wire. Imports nothing but types.
 import type { PageQuery, PagedList } from './api'
-import type { Op } from './operation'
+import type { NoArg, Op } from './operation'
 
 /** `Coupon`, a coupon definition (resource `coupons`). */
 export interface Coupon {
@@ -61,6 +61,29 @@ export interface RedPackage {
   /** whole numbers of seconds joined by ",", consumed from the front */
   list: string
 }
+
+/** `GiftRecord` (resource `gift-record`): a friend who took the member's shared discount coupon. */
+export interface GiftRecord {
+  id: number
+  usersId: number
+  receiver: string
+  receiverUrl: string
+  /** non-zero once the friend became a member with the coupon */
+  status: number
+  /** 1 once the member collected the reward */
+  isRewards: number
+  createTime?: string
+}
+
+/** Filters of `getCoupon` (coupon definitions). */
+export interface CouponQuery extends PageQuery {
+  status?: number
+  vipGift?: number | boolean
+  type?: number
+}
+
+/** Today's range as `getReceiveGift` and `getRedPackages` send it. */
+export type DayRange = [string, string]
 
 /** 1 pinning, 2 coin recharge, 5 VIP, 6 certification */
 export type PayType = 1 | 2 | 5 | 6
@@ -131,4 +154,22 @@ export interface OrderOperations {
   createCoupon: Op<CouponGrant, unknown>
   /** spends the caller's coupon record: on a pin (`isVip` false) or on VIP (`isVip` true) */
   useCoupon: Op<{ id: number; isVip: boolean }, unknown>
+  getVipCoupon: Op<NoArg, PagedList<Coupon>>
+  getCoupon: Op<CouponQuery, PagedList<Coupon>>
+  /** the VIP gift pack (the backend grants it once per paid VIP order) */
+  createCoupons: Op<{ couponId: number; usersId: number }[], unknown>
+  getGiftList: Op<PageQuery & { usersId?: number }, PagedList<GiftRecord>>
+  updateGift: Op<GiftRecord, unknown>
+  getReceiveGift: Op<{ createTime: DayRange; usersId?: number }, PagedList<ReceiveGift>>
+  getReceiveGiftInfo: Op<{ id: number }, ReceiveGift>
+  /** `data`: the new task's id */
+  createReceiveGift: Op<{ usersId?: number; couponId: number; needNum: number }, number>
+  updateReceiveGift: Op<{ id: number; needNum?: number; redNum?: number; progress?: number; status?: 1 }, unknown>
+  getRedPackages: Op<{ createTime: DayRange; receiveId: number }, PagedList<RedPackage>>
+  getRedPackage: Op<{ id: number }, RedPackage>
+  /** `data`: the new id */
+  createRedPackage: Op<{ receiveId: number; list: string }, number>
+  updateRedPackage: Op<RedPackage, unknown>
+  /** orders of the users a partner brought in */
+  getOrderPage: Op<PageQuery & { parentId?: number; isParent?: 1; payType?: number }, PagedList<OrderRecord>>
 }

@@ -1,5 +1,6 @@
 // Records of the partner programme: partner codes, levels, access records and withdrawals, as they cross the wire. Imports nothing but types.
-import type { Op } from './operation'
+import type { PageQuery, PagedList } from './api'
+import type { NoArg, Op } from './operation'
 
 /** A partner code (`getPartner`); `usersId` is the owning partner, empty while unclaimed. */
 export interface PartnerCode {
@@ -44,4 +45,9 @@ export interface PartnerOperations {
   updatePartner: Op<PartnerCode, unknown>
   /** a friend's visit to a red-packet task (`receiveId`) */
   createAccess: Op<{ receiveId: number | string; usersId?: number }, unknown>
+  getPeoples: Op<NoArg, PartnerStats>
+  getPartnerLevel: Op<NoArg, PagedList<PartnerLevel>>
+  /** `money` as typed */
+  withdrawal: Op<{ money: string | number; usersId?: number; openid: string; appid: string }, unknown>
+  getWithdrawal: Op<PageQuery & { usersId?: number }, PagedList<Withdrawal>>
 }

@@ -1,5 +1,5 @@
 // The signed-in user's record (`getUserInfo`), as it crosses the wire. Imports nothing but types.
-import type { PagedList } from './api'
+import type { PageQuery, PagedList } from './api'
 import type { NoArg, Op } from './operation'
 
 export interface UserProfile {
@@ -120,6 +120,10 @@ export interface Registration {
 
 export interface UserOperations {
   getUserInfo: Op<NoArg, UserProfile>
+  /** the users a partner brought in (`pid`) */
+  getUsers: Op<PageQuery & { pid?: number }, PagedList<UserRow>>
+  /** `data`: the openid of a WeChat authorisation code, bound to the caller */
+  getOpenid: Op<{ appid: string; isApp: boolean; js_code: string }, string>
   /** a person's public record with the circle figures */
   getUser: Op<{ id: number | string }, PublicUser>
   /** the carrier's one-click phone number (`phoneCode`) traded for the tokens */

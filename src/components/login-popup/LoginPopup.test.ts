@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { getCurrentPages } from '@/platform'
+import { getCurrentPages, showModal } from '@/platform'
 import { navigationIdle, resetRouter, setPageLoader } from '@/platform/router'
 import LoginPopup from './LoginPopup.vue'
 
@@ -40,5 +40,18 @@ describe('the login-required dialog', () => {
     expect(w.emitted('cancel')).toHaveLength(1)
     expect(w.emitted('update:modelValue')).toEqual([[false]])
     expect(getCurrentPages()).toEqual([])
+  })
+
+  it('confirms with the label of the app\'s other sign-in prompt ("请先登录" modal)', async () => {
+    void showModal({ title: '提示', content: '请先登录' })
+    await flushPromises()
+    const modalLabel = document.querySelector('.van-dialog__confirm')!.textContent?.trim()
+    document.body.innerHTML = ''
+    open()
+    await flushPromises()
+    expect(
+      document.querySelector('[data-testid="login-popup"] .van-dialog__confirm')!.textContent?.trim(),
+    ).toBe(modalLabel)
+    expect(modalLabel).toBe('确定')
   })
 })

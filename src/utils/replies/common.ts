@@ -14,6 +14,7 @@ import type {
   MenuRow,
   PublicConfig,
   WebConfigRow,
+  WelfareItem,
 } from '@/types/common'
 import type { MapService } from '@/types/place'
 import type { ReplyChecks } from './index'
@@ -57,6 +58,24 @@ const helpItem: v.GenericSchema<unknown, HelpItem> = v.object({
   id: maybeNum,
   title: str,
   description: text,
+})
+
+/** a flag read as 0 or 1 (1, "1" and true are set) */
+const oneZero = v.pipe(
+  v.optional(v.unknown()),
+  v.transform((x) => (x === true || x === 1 || x === '1' ? 1 : 0)),
+)
+
+const welfareItem: v.GenericSchema<unknown, WelfareItem> = record({
+  id: num,
+  name: text,
+  description: text,
+  imgUrl: text,
+  turnUrl: text,
+  type: text,
+  isBanner: oneZero,
+  isRecommend: oneZero,
+  isMovie: oneZero,
 })
 
 // ---- reference data of the start: rows that are no record, or lack what the getters key on, are left out
@@ -152,4 +171,5 @@ export const commonChecks: ReplyChecks = {
   getApplaction: check(paged(application)),
   commonOnlineUpdate: check(paged(appUpdate)),
   getHelpPage: check(paged(helpItem)),
+  getFuliPage: check(paged(welfareItem)),
 }

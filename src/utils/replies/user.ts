@@ -1,6 +1,6 @@
 // Reply checks of the user operations (see ./kit for the pieces).
 import * as v from 'valibot'
-import type { ProfileChange, PublicUser, TokenPair, UserProfile } from '@/types/user'
+import type { ProfileChange, PublicUser, TokenPair, UserProfile, UserRow } from '@/types/user'
 import type { ReplyChecks } from './index'
 import { check, maybeNum, num, paged, record, str } from './kit'
 
@@ -59,8 +59,17 @@ const tokenPair: v.GenericSchema<unknown, TokenPair> = v.object({
   refreshToken: v.fallback(v.string(), ''),
 })
 
+const userRow: v.GenericSchema<unknown, UserRow> = v.object({
+  id: num,
+  nickname: maybeStr,
+  headimgurl: maybeStr,
+  createTime: maybeStr,
+})
+
 export const userChecks: ReplyChecks = {
   getUserInfo: check(userProfileSchema),
+  getUsers: check(paged(userRow)),
+  getOpenid: check(v.pipe(str, v.nonEmpty())),
   getUser: check(publicUser),
   loginPhone: check(tokenPair),
   bindAppPhone: check(v.fallback(v.nullable(tokenPair), null)),

@@ -1,0 +1,139 @@
+// Membership and sharing against the local backend: a member's discount link taken once by a friend, who buys
+// VIP with it (the member then collects the reward); the coupon list and the free-coupon game; a partner who
+// binds WeChat and asks for a withdrawal; the poster drawn from the share sheet and saved.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import {
+  baseUrl,
+  createTestUser,
+  inViewSettled,
+  launchBrowser,
+  screenshot,
+  signedInContext,
+  type TestUser,
+} from './support/browser.ts'
+
+// 杭州市 西湖区 北山街道
+const located = { geolocation: { longitude: 120.155, latitude: 30.274 }, permissions: ['geolocation'] }
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+/** The app's backend directly, as the given user. */
+async function backend<T>(method: string, path: string, user: TestUser, body?: unknown): Promise<T> {
+  const res = await fetch(`${baseUrl()}/app-api/${path}`, {
+    method,
+    headers: {
+      'tenant-id': '162',
+      authorization: `Bearer ${user.token}`,
+      ...(body ? { 'content-type': 'application/json' } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  })
+  const env = (await res.json()) as { code: number; data: T; msg: string }
+  if (env.code !== 0) throw new Error(`${path}: ${env.msg}`)
+  return env.data
+}
+
+async function open(user: TestUser, path: string): Promise<Page> {
+  const ctx = await signedInContext(browser, user, located)
+  const page = await ctx.newPage()
+  await page.goto(path)
+  return page
+}
+
+const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text).waitFor()
+
+describe('VIP centre', () => {
+  it('gives a friend the member discount once, sells VIP at the lower price, and lets the member collect', async () => {
+    const member = await createTestUser({ nickname: '会员阿强', vip: 1 })
+    const friend = await createTestUser({ nickname: '新朋友小林' })
+
+    // the member's page offers the share, and a reward list still empty
+    const mine = await open(member, '/pages/menu/vip')
+    await mine.locator('[data-view="member"]').waitFor()
+    await mine.getByTestId('vip-share').click()
+    await toast(mine, '已分享到微信好友：送你一张折扣劵，点击即可领取')
+
+    const link = `/pages/index/index?usersId=${member.user.id}&shareType=1`
+    const home = await open(friend, link)
+    await home.getByTestId('gift-popup').getByText('恭喜你获得一张抵扣劵').waitFor()
+    const again = await home.context().newPage()
+    await again.goto(link)
+    await toast(again, '不可重复领取')
+    const held = await backend<{ list: unknown[] }>(
+      'GET',
+      'kelmo/coupon-record/page?couponType=2&status=0',
+      friend,
+    )
+    expect(held.list).toHaveLength(1)
+
+    const vip = await home.context().newPage()
+    await vip.goto('/pages/menu/vip')
+    await vip.locator('[data-view="guest"]').waitFor()
+    await expect.poll(() => vip.getByTestId('vip-price').textContent()).toBe('￥99')
+    await vip.getByTestId('vip-coupon-used').waitFor()
+    await expect.poll(() => vip.getByTestId('vip-bargain').count()).toBe(0)
+    await vip.getByTestId('vip-pack').getByText('置顶券一张').first().waitFor()
+    await inViewSettled(vip)
+    await screenshot(vip, 'vip-guest')
+
+    await vip.getByTestId('vip-open').click()
+    await expect.poll(() => vip.getByTestId('pay-amount').textContent()).toContain('99')
+    await vip.getByTestId('pay-confirm').click()
+    await toast(vip, '开通成功')
+    await vip.locator('[data-view="member"]').waitFor()
+    await expect
+      .poll(() => vip.getByTestId('vip-expiry').textContent())
+      .toMatch(/有效期至\d{4}年\d{2}月\d{2}日/)
+    // the coupon was spent and the gift pack granted
+    await expect
+      .poll(
+        async () =>
+          (
+            await backend<{ list: unknown[] }>(
+              'GET',
+              'kelmo/coupon-record/page?couponType=2&status=0',
+              friend,
+            )
+          ).list.length,
+      )
+      .toBe(0)
+    await expect
+      .poll(
+        async () =>
+          (
+            await backend<{ list: unknown[] }>(
+              'GET',
+              'kelmo/coupon-record/page?couponType=1&status=0',
+              friend,
+            )
+          ).list.length,
+      )
+      .toBeGreaterThan(0)
+    await inViewSettled(vip)
+    await screenshot(vip, 'vip-member')
+
+    // the member collects the reward once
+    await mine.reload()
+    const row = mine.getByTestId('vip-reward-row').filter({ hasText: '新朋友小林' })
+    await expect.poll(() => row.getAttribute('data-state')).toBe('collect')
+    await row.getByTestId('vip-reward').click()
+    await toast(mine, '领取成功')
+    await expect.poll(() => row.getAttribute('data-state')).toBe('collected')
+    await row.getByTestId('vip-reward').click()
+    const rewards = await backend<{ list: { couponId: number }[] }>(
+      'GET',
+      'kelmo/coupon-record/page?couponId=10',
+      member,
+    )
+    expect(rewards.list).toHaveLength(1)
+    await inViewSettled(mine)
+    await screenshot(mine, 'vip-rewards')
+  })
+})

@@ -1,0 +1,99 @@
+// @vitest-environment node
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer, type BuiltServer } from '../app.ts'
+import { issueTokens } from '../outside/test-hooks.ts'
+
+let srv: BuiltServer
+
+beforeAll(async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-contact-'))
+  srv = await buildServer({ settings: { dataDir }, serveStatic: false })
+})
+afterAll(async () => {
+  await srv.app.close()
+})
+
+let telSeq = 0
+function newUser(name: string): { id: number; token: string; tel: string } {
+  const tel = `1390000${String(++telSeq).padStart(4, '0')}`
+  const id = Number(srv.db.prepare('INSERT INTO users (nickname, tel) VALUES (?, ?)').run(name, tel).lastInsertRowid)
+  return { id, tel, token: issueTokens({ db: srv.db } as never, id).token }
+}
+
+type Reply<T = unknown> = { code: number; msg: string; data: T }
+async function call<T = unknown>(method: 'GET' | 'POST' | 'PUT', url: string, token: string, payload?: object): Promise<Reply<T>> {
+  const res = await srv.app.inject({
+    method,
+    url: '/app-api/' + url,
+    payload,
+    headers: { 'tenant-id': '162', authorization: `Bearer ${token}` },
+  })
+  return res.json<Reply<T>>()
+}
+
+type Setting = { id: number; usersId: number; status: number; concatPhone: string; concatText: string }
+const mine = (token: string, body: object = {}) => call<Setting>('POST', 'kelmo/concat-set/get-user', token, body)
+
+describe('contact settings', () => {
+  it('makes one setting per user, closed, with the sign-in number, whoever the body names', async () => {
+    const a = newUser('a')
+    const other = newUser('other')
+    const first = await mine(a.token, { usersId: other.id, concatPhone: '110', status: 1 })
+    expect(first.data).toMatchObject({ usersId: a.id, status: 0, concatPhone: a.tel, concatText: '' })
+    expect((await mine(a.token)).data.id).toBe(first.data.id)
+  })
+
+  it("refuses changes to another user's setting and keeps it as it was", async () => {
+    const owner = newUser('owner')
+    const intruder = newUser('intruder')
+    const s = (await mine(owner.token)).data
+    const r = await call('PUT', 'kelmo/concat-set/update', intruder.token, { id: s.id, usersId: owner.id, concatPhone: '999' })
+    expect(r.msg).toBe('只能修改自己的联系码')
+    expect((await mine(owner.token)).data.concatPhone).toBe(owner.tel)
+  })
+
+  it.each<[string, object, string]>([
+    ['status 1', { status: 1 }, ''],
+    ['status 2', { status: 2 }, '参数 status 只能是 0 或 1'],
+    ['a long text', { concatText: 'x'.repeat(301) }, '参数 concatText 过长'],
+    ['a number as typed', { concatPhone: '0571-8888' }, ''],
+  ])('update with %s', async (_n, change, refusal) => {
+    const u = newUser('editor')
+    const s = (await mine(u.token)).data
+    const r = await call('PUT', 'kelmo/concat-set/update', u.token, { id: s.id, usersId: u.id, ...change })
+    expect(r.code === 0 ? '' : r.msg).toBe(refusal)
+  })
+
+  it('tells a scanner the number and text of an open code only', async () => {
+    const owner = newUser('driver')
+    const scanner = newUser('scanner')
+    const s = (await mine(owner.token)).data
+    await call('PUT', 'kelmo/concat-set/update', owner.token, { id: s.id, concatText: '请挪车' })
+    const closed = await call<Setting>('GET', `kelmo/concat-set/get?id=${s.id}`, scanner.token)
+    expect(closed.data).toMatchObject({ status: 0, concatPhone: '', concatText: '' })
+    await call('PUT', 'kelmo/concat-set/update', owner.token, { id: s.id, status: 1 })
+    const open = await call<Setting>('GET', `kelmo/concat-set/get?id=${s.id}`, scanner.token)
+    expect(open.data).toMatchObject({ status: 1, concatPhone: owner.tel, concatText: '请挪车' })
+  })
+})
+
+describe('plates', () => {
+  it('binds an unbound plate once; a second user is refused and the first keeps it', async () => {
+    const first = newUser('first')
+    const second = newUser('second')
+    expect((await call<{ usersId: number | null }>('GET', 'kelmo/movecode/get?id=11', first.token)).data.usersId).toBeNull()
+    expect((await call('PUT', 'kelmo/movecode/update', first.token, { id: 11, usersId: second.id })).code).toBe(0)
+    expect((await call('PUT', 'kelmo/movecode/update', second.token, { id: 11, usersId: second.id })).msg).toBe('该码牌已被他人绑定')
+    // binding acts for the token's user, not the body's
+    expect((await call<{ usersId: number }>('GET', 'kelmo/movecode/get?id=11', second.token)).data.usersId).toBe(first.id)
+    expect((await call('PUT', 'kelmo/movecode/update', first.token, { id: 11 })).code).toBe(0)
+  })
+
+  it('refuses a plate that does not exist', async () => {
+    const u = newUser('nobody')
+    expect((await call('PUT', 'kelmo/movecode/update', u.token, { id: 999999 })).msg).toBe('码牌不存在')
+  })
+})

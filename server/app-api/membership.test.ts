@@ -1,0 +1,292 @@
+// @vitest-environment node
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer, type BuiltServer } from '../app.ts'
+import { issueTokens } from '../outside/test-hooks.ts'
+import { completePayment } from './orders.ts'
+import { flipsOf, GAME_COUPON_ID, preparedFlips, splitIntoShares, targetOf } from './membership.ts'
+import { levelOf, withdrawalAmount } from './partner-programme.ts'
+
+let srv: BuiltServer
+
+beforeAll(async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-membership-'))
+  srv = await buildServer({ settings: { dataDir }, serveStatic: false })
+})
+afterAll(async () => {
+  await srv.app.close()
+})
+
+interface U {
+  id: number
+  token: string
+}
+function newUser(fields: Record<string, unknown> = {}): U {
+  const cols = ['nickname', ...Object.keys(fields)]
+  const id = Number(
+    srv.db
+      .prepare(`INSERT INTO users (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
+      .run('测试', ...Object.values(fields)).lastInsertRowid,
+  )
+  return { id, token: issueTokens({ db: srv.db } as never, id).token }
+}
+
+async function call<T = unknown>(u: U, method: string, url: string, body?: unknown) {
+  const res = await srv.app.inject({
+    method: method as 'GET',
+    url: '/app-api/' + url,
+    ...(body === undefined ? {} : { payload: body as Record<string, unknown> }),
+    headers: { 'tenant-id': '162', authorization: `Bearer ${u.token}` },
+  })
+  return res.json<{ code: number; data: T; msg: string }>()
+}
+
+/** Buys VIP at the given yuan and completes the payment as the WeChat stand-in would. */
+async function buyVip(u: U, yuan: number) {
+  const r = await call<{ prepay_id: string }>(u, 'POST', 'kelmo/order/create', {
+    payType: 5,
+    totalPrice: yuan * 100,
+    name: '开通vip',
+  })
+  expect(r.msg).toBe('')
+  completePayment(srv.db, r.data.prepay_id)
+}
+
+describe('splitIntoShares', () => {
+  it.each([
+    [100, 5],
+    [3600 - 46 * 60, 15],
+    [10, 20],
+    [3600, 595],
+  ])('gives %i in %i whole shares that add up exactly', (total, count) => {
+    const shares = splitIntoShares(total, count)
+    expect(shares).toHaveLength(count)
+    expect(shares.reduce((a, b) => a + b, 0)).toBe(total)
+    expect(shares.every(Number.isInteger)).toBe(true)
+  })
+
+  it('keeps the first of five shares of 100 between 16 and 23', () => {
+    expect(splitIntoShares(100, 5, 1, 5, () => 0)[0]).toBe(16)
+    expect(splitIntoShares(100, 5, 1, 5, () => 0.9999)[0]).toBe(23)
+  })
+
+  it('lets the last share take the whole difference when the averages are 0', () => {
+    expect(splitIntoShares(10, 20).at(-1)).toBe(-9)
+  })
+
+  it('prepares the flips of a one-day task: four of 10 to 13 minutes, all adding to one hour', () => {
+    const list = preparedFlips(1)
+    expect(list).toHaveLength(flipsOf(1) - 1)
+    expect(list.slice(0, 4).every((s) => s >= 600 && s <= 780 && s % 60 === 0)).toBe(true)
+    expect(list.reduce((a, b) => a + b, 0)).toBe(3600)
+  })
+})
+
+describe('partner rules', () => {
+  const levels = [
+    { name: 'A', minPeoples: 0, peoples: 10 },
+    { name: 'B', minPeoples: 10, peoples: 50 },
+    { name: 'B2', minPeoples: 10, peoples: 20 },
+  ]
+  it.each([
+    [12, 'B2'],
+    [5, 'A'],
+    [30, 'B'],
+    [50, null],
+  ])('with %i users the level is %s (the last matching one)', (count, name) => {
+    expect(levelOf(levels, count)?.name ?? null).toBe(name)
+  })
+
+  it.each<[unknown, number | string]>([
+    ['abc', '请输入正确的提现金额'],
+    ['-5', '请输入正确的提现金额'],
+    ['0.5', '提现金额不能小于1'],
+    ['1', 1],
+    ['12.34', 12.34],
+    ['1.234', '请输入正确的提现金额'],
+  ])('reads the amount %s as %s', (typed, read) => {
+    expect(withdrawalAmount(typed)).toBe(read)
+  })
+})
+
+describe('withdrawals', () => {
+  it('binds the openid, refuses bad amounts, more than the points, and takes the points once asked', async () => {
+    const partner = newUser({ points: 30 })
+    expect((await call(partner, 'POST', 'kelmo/withdraw/create', { money: 5, openid: 'o-x' })).msg).toBe(
+      '请先绑定微信',
+    )
+    const bound = await call<string>(partner, 'POST', 'kelmo/users/get-openid', {
+      appid: 'wxapp',
+      isApp: true,
+      js_code: 'wxcode-0123456789abcdef',
+    })
+    const openid = bound.data
+    for (const [money, msg] of [
+      ['ten', '请输入正确的提现金额'],
+      [-3, '请输入正确的提现金额'],
+      [31, '积分不足'],
+    ] as const)
+      expect((await call(partner, 'POST', 'kelmo/withdraw/create', { money, openid })).msg).toBe(msg)
+    expect((await call(partner, 'POST', 'kelmo/withdraw/create', { money: '20', openid })).code).toBe(0)
+    const stats = await call<{ withdrawCount: number }>(partner, 'GET', 'kelmo/withdraw/get-peoples')
+    expect(stats.data.withdrawCount).toBe(20)
+    const rows = await call<{ list: { money: number; status: number }[] }>(
+      partner,
+      'GET',
+      'kelmo/withdraw/page?pageNo=1&pageSize=10',
+    )
+    expect(rows.data.list).toEqual([expect.objectContaining({ money: 20, status: 1 })])
+    expect((await call(partner, 'POST', 'kelmo/withdraw/create', { money: 11, openid })).msg).toBe('积分不足')
+  })
+
+  it('refuses past the level cash-out limit', async () => {
+    const partner = newUser({ points: 10000, openid: 'o-rich' })
+    const r = await call(partner, 'POST', 'kelmo/withdraw/create', { money: 501, openid: 'o-rich' })
+    expect(r.msg).toBe('当前等级累计最多可兑现500元')
+  })
+
+  it('credits the partner a share of a paid order of a user brought in', async () => {
+    const partner = newUser()
+    const buyer = newUser({ pid: partner.id })
+    await buyVip(buyer, 199)
+    const orders = await call<{ list: { totalPrice: number; incomeRate: number; users: { id: number } }[] }>(
+      partner,
+      'GET',
+      'kelmo/order/page?pageNo=1&pageSize=10&payType=5',
+    )
+    expect(orders.data.list).toEqual([
+      expect.objectContaining({
+        totalPrice: 19900,
+        incomeRate: 0.1,
+        users: expect.objectContaining({ id: buyer.id }),
+      }),
+    ])
+    const points = srv.db.prepare('SELECT points FROM users WHERE id = ?').get(partner.id) as {
+      points: number
+    }
+    expect(points.points).toBeCloseTo(19.9)
+  })
+})
+
+describe('VIP discount coupons and rewards', () => {
+  it('lets a friend buy VIP with the member coupon, spend it once, and the member collect once', async () => {
+    const member = newUser({ vip: 1 })
+    const friend = newUser()
+    expect(
+      (
+        await call(friend, 'POST', 'kelmo/coupon-record/create', {
+          couponId: 5,
+          parentId: member.id,
+          status: 0,
+        })
+      ).code,
+    ).toBe(0)
+    expect(
+      (
+        await call(friend, 'POST', 'kelmo/coupon-record/create', {
+          couponId: 5,
+          parentId: member.id,
+          status: 0,
+        })
+      ).msg,
+    ).toBe('不可重复领取')
+    const rec = (
+      await call<{ list: { id: number }[] }>(friend, 'GET', 'kelmo/coupon-record/page?couponType=2&status=0')
+    ).data.list[0]
+
+    const gifts = () =>
+      call<{ list: { id: number; status: number; isRewards: number }[] }>(
+        member,
+        'GET',
+        'kelmo/gift-record/page?pageNo=1&pageSize=10',
+      )
+    const [row] = (await gifts()).data.list
+    expect(row).toMatchObject({ status: 0, isRewards: 0 })
+    expect(
+      (await call(member, 'POST', 'kelmo/coupon-record/create', { couponId: 10, usersId: member.id })).msg,
+    ).toBe('暂无可领取的奖励')
+
+    // spending before paying is refused; after paying the discounted price, once
+    expect((await call(friend, 'GET', `kelmo/coupon-record/use-coupon?id=${rec.id}&isVip=true`)).msg).toBe(
+      '请先支付会员订单',
+    )
+    await buyVip(friend, 99)
+    expect((await call(friend, 'GET', `kelmo/coupon-record/use-coupon?id=${rec.id}&isVip=true`)).code).toBe(0)
+    expect((await call(friend, 'GET', `kelmo/coupon-record/use-coupon?id=${rec.id}&isVip=true`)).msg).toBe(
+      '优惠券已使用',
+    )
+
+    expect((await gifts()).data.list[0].status).toBe(1)
+    expect(
+      (await call(member, 'PUT', 'kelmo/gift-record/update', { ...row, status: 1, isRewards: 1 })).msg,
+    ).toBe('请先领取奖励券')
+    expect(
+      (await call(member, 'POST', 'kelmo/coupon-record/create', { couponId: 10, usersId: member.id })).code,
+    ).toBe(0)
+    expect(
+      (await call(member, 'PUT', 'kelmo/gift-record/update', { ...row, status: 1, isRewards: 1 })).code,
+    ).toBe(0)
+    expect(
+      (await call(member, 'POST', 'kelmo/coupon-record/create', { couponId: 10, usersId: member.id })).msg,
+    ).toBe('奖励已领取')
+    expect(
+      (await call(member, 'PUT', 'kelmo/gift-record/update', { ...row, status: 1, isRewards: 1 })).msg,
+    ).toBe('奖励已领取')
+    const rewards = srv.db
+      .prepare('SELECT COUNT(*) AS n FROM coupon_record WHERE usersId = ? AND couponId = 10')
+      .get(member.id) as { n: number }
+    expect(rewards.n).toBe(1)
+  })
+
+  it('grants the gift pack once per paid VIP order', async () => {
+    const u = newUser()
+    const pack = async () =>
+      (await call(u, 'POST', 'kelmo/coupon-record/creates', [{ couponId: 3, usersId: u.id }])).msg
+    expect(await pack()).toBe('暂无可领取的大礼包')
+    await buyVip(u, 199)
+    expect(await pack()).toBe('')
+    expect(await pack()).toBe('暂无可领取的大礼包')
+  })
+})
+
+describe('the free-coupon game', () => {
+  it('plays a one-day task from the backend list: 23 hours first, then the list, never past the flips', async () => {
+    const u = newUser()
+    const friend = newUser()
+    const id = (
+      await call<number>(u, 'POST', 'kelmo/receive-gift/create', { couponId: GAME_COUPON_ID, needNum: 1 })
+    ).data
+    const task = async () =>
+      (
+        await call<{ needNum: number; redNum: number; progress: number }>(
+          u,
+          'GET',
+          `kelmo/receive-gift/get?id=${id}`,
+        )
+      ).data
+    expect(await task()).toMatchObject({ needNum: 20, redNum: 3, progress: 0 })
+    // a client list is not taken
+    await call(u, 'POST', 'kelmo/red-pakage/create', { receiveId: id, list: '86400' })
+    expect((await call(u, 'PUT', 'kelmo/receive-gift/update', { id, progress: 999999 })).code).toBe(0)
+    expect((await task()).progress).toBe(targetOf(1) - 3600)
+    const pkg = srv.db.prepare('SELECT list FROM red_pakage WHERE receiveId = ?').get(id) as { list: string }
+    const first = Number(pkg.list.split(',')[0])
+    await call(u, 'PUT', 'kelmo/receive-gift/update', { id })
+    expect((await task()).progress).toBe(targetOf(1) - 3600 + first)
+    await call(u, 'PUT', 'kelmo/receive-gift/update', { id })
+    expect((await call(u, 'PUT', 'kelmo/receive-gift/update', { id })).msg).toBe(
+      '红包次已经用完，分享可增加红包次数哦',
+    )
+    // a friend's visit gives flips, once; one's own visit none
+    await call(friend, 'POST', 'kelmo/access-record/create', { receiveId: id, usersId: friend.id })
+    await call(friend, 'POST', 'kelmo/access-record/create', { receiveId: id, usersId: friend.id })
+    await call(u, 'POST', 'kelmo/access-record/create', { receiveId: id, usersId: u.id })
+    expect((await task()).redNum).toBe(2)
+    expect((await call(u, 'PUT', 'kelmo/receive-gift/update', { id, status: 1 })).msg).toBe(
+      '进度还未达成，请加油',
+    )
+    expect((await call(friend, 'GET', `kelmo/receive-gift/get?id=${id}`)).code).toBe(404)
+  })
+})

@@ -1,0 +1,218 @@
+// The partner programme: levels, the partner's statistics, the users brought in (`pid`), their paid orders with
+// the partner's share, withdrawals (against the points and the level's cash-out limit, waiting for review), and
+// the WeChat openid the withdrawals are paid to.
+import crypto from 'node:crypto'
+import type { Api } from '../kit.ts'
+import { ApiError, now, pagedSelect, str } from '../kit.ts'
+import type { Db, TableModule } from '../db/index.ts'
+import type { BackendModule } from '../modules.ts'
+import type { PartnerLevel, Withdrawal } from '../../src/types/partner.ts'
+import type { OrderRecord } from '../../src/types/order.ts'
+import type { UserRow } from '../../src/types/user.ts'
+
+const schema = `
+  CREATE TABLE IF NOT EXISTS partner_config (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    ratio REAL NOT NULL,
+    minPeoples INTEGER NOT NULL,
+    peoples INTEGER NOT NULL,
+    maxMoney INTEGER NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE IF NOT EXISTS withdraw (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    usersId INTEGER NOT NULL REFERENCES users(id),
+    money REAL NOT NULL,
+    openid TEXT NOT NULL,
+    -- 0 refused, 1 waiting for review, 2 approved
+    status INTEGER NOT NULL DEFAULT 1,
+    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
+  );
+  CREATE INDEX IF NOT EXISTS withdraw_user ON withdraw (usersId);
+  CREATE TABLE IF NOT EXISTS partner_income (
+    orderId INTEGER PRIMARY KEY,
+    partnerId INTEGER NOT NULL,
+    incomeRate REAL NOT NULL,
+    points REAL NOT NULL
+  );
+`
+
+export const PARTNER_LEVELS: Omit<PartnerLevel, 'id'>[] = [
+  { name: '青铜合伙人', ratio: 0.1, minPeoples: 0, peoples: 10, maxMoney: 500 },
+  { name: '白银合伙人', ratio: 0.15, minPeoples: 10, peoples: 50, maxMoney: 3000 },
+  { name: '黄金合伙人', ratio: 0.2, minPeoples: 50, peoples: 200, maxMoney: 20000 },
+  { name: '钻石合伙人', ratio: 0.3, minPeoples: 200, peoples: 100000, maxMoney: 1000000 },
+]
+
+function seed(db: Db): void {
+  const add = db.prepare(
+    'INSERT INTO partner_config (name, ratio, minPeoples, peoples, maxMoney, sort) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  PARTNER_LEVELS.forEach((l, i) => add.run(l.name, l.ratio, l.minPeoples, l.peoples, l.maxMoney, i))
+  // resident 1 brought in residents 6 to 9 and has withdrawn twice
+  if (!db.prepare('SELECT 1 FROM users WHERE id = 9').get()) return
+  db.prepare('UPDATE users SET pid = 1 WHERE id BETWEEN 6 AND 9 AND pid IS NULL').run()
+  db.prepare('UPDATE users SET points = points + 36 WHERE id = 1').run()
+  const w = db.prepare(
+    "INSERT INTO withdraw (usersId, money, openid, status, createTime) VALUES (1, ?, 'o-seed-1', ?, datetime('now', 'localtime', ?))",
+  )
+  w.run(20, 2, '-12 days')
+  w.run(15, 1, '-1 days')
+}
+
+export const partnerTables: TableModule = { name: 'partner-programme', order: 61, schema, seed }
+
+/** The level a count of users holds: the last level of the list whose range holds it. */
+export function levelOf<L extends Pick<PartnerLevel, 'minPeoples' | 'peoples'>>(
+  levels: L[],
+  count: number,
+): L | null {
+  let hit: L | null = null
+  for (const l of levels) if (l.minPeoples <= count && count < l.peoples) hit = l
+  return hit
+}
+
+const levels = (db: Db) =>
+  db.prepare('SELECT * FROM partner_config ORDER BY sort, id').all() as PartnerLevel[]
+const peopleOf = (db: Db, id: number) =>
+  (db.prepare('SELECT COUNT(*) AS n FROM users WHERE pid = ?').get(id) as { n: number }).n
+const withdrawnOf = (db: Db, id: number) =>
+  (
+    db
+      .prepare('SELECT COALESCE(SUM(money), 0) AS m FROM withdraw WHERE usersId = ? AND status != 0')
+      .get(id) as { m: number }
+  ).m
+
+const cents = (n: number) => Math.round(n * 100) / 100
+
+/** A paid order of someone a partner brought in adds the partner's share of it to the partner's points. */
+export function creditPartner(db: Db, order: { id: number; usersId: number; totalPrice: number }): void {
+  const buyer = db.prepare('SELECT pid FROM users WHERE id = ?').get(order.usersId) as
+    { pid: number | null } | undefined
+  if (!buyer?.pid || buyer.pid === order.usersId) return
+  const level = levelOf(levels(db), peopleOf(db, buyer.pid))
+  if (!level) return
+  const points = cents((order.totalPrice / 100) * level.ratio)
+  const r = db
+    .prepare(
+      'INSERT OR IGNORE INTO partner_income (orderId, partnerId, incomeRate, points) VALUES (?, ?, ?, ?)',
+    )
+    .run(order.id, buyer.pid, level.ratio, points)
+  if (r.changes === 1) db.prepare('UPDATE users SET points = points + ? WHERE id = ?').run(points, buyer.pid)
+}
+
+/** The openid of a WeChat authorisation code: stable per user, as WeChat's is per user and app. */
+function openidFor(userId: number, appid: string): string {
+  return 'o' + crypto.createHash('sha256').update(`${appid}:${userId}`).digest('base64url').slice(0, 27)
+}
+
+/** A withdrawal amount as typed: a positive number of yuan with at most two decimals, else the refusal. */
+export function withdrawalAmount(v: unknown): number | string {
+  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  if (!/^\d+(\.\d{1,2})?$/.test(text)) return '请输入正确的提现金额'
+  const n = Number(text)
+  if (n < 1) return '提现金额不能小于1'
+  return n
+}
+
+export function partnerProgrammeRoutes(api: Api): void {
+  const { db } = api
+
+  api.open('get', 'kelmo/partner-config/page', ({ query }) =>
+    pagedSelect<PartnerLevel>(db, {
+      table: 'partner_config',
+      query: { pageSize: 100, ...query },
+      orderBy: 'sort, id',
+    }),
+  )
+
+  api.user('get', 'kelmo/withdraw/get-peoples', ({ user }) => ({
+    count: peopleOf(db, user.id),
+    withdrawCount: cents(withdrawnOf(db, user.id)),
+  }))
+
+  // the WeChat stand-in's codes ("wxcode-…") are one-time; the openid is bound to the caller for withdrawals
+  api.user('post', 'kelmo/users/get-openid', ({ body, user }) => {
+    const code = str(body.js_code, 'js_code', { required: true, max: 100 })
+    if (!/^wxcode-[0-9a-f]{8,}$/.test(code)) throw new ApiError(400, '微信授权失败')
+    const openid = openidFor(user.id, str(body.appid, 'appid', { max: 64 }))
+    db.prepare('UPDATE users SET openid = ? WHERE id = ?').run(openid, user.id)
+    return openid
+  })
+
+  api.user('post', 'kelmo/withdraw/create', ({ body, user }) => {
+    const money = withdrawalAmount(body.money)
+    if (typeof money === 'string') throw new ApiError(400, money)
+    const openid = str(body.openid, 'openid', { max: 100 })
+    return db.transaction(() => {
+      const me = db.prepare('SELECT points, openid FROM users WHERE id = ?').get(user.id) as {
+        points: number
+        openid: string | null
+      }
+      if (!me.openid || me.openid !== openid) throw new ApiError(400, '请先绑定微信')
+      if (money > (Number(me.points) || 0)) throw new ApiError(400, '积分不足')
+      const level = levelOf(levels(db), peopleOf(db, user.id))
+      if (!level) throw new ApiError(400, '当前等级不可提现')
+      if (withdrawnOf(db, user.id) + money > level.maxMoney)
+        throw new ApiError(400, `当前等级累计最多可兑现${level.maxMoney}元`)
+      const taken = db
+        .prepare('UPDATE users SET points = points - ? WHERE id = ? AND points >= ?')
+        .run(money, user.id, money)
+      if (taken.changes !== 1) throw new ApiError(400, '积分不足')
+      db.prepare(
+        'INSERT INTO withdraw (usersId, money, openid, status, createTime) VALUES (?, ?, ?, 1, ?)',
+      ).run(user.id, money, openid, now())
+      return true
+    })()
+  })
+
+  api.user('get', 'kelmo/withdraw/page', ({ query, user }) =>
+    pagedSelect<Withdrawal>(db, {
+      table: 'withdraw',
+      query: { ...query, usersId: user.id },
+      filters: { usersId: 'usersId', status: 'status' },
+      map: ({ id, money, status, createTime }) => ({ id, money, status, createTime }) as Withdrawal,
+    }),
+  )
+
+  // the caller's own users only, whatever pid is asked for
+  api.user('get', 'kelmo/users/page', ({ query, user }) =>
+    pagedSelect<UserRow>(db, {
+      table: 'users',
+      query: { ...query, pid: user.id },
+      filters: { pid: 'pid' },
+      map: ({ id, nickname, headimgurl, createTime }) =>
+        ({ id, nickname, headimgurl, createTime }) as UserRow,
+    }),
+  )
+
+  // paid orders of the caller's users, with the caller's share of each
+  api.user('get', 'kelmo/order/page', ({ query, user }) => {
+    const where = ['usersId IN (SELECT id FROM users WHERE pid = ?)', 'status = 1']
+    const params: unknown[] = [user.id]
+    const userOf = db.prepare('SELECT id, nickname, headimgurl FROM users WHERE id = ?')
+    const incomeOf = db.prepare('SELECT incomeRate FROM partner_income WHERE orderId = ?')
+    const rate = levelOf(levels(db), peopleOf(db, user.id))?.ratio ?? 0
+    return pagedSelect<OrderRecord>(db, {
+      table: 'orders',
+      query,
+      filters: { payType: 'payType' },
+      where,
+      params,
+      map: (r) => ({
+        id: r.id as number,
+        usersId: r.usersId as number,
+        users: (userOf.get(r.usersId) as OrderRecord['users']) ?? null,
+        name: r.name as string,
+        payType: r.payType as number,
+        totalPrice: r.totalPrice as number,
+        incomeRate: (incomeOf.get(r.id) as { incomeRate: number } | undefined)?.incomeRate ?? rate,
+        status: r.status as number,
+        createTime: r.createTime as string,
+      }),
+    })
+  })
+}
+
+export const partnerProgrammeModule: BackendModule = { tables: partnerTables, routes: partnerProgrammeRoutes }

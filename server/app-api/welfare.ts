@@ -1,0 +1,127 @@
+// The welfare centre's outside offers (`fuli-center`) and, standing in for the partners' sites, a small page
+// per offer below /outside/offer/.
+import type { Api } from '../kit.ts'
+import { ApiError, int } from '../kit.ts'
+import type { Db, TableModule } from '../db/index.ts'
+import type { BackendModule, ServerContext } from '../modules.ts'
+import type { WelfareItem } from '../../src/types/common.ts'
+
+/** The centre loads every entry in one page of 200. */
+export const MAX_WELFARE_PAGE = 200
+
+const schema = `
+  CREATE TABLE IF NOT EXISTS fuli_center (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    imgUrl TEXT NOT NULL DEFAULT '',
+    turnUrl TEXT NOT NULL DEFAULT '',
+    type TEXT NOT NULL DEFAULT '',
+    isBanner INTEGER NOT NULL DEFAULT 0,
+    isRecommend INTEGER NOT NULL DEFAULT 0,
+    isMovie INTEGER NOT NULL DEFAULT 0,
+    status INTEGER NOT NULL DEFAULT 0
+  );
+`
+
+type Seed = Omit<WelfareItem, 'id' | 'turnUrl' | 'imgUrl' | 'description' | 'type' | 'isBanner' | 'isRecommend' | 'isMovie'> &
+  Partial<Pick<WelfareItem, 'description' | 'type' | 'isBanner' | 'isRecommend' | 'isMovie'>>
+
+// groups interleave on purpose: the centre groups by type in id order
+const OFFERS: Seed[] = [
+  { name: '外卖红包天天领', isBanner: 1 },
+  { name: '电影票特惠', isBanner: 1, isRecommend: 1, description: '低至9.9元' },
+  { name: '视频月卡', isRecommend: 1, description: '首月6元' },
+  { name: '打车券', isRecommend: 1, description: '立减5元' },
+  { name: '话费充值', isRecommend: 1, description: '95折' },
+  { name: '听书会员', isRecommend: 1, description: '7天免费' },
+  { name: '山海之间', isMovie: 1 },
+  { name: '小城故事', isMovie: 1 },
+  { name: '追风少年', isMovie: 1 },
+  { name: '夏夜星空', isMovie: 1 },
+  { name: '饿了么', type: '在线点餐' },
+  { name: '美团外卖', type: '在线点餐' },
+  { name: '腾讯视频', type: '影视会员' },
+  { name: '爱奇艺', type: '影视会员' },
+  { name: '肯德基', type: '在线点餐' },
+  { name: '喜马拉雅', type: '音频会员' },
+  { name: '优酷', type: '影视会员' },
+  { name: '瑞幸咖啡', type: '在线点餐' },
+  { name: 'QQ音乐', type: '音频会员' },
+  { name: '网易云音乐', type: '音频会员' },
+  { name: '得到', type: '知识付费' },
+  { name: '芒果TV', type: '影视会员' },
+  { name: '知乎盐选', type: '知识付费' },
+  { name: '樊登读书', type: '知识付费' },
+  { name: '电费缴纳', type: '生活服务' },
+  { name: '快递寄件', type: '生活服务' },
+  { name: '家政保洁', type: '生活服务' },
+  { name: '哔哩哔哩', type: '影视会员' },
+  { name: '洗衣洗鞋', type: '生活服务' },
+]
+
+function seed(db: Db): void {
+  const insert = db.prepare(
+    `INSERT INTO fuli_center (name, description, imgUrl, turnUrl, type, isBanner, isRecommend, isMovie)
+     VALUES (@name, @description, @imgUrl, @turnUrl, @type, @isBanner, @isRecommend, @isMovie)`,
+  )
+  OFFERS.forEach((o, i) => {
+    const id = i + 1
+    const picture = o.isBanner ? `fuli/banner-${o.name}.png` : o.isMovie ? `fuli/poster-${o.name}.png` : `fuli/${o.name}.png`
+    insert.run({
+      description: '',
+      type: '',
+      isBanner: 0,
+      isRecommend: 0,
+      isMovie: 0,
+      ...o,
+      imgUrl: '/cdn/' + picture,
+      turnUrl: `/outside/offer/${id}.html`,
+    })
+  })
+}
+
+export const welfareTables: TableModule = { name: 'welfare', order: 42, schema, seed }
+
+const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+function offerPage(item: WelfareItem): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>${esc(item.name)}</title>
+<style>body{margin:0;font:15px/1.7 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#333;background:#f7f7f7}
+header{background:linear-gradient(135deg,#FE7930,#ffb36b);color:#fff;padding:28px 20px}h1{margin:0;font-size:22px}
+main{background:#fff;margin:12px;border-radius:10px;padding:16px 18px}</style></head>
+<body><header><h1>${esc(item.name)}</h1><small>${esc(item.description || item.type || '福利中心')}</small></header>
+<main><p>合作商家的活动页面。领取与使用规则以商家页面为准。</p></main></body></html>`
+}
+
+export function welfareRoutes(api: Api): void {
+  const { db } = api
+  api.open('get', 'kelmo/fuli-center/page', ({ query }) => {
+    const pageNo = int(query.pageNo, 'pageNo', 1)
+    const pageSize = int(query.pageSize, 'pageSize', 10)
+    if (pageNo < 1) throw new ApiError(400, '参数 pageNo 必须大于 0')
+    if (pageSize < 1 || pageSize > MAX_WELFARE_PAGE) throw new ApiError(400, `参数 pageSize 必须在 1 到 ${MAX_WELFARE_PAGE} 之间`)
+    const status = int(query.status, 'status', 0)
+    const total = (db.prepare('SELECT COUNT(*) AS n FROM fuli_center WHERE status = ?').get(status) as { n: number }).n
+    const list = db
+      .prepare(
+        `SELECT id, name, description, imgUrl, turnUrl, type, isBanner, isRecommend, isMovie FROM fuli_center
+         WHERE status = ? ORDER BY id ASC LIMIT ? OFFSET ?`,
+      )
+      .all(status, pageSize, (pageNo - 1) * pageSize) as WelfareItem[]
+    return { list, total }
+  })
+}
+
+function installOfferPages(ctx: ServerContext): void {
+  const byId = ctx.db.prepare('SELECT * FROM fuli_center WHERE id = ?')
+  ctx.app.get<{ Params: { page: string } }>('/outside/offer/:page', async (req, reply) => {
+    const m = /^(\d{1,9})\.html$/.exec(req.params.page)
+    const item = m ? (byId.get(Number(m[1])) as WelfareItem | undefined) : undefined
+    if (!item) return reply.code(404).type('text/plain').send('Not found')
+    return reply.type('text/html; charset=utf-8').send(offerPage(item))
+  })
+}
+
+export const welfareModule: BackendModule = { tables: welfareTables, routes: welfareRoutes, install: installOfferPages }
