@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
+  animationsDone,
   baseUrl,
   createTestUser,
   inViewSettled,
@@ -135,5 +136,68 @@ describe('VIP centre', () => {
     expect(rewards.list).toHaveLength(1)
     await inViewSettled(mine)
     await screenshot(mine, 'vip-rewards')
+  })
+})
+
+describe('coupons and the free-coupon game', () => {
+  it('lists the coupons by state', async () => {
+    const u = await createTestUser({ nickname: '领券人' })
+    await backend('POST', 'kelmo/coupon-record/create', u, { couponId: 2, usersId: u.user.id, status: 0 })
+    const page = await open(u, '/pages/menu2/coupon')
+    const card = page.getByTestId('coupon-card').first()
+    await expect.poll(() => card.textContent()).toContain('3天置顶券')
+    expect(await card.getByTestId('coupon-right').textContent()).toContain('长期有效')
+    await inViewSettled(page)
+    await screenshot(page, 'coupons')
+    await page.getByTestId('coupon-tab').nth(1).click()
+    await page.getByTestId('list-empty').getByText('暂无卡券').waitFor()
+  })
+
+  it('plays the day task: a flip from the backend, a friend visit for more flips, the poster saved', async () => {
+    const player = await createTestUser({ nickname: '翻红包的人' })
+    const friend = await createTestUser({ nickname: '帮忙的朋友' })
+    const page = await open(player, '/pages/menu/coupon-active')
+    await expect.poll(() => page.getByTestId('game-flips').textContent()).toBe('剩余红包：3个')
+    await expect
+      .poll(async () => ((await page.getByTestId('game-coupon').textContent()) ?? '').length)
+      .toBeGreaterThan(0)
+
+    await page.getByTestId('game-packet').first().click()
+    await expect.poll(() => page.getByTestId('flip-won').textContent()).toMatch(/23小时$/)
+    await page.getByTestId('flip-close').click()
+    await expect.poll(() => page.getByTestId('game-flips').textContent()).toBe('剩余红包：2个')
+    await expect.poll(() => page.getByTestId('game-earned').textContent()).toMatch(/23小时$/)
+
+    const day = new Date()
+    const p = (n: number) => String(n).padStart(2, '0')
+    const d = `${day.getFullYear()}-${p(day.getMonth() + 1)}-${p(day.getDate())}`
+    const q = new URLSearchParams({ 'createTime[0]': `${d} 00:00:00`, 'createTime[1]': `${d} 23:59:59` })
+    const [task] = (await backend<{ list: { id: number }[] }>('GET', `kelmo/receive-gift/page?${q}`, player))
+      .list
+    const visit = await open(friend, `/pages/index/index?shareType=3&id=${task.id}`)
+    await expect
+      .poll(
+        async () =>
+          (await backend<{ redNum: number }>('GET', `kelmo/receive-gift/get?id=${task.id}`, player)).redNum,
+      )
+      .toBe(4)
+    await visit.close()
+    await page.reload()
+    await expect.poll(() => page.getByTestId('game-flips').textContent()).toBe('剩余红包：4个')
+    await inViewSettled(page)
+    await screenshot(page, 'coupon-game')
+
+    await page.getByTestId('game-share').click()
+    await page.getByTestId('share-menu').waitFor()
+    await animationsDone(page)
+    await screenshot(page, 'share-menu')
+    await page.getByTestId('share-entry').filter({ hasText: '画报分享' }).click()
+    await page.locator('[data-testid="poster"][data-drawn="yes"]').waitFor()
+    await animationsDone(page)
+    await screenshot(page, 'poster')
+    const download = page.waitForEvent('download')
+    await page.getByTestId('poster-save').click()
+    await toast(page, '保存成功')
+    expect((await download).suggestedFilename()).toMatch(/\.png$/)
   })
 })

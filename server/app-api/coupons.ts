@@ -14,25 +14,35 @@ export function couponRoutes(api: Api): void {
   const { db } = api
   const couponOf = db.prepare('SELECT * FROM coupons WHERE id = ?')
   const userExists = db.prepare('SELECT 1 FROM users WHERE id = ?')
-  const madeSince = db.prepare('SELECT COUNT(*) AS n FROM coupon_record WHERE usersId = ? AND createTime >= ?')
+  const madeSince = db.prepare(
+    'SELECT COUNT(*) AS n FROM coupon_record WHERE usersId = ? AND createTime >= ?',
+  )
 
   // a user sees only their own records, whatever usersId is asked for
-  api.user('get', 'kelmo/coupon-record/page', ({ query, user }) =>
-    pagedSelect<CouponRecord>(db, {
+  api.user('get', 'kelmo/coupon-record/page', ({ query, user }) => {
+    // a record past its end is expired from then on, whatever state it was read in before
+    db.prepare(
+      'UPDATE coupon_record SET status = 2 WHERE usersId = ? AND status = 0 AND expirationTime IS NOT NULL AND expirationTime <= ?',
+    ).run(user.id, now())
+    return pagedSelect<CouponRecord>(db, {
       table: 'coupon_record',
       query: { ...query, usersId: user.id },
       filters: { usersId: 'usersId', couponType: 'couponType', status: 'status', couponId: 'couponId' },
       map: (r) => ({ ...r, coupons: couponOf.get(r.couponId) ?? null }) as CouponRecord,
-    }),
-  )
+    })
+  })
 
   api.user('post', 'kelmo/coupon-record/create', ({ body, user }) => {
     const couponId = int(body.couponId, 'couponId')
     const coupon = couponOf.get(couponId) as { id: number; type: number; status: number } | undefined
     // the referral reward is not offered, it is only earned
-    if (!coupon || (coupon.status !== 0 && couponId !== REWARD_COUPON_ID)) throw new ApiError(400, '优惠券不存在')
+    if (!coupon || (coupon.status !== 0 && couponId !== REWARD_COUPON_ID))
+      throw new ApiError(400, '优惠券不存在')
     const couponType = coupon.type === 1 ? 1 : 2
-    const parentId = body.parentId === undefined || body.parentId === '' || body.parentId === null ? null : int(body.parentId, 'parentId')
+    const parentId =
+      body.parentId === undefined || body.parentId === '' || body.parentId === null
+        ? null
+        : int(body.parentId, 'parentId')
     if (parentId === user.id) throw new ApiError(400, '不能领取自己分享的优惠券')
     if (parentId !== null) {
       // what members give by sharing is a VIP discount coupon, never pinning time
@@ -41,7 +51,9 @@ export function couponRoutes(api: Api): void {
     }
     // the gift is one per user while an unused one is held
     const held = db
-      .prepare('SELECT 1 FROM coupon_record WHERE usersId = ? AND couponType = ? AND status = 0 AND couponId = ?')
+      .prepare(
+        'SELECT 1 FROM coupon_record WHERE usersId = ? AND couponType = ? AND status = 0 AND couponId = ?',
+      )
       .get(user.id, couponType, couponId)
     if (held && parentId !== null) throw new ApiError(400, '不可重复领取')
     // the referral reward: one per friend who became a member with the caller's coupon
@@ -54,7 +66,9 @@ export function couponRoutes(api: Api): void {
     const today = (madeSince.get(user.id, t.slice(0, 10) + ' 00:00:00') as { n: number }).n
     if (today >= DAILY_COUPON_RECORDS) throw new ApiError(400, '今日领取次数已达上限')
     const r = db
-      .prepare('INSERT INTO coupon_record (usersId, couponId, couponType, status, parentId, createTime) VALUES (?, ?, ?, 0, ?, ?)')
+      .prepare(
+        'INSERT INTO coupon_record (usersId, couponId, couponType, status, parentId, createTime) VALUES (?, ?, ?, 0, ?, ?)',
+      )
       .run(user.id, couponId, couponType, parentId, t)
     if (parentId !== null) noteSharedCoupon(db, parentId, user.id, Number(r.lastInsertRowid))
     return Number(r.lastInsertRowid)

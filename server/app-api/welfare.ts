@@ -67,7 +67,7 @@ function seed(db: Db): void {
   )
   OFFERS.forEach((o, i) => {
     const id = i + 1
-    const picture = o.isBanner ? `fuli/banner-${o.name}.png` : o.isMovie ? `fuli/poster-${o.name}.png` : `fuli/${o.name}.png`
+    const picture = `fuli/${o.isBanner ? 'banner/' : o.isMovie ? 'movie/' : ''}${o.name}.png`
     insert.run({
       description: '',
       type: '',

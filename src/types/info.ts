@@ -177,6 +177,7 @@ export interface NewInfo {
 }
 
 export interface InfoOperations {
+  getInfo: Op<{ id: number }, Info>
   getMenusTag: Op<{ menuId: number }, PagedList<MenuTag>>
   getAgreement: Op<{ usersId: number }, PagedList<PublishAgreement>>
   createAgreement: Op<{ usersId: number; status: 1 }, unknown>

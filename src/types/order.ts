@@ -172,4 +172,58 @@ export interface OrderOperations {
   updateRedPackage: Op<RedPackage, unknown>
   /** orders of the users a partner brought in */
   getOrderPage: Op<PageQuery & { parentId?: number; isParent?: 1; payType?: number }, PagedList<OrderRecord>>
+  getBargin: Op<{ usersId: number; status: 0 }, PagedList<BargainRecord>>
+  /** `data`: the new bargain's id */
+  createBargin: Op<{ usersId: number; status: 0; bargainProgress: 0 }, number>
+  getBarginInfo: Op<{ id: number }, BargainRecord>
+  /** the cut list (a page), or with `usersId` whether that friend has cut already */
+  getBarginUser: Op<{ bargainId: number; pageNo: number; pageSize: number } | { bargainId: number; usersId: number }, PagedList<BargainCut>>
+  createBarginUser: Op<Omit<BargainCut, 'id'>, unknown>
+  createFreeTop: Op<{ usersId: number; infosId: number }, unknown>
+  getFreeTops: Op<{ infosId: number }, PagedList<FreeTop>>
+  /** a campaign's friends (a page), or with `usersId` every help of one friend */
+  getFreeTopRecords: Op<{ freeId: number; pageNo: number; pageSize: number } | { usersId: number }, PagedList<FreeTopRecord>>
+  createFreeTopRecord: Op<{ hotNum: number; freeId: number; usersId: number }, unknown>
+}
+
+/** `BargainRecord`: a user's bargain toward 100 yuan off VIP membership. */
+export interface BargainRecord {
+  id: number
+  /** the owner */
+  usersId: number
+  /** 0 running */
+  status: number
+  /** yuan cut so far, 0 to 100, one decimal */
+  bargainProgress: number
+}
+
+/** `BargainCut`: one friend's cut. */
+export interface BargainCut {
+  id?: number
+  bargainId: number
+  /** the friend who cut */
+  usersId: number
+  userName: string
+  userAvatar: string
+  /** the cut in yuan, one decimal */
+  bargainPrice: number
+}
+
+/** `FreeTop`: a free-pinning campaign of one listing. */
+export interface FreeTop {
+  id: number
+  infosId: number
+  /** the owner */
+  usersId: number
+  /** heat collected; full at 100 (may pass it with the last help) */
+  hotNum: number
+}
+
+/** `FreeTopRecord`: one friend's help. */
+export interface FreeTopRecord {
+  id?: number
+  freeId: number
+  usersId: number
+  hotNum: number
+  user?: { headimgurl?: string; nickname?: string } | null
 }

@@ -24,7 +24,11 @@ export interface PosterContent {
 }
 
 /** The CDN picture of a promotion kind for the web id (4 when there is none). */
-export function backgroundUrl(cdnBase: string, shareType: string, webid: string | number | null | undefined): string {
+export function backgroundUrl(
+  cdnBase: string,
+  shareType: string,
+  webid: string | number | null | undefined,
+): string {
   const id = webid === undefined || webid === null || webid === '' ? 4 : webid
   return `${cdnBase}poster/${shareType}${id}.png`
 }

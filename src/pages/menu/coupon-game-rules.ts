@@ -74,7 +74,8 @@ export function prepareFlips(topTime: number, random: () => number = Math.random
 }
 
 /** What the other packet would have held: 1 to 24 hours (shown only). */
-export const missedTime = (random: () => number = Math.random): number => HOUR * (1 + Math.floor(random() * 24))
+export const missedTime = (random: () => number = Math.random): number =>
+  HOUR * (1 + Math.floor(random() * 24))
 
 export const TARGET_REACHED_TEXT = '已达成目标，无需再翻红包哦'
 export const NO_FLIPS_TEXT = '红包次已经用完，分享可增加红包次数哦'
@@ -102,4 +103,5 @@ export function takeFirst(list: string): { won: number; rest: string } {
 
 export const GAME_SHARE_TITLE = '帮我点击下助力，感谢！这个平台免费发布便民信息，你也可以试试'
 export const PAGE_SHARE_TITLE = '本地便民平台，这个平台免费发布便民信息，你也可以试试'
-export const gameSharePath = (taskId: number | undefined): string => `pages/index/index?shareType=3&id=${taskId ?? ''}`
+export const gameSharePath = (taskId: number | undefined): string =>
+  `pages/index/index?shareType=3&id=${taskId ?? ''}`

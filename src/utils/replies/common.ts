@@ -62,7 +62,7 @@ const helpItem: v.GenericSchema<unknown, HelpItem> = v.object({
 
 /** a flag read as 0 or 1 (1, "1" and true are set) */
 const oneZero = v.pipe(
-  v.optional(v.unknown()),
+  v.unknown(),
   v.transform((x) => (x === true || x === 1 || x === '1' ? 1 : 0)),
 )
 

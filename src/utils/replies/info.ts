@@ -83,4 +83,5 @@ export const infoChecks: ReplyChecks = {
   getInfos: check(paged(infoSchema)),
   getInfos2: check(paged(infoSchema)),
   getInfos3: check(paged(infoSchema)),
+  getInfo: readInfo,
 }

@@ -1,6 +1,18 @@
 // Reply checks of the order operations (see ./kit for the pieces).
 import * as v from 'valibot'
-import type { Coupon, CouponRecord, GiftRecord, OrderRecord, PayOrder, ReceiveGift, RedPackage } from '@/types/order'
+import type {
+  BargainCut,
+  BargainRecord,
+  Coupon,
+  CouponRecord,
+  FreeTop,
+  FreeTopRecord,
+  GiftRecord,
+  OrderRecord,
+  PayOrder,
+  ReceiveGift,
+  RedPackage,
+} from '@/types/order'
 import type { ReplyChecks } from './index'
 import { bool, check, maybeNum, maybeStr, nested, num, paged, str } from './kit'
 
@@ -77,6 +89,37 @@ const orderRecordSchema: v.GenericSchema<unknown, OrderRecord> = v.object({
   createTime: maybeStr,
 })
 
+const bargainSchema: v.GenericSchema<unknown, BargainRecord> = v.object({
+  id: num,
+  usersId: num,
+  status: v.fallback(num, 0),
+  bargainProgress: v.fallback(num, 0),
+})
+
+const bargainCutSchema: v.GenericSchema<unknown, BargainCut> = v.object({
+  id: maybeNum,
+  bargainId: num,
+  usersId: num,
+  userName: v.fallback(str, ''),
+  userAvatar: v.fallback(str, ''),
+  bargainPrice: num,
+})
+
+const freeTopSchema: v.GenericSchema<unknown, FreeTop> = v.object({
+  id: num,
+  infosId: num,
+  usersId: num,
+  hotNum: v.fallback(num, 0),
+})
+
+const freeTopRecordSchema: v.GenericSchema<unknown, FreeTopRecord> = v.object({
+  id: maybeNum,
+  freeId: num,
+  usersId: num,
+  hotNum: v.fallback(num, 0),
+  user: nested({ headimgurl: maybeStr, nickname: maybeStr }),
+})
+
 export const orderChecks: ReplyChecks = {
   createOrder: check(payOrderSchema),
   getCoupons: check(paged(couponRecordSchema)),
@@ -90,4 +133,13 @@ export const orderChecks: ReplyChecks = {
   getRedPackage: check(redPackageSchema),
   createRedPackage: check(num),
   getOrderPage: check(paged(orderRecordSchema)),
+  getBargin: check(paged(bargainSchema)),
+  createBargin: check(num),
+  getBarginInfo: check(bargainSchema),
+  getBarginUser: check(paged(bargainCutSchema)),
+  createBarginUser: check(v.unknown()),
+  createFreeTop: check(v.unknown()),
+  getFreeTops: check(paged(freeTopSchema)),
+  getFreeTopRecords: check(paged(freeTopRecordSchema)),
+  createFreeTopRecord: check(v.unknown()),
 }
