@@ -7,6 +7,7 @@ import { precompress } from './build/precompress.ts'
 import { dropKitIconFont, kitIcons } from './build/kit-icons.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { webAppManifest } from './build/manifest.ts'
+import { preloadHome } from './build/preload-home.ts'
 
 const backend = process.env.ZELVO_DEV_BACKEND ?? 'http://localhost:3000'
 const proxied = ['/app-api', '/im-api', '/cdn', '/green', '/uploads', '/outside', '/local-pages', '/test-api']
@@ -32,6 +33,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     kitIcons(),
+    preloadHome(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',

@@ -164,6 +164,8 @@ describe('coupons and the free-coupon game', () => {
 
     await page.getByTestId('game-packet').first().click()
     await expect.poll(() => page.getByTestId('flip-won').textContent()).toMatch(/23小时$/)
+    await inViewSettled(page)
+    await screenshot(page, 'coupon-flip')
     await page.getByTestId('flip-close').click()
     await expect.poll(() => page.getByTestId('game-flips').textContent()).toBe('剩余红包：2个')
     await expect.poll(() => page.getByTestId('game-earned').textContent()).toMatch(/23小时$/)
@@ -189,6 +191,11 @@ describe('coupons and the free-coupon game', () => {
 
     await page.getByTestId('game-share').click()
     await page.getByTestId('share-menu').waitFor()
+    // the panel slides up from below the screen
+    await page.waitForFunction(() => {
+      const r = document.querySelector('[data-testid="share-cancel"]')?.getBoundingClientRect()
+      return !!r && r.bottom <= innerHeight + 1
+    })
     await animationsDone(page)
     await screenshot(page, 'share-menu')
     await page.getByTestId('share-entry').filter({ hasText: '画报分享' }).click()
@@ -199,5 +206,75 @@ describe('coupons and the free-coupon game', () => {
     await page.getByTestId('poster-save').click()
     await toast(page, '保存成功')
     expect((await download).suggestedFilename()).toMatch(/\.png$/)
+  })
+})
+
+describe('partner programme', () => {
+  it('binds WeChat, refuses a small amount, and files a withdrawal of the income of a user brought in', async () => {
+    const partner = await createTestUser({ nickname: '合伙人老周' })
+    const buyer = await createTestUser({ nickname: '被邀请的邻居' })
+    await backend('PUT', 'kelmo/users/update', buyer, { pid: partner.user.id })
+    const order = await backend<{ prepay_id: string; paySign: string; nonceStr: string; timeStamp: string }>(
+      'POST',
+      'kelmo/order/create',
+      buyer,
+      { payType: 1, totalPrice: 3000, name: '置顶发布', usersId: buyer.user.id },
+    )
+    const paid = await fetch(`${baseUrl()}/outside/wxpay/pay`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        prepay_id: order.prepay_id,
+        sign: order.paySign,
+        noncestr: order.nonceStr,
+        timestamp: order.timeStamp,
+      }),
+    })
+    expect(paid.status).toBe(200)
+
+    const page = await open(partner, '/pages/menu2/partner')
+    await expect.poll(() => page.getByTestId('partner-count').textContent()).toContain('1')
+    await expect.poll(() => page.getByTestId('partner-level').textContent()).toBe('青铜合伙人')
+    await expect.poll(() => page.getByTestId('partner-points').textContent()).toContain('3')
+    await page.getByTestId('partner-exchange').click()
+    await toast(page, '请先绑定微信')
+    await page.getByTestId('partner-bind').click()
+    await toast(page, '绑定成功')
+    await expect.poll(() => page.getByTestId('partner-bind').textContent()).toContain('切换绑定')
+
+    await page.getByTestId('partner-exchange').click()
+    await page.getByTestId('partner-amount').fill('0.5')
+    await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+    await toast(page, '提现金额不能小于1')
+    await page.getByTestId('partner-exchange').click()
+    expect(await page.getByTestId('partner-amount').inputValue()).toBe('')
+    await page.getByTestId('partner-amount').fill('1')
+    await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
+    await page.getByText('提现申请成功，请等待审核').waitFor()
+    await page.locator('.zelvo-modal').getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => page.getByTestId('partner-withdrawn').textContent()).toContain('1')
+    await expect.poll(() => page.getByTestId('partner-points').textContent()).toContain('2')
+    await inViewSettled(page)
+    await screenshot(page, 'partner')
+
+    // after "朋友圈" the poster shares
+    await page.getByTestId('partner-entry').click()
+    await page.getByTestId('share-entry').filter({ hasText: '朋友圈' }).click()
+    await page.locator('[data-testid="poster"][data-drawn="yes"]').waitFor()
+    await page.getByTestId('poster-share').waitFor()
+
+    const record = await page.context().newPage()
+    await record.goto('/pages/menu2/partner/record')
+    await expect.poll(() => record.getByTestId('withdrawal-row').first().textContent()).toContain('待审核')
+    const income = await page.context().newPage()
+    await income.goto('/pages/menu2/partner/income')
+    await expect.poll(() => income.getByTestId('income-row').first().textContent()).toContain('此单收益：3')
+    await inViewSettled(income)
+    await screenshot(income, 'partner-income')
+    const levels = await page.context().newPage()
+    await levels.goto('/pages/menu2/partner/levelInfo')
+    await expect.poll(() => levels.getByTestId('level-row').last().textContent()).toContain('无限')
+    await inViewSettled(levels)
+    await screenshot(levels, 'partner-levels')
   })
 })

@@ -26,6 +26,8 @@ import { membershipModule } from './app-api/membership.ts'
 import { partnerProgrammeModule } from './app-api/partner-programme.ts'
 import { contactCodeModule } from './app-api/contact-code.ts'
 import { welfareModule } from './app-api/welfare.ts'
+import { freeTopModule } from './app-api/free-top.ts'
+import { bargainModule } from './app-api/bargain.ts'
 
 export interface ServerContext {
   db: Db
@@ -68,4 +70,6 @@ export const backendModules: BackendModule[] = [
   partnerProgrammeModule,
   contactCodeModule,
   welfareModule,
+  freeTopModule,
+  bargainModule,
 ]

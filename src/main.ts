@@ -5,6 +5,7 @@ import 'virtual:kit-icons.css'
 import { attachStore, bootApp, exposesTestHandles } from './app/app'
 import { store } from './store'
 import { registerServiceWorker } from './platform/service-worker'
+import { afterFirstContent } from './platform/first-content'
 
 const app = createApp(App)
 // app-wide registrations go here, before boot
@@ -13,4 +14,5 @@ attachStore(store)
 // a handle for the browser console and the end-to-end tests
 if (exposesTestHandles()) (window as unknown as { __zelvoStore: typeof store }).__zelvoStore = store
 void bootApp(app)
-registerServiceWorker()
+// the worker precaches every screen: that download waits until the first screen has its content
+afterFirstContent(() => registerServiceWorker())

@@ -289,4 +289,22 @@ describe('the free-coupon game', () => {
     )
     expect((await call(friend, 'GET', `kelmo/receive-gift/get?id=${id}`)).code).toBe(404)
   })
+
+  it('is won in exactly the task flips, then received once', async () => {
+    const u = newUser()
+    const id = (
+      await call<number>(u, 'POST', 'kelmo/receive-gift/create', { couponId: GAME_COUPON_ID, needNum: 1 })
+    ).data
+    srv.db.prepare('UPDATE receive_gift SET redNum = 100 WHERE id = ?').run(id)
+    for (let i = 0; i < flipsOf(1); i++)
+      expect((await call(u, 'PUT', 'kelmo/receive-gift/update', { id })).msg).toBe('')
+    const t = (await call<{ progress: number; needNum: number }>(u, 'GET', `kelmo/receive-gift/get?id=${id}`))
+      .data
+    expect(t).toMatchObject({ progress: targetOf(1), needNum: 0 })
+    expect((await call(u, 'PUT', 'kelmo/receive-gift/update', { id })).msg).toBe('已达成目标，无需再翻红包哦')
+    expect((await call(u, 'PUT', 'kelmo/receive-gift/update', { id, status: 1 })).code).toBe(0)
+    expect((await call(u, 'PUT', 'kelmo/receive-gift/update', { id, status: 1 })).msg).toBe(
+      '今天奖励已领取，请明天再来!',
+    )
+  })
 })

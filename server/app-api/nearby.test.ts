@@ -195,7 +195,7 @@ describe('comments', () => {
   it('refuses a closed post, a fans post from a stranger, and follows the rule once they follow', async () => {
     const closed = (await post(4, { reviewType: 2 })).data
     expect((await comment(4, closed)).msg).toBe('作者禁止评论')
-    const fansOnly = (await post(4, { reviewType: 1 })).data
+    const fansOnly = (await post(4, { reviewType: 1, content: '仅粉丝可评论' })).data
     expect((await comment(2, fansOnly)).msg).toBe('作者只允许粉丝和关注可评论')
     expect((await call(2, 'POST', 'kelmo/nearby-follow/follow', { followId: 4 })).data).toEqual({
       isFollow: true,

@@ -130,6 +130,14 @@ export function passReview(db: Db): void {
   db.prepare('UPDATE nearby_review SET status = 2 WHERE status = 1 AND createTime <= ?').run(before)
 }
 
+export const HIDDEN_CIRCLE = '隐藏个人圈'
+
+function circleHidden(db: Db, userId: number): boolean {
+  const row = db.prepare('SELECT privacy FROM users WHERE id = ?').get(userId) as
+    { privacy: string | null } | undefined
+  return row?.privacy === HIDDEN_CIRCLE
+}
+
 function banned(db: Db, userId: number): boolean {
   const me = db.prepare('SELECT isconfine FROM users WHERE id = ?').get(userId) as
     { isconfine: number } | undefined
@@ -262,6 +270,13 @@ function postById(
   return row
 }
 
+/** A post the viewer may act on: any shown post (also a private one, opened by a shared link), else only their own. */
+function visiblePost(db: Db, id: number, viewer: number | null): ReturnType<typeof postById> {
+  const post = postById(db, id)
+  if (post.status !== 2 && post.usersId !== viewer) throw new ApiError(404, '动态不存在')
+  return post
+}
+
 function reviewById(
   db: Db,
   id: number,
@@ -303,6 +318,8 @@ export function nearbyRoutes(api: Api): void {
     }
     const author = optInt(query.usersId, 'usersId')
     if (author !== null) {
+      // a hidden personal circle is its owner's alone, whatever the app shows instead
+      if (author !== user?.id && circleHidden(db, author)) return { list: [], total: 0 }
       extra.push('n.usersId = @author')
       params.author = author
     }
@@ -312,8 +329,7 @@ export function nearbyRoutes(api: Api): void {
   // one post by its id: also a private one (a shared link opens it), but a post still under review only to its author
   api.open('get', 'kelmo/nearby/get', ({ query, user }) => {
     passReview(db)
-    const post = postById(db, int(query.id, 'id'))
-    if (post.status !== 2 && post.usersId !== user?.id) throw new ApiError(404, '动态不存在')
+    const post = visiblePost(db, int(query.id, 'id'), user?.id ?? null)
     return postOut(db, post, user?.id ?? null)
   })
 
@@ -418,6 +434,10 @@ export function nearbyRoutes(api: Api): void {
     const nearbyId = int(query.nearbyId, 'nearbyId')
     const level = int(query.level, 'level', 1)
     const status = int(query.status, 'status', 2)
+    // the comments of a post not (yet) shown are its author's alone; a gone post simply has none
+    const post = db.prepare('SELECT usersId, status FROM nearby WHERE id = ?').get(nearbyId) as
+      { usersId: number; status: number } | undefined
+    if (!post || (post.status !== 2 && post.usersId !== user?.id)) return { list: [], total: 0 }
     const where = ['nearbyId = ?', 'level = ?', 'status = ?']
     const params: unknown[] = [nearbyId, level, status]
     if (status !== 2) {
@@ -440,9 +460,14 @@ export function nearbyRoutes(api: Api): void {
     return { list: rows.map((r) => reviewOut(db, r, user?.id ?? null)), total }
   })
 
-  api.open('get', 'kelmo/nearby-review/get', ({ query, user }) =>
-    reviewOut(db, reviewById(db, int(query.id, 'id')), user?.id ?? null),
-  )
+  api.open('get', 'kelmo/nearby-review/get', ({ query, user }) => {
+    passReview(db)
+    const viewer = user?.id ?? null
+    const review = reviewById(db, int(query.id, 'id'))
+    if (Number(review.status) !== 2 && review.usersId !== viewer) throw new ApiError(404, '评论不存在')
+    visiblePost(db, review.nearbyId, viewer)
+    return reviewOut(db, review, viewer)
+  })
 
   // the viewer's own comments (the person's page, the rate check), with the answered comment and the post
   api.user('get', 'kelmo/nearby-review/list', ({ query, user }) => {
@@ -475,7 +500,8 @@ export function nearbyRoutes(api: Api): void {
   })
 
   api.user('post', 'kelmo/nearby-review/create', ({ body, user }) => {
-    const post = postById(db, int(body.nearbyId, 'nearbyId'))
+    passReview(db)
+    const post = visiblePost(db, int(body.nearbyId, 'nearbyId'), user.id)
     const level = int(body.level, 'level', 1)
     if (level !== 1 && level !== 2) throw new ApiError(400, '参数 level 无效')
     const content = str(body.content, 'content', { max: 300 }).replace(/\n{2,}/g, '\n')
@@ -490,6 +516,9 @@ export function nearbyRoutes(api: Api): void {
           ? head
           : reviewById(db, int(body.replayReviewId, 'replayReviewId'))
       if (answered.id !== head.id && answered.reviewId !== head.id) throw new ApiError(400, '评论不存在')
+      // a comment still under review is its writer's alone: nobody else answers it
+      for (const r of [head, answered])
+        if (Number(r.status) !== 2 && r.usersId !== user.id) throw new ApiError(400, '评论不存在')
     }
     const replyId = answered ? answered.usersId : post.usersId
     const refusal = commentRefusal({
@@ -552,16 +581,19 @@ export function nearbyRoutes(api: Api): void {
   api.user('post', 'kelmo/nearby-upvote/upvote', ({ body, user }) => {
     const type = int(body.type, 'type', 1)
     if (type !== 1 && type !== 2) throw new ApiError(400, '参数 type 无效')
+    passReview(db)
     return db.transaction(() => {
       let nearbyId: number
       let reviewId = 0
       let owner: number
       if (type === 1) {
-        const post = postById(db, int(body.nearbyId, 'nearbyId'))
+        const post = visiblePost(db, int(body.nearbyId, 'nearbyId'), user.id)
         nearbyId = post.id
         owner = post.usersId
       } else {
         const review = reviewById(db, int(body.reviewId, 'reviewId'))
+        if (Number(review.status) !== 2 && review.usersId !== user.id) throw new ApiError(404, '评论不存在')
+        visiblePost(db, review.nearbyId, user.id)
         nearbyId = review.nearbyId
         reviewId = review.id
         owner = review.usersId

@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer, type BuiltServer } from '../app.ts'
+import { issueTokens } from '../outside/test-hooks.ts'
 
 let srv: BuiltServer
 let dataDir: string
@@ -121,6 +122,21 @@ describe('blacklist between two people', () => {
     expect(seenByB.data).toEqual([expect.objectContaining({ id: made.data, usersId: a.id })])
     // B cannot lift A's block
     expect((await call(b, 'DELETE', 'kelmo/blacklist/delete', { id: made.data })).code).toBe(403)
+  })
+})
+
+describe('notice lists', () => {
+  // the seeded resident 1 has comments, upvotes and followers written in no particular id order
+  it.each([
+    ['comments and replies', 'kelmo/nearby-review/notify-page', { replyId: 1, noSelfId: 1, status: 2 }],
+    ['upvotes', 'kelmo/nearby-upvote/page', { upvoteUsersId: 1, noSelfId: 1 }],
+    ['new followers', 'kelmo/nearby-follow/page', { followId: 1 }],
+  ])('should list %s newest first, so the unread ones lead', async (_kind, url, query) => {
+    const resident = { id: 1, token: issueTokens({ db: srv.db } as never, 1).token }
+    const r = await call<{ list: { createTime: string }[] }>(resident, 'GET', url, { pageNo: 1, pageSize: 50, ...query })
+    const times = r.data.list.map((n) => n.createTime)
+    expect(times.length).toBeGreaterThan(1)
+    expect([...times].sort().reverse()).toEqual(times)
   })
 })
 

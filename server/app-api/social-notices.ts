@@ -64,7 +64,7 @@ const postOf = (db: Db, id: unknown): Row | null =>
 const reviewOf = (db: Db, id: unknown): Row | null =>
   (db.prepare('SELECT id, content FROM nearby_review WHERE id = ?').get(id) as Row | undefined) ?? null
 
-/** A page of `table` rows matching `where` (bound to `params`), newest first by id. */
+/** A page of `table` rows matching `where` (bound to `params`), newest first (the unread ones lead). */
 function pageBy(
   db: Db,
   query: Row,
@@ -78,7 +78,7 @@ function pageBy(
     db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get(...params) as { n: number }
   ).n
   const rows = db
-    .prepare(`SELECT * FROM ${table} WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .prepare(`SELECT * FROM ${table} WHERE ${where} ORDER BY createTime DESC, id DESC LIMIT ? OFFSET ?`)
     .all(...params, pageSize, (pageNo - 1) * pageSize) as Row[]
   return { list: rows.map(map), total }
 }

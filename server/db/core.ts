@@ -19,7 +19,7 @@ export const coreTables: TableModule = {
       points INTEGER NOT NULL DEFAULT 0,
       isconfine INTEGER NOT NULL DEFAULT 0,
       photoWall TEXT NOT NULL DEFAULT '',
-      sex INTEGER NOT NULL DEFAULT 0,
+      sex TEXT NOT NULL DEFAULT '保密',
       signature TEXT NOT NULL DEFAULT '',
       privacy INTEGER NOT NULL DEFAULT 0,
       pid INTEGER,

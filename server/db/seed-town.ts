@@ -815,19 +815,19 @@ function seedConfiguration(db: Db): void {
 
 // ---- residents ----
 
-export const RESIDENTS: { nickname: string; sex: number; vip: boolean; signature: string }[] = [
-  { nickname: '西湖边的老王', sex: 1, vip: true, signature: '北山街道住了二十年，有事您说话' },
-  { nickname: '桂花糕小姐姐', sex: 2, vip: false, signature: '周末做甜点，欢迎邻居来尝' },
-  { nickname: '跑腿张师傅', sex: 1, vip: true, signature: '同城跑腿 搬家拉货 随叫随到' },
-  { nickname: '陈阿姨家政', sex: 2, vip: true, signature: '十年家政经验，干净利落' },
-  { nickname: '李想', sex: 1, vip: false, signature: '程序员，喜欢骑行' },
-  { nickname: '豆豆妈妈', sex: 2, vip: false, signature: '带娃日常，闲置转让' },
-  { nickname: '拱墅刘哥', sex: 1, vip: false, signature: '每天杭州—湖州往返，顺路可带人' },
-  { nickname: '小周租房', sex: 1, vip: true, signature: '西湖区、上城区真实房源' },
-  { nickname: '茶农阿明', sex: 1, vip: false, signature: '龙井村自家茶园，明前茶预订中' },
-  { nickname: '滨江Lily', sex: 2, vip: false, signature: '' },
-  { nickname: '赵老师', sex: 2, vip: false, signature: '小学数学辅导，耐心细致' },
-  { nickname: '宠物店阿杰', sex: 1, vip: true, signature: '猫狗洗护寄养，免费领养咨询' },
+export const RESIDENTS: { nickname: string; sex: string; vip: boolean; signature: string }[] = [
+  { nickname: '西湖边的老王', sex: '男', vip: true, signature: '北山街道住了二十年，有事您说话' },
+  { nickname: '桂花糕小姐姐', sex: '女', vip: false, signature: '周末做甜点，欢迎邻居来尝' },
+  { nickname: '跑腿张师傅', sex: '男', vip: true, signature: '同城跑腿 搬家拉货 随叫随到' },
+  { nickname: '陈阿姨家政', sex: '女', vip: true, signature: '十年家政经验，干净利落' },
+  { nickname: '李想', sex: '男', vip: false, signature: '程序员，喜欢骑行' },
+  { nickname: '豆豆妈妈', sex: '女', vip: false, signature: '带娃日常，闲置转让' },
+  { nickname: '拱墅刘哥', sex: '男', vip: false, signature: '每天杭州—湖州往返，顺路可带人' },
+  { nickname: '小周租房', sex: '男', vip: true, signature: '西湖区、上城区真实房源' },
+  { nickname: '茶农阿明', sex: '男', vip: false, signature: '龙井村自家茶园，明前茶预订中' },
+  { nickname: '滨江Lily', sex: '女', vip: false, signature: '' },
+  { nickname: '赵老师', sex: '女', vip: false, signature: '小学数学辅导，耐心细致' },
+  { nickname: '宠物店阿杰', sex: '男', vip: true, signature: '猫狗洗护寄养，免费领养咨询' },
 ]
 
 function seedResidents(db: Db): void {

@@ -41,7 +41,7 @@ describe('the test-user hook', () => {
   })
 
   it.each([
-    ['no fields', {}, { sex: 1, vip: 0 }],
+    ['no fields', {}, { sex: '保密', vip: 0 }],
     ['the sex as the app writes it', { sex: '女', vip: '1' }, { sex: '女', vip: 1 }],
   ])('makes a user from %s', async (_n, body, fields) => {
     const res = await make(JSON.stringify(body))

@@ -39,7 +39,7 @@ export function readTestUser(body: unknown, n: number, freshTel: () => string): 
     return '参数 tel、nickname、headimgurl、signature 必须是文本'
   if (tel.trim() === '' || tel.length > 20) return '参数 tel 必须是 1 到 20 个字符'
   // the app writes sex as text ("男", "女", "保密"); a test may give a number
-  const sex = typeof b.sex === 'string' && b.sex !== '' ? b.sex : wholeOr(b.sex, 1)
+  const sex = typeof b.sex === 'string' && b.sex !== '' ? b.sex : given('sex') ? wholeOr(b.sex, 0) : '保密'
   const vip = wholeOr(b.vip, 0)
   const coupon = wholeOr(b.coupon, 0)
   const isconfine = wholeOr(b.isconfine, 0)

@@ -5,6 +5,7 @@ import type { App as VueApp } from 'vue'
 import '@/common/relative-time'
 import { installLayoutUnit } from '@/platform/device'
 import { closeLaunchScreen } from '@/platform/launch'
+import { markFirstContent } from '@/platform/first-content'
 import * as router from '@/platform/router'
 import { installHistory, onPageReady, setAppVisible, setPageLoader, startAt } from '@/platform/router'
 import { showActionSheet, showLoading, showModal, showToast } from '@/platform/ui'
@@ -52,6 +53,7 @@ export function exposesTestHandles(): boolean {
 }
 
 let booted = false
+const HOME_ROUTE = 'pages/index/index'
 
 /** Mounts the app, runs launch and show, and opens the page of the address (a shared link) or the entry page. */
 export function bootApp(app: VueApp, mountOn = '#app'): Promise<void> {
@@ -77,9 +79,11 @@ export function bootApp(app: VueApp, mountOn = '#app'): Promise<void> {
     }
   })
 
-  const stopWaiting = onPageReady(() => {
+  const stopWaiting = onPageReady((page) => {
     stopWaiting()
     closeLaunchScreen()
+    // the home screen says so itself when its first cards are in; any other first page has its content now
+    if (page.route !== HOME_ROUTE) markFirstContent()
   })
   // a handle for the browser console and the end-to-end tests
   if (exposesTestHandles()) {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { HIDE_STEPS, LAUNCH_STEPS, resetFailedLoads, runSteps, SHOW_STEPS, type StartupContext } from './startup'
+import { FIRST_CONTENT_MAX_MS, markFirstContent, resetFirstContent } from '@/platform/first-content'
 
 // A store stand-in that records what is dispatched; each action answers as configured.
 function recorder(answers: Record<string, () => Promise<unknown>> = {}) {
@@ -17,6 +18,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0))
 beforeEach(() => {
   localStorage.clear()
   resetFailedLoads()
+  resetFirstContent()
   vi.useRealTimers()
 })
 
@@ -24,6 +26,7 @@ describe('start-up order', () => {
   it('launch runs its steps in order and fires the reference-data loads without waiting', async () => {
     expect(LAUNCH_STEPS.map((s) => s.name)).toEqual([
       'lockPortrait',
+      'warmPlace',
       'updateCheck',
       'launchScreenLimit',
       'getMapKey',
@@ -39,8 +42,25 @@ describe('start-up order', () => {
     const failing = () => Promise.reject(new Error('offline'))
     const { log, ctx } = recorder({ getMapKey: never, getMenus: failing })
     runSteps(LAUNCH_STEPS, ctx)
-    // a load that never answers or fails does not hold up the ones after it
-    expect(log).toEqual(['getMapKey', 'getLocation', 'getMenus', 'getAppInfo', 'getAcitivity', 'getAgreementApi', 'getDefaultBg'])
+    // a load that never answers or fails does not hold up the ones after it; what the first screen does not
+    // show waits for its content
+    expect(log).toEqual(['getMapKey', 'getMenus', 'getAcitivity'])
+    markFirstContent()
+    expect(log).toEqual(['getMapKey', 'getMenus', 'getAcitivity', 'getLocation', 'getAppInfo', 'getAgreementApi', 'getDefaultBg'])
+  })
+
+  it('the deferred loads start at the latest after the bound when the first content never comes', () => {
+    vi.useFakeTimers()
+    const { log, ctx } = recorder()
+    runSteps(LAUNCH_STEPS, ctx)
+    vi.advanceTimersByTime(FIRST_CONTENT_MAX_MS - 1)
+    expect(log).not.toContain('getLocation')
+    vi.advanceTimersByTime(1)
+    expect(log).toContain('getLocation')
+    // once open, a deferred step runs at once
+    log.length = 0
+    runSteps(LAUNCH_STEPS.filter((s) => s.name === 'getDefaultBg'), ctx)
+    expect(log).toEqual(['getDefaultBg'])
   })
 
   it.each([

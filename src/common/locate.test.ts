@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { getStorageSync, setStorageSync, clearStorageSync } from '@/platform'
-import { locate, LocateState, reopenLocationSettings, resolvePosition, shouldLocateOnShow, type LocateDeps } from './locate'
+import { locate, LocateState, reopenLocationSettings, resetWarmPlace, resolvePosition, shouldLocateOnShow, warmPlace, type LocateDeps } from './locate'
 import type { MapService } from '@/types/place'
 
 const tdt: MapService = { name: '天地图', url: '/t', mapKey: 'k', isTop: 2 }
@@ -49,7 +49,10 @@ function fakeDeps(w: World) {
   return { deps, log }
 }
 
-beforeEach(() => clearStorageSync())
+beforeEach(() => {
+  clearStorageSync()
+  resetWarmPlace()
+})
 
 describe('locating: the four outcomes', () => {
   const pos = { latitude: 30.259, longitude: 120.1485 }
@@ -111,5 +114,41 @@ describe('resolving a position over the services', () => {
     // the picker stores the browsed place only
     expect(getStorageSync('perLocation')).toEqual(expected ?? undefined)
     expect(getStorageSync('defaultLc')).toBeUndefined()
+  })
+})
+
+describe('locating started at launch', () => {
+  const pos = { latitude: 30.259, longitude: 120.1485 }
+  const settle = () => new Promise((r) => setTimeout(r, 0))
+  const asked = (log: string[]) => log.filter((l) => l.startsWith('GET')).length
+
+  it.each([
+    ['the same position: the launch lookup is the answer', pos, 1],
+    ['the device moved meanwhile: looked up again', { latitude: 31.23, longitude: 121.47 }, 2],
+  ])('%s', async (_n, later, lookups) => {
+    const world: World = { position: pos, replies: { '/a': amapOk } }
+    const { deps, log } = fakeDeps(world)
+    warmPlace(async () => [amap], deps)
+    await settle()
+    // nothing is stored or shown by the launch lookup itself
+    expect(getStorageSync('defaultLc')).toBeUndefined()
+    expect(log.filter((l) => l.startsWith('toast') || l.startsWith('loading'))).toEqual([])
+    world.position = later
+    const out = await locate({ mapServices: [amap], deps })
+    expect(out.kind).toBe('found')
+    expect(asked(log)).toBe(lookups)
+    expect(getStorageSync('defaultLc')).toMatchObject({ city: '杭州市', township: '北山街道' })
+    expect(log.at(-1)).toBe('loading-hidden')
+  })
+
+  it.each([
+    ['the permission is not decided yet', { permission: 'undetermined' as const }],
+    ['the user refused before', { refused: true }],
+  ])('asks nothing when %s', async (_n, w: { permission?: 'undetermined'; refused?: boolean }) => {
+    if (w.refused) setStorageSync('refusedLocation', true)
+    const { deps, log } = fakeDeps({ position: pos, permission: w.permission, replies: { '/a': amapOk } })
+    warmPlace(async () => [amap], deps)
+    await settle()
+    expect(log).toEqual([])
   })
 })

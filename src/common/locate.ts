@@ -135,6 +135,46 @@ export interface LocateOptions {
 
 let inFlight: Promise<LocateOutcome> | null = null
 
+interface WarmPlace {
+  position: location.Position
+  resolved: ResolvedPlace | null
+}
+/** The place looked up at launch (warmPlace), taken by the next locating of the same position. */
+let warm: Promise<WarmPlace | null> | null = null
+
+/**
+ * Starts locating at launch, before the home screen has loaded: the position (only where the permission is
+ * granted already, so no prompt comes before the home screen's explanation) and its geocoding. Nothing is
+ * stored and nothing is shown; the home screen's locating takes the result when it finds the same position.
+ */
+export function warmPlace(mapServices: () => Promise<readonly MapService[]>, deps: LocateDeps = platformDeps): void {
+  if (warm || getStorageSync<boolean>(STORAGE_KEYS.refusedLocation)) return
+  location.warmPosition()
+  const quiet: LocateDeps = { ...deps, toast: () => undefined, hideLoading: () => undefined }
+  warm = (async () => {
+    if ((await deps.getLocationPermission()) !== 'granted') return null
+    const position = await deps.getLocation()
+    const services = await mapServices()
+    const resolved = await resolvePosition(position.longitude, position.latitude, services, { storeAs: 'none', deps: quiet })
+    return { position, resolved }
+  })().catch(() => null)
+}
+
+/** The launch's place for this position, once; null when there is none (or it was for another position). */
+async function takeWarmPlace(position: location.Position): Promise<ResolvedPlace | null> {
+  const pending = warm
+  if (!pending) return null
+  warm = null
+  const w = await pending
+  if (!w?.resolved || w.position.latitude !== position.latitude || w.position.longitude !== position.longitude) return null
+  return w.resolved
+}
+
+/** For tests. */
+export function resetWarmPlace(): void {
+  warm = null
+}
+
 /** Locates the device on the home screen; ends in one of the four outcomes. A second call joins a run under way. */
 export function locate(opts: LocateOptions): Promise<LocateOutcome> {
   if (inFlight) return inFlight
@@ -183,6 +223,15 @@ async function locateNow(opts: LocateOptions): Promise<LocateOutcome> {
   }
   setStorageSync(STORAGE_KEYS.latitude, position.latitude)
   setStorageSync(STORAGE_KEYS.longitude, position.longitude)
+  // the place looked up at launch for this very position, stored as a lookup of its own would have stored it
+  const early = await takeWarmPlace(position)
+  if (early) {
+    setStorageSync(STORAGE_KEYS.perLocation, early.place)
+    setStorageSync(STORAGE_KEYS.defaultLc, early.place)
+    deps.hideLoading()
+    setState(LocateState.Located)
+    return { kind: 'found', place: early.place, city: early.city }
+  }
   let services: readonly MapService[] = []
   try {
     services = typeof opts.mapServices === 'function' ? await opts.mapServices() : opts.mapServices

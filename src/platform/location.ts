@@ -20,6 +20,8 @@ const POSITION_TIMEOUT_MS = 15000
 const PROMPT_TIMEOUT_MS = 60000
 
 let lastFix: { at: number; position: Position } | null = null
+/** A position request started early (warmPosition), joined by the next getLocation. */
+let warming: Promise<Position> | null = null
 
 function geo(): Geolocation | undefined {
   if (typeof navigator === 'undefined') return undefined
@@ -88,7 +90,24 @@ export async function requestLocationPermission(): Promise<boolean> {
 /** The device position; fails when none can be had (refused, no fix, time-out). */
 export function getLocation(_opts: { type?: 'wgs84' | 'gcj02' } = {}): Promise<Position> {
   if (lastFix && Date.now() - lastFix.at < FRESH_MS) return Promise.resolve(lastFix.position)
+  if (warming) return warming
   return currentPosition(POSITION_TIMEOUT_MS)
+}
+
+/**
+ * Starts a position request at launch, so the fix is there (or on its way) when the first screen locates.
+ * Only where the permission is granted already: it never brings up the browser's prompt by itself.
+ */
+export function warmPosition(): void {
+  if (warming || !geo()) return
+  void getLocationPermission().then((p) => {
+    if (p !== 'granted' || warming) return
+    const run = currentPosition(POSITION_TIMEOUT_MS).finally(() => {
+      if (warming === run) warming = null
+    })
+    warming = run
+    run.catch(() => undefined)
+  })
 }
 
 // ---- the explanation popup ----
@@ -136,6 +155,7 @@ export async function openAppSettings(): Promise<void> {
 /** For tests. */
 export function resetLocation(): void {
   lastFix = null
+  warming = null
   hidePermissionPopup()
   settingsPage?.unmount()
   settingsPage = null

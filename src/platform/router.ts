@@ -14,6 +14,7 @@ import {
 } from './registry'
 import { NETWORK_TIMEOUT_MS } from './settings'
 import { showToast } from './ui'
+import { afterFirstContent } from './first-content'
 
 export type PageLoader = (path: string) => Promise<Component>
 
@@ -225,8 +226,11 @@ function schedulePreload(path: string): void {
   }
   const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => void })
     .requestIdleCallback
-  if (idle) idle(run, { timeout: 2000 })
-  else setTimeout(run, 200)
+  // not before the first screen has its content: the preload would compete with its cards
+  afterFirstContent(() => {
+    if (idle) idle(run, { timeout: 2000 })
+    else setTimeout(run, 200)
+  })
 }
 
 // ---- the history link -----------------------------------------------------------------------------------

@@ -1,7 +1,6 @@
 // WeChat through the platform, as browser stand-ins: sharing (recorded and shown), opening another mini-program
 // (not possible in a browser: fails), the authorisation code, and the app payment shell.
 import { showToast } from './ui'
-import { sheetPayment } from './wechat-pay'
 
 export type WxScene = 'WXSceneSession' | 'WXSceneTimeline'
 
@@ -59,8 +58,11 @@ export { PAYMENT_CANCEL_MESSAGE } from './wechat-pay'
 
 export type PaymentHandler = (order: WxPayRequest) => Promise<void>
 
-/** Default stand-in: the pay sheet in place of the WeChat app; "取消" is the user's cancellation. */
-const confirmPayment: PaymentHandler = sheetPayment
+/**
+ * Default stand-in: the pay sheet in place of the WeChat app; "取消" is the user's cancellation. Loaded when a
+ * payment starts: the sheet is not part of the start.
+ */
+const confirmPayment: PaymentHandler = (order) => import('./wechat-pay').then((m) => m.sheetPayment(order))
 
 let paymentHandler: PaymentHandler = confirmPayment
 

@@ -277,6 +277,8 @@ describe('loads that must end', () => {
     if (imUser) localStorage.setItem('imUserInfo', JSON.stringify(imUser))
     const { store } = storeWith({ getUserInfo: ok({ id: 5, nickname: '小王' }) })
     await store.dispatch('getUserInfoApi')
+    // the IM session module loads on demand
+    await vi.dynamicImportSettled()
     expect(seen.imSignIns).toEqual(started ? [{ id: 5, nickname: '小王' }] : [])
   })
 

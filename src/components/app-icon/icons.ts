@@ -71,6 +71,13 @@ export const ICONS = {
   picture: { shapes: [{ tag: 'rect', x: 6, y: 9, width: 36, height: 30, rx: 3 }, c(17, 19, 4), p('M6 34l11-10 9 8 6-5 10 9')] },
   video: { shapes: [{ tag: 'rect', x: 5, y: 12, width: 28, height: 24, rx: 3 }, p('M33 21l10-6v18l-10-6')] },
   top: { shapes: [p('M10 8h28M24 16v26M14 26l10-10 10 10')] },
+  fire: {
+    solid: true,
+    shapes: [p('M25 3c1.5 8.5 12 13 12 26a13 13 0 0 1-26 0c0-6.5 3.5-10.5 6.5-13.5.3 4.8 2.4 7.5 5.2 8.2C21.5 16 21 9 25 3z', true)],
+  },
+  notice: {
+    shapes: [p('M8 19v10h7l11 8V11l-11 8z'), p('M32 18a8 8 0 0 1 0 12M36 13a14 14 0 0 1 0 22')],
+  },
   edit: { shapes: [p('M30 8l10 10-22 22H8V30z'), p('M25 13l10 10')] },
   qrcode: {
     shapes: [

@@ -1,8 +1,20 @@
 import { describe, expect, it } from 'vitest'
 import type { PartnerLevel } from '@/types/partner'
-import { currentLevel, incomeOf, levelCells, modeAfter, withdrawalRefusal, withdrawalTag } from './partner-rules'
+import {
+  currentLevel,
+  incomeOf,
+  levelCells,
+  modeAfter,
+  withdrawalRefusal,
+  withdrawalTag,
+} from './partner-rules'
 
-const level = (name: string, minPeoples: number, peoples: number, over: Partial<PartnerLevel> = {}): PartnerLevel => ({
+const level = (
+  name: string,
+  minPeoples: number,
+  peoples: number,
+  over: Partial<PartnerLevel> = {},
+): PartnerLevel => ({
   name,
   ratio: 0.1,
   minPeoples,
@@ -57,7 +69,7 @@ describe('withdrawals', () => {
   })
 
   it('works out the share of an order in yuan', () => {
-    expect(incomeOf(19900, 0.1)).toEqual({ amount: 199, income: 19.900000000000002 })
+    expect(incomeOf(19900, 0.1)).toEqual({ amount: 199, income: 19.9 })
     expect(incomeOf(3000, undefined).income).toBe(0)
   })
 })

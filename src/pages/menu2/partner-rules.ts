@@ -13,7 +13,7 @@ export function currentLevel(levels: readonly PartnerLevel[], count: number): Pa
 export function levelCells(l: PartnerLevel): [string, string, string, string] {
   const users = l.peoples > 1000 ? '1000' : `${l.minPeoples}-${l.peoples}`
   const limit = l.maxMoney > 100000 ? '无限' : String(l.maxMoney)
-  return [l.name, `${l.ratio * 100}%`, users, limit]
+  return [l.name, `${Math.round(l.ratio * 10000) / 100}%`, users, limit]
 }
 
 export const MIN_WITHDRAWAL_TEXT = '提现金额不能小于1'
@@ -35,10 +35,13 @@ export function withdrawalTag(status: number): { text: string; kind: TagKind } {
 
 export const minuteText = (time: string | undefined): string => (time ?? '').slice(0, 16)
 
-/** The order's amount and the partner's share, in yuan as computed. */
-export function incomeOf(totalPrice: number, incomeRate: number | undefined): { amount: number; income: number } {
+/** The order's amount and the partner's share, in yuan (the share to the fen). */
+export function incomeOf(
+  totalPrice: number,
+  incomeRate: number | undefined,
+): { amount: number; income: number } {
   const amount = totalPrice / 100
-  return { amount, income: amount * (incomeRate ?? 0) }
+  return { amount, income: Math.round(amount * (incomeRate ?? 0) * 100) / 100 }
 }
 
 export type PosterMode = 'save' | 'share'
@@ -50,5 +53,6 @@ export function modeAfter(entry: string, mode: PosterMode): PosterMode {
   return mode
 }
 
-export const partnerLink = (id: number | undefined): string => `pages/index/index?shareType=2&usersId=${id ?? ''}`
+export const partnerLink = (id: number | undefined): string =>
+  `pages/index/index?shareType=2&usersId=${id ?? ''}`
 export const PARTNER_SHARE_TITLE = '本地便民平台，这个平台免费发布便民信息，你也可以试试'

@@ -138,6 +138,8 @@ const agreementOf = (s: CommonState, type: number): Agreement | undefined => {
 }
 
 export function createCommonModule(api: ApiCatalogue = defaultApi) {
+  // the start-up load and the home screen's locating ask at nearly the same time: one request serves both
+  let mapKeyLoad: Promise<MapService[]> | null = null
   return {
     state: (): CommonState => ({
       indexList: [...LETTERS],
@@ -219,9 +221,15 @@ export function createCommonModule(api: ApiCatalogue = defaultApi) {
         const r = await api.getPrivacyPage()
         commit('setAgreement', r.data.list)
       },
-      async getMapKey({ commit }) {
-        const r = await api.getMapKey()
-        commit('setMapKey', r.data.list)
+      getMapKey({ commit }): Promise<MapService[]> {
+        mapKeyLoad ??= api
+          .getMapKey()
+          .then((r) => {
+            commit('setMapKey', r.data.list)
+            return r.data.list
+          })
+          .finally(() => (mapKeyLoad = null))
+        return mapKeyLoad
       },
       async getMenus({ commit }) {
         const r = await api.getMenus()

@@ -4,7 +4,6 @@ import { getStorageSync, setStorageSync } from '@/platform'
 import { STORAGE_KEYS } from '@/common/storage-keys'
 import { api as defaultApi, type ApiCatalogue } from '@/utils/api'
 import type { UserProfile } from '@/types/user'
-import { setIm } from '@/common/im-session'
 import { copyOf } from '../copy'
 
 export interface UserState {
@@ -51,7 +50,9 @@ export function createUserModule(api: ApiCatalogue = defaultApi) {
         return loadUser(api, commit)
       },
       // IM sign-in and socket for the user record: find or register the IM account, log in, open the socket.
-      setIm(ctx, u: Partial<UserProfile>) {
+      // (loaded on demand: the socket and the IM session are not needed before the first screen)
+      async setIm(ctx, u: Partial<UserProfile>) {
+        const { setIm } = await import('@/common/im-session')
         return setIm(ctx, u)
       },
     },

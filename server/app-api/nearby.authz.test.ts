@@ -1,0 +1,145 @@
+// @vitest-environment node
+// Who may see and act on circle posts and comments that are not for them: posts and comments still under
+// review, and a person's hidden circle.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testServer, type TestServer } from '../testing.ts'
+
+let srv: TestServer
+let author: { id: number; token: string }
+let other: { id: number; token: string }
+let writer: { id: number; token: string }
+let pending: number
+let shown: number
+let pendingComment: number
+
+function newUser(nickname: string): { id: number; token: string } {
+  const id = Number(srv.db.prepare('INSERT INTO users (nickname) VALUES (?)').run(nickname).lastInsertRowid)
+  return { id, token: srv.tokenFor(id) }
+}
+
+const insertPost = (usersId: number, status: number) =>
+  Number(
+    srv.db
+      .prepare(
+        "INSERT INTO nearby (usersId, content, status, createTime) VALUES (?, '帖子', ?, datetime('now', 'localtime', '+1 hour'))",
+      )
+      .run(usersId, status).lastInsertRowid,
+  )
+
+beforeAll(async () => {
+  srv = await testServer()
+  // no rate limit between the comments of one test
+  srv.db.prepare("UPDATE public_config SET config = json_set(config, '$.nearbyReviewTime', 0)").run()
+  author = newUser('作者')
+  other = newUser('路人')
+  writer = newUser('评论者')
+  // a createTime ahead of now keeps the review stand-in from passing them during the test
+  pending = insertPost(author.id, 1)
+  shown = insertPost(author.id, 2)
+  pendingComment = Number(
+    srv.db
+      .prepare(
+        "INSERT INTO nearby_review (nearbyId, usersId, level, content, status, createTime) VALUES (?, ?, 1, '待审评论', 1, datetime('now', 'localtime', '+1 hour'))",
+      )
+      .run(shown, writer.id).lastInsertRowid,
+  )
+})
+afterAll(async () => {
+  await srv.close()
+})
+
+describe('a post or comment under review is its author’s alone', () => {
+  it.each<[string, string, string, () => Record<string, unknown>]>([
+    [
+      'comment on a pending post',
+      'post',
+      'kelmo/nearby-review/create',
+      () => ({ nearbyId: pending, content: '你好' }),
+    ],
+    ['upvote a pending post', 'post', 'kelmo/nearby-upvote/upvote', () => ({ type: 1, nearbyId: pending })],
+    [
+      'upvote a pending comment',
+      'post',
+      'kelmo/nearby-upvote/upvote',
+      () => ({ type: 2, reviewId: pendingComment }),
+    ],
+    [
+      'reply to a pending comment',
+      'post',
+      'kelmo/nearby-review/create',
+      () => ({ nearbyId: shown, level: 2, reviewId: pendingComment, content: '回复' }),
+    ],
+    ['read a pending comment', 'get', 'kelmo/nearby-review/get?id=', () => ({ id: pendingComment })],
+    ['read a pending post', 'get', 'kelmo/nearby/get?id=', () => ({ id: pending })],
+  ])('another user cannot %s', async (_, method, url, body) => {
+    const b = body()
+    const res =
+      method === 'get'
+        ? await srv.call('get', url + String(b.id), { token: other.token })
+        : await srv.call(method, url, { token: other.token, body: b })
+    expect(res.code).not.toBe(0)
+    expect(srv.db.prepare('SELECT COUNT(*) AS n FROM nearby_upvote WHERE usersId = ?').get(other.id)).toEqual(
+      {
+        n: 0,
+      },
+    )
+    expect(srv.db.prepare('SELECT COUNT(*) AS n FROM nearby_review WHERE usersId = ?').get(other.id)).toEqual(
+      {
+        n: 0,
+      },
+    )
+  })
+
+  it('lists no comments of a pending post to others, and answers a gone post with an empty list', async () => {
+    srv.db
+      .prepare(
+        "INSERT INTO nearby_review (nearbyId, usersId, level, content, status) VALUES (?, ?, 1, '自评', 2)",
+      )
+      .run(pending, author.id)
+    for (const [token, nearbyId, n] of [
+      [other.token, pending, 0],
+      [author.token, pending, 1],
+      [other.token, 999_999, 0],
+    ] as const) {
+      const res = await srv.call<{ list: unknown[] }>(
+        'get',
+        `kelmo/nearby-review/page?nearbyId=${nearbyId}`,
+        {
+          token,
+        },
+      )
+      expect(res.code).toBe(0)
+      expect(res.data.list).toHaveLength(n)
+    }
+  })
+
+  it('their writers still comment on the own pending post and upvote the own pending comment', async () => {
+    const comment = await srv.call('post', 'kelmo/nearby-review/create', {
+      token: author.token,
+      body: { nearbyId: pending, content: '我自己' },
+    })
+    expect(comment).toMatchObject({ code: 0, msg: '' })
+    const up = await srv.call('post', 'kelmo/nearby-upvote/upvote', {
+      token: writer.token,
+      body: { type: 2, reviewId: pendingComment },
+    })
+    expect(up).toMatchObject({ code: 0, data: { isUpvoted: true } })
+  })
+})
+
+describe('a hidden personal circle', () => {
+  it.each<[string, () => string | undefined, number]>([
+    ['another user', () => other.token, 0],
+    ['a visitor', () => undefined, 0],
+    ['its owner', () => author.token, 1],
+  ])('lists to %s %i posts', async (_, token, n) => {
+    srv.db.prepare("UPDATE users SET privacy = '隐藏个人圈' WHERE id = ?").run(author.id)
+    const res = await srv.call<{ list: unknown[]; total: number }>(
+      'get',
+      `kelmo/nearby/default-page?usersId=${author.id}`,
+      { token: token() },
+    )
+    expect(res.code).toBe(0)
+    expect([res.data.list.length, res.data.total]).toEqual([n, n])
+  })
+})
