@@ -8,7 +8,13 @@ import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core'
 import { startBackend } from '../test/support/backend.ts'
 import { buildFloor, FLOOR_DIR } from './floor.ts'
 
@@ -21,18 +27,34 @@ const RUNS = 7
 const REPEAT_RUNS = 5
 const CPU_SLOWDOWN = 4
 // DevTools' "Slow 4G"
-const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+const NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+}
 const HOME_POSITION = { longitude: 120.155, latitude: 30.274 }
 const CHROMIUM = process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
-const CHROME_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+const CHROME_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
 const APP_CARD = '[data-testid="listing-card"]'
 const FLOOR_CARD = '[data-testid="floor-card"]'
 
 function buildApp(): void {
-  const r = spawnSync('npx', ['vite', 'build', '--outDir', appDist, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
-    cwd: root,
-    stdio: 'inherit',
-  })
+  const r = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', appDist, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  )
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
@@ -71,7 +93,10 @@ async function watchFirstCard(ctx: BrowserContext, selector: string): Promise<()
     let timer: ReturnType<typeof setTimeout> | undefined
     return Promise.race([
       new Promise<number>((resolve) => (report = resolve)),
-      new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${selector} not visible within 90 s`)), 90000))),
+      new Promise<never>(
+        (_, reject) =>
+          (timer = setTimeout(() => reject(new Error(`${selector} not visible within 90 s`)), 90000)),
+      ),
     ]).finally(() => clearTimeout(timer))
   }
 }
@@ -155,10 +180,19 @@ function lighthouse(url: string, name: string): LighthouseFigures | string {
   const out = path.join(workDir, `lighthouse-${name}.json`)
   const r = spawnSync(
     path.join(root, 'node_modules', '.bin', 'lighthouse'),
-    [url, '--quiet', '--only-categories=performance', '--form-factor=mobile', '--output=json', `--output-path=${out}`, '--chrome-flags=--headless=new --no-sandbox'],
+    [
+      url,
+      '--quiet',
+      '--only-categories=performance',
+      '--form-factor=mobile',
+      '--output=json',
+      `--output-path=${out}`,
+      '--chrome-flags=--headless=new --no-sandbox',
+    ],
     { cwd: root, env: { ...process.env, CHROME_PATH: CHROMIUM }, encoding: 'utf8', timeout: 240000 },
   )
-  if (r.status !== 0 || !fs.existsSync(out)) return `lighthouse failed: ${(r.stderr || r.error?.message || '').trim().split('\n').pop() ?? ''}`
+  if (r.status !== 0 || !fs.existsSync(out))
+    return `lighthouse failed: ${(r.stderr || r.error?.message || '').trim().split('\n').pop() ?? ''}`
   const lhr = JSON.parse(fs.readFileSync(out, 'utf8')) as {
     categories: { performance: { score: number | null } }
     audits: Record<string, { numericValue?: number }>
@@ -208,35 +242,69 @@ async function main(): Promise<void> {
       firstVisits.push(one)
       repeats.push(two)
     }
-    const v1 = { firstCard: median(firstVisits.map((t) => t.firstCard)), load: median(firstVisits.map((t) => t.load)) }
-    const v2 = { firstCard: median(repeats.map((t) => t.firstCard)), load: median(repeats.map((t) => t.load)) }
+    const v1 = {
+      firstCard: median(firstVisits.map((t) => t.firstCard)),
+      load: median(firstVisits.map((t) => t.load)),
+    }
+    const v2 = {
+      firstCard: median(repeats.map((t) => t.firstCard)),
+      load: median(repeats.map((t) => t.load)),
+    }
 
     await browser.close()
     const lhApp = lighthouse(appUrl, 'home')
     const lhFloor = lighthouse(floorUrl, 'floor')
 
-    console.log(`\nHome timing — headless Chromium 375×812, CPU ×${CPU_SLOWDOWN}, Slow 4G (150 ms, 1.6 Mbps), compressed; median of ${RUNS} interleaved cold loads\n`)
+    console.log(
+      `\nHome timing — headless Chromium 375×812, CPU ×${CPU_SLOWDOWN}, Slow 4G (150 ms, 1.6 Mbps), compressed; median of ${RUNS} interleaved cold loads\n`,
+    )
     console.log('page'.padEnd(30) + col('first card', 12) + col('load event', 12))
     console.log('home screen'.padEnd(30) + col(ms(a.firstCard), 12) + col(ms(a.load), 12))
     console.log('floor (Vue 3 + Vant, 20 cards)'.padEnd(30) + col(ms(f.firstCard), 12) + col(ms(f.load), 12))
-    console.log('ratio to the floor'.padEnd(30) + col((a.firstCard / f.firstCard).toFixed(2), 12) + col((a.load / f.load).toFixed(2), 12))
-    console.log(`goal: first card at most 2× the floor → ${a.firstCard / f.firstCard <= 2 ? 'met' : 'NOT met'}`)
+    console.log(
+      'ratio to the floor'.padEnd(30) +
+        col((a.firstCard / f.firstCard).toFixed(2), 12) +
+        col((a.load / f.load).toFixed(2), 12),
+    )
+    console.log(
+      `goal: first card at most 2× the floor → ${a.firstCard / f.firstCard <= 2 ? 'met' : 'NOT met'}`,
+    )
 
-    console.log(`\nRepeat visit — persistent profile, service worker active, same throttling; median of ${REPEAT_RUNS}\n`)
+    console.log(
+      `\nRepeat visit — persistent profile, service worker active, same throttling; median of ${REPEAT_RUNS}\n`,
+    )
     console.log('visit'.padEnd(30) + col('first card', 12) + col('load event', 12))
     console.log('first visit'.padEnd(30) + col(ms(v1.firstCard), 12) + col(ms(v1.load), 12))
     console.log('repeat visit'.padEnd(30) + col(ms(v2.firstCard), 12) + col(ms(v2.load), 12))
-    console.log('repeat / first'.padEnd(30) + col((v2.firstCard / v1.firstCard).toFixed(2), 12) + col((v2.load / v1.load).toFixed(2), 12))
-    console.log(`goal: the repeat visit not slower → ${v2.firstCard <= v1.firstCard && v2.load <= v1.load ? 'met' : 'NOT met'}`)
+    console.log(
+      'repeat / first'.padEnd(30) +
+        col((v2.firstCard / v1.firstCard).toFixed(2), 12) +
+        col((v2.load / v1.load).toFixed(2), 12),
+    )
+    console.log(
+      `goal: the repeat visit not slower → ${v2.firstCard <= v1.firstCard && v2.load <= v1.load ? 'met' : 'NOT met'}`,
+    )
 
     console.log('\nLighthouse 12, mobile (simulated 4× CPU, Slow 4G)\n')
     console.log('page'.padEnd(30) + col('score', 8) + col('CLS', 8) + col('LCP', 10) + col('TBT', 10))
-    for (const [name, lh] of [['home screen', lhApp], ['floor', lhFloor]] as const) {
+    for (const [name, lh] of [
+      ['home screen', lhApp],
+      ['floor', lhFloor],
+    ] as const) {
       if (typeof lh === 'string') console.log(name.padEnd(30) + ' ' + lh)
-      else console.log(name.padEnd(30) + col(String(lh.score), 8) + col(lh.cls.toFixed(3), 8) + col(ms(lh.lcp), 10) + col(ms(lh.tbt), 10))
+      else
+        console.log(
+          name.padEnd(30) +
+            col(String(lh.score), 8) +
+            col(lh.cls.toFixed(3), 8) +
+            col(ms(lh.lcp), 10) +
+            col(ms(lh.tbt), 10),
+        )
     }
     if (typeof lhApp !== 'string') {
-      console.log(`goal: score ≥ 90 → ${lhApp.score >= 90 ? 'met' : 'NOT met'}; CLS ≤ 0.1 → ${lhApp.cls <= 0.1 ? 'met' : 'NOT met'}`)
+      console.log(
+        `goal: score ≥ 90 → ${lhApp.score >= 90 ? 'met' : 'NOT met'}; CLS ≤ 0.1 → ${lhApp.cls <= 0.1 ? 'met' : 'NOT met'}`,
+      )
     }
     console.log('')
   } finally {

@@ -22,16 +22,22 @@ type Manifest = Record<string, ManifestChunk>
 const root = path.resolve(import.meta.dirname, '..')
 const outDir = path.join(root, '.tmp', 'bench-size')
 
-const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--manifest', '--logLevel', 'warn', '--bypass-lock'], {
-  cwd: root,
-  stdio: 'inherit',
-})
+const build = spawnSync(
+  'npx',
+  ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--manifest', '--logLevel', 'warn', '--bypass-lock'],
+  {
+    cwd: root,
+    stdio: 'inherit',
+  },
+)
 if (build.status !== 0) process.exit(build.status ?? 1)
 
 await buildFloor(outDir)
 
 const manifest = JSON.parse(fs.readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest
-const floorManifest = JSON.parse(fs.readFileSync(path.join(outDir, FLOOR_DIR, '.vite', 'manifest.json'), 'utf8')) as Manifest
+const floorManifest = JSON.parse(
+  fs.readFileSync(path.join(outDir, FLOOR_DIR, '.vite', 'manifest.json'), 'utf8'),
+) as Manifest
 const gz = (file: string) => zlib.gzipSync(fs.readFileSync(path.join(outDir, file)), { level: 9 }).length
 const raw = (file: string) => fs.statSync(path.join(outDir, file)).size
 /** What goes over the wire to a browser that accepts brotli: the precompressed copy, else the file itself. */
@@ -86,8 +92,13 @@ const css = sum(entryFiles, '.css')
 const page = { g: gz('index.html'), r: raw('index.html'), s: sentPage('index.html') }
 const fjs = sum(floorFiles, '.js')
 const fcss = sum(floorFiles, '.css')
-const fpage = { g: gz(`${FLOOR_DIR}/index.html`), r: raw(`${FLOOR_DIR}/index.html`), s: sentPage(`${FLOOR_DIR}/index.html`) }
-const row = (what: string, x: { g: number; r: number; s: number }) => rows.push([what, kb(x.g), kb(x.s), kb(x.r)])
+const fpage = {
+  g: gz(`${FLOOR_DIR}/index.html`),
+  r: raw(`${FLOOR_DIR}/index.html`),
+  s: sentPage(`${FLOOR_DIR}/index.html`),
+}
+const row = (what: string, x: { g: number; r: number; s: number }) =>
+  rows.push([what, kb(x.g), kb(x.s), kb(x.r)])
 row('entry page JS (app + home screen)', js)
 row('entry page CSS', css)
 row('entry page HTML', page)
@@ -118,12 +129,19 @@ for (const pkg of ['fenleipage', 'menu2', 'menu']) {
 }
 
 console.log('\n' + 'what'.padEnd(44) + 'gzip'.padStart(11) + 'sent'.padStart(11) + 'raw'.padStart(11))
-for (const [what, g, s, r] of rows) console.log(what.padEnd(44) + g.padStart(11) + s.padStart(11) + r.padStart(11))
+for (const [what, g, s, r] of rows)
+  console.log(what.padEnd(44) + g.padStart(11) + s.padStart(11) + r.padStart(11))
 const entryGz = js.g + css.g
 const floorGz = fjs.g + fcss.g
 const entrySent = js.s + css.s
-console.log(`\nentry JS+CSS gzip ${kb(entryGz).trim()} / floor ${kb(floorGz).trim()} = ${(entryGz / floorGz).toFixed(2)} (goal ≤ 1.3 → ${entryGz / floorGz <= 1.3 ? 'met' : 'NOT met'})`)
-console.log(`entry JS+CSS bytes sent (brotli) ${kb(entrySent).trim()} / entry gzip ${kb(entryGz).trim()} = ${(entrySent / entryGz).toFixed(2)} (goal ≤ 1.1 → ${entrySent / entryGz <= 1.1 ? 'met' : 'NOT met'})`)
-console.log(`entry JS+CSS bytes sent / floor's ${kb(fjs.s + fcss.s).trim()} = ${(entrySent / (fjs.s + fcss.s)).toFixed(2)}; with the pages ${(((entrySent + page.s) / (fjs.s + fcss.s + fpage.s))).toFixed(2)}`)
+console.log(
+  `\nentry JS+CSS gzip ${kb(entryGz).trim()} / floor ${kb(floorGz).trim()} = ${(entryGz / floorGz).toFixed(2)} (goal ≤ 1.3 → ${entryGz / floorGz <= 1.3 ? 'met' : 'NOT met'})`,
+)
+console.log(
+  `entry JS+CSS bytes sent (brotli) ${kb(entrySent).trim()} / entry gzip ${kb(entryGz).trim()} = ${(entrySent / entryGz).toFixed(2)} (goal ≤ 1.1 → ${entrySent / entryGz <= 1.1 ? 'met' : 'NOT met'})`,
+)
+console.log(
+  `entry JS+CSS bytes sent / floor's ${kb(fjs.s + fcss.s).trim()} = ${(entrySent / (fjs.s + fcss.s)).toFixed(2)}; with the pages ${((entrySent + page.s) / (fjs.s + fcss.s + fpage.s)).toFixed(2)}`,
+)
 console.log(`\nentry page files: ${[...entryFiles].join(', ')}`)
 process.exit(failed ? 1 : 0)

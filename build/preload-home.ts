@@ -41,10 +41,18 @@ export function preloadHome(screen = '/src/pages/index/index.vue'): Plugin {
         const base = ctx.server ? '/' : '/'
         const tags = []
         for (const name of own) {
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + name }, injectTo: 'head' as const })
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + name },
+            injectTo: 'head' as const,
+          })
           const c = bundle[name]
           for (const css of c?.type === 'chunk' ? (c.viteMetadata?.importedCss ?? []) : []) {
-            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + css }, injectTo: 'head' as const })
+            tags.push({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'style', href: base + css },
+              injectTo: 'head' as const,
+            })
           }
         }
         return tags

@@ -2,7 +2,16 @@
 // cuts once from the shared code, the owner cannot cut their own, a visitor is told to sign in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { baseUrl, createTestUser, inViewSettled, launchBrowser, phoneContext, screenshot, signedInContext, type TestUser } from './support/browser.ts'
+import {
+  baseUrl,
+  createTestUser,
+  inViewSettled,
+  launchBrowser,
+  phoneContext,
+  screenshot,
+  signedInContext,
+  type TestUser,
+} from './support/browser.ts'
 
 let browser: Browser
 let owner: TestUser
@@ -17,7 +26,9 @@ afterAll(async () => {
 })
 
 async function backend<T>(path: string, token: string): Promise<T> {
-  const res = await fetch(baseUrl() + '/app-api/' + path, { headers: { 'tenant-id': '162', authorization: `Bearer ${token}` } })
+  const res = await fetch(baseUrl() + '/app-api/' + path, {
+    headers: { 'tenant-id': '162', authorization: `Bearer ${token}` },
+  })
   return ((await res.json()) as { data: T }).data
 }
 
@@ -28,18 +39,23 @@ const OWNER = 'pages/menu/bargain-info'
 describe('bargain', () => {
   let bargainId = 0
 
-  it('makes the owner\'s bargain on the first visit, keeps it on the next, and shares it', async () => {
+  it("makes the owner's bargain on the first visit, keeps it on the next, and shares it", async () => {
     const page = await ownerCtx.newPage()
     await page.goto('/' + OWNER)
     await screen(page, OWNER).locator('[data-loaded="yes"]').waitFor()
     await screen(page, OWNER).getByText('砍满100元，可直接抵扣').waitFor()
     expect(await screen(page, OWNER).getByTestId('bargain-progress').textContent()).toMatch(/已砍\s*0\s*元/)
-    const list = await backend<{ list: { id: number }[] }>(`kelmo/bargain-record/page?usersId=${owner.user.id}&status=0`, owner.token)
+    const list = await backend<{ list: { id: number }[] }>(
+      `kelmo/bargain-record/page?usersId=${owner.user.id}&status=0`,
+      owner.token,
+    )
     expect(list.list).toHaveLength(1)
     bargainId = list.list[0].id
     await page.reload()
     await screen(page, OWNER).locator('[data-loaded="yes"]').waitFor()
-    expect((await backend<{ list: unknown[] }>(`kelmo/bargain-record/page?status=0`, owner.token)).list).toHaveLength(1)
+    expect(
+      (await backend<{ list: unknown[] }>(`kelmo/bargain-record/page?status=0`, owner.token)).list,
+    ).toHaveLength(1)
     await inViewSettled(page)
     await screenshot(page, 'bargain-owner-empty')
     await screen(page, OWNER).getByTestId('bargain-share').click()
@@ -60,14 +76,19 @@ describe('bargain', () => {
     await inViewSettled(page)
     await screenshot(page, 'bargain-friend')
     await button.click()
-    await page.getByText('砍价成功').waitFor()
+    await page.getByText('砍价成功', { exact: true }).waitFor()
     await expect.poll(() => button.textContent()).toContain('已帮其砍价成功')
     expect(await button.isDisabled()).toBe(true)
     await view.getByTestId('bargain-cut').waitFor()
-    const b = await backend<{ bargainProgress: number }>(`kelmo/bargain-record/get?id=${bargainId}`, friend.token)
+    const b = await backend<{ bargainProgress: number }>(
+      `kelmo/bargain-record/get?id=${bargainId}`,
+      friend.token,
+    )
     expect(b.bargainProgress).toBeGreaterThanOrEqual(5)
     expect(b.bargainProgress).toBeLessThanOrEqual(10)
-    expect(await view.getByTestId('bargain-progress').textContent()).toMatch(new RegExp(`已砍\\s*${b.bargainProgress.toFixed(1)}\\s*元`))
+    expect(await view.getByTestId('bargain-progress').textContent()).toMatch(
+      new RegExp(`已砍\\s*${b.bargainProgress.toFixed(1)}\\s*元`),
+    )
     await inViewSettled(page)
     await screenshot(page, 'bargain-friend-cut')
     // a second visit finds the cut
@@ -85,7 +106,7 @@ describe('bargain', () => {
     await own.close()
   })
 
-  it("shows the owner \"不能帮自己助力\" on their own link, and a visitor \"未发现用户信息\"", async () => {
+  it('shows the owner "不能帮自己助力" on their own link, and a visitor "未发现用户信息"', async () => {
     const own = await ownerCtx.newPage()
     await own.goto(`/${FRIEND}?id=${bargainId}&usersId=${owner.user.id}`)
     const button = screen(own, FRIEND).getByTestId('bargain-cut-button')
@@ -99,6 +120,16 @@ describe('bargain', () => {
     await screen(page, FRIEND).locator('[data-loaded="yes"]').waitFor()
     await screen(page, FRIEND).getByTestId('bargain-cut-button').click()
     await page.getByText('未发现用户信息').waitFor()
+
+    // a broken scene opens the screen and loads nothing
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('bargain-')) asked.push(r.url())
+    })
+    await page.goto(`/${FRIEND}?scene=%E0%A4%A`)
+    await screen(page, FRIEND).getByTestId('bargain-cut-button').waitFor()
+    expect(await screen(page, FRIEND).getByTestId('bargain-cut-button').isDisabled()).toBe(true)
+    expect(asked).toEqual([])
     await ctx.close()
   })
 })

@@ -3,7 +3,15 @@
 // by its first scanner, and broken scenes open the screen without loading anything.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { baseUrl, createTestUser, inViewSettled, launchBrowser, screenshot, signedInContext, type TestUser } from './support/browser.ts'
+import {
+  baseUrl,
+  createTestUser,
+  inViewSettled,
+  launchBrowser,
+  screenshot,
+  signedInContext,
+  type TestUser,
+} from './support/browser.ts'
 
 let browser: Browser
 let owner: TestUser
@@ -19,7 +27,12 @@ afterAll(async () => {
 
 type Setting = { id: number; status: number; concatPhone: string; concatText: string }
 
-async function backend<T>(method: string, path: string, token: string, body?: object): Promise<{ code: number; data: T; msg: string }> {
+async function backend<T>(
+  method: string,
+  path: string,
+  token: string,
+  body?: object,
+): Promise<{ code: number; data: T; msg: string }> {
   const res = await fetch(baseUrl() + '/app-api/' + path, {
     method,
     headers: { 'tenant-id': '162', authorization: `Bearer ${token}`, 'content-type': 'application/json' },
@@ -32,7 +45,8 @@ const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]
 const HUB = 'pages/menu/application/concat-code'
 const SCAN = 'pages/menu/application/concat-scan'
 const dialog = (page: Page) => page.locator('.van-dialog').filter({ visible: true })
-const rowValue = (page: Page, key: string) => screen(page, HUB).getByTestId(`concat-row-${key}`).getByTestId('concat-row-value')
+const rowValue = (page: Page, key: string) =>
+  screen(page, HUB).getByTestId(`concat-row-${key}`).getByTestId('concat-row-value')
 
 async function openScan(ctx: BrowserContext, scene: string): Promise<Page> {
   const page = await ctx.newPage()
@@ -44,7 +58,7 @@ async function openScan(ctx: BrowserContext, scene: string): Promise<Page> {
 describe('contact code', () => {
   let setting: Setting
 
-  it("shows the owner's hub with the sign-in number and \"去设置\", and saves the switch, number and text", async () => {
+  it('shows the owner\'s hub with the sign-in number and "去设置", and saves the switch, number and text', async () => {
     const page = await ownerCtx.newPage()
     await page.goto('/' + HUB)
     await screen(page, HUB).locator('[data-loaded="yes"]').waitFor()
@@ -63,6 +77,7 @@ describe('contact code', () => {
     await screenshot(page, 'contact-switch')
     await me.getByTestId('concat-save').click()
     await page.getByText('保存成功').waitFor()
+    await page.getByText('保存成功').waitFor({ state: 'hidden' })
     await me.getByTestId('concat-me-done').click()
     await expect.poll(() => rowValue(page, 'code').textContent()).toBe('已开启')
 
@@ -71,6 +86,7 @@ describe('contact code', () => {
     const phone = screen(page, 'pages/menu/application/concat-phone')
     await expect.poll(() => phone.getByTestId('concat-phone-input').inputValue()).toBe(owner.user.tel)
     await phone.getByTestId('concat-phone-input').fill('0571-86001234')
+    await inViewSettled(page)
     await screenshot(page, 'contact-number')
     await phone.getByTestId('concat-phone-done').click()
     await expect.poll(() => rowValue(page, 'phone').textContent()).toBe('0571-86001234')
@@ -79,6 +95,7 @@ describe('contact code', () => {
     const text = screen(page, 'pages/menu/application/concat-text')
     await expect.poll(() => text.getByTestId('concat-text-input').inputValue()).toBe('你可以点击下方联系我')
     await text.getByTestId('concat-text-input').fill('临时停靠，挡到您请电话联系')
+    await inViewSettled(page)
     await screenshot(page, 'contact-text')
     await text.getByTestId('concat-text-done').click()
     await expect.poll(() => rowValue(page, 'text').textContent()).toBe('临时停靠，挡到您请电话联系')
@@ -111,15 +128,17 @@ describe('contact code', () => {
     await scan.locator('[data-open="no"]').waitFor()
     expect(await scan.getByTestId('concat-scan-text').textContent()).toBe('该用户已关闭联系码')
     expect(await scan.getByTestId('concat-call').count()).toBe(0)
+    await inViewSettled(page)
     await screenshot(page, 'contact-scan-closed')
     await ctx.close()
   })
 
-  it('binds an unbound plate to its first scanner, who then sets it up; a second scanner sees the owner\'s code', async () => {
+  it("binds an unbound plate to its first scanner, who then sets it up; a second scanner sees the owner's code", async () => {
     const first = await createTestUser({ nickname: '新车主' })
     const ctx = await signedInContext(browser, first)
     const page = await openScan(ctx, 'id=7')
     await dialog(page).getByText('是否绑定该码为您的联系码').waitFor()
+    await inViewSettled(page)
     await screenshot(page, 'contact-plate-bind')
     await dialog(page).getByRole('button', { name: '确定' }).click()
     await dialog(page).getByText('您已成功领取码牌，可点击确定前往设置码牌内容').waitFor()
@@ -148,7 +167,9 @@ describe('contact code', () => {
       })
       await page.goto(`/${SCAN}?scene=${scene}`)
       await screen(page, SCAN).locator('[data-target="none"]').waitFor()
-      expect(await screen(page, SCAN).getByTestId('concat-scan-text').textContent()).toBe('该用户已关闭联系码')
+      expect(await screen(page, SCAN).getByTestId('concat-scan-text').textContent()).toBe(
+        '该用户已关闭联系码',
+      )
       expect(asked).toEqual([])
       await page.close()
     }
@@ -158,7 +179,9 @@ describe('contact code', () => {
   it('shows the free-plate picture of the place', async () => {
     const page = await ownerCtx.newPage()
     await page.goto('/pages/menu/application/concat-receive')
-    await screen(page, 'pages/menu/application/concat-receive').getByTestId('concat-receive-picture').waitFor()
+    await screen(page, 'pages/menu/application/concat-receive')
+      .getByTestId('concat-receive-picture')
+      .waitFor()
     await inViewSettled(page)
     await screenshot(page, 'contact-receive')
     await page.close()

@@ -2,12 +2,25 @@
 // helps once from the shared code ("不可重复助力" after), the owner cannot help themself.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { baseUrl, createTestUser, inViewSettled, launchBrowser, screenshot, signedInContext, type TestUser } from './support/browser.ts'
+import {
+  baseUrl,
+  createTestUser,
+  inViewSettled,
+  launchBrowser,
+  screenshot,
+  signedInContext,
+  type TestUser,
+} from './support/browser.ts'
 
 let browser: Browser
 let owner: TestUser
 let ownerCtx: BrowserContext
-const listings: Record<'recent' | 'pinned' | 'down' | 'old', number> = { recent: 0, pinned: 0, down: 0, old: 0 }
+const listings: Record<'recent' | 'pinned' | 'down' | 'old', number> = {
+  recent: 0,
+  pinned: 0,
+  down: 0,
+  old: 0,
+}
 
 async function listing(usersId: number, fields: Record<string, unknown>): Promise<number> {
   const res = await fetch(baseUrl() + '/test-api/infos', {
@@ -20,7 +33,9 @@ async function listing(usersId: number, fields: Record<string, unknown>): Promis
 }
 
 async function backend<T>(path: string, token: string): Promise<T> {
-  const res = await fetch(baseUrl() + '/app-api/' + path, { headers: { 'tenant-id': '162', authorization: `Bearer ${token}` } })
+  const res = await fetch(baseUrl() + '/app-api/' + path, {
+    headers: { 'tenant-id': '162', authorization: `Bearer ${token}` },
+  })
   return ((await res.json()) as { data: T }).data
 }
 
@@ -31,7 +46,11 @@ beforeAll(async () => {
   const old = new Date(Date.now() - 40 * 86_400_000)
   const p = (n: number) => String(n).padStart(2, '0')
   const oldText = `${old.getFullYear()}-${p(old.getMonth() + 1)}-${p(old.getDate())} 10:00:00`
-  listings.recent = await listing(owner.user.id, { contentnr: '九成新儿童自行车转让，小区内自提', contactuser: '林先生', tel: '13900001111' })
+  listings.recent = await listing(owner.user.id, {
+    contentnr: '九成新儿童自行车转让，小区内自提',
+    contactuser: '林先生',
+    tel: '13900001111',
+  })
   listings.pinned = await listing(owner.user.id, { contentnr: '已置顶的信息', pinDays: 3 })
   listings.down = await listing(owner.user.id, { contentnr: '已下架的信息', status: 2 })
   listings.old = await listing(owner.user.id, { contentnr: '四十天前的信息', createTime: oldText })
@@ -66,12 +85,27 @@ describe('free pinning', () => {
     await list.getByTestId('invited-share').click()
     const sharing = screen(page, 'pages/menu/share-top-free')
     await sharing.locator('[data-loaded="yes"]').waitFor()
-    await expect.poll(async () => (await backend<{ list: unknown[] }>(`kelmo/free-top/page?infosId=${listings.recent}`, owner.token)).list.length).toBe(1)
+    await expect
+      .poll(
+        async () =>
+          (await backend<{ list: unknown[] }>(`kelmo/free-top/page?infosId=${listings.recent}`, owner.token))
+            .list.length,
+      )
+      .toBe(1)
     await inViewSettled(page)
     await screenshot(page, 'free-top-share')
     await sharing.getByTestId('share-top-button').click()
     await page.getByTestId('share-menu').getByText('微信好友').click()
-    await page.getByText('已分享到微信好友：帮我点击下助力，感谢！这个平台免费发布便民信息，你也可以试试').waitFor()
+    await page
+      .getByText('已分享到微信好友：帮我点击下助力，感谢！这个平台免费发布便民信息，你也可以试试')
+      .waitFor()
+    await page.getByText(/^已分享到微信好友/).waitFor({ state: 'hidden' })
+    // the poster carries the listing's texts and the campaign's code
+    await sharing.getByTestId('share-top-button').click()
+    await page.getByTestId('share-menu').getByText('画报分享').click()
+    await page.locator('[data-testid="poster"][data-drawn="yes"]').waitFor()
+    await inViewSettled(page)
+    await screenshot(page, 'free-top-poster')
     await page.close()
   })
 
@@ -88,7 +122,10 @@ describe('free pinning', () => {
     await first.getByText('助力成功').waitFor()
     await camp.getByTestId('free-top-friend').waitFor()
     expect(await camp.getByTestId('free-top-help').isDisabled()).toBe(true)
-    const records = await backend<{ list: { hotNum: number }[] }>(`kelmo/free-top-record/page?usersId=${friend.user.id}`, friend.token)
+    const records = await backend<{ list: { hotNum: number }[] }>(
+      `kelmo/free-top-record/page?usersId=${friend.user.id}`,
+      friend.token,
+    )
     expect(records.list).toHaveLength(1)
     expect(records.list[0].hotNum).toBeGreaterThanOrEqual(10)
     expect(records.list[0].hotNum).toBeLessThanOrEqual(30)
@@ -105,14 +142,19 @@ describe('free pinning', () => {
     await screen(own, CAMPAIGN).getByTestId('free-top-help').click()
     await own.getByText('不能帮自己助力').waitFor()
     await own.goto('/pages/menu/invited-top')
-    await expect.poll(() => screen(own, 'pages/menu/invited-top').getByTestId('invited-heat').textContent()).toBe(`${records.list[0].hotNum}%`)
+    await expect
+      .poll(() => screen(own, 'pages/menu/invited-top').getByTestId('invited-heat').textContent())
+      .toBe(`${records.list[0].hotNum}%`)
     await own.close()
   })
 
-  it('opens the campaign screen for a broken scene without a crash', async () => {
+  it('opens the campaign screen for a broken scene without a crash, and the sharing screen without a listing', async () => {
     const page = await ownerCtx.newPage()
     await page.goto(`/${CAMPAIGN}?scene=%E0%A4%A`)
     await screen(page, CAMPAIGN).locator('[data-state="missing"]').waitFor()
+    // the sharing screen without a listing (as an activity tile opens it) leads to the choice first
+    await page.goto('/pages/menu/share-top-free')
+    await screen(page, 'pages/menu/invited-top').getByTestId('invited-top').waitFor()
     await page.close()
   })
 })

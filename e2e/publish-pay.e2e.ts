@@ -298,15 +298,21 @@ describe('publishing a listing', () => {
 
   it('limits a listing without a pin to one per interval', async () => {
     const u = await createTestUser()
-    await backend('POST', 'kelmo/infos/create', u, {
-      categoryId: petsId,
-      contentnr: '刚刚发过一条',
-      contactuser: '李',
-      tel: u.user.tel,
-      topType: 0,
-      isTop: 0,
-      kelmoOrderDO: { payType: 0 },
+    // a listing published just now (the publishing agreement is accepted on the screen below)
+    const made = await fetch(`${baseUrl()}/test-api/infos`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        usersId: u.user.id,
+        categoryId: petsId,
+        contentnr: '刚刚发过一条',
+        contactuser: '李',
+        tel: u.user.tel,
+        area: HOME_PLACE.district,
+        town: HOME_PLACE.township,
+      }),
     })
+    expect(made.status).toBe(200)
     const ctx = await context(u)
     const page = await openPublish(ctx)
     await fill(page, '再发一条不置顶的')

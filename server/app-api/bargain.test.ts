@@ -18,19 +18,41 @@ afterAll(async () => {
 })
 
 function newUser(name: string): { id: number; token: string } {
-  const id = Number(srv.db.prepare("INSERT INTO users (nickname, headimgurl) VALUES (?, '/cdn/gen/avatar/3.svg')").run(name).lastInsertRowid)
+  const id = Number(
+    srv.db.prepare("INSERT INTO users (nickname, headimgurl) VALUES (?, '/cdn/gen/avatar/3.svg')").run(name)
+      .lastInsertRowid,
+  )
   return { id, token: issueTokens({ db: srv.db } as never, id).token }
 }
 
 type Reply<T = unknown> = { code: number; msg: string; data: T }
-async function call<T = unknown>(method: 'GET' | 'POST', url: string, token: string, payload?: object): Promise<Reply<T>> {
-  const res = await srv.app.inject({ method, url: '/app-api/' + url, payload, headers: { 'tenant-id': '162', authorization: `Bearer ${token}` } })
+async function call<T = unknown>(
+  method: 'GET' | 'POST',
+  url: string,
+  token: string,
+  payload?: object,
+): Promise<Reply<T>> {
+  const res = await srv.app.inject({
+    method,
+    url: '/app-api/' + url,
+    payload,
+    headers: { 'tenant-id': '162', authorization: `Bearer ${token}` },
+  })
   return res.json<Reply<T>>()
 }
 
 const cut = (token: string, bargainId: number, bargainPrice: number, extra: object = {}) =>
-  call('POST', 'kelmo/bargain-users/create', token, { bargainId, bargainPrice, usersId: 1, userName: '冒名', userAvatar: 'x', ...extra })
-const progress = async (token: string, id: number) => (await call<{ bargainProgress: number }>('GET', `kelmo/bargain-record/get?id=${id}`, token)).data.bargainProgress
+  call('POST', 'kelmo/bargain-users/create', token, {
+    bargainId,
+    bargainPrice,
+    usersId: 1,
+    userName: '冒名',
+    userAvatar: 'x',
+    ...extra,
+  })
+const progress = async (token: string, id: number) =>
+  (await call<{ bargainProgress: number }>('GET', `kelmo/bargain-record/get?id=${id}`, token)).data
+    .bargainProgress
 
 describe('cutAllowed', () => {
   it.each<[number, number, boolean]>([
@@ -58,17 +80,27 @@ describe('cutAllowed', () => {
 })
 
 describe('bargains', () => {
-  it('keeps one running bargain per owner and shows only the caller\'s own', async () => {
+  it("keeps one running bargain per owner and shows only the caller's own", async () => {
     const owner = newUser('owner')
     const other = newUser('other')
-    const id = (await call<number>('POST', 'kelmo/bargain-record/create', owner.token, { usersId: other.id, status: 0, bargainProgress: 50 })).data
+    const id = (
+      await call<number>('POST', 'kelmo/bargain-record/create', owner.token, {
+        usersId: other.id,
+        status: 0,
+        bargainProgress: 50,
+      })
+    ).data
     expect((await call<number>('POST', 'kelmo/bargain-record/create', owner.token, {})).data).toBe(id)
     expect(await progress(owner.token, id)).toBe(0)
-    const page = await call<{ list: { id: number }[] }>('GET', `kelmo/bargain-record/page?usersId=${owner.id}&status=0`, other.token)
+    const page = await call<{ list: { id: number }[] }>(
+      'GET',
+      `kelmo/bargain-record/page?usersId=${owner.id}&status=0`,
+      other.token,
+    )
     expect(page.data.list).toEqual([])
   })
 
-  it('takes one cut per friend in the stage\'s range, in the friend\'s own name, and adds it up', async () => {
+  it("takes one cut per friend in the stage's range, in the friend's own name, and adds it up", async () => {
     const owner = newUser('owner2')
     const id = (await call<number>('POST', 'kelmo/bargain-record/create', owner.token, {})).data
     const friend = newUser('阿强')
@@ -78,8 +110,14 @@ describe('bargains', () => {
     expect((await cut(friend.token, id, 7.3)).code).toBe(0)
     expect((await cut(friend.token, id, 7.3)).msg).toBe('已帮其砍价成功')
     expect(await progress(owner.token, id)).toBe(7.3)
-    const mine = await call<{ list: { userName: string; usersId: number; bargainPrice: number }[] }>('GET', `kelmo/bargain-users/page?bargainId=${id}&usersId=${friend.id}`, friend.token)
-    expect(mine.data.list).toEqual([expect.objectContaining({ usersId: friend.id, userName: '阿强', bargainPrice: 7.3 })])
+    const mine = await call<{ list: { userName: string; usersId: number; bargainPrice: number }[] }>(
+      'GET',
+      `kelmo/bargain-users/page?bargainId=${id}&usersId=${friend.id}`,
+      friend.token,
+    )
+    expect(mine.data.list).toEqual([
+      expect.objectContaining({ usersId: friend.id, userName: '阿强', bargainPrice: 7.3 }),
+    ])
   })
 
   it('caps the last cut at 100 and refuses cuts after', async () => {

@@ -77,12 +77,20 @@ const toCut = (r: CutRow): BargainCut => ({
 export function bargainRoutes(api: Api): void {
   const { db } = api
   const recordById = db.prepare('SELECT id, usersId, status, progressTenths FROM bargain_record WHERE id = ?')
-  const running = db.prepare('SELECT id, usersId, status, progressTenths FROM bargain_record WHERE usersId = ? AND status = 0 ORDER BY id LIMIT 1')
+  const running = db.prepare(
+    'SELECT id, usersId, status, progressTenths FROM bargain_record WHERE usersId = ? AND status = 0 ORDER BY id LIMIT 1',
+  )
 
   // the caller's own bargains, whatever usersId is asked for
   api.user('get', 'kelmo/bargain-record/page', ({ query, user }) => {
     const status = int(query.status, 'status', 0)
-    const list = (db.prepare('SELECT id, usersId, status, progressTenths FROM bargain_record WHERE usersId = ? AND status = ? ORDER BY id').all(user.id, status) as RecordRow[]).map(toRecord)
+    const list = (
+      db
+        .prepare(
+          'SELECT id, usersId, status, progressTenths FROM bargain_record WHERE usersId = ? AND status = ? ORDER BY id',
+        )
+        .all(user.id, status) as RecordRow[]
+    ).map(toRecord)
     return { list, total: list.length }
   })
 
@@ -91,7 +99,9 @@ export function bargainRoutes(api: Api): void {
     db.transaction(() => {
       const found = running.get(user.id) as RecordRow | undefined
       if (found) return found.id
-      return Number(db.prepare('INSERT INTO bargain_record (usersId) VALUES (?)').run(user.id).lastInsertRowid)
+      return Number(
+        db.prepare('INSERT INTO bargain_record (usersId) VALUES (?)').run(user.id).lastInsertRowid,
+      )
     })(),
   )
 
@@ -104,12 +114,24 @@ export function bargainRoutes(api: Api): void {
   api.open('get', 'kelmo/bargain-users/page', ({ query }) => {
     const bargainId = int(query.bargainId, 'bargainId')
     if (query.usersId !== undefined && query.usersId !== '') {
-      const list = (db.prepare('SELECT * FROM bargain_users WHERE bargainId = ? AND usersId = ?').all(bargainId, int(query.usersId, 'usersId')) as CutRow[]).map(toCut)
+      const list = (
+        db
+          .prepare('SELECT * FROM bargain_users WHERE bargainId = ? AND usersId = ?')
+          .all(bargainId, int(query.usersId, 'usersId')) as CutRow[]
+      ).map(toCut)
       return { list, total: list.length }
     }
     const { pageNo, pageSize } = pageOf(query)
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM bargain_users WHERE bargainId = ?').get(bargainId) as { n: number }).n
-    const list = (db.prepare('SELECT * FROM bargain_users WHERE bargainId = ? ORDER BY id LIMIT ? OFFSET ?').all(bargainId, pageSize, (pageNo - 1) * pageSize) as CutRow[]).map(toCut)
+    const total = (
+      db.prepare('SELECT COUNT(*) AS n FROM bargain_users WHERE bargainId = ?').get(bargainId) as {
+        n: number
+      }
+    ).n
+    const list = (
+      db
+        .prepare('SELECT * FROM bargain_users WHERE bargainId = ? ORDER BY id LIMIT ? OFFSET ?')
+        .all(bargainId, pageSize, (pageNo - 1) * pageSize) as CutRow[]
+    ).map(toCut)
     return { list, total }
   })
 
@@ -125,18 +147,22 @@ export function bargainRoutes(api: Api): void {
       if (!b || b.status !== 0) throw new ApiError(404, '砍价活动不存在')
       if (b.usersId === user.id) throw new ApiError(400, '不能帮自己砍价')
       if (b.progressTenths >= TARGET_TENTHS) throw new ApiError(400, '砍价已完成')
-      if (db.prepare('SELECT 1 FROM bargain_users WHERE bargainId = ? AND usersId = ?').get(bargainId, user.id))
+      if (
+        db.prepare('SELECT 1 FROM bargain_users WHERE bargainId = ? AND usersId = ?').get(bargainId, user.id)
+      )
         throw new ApiError(400, '已帮其砍价成功')
       if (!cutAllowed(b.progressTenths, tenths)) throw new ApiError(400, '砍价金额无效')
-      const me = db.prepare('SELECT nickname, headimgurl FROM users WHERE id = ?').get(user.id) as { nickname: string; headimgurl: string }
-      db.prepare('INSERT INTO bargain_users (bargainId, usersId, userName, userAvatar, priceTenths) VALUES (?, ?, ?, ?, ?)').run(
-        bargainId,
-        user.id,
-        me.nickname,
-        me.headimgurl,
+      const me = db.prepare('SELECT nickname, headimgurl FROM users WHERE id = ?').get(user.id) as {
+        nickname: string
+        headimgurl: string
+      }
+      db.prepare(
+        'INSERT INTO bargain_users (bargainId, usersId, userName, userAvatar, priceTenths) VALUES (?, ?, ?, ?, ?)',
+      ).run(bargainId, user.id, me.nickname, me.headimgurl, tenths)
+      db.prepare('UPDATE bargain_record SET progressTenths = progressTenths + ? WHERE id = ?').run(
         tenths,
+        bargainId,
       )
-      db.prepare('UPDATE bargain_record SET progressTenths = progressTenths + ? WHERE id = ?').run(tenths, bargainId)
       return true
     })()
   })

@@ -19,12 +19,19 @@ afterAll(async () => {
 let telSeq = 0
 function newUser(name: string): { id: number; token: string; tel: string } {
   const tel = `1390000${String(++telSeq).padStart(4, '0')}`
-  const id = Number(srv.db.prepare('INSERT INTO users (nickname, tel) VALUES (?, ?)').run(name, tel).lastInsertRowid)
+  const id = Number(
+    srv.db.prepare('INSERT INTO users (nickname, tel) VALUES (?, ?)').run(name, tel).lastInsertRowid,
+  )
   return { id, tel, token: issueTokens({ db: srv.db } as never, id).token }
 }
 
 type Reply<T = unknown> = { code: number; msg: string; data: T }
-async function call<T = unknown>(method: 'GET' | 'POST' | 'PUT', url: string, token: string, payload?: object): Promise<Reply<T>> {
+async function call<T = unknown>(
+  method: 'GET' | 'POST' | 'PUT',
+  url: string,
+  token: string,
+  payload?: object,
+): Promise<Reply<T>> {
   const res = await srv.app.inject({
     method,
     url: '/app-api/' + url,
@@ -35,7 +42,8 @@ async function call<T = unknown>(method: 'GET' | 'POST' | 'PUT', url: string, to
 }
 
 type Setting = { id: number; usersId: number; status: number; concatPhone: string; concatText: string }
-const mine = (token: string, body: object = {}) => call<Setting>('POST', 'kelmo/concat-set/get-user', token, body)
+const mine = (token: string, body: object = {}) =>
+  call<Setting>('POST', 'kelmo/concat-set/get-user', token, body)
 
 describe('contact settings', () => {
   it('makes one setting per user, closed, with the sign-in number, whoever the body names', async () => {
@@ -50,7 +58,11 @@ describe('contact settings', () => {
     const owner = newUser('owner')
     const intruder = newUser('intruder')
     const s = (await mine(owner.token)).data
-    const r = await call('PUT', 'kelmo/concat-set/update', intruder.token, { id: s.id, usersId: owner.id, concatPhone: '999' })
+    const r = await call('PUT', 'kelmo/concat-set/update', intruder.token, {
+      id: s.id,
+      usersId: owner.id,
+      concatPhone: '999',
+    })
     expect(r.msg).toBe('只能修改自己的联系码')
     expect((await mine(owner.token)).data.concatPhone).toBe(owner.tel)
   })
@@ -84,11 +96,19 @@ describe('plates', () => {
   it('binds an unbound plate once; a second user is refused and the first keeps it', async () => {
     const first = newUser('first')
     const second = newUser('second')
-    expect((await call<{ usersId: number | null }>('GET', 'kelmo/movecode/get?id=11', first.token)).data.usersId).toBeNull()
-    expect((await call('PUT', 'kelmo/movecode/update', first.token, { id: 11, usersId: second.id })).code).toBe(0)
-    expect((await call('PUT', 'kelmo/movecode/update', second.token, { id: 11, usersId: second.id })).msg).toBe('该码牌已被他人绑定')
+    expect(
+      (await call<{ usersId: number | null }>('GET', 'kelmo/movecode/get?id=11', first.token)).data.usersId,
+    ).toBeNull()
+    expect(
+      (await call('PUT', 'kelmo/movecode/update', first.token, { id: 11, usersId: second.id })).code,
+    ).toBe(0)
+    expect(
+      (await call('PUT', 'kelmo/movecode/update', second.token, { id: 11, usersId: second.id })).msg,
+    ).toBe('该码牌已被他人绑定')
     // binding acts for the token's user, not the body's
-    expect((await call<{ usersId: number }>('GET', 'kelmo/movecode/get?id=11', second.token)).data.usersId).toBe(first.id)
+    expect(
+      (await call<{ usersId: number }>('GET', 'kelmo/movecode/get?id=11', second.token)).data.usersId,
+    ).toBe(first.id)
     expect((await call('PUT', 'kelmo/movecode/update', first.token, { id: 11 })).code).toBe(0)
   })
 

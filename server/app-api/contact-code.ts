@@ -31,7 +31,9 @@ function seed(db: Db): void {
   const plate = db.prepare('INSERT INTO movecode (id) VALUES (?)')
   for (let id = 1; id <= SEEDED_PLATES; id++) plate.run(id)
   // a few residents have their code set up already, so a scanned plate of theirs shows something
-  const residents = db.prepare('SELECT id, tel FROM users WHERE tel IS NOT NULL ORDER BY id LIMIT 3').all() as {
+  const residents = db
+    .prepare('SELECT id, tel FROM users WHERE tel IS NOT NULL ORDER BY id LIMIT 3')
+    .all() as {
     id: number
     tel: string
   }[]
@@ -48,7 +50,11 @@ function seed(db: Db): void {
   db.prepare(
     "INSERT INTO banner (url, type, path, imgType, status, sort) VALUES ('/cdn/common/挪车码牌免费领取.png', 1, '', 1, 0, 0)",
   ).run()
-  if (residents[0]) db.prepare('UPDATE movecode SET usersId = ?, bindTime = datetime(\'now\', \'localtime\') WHERE id = ?').run(residents[0].id, SEEDED_PLATES)
+  if (residents[0])
+    db.prepare("UPDATE movecode SET usersId = ?, bindTime = datetime('now', 'localtime') WHERE id = ?").run(
+      residents[0].id,
+      SEEDED_PLATES,
+    )
 }
 
 export const contactCodeTables: TableModule = { name: 'contact-code', order: 41, schema, seed }
@@ -71,8 +77,13 @@ export function contactCodeRoutes(api: Api): void {
   api.user('post', 'kelmo/concat-set/get-user', ({ user }) => {
     const found = byUser.get(user.id) as SettingRow | undefined
     if (found) return visibleSetting(found, user.id)
-    const tel = (db.prepare('SELECT tel FROM users WHERE id = ?').get(user.id) as { tel: string | null } | undefined)?.tel
-    db.prepare('INSERT OR IGNORE INTO concat_set (usersId, status, concatPhone) VALUES (?, 0, ?)').run(user.id, tel ?? '')
+    const tel = (
+      db.prepare('SELECT tel FROM users WHERE id = ?').get(user.id) as { tel: string | null } | undefined
+    )?.tel
+    db.prepare('INSERT OR IGNORE INTO concat_set (usersId, status, concatPhone) VALUES (?, 0, ?)').run(
+      user.id,
+      tel ?? '',
+    )
     return visibleSetting(byUser.get(user.id) as SettingRow, user.id)
   })
 
@@ -109,7 +120,8 @@ export function contactCodeRoutes(api: Api): void {
   })
 
   api.user('get', 'kelmo/movecode/get', ({ query }): MoveCode => {
-    const row = db.prepare('SELECT id, usersId FROM movecode WHERE id = ?').get(int(query.id, 'id')) as MoveCode | undefined
+    const row = db.prepare('SELECT id, usersId FROM movecode WHERE id = ?').get(int(query.id, 'id')) as
+      MoveCode | undefined
     if (!row) throw new ApiError(404, '码牌不存在')
     return { id: row.id, usersId: row.usersId ?? null }
   })
@@ -117,11 +129,14 @@ export function contactCodeRoutes(api: Api): void {
   // binding happens once: the plate goes to the caller only while it has no owner
   api.user('put', 'kelmo/movecode/update', ({ body, user }) => {
     const id = int(body.id, 'id')
-    const row = db.prepare('SELECT usersId FROM movecode WHERE id = ?').get(id) as { usersId: number | null } | undefined
+    const row = db.prepare('SELECT usersId FROM movecode WHERE id = ?').get(id) as
+      { usersId: number | null } | undefined
     if (!row) throw new ApiError(404, '码牌不存在')
     if (row.usersId === user.id) return true
     const bound = db
-      .prepare("UPDATE movecode SET usersId = ?, bindTime = datetime('now', 'localtime') WHERE id = ? AND usersId IS NULL")
+      .prepare(
+        "UPDATE movecode SET usersId = ?, bindTime = datetime('now', 'localtime') WHERE id = ? AND usersId IS NULL",
+      )
       .run(user.id, id)
     if (bound.changes === 0) throw new ApiError(400, '该码牌已被他人绑定')
     return true

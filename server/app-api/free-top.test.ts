@@ -25,26 +25,56 @@ function newUser(name: string): { id: number; token: string } {
 function newListing(usersId: number, status = 1): number {
   return Number(
     srv.db
-      .prepare("INSERT INTO infos (usersId, categoryId, contentnr, status, province, city, area, town) VALUES (?, (SELECT MIN(id) FROM menus), '出闲置书桌', ?, '', '', '', '')")
+      .prepare(
+        "INSERT INTO infos (usersId, categoryId, contentnr, status, province, city, area, town) VALUES (?, (SELECT MIN(id) FROM menus), '出闲置书桌', ?, '', '', '', '')",
+      )
       .run(usersId, status).lastInsertRowid,
   )
 }
 
 type Reply<T = unknown> = { code: number; msg: string; data: T }
-async function call<T = unknown>(method: 'GET' | 'POST', url: string, token: string, payload?: object): Promise<Reply<T>> {
-  const res = await srv.app.inject({ method, url: '/app-api/' + url, payload, headers: { 'tenant-id': '162', authorization: `Bearer ${token}` } })
+async function call<T = unknown>(
+  method: 'GET' | 'POST',
+  url: string,
+  token: string,
+  payload?: object,
+): Promise<Reply<T>> {
+  const res = await srv.app.inject({
+    method,
+    url: '/app-api/' + url,
+    payload,
+    headers: { 'tenant-id': '162', authorization: `Bearer ${token}` },
+  })
   return res.json<Reply<T>>()
 }
 
-async function campaignOf(owner: { id: number; token: string }, infosId: number): Promise<{ id: number; hotNum: number }> {
-  expect((await call('POST', 'kelmo/free-top/create', owner.token, { usersId: owner.id, infosId })).code).toBe(0)
-  return (await call<{ list: { id: number; hotNum: number }[] }>('GET', `kelmo/free-top/page?infosId=${infosId}`, owner.token)).data.list[0]
+async function campaignOf(
+  owner: { id: number; token: string },
+  infosId: number,
+): Promise<{ id: number; hotNum: number }> {
+  expect(
+    (await call('POST', 'kelmo/free-top/create', owner.token, { usersId: owner.id, infosId })).code,
+  ).toBe(0)
+  return (
+    await call<{ list: { id: number; hotNum: number }[] }>(
+      'GET',
+      `kelmo/free-top/page?infosId=${infosId}`,
+      owner.token,
+    )
+  ).data.list[0]
 }
 
-const help = (token: string, freeId: number, hotNum: number) => call('POST', 'kelmo/free-top-record/create', token, { freeId, hotNum })
+const help = (token: string, freeId: number, hotNum: number) =>
+  call('POST', 'kelmo/free-top-record/create', token, { freeId, hotNum })
 
 describe('helpRefusal', () => {
-  const base = { campaign: { usersId: 1, hotNum: 40 }, helperId: 2, helpedThis: false, helpedBefore: false, heat: 20 }
+  const base = {
+    campaign: { usersId: 1, hotNum: 40 },
+    helperId: 2,
+    helpedThis: false,
+    helpedBefore: false,
+    heat: 20,
+  }
   it.each<[string, Partial<typeof base>, string | null]>([
     ['a first help of 10', { heat: 10 }, null],
     ['a first help of 30', { heat: 30 }, null],
@@ -55,7 +85,11 @@ describe('helpRefusal', () => {
     ['a later help of 11', { helpedBefore: true, heat: 11 }, '热力值无效'],
     ['a fraction', { heat: 12.5 }, '热力值无效'],
     ['the owner (checked first)', { helperId: 1, helpedThis: true, heat: 99 }, '不能帮自己助力'],
-    ['a full campaign (before a repeat)', { campaign: { usersId: 1, hotNum: 100 }, helpedThis: true }, '助力已满，无需助力'],
+    [
+      'a full campaign (before a repeat)',
+      { campaign: { usersId: 1, hotNum: 100 }, helpedThis: true },
+      '助力已满，无需助力',
+    ],
     ['a repeat', { helpedThis: true, helpedBefore: true }, '不可重复助力'],
   ])('%s', (_n, over, refusal) => {
     expect(helpRefusal({ ...base, ...over })).toBe(refusal)
@@ -63,14 +97,30 @@ describe('helpRefusal', () => {
 })
 
 describe('free-top campaigns', () => {
+  it('shows a listing that is not showing to its publisher only', async () => {
+    const owner = newUser('publisher')
+    const down = newListing(owner.id, 2)
+    expect((await call('GET', `kelmo/infos/get?id=${down}`, owner.token)).code).toBe(0)
+    expect((await call('GET', `kelmo/infos/get?id=${down}`, newUser('stranger').token)).msg).toBe(
+      '信息不存在',
+    )
+    expect(
+      (await call('GET', `kelmo/infos/get?id=${newListing(owner.id)}`, newUser('reader').token)).code,
+    ).toBe(0)
+  })
+
   it("keeps one campaign per listing and makes none for another user's or a taken-down listing", async () => {
     const owner = newUser('owner')
     const other = newUser('other')
     const infosId = newListing(owner.id)
     const first = await campaignOf(owner, infosId)
     expect((await campaignOf(owner, infosId)).id).toBe(first.id)
-    expect((await call('POST', 'kelmo/free-top/create', other.token, { usersId: owner.id, infosId })).msg).toBe('只能为自己发布的信息免费置顶')
-    expect((await call('POST', 'kelmo/free-top/create', owner.token, { infosId: newListing(owner.id, 2) })).msg).toBe('该信息未上架')
+    expect(
+      (await call('POST', 'kelmo/free-top/create', other.token, { usersId: owner.id, infosId })).msg,
+    ).toBe('只能为自己发布的信息免费置顶')
+    expect(
+      (await call('POST', 'kelmo/free-top/create', owner.token, { infosId: newListing(owner.id, 2) })).msg,
+    ).toBe('该信息未上架')
   })
 
   it('takes one help per friend, the first in 10–30 and later ones in 3–10, and counts the heat', async () => {
@@ -84,11 +134,27 @@ describe('free-top campaigns', () => {
     expect((await help(friend.token, b.id, 25)).msg).toBe('热力值无效')
     expect((await help(friend.token, b.id, 7)).code).toBe(0)
     expect((await help(owner.token, a.id, 20)).msg).toBe('不能帮自己助力')
-    const friends = await call<{ list: { usersId: number; hotNum: number; user: { nickname: string } }[] }>('GET', `kelmo/free-top-record/page?freeId=${a.id}&pageNo=1&pageSize=100`, owner.token)
-    expect(friends.data.list).toEqual([expect.objectContaining({ usersId: friend.id, hotNum: 25, user: expect.objectContaining({ nickname: 'friend' }) })])
-    const mine = await call<{ list: { freeId: number }[] }>('GET', `kelmo/free-top-record/page?usersId=${friend.id}`, friend.token)
+    const friends = await call<{ list: { usersId: number; hotNum: number; user: { nickname: string } }[] }>(
+      'GET',
+      `kelmo/free-top-record/page?freeId=${a.id}&pageNo=1&pageSize=100`,
+      owner.token,
+    )
+    expect(friends.data.list).toEqual([
+      expect.objectContaining({
+        usersId: friend.id,
+        hotNum: 25,
+        user: expect.objectContaining({ nickname: 'friend' }),
+      }),
+    ])
+    const mine = await call<{ list: { freeId: number }[] }>(
+      'GET',
+      `kelmo/free-top-record/page?usersId=${friend.id}`,
+      friend.token,
+    )
     expect(mine.data.list.map((r) => r.freeId).sort()).toEqual([a.id, b.id].sort())
-    expect((await call('GET', `kelmo/free-top-record/page?usersId=${friend.id}`, owner.token)).msg).toBe('只能查看自己的助力记录')
+    expect((await call('GET', `kelmo/free-top-record/page?usersId=${friend.id}`, owner.token)).msg).toBe(
+      '只能查看自己的助力记录',
+    )
   })
 
   it('pins the listing once when a help fills the campaign past 100, and refuses helps after', async () => {
@@ -100,7 +166,11 @@ describe('free-top campaigns', () => {
     expect((await help(friend.token, c.id, 20)).code).toBe(0)
     const after = await campaignOf(owner, infosId)
     expect(after.hotNum).toBe(115)
-    const info = srv.db.prepare('SELECT isTop, topTime, hotNum FROM infos WHERE id = ?').get(infosId) as { isTop: number; topTime: string; hotNum: number }
+    const info = srv.db.prepare('SELECT isTop, topTime, hotNum FROM infos WHERE id = ?').get(infosId) as {
+      isTop: number
+      topTime: string
+      hotNum: number
+    }
     expect(info.isTop).toBe(1)
     expect(info.hotNum).toBe(20)
     expect(new Date(info.topTime.replace(' ', 'T')).getTime()).toBeGreaterThan(Date.now() + 23 * 3600_000)

@@ -67,9 +67,11 @@ export function freeTopRoutes(api: Api): void {
   const { db } = api
   const campaignById = db.prepare('SELECT id, infosId, usersId, hotNum, granted FROM free_top WHERE id = ?')
 
-  api.open('get', 'kelmo/infos/get', ({ query }) => {
+  // a listing that is not showing (held for review, taken down) is its publisher's only
+  api.open('get', 'kelmo/infos/get', ({ query, user }) => {
     const row = db.prepare('SELECT * FROM infos WHERE id = ?').get(int(query.id, 'id')) as InfoRow | undefined
-    if (!row) throw new ApiError(404, '信息不存在')
+    if (!row || (row.status !== INFO_STATUS.showing && row.usersId !== user?.id))
+      throw new ApiError(404, '信息不存在')
     return withRelations(db, [row])[0]
   })
 
@@ -77,8 +79,7 @@ export function freeTopRoutes(api: Api): void {
   api.user('post', 'kelmo/free-top/create', ({ body, user }) => {
     const infosId = int(body.infosId, 'infosId')
     const info = db.prepare('SELECT usersId, status FROM infos WHERE id = ?').get(infosId) as
-      | { usersId: number; status: number }
-      | undefined
+      { usersId: number; status: number } | undefined
     if (!info || info.usersId !== user.id) throw new ApiError(403, '只能为自己发布的信息免费置顶')
     if (info.status !== INFO_STATUS.showing) throw new ApiError(400, '该信息未上架')
     db.prepare('INSERT OR IGNORE INTO free_top (infosId, usersId) VALUES (?, ?)').run(infosId, user.id)
@@ -87,7 +88,9 @@ export function freeTopRoutes(api: Api): void {
 
   api.open('get', 'kelmo/free-top/page', ({ query }) => {
     const infosId = int(query.infosId, 'infosId')
-    const list = db.prepare('SELECT id, infosId, usersId, hotNum FROM free_top WHERE infosId = ?').all(infosId) as FreeTop[]
+    const list = db
+      .prepare('SELECT id, infosId, usersId, hotNum FROM free_top WHERE infosId = ?')
+      .all(infosId) as FreeTop[]
     return { list, total: list.length }
   })
 
@@ -103,9 +106,13 @@ export function freeTopRoutes(api: Api): void {
     }
     const freeId = int(query.freeId, 'freeId')
     const { pageNo, pageSize } = pageOf(query)
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM free_top_record WHERE freeId = ?').get(freeId) as { n: number }).n
+    const total = (
+      db.prepare('SELECT COUNT(*) AS n FROM free_top_record WHERE freeId = ?').get(freeId) as { n: number }
+    ).n
     const rows = db
-      .prepare('SELECT id, freeId, usersId, hotNum FROM free_top_record WHERE freeId = ? ORDER BY hotNum DESC, id ASC LIMIT ? OFFSET ?')
+      .prepare(
+        'SELECT id, freeId, usersId, hotNum FROM free_top_record WHERE freeId = ? ORDER BY hotNum DESC, id ASC LIMIT ? OFFSET ?',
+      )
       .all(freeId, pageSize, (pageNo - 1) * pageSize) as (FreeTopRecord & { id: number })[]
     return { list: recordsWithUsers(db, rows), total }
   })
@@ -118,17 +125,28 @@ export function freeTopRoutes(api: Api): void {
     return db.transaction(() => {
       const campaign = campaignById.get(freeId) as (FreeTop & { granted: number }) | undefined
       if (!campaign) throw new ApiError(404, '助力活动不存在')
-      const helpedThis = !!db.prepare('SELECT 1 FROM free_top_record WHERE freeId = ? AND usersId = ?').get(freeId, user.id)
+      const helpedThis = !!db
+        .prepare('SELECT 1 FROM free_top_record WHERE freeId = ? AND usersId = ?')
+        .get(freeId, user.id)
       const helpedBefore = !!db.prepare('SELECT 1 FROM free_top_record WHERE usersId = ?').get(user.id)
       const refusal = helpRefusal({ campaign, helperId: user.id, helpedThis, helpedBefore, heat })
       if (refusal) throw new ApiError(400, refusal)
-      db.prepare('INSERT INTO free_top_record (freeId, usersId, hotNum) VALUES (?, ?, ?)').run(freeId, user.id, heat)
+      db.prepare('INSERT INTO free_top_record (freeId, usersId, hotNum) VALUES (?, ?, ?)').run(
+        freeId,
+        user.id,
+        heat,
+      )
       const hotNum = campaign.hotNum + heat
       db.prepare('UPDATE free_top SET hotNum = ? WHERE id = ?').run(hotNum, freeId)
       db.prepare('UPDATE infos SET hotNum = hotNum + ? WHERE id = ?').run(heat, campaign.infosId)
       if (hotNum >= FULL_HEAT && !campaign.granted) {
-        const info = db.prepare('SELECT topTime FROM infos WHERE id = ?').get(campaign.infosId) as { topTime: string | null }
-        db.prepare('UPDATE infos SET isTop = 1, topTime = ? WHERE id = ?').run(pinEnd(info.topTime, FREE_TOP_DAYS), campaign.infosId)
+        const info = db.prepare('SELECT topTime FROM infos WHERE id = ?').get(campaign.infosId) as {
+          topTime: string | null
+        }
+        db.prepare('UPDATE infos SET isTop = 1, topTime = ? WHERE id = ?').run(
+          pinEnd(info.topTime, FREE_TOP_DAYS),
+          campaign.infosId,
+        )
         db.prepare('UPDATE free_top SET granted = 1 WHERE id = ?').run(freeId)
       }
       return true

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing.ts'
 
 let srv: TestServer
+let id0 = 0
 let author: { id: number; token: string }
 let other: { id: number; token: string }
 let writer: { id: number; token: string }
@@ -12,8 +13,16 @@ let pending: number
 let shown: number
 let pendingComment: number
 
-function newUser(nickname: string): { id: number; token: string } {
-  const id = Number(srv.db.prepare('INSERT INTO users (nickname) VALUES (?)').run(nickname).lastInsertRowid)
+function newUser(nickname: string, fields: { headimgurl?: string; tel?: string | null } = {}) {
+  const id = Number(
+    srv.db
+      .prepare('INSERT INTO users (nickname, headimgurl, tel) VALUES (?, ?, ?)')
+      .run(
+        nickname,
+        fields.headimgurl ?? '/cdn/a.png',
+        fields.tel === undefined ? `139${Date.now() % 1e8}${id0++}` : fields.tel,
+      ).lastInsertRowid,
+  )
   return { id, token: srv.tokenFor(id) }
 }
 
@@ -39,9 +48,9 @@ beforeAll(async () => {
   pendingComment = Number(
     srv.db
       .prepare(
-        "INSERT INTO nearby_review (nearbyId, usersId, level, content, status, createTime) VALUES (?, ?, 1, '待审评论', 1, datetime('now', 'localtime', '+1 hour'))",
+        "INSERT INTO nearby_review (nearbyId, usersId, replyId, level, content, status, createTime) VALUES (?, ?, ?, 1, '待审评论', 1, datetime('now', 'localtime', '+1 hour'))",
       )
-      .run(shown, writer.id).lastInsertRowid,
+      .run(shown, writer.id, author.id).lastInsertRowid,
   )
 })
 afterAll(async () => {
@@ -89,6 +98,19 @@ describe('a post or comment under review is its author’s alone', () => {
       },
     )
   })
+
+  it.each([1, 0, 2])(
+    'the notices of the addressed person list no comment under review (status %i)',
+    async (status) => {
+      const res = await srv.call<{ list: { id: number }[] }>(
+        'get',
+        `kelmo/nearby-review/notify-page?replyId=${author.id}&status=${status}`,
+        { token: author.token },
+      )
+      expect(res.code).toBe(0)
+      expect(res.data.list.map((r) => r.id)).not.toContain(pendingComment)
+    },
+  )
 
   it('lists no comments of a pending post to others, and answers a gone post with an empty list', async () => {
     srv.db
@@ -141,5 +163,30 @@ describe('a hidden personal circle', () => {
     )
     expect(res.code).toBe(0)
     expect([res.data.list.length, res.data.total]).toEqual([n, n])
+  })
+})
+
+describe('what the circle screens ask of a writer first', () => {
+  it.each<[string, { nickname?: string; headimgurl?: string; tel?: string | null }, string, string]>([
+    ['a post without an avatar', { headimgurl: '' }, 'kelmo/nearby/create', '请先完善个人信息'],
+    ['a post without a nickname', { nickname: '' }, 'kelmo/nearby/create', '请先完善个人信息'],
+    ['a post without a bound phone', { tel: null }, 'kelmo/nearby/create', '请先绑定手机号'],
+    ['a comment without an avatar', { headimgurl: '' }, 'kelmo/nearby-review/create', '请先完善个人信息'],
+  ])('refuses %s', async (_, fields, url, msg) => {
+    const u = newUser(fields.nickname ?? '新人', fields)
+    const res = await srv.call('post', url, {
+      token: u.token,
+      body: { nearbyId: shown, content: '你好', lookType: 0, reviewType: 0 },
+    })
+    expect(res.msg).toBe(msg)
+  })
+
+  it('takes a comment of a writer without a bound phone', async () => {
+    const u = newUser('无手机', { tel: null })
+    const res = await srv.call('post', 'kelmo/nearby-review/create', {
+      token: u.token,
+      body: { nearbyId: shown, content: '你好' },
+    })
+    expect(res).toMatchObject({ code: 0, msg: '' })
   })
 })

@@ -138,6 +138,15 @@ function circleHidden(db: Db, userId: number): boolean {
   return row?.privacy === HIDDEN_CIRCLE
 }
 
+/** What the circle screens ask of a writer first: a nickname and an avatar (and for a post, a bound phone). */
+function writerRefusal(db: Db, userId: number, needsTel: boolean): string | null {
+  const me = db.prepare('SELECT nickname, headimgurl, tel FROM users WHERE id = ?').get(userId) as
+    { nickname: string | null; headimgurl: string | null; tel: string | null } | undefined
+  if (!me?.nickname || !me.headimgurl) return '请先完善个人信息'
+  if (needsTel && !me.tel) return '请先绑定手机号'
+  return null
+}
+
 function banned(db: Db, userId: number): boolean {
   const me = db.prepare('SELECT isconfine FROM users WHERE id = ?').get(userId) as
     { isconfine: number } | undefined
@@ -361,6 +370,8 @@ export function nearbyRoutes(api: Api): void {
 
   api.user('post', 'kelmo/nearby/create', ({ body, user }) => {
     if (banned(db, user.id)) throw new ApiError(403, '封禁用户不可发布附近圈')
+    const unready = writerRefusal(db, user.id, true)
+    if (unready) throw new ApiError(400, unready)
     const content = str(body.content, 'content', { max: 500 }).replace(/\n{2,}/g, '\n')
     if (content.trim() === '') throw new ApiError(400, '请输入内容')
     const imgs = addresses(body.imgs, 'imgs', 9)
@@ -529,6 +540,8 @@ export function nearbyRoutes(api: Api): void {
       blacklisted: blacklistedPair(db, user.id, replyId) || blacklistedPair(db, user.id, post.usersId),
     })
     if (refusal) throw new ApiError(403, refusal)
+    const unready = writerRefusal(db, user.id, false)
+    if (unready) throw new ApiError(400, unready)
     const cfg = publicConfig(db)
     return db.transaction(() => {
       const every = minutes(cfg.nearbyReviewTime)
@@ -645,10 +658,12 @@ export function nearbyRoutes(api: Api): void {
     })()
   })
 
-  api.open('post', 'kelmo/nearby-follow/is-follow', ({ body }) => {
+  // only about the caller: whether they follow someone, or someone follows them
+  api.open('post', 'kelmo/nearby-follow/is-follow', ({ body, user }) => {
     const usersId = optInt(body.usersId, 'usersId')
     const followId = optInt(body.followId, 'followId')
     if (usersId === null || followId === null) return false
+    if (!user || (usersId !== user.id && followId !== user.id)) return false
     return !!db
       .prepare('SELECT 1 FROM nearby_follow WHERE usersId = ? AND followId = ?')
       .get(usersId, followId)

@@ -97,10 +97,22 @@ export function amountProblem(db: Db, userId: number, payType: number, fen: numb
       const coupons = db
         .prepare(
           `SELECT c.price FROM coupon_record r JOIN coupons c ON c.id = r.couponId
-           WHERE r.usersId = ? AND r.couponType = 2 AND r.status = 0`,
+           WHERE r.usersId = ? AND r.couponType = 2 AND r.status = 0
+             AND (r.expirationTime IS NULL OR r.expirationTime = '' OR r.expirationTime > ?)`,
         )
-        .all(userId) as { price: number }[]
-      const allowed = [price, ...coupons.map((c) => price - c.price), ...(me?.vip ? [price - 100] : [])]
+        .all(userId, now()) as { price: number }[]
+      // a paid discounted order not yet matched with its coupon holds that coupon: one coupon, one discount
+      const discounts = coupons.map((c) => price - c.price)
+      const held = db
+        .prepare(
+          'SELECT totalPrice FROM orders WHERE usersId = ? AND payType = ? AND status = 1 AND usedBy IS NULL',
+        )
+        .all(userId, PAY_TYPES.vip) as { totalPrice: number }[]
+      for (const o of held) {
+        const i = discounts.findIndex((y) => Math.round(y * 100) === o.totalPrice)
+        if (i >= 0) discounts.splice(i, 1)
+      }
+      const allowed = [price, ...discounts, ...(me?.vip ? [price - 100] : [])]
       return allowed.some((y) => y > 0 && Math.round(y * 100) === fen) ? null : 'VIP价格不正确'
     }
     case PAY_TYPES.certification:

@@ -13,7 +13,7 @@ afterAll(async () => {
 })
 
 let n = 0
-function newUser(fields: { coupon?: number; vip?: number; isconfine?: number } = {}): {
+function newUser(fields: { coupon?: number; vip?: number; isconfine?: number; agreed?: boolean } = {}): {
   id: number
   token: string
   tel: string
@@ -27,6 +27,8 @@ function newUser(fields: { coupon?: number; vip?: number; isconfine?: number } =
       .run('发布人', '/cdn/a.png', tel, fields.coupon ?? 0, fields.vip ?? 0, fields.isconfine ?? 0)
       .lastInsertRowid,
   )
+  // publishing needs the accepted publishing agreement
+  if (fields.agreed !== false) srv.db.prepare('INSERT INTO agreement (usersId, status) VALUES (?, 1)').run(id)
   return { id, token: srv.tokenFor(id), tel }
 }
 const category = () =>
@@ -95,6 +97,19 @@ describe('interval text', () => {
 })
 
 describe('createInfos', () => {
+  it.each<[string, Partial<Record<'agreed' | 'headimgurl' | 'nickname', string | boolean>>, string]>([
+    ['no accepted agreement', { agreed: false }, '请先同意发布协议'],
+    ['no avatar', { headimgurl: '' }, '请先完善个人信息'],
+    ['no nickname', { nickname: '' }, '请先完善个人信息'],
+  ])('refuses a publisher with %s, as the screen does', async (_, change, msg) => {
+    const u = newUser({ agreed: change.agreed !== false })
+    for (const col of ['headimgurl', 'nickname'] as const)
+      if (change[col] !== undefined)
+        srv.db.prepare(`UPDATE users SET ${col} = ? WHERE id = ?`).run(change[col], u.id)
+    expect((await publish(u.token, listing(u))).msg).toBe(msg)
+    expect(listingsOf(u.id)).toEqual([])
+  })
+
   it('publishes without a pin, pictures passed by the review at once', async () => {
     const u = newUser()
     const r = await publish(
@@ -248,6 +263,14 @@ describe('createInfos', () => {
       '置顶券已使用或已过期',
     ],
     ['a phone of someone else by a non-member', async () => ({ tel: '13900000000' }), '非vip用户不可修改'],
+    [
+      'a phone of someone else by a member whose membership has ended',
+      async (u) => {
+        srv.db.prepare("UPDATE users SET vip = 1, vipExpired = '2020-01-01 00:00:00' WHERE id = ?").run(u.id)
+        return { tel: '13900000000' }
+      },
+      '非vip用户不可修改',
+    ],
     ['text over 500 characters', async () => ({ contentnr: '好'.repeat(501) }), '内容不能超过500字'],
     [
       'ten pictures',
@@ -278,8 +301,8 @@ describe('createInfos', () => {
 
 describe('agreement and tags', () => {
   it('records the caller own agreement once, whoever usersId names', async () => {
-    const u = newUser()
-    const other = newUser()
+    const u = newUser({ agreed: false })
+    const other = newUser({ agreed: false })
     await srv.call('post', 'kelmo/agreement/create', {
       token: u.token,
       body: { usersId: other.id, status: 1 },

@@ -48,6 +48,8 @@ export const MAX_PICTURES = 9
 
 interface Me {
   id: number
+  nickname: string | null
+  headimgurl: string | null
   tel: string | null
   vip: number
   vipExpired: string | null
@@ -61,9 +63,9 @@ function publicConfig(db: Db): Record<string, unknown> {
   return json<Record<string, unknown>>(row?.config, {})
 }
 
-/** A member as the app sees one: the user record's `vip` flag. */
-export function isVip(me: Pick<Me, 'vip'>): boolean {
-  return Boolean(me.vip)
+/** A member: the user record's `vip` flag, while its end date (when one is set) has not passed. */
+export function isVip(me: Pick<Me, 'vip' | 'vipExpired'>, at: string = now()): boolean {
+  return Boolean(me.vip) && (!me.vipExpired || me.vipExpired > at)
 }
 
 /** "1天", "1小时30分钟": whole days, hours and minutes of an interval. */
@@ -104,7 +106,10 @@ function addDays(days: number, from = new Date()): string {
 
 export function publishRoutes(api: Api): void {
   const { db } = api
-  const meOf = db.prepare('SELECT id, tel, vip, vipExpired, coupon, isconfine FROM users WHERE id = ?')
+  const meOf = db.prepare(
+    'SELECT id, nickname, headimgurl, tel, vip, vipExpired, coupon, isconfine FROM users WHERE id = ?',
+  )
+  const agreed = db.prepare('SELECT 1 FROM agreement WHERE usersId = ? AND status = 1')
 
   // a user's agreement is their own: whoever usersId names
   api.user('get', 'kelmo/agreement/page', ({ query, user }) =>
@@ -124,6 +129,9 @@ export function publishRoutes(api: Api): void {
   api.user('post', 'kelmo/infos/create', ({ body, user }) => {
     const me = meOf.get(user.id) as Me | undefined
     if (!me) throw new ApiError(401, '账号未登录')
+    // the publish screen's own checks, in its order
+    if (!agreed.get(user.id)) throw new ApiError(400, '请先同意发布协议')
+    if (!me.nickname || !me.headimgurl) throw new ApiError(400, '请先完善个人信息')
     if (!me.tel) throw new ApiError(400, '请先绑定手机号')
     const categoryId = int(body.categoryId, 'categoryId')
     if (!db.prepare('SELECT 1 FROM menus WHERE id = ?').get(categoryId)) throw new ApiError(400, '分类不存在')

@@ -116,6 +116,8 @@ export function socialNoticeRoutes(api: Api): void {
   api.user('get', 'kelmo/nearby-review/notify-page', ({ query, user }) => {
     passReview(db)
     const status = int(query.status, 'status', 2)
+    // a comment under review is its writer's alone, and the writer is never the caller here
+    if (status !== 2) return { list: [], total: 0 }
     return pageBy(
       db,
       query,
@@ -149,13 +151,18 @@ export function socialNoticeRoutes(api: Api): void {
     const given = (v: unknown) => v !== undefined && v !== null && v !== ''
     const where: string[] = []
     const params: unknown[] = []
-    if (given(query.usersId)) {
+    const follower = given(query.usersId) ? int(query.usersId, 'usersId') : null
+    const followed = given(query.followId) ? int(query.followId, 'followId') : null
+    // one's own follows and fans only: somebody else's lists are theirs
+    if ((follower !== null || followed !== null) && follower !== user.id && followed !== user.id)
+      throw new ApiError(403, '只能查看自己的关注和粉丝')
+    if (follower !== null) {
       where.push('usersId = ?')
-      params.push(int(query.usersId, 'usersId'))
+      params.push(follower)
     }
-    if (given(query.followId)) {
+    if (followed !== null) {
       where.push('followId = ?')
-      params.push(int(query.followId, 'followId'))
+      params.push(followed)
     }
     if (!where.length) {
       where.push('usersId = ?')

@@ -24,7 +24,10 @@ const schema = `
   );
 `
 
-type Seed = Omit<WelfareItem, 'id' | 'turnUrl' | 'imgUrl' | 'description' | 'type' | 'isBanner' | 'isRecommend' | 'isMovie'> &
+type Seed = Omit<
+  WelfareItem,
+  'id' | 'turnUrl' | 'imgUrl' | 'description' | 'type' | 'isBanner' | 'isRecommend' | 'isMovie'
+> &
   Partial<Pick<WelfareItem, 'description' | 'type' | 'isBanner' | 'isRecommend' | 'isMovie'>>
 
 // groups interleave on purpose: the centre groups by type in id order
@@ -101,9 +104,12 @@ export function welfareRoutes(api: Api): void {
     const pageNo = int(query.pageNo, 'pageNo', 1)
     const pageSize = int(query.pageSize, 'pageSize', 10)
     if (pageNo < 1) throw new ApiError(400, '参数 pageNo 必须大于 0')
-    if (pageSize < 1 || pageSize > MAX_WELFARE_PAGE) throw new ApiError(400, `参数 pageSize 必须在 1 到 ${MAX_WELFARE_PAGE} 之间`)
+    if (pageSize < 1 || pageSize > MAX_WELFARE_PAGE)
+      throw new ApiError(400, `参数 pageSize 必须在 1 到 ${MAX_WELFARE_PAGE} 之间`)
     const status = int(query.status, 'status', 0)
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM fuli_center WHERE status = ?').get(status) as { n: number }).n
+    const total = (
+      db.prepare('SELECT COUNT(*) AS n FROM fuli_center WHERE status = ?').get(status) as { n: number }
+    ).n
     const list = db
       .prepare(
         `SELECT id, name, description, imgUrl, turnUrl, type, isBanner, isRecommend, isMovie FROM fuli_center
@@ -124,4 +130,8 @@ function installOfferPages(ctx: ServerContext): void {
   })
 }
 
-export const welfareModule: BackendModule = { tables: welfareTables, routes: welfareRoutes, install: installOfferPages }
+export const welfareModule: BackendModule = {
+  tables: welfareTables,
+  routes: welfareRoutes,
+  install: installOfferPages,
+}

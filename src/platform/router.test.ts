@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from './PageHost.vue'
+import { markFirstContent } from './first-content'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from './lifecycle'
 import {
   getCurrentPages,
@@ -204,7 +205,10 @@ describe('page stack', () => {
   })
 
   it('loads a sub-package page on demand and preloads the package named for a page', async () => {
-    // opening the home screen preloads pages/menu2 in the background
+    // opening the home screen preloads pages/menu2 in the background, once the first screen has its content
+    await new Promise((r) => setTimeout(r, 400))
+    expect(loads.some((p) => p.startsWith('pages/menu2/'))).toBe(false)
+    markFirstContent()
     await new Promise((r) => setTimeout(r, 400))
     expect(loads.filter((p) => p.startsWith('pages/menu2/'))).toHaveLength(17)
     expect(loads.some((p) => p.startsWith('pages/menu/'))).toBe(false)

@@ -38,7 +38,12 @@ describe('cutButton', () => {
     ['the owner', [running, 1, false], '不能帮自己助力', true],
     ['a friend who has cut', [running, 2, true], '已帮其砍价成功', true],
     ['a completed bargain', [{ usersId: 1, bargainProgress: 100 }, 2, false], '已完成', true],
-    ['the owner of a completed one', [{ usersId: 1, bargainProgress: 100 }, 1, false], '不能帮自己助力', true],
+    [
+      'the owner of a completed one',
+      [{ usersId: 1, bargainProgress: 100 }, 1, false],
+      '不能帮自己助力',
+      true,
+    ],
     ['a visitor', [running, undefined, false], '帮其砍一刀', false],
   ])('%s', (_n, args, text, disabled) => {
     expect(cutButton(...args)).toEqual({ text, disabled })
@@ -47,7 +52,10 @@ describe('cutButton', () => {
 
 describe('bargainTarget', () => {
   it.each<[Record<string, string>, ReturnType<typeof bargainTarget>]>([
-    [{ id: '12', usersId: '5' }, { id: 12, usersId: 5 }],
+    [
+      { id: '12', usersId: '5' },
+      { id: 12, usersId: 5 },
+    ],
     [{ scene: encodeURIComponent('id=12&usersId=5&') }, { id: 12, usersId: 5 }],
     [{ scene: 'a=12&b=5' }, { id: 12, usersId: 5 }],
     [{ scene: 'id=12' }, { id: 12, usersId: null }],

@@ -29,7 +29,11 @@ export interface CutButton {
 }
 
 /** The friend's button: a cut already given, the owner's own bargain, a completed bargain, else "帮其砍一刀". */
-export function cutButton(b: Pick<BargainRecord, 'usersId' | 'bargainProgress'> | null, viewerId: number | undefined, hasCut: boolean): CutButton {
+export function cutButton(
+  b: Pick<BargainRecord, 'usersId' | 'bargainProgress'> | null,
+  viewerId: number | undefined,
+  hasCut: boolean,
+): CutButton {
   if (hasCut) return { text: '已帮其砍价成功', disabled: true }
   if (b && viewerId !== undefined && b.usersId === viewerId) return { text: '不能帮自己助力', disabled: true }
   if (b && b.bargainProgress >= BARGAIN_TARGET) return { text: '已完成', disabled: true }
@@ -37,15 +41,19 @@ export function cutButton(b: Pick<BargainRecord, 'usersId' | 'bargainProgress'> 
 }
 
 /** The friend's page of a bargain, as the share card and the code carry it. */
-export const bargainPath = (id: number, ownerId: number): string => `pages/menu/bargain?id=${id}&usersId=${ownerId}`
+export const bargainPath = (id: number, ownerId: number): string =>
+  `pages/menu/bargain?id=${id}&usersId=${ownerId}`
 
-const positiveId = (s: string | undefined): number | null => (s !== undefined && /^\d{1,12}$/.test(s) && Number(s) > 0 ? Number(s) : null)
+const positiveId = (s: string | undefined): number | null =>
+  s !== undefined && /^\d{1,12}$/.test(s) && Number(s) > 0 ? Number(s) : null
 
 /**
  * The bargain and its sharer from the page query; from a scanned scene: decoded, split at "&", the value after
  * "=" of the first piece is the id and of the second the user id. Null when there is no usable id.
  */
-export function bargainTarget(query: Record<string, string | undefined>): { id: number; usersId: number | null } | null {
+export function bargainTarget(
+  query: Record<string, string | undefined>,
+): { id: number; usersId: number | null } | null {
   let id = query.id
   let usersId = query.usersId
   if (query.scene !== undefined) {

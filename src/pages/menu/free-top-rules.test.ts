@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { campaignListingId, freeTopPoster, heatPercent, helpHeat, recentUnpinnedQuery } from './free-top-rules'
+import {
+  campaignListingId,
+  freeTopPoster,
+  heatPercent,
+  helpHeat,
+  recentUnpinnedQuery,
+} from './free-top-rules'
 
 describe('helpHeat', () => {
   it.each<[string, boolean, number, number]>([
@@ -45,11 +51,23 @@ describe('campaignListingId', () => {
 
 it('asks for the last 30 days of showing, unpinned listings', () => {
   const q = recentUnpinnedQuery(8, new Date(2026, 2, 31, 9, 5, 7))
-  expect(q).toEqual({ usersId: 8, status: 1, isTop: 0, createTime: ['2026-03-01 09:05:07', '2026-03-31 09:05:07'] })
+  expect(q).toEqual({
+    usersId: 8,
+    status: 1,
+    isTop: 0,
+    createTime: ['2026-03-01 09:05:07', '2026-03-31 09:05:07'],
+  })
 })
 
 it('writes the poster contact with the first four characters of the contact', () => {
-  expect(freeTopPoster({ menus: { id: 1, name: '二手闲置' }, contentnr: '书桌', contactuser: '欧阳先生您好', tel: '138' })).toEqual({
+  expect(
+    freeTopPoster({
+      menus: { id: 1, name: '二手闲置' },
+      contentnr: '书桌',
+      contactuser: '欧阳先生您好',
+      tel: '138',
+    }),
+  ).toEqual({
     title: '二手闲置',
     desc: '书桌',
     tel: '联系人：欧阳先生  138',

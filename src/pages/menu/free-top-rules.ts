@@ -55,7 +55,9 @@ export const FREE_TOP_SHARE_TITLE = '帮我点击下助力，感谢！这个平�
 export const campaignPath = (infoId: number): string => 'pages/menu/share-free-top2?id=' + infoId
 
 /** The poster's texts: the category, the listing's text and the contact line. */
-export function freeTopPoster(info: Pick<Info, 'menus' | 'contentnr' | 'contactuser' | 'tel'>): PosterContent {
+export function freeTopPoster(
+  info: Pick<Info, 'menus' | 'contentnr' | 'contactuser' | 'tel'>,
+): PosterContent {
   return {
     title: info.menus?.name ?? '',
     desc: info.contentnr ?? '',

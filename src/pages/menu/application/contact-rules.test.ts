@@ -35,8 +35,18 @@ describe('parseContactScene', () => {
 describe('hubRows', () => {
   const values = (s: Parameters<typeof hubRows>[0], tel?: string) => hubRows(s, tel).map((r) => r.value)
   it.each<[string, Parameters<typeof hubRows>[0], string | undefined, string[]]>([
-    ['a fresh setting', { id: 1, status: 0, concatPhone: '', concatText: '' }, '13800001111', ['已关闭', '13800001111', '去设置', '']],
-    ['an open one of its own', { id: 1, status: 1, concatPhone: '0571-123', concatText: '挪车请电话' }, '138', ['已开启', '0571-123', '挪车请电话', '']],
+    [
+      'a fresh setting',
+      { id: 1, status: 0, concatPhone: '', concatText: '' },
+      '13800001111',
+      ['已关闭', '13800001111', '去设置', ''],
+    ],
+    [
+      'an open one of its own',
+      { id: 1, status: 1, concatPhone: '0571-123', concatText: '挪车请电话' },
+      '138',
+      ['已开启', '0571-123', '挪车请电话', ''],
+    ],
     ['not loaded yet', null, undefined, ['已关闭', '', '去设置', '']],
   ])('%s', (_n, setting, tel, expected) => {
     expect(values(setting, tel)).toEqual(expected)
@@ -47,7 +57,11 @@ describe('scanView', () => {
   it.each<[string, Parameters<typeof scanView>[0], { open: boolean; text: string }]>([
     ['open with a text', { status: 1, concatText: '请挪车' }, { open: true, text: '请挪车' }],
     ['open without text', { status: 1, concatText: '' }, { open: true, text: '点击下方联系我' }],
-    ['closed, whatever its text', { status: 0, concatText: '请挪车' }, { open: false, text: '该用户已关闭联系码' }],
+    [
+      'closed, whatever its text',
+      { status: 0, concatText: '请挪车' },
+      { open: false, text: '该用户已关闭联系码' },
+    ],
     ['not loaded', null, { open: false, text: '该用户已关闭联系码' }],
   ])('%s', (_n, setting, view) => {
     expect(scanView(setting)).toEqual(view)

@@ -32,7 +32,10 @@ describe('splitWelfare', () => {
   })
 
   it('shows a banner that is also recommended in both places and in no group', () => {
-    const s = splitWelfare([item(1, { isBanner: 1, isRecommend: 1, type: '在线点餐' }), item(2, { isMovie: 1, type: '在线点餐' })])
+    const s = splitWelfare([
+      item(1, { isBanner: 1, isRecommend: 1, type: '在线点餐' }),
+      item(2, { isMovie: 1, type: '在线点餐' }),
+    ])
     expect([s.banners, s.recommended, s.films].map((l) => l.map((i) => i.id))).toEqual([[1], [1], [2]])
     expect(s.groups).toEqual([])
   })

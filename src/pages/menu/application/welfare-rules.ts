@@ -21,7 +21,9 @@ export function splitWelfare(items: readonly WelfareItem[]): WelfareSections {
   const banners = items.filter((i) => i.isBanner === 1)
   const recommended = items.filter((i) => i.isRecommend === 1)
   const films = items.filter((i) => i.isMovie === 1)
-  const rest = items.filter((i) => i.isBanner !== 1 && i.isRecommend !== 1 && i.isMovie !== 1).sort((a, b) => a.id - b.id)
+  const rest = items
+    .filter((i) => i.isBanner !== 1 && i.isRecommend !== 1 && i.isMovie !== 1)
+    .sort((a, b) => a.id - b.id)
   const groups: WelfareGroup[] = []
   const byName = new Map<string, WelfareGroup>()
   for (const item of rest) {

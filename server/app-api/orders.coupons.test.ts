@@ -1,0 +1,81 @@
+// @vitest-environment node
+// What a VIP discount coupon buys: one discounted order while it is usable, and nothing once it has expired.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testServer, type TestServer } from '../testing.ts'
+import type { PayOrder } from '../../src/types/order.ts'
+import { formatTime } from '../kit.ts'
+
+let srv: TestServer
+let vipPrice: number
+let couponId: number
+
+beforeAll(async () => {
+  srv = await testServer()
+  const row = srv.db.prepare('SELECT config FROM public_config ORDER BY id LIMIT 1').get() as {
+    config: string
+  }
+  vipPrice = Number((JSON.parse(row.config) as { vipPrice: unknown }).vipPrice)
+  couponId = Number(
+    srv.db.prepare("INSERT INTO coupons (name, price, type) VALUES ('会员立减50', 50, 2)").run()
+      .lastInsertRowid,
+  )
+})
+afterAll(async () => {
+  await srv.close()
+})
+
+const inDays = (d: number) => formatTime(new Date(Date.now() + d * 86_400_000))
+
+function buyer(couponEnds: number | null): { id: number; token: string; record: number } {
+  const id = Number(srv.db.prepare("INSERT INTO users (nickname) VALUES ('买家')").run().lastInsertRowid)
+  const record = Number(
+    srv.db
+      .prepare(
+        'INSERT INTO coupon_record (usersId, couponId, couponType, status, expirationTime) VALUES (?, ?, 2, 0, ?)',
+      )
+      .run(id, couponId, couponEnds === null ? null : inDays(couponEnds)).lastInsertRowid,
+  )
+  return { id, token: srv.tokenFor(id), record }
+}
+
+const discounted = () => (vipPrice - 50) * 100
+
+const vipOrder = (token: string) =>
+  srv.call<PayOrder>('post', 'kelmo/order/create', {
+    token,
+    body: { name: '开通会员', payType: 5, totalPrice: discounted() },
+  })
+
+async function pay(o: PayOrder): Promise<number> {
+  const res = await srv.app.inject({
+    method: 'POST',
+    url: '/outside/wxpay/pay',
+    payload: { prepay_id: o.prepay_id, sign: o.paySign, noncestr: o.nonceStr, timestamp: o.timeStamp },
+  })
+  return res.statusCode
+}
+
+describe('VIP discount coupons', () => {
+  it.each<[string, number | null, string]>([
+    ['an unexpired coupon', 3, ''],
+    ['a coupon without an end', null, ''],
+    ['an expired coupon', -1, 'VIP价格不正确'],
+  ])('%s buys the discounted price: %j', async (_, ends, msg) => {
+    const b = buyer(ends)
+    expect((await vipOrder(b.token)).msg).toBe(msg)
+  })
+
+  it('buys one discount, however often a discounted order is made and paid before the coupon is spent', async () => {
+    const b = buyer(3)
+    const first = await vipOrder(b.token)
+    expect(first.code).toBe(0)
+    expect(await pay(first.data)).toBe(200)
+    expect((await vipOrder(b.token)).msg).toBe('VIP价格不正确')
+    // spending it matches the paid order; the coupon is gone for good
+    const spent = await srv.call('get', `kelmo/coupon-record/use-coupon?id=${b.record}&isVip=true`, {
+      token: b.token,
+    })
+    expect(spent.code).toBe(0)
+    expect((await vipOrder(b.token)).msg).toBe('VIP价格不正确')
+  })
+})
