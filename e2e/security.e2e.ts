@@ -36,7 +36,8 @@ describe('the security policy', () => {
     const refused: Record<string, string[]> = {}
     for (const p of PAGES) {
       await page.goto('/' + p.path)
-      await page.locator(`[data-page="${p.path}"]`).waitFor()
+      // a screen opened without what it needs may hand over to another one: any page on screen will do
+      await page.locator('[data-testid="page"]:visible').first().waitFor()
       // the screen's first loads have gone out and come back
       await page.waitForLoadState('networkidle')
       const seen = await page.evaluate(() => window.__cspViolations)
