@@ -2,7 +2,16 @@
 // review and signing out, the update check, applying for a paid personal certification, the help centre.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { baseUrl, createTestUser, launchBrowser, phoneContext, screenshot, signedInContext, storedValue, type TestUser } from './support/browser.ts'
+import {
+  baseUrl,
+  createTestUser,
+  launchBrowser,
+  phoneContext,
+  screenshot,
+  signedInContext,
+  storedValue,
+  type TestUser,
+} from './support/browser.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -15,7 +24,11 @@ afterAll(async () => {
 
 type Handle = { getCurrentPages(): { route: string }[] }
 const routes = (page: Page) =>
-  page.evaluate(() => ((window as unknown as { __zelvoPlatform?: Handle }).__zelvoPlatform?.getCurrentPages() ?? []).map((p) => p.route))
+  page.evaluate(() =>
+    ((window as unknown as { __zelvoPlatform?: Handle }).__zelvoPlatform?.getCurrentPages() ?? []).map(
+      (p) => p.route,
+    ),
+  )
 
 async function setConfig(values: Record<string, number>): Promise<void> {
   const res = await fetch(baseUrl() + '/test-api/public-config', {
@@ -28,7 +41,9 @@ async function setConfig(values: Record<string, number>): Promise<void> {
 
 /** An envelope request of the app's backend with a user's token. */
 async function backend(path: string, token: string): Promise<{ code: number; data: unknown }> {
-  const res = await fetch(baseUrl() + '/app-api/' + path, { headers: { 'tenant-id': '162', authorization: `Bearer ${token}` } })
+  const res = await fetch(baseUrl() + '/app-api/' + path, {
+    headers: { 'tenant-id': '162', authorization: `Bearer ${token}` },
+  })
   return (await res.json()) as { code: number; data: unknown }
 }
 
@@ -78,7 +93,9 @@ describe('user centre', () => {
     const ctx = await signedInContext(browser, u, { permissions: ['clipboard-read', 'clipboard-write'] })
     const page = await openCentre(ctx)
     await expect.poll(() => centre(page).getByTestId('me-nickname').textContent()).toBe('北山小李')
-    expect(await centre(page).getByTestId('me-tel').textContent()).toBe(u.user.tel.replace(/(\d{3})\d{4}(\d{4})/, '$1****$2'))
+    expect(await centre(page).getByTestId('me-tel').textContent()).toBe(
+      u.user.tel.replace(/(\d{3})\d{4}(\d{4})/, '$1****$2'),
+    )
     expect(await centre(page).getByTestId('me-balance').innerText()).toMatch(/36\s*Z币/)
     expect(await centre(page).getByTestId('me-vip-btn').textContent()).toContain('立即升级')
     await centre(page).getByTestId('me-vip').getByText('独享权益').waitFor()
@@ -110,10 +127,21 @@ describe('user centre', () => {
     const u = await createTestUser()
     const ctx = await signedInContext(browser, u)
     await ctx.route('**/app-api/kelmo/nearby-notify/get-unread-count*', (r) =>
-      r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data: { fansCount: 1, commentCount: 0, upvoteCount: 0 } }) }),
+      r.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 0, msg: '', data: { fansCount: 1, commentCount: 0, upvoteCount: 0 } }),
+      }),
     )
     await ctx.addInitScript(() => {
-      const m = (id: number) => ({ id, sendId: 5, recvId: 1, content: 'hi', type: 0, status: 0, sendTime: Date.now() })
+      const m = (id: number) => ({
+        id,
+        sendId: 5,
+        recvId: 1,
+        content: 'hi',
+        type: 0,
+        status: 0,
+        sendTime: Date.now(),
+      })
       localStorage.setItem('unread', JSON.stringify({ chat_user_5: [m(1), m(2)] }))
     })
     const page = await openCentre(ctx)
@@ -149,7 +177,13 @@ describe('profile settings', () => {
 
     const sent = page.waitForRequest((r) => r.url().includes('/app-api/kelmo/check-user/create'))
     await settings.getByTestId('settings-save').click()
-    expect((await sent).postDataJSON()).toMatchObject({ nickname: '改名后', sex: '女', privacy: '显示个人圈', status: 1, usersId: u.user.id })
+    expect((await sent).postDataJSON()).toMatchObject({
+      nickname: '改名后',
+      sex: '女',
+      privacy: '显示个人圈',
+      status: 1,
+      usersId: u.user.id,
+    })
     await page.getByText('提交成功，请耐心等待审核').waitFor()
     await expect.poll(() => settings.getByTestId('settings-save').isDisabled()).toBe(true)
 
@@ -162,9 +196,14 @@ describe('profile settings', () => {
     await expect.poll(() => dialog(page).count()).toBe(0)
 
     // the record changes only when the review stand-in approves it
-    expect(((await backend('kelmo/users/getInfo', u.token)).data as { nickname: string }).nickname).toBe('改名前')
+    expect(((await backend('kelmo/users/getInfo', u.token)).data as { nickname: string }).nickname).toBe(
+      '改名前',
+    )
     await expect
-      .poll(async () => ((await backend('kelmo/users/getInfo', u.token)).data as { nickname: string }).nickname, { timeout: 20000 })
+      .poll(
+        async () => ((await backend('kelmo/users/getInfo', u.token)).data as { nickname: string }).nickname,
+        { timeout: 20000 },
+      )
       .toBe('改名后')
 
     await settings.getByTestId('settings-logout').click()
@@ -195,7 +234,11 @@ describe('profile settings', () => {
     expect((await sent).postDataJSON()).toMatchObject({ signature: '住在北山街道', status: 2 })
     await page.getByText('修改成功').waitFor()
     expect(await settings.getByTestId('settings-save').isDisabled()).toBe(false)
-    await expect.poll(async () => ((await backend('kelmo/users/getInfo', u.token)).data as { signature: string }).signature).toBe('住在北山街道')
+    await expect
+      .poll(
+        async () => ((await backend('kelmo/users/getInfo', u.token)).data as { signature: string }).signature,
+      )
+      .toBe('住在北山街道')
     await ctx.close()
   })
 
@@ -210,28 +253,38 @@ describe('profile settings', () => {
     await page.getByText('暂无新版本').waitFor()
     await page.getByText('暂无新版本').waitFor({ state: 'hidden' })
 
-    const added = await fetch(baseUrl() + '/test-api/app-update', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ code: 2099010101, name: '2.0.0', content: '1. 全新的附近圈\n2. 更快的首页', type: 'forcibly', downloadUrl: '/cdn/app/zelvo-2.apk' }),
-    })
-    expect(added.ok).toBe(true)
-    try {
-      await settings.getByTestId('settings-update').click()
-      const box = page.getByTestId('app-update')
-      await box.waitFor()
-      expect(await box.getByTestId('app-update-version').textContent()).toBe('V2.0.0')
-      expect(await box.getByTestId('app-update-notes').textContent()).toContain('全新的附近圈')
-      // a forced update cannot be declined
-      expect(await box.getByTestId('app-update-close').count()).toBe(0)
-      await page.waitForTimeout(300)
-      await screenshot(page, 'account-update-dialog')
-      const popup = ctx.waitForEvent('page')
-      await box.getByTestId('app-update-install').click()
-      expect((await popup).url()).toContain('/cdn/app/zelvo-2.apk')
-    } finally {
-      await fetch(baseUrl() + '/test-api/app-update', { method: 'DELETE' })
+    // The newer package is offered to this phone only: a forced update offered by the shared server would
+    // cover the screens of every other test running meanwhile. The rest of the reply is the backend's own.
+    const newer = {
+      id: 990001,
+      code: 2099010101,
+      name: '2.0.0',
+      content: '1. 全新的附近圈\n2. 更快的首页',
+      type: 'forcibly',
+      downloadUrl: '/cdn/app/zelvo-2.apk',
     }
+    await ctx.route('**/app-api/kelmo/app-update/page*', async (route) => {
+      const res = await route.fetch()
+      const env = (await res.json()) as {
+        code: number
+        data: { list: unknown[]; total: number }
+        msg: string
+      }
+      env.data = { list: [newer, ...env.data.list], total: env.data.total + 1 }
+      await route.fulfill({ response: res, json: env })
+    })
+    await settings.getByTestId('settings-update').click()
+    const box = page.getByTestId('app-update')
+    await box.waitFor()
+    expect(await box.getByTestId('app-update-version').textContent()).toBe('V2.0.0')
+    expect(await box.getByTestId('app-update-notes').textContent()).toContain('全新的附近圈')
+    // a forced update cannot be declined
+    expect(await box.getByTestId('app-update-close').count()).toBe(0)
+    await page.waitForTimeout(300)
+    await screenshot(page, 'account-update-dialog')
+    const popup = ctx.waitForEvent('page')
+    await box.getByTestId('app-update-install').click()
+    expect((await popup).url()).toContain('/cdn/app/zelvo-2.apk')
     await ctx.close()
   })
 })
@@ -257,7 +310,8 @@ describe('certification', () => {
     expect(await form.getByTestId('cert-fee').count()).toBe(0)
 
     await form.getByTestId('cert-submit').click()
-    for (const t of ['请输入名称', '请输入地址', '请输入联系人', '请输入联系方式']) await form.getByText(t).waitFor()
+    for (const t of ['请输入名称', '请输入地址', '请输入联系人', '请输入联系方式'])
+      await form.getByText(t).waitFor()
     await form.getByTestId('cert-name').fill('张小北')
     await form.getByTestId('cert-location').fill('杭州市西湖区北山街道')
     await form.getByTestId('cert-contact').fill('张小北')
@@ -270,7 +324,9 @@ describe('certification', () => {
     for (const colour of ['#3a7bd5', '#e4572e']) {
       const files = page.waitForEvent('filechooser')
       await form.getByTestId('cert-add-picture').click()
-      await (await files).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: await pngBytes(page, colour) })
+      await (
+        await files
+      ).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: await pngBytes(page, colour) })
       await expect.poll(() => form.getByTestId('cert-picture').count()).toBe(colour === '#3a7bd5' ? 1 : 2)
     }
     expect(await form.getByTestId('cert-add-picture').count()).toBe(0)
@@ -279,7 +335,12 @@ describe('certification', () => {
 
     const order = page.waitForRequest((r) => r.url().includes('/app-api/kelmo/order/create'))
     await form.getByTestId('cert-submit').click()
-    expect((await order).postDataJSON()).toMatchObject({ name: '身份认证', payType: 6, totalPrice: 3000, usersId: u.user.id })
+    expect((await order).postDataJSON()).toMatchObject({
+      name: '身份认证',
+      payType: 6,
+      totalPrice: 3000,
+      usersId: u.user.id,
+    })
     const sent = page.waitForRequest((r) => r.url().includes('/app-api/kelmo/identity/create'))
     await page.getByTestId('pay-confirm').click()
     const body = (await sent).postDataJSON() as Record<string, unknown>
@@ -287,7 +348,9 @@ describe('certification', () => {
     expect(String(body.imgs).split(',')).toHaveLength(2)
     expect(String(body.imgs)).toContain('/identity/')
     await page.getByText('申请成功').waitFor()
-    await expect.poll(() => routes(page), { timeout: 5000 }).toEqual(['pages/user/user', 'pages/menu2/certify'])
+    await expect
+      .poll(() => routes(page), { timeout: 5000 })
+      .toEqual(['pages/user/user', 'pages/menu2/certify'])
 
     // a second application waits for the first
     await chooser.getByTestId('certify-apply-0').click()
@@ -298,9 +361,17 @@ describe('certification', () => {
 
     // after the review stand-in has approved it, "账号认证" shows the certified data
     await expect
-      .poll(async () => ((await backend(`kelmo/identity/page?usersId=${u.user.id}&status=2`, u.token)).data as { list: unknown[] }).list.length, {
-        timeout: 20000,
-      })
+      .poll(
+        async () =>
+          (
+            (await backend(`kelmo/identity/page?usersId=${u.user.id}&status=2`, u.token)).data as {
+              list: unknown[]
+            }
+          ).list.length,
+        {
+          timeout: 20000,
+        },
+      )
       .toBe(1)
     await centre(page).getByTestId('me-menu-7').click()
     const info = page.locator('[data-page="pages/menu/cert/information"]')
@@ -340,7 +411,11 @@ describe('blacklist', () => {
     for (const other of [3, 4]) {
       const res = await fetch(baseUrl() + '/app-api/kelmo/blacklist/create', {
         method: 'POST',
-        headers: { 'tenant-id': '162', authorization: `Bearer ${u.token}`, 'content-type': 'application/json' },
+        headers: {
+          'tenant-id': '162',
+          authorization: `Bearer ${u.token}`,
+          'content-type': 'application/json',
+        },
         body: JSON.stringify({ blackUsersId: other }),
       })
       expect(((await res.json()) as { code: number }).code).toBe(0)
