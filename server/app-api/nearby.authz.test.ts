@@ -154,7 +154,7 @@ describe('a hidden personal circle', () => {
     ['another user', () => other.token, 0],
     ['a visitor', () => undefined, 0],
     ['its owner', () => author.token, 1],
-  ])('lists to %s %i posts', async (_, token, n) => {
+  ])('lists to %s only what it may see', async (_, token, n) => {
     srv.db.prepare("UPDATE users SET privacy = '隐藏个人圈' WHERE id = ?").run(author.id)
     const res = await srv.call<{ list: unknown[]; total: number }>(
       'get',

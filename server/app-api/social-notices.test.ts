@@ -133,7 +133,11 @@ describe('notice lists', () => {
     ['new followers', 'kelmo/nearby-follow/page', { followId: 1 }],
   ])('should list %s newest first, so the unread ones lead', async (_kind, url, query) => {
     const resident = { id: 1, token: issueTokens({ db: srv.db } as never, 1).token }
-    const r = await call<{ list: { createTime: string }[] }>(resident, 'GET', url, { pageNo: 1, pageSize: 50, ...query })
+    const r = await call<{ list: { createTime: string }[] }>(resident, 'GET', url, {
+      pageNo: 1,
+      pageSize: 50,
+      ...query,
+    })
     const times = r.data.list.map((n) => n.createTime)
     expect(times.length).toBeGreaterThan(1)
     expect([...times].sort().reverse()).toEqual(times)
