@@ -240,6 +240,11 @@ const NAMED: Record<string, Omit<ArtSpec, 'palette'> & { palette?: [string, stri
   'common/like.png': { w: 120, h: 120, icon: 'heart', layout: 'icon', palette: P(5) },
   'common/newfans.png': { w: 120, h: 120, icon: 'fans', layout: 'icon', palette: P(0) },
   'common/notice.png': { w: 120, h: 120, icon: 'bell', layout: 'icon', palette: P(4) },
+  // the user centre's application tiles
+  'app/concat-code.png': { w: 120, h: 120, icon: 'chat', layout: 'icon', palette: P(3) },
+  'app/help-center.png': { w: 120, h: 120, icon: 'info', layout: 'icon', palette: P(1) },
+  'app/fuli-center.png': { w: 120, h: 120, icon: 'gift', layout: 'icon', palette: P(5) },
+  'app/neighbour.png': { w: 120, h: 120, icon: 'house', layout: 'icon', palette: P(2) },
   'common/friend-circle.png': { w: 120, h: 120, icon: 'aperture', layout: 'icon', palette: P(2) },
   'common/download-icon.png': { w: 120, h: 120, icon: 'download', layout: 'icon', palette: P(1) },
   'common/free-top.png': {
