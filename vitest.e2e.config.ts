@@ -7,7 +7,9 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     // CI also writes a JSON summary, from which .ci/run prints one closing line for both runs.
-    reporters: process.env.CI ? ['default', ['json', { outputFile: '.tmp/test-results-e2e.json' }]] : ['default'],
+    reporters: process.env.CI
+      ? ['default', ['json', { outputFile: '.tmp/test-results-e2e.json' }]]
+      : ['default'],
     server: { deps: { inline: ['vant'] } },
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',

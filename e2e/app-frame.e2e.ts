@@ -31,7 +31,10 @@ const topRoute = (page: Page) =>
   })
 const shownPage = (page: Page) => page.locator('[data-testid="page"]:visible')
 const shows = (page: Page, route: string) =>
-  page.evaluate((r) => window.__zelvoPlatform.lifecycleLog.filter((e) => e.route === r && e.hook === 'show').length, route)
+  page.evaluate(
+    (r) => window.__zelvoPlatform.lifecycleLog.filter((e) => e.route === r && e.hook === 'show').length,
+    route,
+  )
 
 /** A finger dragging down from the top of the page. */
 async function pullDown(page: Page): Promise<void> {
@@ -205,7 +208,12 @@ describe('app frame', () => {
 
   it.each([
     ['/pages/menu/vip', 'pages/menu/vip', 'VIP中心', 'frame-deeplink-vip'],
-    ['/pages/menu/bargain-info?name=%E5%B0%8F%E7%8E%8B%E4&id=7', 'pages/menu/bargain-info', '喊朋友砍一刀', null],
+    [
+      '/pages/menu/bargain-info?name=%E5%B0%8F%E7%8E%8B%E4&id=7',
+      'pages/menu/bargain-info',
+      '喊朋友砍一刀',
+      null,
+    ],
     ['/pages/not/registered?a=1', 'pages/index/index', 'Zelvo', 'frame-deeplink-unknown'],
   ])('a deep link to %s starts on %s', async (url, route, title, shot) => {
     const page = await open(url)
@@ -234,7 +242,9 @@ describe('app frame', () => {
     await expect.poll(() => configLoads).toBe(1)
     const hooks = () =>
       page.evaluate(() =>
-        window.__zelvoPlatform.lifecycleLog.filter((e) => e.route === 'pages/index/search').map((e) => e.hook),
+        window.__zelvoPlatform.lifecycleLog
+          .filter((e) => e.route === 'pages/index/search')
+          .map((e) => e.hook),
       )
     const setVisibility = (v: 'hidden' | 'visible') =>
       page.evaluate((state) => {
@@ -253,7 +263,9 @@ describe('app frame', () => {
     await page.locator('#launch-screen').waitFor({ state: 'detached' })
     await pullDown(page)
     await expect
-      .poll(() => page.evaluate(() => window.__zelvoPlatform.lifecycleLog.filter((e) => e.hook === 'pullDownRefresh')))
+      .poll(() =>
+        page.evaluate(() => window.__zelvoPlatform.lifecycleLog.filter((e) => e.hook === 'pullDownRefresh')),
+      )
       .toEqual([{ route: 'pages/user/user', hook: 'pullDownRefresh' }])
     await screenshot(page, 'frame-pull-refresh')
     await page.context().close()
@@ -268,7 +280,9 @@ describe('app frame', () => {
       await page.waitForTimeout(300)
       expect(await page.getByTestId('refresh-indicator').count()).toBe(0)
       expect(
-        await page.evaluate(() => window.__zelvoPlatform.lifecycleLog.filter((e) => e.hook === 'pullDownRefresh').length),
+        await page.evaluate(
+          () => window.__zelvoPlatform.lifecycleLog.filter((e) => e.hook === 'pullDownRefresh').length,
+        ),
       ).toBe(0)
       await page.context().close()
     },
@@ -314,13 +328,19 @@ describe('app frame', () => {
   })
 
   it('stands in a phone-width column on a desktop window', async () => {
-    const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', baseURL: baseUrl() })
+    const ctx = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      locale: 'zh-CN',
+      baseURL: baseUrl(),
+    })
     const page = await ctx.newPage()
     await page.goto('/pages/index/search')
     await expect.poll(() => topRoute(page)).toBe('pages/index/search')
     const box = await page.locator('#zelvo-column').boundingBox()
     expect(box).toMatchObject({ x: 400, width: 480 })
-    const unit = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--rpx'))
+    const unit = await page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue('--rpx'),
+    )
     expect(parseFloat(unit)).toBeCloseTo(480 / 750, 5)
     await animationsDone(page)
     await screenshot(page, 'frame-desktop')
@@ -362,4 +382,3 @@ describe('app frame', () => {
     await page.context().close()
   })
 })
-

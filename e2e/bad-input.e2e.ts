@@ -2,7 +2,14 @@
 // hand-edited storage, and backend replies of the wrong shape. The screen must stay usable and say something.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { animationsDone, createTestUser, launchBrowser, phoneContext, screenshot, signedInContext } from './support/browser.ts'
+import {
+  animationsDone,
+  createTestUser,
+  launchBrowser,
+  phoneContext,
+  screenshot,
+  signedInContext,
+} from './support/browser.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -17,7 +24,8 @@ function watchErrors(page: Page): string[] {
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
   page.on('console', (m) => {
-    if (m.type() === 'error' && /\b(TypeError|ReferenceError|RangeError)\b/.test(m.text())) errors.push(m.text())
+    if (m.type() === 'error' && /\b(TypeError|ReferenceError|RangeError)\b/.test(m.text()))
+      errors.push(m.text())
   })
   return errors
 }
@@ -25,7 +33,11 @@ function watchErrors(page: Page): string[] {
 /** Every reply of the main backend's `path` carries `data` instead of what the backend has. */
 async function answerWith(ctx: BrowserContext, path: string, data: unknown): Promise<void> {
   await ctx.route(`**/app-api/${path}*`, (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 0, msg: '', data }) }),
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 0, msg: '', data }),
+    }),
   )
 }
 
@@ -63,7 +75,14 @@ describe('web view deep links', () => {
 })
 
 describe('home feed with backend replies of the wrong shape', () => {
-  const good = { id: 901, usersId: 3, contactuser: '好记录', contentnr: '一条正常的信息', createTime: '2025-01-01 10:00:00', town: '北山街道' }
+  const good = {
+    id: 901,
+    usersId: 3,
+    contactuser: '好记录',
+    contentnr: '一条正常的信息',
+    createTime: '2025-01-01 10:00:00',
+    town: '北山街道',
+  }
 
   it('a listing whose fields have other types still shows as a card; entries that are no listing are left out', async () => {
     const ctx = await phoneContext(browser)
@@ -95,10 +114,14 @@ describe('home feed with backend replies of the wrong shape', () => {
     const page = await ctx.newPage()
     const errors = watchErrors(page)
     await page.goto('/')
-    await expect.poll(() => cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-info-id')))).toEqual(['901', '902'])
+    await expect
+      .poll(() => cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-info-id'))))
+      .toEqual(['901', '902'])
     expect(await cards(page).nth(1).getByTestId('card-contact').textContent()).toBe('12345')
     await page.getByText('没有更多了').waitFor()
-    await cards(page).nth(1).evaluate((el) => el.scrollIntoView({ block: 'center' }))
+    await cards(page)
+      .nth(1)
+      .evaluate((el) => el.scrollIntoView({ block: 'center' }))
     await shot(page, 'bad-input-home-odd-listing')
     expect(errors).toEqual([])
     await ctx.close()
@@ -121,9 +144,20 @@ describe('home feed with backend replies of the wrong shape', () => {
 
   it('banners and activities with rows that are no records: the good ones show and the feed is drawn', async () => {
     const ctx = await phoneContext(browser)
-    await answerWith(ctx, 'kelmo/banner/page-appoint', [null, 5, { url: 7 }, { id: 1, url: '/static/certified.png', type: 1, path: '' }])
+    await answerWith(ctx, 'kelmo/banner/page-appoint', [
+      null,
+      5,
+      { url: 7 },
+      { id: 1, url: '/static/certified.png', type: 1, path: '' },
+    ])
     await answerWith(ctx, 'kelmo/activity/page', {
-      list: [null, 5, { name: '1', imgUrl: '/static/certified.png', type: 1, path: '' }, { name: null }, { name: '2', imgUrl: 7 }],
+      list: [
+        null,
+        5,
+        { name: '1', imgUrl: '/static/certified.png', type: 1, path: '' },
+        { name: null },
+        { name: '2', imgUrl: 7 },
+      ],
       total: 'x',
     })
     const page = await ctx.newPage()
@@ -132,7 +166,10 @@ describe('home feed with backend replies of the wrong shape', () => {
     await cards(page).first().waitFor()
     await page.getByTestId('banners').waitFor()
     const pictures = (testId: string) =>
-      page.getByTestId(testId).locator('img').evaluateAll((els) => els.map((e) => e.getAttribute('src')))
+      page
+        .getByTestId(testId)
+        .locator('img')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('src')))
     expect(await pictures('banners')).toEqual(['/static/certified.png'])
     // entries without a picture are not drawn as broken pictures
     expect(await pictures('hot-block')).toEqual(['/static/certified.png'])
@@ -170,28 +207,36 @@ describe('hand-edited storage', () => {
   it.each([
     ['a text', '"abc"'],
     ['a list with holes', '[null,5,"x",{}]'],
-    ['records of the wrong types', '{"id":"x","city":5,"chat_user_1":"abc","chat_user_2":[null,5],"accessToken":5,"usersId":{}}'],
-  ])('every other key holding %s: the home screen opens with its feed, and so does the category screen', async (_n, raw) => {
-    const user = await createTestUser({ nickname: '手改存储' })
-    const ctx = await signedInContext(browser, user)
-    await ctx.addInitScript(
-      ([names, value]) => {
-        if (sessionStorage.getItem('__spoilt')) return
-        sessionStorage.setItem('__spoilt', '1')
-        for (const k of names) localStorage.setItem(k, value)
-      },
-      [keys, raw] as const,
-    )
-    const page = await ctx.newPage()
-    const errors = watchErrors(page)
-    await page.goto('/')
-    await cards(page).first().waitFor()
-    await page.getByTestId('tab-fenlei').click()
-    await page.getByTestId('category-screen').waitFor()
-    await expect.poll(() => page.getByTestId('category-screen').locator('.fenlei__row').count()).toBeGreaterThan(1)
-    expect(errors).toEqual([])
-    await ctx.close()
-  })
+    [
+      'records of the wrong types',
+      '{"id":"x","city":5,"chat_user_1":"abc","chat_user_2":[null,5],"accessToken":5,"usersId":{}}',
+    ],
+  ])(
+    'every other key holding %s: the home screen opens with its feed, and so does the category screen',
+    async (_n, raw) => {
+      const user = await createTestUser({ nickname: '手改存储' })
+      const ctx = await signedInContext(browser, user)
+      await ctx.addInitScript(
+        ([names, value]) => {
+          if (sessionStorage.getItem('__spoilt')) return
+          sessionStorage.setItem('__spoilt', '1')
+          for (const k of names) localStorage.setItem(k, value)
+        },
+        [keys, raw] as const,
+      )
+      const page = await ctx.newPage()
+      const errors = watchErrors(page)
+      await page.goto('/')
+      await cards(page).first().waitFor()
+      await page.getByTestId('tab-fenlei').click()
+      await page.getByTestId('category-screen').waitFor()
+      await expect
+        .poll(() => page.getByTestId('category-screen').locator('.fenlei__row').count())
+        .toBeGreaterThan(1)
+      expect(errors).toEqual([])
+      await ctx.close()
+    },
+  )
 })
 
 describe('private chat with a history of the wrong shape', () => {
@@ -202,21 +247,46 @@ describe('private chat with a history of the wrong shape', () => {
     const errors = watchErrors(page)
     // the app signs in to the IM server at start; the chat screen then has its IM token
     await page.goto('/')
-    await page.waitForFunction(() => !!(JSON.parse(localStorage.getItem('imUserInfo') || '{}') as { id?: number }).id, undefined, {
-      timeout: 20000,
-    })
+    await page.waitForFunction(
+      () => !!(JSON.parse(localStorage.getItem('imUserInfo') || '{}') as { id?: number }).id,
+      undefined,
+      {
+        timeout: 20000,
+      },
+    )
     const now = Date.now()
-    const m = (id: number, content: string) => ({ id, sendId: 999999, recvId: 1, type: 0, content, status: 3, sendTime: now - id * 1000 })
+    const m = (id: number, content: string) => ({
+      id,
+      sendId: 999999,
+      recvId: 1,
+      type: 0,
+      content,
+      status: 3,
+      sendTime: now - id * 1000,
+    })
     await ctx.route('**/im-api/message/private/history*', (route) =>
       route.fulfill({
         status: 200,
         contentType: 'application/json',
-        body: JSON.stringify({ code: 200, message: '', data: [null, 5, 'x', m(1, '你好'), m(1, '你好'), m(2, '在吗')] }),
+        body: JSON.stringify({
+          code: 200,
+          message: '',
+          data: [null, 5, 'x', m(1, '你好'), m(1, '你好'), m(2, '在吗')],
+        }),
       }),
     )
-    await page.goto('/pages/recommend/privateChat?imUserId=999999&nickname=' + encodeURIComponent('<b>乙</b>'))
+    await page.goto(
+      '/pages/recommend/privateChat?imUserId=999999&nickname=' + encodeURIComponent('<b>乙</b>'),
+    )
     await page.getByTestId('private-chat').waitFor()
-    await expect.poll(() => page.getByTestId('msg-text').allTextContents().then((l) => l.map((t) => t.trim()))).toEqual(['你好', '在吗'])
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('msg-text')
+          .allTextContents()
+          .then((l) => l.map((t) => t.trim())),
+      )
+      .toEqual(['你好', '在吗'])
     expect(await page.getByText('加载失败，点击重试').count()).toBe(0)
     expect(await page.getByTestId('nav-title').last().textContent()).toBe('<b>乙</b>')
     // no headImg in the link: an empty address would draw the browser's broken-picture mark

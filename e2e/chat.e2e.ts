@@ -2,7 +2,15 @@
 // voice message recorded from Chromium's fake microphone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { animationsDone, baseUrl, createTestUser, launchBrowser, screenshot, signedInContext, type TestUser } from './support/browser.ts'
+import {
+  animationsDone,
+  baseUrl,
+  createTestUser,
+  launchBrowser,
+  screenshot,
+  signedInContext,
+  type TestUser,
+} from './support/browser.ts'
 
 let browser: Browser
 let ctxA: BrowserContext
@@ -48,7 +56,8 @@ async function sendText(page: Page, text: string): Promise<void> {
 async function sendStraight(page: Page, peerImId: number, contents: string[]): Promise<void> {
   await page.evaluate(
     async ({ peer, contents }) => {
-      const token = (JSON.parse(localStorage.getItem('imtoken') || '{}') as { accessToken: string }).accessToken
+      const token = (JSON.parse(localStorage.getItem('imtoken') || '{}') as { accessToken: string })
+        .accessToken
       for (const content of contents) {
         await fetch('/im-api/message/private/send', {
           method: 'POST',
@@ -62,18 +71,37 @@ async function sendStraight(page: Page, peerImId: number, contents: string[]): P
 }
 
 /** An 8×8 blue PNG. */
-const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGOwbvqGFTEMLQkAT35swc7BrU0AAAAASUVORK5CYII=', 'base64')
+const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGOwbvqGFTEMLQkAT35swc7BrU0AAAAASUVORK5CYII=',
+  'base64',
+)
 
 /** Texts of own / peer messages, oldest first (the list is drawn bottom-up, so the DOM holds the newest first). */
 const ownTexts = (page: Page) =>
-  page.getByTestId('msg-own').getByTestId('msg-text').allTextContents().then((l) => l.reverse())
+  page
+    .getByTestId('msg-own')
+    .getByTestId('msg-text')
+    .allTextContents()
+    .then((l) => l.reverse())
 const peerTexts = (page: Page) =>
-  page.getByTestId('msg-peer').getByTestId('msg-text').allTextContents().then((l) => l.reverse())
+  page
+    .getByTestId('msg-peer')
+    .getByTestId('msg-text')
+    .allTextContents()
+    .then((l) => l.reverse())
 /** Read labels of own messages, newest first (the list is drawn bottom-up). */
-const readLabels = (page: Page) => page.getByTestId('read-label').allTextContents().then((l) => l.map((s) => s.trim()))
+const readLabels = (page: Page) =>
+  page
+    .getByTestId('read-label')
+    .allTextContents()
+    .then((l) => l.map((s) => s.trim()))
 
 beforeAll(async () => {
-  browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required'])
+  browser = await launchBrowser([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    '--autoplay-policy=no-user-gesture-required',
+  ])
   userA = await createTestUser({ nickname: '阿明' })
   userB = await createTestUser({ nickname: '小红' })
   ctxA = await signedInContext(browser, userA, { permissions: ['microphone'] })
@@ -106,7 +134,12 @@ describe('private chat between two signed-in users', () => {
     // B is on the home screen: the message is filed under A in the unread store
     await expect
       .poll(() =>
-        pageB.evaluate((k) => ((JSON.parse(localStorage.getItem('unread') || '{}') as Record<string, unknown[]>)[k] ?? []).length, `chat_user_${imA}`),
+        pageB.evaluate(
+          (k) =>
+            ((JSON.parse(localStorage.getItem('unread') || '{}') as Record<string, unknown[]>)[k] ?? [])
+              .length,
+          `chat_user_${imA}`,
+        ),
       )
       .toBe(1)
 
@@ -115,7 +148,9 @@ describe('private chat between two signed-in users', () => {
     await expect.poll(() => readLabels(pageA), { timeout: 5000 }).toEqual(['已读'])
     // opening the chat emptied B's unread entry for A
     await expect
-      .poll(() => pageB.evaluate((k) => k in JSON.parse(localStorage.getItem('unread') || '{}'), `chat_user_${imA}`))
+      .poll(() =>
+        pageB.evaluate((k) => k in JSON.parse(localStorage.getItem('unread') || '{}'), `chat_user_${imA}`),
+      )
       .toBe(false)
     await screenshot(pageA, 'chat-a-read')
     await screenshot(pageB, 'chat-b-open')
@@ -163,7 +198,9 @@ describe('private chat between two signed-in users', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await animationsDone(pageA)
     await screenshot(pageA, 'chat-a-emoji-page2')
-    expect(await pageA.getByTestId('emoji-page-2').evaluate((el) => Math.round(el.getBoundingClientRect().left))).toBeLessThan(10)
+    expect(
+      await pageA.getByTestId('emoji-page-2').evaluate((el) => Math.round(el.getBoundingClientRect().left)),
+    ).toBeLessThan(10)
     const skull = pageA.getByTestId('emoji-95') // ☠ is on page two
     expect(await skull.textContent()).toContain('☠')
     await skull.click()
@@ -198,7 +235,9 @@ describe('private chat between two signed-in users', () => {
       await c.panel.waitFor()
       await pageA.getByTestId('chat-input').tap()
       await expect.poll(() => c.panel.isVisible()).toBe(false)
-      expect(await pageA.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid)).toBe('chat-input')
+      expect(await pageA.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid)).toBe(
+        'chat-input',
+      )
 
       await pageA.getByTestId(c.open).tap()
       await c.panel.waitFor()
@@ -230,7 +269,10 @@ describe('private chat between two signed-in users', () => {
     const ownBefore = await pageA.getByTestId('msg-own').count()
     await pageA.getByTestId('plus-toggle').tap()
     await pageA.getByTestId('plus-panel').waitFor()
-    const [camera] = await Promise.all([pageA.waitForEvent('filechooser', { timeout: 5000 }), pageA.getByTestId('plus-camera').tap()])
+    const [camera] = await Promise.all([
+      pageA.waitForEvent('filechooser', { timeout: 5000 }),
+      pageA.getByTestId('plus-camera').tap(),
+    ])
     expect(await camera.element().getAttribute('capture')).toBe('environment')
     await pageA.getByTestId('chat-list').tap({ position: { x: 180, y: 40 } })
     await expect.poll(() => pageA.getByTestId('media-file-input').count(), { timeout: 5000 }).toBe(0)
@@ -238,7 +280,10 @@ describe('private chat between two signed-in users', () => {
 
     await pageA.getByTestId('plus-toggle').tap()
     await pageA.getByTestId('plus-panel').waitFor()
-    const [chooser] = await Promise.all([pageA.waitForEvent('filechooser', { timeout: 5000 }), pageA.getByTestId('plus-album').tap()])
+    const [chooser] = await Promise.all([
+      pageA.waitForEvent('filechooser', { timeout: 5000 }),
+      pageA.getByTestId('plus-album').tap(),
+    ])
     await expect.poll(() => pageA.getByTestId('plus-panel').isVisible()).toBe(false)
     await chooser.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') })
     await pageA.getByTestId('msg-own').getByTestId('msg-image').waitFor()
@@ -274,7 +319,9 @@ describe('private chat between two signed-in users', () => {
     await pageA.mouse.move(cx, cy)
     await pageA.mouse.down()
     await pageA.getByTestId('record-window').waitFor()
-    await expect.poll(() => pageA.getByTestId('record-time').textContent(), { timeout: 8000 }).toBe('录音时长:4s')
+    await expect
+      .poll(() => pageA.getByTestId('record-time').textContent(), { timeout: 8000 })
+      .toBe('录音时长:4s')
     await pageA.mouse.move(cx, box.y - 60)
     await pageA.mouse.up()
     expect(await pageA.getByTestId('record-window').isVisible()).toBe(false)
@@ -283,7 +330,9 @@ describe('private chat between two signed-in users', () => {
     await pageA.mouse.move(cx, cy)
     await pageA.mouse.down()
     await pageA.getByTestId('record-window').waitFor()
-    await expect.poll(() => pageA.getByTestId('record-time').textContent(), { timeout: 4000 }).toBe('录音时长:2s')
+    await expect
+      .poll(() => pageA.getByTestId('record-time').textContent(), { timeout: 4000 })
+      .toBe('录音时长:2s')
     expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(65, 105, 225)') // royalblue
     await screenshot(pageA, 'chat-a-recording')
     await pageA.waitForTimeout(500)
@@ -297,15 +346,20 @@ describe('private chat between two signed-in users', () => {
 
     // the file on the server is an mp3
     const url = await pageB.evaluate(async (imPeer) => {
-      const token = (JSON.parse(localStorage.getItem('imtoken') || '{}') as { accessToken: string }).accessToken
-      const res = await fetch(`/im-api/message/private/history?friendId=${imPeer}&page=1&size=15`, { headers: { Accesstoken: token } })
+      const token = (JSON.parse(localStorage.getItem('imtoken') || '{}') as { accessToken: string })
+        .accessToken
+      const res = await fetch(`/im-api/message/private/history?friendId=${imPeer}&page=1&size=15`, {
+        headers: { Accesstoken: token },
+      })
       const body = (await res.json()) as { data: { type: number; content: string }[] }
       return (JSON.parse(body.data.find((m) => m.type === 3)!.content) as { url: string }).url
     }, imA)
     const res = await fetch(new URL(url, baseUrl()))
     expect(res.headers.get('content-type')).toContain('audio/mpeg')
     const bytes = new Uint8Array(await res.arrayBuffer())
-    const isMp3 = (bytes[0] === 0x49 && bytes[1] === 0x44 && bytes[2] === 0x33) || (bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0)
+    const isMp3 =
+      (bytes[0] === 0x49 && bytes[1] === 0x44 && bytes[2] === 0x33) ||
+      (bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0)
     expect(isMp3).toBe(true)
     // 32 kbps: the file holds the 2.5 s take, not the cancelled 4.5 s one
     expect(bytes.length / 4000).toBeGreaterThan(1.5)
@@ -320,7 +374,11 @@ describe('private chat between two signed-in users', () => {
 
   it('older history loads at the top, 15 a page, and the reader stays where they were', async () => {
     // 40 more messages from B, sent straight to the IM server
-    await sendStraight(pageB, imA, Array.from({ length: 40 }, (_, i) => `历史消息 ${i + 1}`))
+    await sendStraight(
+      pageB,
+      imA,
+      Array.from({ length: 40 }, (_, i) => `历史消息 ${i + 1}`),
+    )
     await openChat(pageA, imB, userB)
     const entries = pageA.locator('.chat__entry')
     await expect.poll(() => entries.count()).toBe(15)
@@ -359,7 +417,8 @@ describe('private chat between two signed-in users', () => {
 
   it('a message whose content is not what its type says takes no bubble and the list carries on', async () => {
     await pageB.evaluate(async (peer) => {
-      const token = (JSON.parse(localStorage.getItem('imtoken') || '{}') as { accessToken: string }).accessToken
+      const token = (JSON.parse(localStorage.getItem('imtoken') || '{}') as { accessToken: string })
+        .accessToken
       const send = (type: number, content: string) =>
         fetch('/im-api/message/private/send', {
           method: 'POST',
@@ -416,7 +475,10 @@ describe('sending without a network', () => {
       await page.getByTestId('chat-input').fill('')
       const imagesBefore = await page.getByTestId('msg-own').getByTestId('msg-image').count()
       await page.getByTestId('plus-toggle').tap()
-      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('plus-album').tap()])
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByTestId('plus-album').tap(),
+      ])
       await chooser.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: TINY_PNG })
       await failed.waitFor()
       expect(await page.getByTestId('msg-own').getByTestId('msg-image').count()).toBe(imagesBefore)
@@ -432,64 +494,74 @@ describe('sending without a network', () => {
 })
 
 describe('the bottom safe area', () => {
-  it.each([34, 0])('inset %i px: it goes to the lowest element, the bar or the open panel, with no gap between them', async (inset) => {
-    const ctx = await signedInContext(browser, userA)
-    try {
-      const page = await ctx.newPage()
-      const cdp = await ctx.newCDPSession(page)
-      await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, {
-        insets: { top: 44, topMax: 44, bottom: inset, bottomMax: inset, left: 0, right: 0 },
-      } as never)
-      await page.goto('/')
-      await imIdOf(page)
-      await openChat(page, imB, userB)
-      await page.locator('#launch-screen').waitFor({ state: 'detached' })
-      const screenBottom = 812
-      const clear = screenBottom - inset // where the home-indicator zone starts
-      const bottomOf = async (testId: string) => {
-        const b = (await page.getByTestId(testId).boundingBox())!
-        return { top: b.y, bottom: b.y + b.height }
-      }
-      const padBottom = (testId: string) =>
-        page.getByTestId(testId).evaluate((el) => parseFloat(getComputedStyle(el).paddingBottom))
-
-      // no panel: the bar is lowest and holds the inset
-      expect((await bottomOf('chat-bar')).bottom).toBeCloseTo(screenBottom, 0)
-      expect(await padBottom('chat-bar')).toBe(8 + inset)
-
-      const panels = [
-        { toggle: 'emoji-toggle', panel: 'emoji-keyboard', lowest: ['emoji-57', 'emoji-delete'] },
-        { toggle: 'plus-toggle', panel: 'plus-panel', lowest: ['plus-album', 'plus-camera'] },
-      ]
-      for (const c of panels) {
-        await page.getByTestId(c.toggle).click()
-        await page.getByTestId(c.panel).waitFor()
-        // the emoji pages are laid out once the swipe has measured itself
-        if (c.panel === 'emoji-keyboard')
-          await page.waitForFunction(() => !!document.querySelector<HTMLElement>('[data-testid="emoji-keyboard"] .van-swipe__track')?.style.width)
-        await animationsDone(page)
-        await screenshot(page, `chat-safe-area-${inset}-${c.panel}`)
-        const bar = await bottomOf('chat-bar')
-        const panel = await bottomOf(c.panel)
-        expect(await padBottom('chat-bar')).toBe(8)
-        expect(Math.abs(panel.top - bar.bottom)).toBeLessThan(1)
-        expect(panel.bottom).toBeCloseTo(screenBottom, 0)
-        for (const id of c.lowest) expect((await bottomOf(id)).bottom).toBeLessThanOrEqual(clear)
-        if (c.panel === 'emoji-keyboard') {
-          const dots = (await page.locator('.van-swipe__indicators').boundingBox())!
-          expect(dots.y + dots.height).toBeLessThanOrEqual(clear)
+  it.each([34, 0])(
+    'inset %i px: it goes to the lowest element, the bar or the open panel, with no gap between them',
+    async (inset) => {
+      const ctx = await signedInContext(browser, userA)
+      try {
+        const page = await ctx.newPage()
+        const cdp = await ctx.newCDPSession(page)
+        await cdp.send(
+          'Emulation.setSafeAreaInsetsOverride' as never,
+          {
+            insets: { top: 44, topMax: 44, bottom: inset, bottomMax: inset, left: 0, right: 0 },
+          } as never,
+        )
+        await page.goto('/')
+        await imIdOf(page)
+        await openChat(page, imB, userB)
+        await page.locator('#launch-screen').waitFor({ state: 'detached' })
+        const screenBottom = 812
+        const clear = screenBottom - inset // where the home-indicator zone starts
+        const bottomOf = async (testId: string) => {
+          const b = (await page.getByTestId(testId).boundingBox())!
+          return { top: b.y, bottom: b.y + b.height }
         }
+        const padBottom = (testId: string) =>
+          page.getByTestId(testId).evaluate((el) => parseFloat(getComputedStyle(el).paddingBottom))
+
+        // no panel: the bar is lowest and holds the inset
+        expect((await bottomOf('chat-bar')).bottom).toBeCloseTo(screenBottom, 0)
+        expect(await padBottom('chat-bar')).toBe(8 + inset)
+
+        const panels = [
+          { toggle: 'emoji-toggle', panel: 'emoji-keyboard', lowest: ['emoji-57', 'emoji-delete'] },
+          { toggle: 'plus-toggle', panel: 'plus-panel', lowest: ['plus-album', 'plus-camera'] },
+        ]
+        for (const c of panels) {
+          await page.getByTestId(c.toggle).click()
+          await page.getByTestId(c.panel).waitFor()
+          // the emoji pages are laid out once the swipe has measured itself
+          if (c.panel === 'emoji-keyboard')
+            await page.waitForFunction(
+              () =>
+                !!document.querySelector<HTMLElement>('[data-testid="emoji-keyboard"] .van-swipe__track')
+                  ?.style.width,
+            )
+          await animationsDone(page)
+          await screenshot(page, `chat-safe-area-${inset}-${c.panel}`)
+          const bar = await bottomOf('chat-bar')
+          const panel = await bottomOf(c.panel)
+          expect(await padBottom('chat-bar')).toBe(8)
+          expect(Math.abs(panel.top - bar.bottom)).toBeLessThan(1)
+          expect(panel.bottom).toBeCloseTo(screenBottom, 0)
+          for (const id of c.lowest) expect((await bottomOf(id)).bottom).toBeLessThanOrEqual(clear)
+          if (c.panel === 'emoji-keyboard') {
+            const dots = (await page.locator('.van-swipe__indicators').boundingBox())!
+            expect(dots.y + dots.height).toBeLessThanOrEqual(clear)
+          }
+        }
+        await page.getByTestId('plus-toggle').click() // closed again: the inset goes back to the bar
+        await expect.poll(() => padBottom('chat-bar')).toBe(8 + inset)
+      } finally {
+        await ctx.close()
       }
-      await page.getByTestId('plus-toggle').click() // closed again: the inset goes back to the bar
-      await expect.poll(() => padBottom('chat-bar')).toBe(8 + inset)
-    } finally {
-      await ctx.close()
-    }
-  })
+    },
+  )
 })
 
 describe('an empty conversation', () => {
-  it('shows a quiet hint once the first page came back empty, gone when the peer\'s first message arrives', async () => {
+  it("shows a quiet hint once the first page came back empty, gone when the peer's first message arrives", async () => {
     const userC = await createTestUser({ nickname: '小刚' })
     const ctxC = await signedInContext(browser, userC)
     const ctx = await signedInContext(browser, userA)
@@ -547,7 +619,9 @@ describe('a chat opened straight from a link', () => {
     const page = await ctx.newPage()
     await page.goto(chatUrl(imA, userA))
     await page.getByTestId('private-chat').waitFor()
-    await expect.poll(() => peerTexts(page).then((l) => l.at(-1)), { timeout: 15000 }).toBe('从链接打开也能看到')
+    await expect
+      .poll(() => peerTexts(page).then((l) => l.at(-1)), { timeout: 15000 })
+      .toBe('从链接打开也能看到')
     expect(await page.getByText('未登录，请先登陆！').count()).toBe(0)
     expect(page.url()).toContain('pages/recommend/privateChat')
     await ctx.close()

@@ -4,7 +4,15 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core'
 import { build } from 'vite'
-import { baseUrl, createTestUser, inViewSettled, launchBrowser, phoneContext, screenshot, signedInContext } from './support/browser.ts'
+import {
+  baseUrl,
+  createTestUser,
+  inViewSettled,
+  launchBrowser,
+  phoneContext,
+  screenshot,
+  signedInContext,
+} from './support/browser.ts'
 import type * as Moderation from '../src/pages/fenleipage/common/utils.ts'
 
 // 杭州市 西湖区 北山街道
@@ -48,7 +56,9 @@ const inSight = (loc: Locator) =>
 const listStart = (page: Page) =>
   page.locator('[data-page="pages/index/index"]').evaluate((root) => {
     const box = (sel: string) => root.querySelector(sel)!.getBoundingClientRect()
-    const first = root.querySelector('[data-testid="banners"]') ? '[data-testid="banners"]' : '[data-testid="listing-card"]'
+    const first = root.querySelector('[data-testid="banners"]')
+      ? '[data-testid="banners"]'
+      : '[data-testid="listing-card"]'
     return {
       gapBelowStrip: Math.round(box(first).top - box('[data-testid="category-tabs"]').bottom),
       stripInSight: box('[data-testid="category-tabs"]').top >= box('[data-testid="page-scroller"]').top - 1,
@@ -68,7 +78,11 @@ describe('home feed', () => {
     const { page, feedRequests } = await openHome(ctx)
     await expect.poll(() => page.getByTestId('place-label').textContent()).toContain('北山街道')
     const first = feedRequests[0].searchParams
-    expect(Object.fromEntries(['pageNo', 'town', 'area', 'city', 'province', 'status'].map((k) => [k, first.get(k)]))).toEqual({
+    expect(
+      Object.fromEntries(
+        ['pageNo', 'town', 'area', 'city', 'province', 'status'].map((k) => [k, first.get(k)]),
+      ),
+    ).toEqual({
       pageNo: '1',
       town: '北山街道',
       area: '西湖区',
@@ -78,7 +92,9 @@ describe('home feed', () => {
     })
     expect(first.has('categoryId')).toBe(false)
     await expect.poll(() => cards(page).count()).toBe(10)
-    const tops = await cards(page).evaluateAll((els) => els.map((e) => !!e.querySelector('[data-testid="card-top"]')))
+    const tops = await cards(page).evaluateAll((els) =>
+      els.map((e) => !!e.querySelector('[data-testid="card-top"]')),
+    )
     expect(tops.slice(0, 5)).toEqual([true, true, true, true, true])
     expect(tops.slice(5)).not.toContain(true)
     const froms = await cards(page).locator('.card__from').allTextContents()
@@ -89,11 +105,15 @@ describe('home feed', () => {
     await screenshot(page, 'home-recommend')
 
     // a card with one picture and one with several
-    const single = cards(page).filter({ has: page.getByTestId('card-pic-single') }).first()
+    const single = cards(page)
+      .filter({ has: page.getByTestId('card-pic-single') })
+      .first()
     await single.scrollIntoViewIfNeeded()
     await inViewSettled(page)
     await screenshot(page, 'home-card-single-picture')
-    const grid = cards(page).filter({ has: page.getByTestId('card-pic-grid') }).first()
+    const grid = cards(page)
+      .filter({ has: page.getByTestId('card-pic-grid') })
+      .first()
     await grid.scrollIntoViewIfNeeded()
     await inViewSettled(page)
     await screenshot(page, 'home-card-picture-grid')
@@ -116,7 +136,10 @@ describe('home feed', () => {
 
     // the next page when scrolled to the end
     const before = feedRequests.length
-    await page.getByTestId('page-scroller').locator('visible=true').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page
+      .getByTestId('page-scroller')
+      .locator('visible=true')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => cards(page).count()).toBeGreaterThan(10)
     expect(feedRequests.slice(before).map((u) => u.searchParams.get('pageNo'))).toContain('2')
     await ctx.close()
@@ -129,7 +152,9 @@ describe('home feed', () => {
     await rideTab.click()
     await expect.poll(() => feedRequests.at(-1)?.searchParams.get('categoryId') ?? null).not.toBeNull()
     expect(feedRequests.at(-1)!.searchParams.get('pageNo')).toBe('1')
-    await expect.poll(async () => (await cards(page).locator('.card__cat').allTextContents()).join()).toMatch(/^(车找人|人找车)(,(车找人|人找车))*$/)
+    await expect
+      .poll(async () => (await cards(page).locator('.card__cat').allTextContents()).join())
+      .toMatch(/^(车找人|人找车)(,(车找人|人找车))*$/)
     expect(await page.getByTestId('card-ride').count()).toBeGreaterThan(0)
     expect(await page.getByTestId('hot-block').count()).toBe(0)
     await inViewSettled(page)
@@ -146,11 +171,15 @@ describe('home feed', () => {
         return r.left >= box.left - 1 && r.right <= box.right + 1
       })
     await expect.poll(tabInSight).toBe(true)
-    await expect.poll(async () => (await cards(page).locator('.card__cat').allTextContents()).every((c) => c === '宠物')).toBe(true)
+    await expect
+      .poll(async () =>
+        (await cards(page).locator('.card__cat').allTextContents()).every((c) => c === '宠物'),
+      )
+      .toBe(true)
     await ctx.close()
   })
 
-  it('starts the chosen tab\'s list at its top when the page was scrolled down, from the strip and from the grid', async () => {
+  it("starts the chosen tab's list at its top when the page was scrolled down, from the strip and from the grid", async () => {
     const ctx = await phoneContext(browser, located)
     const { page } = await openHome(ctx)
     await page.getByText('定位中').waitFor({ state: 'hidden' })
@@ -161,7 +190,9 @@ describe('home feed', () => {
     await deep()
     await expect.poll(() => cards(page).count()).toBeGreaterThan(10)
     await homeTab(page, '顺风车').click()
-    await expect.poll(async () => (await cards(page).locator('.card__cat').allTextContents()).join()).toMatch(/^(车找人|人找车)(,(车找人|人找车))*$/)
+    await expect
+      .poll(async () => (await cards(page).locator('.card__cat').allTextContents()).join())
+      .toMatch(/^(车找人|人找车)(,(车找人|人找车))*$/)
     await expectListAtStart(page)
     expect(await inSight(cards(page).first().getByTestId('card-contact'))).toBe(true)
     await inViewSettled(page)
@@ -172,7 +203,9 @@ describe('home feed', () => {
     await deep()
     await page.getByTestId('category-grid-open').click()
     await page.getByTestId('category-grid').getByRole('button', { name: '宠物' }).click()
-    await expect.poll(async () => (await cards(page).locator('.card__cat').allTextContents()).join()).toMatch(/^宠物(,宠物)*$/)
+    await expect
+      .poll(async () => (await cards(page).locator('.card__cat').allTextContents()).join())
+      .toMatch(/^宠物(,宠物)*$/)
     await expectListAtStart(page)
     await ctx.close()
   })
@@ -188,7 +221,7 @@ describe('home feed', () => {
     await ctx.close()
   })
 
-  it('shows the no-network notice while offline, its text clear of the tab bar\'s raised button', async () => {
+  it("shows the no-network notice while offline, its text clear of the tab bar's raised button", async () => {
     const ctx = await phoneContext(browser, located)
     const { page } = await openHome(ctx)
     await page.getByText('定位中').waitFor({ state: 'hidden' })
@@ -227,7 +260,9 @@ describe('home feed', () => {
     const failed = page.getByText('加载失败，点击重新加载')
     await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await failed.waitFor()
-    expect(await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-info-id')))).toEqual(recommended)
+    expect(await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-info-id')))).toEqual(
+      recommended,
+    )
 
     await homeTab(page, '房屋租售').click()
     await expect.poll(() => page.locator('.home__tab--on').textContent()).toBe('房屋租售')
@@ -257,13 +292,17 @@ describe('home feed', () => {
     await ctx.close()
   })
 
-  it('calls the contact of a signed-in user and opens the publisher\'s certification from the badge', async () => {
+  it("calls the contact of a signed-in user and opens the publisher's certification from the badge", async () => {
     const user = await createTestUser({ nickname: '联系测试' })
     const ctx = await signedInContext(browser, user, located)
     const page = await ctx.newPage()
-    const firstPage = page.waitForResponse((r) => r.url().includes('/app-api/kelmo/infos/page') && r.url().includes('town=%E5%8C%97'))
+    const firstPage = page.waitForResponse(
+      (r) => r.url().includes('/app-api/kelmo/infos/page') && r.url().includes('town=%E5%8C%97'),
+    )
     await page.goto('/')
-    const list = ((await (await firstPage).json()) as { data: { list: { id: number; usersId: number; tel: string }[] } }).data.list
+    const list = (
+      (await (await firstPage).json()) as { data: { list: { id: number; usersId: number; tel: string }[] } }
+    ).data.list
     await cards(page).first().waitFor()
     await page.waitForFunction(() => !!localStorage.getItem('userInfo'))
 
@@ -275,7 +314,9 @@ describe('home feed', () => {
     await call.waitFor({ state: 'attached' })
     expect(await call.getAttribute('href')).toBe('tel:' + info.tel.replace(/[^\d+]/g, ''))
 
-    const certified = cards(page).filter({ has: page.getByTestId('card-cert') }).first()
+    const certified = cards(page)
+      .filter({ has: page.getByTestId('card-cert') })
+      .first()
     const certifiedId = await certified.getAttribute('data-info-id')
     const publisher = list.find((i) => String(i.id) === certifiedId)!.usersId
     await certified.getByTestId('card-cert').click()
@@ -304,8 +345,11 @@ describe('home feed', () => {
     const card = cards(page).nth(2)
     await card.evaluate((el) => {
       const sc = el.closest<HTMLElement>('[data-testid="page-scroller"]')!
-      const strip = document.querySelector<HTMLElement>('[data-page="pages/index/index"] [data-testid="category-tabs"]')!
-      sc.scrollTop += el.getBoundingClientRect().top - (sc.getBoundingClientRect().top + strip.offsetHeight) - 6
+      const strip = document.querySelector<HTMLElement>(
+        '[data-page="pages/index/index"] [data-testid="category-tabs"]',
+      )!
+      sc.scrollTop +=
+        el.getBoundingClientRect().top - (sc.getBoundingClientRect().top + strip.offsetHeight) - 6
     })
     await card.getByTestId('card-report-icon').click()
     const bubble = card.getByTestId('report-bubble')
@@ -375,7 +419,11 @@ describe('home feed', () => {
     const asks: string[] = []
     page.on('request', (r: Request) => {
       const u = new URL(r.url())
-      const kind = u.pathname.endsWith('/kelmo/infos/page') ? `feed page ${u.searchParams.get('pageNo')}` : u.pathname.endsWith('/kelmo/banner/page-appoint') ? 'banners' : ''
+      const kind = u.pathname.endsWith('/kelmo/infos/page')
+        ? `feed page ${u.searchParams.get('pageNo')}`
+        : u.pathname.endsWith('/kelmo/banner/page-appoint')
+          ? 'banners'
+          : ''
       if (kind && u.searchParams.get('town') === '北山街道') asks.push(kind)
     })
     await page.goto('/')
@@ -447,7 +495,9 @@ describe('category screen', () => {
     await page.locator('[data-page="pages/fenlei/fenlei"]').waitFor({ state: 'hidden' })
     await page.locator('[data-page="pages/index/index"]').getByTestId('tab-fenlei').click()
     await page.getByTestId('category-nearby').waitFor()
-    await expect.poll(() => page.getByTestId('category-screen').locator('.fenlei__desc').first().textContent()).toBe('分享你的生活到附近的朋友圈')
+    await expect
+      .poll(() => page.getByTestId('category-screen').locator('.fenlei__desc').first().textContent())
+      .toBe('分享你的生活到附近的朋友圈')
     expect(await page.getByTestId('category-screen').getByText('车找人,人找车').count()).toBe(1)
     await inViewSettled(page)
     await screenshot(page, 'category-screen')
@@ -460,13 +510,23 @@ describe('category screen', () => {
     await page.locator('[data-page="pages/fenleipage/publish"]').waitFor()
     await expect.poll(() => page.url()).toContain('pages/fenleipage/publish')
     const q = new URL(page.url()).searchParams
-    expect([q.get('text'), q.get('title'), q.get('color'), q.get('name'), q.get('isMain')]).toEqual(['人找车', '顺风车', '#333', '人找车', 'false'])
+    expect([q.get('text'), q.get('title'), q.get('color'), q.get('name'), q.get('isMain')]).toEqual([
+      '人找车',
+      '顺风车',
+      '#333',
+      '人找车',
+      'false',
+    ])
     expect(Number(q.get('id'))).toBeGreaterThan(0)
 
     // a menu without sub-categories goes straight to publishing with its name and id
     await page.goBack()
     await page.locator('[data-page="pages/fenlei/fenlei"]').waitFor()
-    await page.getByTestId('category-screen').locator('.fenlei__name').getByText('生意转让', { exact: true }).click()
+    await page
+      .getByTestId('category-screen')
+      .locator('.fenlei__name')
+      .getByText('生意转让', { exact: true })
+      .click()
     await expect.poll(() => new URL(page.url()).searchParams.get('title')).toBe('生意转让')
     await page.locator('[data-page="pages/fenleipage/publish"]').waitFor()
     const menuQuery = new URL(page.url()).searchParams
@@ -503,7 +563,11 @@ function moderationModule(): Promise<string> {
       build: {
         write: false,
         minify: false,
-        lib: { entry: fileURLToPath(new URL('../src/pages/fenleipage/common/utils.ts', import.meta.url)), formats: ['iife'], name: '__zelvoModeration' },
+        lib: {
+          entry: fileURLToPath(new URL('../src/pages/fenleipage/common/utils.ts', import.meta.url)),
+          formats: ['iife'],
+          name: '__zelvoModeration',
+        },
       },
     })) as BuildOutput | BuildOutput[]
     const chunk = (Array.isArray(out) ? out : [out]).flatMap((o) => o.output).find((o) => o.type === 'chunk')
@@ -527,7 +591,8 @@ describe('moderation stand-in', () => {
     const page = await ctx.newPage()
     const posted: { body: string; type: string | null }[] = []
     page.on('request', (r: Request) => {
-      if (new URL(r.url()).pathname === '/green/') posted.push({ body: r.postData() ?? '', type: r.headers()['content-type'] ?? null })
+      if (new URL(r.url()).pathname === '/green/')
+        posted.push({ body: r.postData() ?? '', type: r.headers()['content-type'] ?? null })
     })
     // the screen that will call the checks
     await page.goto('/pages/fenleipage/publish')
@@ -546,16 +611,26 @@ describe('moderation stand-in', () => {
         const flagged = await outcome(m.checkContent('高价代开发票'))
         const pictures = await outcome(m.checkImgs([clean]))
         const oneRisky = await outcome(m.checkImgs([clean, risky]))
-        const forgedBody = (await m.calculateSignatureAndRequest('TextModeration', { Service: 'comment_detection', ServiceParameters: '{"content":"hi"}' })).replace(
-          /Signature=[^&]+$/,
-          'Signature=' + encodeURIComponent('AAAAAAAAAAAAAAAAAAAAAAAAAAA='),
-        )
-        const res = await fetch('/green/', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: forgedBody })
+        const forgedBody = (
+          await m.calculateSignatureAndRequest('TextModeration', {
+            Service: 'comment_detection',
+            ServiceParameters: '{"content":"hi"}',
+          })
+        ).replace(/Signature=[^&]+$/, 'Signature=' + encodeURIComponent('AAAAAAAAAAAAAAAAAAAAAAAAAAA='))
+        const res = await fetch('/green/', {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: forgedBody,
+        })
         return {
           webCrypto: window.isSecureContext && !!crypto.subtle,
           text: text.ok && (text.v as { Data: { labels: string } }).Data.labels,
           flagged,
-          pictures: pictures.ok && (pictures.v as { Data: { Result: { Description: string }[] } }[]).map((r) => r.Data.Result[0].Description),
+          pictures:
+            pictures.ok &&
+            (pictures.v as { Data: { Result: { Description: string }[] } }[]).map(
+              (r) => r.Data.Result[0].Description,
+            ),
           oneRisky: oneRisky.ok,
           forged: [res.status, ((await res.json()) as { Code: string }).Code],
         }
@@ -587,7 +662,9 @@ describe('moderation stand-in', () => {
       'ServiceParameters',
       'Signature',
     ])
-    expect(JSON.parse(first.get('ServiceParameters')!)).toEqual({ content: "出租(两室)! 拎包'入住'* 西湖 北山" })
+    expect(JSON.parse(first.get('ServiceParameters')!)).toEqual({
+      content: "出租(两室)! 拎包'入住'* 西湖 北山",
+    })
     expect(posted[0].body).toContain('%28%E4%B8%A4%E5%AE%A4%29%21%20')
     await ctx.close()
   })

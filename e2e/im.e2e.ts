@@ -19,7 +19,9 @@ const stored = <T>(page: Page, key: string) =>
 
 /** Waits until the page's app has signed in to the IM server; answers the own IM user id. */
 async function imSignedIn(page: Page): Promise<number> {
-  await expect.poll(() => stored<{ id?: number }>(page, 'imUserInfo').then((u) => u?.id ?? 0), { timeout: 20000 }).toBeGreaterThan(1000)
+  await expect
+    .poll(() => stored<{ id?: number }>(page, 'imUserInfo').then((u) => u?.id ?? 0), { timeout: 20000 })
+    .toBeGreaterThan(1000)
   return (await stored<{ id: number }>(page, 'imUserInfo'))!.id
 }
 
@@ -27,7 +29,8 @@ async function imSignedIn(page: Page): Promise<number> {
 function sendFrom(page: Page, recvId: number, content: string) {
   return page.evaluate(
     async ([to, text]) => {
-      const token = (JSON.parse(localStorage.getItem('imtoken') ?? '{}') as { accessToken?: string }).accessToken ?? ''
+      const token =
+        (JSON.parse(localStorage.getItem('imtoken') ?? '{}') as { accessToken?: string }).accessToken ?? ''
       const res = await fetch('/im-api/message/private/send', {
         method: 'POST',
         headers: { 'content-type': 'application/json', Accesstoken: token },
@@ -40,11 +43,15 @@ function sendFrom(page: Page, recvId: number, content: string) {
 }
 
 type Unread = Record<string, { content: string; sendId: number }[]>
-const unreadTexts = async (page: Page, key: string) => ((await stored<Unread>(page, 'unread')) ?? {})[key]?.map((m) => m.content) ?? []
+const unreadTexts = async (page: Page, key: string) =>
+  ((await stored<Unread>(page, 'unread')) ?? {})[key]?.map((m) => m.content) ?? []
 
 describe('private messages between two users', () => {
   it('land live in the other user’s unread store on the home screen and survive a reload', async () => {
-    const [alice, bob] = await Promise.all([createTestUser({ nickname: '爱丽丝' }), createTestUser({ nickname: '鲍勃' })])
+    const [alice, bob] = await Promise.all([
+      createTestUser({ nickname: '爱丽丝' }),
+      createTestUser({ nickname: '鲍勃' }),
+    ])
     const ctxA = await signedInContext(browser, alice)
     const ctxB = await signedInContext(browser, bob)
     const pageA = await ctxA.newPage()

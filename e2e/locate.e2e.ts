@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { animationsDone, launchBrowser, phoneContext, screenshot, storedValue as stored } from './support/browser.ts'
+import {
+  animationsDone,
+  launchBrowser,
+  phoneContext,
+  screenshot,
+  storedValue as stored,
+} from './support/browser.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -13,7 +19,13 @@ afterAll(async () => {
 // the seeded town (北山街道) and a municipality
 const TOWN = { latitude: 30.274, longitude: 120.155 }
 const BEIJING = { latitude: 39.9142, longitude: 116.4074 }
-const townPlace = { province: '浙江省', city: '杭州市', district: '西湖区', township: '北山街道', pid: '330100' }
+const townPlace = {
+  province: '浙江省',
+  city: '杭州市',
+  district: '西湖区',
+  township: '北山街道',
+  pid: '330100',
+}
 
 /** Counts the page's position requests (each page load starts at 0). */
 async function countPositionRequests(ctx: BrowserContext): Promise<void> {
@@ -29,7 +41,8 @@ async function countPositionRequests(ctx: BrowserContext): Promise<void> {
     }
   })
 }
-const positionRequests = (page: Page) => page.evaluate(() => (window as unknown as { __positionRequests: number }).__positionRequests)
+const positionRequests = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __positionRequests: number }).__positionRequests)
 
 async function home(ctx: BrowserContext): Promise<Page> {
   const page = await ctx.newPage()
@@ -43,7 +56,10 @@ describe('locating the user on the home screen', () => {
     const page = await home(ctx)
     await expect.poll(() => stored(page, 'defaultLc'), { timeout: 15000 }).toEqual(townPlace)
     expect(await stored(page, 'perLocation')).toEqual(townPlace)
-    expect([await stored(page, 'latitude'), await stored(page, 'longitude')]).toEqual([TOWN.latitude, TOWN.longitude])
+    expect([await stored(page, 'latitude'), await stored(page, 'longitude')]).toEqual([
+      TOWN.latitude,
+      TOWN.longitude,
+    ])
     expect(await stored(page, 'refusedLocation')).toBeUndefined()
     await screenshot(page, 'locate-home-located')
     await ctx.close()
@@ -55,18 +71,31 @@ describe('locating the user on the home screen', () => {
     ctx.on('request', (r) => {
       if (r.url().includes('/outside/map/')) asked.push(new URL(r.url()).pathname)
     })
-    await ctx.route('**/outside/map/tianditu/**', (route) => route.fulfill({ status: 502, body: 'bad gateway' }))
+    await ctx.route('**/outside/map/tianditu/**', (route) =>
+      route.fulfill({ status: 502, body: 'bad gateway' }),
+    )
     const page = await home(ctx)
-    const beijing = { province: '北京市', city: '北京市', district: '东城区', township: '东华门街道', pid: '110000' }
+    const beijing = {
+      province: '北京市',
+      city: '北京市',
+      district: '东城区',
+      township: '东华门街道',
+      pid: '110000',
+    }
     await expect.poll(() => stored(page, 'perLocation'), { timeout: 15000 }).toEqual(beijing)
     expect(await stored(page, 'defaultLc')).toEqual(beijing)
-    expect(asked.slice(0, 2)).toEqual(['/outside/map/tianditu/geocoder', '/outside/map/amap/v3/geocode/regeo'])
+    expect(asked.slice(0, 2)).toEqual([
+      '/outside/map/tianditu/geocoder',
+      '/outside/map/amap/v3/geocode/regeo',
+    ])
     await ctx.close()
   })
 
   it('every map service failing shows "定位失败" and stores no place', async () => {
     const ctx = await phoneContext(browser, { geolocation: TOWN, permissions: ['geolocation'] })
-    await ctx.route('**/outside/map/**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"status":"9"}' }))
+    await ctx.route('**/outside/map/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"status":"9"}' }),
+    )
     const page = await home(ctx)
     await page.getByText('定位失败').waitFor({ timeout: 15000 })
     expect(await stored(page, 'defaultLc')).toBeUndefined()

@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { animationsDone, baseUrl, createTestUser, launchBrowser, phoneContext, screenshot, signedInContext, storedValue as stored } from './support/browser.ts'
+import {
+  animationsDone,
+  baseUrl,
+  createTestUser,
+  launchBrowser,
+  phoneContext,
+  screenshot,
+  signedInContext,
+  storedValue as stored,
+} from './support/browser.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -16,7 +25,9 @@ interface Handle {
 }
 const routes = (page: Page) =>
   page.evaluate(() =>
-    ((window as unknown as { __zelvoPlatform?: Handle }).__zelvoPlatform?.getCurrentPages() ?? []).map((p) => p.route),
+    ((window as unknown as { __zelvoPlatform?: Handle }).__zelvoPlatform?.getCurrentPages() ?? []).map(
+      (p) => p.route,
+    ),
   )
 const navigate = (page: Page, url: string) =>
   page.evaluate((u) => (window as unknown as { __zelvoPlatform: Handle }).__zelvoPlatform.navigateTo(u), url)
@@ -56,7 +67,9 @@ async function oneClick(page: Page, phone: string, opts: { shoot?: string } = {}
   const sheet = page.getByTestId('carrier-sheet')
   await sheet.waitFor()
   await page.locator('.van-dialog').waitFor({ state: 'hidden' })
-  await expect.poll(() => page.getByTestId('agree-box').locator('.van-checkbox__icon--checked').count()).toBe(1)
+  await expect
+    .poll(() => page.getByTestId('agree-box').locator('.van-checkbox__icon--checked').count())
+    .toBe(1)
   const input = page.getByTestId('carrier-phone-input')
   if (await input.isVisible()) await input.fill(phone)
   await expect(sheet.getByText('本机号码一键登陆').isVisible()).resolves.toBe(true)
@@ -86,7 +99,9 @@ describe('signing in', () => {
 
     const chooser = page.waitForEvent('filechooser')
     await page.getByTestId('perfect-avatar').click()
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await pngBytes(page, '#e4572e') })
+    await (
+      await chooser
+    ).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await pngBytes(page, '#e4572e') })
     await page.getByTestId('perfect-avatar-img').waitFor()
     await page.getByTestId('perfect-sex-女').click()
     await animationsDone(page)
@@ -109,10 +124,15 @@ describe('signing in', () => {
     await ctx.addInitScript((p) => localStorage.setItem('__zelvo_device_phone', p), phone)
     const page = await openLogin(ctx)
     await oneClick(page, phone)
-    expect(await page.getByTestId('carrier-phone').textContent()).toBe(phone.replace(/^(\d{3})\d{4}/, '$1****'))
+    expect(await page.getByTestId('carrier-phone').textContent()).toBe(
+      phone.replace(/^(\d{3})\d{4}/, '$1****'),
+    )
     await page.getByText('登陆成功').waitFor()
     await expect.poll(() => routes(page), { timeout: 5000 }).toEqual(['pages/common/webview'])
-    expect((await stored(page, 'userInfo')) as Record<string, unknown>).toMatchObject({ tel: phone, nickname: '西湖小王' })
+    expect((await stored(page, 'userInfo')) as Record<string, unknown>).toMatchObject({
+      tel: phone,
+      nickname: '西湖小王',
+    })
     await ctx.close()
   })
 
@@ -157,7 +177,9 @@ describe('signing in', () => {
     await page.getByTestId('webview-frame').waitFor()
     await animationsDone(page)
     await screenshot(page, 'signin-agreement')
-    expect(await page.locator('[data-page="pages/common/webview"]').last().getByTestId('nav-title').textContent()).toBe('隐私协议')
+    expect(
+      await page.locator('[data-page="pages/common/webview"]').last().getByTestId('nav-title').textContent(),
+    ).toBe('隐私协议')
     expect((await routes(page)).slice(-2)).toEqual(['pages/login/login', 'pages/common/webview'])
     await ctx.close()
   })
@@ -165,68 +187,106 @@ describe('signing in', () => {
   it.each([
     // [case, address to answer, answer, text shown (none: no message at all), sheet stays open]
     ['a failed pre-check', '**/outside/carrier/pre-check', { status: 503, body: '{}' }, null, false],
-    ['getPhone failing outright', '**/outside/cloud/getPhone', { status: 502, body: '{}' }, '获取本机号码失败', true],
-    ['getPhone answering an error code', '**/outside/cloud/getPhone', { status: 200, body: '{"errCode":40003,"errMsg":"认证已失效，请重新登陆","phoneNumber":""}' }, '认证已失效，请重新登陆', true],
-    ['a refused loginPhone', '**/kelmo/users/login-app', { status: 200, body: '{"code":400,"data":null,"msg":"本机号码认证已失效，请重新登陆"}' }, '本机号码认证已失效，请重新登陆', true],
-  ] as const)('%s stores no token and leaves the login screen usable', async (_n, pattern, answer, text, sheetStays) => {
-    const ctx = await phoneContext(browser)
-    await ctx.addInitScript(() => localStorage.setItem('__zelvo_device_phone', '13600000077'))
-    await ctx.route(pattern, (route) => route.fulfill({ status: answer.status, contentType: 'application/json', body: answer.body }))
-    const page = await openLogin(ctx)
-    let signInSent = false
-    page.on('request', (r) => {
-      if (r.url().includes('kelmo/users/login-app')) signInSent = true
-    })
-    await page.getByTestId('agree-box').click()
-    await page.getByTestId('quick-login').click()
-    if (pattern.includes('pre-check')) {
-      await expect.poll(() => page.locator('.login__btn.van-button--loading').count()).toBe(0)
-      await page.waitForTimeout(300)
-      expect(await page.getByTestId('carrier-sheet').count()).toBe(0)
-      expect(await page.locator('.van-toast').filter({ visible: true }).count()).toBe(0)
-    } else {
-      await page.getByTestId('carrier-login').click()
-      await page.getByText(text!).waitFor()
-      expect(await page.getByTestId('carrier-sheet').isVisible()).toBe(sheetStays)
-      await expect.poll(() => page.locator('.zelvo-carrier__btn.van-button--loading').count()).toBe(0)
-      // closing the sheet by hand gives the button back
-      await page.locator('.zelvo-carrier .van-popup__close-icon').click()
-      await expect.poll(() => page.locator('.login__btn.van-button--loading').count()).toBe(0)
-    }
-    expect(signInSent).toBe(pattern.includes('login-app'))
-    expect(await stored(page, 'token')).toBeUndefined()
-    expect(await routes(page)).toEqual(['pages/common/webview', 'pages/login/login'])
-    await ctx.close()
-  })
+    [
+      'getPhone failing outright',
+      '**/outside/cloud/getPhone',
+      { status: 502, body: '{}' },
+      '获取本机号码失败',
+      true,
+    ],
+    [
+      'getPhone answering an error code',
+      '**/outside/cloud/getPhone',
+      { status: 200, body: '{"errCode":40003,"errMsg":"认证已失效，请重新登陆","phoneNumber":""}' },
+      '认证已失效，请重新登陆',
+      true,
+    ],
+    [
+      'a refused loginPhone',
+      '**/kelmo/users/login-app',
+      { status: 200, body: '{"code":400,"data":null,"msg":"本机号码认证已失效，请重新登陆"}' },
+      '本机号码认证已失效，请重新登陆',
+      true,
+    ],
+  ] as const)(
+    '%s stores no token and leaves the login screen usable',
+    async (_n, pattern, answer, text, sheetStays) => {
+      const ctx = await phoneContext(browser)
+      await ctx.addInitScript(() => localStorage.setItem('__zelvo_device_phone', '13600000077'))
+      await ctx.route(pattern, (route) =>
+        route.fulfill({ status: answer.status, contentType: 'application/json', body: answer.body }),
+      )
+      const page = await openLogin(ctx)
+      let signInSent = false
+      page.on('request', (r) => {
+        if (r.url().includes('kelmo/users/login-app')) signInSent = true
+      })
+      await page.getByTestId('agree-box').click()
+      await page.getByTestId('quick-login').click()
+      if (pattern.includes('pre-check')) {
+        await expect.poll(() => page.locator('.login__btn.van-button--loading').count()).toBe(0)
+        await page.waitForTimeout(300)
+        expect(await page.getByTestId('carrier-sheet').count()).toBe(0)
+        expect(await page.locator('.van-toast').filter({ visible: true }).count()).toBe(0)
+      } else {
+        await page.getByTestId('carrier-login').click()
+        await page.getByText(text!).waitFor()
+        expect(await page.getByTestId('carrier-sheet').isVisible()).toBe(sheetStays)
+        await expect.poll(() => page.locator('.zelvo-carrier__btn.van-button--loading').count()).toBe(0)
+        // closing the sheet by hand gives the button back
+        await page.locator('.zelvo-carrier .van-popup__close-icon').click()
+        await expect.poll(() => page.locator('.login__btn.van-button--loading').count()).toBe(0)
+      }
+      expect(signInSent).toBe(pattern.includes('login-app'))
+      expect(await stored(page, 'token')).toBeUndefined()
+      expect(await routes(page)).toEqual(['pages/common/webview', 'pages/login/login'])
+      await ctx.close()
+    },
+  )
 })
 
 describe('after a failure on the open sheet', () => {
   it.each([
     ['getPhone failing outright', '**/outside/cloud/getPhone', 502, '{}', '获取本机号码失败'],
-    ['getPhone answering an error code', '**/outside/cloud/getPhone', 200, '{"errCode":40003,"errMsg":"认证已失效，请重新登陆","phoneNumber":""}', '认证已失效，请重新登陆'],
-    ['a refused loginPhone', '**/kelmo/users/login-app', 200, '{"code":400,"data":null,"msg":"本机号码认证已失效，请重新登陆"}', '本机号码认证已失效，请重新登陆'],
-  ] as const)('%s: the sheet hands its button back, and a fresh confirm starts again from getPhone', async (_n, pattern, status, body, text) => {
-    const ctx = await phoneContext(browser)
-    await ctx.addInitScript(() => localStorage.setItem('__zelvo_device_phone', '13600000078'))
-    await ctx.route(pattern, (route) => route.fulfill({ status, contentType: 'application/json', body }))
-    const page = await openLogin(ctx)
-    let getPhoneCalls = 0
-    page.on('request', (r) => {
-      if (r.url().includes('/outside/cloud/getPhone')) getPhoneCalls++
-    })
-    await page.getByTestId('agree-box').click()
-    await page.getByTestId('quick-login').click()
-    await page.getByTestId('carrier-login').click()
-    await page.getByText(text).waitFor()
-    const button = page.locator('.zelvo-carrier__btn')
-    await expect.poll(() => button.getAttribute('class')).not.toContain('van-button--loading')
-    await ctx.unroute(pattern)
-    await page.getByTestId('carrier-login').click()
-    await expect.poll(() => stored(page, 'token')).toEqual(expect.any(String))
-    await expect.poll(() => page.getByTestId('carrier-sheet').count()).toBe(0)
-    expect(getPhoneCalls).toBe(2)
-    await ctx.close()
-  })
+    [
+      'getPhone answering an error code',
+      '**/outside/cloud/getPhone',
+      200,
+      '{"errCode":40003,"errMsg":"认证已失效，请重新登陆","phoneNumber":""}',
+      '认证已失效，请重新登陆',
+    ],
+    [
+      'a refused loginPhone',
+      '**/kelmo/users/login-app',
+      200,
+      '{"code":400,"data":null,"msg":"本机号码认证已失效，请重新登陆"}',
+      '本机号码认证已失效，请重新登陆',
+    ],
+  ] as const)(
+    '%s: the sheet hands its button back, and a fresh confirm starts again from getPhone',
+    async (_n, pattern, status, body, text) => {
+      const ctx = await phoneContext(browser)
+      await ctx.addInitScript(() => localStorage.setItem('__zelvo_device_phone', '13600000078'))
+      await ctx.route(pattern, (route) => route.fulfill({ status, contentType: 'application/json', body }))
+      const page = await openLogin(ctx)
+      let getPhoneCalls = 0
+      page.on('request', (r) => {
+        if (r.url().includes('/outside/cloud/getPhone')) getPhoneCalls++
+      })
+      await page.getByTestId('agree-box').click()
+      await page.getByTestId('quick-login').click()
+      await page.getByTestId('carrier-login').click()
+      await page.getByText(text).waitFor()
+      const button = page.locator('.zelvo-carrier__btn')
+      await expect.poll(() => button.getAttribute('class')).not.toContain('van-button--loading')
+      await ctx.unroute(pattern)
+      await page.getByTestId('carrier-login').click()
+      await expect.poll(() => stored(page, 'token')).toEqual(expect.any(String))
+      await expect.poll(() => page.getByTestId('carrier-sheet').count()).toBe(0)
+      expect(getPhoneCalls).toBe(2)
+      await ctx.close()
+    },
+  )
 })
 
 describe('registering', () => {
@@ -278,7 +338,9 @@ describe('registering', () => {
   it('an invitation whose userId is not a number still registers, without an inviter', async () => {
     const name = `inv${Date.now() % 1e8}`
     const ctx = await phoneContext(browser)
-    await ctx.addInitScript(() => localStorage.setItem('invite', JSON.stringify(JSON.stringify({ userId: 'abc', invitedCode: 'X1' }))))
+    await ctx.addInitScript(() =>
+      localStorage.setItem('invite', JSON.stringify(JSON.stringify({ userId: 'abc', invitedCode: 'X1' }))),
+    )
     const page = await ctx.newPage()
     await page.goto('/pages/login/register')
     await page.getByTestId('register-screen').waitFor()
@@ -315,11 +377,15 @@ describe('binding a phone after completing the profile', () => {
     const page = await ctx.newPage()
     await page.goto('/')
     await expect.poll(() => routes(page)).toEqual(['pages/index/index'])
-    await expect.poll(async () => ((await stored(page, 'userInfo')) as { id?: number } | undefined)?.id).toBeTruthy()
+    await expect
+      .poll(async () => ((await stored(page, 'userInfo')) as { id?: number } | undefined)?.id)
+      .toBeTruthy()
     await navigate(page, 'pages/menu/perfect-info')
     const chooser = page.waitForEvent('filechooser')
     await page.getByTestId('perfect-avatar').click()
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await pngBytes(page, '#10ac84') })
+    await (
+      await chooser
+    ).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await pngBytes(page, '#10ac84') })
     await page.getByTestId('perfect-avatar-img').waitFor()
     await page.getByTestId('perfect-nickname').fill('绑定测试')
     await page.getByTestId('perfect-submit').click()
@@ -334,14 +400,16 @@ describe('binding a phone after completing the profile', () => {
     await page.getByTestId('bind-phone-confirm').click()
     await page.getByText('绑定成功').waitFor()
     await expect.poll(() => stored(page, 'partnerData')).toBeUndefined()
-    await expect.poll(async () => {
-      const me = (await (
-        await fetch(new URL('/app-api/kelmo/users/getInfo', baseUrl()), {
-          headers: { 'tenant-id': '162', authorization: `Bearer ${reg.token}` },
-        })
-      ).json()) as { data: { pid: number | null; tel: string } }
-      return me.data
-    }).toMatchObject({ pid: 3, tel: '13312345678' })
+    await expect
+      .poll(async () => {
+        const me = (await (
+          await fetch(new URL('/app-api/kelmo/users/getInfo', baseUrl()), {
+            headers: { 'tenant-id': '162', authorization: `Bearer ${reg.token}` },
+          })
+        ).json()) as { data: { pid: number | null; tel: string } }
+        return me.data
+      })
+      .toMatchObject({ pid: 3, tel: '13312345678' })
     await ctx.close()
   })
 })
@@ -357,11 +425,15 @@ describe('completing the profile', () => {
     const page = await ctx.newPage()
     await page.goto(BELOW)
     await expect.poll(() => routes(page)).toEqual(['pages/common/webview'])
-    await expect.poll(async () => ((await stored(page, 'userInfo')) as { id?: number } | undefined)?.id).toBe(me.user.id)
+    await expect
+      .poll(async () => ((await stored(page, 'userInfo')) as { id?: number } | undefined)?.id)
+      .toBe(me.user.id)
     await navigate(page, 'pages/menu/perfect-info')
     const chooser = page.waitForEvent('filechooser')
     await page.getByTestId('perfect-avatar').click()
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await pngBytes(page, '#8e44ad') })
+    await (
+      await chooser
+    ).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await pngBytes(page, '#8e44ad') })
     await page.getByTestId('perfect-avatar-img').waitFor()
     await page.getByTestId('perfect-nickname').fill('返回测试')
     const saved = page.waitForResponse((r) => r.url().includes('kelmo/users/update'))
@@ -372,7 +444,9 @@ describe('completing the profile', () => {
     await page.getByText('提交成功').waitFor()
     await page.waitForTimeout(300)
     expect(await routes(page)).toEqual(['pages/common/webview'])
-    expect((await stored(page, 'userInfo')) as Record<string, unknown>).toMatchObject({ nickname: '返回测试' })
+    expect((await stored(page, 'userInfo')) as Record<string, unknown>).toMatchObject({
+      nickname: '返回测试',
+    })
     await ctx.close()
   })
 })
@@ -402,7 +476,9 @@ describe('the shared small screens', () => {
     await page.goto('/pages/index/error')
     await page.getByText('该小程序已停止').waitFor()
     expect(await page.getByTestId('nav-home').count()).toBe(0)
-    const asked = page.waitForRequest((r) => r.url().includes('kelmo/webconfig/page') && r.url().includes('status=0'))
+    const asked = page.waitForRequest(
+      (r) => r.url().includes('kelmo/webconfig/page') && r.url().includes('status=0'),
+    )
     await page.getByTestId('stopped-jump').click()
     await asked
     await page.getByTestId('nav-home').waitFor()
@@ -428,8 +504,9 @@ describe('the shared small screens', () => {
       const w = window as unknown as { __picked: string; __crops: unknown[] }
       w.__picked = URL.createObjectURL(blob)
       w.__crops = []
-      const platform = (window as unknown as { __zelvoPlatform: { events: { on(n: string, f: (p: unknown) => void): void } } })
-        .__zelvoPlatform
+      const platform = (
+        window as unknown as { __zelvoPlatform: { events: { on(n: string, f: (p: unknown) => void): void } } }
+      ).__zelvoPlatform
       platform.events.on('cropImg', (p) => w.__crops.push(p))
     }, png)
     const src = await page.evaluate(() => (window as unknown as { __picked: string }).__picked)
@@ -440,7 +517,11 @@ describe('the shared small screens', () => {
     await screenshot(page, 'signin-crop')
     // a refused upload leaves the screen open, and confirming again works
     await ctx.route('**/infra/file/upload', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":500,"data":null,"msg":"存储不可用"}' }),
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: '{"code":500,"data":null,"msg":"存储不可用"}',
+      }),
     )
     await page.getByTestId('crop-confirm').click()
     await page.getByText('上传失败，请重试').waitFor()

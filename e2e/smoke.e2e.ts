@@ -55,7 +55,9 @@ describe('serving the app', () => {
     const page = await ctx.newPage()
     await page.goto('/pages/index/search')
     await page.locator('#launch-screen').waitFor({ state: 'detached' })
-    const answer = page.evaluate(`(${ui.toString()})().showModal({ title: '提示', content: '确定要退出登录吗?' })`)
+    const answer = page.evaluate(
+      `(${ui.toString()})().showModal({ title: '提示', content: '确定要退出登录吗?' })`,
+    )
     await page.getByText('确定要退出登录吗?').waitFor()
     await animationsDone(page)
     await screenshot(page, 'smoke-modal')
@@ -63,7 +65,9 @@ describe('serving the app', () => {
     expect(await answer).toEqual({ confirm: true, cancel: false })
     await page.getByText('确定要退出登录吗?').waitFor({ state: 'hidden' })
 
-    await page.evaluate(`(${ui.toString()})().showToast({ title: '发布成功', icon: 'success', duration: 1500 })`)
+    await page.evaluate(
+      `(${ui.toString()})().showToast({ title: '发布成功', icon: 'success', duration: 1500 })`,
+    )
     await page.getByText('发布成功').waitFor()
     await screenshot(page, 'smoke-toast')
     await page.getByText('发布成功').waitFor({ state: 'hidden' })

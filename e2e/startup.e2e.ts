@@ -2,7 +2,13 @@
 // category tree in the store, all from the seeded local backend.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { animationsDone, launchBrowser, phoneContext, screenshot, storedValue as stored } from './support/browser.ts'
+import {
+  animationsDone,
+  launchBrowser,
+  phoneContext,
+  screenshot,
+  storedValue as stored,
+} from './support/browser.ts'
 import { MENU, PUBLIC_CONFIG } from '../server/db/seed-town.ts'
 
 let browser: Browser
@@ -24,7 +30,9 @@ interface MenuNode {
 /** Reads store getters through the app instance the store is installed on. */
 const getter = (page: Page, name: string) =>
   page.evaluate((n) => {
-    const el = document.querySelector<Element & { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } }>('#app')
+    const el = document.querySelector<
+      Element & { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } }
+    >('#app')
     const store = el?.__vue_app__?.config.globalProperties.$store as
       { getters: Record<string, unknown> } | undefined
     return JSON.parse(JSON.stringify(store?.getters[n] ?? null)) as unknown
@@ -101,8 +109,11 @@ describe('start-up of a fresh app', () => {
     // every backend operation now fails at the transport level
     await page.route('**/app-api/**', (route) => route.abort('connectionrefused'))
     // the three loads that fill these keys have failed once the page is back
-    const failed = (path: string) => page.waitForEvent('requestfailed', { predicate: (r) => r.url().includes(path), timeout: 15000 })
-    const loads = Promise.all(['kelmo/locations/all', 'kelmo/webconfig/page', 'kelmo/public-config/page'].map(failed))
+    const failed = (path: string) =>
+      page.waitForEvent('requestfailed', { predicate: (r) => r.url().includes(path), timeout: 15000 })
+    const loads = Promise.all(
+      ['kelmo/locations/all', 'kelmo/webconfig/page', 'kelmo/public-config/page'].map(failed),
+    )
     await page.reload()
     await loads
     const after = await page.evaluate(() =>

@@ -188,7 +188,12 @@ describe('refusals Fastify makes before any handler runs', () => {
   afterAll(() => app.close())
 
   it.each([
-    ['a JSON body over the limit', 'application/json', JSON.stringify({ text: 'x'.repeat(2000) }), '请求体过大，不能超过 1 KB'],
+    [
+      'a JSON body over the limit',
+      'application/json',
+      JSON.stringify({ text: 'x'.repeat(2000) }),
+      '请求体过大，不能超过 1 KB',
+    ],
     ['a body type nobody parses', 'application/x-unknown', 'abc', '不支持的请求体类型'],
     ['broken JSON', 'application/json', '{"a":', '请求体不是有效的 JSON'],
   ])('%s gets a Chinese msg in the envelope', async (_n, type, payload, msg) => {
@@ -197,7 +202,7 @@ describe('refusals Fastify makes before any handler runs', () => {
     expect(res.json()).toEqual({ code: 400, data: null, msg })
   })
 
-  it('a plugin\'s English refusal goes out with a Chinese msg, a Chinese one as it is', async () => {
+  it("a plugin's English refusal goes out with a Chinese msg, a Chinese one as it is", async () => {
     const plugin = Fastify()
     plugin.setErrorHandler(envelopeErrors)
     plugin.get('/english', () => {
@@ -207,7 +212,8 @@ describe('refusals Fastify makes before any handler runs', () => {
       throw Object.assign(new Error('文件名过长'), { statusCode: 400 })
     })
     const msgs: string[] = []
-    for (const url of ['/english', '/chinese']) msgs.push((await plugin.inject({ method: 'GET', url })).json<{ msg: string }>().msg)
+    for (const url of ['/english', '/chinese'])
+      msgs.push((await plugin.inject({ method: 'GET', url })).json<{ msg: string }>().msg)
     await plugin.close()
     expect(msgs).toEqual(['请求无效', '文件名过长'])
   })

@@ -335,7 +335,9 @@ const FASTIFY_CLIENT_TEXTS: Record<string, string> = {
 const CHINESE = /[\u4e00-\u9fff]/
 
 function sizeText(bytes: number): string {
-  return bytes >= 1024 * 1024 ? `${Number((bytes / (1024 * 1024)).toFixed(1))} MB` : `${Math.ceil(bytes / 1024)} KB`
+  return bytes >= 1024 * 1024
+    ? `${Number((bytes / (1024 * 1024)).toFixed(1))} MB`
+    : `${Math.ceil(bytes / 1024)} KB`
 }
 
 /** The `msg` for a refused request: our own texts as they are, Fastify's in Chinese. */
@@ -355,7 +357,11 @@ export function clientErrorText(err: Partial<FastifyError>, request?: FastifyReq
  * The error handler of the whole server: every failure, including a body Fastify refuses before any
  * handler runs, answers as an envelope. Client errors go out as HTTP 200 with code 400, like handler errors.
  */
-export function envelopeErrors(err: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+export function envelopeErrors(
+  err: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
   const status = err.statusCode ?? 500
   if (status >= 500) {
     request.log.error(err)

@@ -146,7 +146,9 @@ describe('a request whose body never arrives', () => {
     const { accessToken } = (await post('login', { userName: appId, password, terminal: 1 })).data
     const ws = new WebSocket(`ws://127.0.0.1:${quick.port}/im`)
     const frames: number[] = []
-    ws.on('message', (d) => frames.push((JSON.parse(Buffer.isBuffer(d) ? d.toString() : '') as { cmd: number }).cmd))
+    ws.on('message', (d) =>
+      frames.push((JSON.parse(Buffer.isBuffer(d) ? d.toString() : '') as { cmd: number }).cmd),
+    )
     await new Promise((r) => ws.once('open', r))
     ws.send(JSON.stringify({ cmd: 0, data: { accessToken } }))
     await new Promise((r) => setTimeout(r, 1000))

@@ -62,7 +62,11 @@ describe('compressed serving', () => {
   })
 
   it('sends the page compressed and never cached, hashed assets for a year', async () => {
-    const page = await app.inject({ method: 'GET', url: '/pages/index/index', headers: { 'accept-encoding': 'br' } })
+    const page = await app.inject({
+      method: 'GET',
+      url: '/pages/index/index',
+      headers: { 'accept-encoding': 'br' },
+    })
     expect(page.headers['content-encoding']).toBe('br')
     expect(page.headers['cache-control']).toBe('no-cache')
     const js = await app.inject({ method: 'GET', url: '/assets/entry.js' })

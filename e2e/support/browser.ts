@@ -120,7 +120,13 @@ export async function inViewSettled(page: Page, timeout = 10000): Promise<void> 
     () =>
       [...document.images].every((img) => {
         const r = img.getBoundingClientRect()
-        const inView = r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth
+        const inView =
+          r.width > 0 &&
+          r.height > 0 &&
+          r.bottom > 0 &&
+          r.top < innerHeight &&
+          r.right > 0 &&
+          r.left < innerWidth
         return !inView || !img.currentSrc || img.complete
       }),
     undefined,

@@ -30,10 +30,14 @@ export default async function setup(project: TestProject) {
   if (!process.env.E2E_DIST_DIR) buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-e2e-'))
   const distDir = process.env.E2E_DIST_DIR ?? path.join(buildDir ?? '', 'dist')
   if (!process.env.E2E_DIST_DIR) {
-    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir', '--bypass-lock'], {
-      cwd: root,
-      stdio: 'inherit',
-    })
+    const r = spawnSync(
+      'npx',
+      ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir', '--bypass-lock'],
+      {
+        cwd: root,
+        stdio: 'inherit',
+      },
+    )
     if (r.status !== 0) throw new Error('vite build failed')
   }
   server = await startBackend({ distDir, label: 'e2e' })

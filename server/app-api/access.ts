@@ -7,8 +7,11 @@ export function accessRoutes(api: Api): void {
   const { db } = api
   api.user('post', 'kelmo/access-record/create', ({ body, user }) => {
     const receiveId = int(body.receiveId, 'receiveId')
-    if (body.usersId !== undefined && int(body.usersId, 'usersId') !== user.id) throw new ApiError(403, '只能为自己记录访问')
-    const r = db.prepare('INSERT OR IGNORE INTO access_record (receiveId, usersId) VALUES (?, ?)').run(receiveId, user.id)
+    if (body.usersId !== undefined && int(body.usersId, 'usersId') !== user.id)
+      throw new ApiError(403, '只能为自己记录访问')
+    const r = db
+      .prepare('INSERT OR IGNORE INTO access_record (receiveId, usersId) VALUES (?, ?)')
+      .run(receiveId, user.id)
     if (r.changes === 1) creditVisit(db, receiveId, user.id)
     return true
   })

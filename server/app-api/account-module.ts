@@ -24,14 +24,26 @@ export const accountModule: BackendModule = {
 function installAccountTestHooks(ctx: ServerContext): void {
   const { db, app } = ctx
   app.post('/test-api/public-config', async (req, reply) => {
-    const b = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
-    if (!Object.values(b).every((v) => typeof v === 'number' || typeof v === 'string')) return reply.code(400).send(fail(400, '参数必须是数字或文本'))
-    const row = db.prepare('SELECT id, config FROM public_config WHERE statu = 0 ORDER BY id LIMIT 1').get() as { id: number; config: string }
-    db.prepare('UPDATE public_config SET config = ? WHERE id = ?').run(JSON.stringify({ ...json(row.config, {}), ...b }), row.id)
+    const b =
+      req.body && typeof req.body === 'object' && !Array.isArray(req.body)
+        ? (req.body as Record<string, unknown>)
+        : {}
+    if (!Object.values(b).every((v) => typeof v === 'number' || typeof v === 'string'))
+      return reply.code(400).send(fail(400, '参数必须是数字或文本'))
+    const row = db
+      .prepare('SELECT id, config FROM public_config WHERE statu = 0 ORDER BY id LIMIT 1')
+      .get() as { id: number; config: string }
+    db.prepare('UPDATE public_config SET config = ? WHERE id = ?').run(
+      JSON.stringify({ ...json(row.config, {}), ...b }),
+      row.id,
+    )
     return ok(null)
   })
   app.post('/test-api/app-update', async (req, reply) => {
-    const b = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
+    const b =
+      req.body && typeof req.body === 'object' && !Array.isArray(req.body)
+        ? (req.body as Record<string, unknown>)
+        : {}
     if (!Number.isSafeInteger(b.code)) return reply.code(400).send(fail(400, '参数 code 必须是整数'))
     const text = (k: string) => (typeof b[k] === 'string' ? b[k] : '')
     const id = db

@@ -18,18 +18,35 @@ interface Paged {
 
 /** Sets switches of the public configuration (the first row). */
 function setConfig(values: Record<string, number>): void {
-  const row = srv.db.prepare('SELECT id, config FROM public_config ORDER BY id LIMIT 1').get() as { id: number; config: string }
-  srv.db.prepare('UPDATE public_config SET config = ? WHERE id = ?').run(JSON.stringify({ ...json(row.config, {}), ...values }), row.id)
+  const row = srv.db.prepare('SELECT id, config FROM public_config ORDER BY id LIMIT 1').get() as {
+    id: number
+    config: string
+  }
+  srv.db
+    .prepare('UPDATE public_config SET config = ? WHERE id = ?')
+    .run(JSON.stringify({ ...json(row.config, {}), ...values }), row.id)
 }
 
 let n = 0
 function newUser(): { id: number; token: string } {
   n += 1
-  const id = Number(srv.db.prepare("INSERT INTO users (nickname, tel) VALUES (?, ?)").run(`用户${n}`, `1770000${String(n).padStart(4, '0')}`).lastInsertRowid)
+  const id = Number(
+    srv.db
+      .prepare('INSERT INTO users (nickname, tel) VALUES (?, ?)')
+      .run(`用户${n}`, `1770000${String(n).padStart(4, '0')}`).lastInsertRowid,
+  )
   return { id, token: srv.tokenFor(id) }
 }
 
-const change = { sex: '女', privacy: '', nickname: '新名字', signature: '你好', photoWall: '/cdn/gen/bg/2.svg', headimgurl: '/uploads/user/a.png', status: 2 }
+const change = {
+  sex: '女',
+  privacy: '',
+  nickname: '新名字',
+  signature: '你好',
+  photoWall: '/cdn/gen/bg/2.svg',
+  headimgurl: '/uploads/user/a.png',
+  status: 2,
+}
 const userRow = (id: number) => srv.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Row
 /** Lets the review stand-in see every waiting request as due. */
 const reviewNow = () => reviewDue(srv.db, 0, new Date(Date.now() + REVIEW_DELAY_MS + 1000))
@@ -38,10 +55,20 @@ describe('profile change requests', () => {
   it('apply at once when no review is asked for, whatever status the app sends', async () => {
     setConfig({ userinfoAudit: 1 })
     const u = newUser()
-    const r = await srv.call('POST', 'kelmo/check-user/create', { token: u.token, body: { ...change, status: 1, usersId: u.id } })
+    const r = await srv.call('POST', 'kelmo/check-user/create', {
+      token: u.token,
+      body: { ...change, status: 1, usersId: u.id },
+    })
     expect(r.code).toBe(0)
-    expect(userRow(u.id)).toMatchObject({ nickname: '新名字', sex: '女', privacy: '显示个人圈', signature: '你好' })
-    expect((await srv.call<Paged>('GET', 'kelmo/check-user/page?status=1', { token: u.token })).data.list).toEqual([])
+    expect(userRow(u.id)).toMatchObject({
+      nickname: '新名字',
+      sex: '女',
+      privacy: '显示个人圈',
+      signature: '你好',
+    })
+    expect(
+      (await srv.call<Paged>('GET', 'kelmo/check-user/page?status=1', { token: u.token })).data.list,
+    ).toEqual([])
   })
 
   it('wait for review when it is asked for, block a second change, and are applied by the review', async () => {
@@ -50,13 +77,16 @@ describe('profile change requests', () => {
     // status 2 from the app does not skip the review
     expect((await srv.call('POST', 'kelmo/check-user/create', { token: u.token, body: change })).code).toBe(0)
     expect(userRow(u.id).nickname).toBe('用户' + n)
-    const pending = (await srv.call<Paged>('GET', 'kelmo/check-user/page?status=1', { token: u.token })).data.list
+    const pending = (await srv.call<Paged>('GET', 'kelmo/check-user/page?status=1', { token: u.token })).data
+      .list
     expect(pending).toHaveLength(1)
     const again = await srv.call('POST', 'kelmo/check-user/create', { token: u.token, body: change })
     expect(again).toMatchObject({ code: 400, msg: '已有个人信息修改在审核中，请耐心等待' })
     reviewNow()
     expect(userRow(u.id).nickname).toBe('新名字')
-    expect((await srv.call<Paged>('GET', 'kelmo/check-user/page?status=1', { token: u.token })).data.list).toEqual([])
+    expect(
+      (await srv.call<Paged>('GET', 'kelmo/check-user/page?status=1', { token: u.token })).data.list,
+    ).toEqual([])
   })
 
   it.each([
@@ -68,7 +98,10 @@ describe('profile change requests', () => {
   ])('refuse %s', async (_name, patch, code) => {
     setConfig({ userinfoAudit: 1 })
     const u = newUser()
-    const r = await srv.call('POST', 'kelmo/check-user/create', { token: u.token, body: { ...change, ...patch } })
+    const r = await srv.call('POST', 'kelmo/check-user/create', {
+      token: u.token,
+      body: { ...change, ...patch },
+    })
     expect(r.code).toBe(code)
     expect(userRow(u.id).nickname).toBe('用户' + n)
   })
@@ -78,25 +111,41 @@ describe('profile change requests', () => {
     const a = newUser()
     const b = newUser()
     await srv.call('POST', 'kelmo/check-user/create', { token: a.token, body: change })
-    const seen = await srv.call<Paged>('GET', `kelmo/check-user/page?status=1&usersId=${a.id}`, { token: b.token })
+    const seen = await srv.call<Paged>('GET', `kelmo/check-user/page?status=1&usersId=${a.id}`, {
+      token: b.token,
+    })
     expect(seen.data.list).toEqual([])
   })
 })
 
 describe('certification', () => {
-  const application = { name: '张三', location: '杭州市西湖区', contact: '张三', contactNumber: '13800000000', imgs: '/uploads/identity/a.jpg,/uploads/identity/b.jpg', type: 2, status: 2 }
+  const application = {
+    name: '张三',
+    location: '杭州市西湖区',
+    contact: '张三',
+    contactNumber: '13800000000',
+    imgs: '/uploads/identity/a.jpg,/uploads/identity/b.jpg',
+    type: 2,
+    status: 2,
+  }
   beforeEach(() => setConfig({ identityAudit: 0, identityFee: 0 }))
 
   it('waits for review, refuses a second application, and holds a year once reviewed', async () => {
     const u = newUser()
-    expect((await srv.call('POST', 'kelmo/identity/create', { token: u.token, body: application })).code).toBe(0)
-    const waiting = await srv.call<Paged>('GET', `kelmo/identity/page?usersId=${u.id}&status=1`, { token: u.token })
+    expect(
+      (await srv.call('POST', 'kelmo/identity/create', { token: u.token, body: application })).code,
+    ).toBe(0)
+    const waiting = await srv.call<Paged>('GET', `kelmo/identity/page?usersId=${u.id}&status=1`, {
+      token: u.token,
+    })
     expect(waiting.data.list).toHaveLength(1)
     expect(waiting.data.list[0]).toMatchObject({ status: 1, expiredTime: null, contact: '张三' })
     const again = await srv.call('POST', 'kelmo/identity/create', { token: u.token, body: application })
     expect(again).toMatchObject({ code: 400, msg: '您有认证待审核，请勿重复认证' })
     reviewNow()
-    const held = (await srv.call<Paged>('GET', `kelmo/identity/page?usersId=${u.id}&status=2`, { token: u.token })).data.list[0]
+    const held = (
+      await srv.call<Paged>('GET', `kelmo/identity/page?usersId=${u.id}&status=2`, { token: u.token })
+    ).data.list[0]
     const end = new Date(String(held.expiredTime).replace(' ', 'T')).getTime()
     expect(end - Date.now()).toBeGreaterThan(364 * 86400_000)
     expect(end - Date.now()).toBeLessThan(367 * 86400_000)
@@ -105,13 +154,18 @@ describe('certification', () => {
   it('shows others only the public part of a granted certification', async () => {
     const u = newUser()
     setConfig({ identityAudit: 1, identityFee: 0 })
-    await srv.call('POST', 'kelmo/identity/create', { token: u.token, body: { ...application, type: 0, imgs: '/uploads/identity/a.jpg' } })
+    await srv.call('POST', 'kelmo/identity/create', {
+      token: u.token,
+      body: { ...application, type: 0, imgs: '/uploads/identity/a.jpg' },
+    })
     const other = newUser()
     for (const token of [other.token, undefined]) {
-      const seen = (await srv.call<Paged>('GET', `kelmo/identity/page?usersId=${u.id}&status=2`, { token })).data.list[0]
+      const seen = (await srv.call<Paged>('GET', `kelmo/identity/page?usersId=${u.id}&status=2`, { token }))
+        .data.list[0]
       expect(seen).toMatchObject({ usersId: u.id, type: 0, name: '张三', status: 2, users: { id: u.id } })
       expect(typeof (seen.users as Row).nickname).toBe('string')
-      for (const hidden of ['location', 'contact', 'contactNumber', 'imgs']) expect(seen).not.toHaveProperty(hidden)
+      for (const hidden of ['location', 'contact', 'contactNumber', 'imgs'])
+        expect(seen).not.toHaveProperty(hidden)
     }
   })
 
@@ -125,27 +179,46 @@ describe('certification', () => {
     ['an unknown kind', { type: 5 }, '认证类型无效'],
   ])('refuses an application with %s', async (_name, patch, msg) => {
     const u = newUser()
-    const r = await srv.call('POST', 'kelmo/identity/create', { token: u.token, body: { ...application, ...patch } })
+    const r = await srv.call('POST', 'kelmo/identity/create', {
+      token: u.token,
+      body: { ...application, ...patch },
+    })
     expect(r).toMatchObject({ code: 400, msg })
   })
 
   it('refuses an application with a fee that has not been paid', async () => {
     setConfig({ identityAudit: 0, identityFee: 30 })
     const u = newUser()
-    expect(await srv.call('POST', 'kelmo/identity/create', { token: u.token, body: application })).toMatchObject({ code: 400, msg: '请先支付认证费用' })
-    const r = await srv.call('POST', 'kelmo/identity/create', { token: u.token, body: { ...application, orderId: 12345 } })
+    expect(
+      await srv.call('POST', 'kelmo/identity/create', { token: u.token, body: application }),
+    ).toMatchObject({ code: 400, msg: '请先支付认证费用' })
+    const r = await srv.call('POST', 'kelmo/identity/create', {
+      token: u.token,
+      body: { ...application, orderId: 12345 },
+    })
     expect(r).toMatchObject({ code: 400, msg: '订单不存在' })
     expect(srv.db.prepare('SELECT COUNT(*) AS n FROM identity WHERE usersId = ?').get(u.id)).toEqual({ n: 0 })
   })
 })
 
 describe('a certification with a fee', () => {
-  const application = { name: '西湖茶庄', location: '龙井路1号', contact: '阿明', contactNumber: '13800000001', imgs: '/uploads/identity/a.jpg', type: 1, status: 1 }
+  const application = {
+    name: '西湖茶庄',
+    location: '龙井路1号',
+    contact: '阿明',
+    contactNumber: '13800000001',
+    imgs: '/uploads/identity/a.jpg',
+    type: 1,
+    status: 1,
+  }
   const order = (userId: number, o: { payType?: number; totalPrice?: number; status?: number } = {}) =>
     Number(
       srv.db
-        .prepare("INSERT INTO orders (usersId, name, payType, totalPrice, prepayId, nonceStr, timeStamp, status) VALUES (?, '身份认证', ?, ?, ?, 'n', '1', ?)")
-        .run(userId, o.payType ?? 6, o.totalPrice ?? 3000, `wx${Math.random()}`, o.status ?? 1).lastInsertRowid,
+        .prepare(
+          "INSERT INTO orders (usersId, name, payType, totalPrice, prepayId, nonceStr, timeStamp, status) VALUES (?, '身份认证', ?, ?, ?, 'n', '1', ?)",
+        )
+        .run(userId, o.payType ?? 6, o.totalPrice ?? 3000, `wx${Math.random()}`, o.status ?? 1)
+        .lastInsertRowid,
     )
 
   it.each([
@@ -155,7 +228,10 @@ describe('a certification with a fee', () => {
   ])('refuses %s', async (_name, o, msg) => {
     setConfig({ identityAudit: 1, identityFee: 30 })
     const u = newUser()
-    const r = await srv.call('POST', 'kelmo/identity/create', { token: u.token, body: { ...application, orderId: order(u.id, o) } })
+    const r = await srv.call('POST', 'kelmo/identity/create', {
+      token: u.token,
+      body: { ...application, orderId: order(u.id, o) },
+    })
     expect(r).toMatchObject({ code: 400, msg })
   })
 
@@ -164,10 +240,29 @@ describe('a certification with a fee', () => {
     const u = newUser()
     const paid = order(u.id)
     const thief = newUser()
-    expect(await srv.call('POST', 'kelmo/identity/create', { token: thief.token, body: { ...application, orderId: paid } })).toMatchObject({ code: 400, msg: '订单不存在' })
-    expect((await srv.call('POST', 'kelmo/identity/create', { token: u.token, body: { ...application, orderId: paid } })).code).toBe(0)
-    expect(await srv.call('POST', 'kelmo/identity/create', { token: u.token, body: { ...application, orderId: paid } })).toMatchObject({ code: 400, msg: '订单已使用' })
-    const held = (await srv.call<Paged>('GET', `kelmo/identity/page?usersId=${u.id}&status=2`, { token: u.token })).data.list
+    expect(
+      await srv.call('POST', 'kelmo/identity/create', {
+        token: thief.token,
+        body: { ...application, orderId: paid },
+      }),
+    ).toMatchObject({ code: 400, msg: '订单不存在' })
+    expect(
+      (
+        await srv.call('POST', 'kelmo/identity/create', {
+          token: u.token,
+          body: { ...application, orderId: paid },
+        })
+      ).code,
+    ).toBe(0)
+    expect(
+      await srv.call('POST', 'kelmo/identity/create', {
+        token: u.token,
+        body: { ...application, orderId: paid },
+      }),
+    ).toMatchObject({ code: 400, msg: '订单已使用' })
+    const held = (
+      await srv.call<Paged>('GET', `kelmo/identity/page?usersId=${u.id}&status=2`, { token: u.token })
+    ).data.list
     expect(held).toHaveLength(1)
   })
 })
@@ -175,13 +270,25 @@ describe('a certification with a fee', () => {
 describe('blacklist', () => {
   it('lists the caller’s own blocks with names, and removes only their own', async () => {
     const owner = srv.tokenFor(1)
-    const list = (await srv.call<Paged>('GET', 'kelmo/blacklist/page?pageNo=1&pageSize=10&usersId=2', { token: owner })).data.list
+    const list = (
+      await srv.call<Paged>('GET', 'kelmo/blacklist/page?pageNo=1&pageSize=10&usersId=2', { token: owner })
+    ).data.list
     expect(list.map((e) => e.blackUsersId).sort((a, b) => Number(a) - Number(b))).toEqual([7, 10])
-    expect(list.every((e) => e.usersId === 1 && typeof e.blackUsersName === 'string' && e.blackUsersName !== '')).toBe(true)
-    const byOther = await srv.call('DELETE', `kelmo/blacklist/delete?id=${String(list[0].id)}`, { token: srv.tokenFor(2) })
+    expect(
+      list.every((e) => e.usersId === 1 && typeof e.blackUsersName === 'string' && e.blackUsersName !== ''),
+    ).toBe(true)
+    const byOther = await srv.call('DELETE', `kelmo/blacklist/delete?id=${String(list[0].id)}`, {
+      token: srv.tokenFor(2),
+    })
     expect(byOther.code).toBe(403)
-    for (const e of list) expect((await srv.call('DELETE', `kelmo/blacklist/delete?id=${String(e.id)}`, { token: owner })).code).toBe(0)
-    expect((await srv.call<Paged>('GET', 'kelmo/blacklist/page', { token: owner })).data).toEqual({ list: [], total: 0 })
+    for (const e of list)
+      expect(
+        (await srv.call('DELETE', `kelmo/blacklist/delete?id=${String(e.id)}`, { token: owner })).code,
+      ).toBe(0)
+    expect((await srv.call<Paged>('GET', 'kelmo/blacklist/page', { token: owner })).data).toEqual({
+      list: [],
+      total: 0,
+    })
   })
 })
 
@@ -200,9 +307,12 @@ describe('sign-out', () => {
 
 describe('application entries and the offered package', () => {
   it('answer the seeded entries with banners marked, and one package row', async () => {
-    const apps = (await srv.call<Paged>('GET', 'kelmo/applications/page?pageNo=1&pageSize=100&status=0')).data.list
+    const apps = (await srv.call<Paged>('GET', 'kelmo/applications/page?pageNo=1&pageSize=100&status=0')).data
+      .list
     expect(apps.filter((a) => a.isBanner === true).length).toBeGreaterThan(0)
-    expect(apps.filter((a) => a.isBanner === false).map((a) => a.name)).toEqual(expect.arrayContaining(['联系码', '帮助中心', '福利中心']))
+    expect(apps.filter((a) => a.isBanner === false).map((a) => a.name)).toEqual(
+      expect.arrayContaining(['联系码', '帮助中心', '福利中心']),
+    )
     const rows = (await srv.call<Paged>('GET', 'kelmo/app-update/page')).data.list
     expect(typeof rows[0].code).toBe('number')
     expect(rows[0].downloadUrl).toMatch(/\.apk$/)

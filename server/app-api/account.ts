@@ -7,7 +7,8 @@ type Row = Record<string, unknown>
 
 /** A switch of the public configuration (first row); a missing key reads as 0. */
 export function publicConfigNumber(db: Db, key: string): number {
-  const row = db.prepare('SELECT config FROM public_config WHERE statu = 0 ORDER BY id ASC LIMIT 1').get() as { config?: string } | undefined
+  const row = db.prepare('SELECT config FROM public_config WHERE statu = 0 ORDER BY id ASC LIMIT 1').get() as
+    { config?: string } | undefined
   const v = Number(json<Record<string, unknown>>(row?.config, {})[key])
   return Number.isFinite(v) ? v : 0
 }
@@ -66,7 +67,9 @@ const CHANGE_COLUMNS = ['sex', 'privacy', 'nickname', 'signature', 'photoWall', 
 
 function applyChange(db: Db, change: Row): void {
   const set = CHANGE_COLUMNS.map((c) => `${c} = @${c}`).join(', ')
-  db.prepare(`UPDATE users SET ${set} WHERE id = @usersId`).run(Object.fromEntries([...CHANGE_COLUMNS.map((c) => [c, change[c]]), ['usersId', change.usersId]]))
+  db.prepare(`UPDATE users SET ${set} WHERE id = @usersId`).run(
+    Object.fromEntries([...CHANGE_COLUMNS.map((c) => [c, change[c]]), ['usersId', change.usersId]]),
+  )
 }
 
 /** The end of a certification granted at `at`: one year on. */
@@ -83,7 +86,9 @@ export function certificationEnd(at: Date = new Date()): string {
 export function reviewDue(db: Db, delayMs = REVIEW_DELAY_MS, at: Date = new Date()): number {
   const before = formatTime(new Date(at.getTime() - delayMs))
   return db.transaction(() => {
-    const changes = db.prepare('SELECT * FROM check_user WHERE status = 1 AND createTime <= ? ORDER BY id').all(before) as Row[]
+    const changes = db
+      .prepare('SELECT * FROM check_user WHERE status = 1 AND createTime <= ? ORDER BY id')
+      .all(before) as Row[]
     for (const c of changes) {
       applyChange(db, c)
       db.prepare('UPDATE check_user SET status = 2 WHERE id = ?').run(c.id)
@@ -113,7 +118,11 @@ export function accountRoutes(api: Api): void {
 
   // the caller's own requests only, whatever usersId is asked for
   api.user('get', 'kelmo/check-user/page', ({ query, user }) =>
-    pagedSelect(db, { table: 'check_user', query: { ...query, usersId: user.id }, filters: { usersId: 'usersId', status: 'status' } }),
+    pagedSelect(db, {
+      table: 'check_user',
+      query: { ...query, usersId: user.id },
+      filters: { usersId: 'usersId', status: 'status' },
+    }),
   )
 
   // A change request for the caller. Whether it waits for review is the backend's switch, not the app's word.

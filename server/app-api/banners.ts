@@ -20,6 +20,10 @@ export function bannerRoutes(api: Api): void {
            AND (area = '' OR area = @area) AND (town = '' OR town = @town)
          ORDER BY sort ASC, id ASC`,
       )
-      .all({ ...place, status: int(query.status, 'status', 0), imgType: int(query.imgType, 'imgType', 0) }) as Banner[]
+      .all({
+        ...place,
+        status: int(query.status, 'status', 0),
+        imgType: int(query.imgType, 'imgType', 0),
+      }) as Banner[]
   })
 }

@@ -43,7 +43,12 @@ describe('creating coupon records', () => {
     ['a coupon that does not exist', { couponId: 999 }, '优惠券不存在'],
   ])('%s', async (name, body, refusal) => {
     const me = newUser(name)
-    const r = await create(me.token, { ...body, parentId: body.parentId === 'self' ? me.id : body.parentId, usersId: me.id, status: 0 })
+    const r = await create(me.token, {
+      ...body,
+      parentId: body.parentId === 'self' ? me.id : body.parentId,
+      usersId: me.id,
+      status: 0,
+    })
     expect(r.code === 0 ? '' : r.msg).toBe(refusal)
   })
 
@@ -55,16 +60,19 @@ describe('creating coupon records', () => {
     expect((await create(me.token, { couponId: 5, parentId: 3 })).code).toBe(0)
   })
 
-  it('stops at the day\'s limit; records of earlier days do not count', async () => {
+  it("stops at the day's limit; records of earlier days do not count", async () => {
     const me = newUser('collector')
     const yesterday = formatTime(new Date(Date.now() - 24 * 3600 * 1000))
     for (let i = 0; i < DAILY_COUPON_RECORDS; i++) {
       srv.db
-        .prepare('INSERT INTO coupon_record (usersId, couponId, couponType, status, createTime) VALUES (?, 3, 1, 0, ?)')
+        .prepare(
+          'INSERT INTO coupon_record (usersId, couponId, couponType, status, createTime) VALUES (?, 3, 1, 0, ?)',
+        )
         .run(me.id, yesterday)
     }
     const answers: number[] = []
-    for (let i = 0; i < DAILY_COUPON_RECORDS; i++) answers.push((await create(me.token, { couponId: 3, status: 0 })).code)
+    for (let i = 0; i < DAILY_COUPON_RECORDS; i++)
+      answers.push((await create(me.token, { couponId: 3, status: 0 })).code)
     expect(answers).toEqual(Array(DAILY_COUPON_RECORDS).fill(0))
     expect(await create(me.token, { couponId: 3 })).toMatchObject({ code: 400, msg: '今日领取次数已达上限' })
   })

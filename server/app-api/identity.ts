@@ -34,7 +34,8 @@ export function readIdentity(b: Row): IdentityInput {
     .map((s) => s.trim())
     .filter(Boolean)
   if (pictures.length === 0) throw new ApiError(400, '请上传照片')
-  if (pictures.length > PICTURES_ALLOWED[type]) throw new ApiError(400, `最多上传${PICTURES_ALLOWED[type]}张照片`)
+  if (pictures.length > PICTURES_ALLOWED[type])
+    throw new ApiError(400, `最多上传${PICTURES_ALLOWED[type]}张照片`)
   pictures.forEach((p) => pictureAddress(p, 'imgs'))
   return { type, name, location, contact, contactNumber, imgs: pictures.join(',') }
 }
@@ -54,7 +55,8 @@ export function identityRoutes(api: Api, takeFeeOrder: FeeOrderTaker): void {
   // Anyone may see a person's certification (the badge on a listing); the address, contact data and
   // document pictures, and applications still under review, only the applicant.
   api.open('get', 'kelmo/identity/page', ({ query, user }) => {
-    const usersId = query.usersId === undefined || query.usersId === '' ? user?.id : int(query.usersId, 'usersId')
+    const usersId =
+      query.usersId === undefined || query.usersId === '' ? user?.id : int(query.usersId, 'usersId')
     if (usersId === undefined) throw new ApiError(400, '参数 usersId 不能为空')
     const own = user !== null && user.id === usersId
     const where = own ? [] : ['status = 2']
@@ -81,7 +83,8 @@ export function identityRoutes(api: Api, takeFeeOrder: FeeOrderTaker): void {
         throw new ApiError(400, '您有认证待审核，请勿重复认证')
       }
       if (fee > 0) {
-        if (body.orderId === undefined || body.orderId === null || body.orderId === '') throw new ApiError(400, '请先支付认证费用')
+        if (body.orderId === undefined || body.orderId === null || body.orderId === '')
+          throw new ApiError(400, '请先支付认证费用')
         const refused = takeFeeOrder(db, user.id, body.orderId, Math.round(fee * 100))
         if (refused) throw new ApiError(400, refused)
       }
@@ -91,7 +94,13 @@ export function identityRoutes(api: Api, takeFeeOrder: FeeOrderTaker): void {
           `INSERT INTO identity (usersId, type, name, location, contact, contactNumber, imgs, status, expiredTime, createTime)
            VALUES (@usersId, @type, @name, @location, @contact, @contactNumber, @imgs, @status, @expiredTime, @createTime)`,
         )
-        .run({ ...input, usersId: user.id, status, expiredTime: status === 2 ? certificationEnd() : null, createTime: at })
+        .run({
+          ...input,
+          usersId: user.id,
+          status,
+          expiredTime: status === 2 ? certificationEnd() : null,
+          createTime: at,
+        })
       return Number(r.lastInsertRowid)
     })()
   })

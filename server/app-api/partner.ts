@@ -20,7 +20,11 @@ export function partnerRoutes(api: Api): void {
     if (!row) throw new ApiError(404, '二维码不存在')
     if (int(body.usersId, 'usersId') !== user.id) throw new ApiError(403, '只能绑定到自己')
     if (row.usersId !== null && row.usersId !== user.id) throw new ApiError(400, '二维码已被绑定')
-    db.prepare('UPDATE partner_code SET usersId = ? WHERE id = ? AND (usersId IS NULL OR usersId = ?)').run(user.id, id, user.id)
+    db.prepare('UPDATE partner_code SET usersId = ? WHERE id = ? AND (usersId IS NULL OR usersId = ?)').run(
+      user.id,
+      id,
+      user.id,
+    )
     return true
   })
 }

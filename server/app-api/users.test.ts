@@ -26,20 +26,32 @@ interface Env {
   token?: string
 }
 
-async function call(method: string, url: string, opts: { token?: string; body?: unknown; query?: Record<string, string> } = {}) {
+async function call(
+  method: string,
+  url: string,
+  opts: { token?: string; body?: unknown; query?: Record<string, string> } = {},
+) {
   const res = await srv.app.inject({
     method: method as 'GET',
     url: '/app-api/' + url,
     query: opts.query,
-    headers: { 'tenant-id': '162', authorization: opts.token ? `Bearer ${opts.token}` : '', 'content-type': 'application/json' },
+    headers: {
+      'tenant-id': '162',
+      authorization: opts.token ? `Bearer ${opts.token}` : '',
+      'content-type': 'application/json',
+    },
     payload: method === 'GET' ? undefined : JSON.stringify(opts.body ?? {}),
   })
   return res.json<Env>()
 }
 
 async function carrierSignIn(phone: string): Promise<{ accessToken: string; refreshToken: string }> {
-  const auth = (await srv.app.inject({ method: 'POST', url: CARRIER_PATHS.auth, payload: { phone } })).json<Record<string, unknown>>()
-  const got = (await srv.app.inject({ method: 'POST', url: CARRIER_PATHS.getPhone, payload: auth })).json<{ phoneNumber: string }>()
+  const auth = (await srv.app.inject({ method: 'POST', url: CARRIER_PATHS.auth, payload: { phone } })).json<
+    Record<string, unknown>
+  >()
+  const got = (await srv.app.inject({ method: 'POST', url: CARRIER_PATHS.getPhone, payload: auth })).json<{
+    phoneNumber: string
+  }>()
   expect(got).toEqual({ errCode: 0, errMsg: 'ok', phoneNumber: phone })
   const r = await call('POST', 'kelmo/users/login-app', { body: { phoneCode: got.phoneNumber } })
   expect(r.code).toBe(0)
@@ -59,7 +71,9 @@ describe('registration', () => {
   ])('%s is refused and nothing is created', async (_n, body, msg) => {
     const r = await call('POST', 'user/sign', { body })
     expect([r.code, r.msg]).toEqual([400, msg])
-    expect(srv.db.prepare('SELECT COUNT(*) AS n FROM users WHERE username = ?').get(body.username)).toEqual({ n: 0 })
+    expect(srv.db.prepare('SELECT COUNT(*) AS n FROM users WHERE username = ?').get(body.username)).toEqual({
+      n: 0,
+    })
   })
 
   it('answers the token at the top level, signs in with it, and refuses the same name again', async () => {
@@ -89,12 +103,18 @@ describe('phone sign-in', () => {
   it('refuses a number that did not come out of the carrier authentication, or a reused one', async () => {
     const direct = await call('POST', 'kelmo/users/login-app', { body: { phoneCode: '13800000002' } })
     expect(direct.code).toBe(400)
-    const auth = (await srv.app.inject({ method: 'POST', url: CARRIER_PATHS.auth, payload: { phone: '13800000002' } })).json<Record<string, unknown>>()
+    const auth = (
+      await srv.app.inject({ method: 'POST', url: CARRIER_PATHS.auth, payload: { phone: '13800000002' } })
+    ).json<Record<string, unknown>>()
     await srv.app.inject({ method: 'POST', url: CARRIER_PATHS.getPhone, payload: auth })
-    const reused = (await srv.app.inject({ method: 'POST', url: CARRIER_PATHS.getPhone, payload: auth })).json<{ errCode: number }>()
+    const reused = (
+      await srv.app.inject({ method: 'POST', url: CARRIER_PATHS.getPhone, payload: auth })
+    ).json<{ errCode: number }>()
     expect(reused.errCode).not.toBe(0)
     expect((await call('POST', 'kelmo/users/login-app', { body: { phoneCode: '13800000002' } })).code).toBe(0)
-    expect((await call('POST', 'kelmo/users/login-app', { body: { phoneCode: '13800000002' } })).code).toBe(400)
+    expect((await call('POST', 'kelmo/users/login-app', { body: { phoneCode: '13800000002' } })).code).toBe(
+      400,
+    )
   })
 })
 
@@ -105,19 +125,32 @@ describe('binding a phone and updating the record', () => {
     })
     const token = reg.token!
     const me = (await call('GET', 'kelmo/users/getInfo', { token })).data!
-    expect((await call('POST', 'kelmo/users/bind-app-phone', { token, body: { phoneCode: '12', usersId: me.id } })).msg).toBe(
-      '请输入正确的手机号',
-    )
-    expect((await call('POST', 'kelmo/users/bind-app-phone', { token, body: { phoneCode: '13800000001' } })).msg).toBe(
-      '该手机号已绑定其他账号',
-    )
-    expect((await call('POST', 'kelmo/users/bind-app-phone', { token, body: { phoneCode: '13900000009', usersId: 999 } })).code).toBe(403)
-    const bound = await call('POST', 'kelmo/users/bind-app-phone', { token, body: { phoneCode: '13900000009', usersId: me.id } })
+    expect(
+      (await call('POST', 'kelmo/users/bind-app-phone', { token, body: { phoneCode: '12', usersId: me.id } }))
+        .msg,
+    ).toBe('请输入正确的手机号')
+    expect(
+      (await call('POST', 'kelmo/users/bind-app-phone', { token, body: { phoneCode: '13800000001' } })).msg,
+    ).toBe('该手机号已绑定其他账号')
+    expect(
+      (
+        await call('POST', 'kelmo/users/bind-app-phone', {
+          token,
+          body: { phoneCode: '13900000009', usersId: 999 },
+        })
+      ).code,
+    ).toBe(403)
+    const bound = await call('POST', 'kelmo/users/bind-app-phone', {
+      token,
+      body: { phoneCode: '13900000009', usersId: me.id },
+    })
     expect(bound.code).toBe(0)
     expect((await call('GET', 'kelmo/users/getInfo', { token })).data?.tel).toBe('13900000009')
 
     const other = srv.db.prepare("SELECT id FROM users WHERE tel = '13800000001'").get() as { id: number }
-    expect((await call('PUT', 'kelmo/users/update', { token, body: { id: me.id, pid: other.id } })).code).toBe(0)
+    expect(
+      (await call('PUT', 'kelmo/users/update', { token, body: { id: me.id, pid: other.id } })).code,
+    ).toBe(0)
     await call('PUT', 'kelmo/users/update', { token, body: { id: me.id, pid: 1 } })
     expect(srv.db.prepare('SELECT pid FROM users WHERE id = ?').get(me.id)).toEqual({ pid: other.id })
   })
@@ -130,7 +163,9 @@ describe('binding a phone and updating the record', () => {
   ])('refuses updating %s', async (_n, body, code) => {
     const { accessToken } = await carrierSignIn('13700000007')
     const me = (await call('GET', 'kelmo/users/getInfo', { token: accessToken })).data!
-    expect((await call('PUT', 'kelmo/users/update', { token: accessToken, body: body(Number(me.id)) })).code).toBe(code)
+    expect(
+      (await call('PUT', 'kelmo/users/update', { token: accessToken, body: body(Number(me.id)) })).code,
+    ).toBe(code)
   })
 
   it('writes avatar, nickname and sex, and shows the public record without the phone', async () => {
@@ -142,7 +177,12 @@ describe('binding a phone and updating the record', () => {
     })
     expect(r.code).toBe(0)
     const pub = await call('GET', 'kelmo/users/get', { query: { id: String(me.id) } })
-    expect(pub.data).toMatchObject({ nickname: '小王', headimgurl: '/uploads/user/a.png', sex: '女', fansCount: 0 })
+    expect(pub.data).toMatchObject({
+      nickname: '小王',
+      headimgurl: '/uploads/user/a.png',
+      sex: '女',
+      fansCount: 0,
+    })
     expect(pub.data).not.toHaveProperty('tel')
   })
 })
@@ -153,7 +193,8 @@ describe('geocoder stand-ins', () => {
     result?: { addressComponent?: unknown }
     regeocode?: { addressComponent?: unknown }
   }
-  const get = async (url: string, query: Record<string, string>) => (await srv.app.inject({ method: 'GET', url, query })).json<GeoReply>()
+  const get = async (url: string, query: Record<string, string>) =>
+    (await srv.app.inject({ method: 'GET', url, query })).json<GeoReply>()
   it('answer the nearest place in each reply form, with an empty city list for a municipality', async () => {
     const t = await get(GEOCODER_PATHS.tianditu, {
       postStr: "{'lon': 120.155,'lat': 30.274,'ver': 1}",
@@ -161,7 +202,11 @@ describe('geocoder stand-ins', () => {
       tk: GEOCODER_KEYS.tianditu,
     })
     expect(t.status).toBe('0')
-    expect(t.result?.addressComponent).toMatchObject({ town: '北山街道', county: '西湖区', city_code: '156330100' })
+    expect(t.result?.addressComponent).toMatchObject({
+      town: '北山街道',
+      county: '西湖区',
+      city_code: '156330100',
+    })
     const a = await get(GEOCODER_PATHS.regeo, { key: GEOCODER_KEYS.regeo, location: '116.40,39.91' })
     expect(a.regeocode?.addressComponent).toMatchObject({ province: '北京市', city: [], adcode: '110101' })
   })

@@ -42,7 +42,13 @@ type Row = Record<string, unknown>
 /** The signed-in user's own record: everything but the password and internal columns. */
 export function ownRecord(row: Row): UserProfile {
   const { password: _password, extra: _extra, ...rest } = row
-  return { ...rest, id: Number(rest.id), tel: text(rest.tel), openid: text(rest.openid), username: text(rest.username) }
+  return {
+    ...rest,
+    id: Number(rest.id),
+    tel: text(rest.tel),
+    openid: text(rest.openid),
+    username: text(rest.username),
+  }
 }
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
@@ -224,7 +230,8 @@ export function installUserRoutes(api: Api): void {
       set.sex = body.sex
     }
     if (body.privacy !== undefined && body.privacy !== '') {
-      if (typeof body.privacy !== 'string' || !PRIVACIES.includes(body.privacy)) throw new ApiError(400, '隐私设置无效')
+      if (typeof body.privacy !== 'string' || !PRIVACIES.includes(body.privacy))
+        throw new ApiError(400, '隐私设置无效')
       set.privacy = body.privacy
     }
     return db.transaction(() => {

@@ -97,12 +97,50 @@ export const HELP_ITEMS: { title: string; description: string }[] = [
 
 function seed(db: Db): void {
   const apps = [
-    { name: '联系码', imgUrl: '/cdn/app/concat-code.png', type: 2, turnUrl: 'pages/menu/application/concat-code', sort: 30 },
-    { name: '帮助中心', imgUrl: '/cdn/app/help-center.png', type: 2, turnUrl: 'pages/menu/application/help-center', sort: 20 },
-    { name: '福利中心', imgUrl: '/cdn/app/fuli-center.png', type: 2, turnUrl: 'pages/menu/application/fuli-center', sort: 20 },
-    { name: '邻里公约', imgUrl: '/cdn/app/neighbour.png', type: 3, turnUrl: '/local-pages/neighbour.html', sort: 10 },
-    { name: '会员专享', imgUrl: '/cdn/gen/banner/3.svg', type: 2, turnUrl: 'pages/menu/vip', sort: 5, isBanner: 1 },
-    { name: '邀请有礼', imgUrl: '/cdn/gen/banner/4.svg', type: 2, turnUrl: 'pages/menu/share-top-free', sort: 8, isBanner: 1 },
+    {
+      name: '联系码',
+      imgUrl: '/cdn/app/concat-code.png',
+      type: 2,
+      turnUrl: 'pages/menu/application/concat-code',
+      sort: 30,
+    },
+    {
+      name: '帮助中心',
+      imgUrl: '/cdn/app/help-center.png',
+      type: 2,
+      turnUrl: 'pages/menu/application/help-center',
+      sort: 20,
+    },
+    {
+      name: '福利中心',
+      imgUrl: '/cdn/app/fuli-center.png',
+      type: 2,
+      turnUrl: 'pages/menu/application/fuli-center',
+      sort: 20,
+    },
+    {
+      name: '邻里公约',
+      imgUrl: '/cdn/app/neighbour.png',
+      type: 3,
+      turnUrl: '/local-pages/neighbour.html',
+      sort: 10,
+    },
+    {
+      name: '会员专享',
+      imgUrl: '/cdn/gen/banner/3.svg',
+      type: 2,
+      turnUrl: 'pages/menu/vip',
+      sort: 5,
+      isBanner: 1,
+    },
+    {
+      name: '邀请有礼',
+      imgUrl: '/cdn/gen/banner/4.svg',
+      type: 2,
+      turnUrl: 'pages/menu/share-top-free',
+      sort: 8,
+      isBanner: 1,
+    },
   ]
   for (const a of apps) insertRow(db, 'applications', { isBanner: 0, status: 0, ...a })
   insertRow(db, 'app_update', {

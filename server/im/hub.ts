@@ -4,10 +4,22 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
 import type { ImStore } from './store.ts'
 
-export const CMD = { LOGIN: 0, HEART_BEAT: 1, FORCE_LOGOUT: 2, PRIVATE_MESSAGE: 3, GROUP_MESSAGE: 4, SYSTEM_MESSAGE: 5 } as const
+export const CMD = {
+  LOGIN: 0,
+  HEART_BEAT: 1,
+  FORCE_LOGOUT: 2,
+  PRIVATE_MESSAGE: 3,
+  GROUP_MESSAGE: 4,
+  SYSTEM_MESSAGE: 5,
+} as const
 
 /** Close codes the server uses (4000–4999 are free for applications). */
-export const CLOSE = { BAD_TOKEN: 4001, SIGNED_IN_ELSEWHERE: 4002, SIGN_IN_TIMEOUT: 4008, IDLE: 4009 } as const
+export const CLOSE = {
+  BAD_TOKEN: 4001,
+  SIGNED_IN_ELSEWHERE: 4002,
+  SIGN_IN_TIMEOUT: 4008,
+  IDLE: 4009,
+} as const
 
 /** Time limits; mutable so tests can shorten them. */
 export const IM_TIMINGS = {
@@ -36,7 +48,10 @@ export interface ImHub {
 /** Socket errors a client causes (a frame over the size limit, a broken frame, a dropped line). */
 export function isClientSocketError(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code
-  return typeof code === 'string' && (code.startsWith('WS_ERR_') || ['ECONNRESET', 'EPIPE', 'ETIMEDOUT'].includes(code))
+  return (
+    typeof code === 'string' &&
+    (code.startsWith('WS_ERR_') || ['ECONNRESET', 'EPIPE', 'ETIMEDOUT'].includes(code))
+  )
 }
 
 /**
@@ -44,7 +59,8 @@ export function isClientSocketError(error: unknown): boolean {
  * only a fault of the server is logged as an error.
  */
 export function imSocketError(error: Error, socket: WebSocket, request: FastifyRequest): void {
-  if (isClientSocketError(error)) request.log.info({ code: (error as { code?: string }).code }, `IM socket dropped: ${error.message}`)
+  if (isClientSocketError(error))
+    request.log.info({ code: (error as { code?: string }).code }, `IM socket dropped: ${error.message}`)
   else request.log.error(error)
   socket.terminate()
 }
@@ -68,7 +84,10 @@ export function installImSocket(app: FastifyInstance, store: ImStore, path = '/i
     sockets.add(socket)
     let conn: Conn | null = null
     let idle: NodeJS.Timeout | undefined
-    const signInTimer = setTimeout(() => socket.close(CLOSE.SIGN_IN_TIMEOUT, 'sign-in timeout'), IM_TIMINGS.signInMs)
+    const signInTimer = setTimeout(
+      () => socket.close(CLOSE.SIGN_IN_TIMEOUT, 'sign-in timeout'),
+      IM_TIMINGS.signInMs,
+    )
     const touch = () => {
       clearTimeout(idle)
       idle = setTimeout(() => socket.close(CLOSE.IDLE, 'idle'), IM_TIMINGS.idleMs)
@@ -76,7 +95,11 @@ export function installImSocket(app: FastifyInstance, store: ImStore, path = '/i
 
     socket.on('message', (raw, isBinary) => {
       if (isBinary) return
-      const text = Buffer.isBuffer(raw) ? raw.toString() : Array.isArray(raw) ? Buffer.concat(raw).toString() : Buffer.from(raw).toString()
+      const text = Buffer.isBuffer(raw)
+        ? raw.toString()
+        : Array.isArray(raw)
+          ? Buffer.concat(raw).toString()
+          : Buffer.from(raw).toString()
       if (text.length > MAX_FRAME_CHARS) return
       let frame: { cmd?: unknown; data?: unknown }
       try {

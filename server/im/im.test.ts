@@ -467,15 +467,13 @@ describe('a changed IM password setting', () => {
     }
     const post = async (s: BuiltServer, op: string, body: { userName: number } & Record<string, unknown>) =>
       (
-        (
-          await s.app.inject({
-            method: 'POST',
-            url: `/im-api/${op}`,
-            payload: body,
-            headers: { authorization: session(s.db, body.userName) },
-          })
-        ).json<Env>()
-      ).code
+        await s.app.inject({
+          method: 'POST',
+          url: `/im-api/${op}`,
+          payload: body,
+          headers: { authorization: session(s.db, body.userName) },
+        })
+      ).json<Env>().code
     try {
       const before = await start('111111')
       const appId = Number(

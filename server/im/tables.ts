@@ -54,13 +54,17 @@ export const imTables: TableModule = {
   `,
   seed: (db) => {
     // IM user ids start at 1001 so that they never look like app user ids (1..n) by accident.
-    db.prepare("INSERT INTO sqlite_sequence (name, seq) SELECT 'im_users', 1000 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'im_users')").run()
+    db.prepare(
+      "INSERT INTO sqlite_sequence (name, seq) SELECT 'im_users', 1000 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'im_users')",
+    ).run()
     // The town's residents already have their IM accounts, so a chat with one of them works before they ever
     // signed in. One hash serves them all: it is the one shared password anyway.
     const residents = db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[]
     if (residents.length === 0) return
     const hash = hashPassword(appSettings().imPassword)
-    const add = db.prepare('INSERT OR IGNORE INTO im_users (userName, nickName, passwordHash, kelmoUserId, createTime) VALUES (?, ?, ?, ?, ?)')
+    const add = db.prepare(
+      'INSERT OR IGNORE INTO im_users (userName, nickName, passwordHash, kelmoUserId, createTime) VALUES (?, ?, ?, ?, ?)',
+    )
     for (const r of residents) add.run(String(r.id), String(r.id), hash, r.id, Date.now())
   },
 }

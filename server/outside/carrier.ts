@@ -66,7 +66,9 @@ export function getPhone(db: Db, openid: unknown, accessToken: unknown): GetPhon
   }
   return db.transaction((): GetPhoneResult => {
     const row = db
-      .prepare("SELECT phone, used, expires_at > datetime('now') AS live FROM carrier_auth WHERE openid = ? AND access_token = ?")
+      .prepare(
+        "SELECT phone, used, expires_at > datetime('now') AS live FROM carrier_auth WHERE openid = ? AND access_token = ?",
+      )
       .get(openid, accessToken) as { phone: string; used: number; live: number } | undefined
     if (!row) return { errCode: 40002, errMsg: '认证信息无效', phoneNumber: '' }
     if (row.used || !row.live) return { errCode: 40003, errMsg: '认证已失效，请重新登陆', phoneNumber: '' }

@@ -5,7 +5,14 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer, type BuiltServer } from '../app.ts'
 import crypto from 'node:crypto'
-import { expectedSignature, NONCE_MEMORY_MS, NonceBook, rfc3986, RISK_MARKER, verifyRequest } from './moderation.ts'
+import {
+  expectedSignature,
+  NONCE_MEMORY_MS,
+  NonceBook,
+  rfc3986,
+  RISK_MARKER,
+  verifyRequest,
+} from './moderation.ts'
 
 let srv: BuiltServer
 let keyId: string
@@ -22,7 +29,12 @@ afterAll(async () => {
 })
 
 const post = (body: string) =>
-  srv.app.inject({ method: 'POST', url: '/green/', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body })
+  srv.app.inject({
+    method: 'POST',
+    url: '/green/',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: body,
+  })
 
 /** A signed request body as a client of the service builds it (the app's own signer is tested on the app side). */
 async function signed(
@@ -52,7 +64,8 @@ async function signed(
 const text = (content: string, extra: { nonce?: string; timestamp?: string; keySecret?: string } = {}) =>
   signed('TextModeration', 'comment_detection', JSON.stringify({ content }), extra)
 
-const image = (imageUrl: string) => signed('ImageModeration', 'baselineCheck', JSON.stringify({ imageUrl, infoType: 'customImage' }))
+const image = (imageUrl: string) =>
+  signed('ImageModeration', 'baselineCheck', JSON.stringify({ imageUrl, infoType: 'customImage' }))
 
 /** The parameters of a signed text request, for checking the verifier directly. */
 function signedParams(nonce: string): Record<string, string> {
@@ -83,7 +96,11 @@ describe('moderation stand-in', () => {
       [text("招聘(司机)! 5'*~ 西湖区"), (j) => [j.Code, j.Data.labels], [200, '']],
       [text('高价代开发票'), (j) => [j.Code, j.Data.labels === ''], [200, false]],
       [image('http://localhost/cdn/pic/1.png'), (j) => j.Data.Result[0].Description, '未检测出风险'],
-      [image(`http://localhost/cdn/pic/${RISK_MARKER}.png`), (j) => j.Data.Result[0].Description === '未检测出风险', false],
+      [
+        image(`http://localhost/cdn/pic/${RISK_MARKER}.png`),
+        (j) => j.Data.Result[0].Description === '未检测出风险',
+        false,
+      ],
     ]
     for (const [body, pick, want] of cases) {
       const res = await post(await body)
@@ -111,7 +128,9 @@ describe('moderation stand-in', () => {
   it('verifies independently of the app: tampering with any signed value breaks the signature', () => {
     const params = signedParams('n1')
     const cfg = { keyId, secret: keySecret, nonces: new NonceBook() }
-    expect(verifyRequest({ ...params, ServiceParameters: '{"content":"b"}' }, cfg)?.Code).toBe('SignatureDoesNotMatch')
+    expect(verifyRequest({ ...params, ServiceParameters: '{"content":"b"}' }, cfg)?.Code).toBe(
+      'SignatureDoesNotMatch',
+    )
     expect(verifyRequest({ ...params, AccessKeyId: 'OTHER' }, cfg)?.Code).toBe('InvalidAccessKeyId.NotFound')
     expect(verifyRequest(params, cfg)).toBeNull()
   })
@@ -119,7 +138,13 @@ describe('moderation stand-in', () => {
   it('remembers nonces for as long as a replay could pass, within a bound on how many it holds', () => {
     const book = new NonceBook(3)
     const t0 = 1_700_000_000_000
-    expect(['a', 'b', 'a', 'c', 'd'].map((n, i) => book.take(n, t0 + i))).toEqual(['fresh', 'fresh', 'used', 'fresh', 'full'])
+    expect(['a', 'b', 'a', 'c', 'd'].map((n, i) => book.take(n, t0 + i))).toEqual([
+      'fresh',
+      'fresh',
+      'used',
+      'fresh',
+      'full',
+    ])
     // still remembered at the end of its memory; forgotten (and room made) after it
     expect(book.take('a', t0 + NONCE_MEMORY_MS)).toBe('used')
     expect(book.take('d', t0 + NONCE_MEMORY_MS + 2)).toBe('fresh')
@@ -130,10 +155,12 @@ describe('moderation stand-in', () => {
     expect(stream.size).toBe(NONCE_MEMORY_MS / 60_000 + 1)
   })
 
-  it('refuses, once full, with the service\'s flow-control error', () => {
+  it("refuses, once full, with the service's flow-control error", () => {
     const params = signedParams('n2')
     const nonces = new NonceBook(1)
     nonces.take('other')
-    expect(verifyRequest(params, { keyId, secret: keySecret, nonces })).toMatchObject({ Code: 'Throttling.User' })
+    expect(verifyRequest(params, { keyId, secret: keySecret, nonces })).toMatchObject({
+      Code: 'Throttling.User',
+    })
   })
 })

@@ -46,7 +46,10 @@ export function expectedSignature(params: Record<string, string>, secret: string
     .map((k) => `${rfc3986(k)}=${rfc3986(params[k])}`)
     .join('&')
   const toSign = `${method}&${rfc3986('/')}&${rfc3986(canonical)}`
-  return crypto.createHmac('sha1', secret + '&').update(toSign).digest('base64')
+  return crypto
+    .createHmac('sha1', secret + '&')
+    .update(toSign)
+    .digest('base64')
 }
 
 function requestId(): string {
@@ -100,28 +103,53 @@ export function verifyRequest(
 ): Refusal | null {
   for (const name of REQUIRED) {
     if (params[name] === undefined || params[name] === '') {
-      return { status: 400, Code: 'MissingParameter', Message: `The input parameter "${name}" that is mandatory for processing this request is not supplied.` }
+      return {
+        status: 400,
+        Code: 'MissingParameter',
+        Message: `The input parameter "${name}" that is mandatory for processing this request is not supplied.`,
+      }
     }
   }
   if (params.AccessKeyId !== cfg.keyId) {
     return { status: 404, Code: 'InvalidAccessKeyId.NotFound', Message: 'Specified access key is not found.' }
   }
   if (params.SignatureMethod !== 'HMAC-SHA1' || params.SignatureVersion !== '1.0') {
-    return { status: 400, Code: 'InvalidParameter', Message: 'Specified signature method or version is not supported.' }
+    return {
+      status: 400,
+      Code: 'InvalidParameter',
+      Message: 'Specified signature method or version is not supported.',
+    }
   }
   const want = Buffer.from(expectedSignature(params, cfg.secret))
   const got = Buffer.from(params.Signature)
   if (want.length !== got.length || !crypto.timingSafeEqual(want, got)) {
-    return { status: 400, Code: 'SignatureDoesNotMatch', Message: 'Specified signature is not matched with our calculation.' }
+    return {
+      status: 400,
+      Code: 'SignatureDoesNotMatch',
+      Message: 'Specified signature is not matched with our calculation.',
+    }
   }
   const now = cfg.now ?? Date.now()
-  const ts = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}Z$/.test(params.Timestamp) ? Date.parse(params.Timestamp) : NaN
-  if (Number.isNaN(ts)) return { status: 400, Code: 'InvalidTimeStamp.Format', Message: 'Specified time stamp does not conform to ISO8601.' }
+  const ts = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}Z$/.test(params.Timestamp)
+    ? Date.parse(params.Timestamp)
+    : NaN
+  if (Number.isNaN(ts))
+    return {
+      status: 400,
+      Code: 'InvalidTimeStamp.Format',
+      Message: 'Specified time stamp does not conform to ISO8601.',
+    }
   if (Math.abs(now - ts) > TIMESTAMP_WINDOW_MS) {
-    return { status: 400, Code: 'InvalidTimeStamp.Expired', Message: 'Specified time stamp or date value is expired.' }
+    return {
+      status: 400,
+      Code: 'InvalidTimeStamp.Expired',
+      Message: 'Specified time stamp or date value is expired.',
+    }
   }
-  if (!ACTIONS[params.Action]) return { status: 400, Code: 'InvalidAction.NotFound', Message: 'Specified api is not found.' }
-  if (params.Version !== '2022-03-02') return { status: 400, Code: 'InvalidVersion', Message: 'Specified parameter Version is not valid.' }
+  if (!ACTIONS[params.Action])
+    return { status: 400, Code: 'InvalidAction.NotFound', Message: 'Specified api is not found.' }
+  if (params.Version !== '2022-03-02')
+    return { status: 400, Code: 'InvalidVersion', Message: 'Specified parameter Version is not valid.' }
   if (!ACTIONS[params.Action].includes(params.Service)) {
     return { status: 400, Code: 'InvalidParameter', Message: 'Specified parameter Service is not valid.' }
   }
@@ -129,7 +157,8 @@ export function verifyRequest(
   if (nonce === 'used') {
     return { status: 400, Code: 'SignatureNonceUsed', Message: 'Specified signature nonce was used already.' }
   }
-  if (nonce === 'full') return { status: 400, Code: 'Throttling.User', Message: 'Request was denied due to user flow control.' }
+  if (nonce === 'full')
+    return { status: 400, Code: 'Throttling.User', Message: 'Request was denied due to user flow control.' }
   return null
 }
 
@@ -143,7 +172,10 @@ export function answer(params: Record<string, string>): { status: number; body: 
   try {
     sp = JSON.parse(params.ServiceParameters) as Record<string, unknown>
   } catch {
-    return { status: 200, body: { Code: 400, Msg: 'parameter error: ServiceParameters', RequestId: requestId() } }
+    return {
+      status: 200,
+      body: { Code: 400, Msg: 'parameter error: ServiceParameters', RequestId: requestId() },
+    }
   }
   if (params.Action === 'ImageModeration') {
     const url = typeof sp.imageUrl === 'string' ? sp.imageUrl : ''
@@ -176,7 +208,10 @@ export function answer(params: Record<string, string>): { status: number; body: 
       Message: 'OK',
       RequestId: requestId(),
       Data: words.length
-        ? { labels: 'contraband', reason: JSON.stringify({ riskTips: '违禁_违禁内容', riskWords: words.join(',') }) }
+        ? {
+            labels: 'contraband',
+            reason: JSON.stringify({ riskTips: '违禁_违禁内容', riskWords: words.join(',') }),
+          }
         : { labels: '', reason: '' },
     },
   }
@@ -209,9 +244,13 @@ export async function installModeration(ctx: ServerContext): Promise<void> {
   const nonces = new NonceBook()
   // own scope: the form parser applies to this route only
   await ctx.app.register(async (scope: FastifyInstance) => {
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-      done(null, body)
-    })
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string' },
+      (_req, body, done) => {
+        done(null, body)
+      },
+    )
     const handle = async (req: { body: unknown; query: unknown }, reply: FastifyReply) => {
       const params = formParams(req.body, req.query)
       const refusal = verifyRequest(params, { keyId: moderationKeyId, secret: moderationKeySecret, nonces })

@@ -14,7 +14,9 @@ export function issueTokens(ctx: ServerContext, userId: number): { token: string
   const token = newToken()
   const refresh = newToken()
   ctx.db
-    .prepare("INSERT INTO tokens (access_token, refresh_token, user_id, expires_at) VALUES (?, ?, ?, datetime('now', '+30 days'))")
+    .prepare(
+      "INSERT INTO tokens (access_token, refresh_token, user_id, expires_at) VALUES (?, ?, ?, datetime('now', '+30 days'))",
+    )
     .run(token, refresh, userId)
   return { token, refresh_token: refresh }
 }
@@ -27,10 +29,15 @@ function wholeOr(v: unknown, fallback: number): number | null {
 }
 
 /** The columns of a test user from the request body; a text for the refusal when a value does not fit. */
-export function readTestUser(body: unknown, n: number, freshTel: () => string): Record<string, string | number> | string {
+export function readTestUser(
+  body: unknown,
+  n: number,
+  freshTel: () => string,
+): Record<string, string | number> | string {
   const b = (body && typeof body === 'object' && !Array.isArray(body) ? body : {}) as Record<string, unknown>
   const given = (k: string) => b[k] !== undefined && b[k] !== null
-  const text = (k: string, fallback: string) => (!given(k) ? fallback : typeof b[k] === 'string' ? b[k] : null)
+  const text = (k: string, fallback: string) =>
+    !given(k) ? fallback : typeof b[k] === 'string' ? b[k] : null
   const tel = given('tel') ? text('tel', '') : freshTel()
   const nickname = text('nickname', `测试用户${n}`)
   const headimgurl = text('headimgurl', '/cdn/avatar/default.png')
@@ -55,7 +62,10 @@ export function installTestHooks(ctx: ServerContext): void {
   // a number no user holds yet (the tel is also the user name, and both are unique)
   const freshTel = () => {
     for (let i = 0; ; i++) {
-      const tail = i === 0 ? `${String(Date.now() % 1e6).padStart(6, '0')}${String(n % 100).padStart(2, '0')}` : String(crypto.randomInt(1e8)).padStart(8, '0')
+      const tail =
+        i === 0
+          ? `${String(Date.now() % 1e6).padStart(6, '0')}${String(n % 100).padStart(2, '0')}`
+          : String(crypto.randomInt(1e8)).padStart(8, '0')
       const tel = `139${tail}`
       if (!taken.get(tel, tel) || i > 50) return tel
     }
@@ -64,7 +74,8 @@ export function installTestHooks(ctx: ServerContext): void {
     n += 1
     const record = readTestUser(req.body, n, freshTel)
     if (typeof record === 'string') return reply.code(400).send(fail(400, record))
-    if (taken.get(record.tel, record.username)) return reply.code(400).send(fail(400, '该手机号已被其他用户使用'))
+    if (taken.get(record.tel, record.username))
+      return reply.code(400).send(fail(400, '该手机号已被其他用户使用'))
     const info = ctx.db
       .prepare(
         `INSERT INTO users (username, nickname, headimgurl, tel, vip, coupon, isconfine, sex, signature)

@@ -1,5 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { HIDE_STEPS, LAUNCH_STEPS, resetFailedLoads, runSteps, SHOW_STEPS, type StartupContext } from './startup'
+import {
+  HIDE_STEPS,
+  LAUNCH_STEPS,
+  resetFailedLoads,
+  runSteps,
+  SHOW_STEPS,
+  type StartupContext,
+} from './startup'
 import { FIRST_CONTENT_MAX_MS, markFirstContent, resetFirstContent } from '@/platform/first-content'
 
 // A store stand-in that records what is dispatched; each action answers as configured.
@@ -46,7 +53,15 @@ describe('start-up order', () => {
     // show waits for its content
     expect(log).toEqual(['getMapKey', 'getMenus', 'getAcitivity'])
     markFirstContent()
-    expect(log).toEqual(['getMapKey', 'getMenus', 'getAcitivity', 'getLocation', 'getAppInfo', 'getAgreementApi', 'getDefaultBg'])
+    expect(log).toEqual([
+      'getMapKey',
+      'getMenus',
+      'getAcitivity',
+      'getLocation',
+      'getAppInfo',
+      'getAgreementApi',
+      'getDefaultBg',
+    ])
   })
 
   it('the deferred loads start at the latest after the bound when the first content never comes', () => {
@@ -59,15 +74,33 @@ describe('start-up order', () => {
     expect(log).toContain('getLocation')
     // once open, a deferred step runs at once
     log.length = 0
-    runSteps(LAUNCH_STEPS.filter((s) => s.name === 'getDefaultBg'), ctx)
+    runSteps(
+      LAUNCH_STEPS.filter((s) => s.name === 'getDefaultBg'),
+      ctx,
+    )
     expect(log).toEqual(['getDefaultBg'])
   })
 
   it.each([
     ['signed out', undefined, () => Promise.resolve({ id: 7 }), ['getPublicConfig']],
-    ['signed in', 'tok', () => Promise.resolve({ id: 7 }), ['getPublicConfig', 'getUserInfoApi', 'setIm({"id":7})']],
-    ['user reload fails', 'tok', () => Promise.reject(new Error('401')), ['getPublicConfig', 'getUserInfoApi']],
-    ['user reload gives nothing', 'tok', () => Promise.resolve(undefined), ['getPublicConfig', 'getUserInfoApi']],
+    [
+      'signed in',
+      'tok',
+      () => Promise.resolve({ id: 7 }),
+      ['getPublicConfig', 'getUserInfoApi', 'setIm({"id":7})'],
+    ],
+    [
+      'user reload fails',
+      'tok',
+      () => Promise.reject(new Error('401')),
+      ['getPublicConfig', 'getUserInfoApi'],
+    ],
+    [
+      'user reload gives nothing',
+      'tok',
+      () => Promise.resolve(undefined),
+      ['getPublicConfig', 'getUserInfoApi'],
+    ],
   ])('show when %s', async (_name, token, getUser, expected) => {
     if (token) localStorage.setItem('token', JSON.stringify(token))
     const { log, ctx } = recorder({ getUserInfoApi: getUser })
@@ -115,4 +148,3 @@ describe('start-up order', () => {
     expect(log).toEqual(['getPublicConfig'])
   })
 })
-

@@ -56,7 +56,12 @@ export const LAUNCH_STEPS: StartupStep[] = [
   { name: 'getMenus', run: (ctx) => ctx.dispatch('getMenus'), retryOnShow: true },
   { name: 'getAppInfo', run: (ctx) => ctx.dispatch('getAppInfo'), deferred: true },
   { name: 'getAcitivity', run: (ctx) => ctx.dispatch('getAcitivity'), retryOnShow: true },
-  { name: 'getAgreementApi', run: (ctx) => ctx.dispatch('getAgreementApi'), retryOnShow: true, deferred: true },
+  {
+    name: 'getAgreementApi',
+    run: (ctx) => ctx.dispatch('getAgreementApi'),
+    retryOnShow: true,
+    deferred: true,
+  },
   {
     name: 'pushNavigationHook',
     // 500 ms after every push, look whether the login page is on top; nothing is changed

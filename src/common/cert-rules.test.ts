@@ -44,7 +44,9 @@ describe('the fee row', () => {
 
 describe('the kinds and the certified data', () => {
   it('gives each kind its labels and pictures', () => {
-    expect([0, 1, 2, 'x'].map((t) => [certKind(t).title, certKind(t).documentLabel, certKind(t).pictures])).toEqual([
+    expect(
+      [0, 1, 2, 'x'].map((t) => [certKind(t).title, certKind(t).documentLabel, certKind(t).pictures]),
+    ).toEqual([
       ['企业认证', '营业执照', 1],
       ['商户认证', '营业执照', 1],
       ['个人认证', '身份证', 2],
@@ -52,11 +54,44 @@ describe('the kinds and the certified data', () => {
     ])
   })
 
-  const record = (type: number): Identity => ({ id: 1, usersId: 3, type, name: '西湖茶庄', location: '龙井路1号', status: 2, createTime: '2026-03-05 10:11:12' })
+  const record = (type: number): Identity => ({
+    id: 1,
+    usersId: 3,
+    type,
+    name: '西湖茶庄',
+    location: '龙井路1号',
+    status: 2,
+    createTime: '2026-03-05 10:11:12',
+  })
   it.each([
-    ['a person, own', 2, true, [['认证名称', '西湖茶庄'], ['认证时间', '2026-03-05']]],
-    ['a merchant, own', 1, true, [['账号主体', '西湖茶庄'], ['注册地址', '龙井路1号'], ['认证时间', '2026-03-05']]],
-    ['a merchant, someone else', 1, false, [['账号主体', '西湖茶庄'], ['认证时间', '2026-03-05']]],
+    [
+      'a person, own',
+      2,
+      true,
+      [
+        ['认证名称', '西湖茶庄'],
+        ['认证时间', '2026-03-05'],
+      ],
+    ],
+    [
+      'a merchant, own',
+      1,
+      true,
+      [
+        ['账号主体', '西湖茶庄'],
+        ['注册地址', '龙井路1号'],
+        ['认证时间', '2026-03-05'],
+      ],
+    ],
+    [
+      'a merchant, someone else',
+      1,
+      false,
+      [
+        ['账号主体', '西湖茶庄'],
+        ['认证时间', '2026-03-05'],
+      ],
+    ],
   ])('rows of %s', (_name, type, own, rows) => {
     expect(accountRows(record(type), own).map((r) => [r.label, r.value])).toEqual(rows)
   })

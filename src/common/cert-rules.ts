@@ -98,7 +98,12 @@ export const showsFeeRow = (identityAudit: unknown, identityFee: unknown): boole
   !certNeedsReview(identityAudit) && certFee(identityFee) > 0
 
 /** The record `createIdentity` sends. */
-export function identityRecord(form: CertForm, type: number, pictures: readonly string[], identityAudit: unknown): IdentityApplication {
+export function identityRecord(
+  form: CertForm,
+  type: number,
+  pictures: readonly string[],
+  identityAudit: unknown,
+): IdentityApplication {
   return {
     name: form.name.trim(),
     location: form.location.trim(),

@@ -37,9 +37,12 @@ beforeAll(async () => {
   server = await startEchoServer((req) => {
     const p = req.url.split('?')[0]
     if (p === '/hang/message/private/send') return null
-    if (p === '/html/message/private/send') return { status: 502, type: 'text/html', body: '<html>502 Bad Gateway</html>' }
-    if (p === '/refuse/message/private/send') return { body: JSON.stringify({ code: 500, data: null, message: '对方不是你的好友' }) }
-    if (p === '/signed-out/message/private/send') return { body: JSON.stringify({ code: 400, data: null, message: '未登录' }) }
+    if (p === '/html/message/private/send')
+      return { status: 502, type: 'text/html', body: '<html>502 Bad Gateway</html>' }
+    if (p === '/refuse/message/private/send')
+      return { body: JSON.stringify({ code: 500, data: null, message: '对方不是你的好友' }) }
+    if (p === '/signed-out/message/private/send')
+      return { body: JSON.stringify({ code: 400, data: null, message: '未登录' }) }
     return { body: JSON.stringify({ code: 200, data: null, message: '' }) }
   })
 })
@@ -58,11 +61,31 @@ const send = (base: string) =>
 describe('a failed send: the screen speaks only when the IM client showed nothing', () => {
   it.each([
     { name: 'server unreachable', base: () => 'http://127.0.0.1:1/', signedIn: true, transport: true },
-    { name: 'no answer within the time-out', base: () => `${server.base}/hang/`, signedIn: true, transport: true },
+    {
+      name: 'no answer within the time-out',
+      base: () => `${server.base}/hang/`,
+      signedIn: true,
+      transport: true,
+    },
     { name: 'refused with a text', base: () => `${server.base}/refuse/`, signedIn: true, transport: false },
-    { name: 'refused with no IM token (login page)', base: () => `${server.base}/refuse/`, signedIn: false, transport: false },
-    { name: 'not signed in to the IM server', base: () => `${server.base}/signed-out/`, signedIn: true, transport: false },
-    { name: 'a reply that is no envelope', base: () => `${server.base}/html/`, signedIn: true, transport: false },
+    {
+      name: 'refused with no IM token (login page)',
+      base: () => `${server.base}/refuse/`,
+      signedIn: false,
+      transport: false,
+    },
+    {
+      name: 'not signed in to the IM server',
+      base: () => `${server.base}/signed-out/`,
+      signedIn: true,
+      transport: false,
+    },
+    {
+      name: 'a reply that is no envelope',
+      base: () => `${server.base}/html/`,
+      signedIn: true,
+      transport: false,
+    },
   ])('$name', async ({ base, signedIn, transport }) => {
     if (!signedIn) localStorage.removeItem('imtoken')
     const err: unknown = await send(base()).then(
@@ -78,14 +101,20 @@ describe('a failed send: the screen speaks only when the IM client showed nothin
   })
 
   it('a request stopped for a missing id has its login page, not our toast', async () => {
-    const err: unknown = await new ImApiCatalogue(new ImApiClient(() => server.base + '/')).readMessage(undefined).catch((e: unknown) => e)
+    const err: unknown = await new ImApiCatalogue(new ImApiClient(() => server.base + '/'))
+      .readMessage(undefined)
+      .catch((e: unknown) => e)
     expect(seen.pushes).toEqual(['pages/login/login'])
     expect(isTransportFailure(err)).toBe(false)
   })
 
   it('a picture upload that cannot reach the server counts as a transport failure too', async () => {
     const file = `data:image/png;base64,${Buffer.from('png').toString('base64')}`
-    const err: unknown = await uploadFile({ url: 'http://127.0.0.1:1/infra/file/upload', filePath: file, name: 'file' }).catch((e: unknown) => e)
+    const err: unknown = await uploadFile({
+      url: 'http://127.0.0.1:1/infra/file/upload',
+      filePath: file,
+      name: 'file',
+    }).catch((e: unknown) => e)
     expect(isTransportFailure(err)).toBe(true)
   })
 })

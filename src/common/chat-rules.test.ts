@@ -25,7 +25,11 @@ describe('time labels (list newest first)', () => {
     { name: '5 minutes apart get one each', gaps: [5 * MIN], want: [true, true] },
     { name: 'just under 5 minutes is still shared', gaps: [5 * MIN - 1], want: [true, false] },
     // measured from the last labelled message, not the neighbour
-    { name: 'three messages 3 min apart: the third is 6 min from the labelled one', gaps: [3 * MIN, 3 * MIN], want: [true, false, true] },
+    {
+      name: 'three messages 3 min apart: the third is 6 min from the labelled one',
+      gaps: [3 * MIN, 3 * MIN],
+      want: [true, false, true],
+    },
     { name: 'a burst then a gap', gaps: [MIN, MIN, 10 * MIN, MIN], want: [true, false, false, true, false] },
   ])('$name', ({ gaps, want }) => {
     const times = [T]
@@ -35,7 +39,11 @@ describe('time labels (list newest first)', () => {
 
   it('an empty list has no labels and a message without a time never breaks the walk', () => {
     expect(timeLabelFlags([])).toEqual([])
-    expect(timeLabelFlags([{ sendTime: NaN }, { sendTime: T }, { sendTime: T - 6 * MIN }])).toEqual([true, true, true])
+    expect(timeLabelFlags([{ sendTime: NaN }, { sendTime: T }, { sendTime: T - 6 * MIN }])).toEqual([
+      true,
+      true,
+      true,
+    ])
   })
 })
 
@@ -101,9 +109,23 @@ describe('what a message shows', () => {
   })
 
   it('voice content: duration rounded, numeric text accepted, junk rejected without throwing', () => {
-    expect(parseVoice('{"duration":"4","url":"/uploads/chat/u.mp3"}')).toEqual({ duration: 4, url: '/uploads/chat/u.mp3' })
-    expect(parseVoice('{"duration":2.6,"url":"https://x/u.mp3"}')).toEqual({ duration: 3, url: 'https://x/u.mp3' })
-    for (const bad of ['', '{', '[]', '{"duration":-1,"url":"/u"}', '{"duration":"x","url":"/u"}', '{"duration":1,"url":"javascript:x"}', undefined]) {
+    expect(parseVoice('{"duration":"4","url":"/uploads/chat/u.mp3"}')).toEqual({
+      duration: 4,
+      url: '/uploads/chat/u.mp3',
+    })
+    expect(parseVoice('{"duration":2.6,"url":"https://x/u.mp3"}')).toEqual({
+      duration: 3,
+      url: 'https://x/u.mp3',
+    })
+    for (const bad of [
+      '',
+      '{',
+      '[]',
+      '{"duration":-1,"url":"/u"}',
+      '{"duration":"x","url":"/u"}',
+      '{"duration":1,"url":"javascript:x"}',
+      undefined,
+    ]) {
       expect(parseVoice(bad)).toBeNull()
     }
   })
@@ -160,17 +182,26 @@ describe('following the newest end on a live message', () => {
 })
 
 describe('rendering blocks', () => {
-  const runs = (ids: number[], blocks: ChatBlocks) => groupBlocks(ids, (id) => blocks.of(id)).map((r) => r.items)
+  const runs = (ids: number[], blocks: ChatBlocks) =>
+    groupBlocks(ids, (id) => blocks.of(id)).map((r) => r.items)
 
   it('an older page is a block of its own; newer messages fill the newest block, a new one every page size', () => {
     const blocks = new ChatBlocks(3)
     blocks.older([12, 11, 10]) // page 1, newest first
     blocks.older([9, 8, 7])
     blocks.newer([14, 13])
-    expect(runs([14, 13, 12, 11, 10, 9, 8, 7], blocks)).toEqual([[14, 13], [12, 11, 10], [9, 8, 7]])
+    expect(runs([14, 13, 12, 11, 10, 9, 8, 7], blocks)).toEqual([
+      [14, 13],
+      [12, 11, 10],
+      [9, 8, 7],
+    ])
     blocks.newer([17, 16, 15])
     // 15 completes the newest block, 16 and 17 open the next; the blocks drawn before stay as they were
-    expect(runs([17, 16, 15, 14, 13, 12, 11, 10], blocks)).toEqual([[17, 16], [15, 14, 13], [12, 11, 10]])
+    expect(runs([17, 16, 15, 14, 13, 12, 11, 10], blocks)).toEqual([
+      [17, 16],
+      [15, 14, 13],
+      [12, 11, 10],
+    ])
   })
 
   it('a message placed twice keeps its first block, and one never placed counts as newest', () => {
@@ -186,10 +217,13 @@ describe('rendering blocks', () => {
     blocks.older([3, 2, 1])
     const first = groupBlocks([3, 2, 1], (id) => blocks.of(id))
     blocks.newer([4])
-    const again = groupBlocks([4, 3, 2, 1], (id) => blocks.of(id), new Map(first.map((r) => [r.key, r.items])))
+    const again = groupBlocks(
+      [4, 3, 2, 1],
+      (id) => blocks.of(id),
+      new Map(first.map((r) => [r.key, r.items])),
+    )
     expect(again[1].items).toBe(first[0].items)
     const split = groupBlocks([1, 2, 1], (id) => id)
     expect(new Set(split.map((r) => r.key)).size).toBe(3)
   })
 })
-

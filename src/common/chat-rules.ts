@@ -80,9 +80,12 @@ export type ChatDisplay =
 export function displayOf(m: Pick<ChatMessage, 'type' | 'content'>): ChatDisplay {
   const type = Number(m.type)
   if (type === CHAT_TYPE.TEXT) {
-    return typeof m.content === 'string' && m.content !== '' ? { kind: 'text', text: m.content } : { kind: 'none' }
+    return typeof m.content === 'string' && m.content !== ''
+      ? { kind: 'text', text: m.content }
+      : { kind: 'none' }
   }
-  if (type === CHAT_TYPE.IMAGE) return isPictureAddress(m.content) ? { kind: 'image', url: m.content.trim() } : { kind: 'none' }
+  if (type === CHAT_TYPE.IMAGE)
+    return isPictureAddress(m.content) ? { kind: 'image', url: m.content.trim() } : { kind: 'none' }
   if (type === CHAT_TYPE.AUDIO) {
     const voice = parseVoice(m.content)
     return voice ? { kind: 'audio', voice } : { kind: 'none' }
@@ -95,7 +98,10 @@ export function isOwn(m: Pick<ChatMessage, 'sendId'>, ownImId: number | undefine
 }
 
 /** Whether a history page holds a message of the peer that the server has not marked read. */
-export function hasUnreadFromPeer(page: readonly Pick<ChatMessage, 'sendId' | 'status'>[], ownImId: number | undefined): boolean {
+export function hasUnreadFromPeer(
+  page: readonly Pick<ChatMessage, 'sendId' | 'status'>[],
+  ownImId: number | undefined,
+): boolean {
   return page.some((m) => !isOwn(m, ownImId) && Number(m.status) !== CHAT_STATUS.READED)
 }
 

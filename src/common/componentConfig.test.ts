@@ -5,12 +5,23 @@ const toasts: string[] = []
 vi.mock('@/platform', () => ({ showToast: (o: { title: string }) => toasts.push(o.title) }))
 const reply = vi.fn<() => Promise<{ data: { list: AppUpdateRow[] } }>>()
 vi.mock('@/utils/api', () => ({ api: { commonOnlineUpdate: () => reply() } }))
-vi.mock('@/platform/app-update', () => ({ configureAppUpdate: () => undefined, checkUpdate: () => Promise.resolve(), currentVersion: () => undefined }))
+vi.mock('@/platform/app-update', () => ({
+  configureAppUpdate: () => undefined,
+  checkUpdate: () => Promise.resolve(),
+  currentVersion: () => undefined,
+}))
 
 const { getServerNo, updateDecision } = await import('./componentConfig')
 
 const installed = { versionCode: 100, versionName: '1.0.0' }
-const row = (o: Partial<AppUpdateRow>): AppUpdateRow => ({ code: 101, name: '1.0.1', content: '修复', type: 'forcibly', downloadUrl: '/p.apk', ...o })
+const row = (o: Partial<AppUpdateRow>): AppUpdateRow => ({
+  code: 101,
+  name: '1.0.1',
+  content: '修复',
+  type: 'forcibly',
+  downloadUrl: '/p.apk',
+  ...o,
+})
 
 describe('the update decision', () => {
   it.each([
@@ -30,8 +41,13 @@ describe('the update decision', () => {
 
   it('offers an untyped row as "solicit", keeps "forcibly", and maps the store fields', () => {
     const untyped = updateDecision(installed, row({ type: '', cxiaomi: 'mi://x' }), false)
-    expect(untyped).toMatchObject({ kind: 'offer', record: { updateType: 'solicit', versionInfo: '修复', downloadUrl: '/p.apk', c_xiaomi: 'mi://x' } })
-    expect(updateDecision(installed, row({}), false)).toMatchObject({ record: { updateType: 'forcibly', versionCode: 101, versionName: '1.0.1' } })
+    expect(untyped).toMatchObject({
+      kind: 'offer',
+      record: { updateType: 'solicit', versionInfo: '修复', downloadUrl: '/p.apk', c_xiaomi: 'mi://x' },
+    })
+    expect(updateDecision(installed, row({}), false)).toMatchObject({
+      record: { updateType: 'forcibly', versionCode: 101, versionName: '1.0.1' },
+    })
   })
 })
 

@@ -1,7 +1,13 @@
 // Configuration of the platform's app-update component: how to ask the backend for a package, the dialog's
 // colour and icon. The check runs silently at launch and with a prompt from "版本更新".
 import { showToast } from '@/platform'
-import { checkUpdate, configureAppUpdate, currentVersion, type InstalledVersion, type UpdateRecord } from '@/platform/app-update'
+import {
+  checkUpdate,
+  configureAppUpdate,
+  currentVersion,
+  type InstalledVersion,
+  type UpdateRecord,
+} from '@/platform/app-update'
 import { api } from '@/utils/api'
 import type { AppUpdateRow } from '@/types/common'
 
@@ -31,7 +37,11 @@ export function updateRecordOf(row: AppUpdateRow): UpdateRecord {
  * What the check does with the offered row: nothing without a row; "暂无新版本" (only when asked) when the
  * offered code is not greater or there is no package address; else the offer, "solicit" when no type is set.
  */
-export function updateDecision(installed: InstalledVersion, row: AppUpdateRow | undefined, prompt: boolean): UpdateDecision {
+export function updateDecision(
+  installed: InstalledVersion,
+  row: AppUpdateRow | undefined,
+  prompt: boolean,
+): UpdateDecision {
   if (!row) return { kind: 'none' }
   const record = updateRecordOf(row)
   const quiet: UpdateDecision = prompt ? { kind: 'noNew' } : { kind: 'none' }
@@ -40,7 +50,11 @@ export function updateDecision(installed: InstalledVersion, row: AppUpdateRow | 
   return { kind: 'offer', record: { ...record, updateType: record.updateType || 'solicit' } }
 }
 
-export async function getServerNo(installed: InstalledVersion, prompt: boolean, offer: (record: UpdateRecord) => void): Promise<void> {
+export async function getServerNo(
+  installed: InstalledVersion,
+  prompt: boolean,
+  offer: (record: UpdateRecord) => void,
+): Promise<void> {
   let row: AppUpdateRow | undefined
   try {
     row = (await api.commonOnlineUpdate()).data.list[0]

@@ -1,6 +1,12 @@
 // Reverse geocoding rules: the two request forms of the map services and the reading of their replies into a
 // Place with its division code. Pure functions; the locating flow (locate.ts) does the requests.
-import { TIANDITU_NAME, type MapService, type Place, type RegeoReply, type TiandituReply } from '@/types/place'
+import {
+  TIANDITU_NAME,
+  type MapService,
+  type Place,
+  type RegeoReply,
+  type TiandituReply,
+} from '@/types/place'
 
 /** A number as plain decimal text: no exponent, no trailing zeros ("120.1485", "0.0000001"). */
 export function plainNumber(n: number): string {
@@ -48,8 +54,10 @@ export interface ResolvedPlace {
   city: string
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v)
 const SIX_DIGITS = /^\d{6}$/
 
 function readTianditu(body: TiandituReply): ResolvedPlace | null {
@@ -63,7 +71,10 @@ function readTianditu(body: TiandituReply): ResolvedPlace | null {
   const code = city === province ? text(ac.province_code) : text(ac.city_code)
   const pid = code.slice(-6)
   if (!SIX_DIGITS.test(pid)) return null
-  return { place: { city, district: text(ac.county), province, township: text(ac.town), pid }, city: replyCity }
+  return {
+    place: { city, district: text(ac.county), province, township: text(ac.town), pid },
+    city: replyCity,
+  }
 }
 
 function readRegeo(body: RegeoReply): ResolvedPlace | null {
@@ -77,7 +88,10 @@ function readRegeo(body: RegeoReply): ResolvedPlace | null {
   const replyCity = noCity ? '' : text(ac.city)
   const city = replyCity || province
   const pid = noCity ? adcode.slice(0, 2) + '0000' : adcode.slice(0, 4) + '00'
-  return { place: { city, district: text(ac.district), province, township: text(ac.township), pid }, city: replyCity }
+  return {
+    place: { city, district: text(ac.district), province, township: text(ac.township), pid },
+    city: replyCity,
+  }
 }
 
 /**
@@ -94,7 +108,9 @@ export function parseGeocodeReply(service: Pick<MapService, 'name'>, body: unkno
     }
   }
   if (!isRecord(value)) return null
-  return isTianditu(service) ? readTianditu(value as unknown as TiandituReply) : readRegeo(value as unknown as RegeoReply)
+  return isTianditu(service)
+    ? readTianditu(value as unknown as TiandituReply)
+    : readRegeo(value as unknown as RegeoReply)
 }
 
 /** Services in the order they are tried: `isTop` highest first (a stable sort keeps equal ones as listed). */

@@ -28,7 +28,10 @@ export function openChatPeer(top: TopPage | undefined): number | undefined {
   return Number.isFinite(peer) ? peer : undefined
 }
 
-export function routeLiveMessage(top: TopPage | undefined, m: Pick<PrivateMessage, 'sendId' | 'type'>): LiveRoute {
+export function routeLiveMessage(
+  top: TopPage | undefined,
+  m: Pick<PrivateMessage, 'sendId' | 'type'>,
+): LiveRoute {
   const receipt = m.type === MESSAGE_TYPE.RECEIPT
   if (isChatPage(top)) {
     const peer = openChatPeer(top)

@@ -245,7 +245,9 @@ describe('setIm against the local IM server', () => {
       password: () => PASSWORD,
       wsUrl: () => `ws://${origin}/im`,
     })
-    expect(await session.setIm(createStore<AppState>({ modules: { imChat: createImChatModule() } }), me)).toBe(true)
+    expect(
+      await session.setIm(createStore<AppState>({ modules: { imChat: createImChatModule() } }), me),
+    ).toBe(true)
     await expect.poll(() => socket.phase).toBe('online')
 
     const other = await imApi.login({ userName: me.id, password: PASSWORD, terminal: 1 })
@@ -283,7 +285,9 @@ describe('setIm against the local IM server', () => {
       password: () => PASSWORD,
       wsUrl: () => '',
     })
-    expect(await session.setIm(createStore<AppState>({ modules: { imChat: createImChatModule() } }), {})).toBe(false)
+    expect(
+      await session.setIm(createStore<AppState>({ modules: { imChat: createImChatModule() } }), {}),
+    ).toBe(false)
   })
 })
 

@@ -58,7 +58,8 @@ export function createImSession(deps: ImSessionDeps) {
 
   function deliver(m: PrivateMessage): void {
     // without a numeric sender the message could be neither routed nor filed
-    if (!store || !m || typeof m !== 'object' || typeof m.sendId !== 'number' || !Number.isFinite(m.sendId)) return
+    if (!store || !m || typeof m !== 'object' || typeof m.sendId !== 'number' || !Number.isFinite(m.sendId))
+      return
     const route = routeLiveMessage(deps.topPage(), m)
     if (route === 'receipt') store.commit('setIsRead', true)
     else if (route === 'chat') void store.dispatch('setCurChat', m)
@@ -112,7 +113,10 @@ export function createImSession(deps: ImSessionDeps) {
     }, delay)
   }
 
-  async function run(ctx: ImStoreContext, user: { id?: number | string | null } | null | undefined): Promise<RunOutcome> {
+  async function run(
+    ctx: ImStoreContext,
+    user: { id?: number | string | null } | null | undefined,
+  ): Promise<RunOutcome> {
     const { api } = deps
     const userId = user?.id
     try {
@@ -142,7 +146,10 @@ export function createImSession(deps: ImSessionDeps) {
     }
   }
 
-  function start(ctx: ImStoreContext, user: { id?: number | string | null } | null | undefined): Promise<RunOutcome> {
+  function start(
+    ctx: ImStoreContext,
+    user: { id?: number | string | null } | null | undefined,
+  ): Promise<RunOutcome> {
     // any run signs in afresh, so a pending renewal has nothing left to do
     clearTimeout(renewTimer)
     renewTimer = undefined
@@ -175,6 +182,9 @@ export const imSession = createImSession({
 })
 
 /** Body of the store action `setIm` (module `user`). */
-export function setIm(ctx: ImStoreContext, user: { id?: number | string | null } | null | undefined): Promise<boolean> {
+export function setIm(
+  ctx: ImStoreContext,
+  user: { id?: number | string | null } | null | undefined,
+): Promise<boolean> {
   return imSession.setIm(ctx, user)
 }

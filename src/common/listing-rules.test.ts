@@ -75,24 +75,63 @@ describe('feed queries', () => {
   const p = { province: '浙江省', city: '杭州市', district: '西湖区', township: '北山街道' }
   it.each([
     ['a township', p, undefined, { town: '北山街道', city: '杭州市' }, '北山街道'],
-    ['全城 sends no town, label shows the district', { ...p, township: '全城' }, undefined, { town: '', city: '杭州市' }, '西湖区'],
-    ['no city → the province', { ...p, city: '', province: '北京市' }, 7, { town: '北山街道', city: '北京市', categoryId: 7 }, '北山街道'],
+    [
+      '全城 sends no town, label shows the district',
+      { ...p, township: '全城' },
+      undefined,
+      { town: '', city: '杭州市' },
+      '西湖区',
+    ],
+    [
+      'no city → the province',
+      { ...p, city: '', province: '北京市' },
+      7,
+      { town: '北山街道', city: '北京市', categoryId: 7 },
+      '北山街道',
+    ],
   ])('%s', (_n, place, categoryId, want, label) => {
     const q = infosQuery(place, 2, 10, categoryId)
-    expect(q).toMatchObject({ pageNo: 2, pageSize: 10, area: place.district, province: place.province, ...want })
+    expect(q).toMatchObject({
+      pageNo: 2,
+      pageSize: 10,
+      area: place.district,
+      province: place.province,
+      ...want,
+    })
     expect('categoryId' in q).toBe(categoryId !== undefined)
     expect(placeLabel(place)).toBe(label)
   })
 
   it('asks banners for the place with imgType 0', () => {
-    expect(bannerQuery(p)).toEqual({ town: '北山街道', province: '浙江省', city: '杭州市', area: '西湖区', imgType: 0 })
+    expect(bannerQuery(p)).toEqual({
+      town: '北山街道',
+      province: '浙江省',
+      city: '杭州市',
+      area: '西湖区',
+      imgType: 0,
+    })
   })
 
   it.each([
-    [{ type: 2, path: 'pages/menu2/recharge' }, { kind: 'page', url: '/pages/menu2/recharge' }],
-    [{ type: '2', path: '/pages/user/user' }, { kind: 'page', url: '/pages/user/user' }],
-    [{ type: 3, path: 'https://example.com/a?b=1' }, { kind: 'webview', url: 'pages/common/webview?type=3&title=&url=https%3A%2F%2Fexample.com%2Fa%3Fb%3D1' }],
-    [{ type: 1, path: '/cdn/pic.png' }, { kind: 'webview', url: 'pages/common/webview?type=1&title=&url=%2Fcdn%2Fpic.png' }],
+    [
+      { type: 2, path: 'pages/menu2/recharge' },
+      { kind: 'page', url: '/pages/menu2/recharge' },
+    ],
+    [
+      { type: '2', path: '/pages/user/user' },
+      { kind: 'page', url: '/pages/user/user' },
+    ],
+    [
+      { type: 3, path: 'https://example.com/a?b=1' },
+      {
+        kind: 'webview',
+        url: 'pages/common/webview?type=3&title=&url=https%3A%2F%2Fexample.com%2Fa%3Fb%3D1',
+      },
+    ],
+    [
+      { type: 1, path: '/cdn/pic.png' },
+      { kind: 'webview', url: 'pages/common/webview?type=1&title=&url=%2Fcdn%2Fpic.png' },
+    ],
   ])('entry %j opens %j', (e, want) => {
     expect(linkTarget(e)).toEqual(want)
   })

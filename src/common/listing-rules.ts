@@ -80,7 +80,12 @@ export function placeLabel(p: ScreenPlace): string {
   return p.township === WHOLE_DISTRICT ? p.district : p.township || p.district
 }
 
-export function infosQuery(p: ScreenPlace, pageNo: number, pageSize: number, categoryId?: number): InfosQuery {
+export function infosQuery(
+  p: ScreenPlace,
+  pageNo: number,
+  pageSize: number,
+  categoryId?: number,
+): InfosQuery {
   const q: InfosQuery = {
     pageNo,
     pageSize,

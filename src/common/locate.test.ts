@@ -1,13 +1,30 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { getStorageSync, setStorageSync, clearStorageSync } from '@/platform'
-import { locate, LocateState, reopenLocationSettings, resetWarmPlace, resolvePosition, shouldLocateOnShow, warmPlace, type LocateDeps } from './locate'
+import {
+  locate,
+  LocateState,
+  reopenLocationSettings,
+  resetWarmPlace,
+  resolvePosition,
+  shouldLocateOnShow,
+  warmPlace,
+  type LocateDeps,
+} from './locate'
 import type { MapService } from '@/types/place'
 
 const tdt: MapService = { name: '天地图', url: '/t', mapKey: 'k', isTop: 2 }
 const amap: MapService = { name: '高德地图', url: '/a', mapKey: 'k', isTop: 1 }
 const amapOk = {
   status: '1',
-  regeocode: { addressComponent: { city: '杭州市', district: '西湖区', province: '浙江省', township: '北山街道', adcode: '330106' } },
+  regeocode: {
+    addressComponent: {
+      city: '杭州市',
+      district: '西湖区',
+      province: '浙江省',
+      township: '北山街道',
+      adcode: '330106',
+    },
+  },
 }
 const place = { city: '杭州市', district: '西湖区', province: '浙江省', township: '北山街道', pid: '330100' }
 
@@ -57,20 +74,56 @@ beforeEach(() => {
 describe('locating: the four outcomes', () => {
   const pos = { latitude: 30.259, longitude: 120.1485 }
   const cases: [string, World, string, LocateState[], (log: string[]) => void][] = [
-    ['a place is found', { position: pos, replies: { '/a': amapOk } }, 'found', [LocateState.Locating, LocateState.Located], (log) =>
-      expect(log).not.toContain('popup:权限申请说明')],
-    ['undetermined permission granted on request: explanation popup, then found', {
-      permission: 'undetermined', grantOnRequest: true, position: pos, replies: { '/a': amapOk },
-    }, 'found', [LocateState.Locating, LocateState.Located], (log) => expect(log.slice(0, 3)).toEqual(['loading:定位中', 'popup:权限申请说明', 'request'])],
-    ['permission refused on request', { permission: 'undetermined', grantOnRequest: false }, 'refused', [LocateState.Locating, LocateState.Refused], (log) =>
-      expect(log).not.toContain('position')],
-    ['location service off', { service: false }, 'refused', [LocateState.Locating, LocateState.Refused], (log) => expect(log).not.toContain('request')],
-    ['no position: no map service is asked', { position: null, replies: { '/a': amapOk } }, 'noPosition', [LocateState.Locating], (log) => {
-      expect(log.some((l) => l.startsWith('GET'))).toBe(false)
-      expect(log.at(-1)).toBe('loading-hidden')
-    }],
-    ['every map service failed', { position: pos, replies: { '/t': new Error('down'), '/a': { status: '0' } } }, 'failed', [LocateState.Locating], (log) =>
-      expect(log.slice(-4)).toEqual(['GET /t', 'GET /a', 'toast:定位失败', 'loading-hidden'])],
+    [
+      'a place is found',
+      { position: pos, replies: { '/a': amapOk } },
+      'found',
+      [LocateState.Locating, LocateState.Located],
+      (log) => expect(log).not.toContain('popup:权限申请说明'),
+    ],
+    [
+      'undetermined permission granted on request: explanation popup, then found',
+      {
+        permission: 'undetermined',
+        grantOnRequest: true,
+        position: pos,
+        replies: { '/a': amapOk },
+      },
+      'found',
+      [LocateState.Locating, LocateState.Located],
+      (log) => expect(log.slice(0, 3)).toEqual(['loading:定位中', 'popup:权限申请说明', 'request']),
+    ],
+    [
+      'permission refused on request',
+      { permission: 'undetermined', grantOnRequest: false },
+      'refused',
+      [LocateState.Locating, LocateState.Refused],
+      (log) => expect(log).not.toContain('position'),
+    ],
+    [
+      'location service off',
+      { service: false },
+      'refused',
+      [LocateState.Locating, LocateState.Refused],
+      (log) => expect(log).not.toContain('request'),
+    ],
+    [
+      'no position: no map service is asked',
+      { position: null, replies: { '/a': amapOk } },
+      'noPosition',
+      [LocateState.Locating],
+      (log) => {
+        expect(log.some((l) => l.startsWith('GET'))).toBe(false)
+        expect(log.at(-1)).toBe('loading-hidden')
+      },
+    ],
+    [
+      'every map service failed',
+      { position: pos, replies: { '/t': new Error('down'), '/a': { status: '0' } } },
+      'failed',
+      [LocateState.Locating],
+      (log) => expect(log.slice(-4)).toEqual(['GET /t', 'GET /a', 'toast:定位失败', 'loading-hidden']),
+    ],
   ]
   it.each(cases)('%s', async (_n, world, kind, states, check) => {
     const { deps, log } = fakeDeps(world)
@@ -103,9 +156,27 @@ describe('locating: the four outcomes', () => {
 describe('resolving a position over the services', () => {
   it.each([
     ['empty list: 定位失败 at once', [], {}, null, ['toast:定位失败', 'loading-hidden']],
-    ['first fails, second answers', [tdt, amap], { '/t': { status: '1', msg: 'bad key' }, '/a': amapOk }, place, ['GET /t', 'GET /a', 'loading-hidden']],
-    ['first answers no JSON, second answers', [tdt, amap], { '/t': '<html>', '/a': amapOk }, place, ['GET /t', 'GET /a', 'loading-hidden']],
-    ['preferred (isTop) service first', [amap, tdt], { '/a': amapOk, '/t': new Error('x') }, place, ['GET /t', 'GET /a', 'loading-hidden']],
+    [
+      'first fails, second answers',
+      [tdt, amap],
+      { '/t': { status: '1', msg: 'bad key' }, '/a': amapOk },
+      place,
+      ['GET /t', 'GET /a', 'loading-hidden'],
+    ],
+    [
+      'first answers no JSON, second answers',
+      [tdt, amap],
+      { '/t': '<html>', '/a': amapOk },
+      place,
+      ['GET /t', 'GET /a', 'loading-hidden'],
+    ],
+    [
+      'preferred (isTop) service first',
+      [amap, tdt],
+      { '/a': amapOk, '/t': new Error('x') },
+      place,
+      ['GET /t', 'GET /a', 'loading-hidden'],
+    ],
   ] as const)('%s', async (_n, services, replies, expected, expectedLog) => {
     const { deps, log } = fakeDeps({ replies: { ...replies } })
     const r = await resolvePosition(120.1485, 30.259, services, { storeAs: 'picker', deps })

@@ -68,7 +68,8 @@ export const platformDeps: LocateDeps = {
   showPermissionPopup: location.showPermissionPopup,
   hidePermissionPopup: location.hidePermissionPopup,
   openAppSettings: location.openAppSettings,
-  get: (url, data) => request({ url, method: 'GET', data, timeout: MAP_SERVICE_TIMEOUT_MS }).then((r) => r.data),
+  get: (url, data) =>
+    request({ url, method: 'GET', data, timeout: MAP_SERVICE_TIMEOUT_MS }).then((r) => r.data),
   showLoading: (title) => showLoading({ title }),
   hideLoading,
   toast: (title) => showToast({ title, icon: 'none' }),
@@ -124,7 +125,8 @@ export function closeLocationExplanation(deps: LocateDeps = platformDeps): void 
   deps.hidePermissionPopup()
 }
 
-export type MapServiceSource = readonly MapService[] | (() => Promise<readonly MapService[]> | readonly MapService[])
+export type MapServiceSource =
+  readonly MapService[] | (() => Promise<readonly MapService[]> | readonly MapService[])
 
 export interface LocateOptions {
   /** the services, or a function giving them once the position is known (e.g. waiting for the store's load) */
@@ -147,7 +149,10 @@ let warm: Promise<WarmPlace | null> | null = null
  * granted already, so no prompt comes before the home screen's explanation) and its geocoding. Nothing is
  * stored and nothing is shown; the home screen's locating takes the result when it finds the same position.
  */
-export function warmPlace(mapServices: () => Promise<readonly MapService[]>, deps: LocateDeps = platformDeps): void {
+export function warmPlace(
+  mapServices: () => Promise<readonly MapService[]>,
+  deps: LocateDeps = platformDeps,
+): void {
   if (warm || getStorageSync<boolean>(STORAGE_KEYS.refusedLocation)) return
   location.warmPosition()
   const quiet: LocateDeps = { ...deps, toast: () => undefined, hideLoading: () => undefined }
@@ -155,7 +160,10 @@ export function warmPlace(mapServices: () => Promise<readonly MapService[]>, dep
     if ((await deps.getLocationPermission()) !== 'granted') return null
     const position = await deps.getLocation()
     const services = await mapServices()
-    const resolved = await resolvePosition(position.longitude, position.latitude, services, { storeAs: 'none', deps: quiet })
+    const resolved = await resolvePosition(position.longitude, position.latitude, services, {
+      storeAs: 'none',
+      deps: quiet,
+    })
     return { position, resolved }
   })().catch(() => null)
 }
@@ -166,7 +174,12 @@ async function takeWarmPlace(position: location.Position): Promise<ResolvedPlace
   if (!pending) return null
   warm = null
   const w = await pending
-  if (!w?.resolved || w.position.latitude !== position.latitude || w.position.longitude !== position.longitude) return null
+  if (
+    !w?.resolved ||
+    w.position.latitude !== position.latitude ||
+    w.position.longitude !== position.longitude
+  )
+    return null
   return w.resolved
 }
 
@@ -202,7 +215,9 @@ async function locateNow(opts: LocateOptions): Promise<LocateOutcome> {
       if (explanationTimer) clearTimeout(explanationTimer)
       explanationTimer = setTimeout(() => closeLocationExplanation(deps), EXPLANATION_MAX_MS)
     }
-    granted = permission === 'granted' || (serviceOn && permission !== 'denied' && (await deps.requestLocationPermission()))
+    granted =
+      permission === 'granted' ||
+      (serviceOn && permission !== 'denied' && (await deps.requestLocationPermission()))
   } catch (err) {
     console.debug('[locate] permission check failed', String(err))
   }
@@ -238,7 +253,10 @@ async function locateNow(opts: LocateOptions): Promise<LocateOutcome> {
   } catch (err) {
     console.debug('[locate] no map services', String(err))
   }
-  const resolved = await resolvePosition(position.longitude, position.latitude, services ?? [], { storeAs: 'home', deps })
+  const resolved = await resolvePosition(position.longitude, position.latitude, services ?? [], {
+    storeAs: 'home',
+    deps,
+  })
   if (!resolved) return { kind: 'failed' }
   setState(LocateState.Located)
   return { kind: 'found', place: resolved.place, city: resolved.city }
@@ -248,7 +266,10 @@ async function locateNow(opts: LocateOptions): Promise<LocateOutcome> {
  * The home screen's "去开启": back to Locating, open the app's permission settings, forget the refusal.
  * When the home screen is shown again in Locating with no refusal stored, it locates again.
  */
-export async function reopenLocationSettings(onState?: (s: LocateState) => void, deps: LocateDeps = platformDeps): Promise<void> {
+export async function reopenLocationSettings(
+  onState?: (s: LocateState) => void,
+  deps: LocateDeps = platformDeps,
+): Promise<void> {
   onState?.(LocateState.Locating)
   try {
     await deps.openAppSettings()

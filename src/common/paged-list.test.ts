@@ -11,7 +11,8 @@ function source(count: number) {
       calls.push(pageNo)
       pending.push({
         pageNo,
-        resolve: () => resolve({ list: data.slice((pageNo - 1) * pageSize, pageNo * pageSize), total: count }),
+        resolve: () =>
+          resolve({ list: data.slice((pageNo - 1) * pageSize, pageNo * pageSize), total: count }),
         reject,
       })
     })
@@ -67,7 +68,11 @@ describe('paged list', () => {
     src.next().reject(new Error('net down'))
     await p
     expect(pl.state.items).toEqual([1, 2, 3])
-    expect([pl.state.error, pl.state.status, (pl.state.errorValue as Error).message]).toEqual([true, 'error', 'net down'])
+    expect([pl.state.error, pl.state.status, (pl.state.errorValue as Error).message]).toEqual([
+      true,
+      'error',
+      'net down',
+    ])
     await pl.loadMore()
     expect(src.calls).toEqual([1, 2])
     p = pl.retry()
@@ -160,7 +165,10 @@ describe('paged list', () => {
       2: [{ id: 3 }, { id: 4 }, { id: 4 }],
       3: [{ id: 5 }],
     }
-    const pl = createPagedList(async (pageNo: number) => ({ list: pages[pageNo] ?? [] }), { pageSize: 3, keyOf: (r) => r.id })
+    const pl = createPagedList(async (pageNo: number) => ({ list: pages[pageNo] ?? [] }), {
+      pageSize: 3,
+      keyOf: (r) => r.id,
+    })
     await pl.reload()
     await pl.loadMore()
     expect([pl.state.items.map((r) => r.id), pl.state.status]).toEqual([[1, 2, 3, 4], 'ready'])

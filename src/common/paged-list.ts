@@ -12,7 +12,10 @@ export interface PageResult<T> {
 }
 
 /** Loads one page; may resolve with a `PagedList`-like record or a plain array. */
-export type PageLoader<T> = (pageNo: number, pageSize: number) => Promise<PageResult<T> | T[] | null | undefined>
+export type PageLoader<T> = (
+  pageNo: number,
+  pageSize: number,
+) => Promise<PageResult<T> | T[] | null | undefined>
 
 export type PagedStatus = 'idle' | 'loading' | 'refreshing' | 'ready' | 'error' | 'empty' | 'done'
 
@@ -153,7 +156,8 @@ export function createPagedList<T>(loader: PageLoader<T>, opts: PagedListOptions
       state.total = typeof total === 'number' ? total : undefined
       state.empty = pageNo === 1 && page.length === 0
       // a short answer ends the list, not a page shortened by repeats
-      state.done = mapped.length < pageSize || (state.total !== undefined && state.items.length >= state.total)
+      state.done =
+        mapped.length < pageSize || (state.total !== undefined && state.items.length >= state.total)
       state.errorValue = undefined
     } catch (err) {
       if (gen !== generation) return

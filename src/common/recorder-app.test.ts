@@ -10,7 +10,11 @@ type StopResult = { tempFilePath: string; duration: number; fileSize: number }
  * `encodeMs` later, each recording with a file of its own (blob:voice-1, blob:voice-2, …).
  */
 function fakeManager(encodeMs = 5) {
-  const fns = { start: [] as (() => void)[], stop: [] as ((r: StopResult) => void)[], error: [] as ((e: { errMsg: string }) => void)[] }
+  const fns = {
+    start: [] as (() => void)[],
+    stop: [] as ((r: StopResult) => void)[],
+    error: [] as ((e: { errMsg: string }) => void)[],
+  }
   const fail = (errMsg: string) => fns.error.forEach((f) => f({ errMsg }))
   let made = 0
   const m = {
@@ -68,8 +72,18 @@ describe('voice recorder service', () => {
   })
 
   it.each([
-    { name: 'a refusal gives the reply text', reply: JSON.stringify({ code: 500, msg: '文件过大' }), text: '文件过大', silent: false },
-    { name: 'an IM-style message field is read too', reply: JSON.stringify({ code: 1, message: '不支持的文件' }), text: '不支持的文件', silent: false },
+    {
+      name: 'a refusal gives the reply text',
+      reply: JSON.stringify({ code: 500, msg: '文件过大' }),
+      text: '文件过大',
+      silent: false,
+    },
+    {
+      name: 'an IM-style message field is read too',
+      reply: JSON.stringify({ code: 1, message: '不支持的文件' }),
+      text: '不支持的文件',
+      silent: false,
+    },
     { name: 'a reply that is not JSON', reply: '<html>', text: '上传失败', silent: false },
     { name: 'a transfer that failed says nothing', reply: new Error('network'), text: '', silent: true },
   ])('$name', async ({ reply, text, silent }) => {
@@ -119,14 +133,25 @@ function barOverRecorder(encodeMs: number) {
   const state: RecordBarState = { recording: false, seconds: 0, cancel: false }
   const sent: { duration: number; url: string }[] = []
   const toasts: string[] = []
-  const bar = new RecordBarMachine(state, { recorder: app, toast: (t) => void toasts.push(t), send: (v) => void sent.push(v) })
+  const bar = new RecordBarMachine(state, {
+    recorder: app,
+    toast: (t) => void toasts.push(t),
+    send: (v) => void sent.push(v),
+  })
   const BAR_TOP = 700
   const hold = async (ms: number) => {
     bar.press(BAR_TOP)
     await vi.advanceTimersByTimeAsync(ms)
   }
   return {
-    manager, uploads, sent, toasts, state, bar, hold, replies,
+    manager,
+    uploads,
+    sent,
+    toasts,
+    state,
+    bar,
+    hold,
+    replies,
     holdUploads: () => void (holdUploads = true),
     slideUpAndLift: () => (bar.move(BAR_TOP - 60), bar.release()),
     settle: () => vi.advanceTimersByTimeAsync(1000),

@@ -54,9 +54,12 @@ export function fromNow(time: ConfigType, now: ConfigType = Date.now()): string 
   const count = (unit: 'second' | 'minute' | 'hour' | 'day' | 'month') => Math.floor(a.diff(b, unit, true))
   let text: string
   if (count('second') <= 59) text = RELATIVE_TEXTS.s
-  else if (count('minute') <= 59) text = count('minute') <= 1 ? RELATIVE_TEXTS.m : RELATIVE_TEXTS.mm.replace('%d', String(count('minute')))
-  else if (count('hour') <= 23) text = count('hour') <= 1 ? RELATIVE_TEXTS.h : RELATIVE_TEXTS.hh.replace('%d', String(count('hour')))
-  else if (count('day') <= 29) text = count('day') <= 1 ? RELATIVE_TEXTS.d : RELATIVE_TEXTS.dd.replace('%d', String(count('day')))
+  else if (count('minute') <= 59)
+    text = count('minute') <= 1 ? RELATIVE_TEXTS.m : RELATIVE_TEXTS.mm.replace('%d', String(count('minute')))
+  else if (count('hour') <= 23)
+    text = count('hour') <= 1 ? RELATIVE_TEXTS.h : RELATIVE_TEXTS.hh.replace('%d', String(count('hour')))
+  else if (count('day') <= 29)
+    text = count('day') <= 1 ? RELATIVE_TEXTS.d : RELATIVE_TEXTS.dd.replace('%d', String(count('day')))
   else text = RELATIVE_TEXTS.M
   return (past ? RELATIVE_TEXTS.past : RELATIVE_TEXTS.future).replace('%s', text)
 }

@@ -80,7 +80,10 @@ export interface ShareDeps {
 }
 
 /** Handles the entry once; resolves with what is still to be handled at the next showing (null when done). */
-export async function handleShareEntry(entry: ShareEntry | null, deps: ShareDeps): Promise<ShareEntry | null> {
+export async function handleShareEntry(
+  entry: ShareEntry | null,
+  deps: ShareDeps,
+): Promise<ShareEntry | null> {
   if (!entry) return null
   const me = deps.userId()
   switch (entry.shareType) {

@@ -11,9 +11,11 @@ export function signOut(store: AppStore): void {
   // sent while the token is still stored; a failure changes nothing here
   api.logout().catch((err: unknown) => console.debug('[sign-out] session not ended on the backend', err))
   imSocket.close()
-  for (const key of [STORAGE_KEYS.refreshToken, STORAGE_KEYS.token, STORAGE_KEYS.userInfo]) removeStorageSync(key)
+  for (const key of [STORAGE_KEYS.refreshToken, STORAGE_KEYS.token, STORAGE_KEYS.userInfo])
+    removeStorageSync(key)
   store.commit('setUserInfo', {})
   store.commit('setUnreadChat', {})
   store.commit('setImUserInfo', {})
-  for (const key of [STORAGE_KEYS.imToken, STORAGE_KEYS.imUserInfo, STORAGE_KEYS.unread]) removeStorageSync(key)
+  for (const key of [STORAGE_KEYS.imToken, STORAGE_KEYS.imUserInfo, STORAGE_KEYS.unread])
+    removeStorageSync(key)
 }

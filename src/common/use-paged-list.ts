@@ -3,7 +3,13 @@
 // done rows of the view; `refreshLoaded()` reloads what is held in place.
 import { computed, type ComputedRef } from 'vue'
 import { onPullDownRefresh, onReachBottom, stopPullDownRefresh, usePage } from '@/platform'
-import { createPagedList, type PagedList, type PagedListOptions, type PagedStatus, type PageLoader } from './paged-list'
+import {
+  createPagedList,
+  type PagedList,
+  type PagedListOptions,
+  type PagedStatus,
+  type PageLoader,
+} from './paged-list'
 
 export interface UsePagedListOptions<T> extends PagedListOptions<T> {
   /** load the next page when the page reaches its bottom (default true) */

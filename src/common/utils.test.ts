@@ -44,7 +44,10 @@ const server = await startEchoServer((req) => {
   if (path === '/app-api/kelmo/webconfig/wx-code') {
     return backend.codeStatus === 200
       ? { type: 'image/png', body: PNG }
-      : { status: backend.codeStatus, body: JSON.stringify({ errcode: 40001, errmsg: 'invalid access_token' }) }
+      : {
+          status: backend.codeStatus,
+          body: JSON.stringify({ errcode: 40001, errmsg: 'invalid access_token' }),
+        }
   }
   if (path === '/app-api/infra/file/upload') {
     // the stored name follows the file's content (FILE-<name>), and the first file answers last
@@ -62,10 +65,14 @@ const front = http.createServer((req, res) => {
     res.write(PNG.subarray(0, 4))
     return
   }
-  const upstream = http.request(server.base + (req.url ?? '/'), { method: req.method, headers: req.headers }, (up) => {
-    res.writeHead(up.statusCode ?? 502, up.headers)
-    up.pipe(res)
-  })
+  const upstream = http.request(
+    server.base + (req.url ?? '/'),
+    { method: req.method, headers: req.headers },
+    (up) => {
+      res.writeHead(up.statusCode ?? 502, up.headers)
+      up.pipe(res)
+    },
+  )
   req.pipe(upstream)
 })
 await new Promise<void>((r) => front.listen(0, '127.0.0.1', r))
@@ -209,7 +216,12 @@ describe('WeChat', () => {
       title: '快来看看',
       scene: 'WXSceneSession',
       imageUrl: `${stand.base}/cdn/common/%E8%BD%AC%E5%8F%91%E8%BF%9E%E6%8E%A5-20241213163829.png`,
-      miniProgram: { id: expect.any(String) as string, path: 'pages/index/index?shareType=1&id=3', type: 0, webUrl: expect.any(String) as string },
+      miniProgram: {
+        id: expect.any(String) as string,
+        path: 'pages/index/index?shareType=1&id=3',
+        type: 0,
+        webUrl: expect.any(String) as string,
+      },
     })
   })
 

@@ -237,7 +237,14 @@ export async function createWxQrcode(pathWithQuery: string): Promise<QrcodeReply
     throw new Error(NO_ACCESS_TOKEN_TEXT, { cause: err })
   }
   if (!accessToken) throw new Error(NO_ACCESS_TOKEN_TEXT)
-  const body = { page, check_path: false, scene, width: 430, env_version: 'release', access_token: accessToken }
+  const body = {
+    page,
+    check_path: false,
+    scene,
+    width: 430,
+    env_version: 'release',
+    access_token: accessToken,
+  }
   // straight to the code service: no bearer token, no tenant header, raw bytes back; the network time-out
   // covers the picture's bytes as well
   const res = await request<ArrayBuffer>({

@@ -23,19 +23,56 @@ const voice = (name: string) => JSON.stringify({ duration: 2, url: `/${name}` })
 describe('voice player', () => {
   it.each([
     { name: 'first tap plays', taps: [[1, 'a']], want: ['PLAYING', 1], calls: ['play /a'] },
-    { name: 'second tap pauses', taps: [[1, 'a'], [1, 'a']], want: ['PAUSE', 1], calls: ['play /a', 'pause'] },
-    { name: 'third tap resumes', taps: [[1, 'a'], [1, 'a'], [1, 'a']], want: ['PLAYING', 1], calls: ['play /a', 'pause', 'play /a'] },
-    { name: 'another message switches at once', taps: [[1, 'a'], [2, 'b']], want: ['PLAYING', 2], calls: ['play /a', 'play /b'] },
-    { name: 'another message while paused plays it', taps: [[1, 'a'], [1, 'a'], [2, 'b']], want: ['PLAYING', 2], calls: ['play /a', 'pause', 'play /b'] },
-  ] as { name: string; taps: [number, string][]; want: [string, number]; calls: string[] }[])('$name', ({ taps, want, calls }) => {
-    const f = fakeAudio()
-    let created = 0
-    const p = new VoicePlayer(undefined, () => (created++, f.audio))
-    for (const [i, url] of taps) p.tap(i, voice(url))
-    expect([p.view.state, p.view.index]).toEqual(want)
-    expect(f.calls).toEqual(calls)
-    expect(created).toBe(1) // one player for the screen
-  })
+    {
+      name: 'second tap pauses',
+      taps: [
+        [1, 'a'],
+        [1, 'a'],
+      ],
+      want: ['PAUSE', 1],
+      calls: ['play /a', 'pause'],
+    },
+    {
+      name: 'third tap resumes',
+      taps: [
+        [1, 'a'],
+        [1, 'a'],
+        [1, 'a'],
+      ],
+      want: ['PLAYING', 1],
+      calls: ['play /a', 'pause', 'play /a'],
+    },
+    {
+      name: 'another message switches at once',
+      taps: [
+        [1, 'a'],
+        [2, 'b'],
+      ],
+      want: ['PLAYING', 2],
+      calls: ['play /a', 'play /b'],
+    },
+    {
+      name: 'another message while paused plays it',
+      taps: [
+        [1, 'a'],
+        [1, 'a'],
+        [2, 'b'],
+      ],
+      want: ['PLAYING', 2],
+      calls: ['play /a', 'pause', 'play /b'],
+    },
+  ] as { name: string; taps: [number, string][]; want: [string, number]; calls: string[] }[])(
+    '$name',
+    ({ taps, want, calls }) => {
+      const f = fakeAudio()
+      let created = 0
+      const p = new VoicePlayer(undefined, () => (created++, f.audio))
+      for (const [i, url] of taps) p.tap(i, voice(url))
+      expect([p.view.state, p.view.index]).toEqual(want)
+      expect(f.calls).toEqual(calls)
+      expect(created).toBe(1) // one player for the screen
+    },
+  )
 
   it('ends in STOP; the next tap plays from the start again', () => {
     const f = fakeAudio()

@@ -11,7 +11,10 @@ export interface VoiceView {
   index: number
 }
 
-type AudioLike = Pick<InnerAudioContext, 'src' | 'play' | 'pause' | 'stop' | 'destroy' | 'onEnded' | 'onError'>
+type AudioLike = Pick<
+  InnerAudioContext,
+  'src' | 'play' | 'pause' | 'stop' | 'destroy' | 'onEnded' | 'onError'
+>
 
 export class VoicePlayer {
   private ctx: AudioLike | null = null

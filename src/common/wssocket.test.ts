@@ -6,7 +6,12 @@ import { ImSocket } from './wssocket'
 class FakeTask implements SocketTask {
   sent: { cmd: number; data: unknown }[] = []
   closedWith: { code?: number; reason?: string } | null = null
-  private fns = { open: [] as (() => void)[], msg: [] as ((e: { data: string }) => void)[], close: [] as ((e: { code: number; reason: string }) => void)[], err: [] as ((e: { errMsg: string }) => void)[] }
+  private fns = {
+    open: [] as (() => void)[],
+    msg: [] as ((e: { data: string }) => void)[],
+    close: [] as ((e: { code: number; reason: string }) => void)[],
+    err: [] as ((e: { errMsg: string }) => void)[],
+  }
   readyState = 0
   onOpen(fn: () => void) {
     this.fns.open.push(fn)

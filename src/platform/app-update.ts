@@ -29,7 +29,11 @@ export interface UpdateRecord {
 
 export interface AppUpdateConfig {
   /** Asks the backend; calls `offer` with a record when an update is to be shown. */
-  getServerNo(installed: InstalledVersion, prompt: boolean, offer: (record: UpdateRecord) => void): Promise<void>
+  getServerNo(
+    installed: InstalledVersion,
+    prompt: boolean,
+    offer: (record: UpdateRecord) => void,
+  ): Promise<void>
   /** the dialog colour, a hex colour without "#" */
   appUpdateColor: string
   /** the app's own icon for the dialog; empty for none */

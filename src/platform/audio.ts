@@ -32,7 +32,14 @@ type Hook = 'play' | 'pause' | 'stop' | 'ended' | 'canplay' | 'timeupdate'
 export function createInnerAudioContext(): InnerAudioContext {
   const el = new Audio()
   el.preload = 'auto'
-  const hooks: Record<Hook, (() => void)[]> = { play: [], pause: [], stop: [], ended: [], canplay: [], timeupdate: [] }
+  const hooks: Record<Hook, (() => void)[]> = {
+    play: [],
+    pause: [],
+    stop: [],
+    ended: [],
+    canplay: [],
+    timeupdate: [],
+  }
   const errorFns: ((err: AudioError) => void)[] = []
   let destroyed = false
   let src = ''

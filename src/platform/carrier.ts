@@ -57,14 +57,23 @@ function rememberDeviceNumber(phone: string): void {
 export async function preLogin(): Promise<void> {
   let ok = false
   try {
-    const res = await request<{ code?: number }>({ url: CARRIER_URLS.preCheck, method: 'GET', timeout: 10000 })
+    const res = await request<{ code?: number }>({
+      url: CARRIER_URLS.preCheck,
+      method: 'GET',
+      timeout: 10000,
+    })
     ok = res.statusCode === 200 && res.data?.code === 0
   } catch {
     ok = false
   }
+  if (ok) return
+  const failure: UniverifyFailure = {
+    code: UNIVERIFY_UNAVAILABLE,
+    errMsg: 'preLogin:fail carrier authentication unavailable',
+  }
   // the device API fails with a { code, errMsg } record, not an Error
   // eslint-disable-next-line @typescript-eslint/only-throw-error
-  if (!ok) throw { code: UNIVERIFY_UNAVAILABLE, errMsg: 'preLogin:fail carrier authentication unavailable' } satisfies UniverifyFailure
+  throw failure
 }
 
 interface Waiter {
@@ -72,7 +81,12 @@ interface Waiter {
   reject: (f: UniverifyFailure) => void
 }
 
-let sheet: { overlay: MountedOverlay; closingByApp: boolean; waiter: Waiter | null; cancel: () => void } | null = null
+let sheet: {
+  overlay: MountedOverlay
+  closingByApp: boolean
+  waiter: Waiter | null
+  cancel: () => void
+} | null = null
 
 const cancelled = (): UniverifyFailure => ({ code: UNIVERIFY_CANCEL, errMsg: 'login:fail cancel' })
 
@@ -164,8 +178,16 @@ export interface CloudFunctionResult<T> {
 }
 
 /** Calls a cloud function of the platform's cloud-function service. */
-export async function callFunction<T = unknown>(opts: { name: string; data?: Record<string, unknown> }): Promise<CloudFunctionResult<T>> {
-  const res = await request<T>({ url: CARRIER_URLS.cloudFunction(opts.name), method: 'POST', data: opts.data ?? {}, timeout: 15000 })
+export async function callFunction<T = unknown>(opts: {
+  name: string
+  data?: Record<string, unknown>
+}): Promise<CloudFunctionResult<T>> {
+  const res = await request<T>({
+    url: CARRIER_URLS.cloudFunction(opts.name),
+    method: 'POST',
+    data: opts.data ?? {},
+    timeout: 15000,
+  })
   if (res.statusCode !== 200) throw new Error(`callFunction:fail HTTP ${res.statusCode}`)
   return { result: res.data }
 }

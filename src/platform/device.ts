@@ -115,7 +115,11 @@ export function getSystemInfoSync(): SystemInfo {
   else if (/Mac OS X/.test(ua)) osName = 'macos'
   else if (/Linux/.test(ua)) osName = 'linux'
   const brandMatch = /(HUAWEI|HONOR|Xiaomi|Redmi|OPPO|vivo|OnePlus|SAMSUNG|SM-|iPhone|iPad)/i.exec(ua)
-  const brand = brandMatch ? brandMatch[1].replace(/^SM-$/i, 'samsung').toLowerCase() : osName === 'ios' ? 'apple' : ''
+  const brand = brandMatch
+    ? brandMatch[1].replace(/^SM-$/i, 'samsung').toLowerCase()
+    : osName === 'ios'
+      ? 'apple'
+      : ''
   const hasDom = typeof document !== 'undefined' && !!document.body
   const insets: SafeAreaInsets = hasDom
     ? {

@@ -53,7 +53,12 @@ describe('http', () => {
   it('sends GET data as query parameters and parses the JSON reply', async () => {
     const res = await request<Echo>({
       url: `${base}/a?x=1`,
-      data: { pageNo: 1, name: '小 王', skip: undefined, createTime: ['2025-01-01 00:00:00', '2025-01-02 00:00:00'] },
+      data: {
+        pageNo: 1,
+        name: '小 王',
+        skip: undefined,
+        createTime: ['2025-01-01 00:00:00', '2025-01-02 00:00:00'],
+      },
       header: { 'tenant-id': '162' },
     })
     expect(res.statusCode).toBe(200)
@@ -81,9 +86,21 @@ describe('http', () => {
 
   const png = `data:image/png;base64,${Buffer.from('PNGDATA').toString('base64')}`
   it.each([
-    ['a JSON request', () => request({ url: `${base}/stall`, method: 'POST', data: {}, timeout: 200 }), /^request:fail timeout$/],
-    ['a raw-bytes request', () => request({ url: `${base}/stall`, responseType: 'arraybuffer', timeout: 200 }), /^request:fail timeout$/],
-    ['an upload', () => uploadFile({ url: `${base}/stall`, filePath: png, name: 'file', timeout: 200 }), /^uploadFile:fail timeout$/],
+    [
+      'a JSON request',
+      () => request({ url: `${base}/stall`, method: 'POST', data: {}, timeout: 200 }),
+      /^request:fail timeout$/,
+    ],
+    [
+      'a raw-bytes request',
+      () => request({ url: `${base}/stall`, responseType: 'arraybuffer', timeout: 200 }),
+      /^request:fail timeout$/,
+    ],
+    [
+      'an upload',
+      () => uploadFile({ url: `${base}/stall`, filePath: png, name: 'file', timeout: 200 }),
+      /^uploadFile:fail timeout$/,
+    ],
   ])('the time-out covers the body too: %s whose reply stalls halfway fails', async (_n, run, err) => {
     const started = Date.now()
     await expect(run()).rejects.toThrow(err)
@@ -91,14 +108,27 @@ describe('http', () => {
   })
 
   it('hands back the body as raw bytes when asked, unparsed', async () => {
-    const res = await request<ArrayBuffer>({ url: `${base}/c`, method: 'POST', data: { id: 3 }, responseType: 'arraybuffer' })
+    const res = await request<ArrayBuffer>({
+      url: `${base}/c`,
+      method: 'POST',
+      data: { id: 3 },
+      responseType: 'arraybuffer',
+    })
     expect(res.data).toBeInstanceOf(ArrayBuffer)
-    expect(JSON.parse(Buffer.from(res.data).toString('utf8'))).toMatchObject({ method: 'POST', body: '{"id":3}' })
+    expect(JSON.parse(Buffer.from(res.data).toString('utf8'))).toMatchObject({
+      method: 'POST',
+      body: '{"id":3}',
+    })
   })
 
   it('uploads a file with its form fields as multipart', async () => {
     const file = `data:image/png;base64,${Buffer.from('PNGDATA').toString('base64')}`
-    const res = await uploadFile({ url: `${base}/up`, filePath: file, name: 'file', formData: { path: 'avatar' } })
+    const res = await uploadFile({
+      url: `${base}/up`,
+      filePath: file,
+      name: 'file',
+      formData: { path: 'avatar' },
+    })
     const echo = JSON.parse(res.data) as Echo
     expect(echo.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
     expect(echo.body).toContain('name="path"')

@@ -32,7 +32,8 @@ function appendQuery(url: string, data: unknown): string {
     if (v === undefined || v === null) continue
     if (Array.isArray(v)) for (const item of v) params.append(k, String(item as Scalar))
     else if (typeof v === 'object') params.append(k, JSON.stringify(v))
-    else if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') params.append(k, String(v))
+    else if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean')
+      params.append(k, String(v))
   }
   const qs = params.toString()
   if (!qs) return url
@@ -139,7 +140,9 @@ export async function uploadFile(opts: UploadOptions): Promise<{ statusCode: num
     const src = await fetch(opts.filePath)
     blob = await src.blob()
   } catch (err) {
-    throw new Error(`uploadFile:fail cannot read ${opts.filePath}: ${err instanceof Error ? err.message : String(err)}`)
+    throw new Error(
+      `uploadFile:fail cannot read ${opts.filePath}: ${err instanceof Error ? err.message : String(err)}`,
+    )
   }
   const form = new FormData()
   for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, String(v))
@@ -188,7 +191,9 @@ export async function streamRequest(opts: StreamOptions): Promise<Response> {
   try {
     return await fetch(url, { method, headers: header, body, signal: ctrl.signal })
   } catch (err) {
-    throw new Error(`request:fail ${ctrl.signal.aborted ? 'timeout or abort' : err instanceof Error ? err.message : String(err)}`)
+    throw new Error(
+      `request:fail ${ctrl.signal.aborted ? 'timeout or abort' : err instanceof Error ? err.message : String(err)}`,
+    )
   } finally {
     clearTimeout(timer)
   }

@@ -35,7 +35,15 @@ export type { ShareContent } from './lifecycle'
 export type { PageInstance } from './page-instance'
 export { emit, on, once, off, type EventHandler } from './events'
 export { getStorageSync, setStorageSync, removeStorageSync, clearStorageSync } from './storage'
-export { request, uploadFile, streamRequest, rememberFileName, type HttpResponse, type RequestOptions, type UploadOptions } from './http'
+export {
+  request,
+  uploadFile,
+  streamRequest,
+  rememberFileName,
+  type HttpResponse,
+  type RequestOptions,
+  type UploadOptions,
+} from './http'
 export { connectSocket, type SocketTask } from './socket'
 export {
   showToast,
@@ -48,7 +56,15 @@ export {
   type ModalOptions,
   type ModalResult,
 } from './ui'
-export { makePhoneCall, setClipboardData, getSystemInfoSync, rpx, lockPortrait, appColumnWidth, type SystemInfo } from './device'
+export {
+  makePhoneCall,
+  setClipboardData,
+  getSystemInfoSync,
+  rpx,
+  lockPortrait,
+  appColumnWidth,
+  type SystemInfo,
+} from './device'
 export { withPermissionExplanation, PERMISSION_TEXTS, type PermissionKind } from './permissions'
 export { closeLaunchScreen, LAUNCH_SCREEN_LIMIT_MS } from './launch'
 export { default as NavBar } from './NavBar.vue'

@@ -2,8 +2,23 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import PageHost from './PageHost.vue'
-import { onPageScroll, onPullDownRefresh, onReachBottom, startPullDownRefresh, stopPullDownRefresh } from './lifecycle'
-import { currentPage, navigateBack, navigateTo, navigationIdle, resetRouter, setPageLoader, startAt, switchTab } from './router'
+import {
+  onPageScroll,
+  onPullDownRefresh,
+  onReachBottom,
+  startPullDownRefresh,
+  stopPullDownRefresh,
+} from './lifecycle'
+import {
+  currentPage,
+  navigateBack,
+  navigateTo,
+  navigationIdle,
+  resetRouter,
+  setPageLoader,
+  startAt,
+  switchTab,
+} from './router'
 
 const calls: string[] = []
 function probe(path: string) {
@@ -51,7 +66,10 @@ describe('page hooks', () => {
     scroll('pages/user/user', 1190)
     scroll('pages/user/user', 500)
     scroll('pages/user/user', 1200)
-    expect(calls.filter((c) => c.endsWith(':bottom'))).toEqual(['pages/user/user:bottom', 'pages/user/user:bottom'])
+    expect(calls.filter((c) => c.endsWith(':bottom'))).toEqual([
+      'pages/user/user:bottom',
+      'pages/user/user:bottom',
+    ])
     expect(calls.filter((c) => c.includes(':scroll:'))).toHaveLength(5)
   })
 

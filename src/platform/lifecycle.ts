@@ -92,13 +92,18 @@ export function startPullDownRefresh(): void {
 }
 
 /** Scrolls the top page (or the given one) to a position, or to the element matching `selector`. */
-export function pageScrollTo(opts: { scrollTop?: number; selector?: string; duration?: number }, page = currentPage()): void {
+export function pageScrollTo(
+  opts: { scrollTop?: number; selector?: string; duration?: number },
+  page = currentPage(),
+): void {
   const el = page?.scroller.value
   if (!el) return
   let top = opts.scrollTop ?? 0
   if (opts.selector) {
     const target = el.querySelector(opts.selector)
-    if (target) top = (target as HTMLElement).getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop
+    if (target)
+      top =
+        (target as HTMLElement).getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop
   }
   const behavior: ScrollBehavior = (opts.duration ?? 300) > 0 ? 'smooth' : 'auto'
   if (typeof el.scrollTo === 'function') el.scrollTo({ top, behavior })

@@ -54,7 +54,10 @@ function currentPosition(timeout: number): Promise<Position> {
     }
     let done = false
     // the browser's own timeout does not count the time its prompt is open: keep our own bound
-    const guard = setTimeout(() => finish(null, Object.assign(new Error('getLocation:fail timeout'), { code: 3 })), timeout + 1000)
+    const guard = setTimeout(
+      () => finish(null, Object.assign(new Error('getLocation:fail timeout'), { code: 3 })),
+      timeout + 1000,
+    )
     const finish = (p: Position | null, err?: Error) => {
       if (done) return
       done = true
@@ -66,7 +69,8 @@ function currentPosition(timeout: number): Promise<Position> {
     }
     g.getCurrentPosition(
       (pos) => finish({ latitude: pos.coords.latitude, longitude: pos.coords.longitude }),
-      (e) => finish(null, Object.assign(new Error(`getLocation:fail ${e.message || e.code}`), { code: e.code })),
+      (e) =>
+        finish(null, Object.assign(new Error(`getLocation:fail ${e.message || e.code}`), { code: e.code })),
       { enableHighAccuracy: true, timeout, maximumAge: 0 },
     )
   })
@@ -139,7 +143,8 @@ let settingsPage: MountedOverlay | null = null
 export async function openAppSettings(): Promise<void> {
   if (settingsPage) return
   let state = 'unsupported'
-  if (geo()) state = (await getLocationPermission()) === 'undetermined' ? 'prompt' : await getLocationPermission()
+  if (geo())
+    state = (await getLocationPermission()) === 'undetermined' ? 'prompt' : await getLocationPermission()
   setAppVisible(false)
   settingsPage = mountOverlay(LocationSettings, {
     state,

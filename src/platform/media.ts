@@ -143,7 +143,9 @@ export interface CompressImageOptions {
   compressedWidth?: number
 }
 
-export async function compressImage(opts: CompressImageOptions): Promise<{ tempFilePath: string; size: number }> {
+export async function compressImage(
+  opts: CompressImageOptions,
+): Promise<{ tempFilePath: string; size: number }> {
   const img = await loadImage(opts.src)
   const target = opts.compressedWidth
     ? fitWidth(img.naturalWidth, img.naturalHeight, opts.compressedWidth)
@@ -214,7 +216,11 @@ function videoMeta(src: string): Promise<{ duration: number; width: number; heig
     // a file the browser cannot read still comes back, with unknown size
     const timer = setTimeout(() => done({ duration: 0, width: 0, height: 0 }), 5000)
     v.onloadedmetadata = () =>
-      done({ duration: Number.isFinite(v.duration) ? v.duration : 0, width: v.videoWidth, height: v.videoHeight })
+      done({
+        duration: Number.isFinite(v.duration) ? v.duration : 0,
+        width: v.videoWidth,
+        height: v.videoHeight,
+      })
     v.onerror = () => done({ duration: 0, width: 0, height: 0 })
     v.src = src
   })

@@ -45,14 +45,24 @@ export interface PageInstance {
 
 let nextId = 1
 
-export function createPageInstance(config: PageConfig, options: Record<string, string>, component: Component): PageInstance {
+export function createPageInstance(
+  config: PageConfig,
+  options: Record<string, string>,
+  component: Component,
+): PageInstance {
   return {
     id: nextId++,
     route: config.path,
     options,
     config,
     component,
-    state: reactive({ title: config.title, refreshing: false, visible: true, entering: false, animationDuration: 300 }),
+    state: reactive({
+      title: config.title,
+      refreshing: false,
+      visible: true,
+      entering: false,
+      animationDuration: 300,
+    }),
     hooks: new Map(),
     loaded: false,
     unloaded: false,
@@ -82,7 +92,8 @@ export function callHooks(page: PageInstance, kind: HookKind, arg?: unknown): un
   for (const fn of [...set]) {
     try {
       const r = fn(arg)
-      if (r instanceof Promise) r.catch((err) => console.error(`[page ${page.route}] ${kind} hook failed`, err))
+      if (r instanceof Promise)
+        r.catch((err) => console.error(`[page ${page.route}] ${kind} hook failed`, err))
       results.push(r)
     } catch (err) {
       console.error(`[page ${page.route}] ${kind} hook failed`, err)

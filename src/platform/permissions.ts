@@ -2,7 +2,8 @@
 // browser's own prompt is pending; once a permission was granted it does not show again.
 import { reactive } from 'vue'
 
-export type PermissionKind = 'album' | 'video' | 'saveAlbum' | 'location' | 'call' | 'record' | 'locationUpdates' | 'scan'
+export type PermissionKind =
+  'album' | 'video' | 'saveAlbum' | 'location' | 'call' | 'record' | 'locationUpdates' | 'scan'
 
 export const PERMISSION_TEXTS: Readonly<Record<PermissionKind, string>> = Object.freeze({
   album: '为了修改个人头像和发布信息图片视频等, 我们需要申请您设备的相机和存储权限',
@@ -46,7 +47,10 @@ const SHOW_AFTER_MS = 300
  * Runs a device operation; while it waits for the browser's permission prompt the explanation is shown.
  * The result (or failure) of `fn` is passed through unchanged.
  */
-export async function withPermissionExplanation<T>(kind: PermissionKind, fn: () => Promise<T> | T): Promise<T> {
+export async function withPermissionExplanation<T>(
+  kind: PermissionKind,
+  fn: () => Promise<T> | T,
+): Promise<T> {
   if (granted.has(kind) || !BROWSER_PERMISSION[kind]) return await fn()
   const state = await browserState(kind)
   if (state === 'granted') {
@@ -55,10 +59,13 @@ export async function withPermissionExplanation<T>(kind: PermissionKind, fn: () 
   }
   let timer: ReturnType<typeof setTimeout> | undefined
   if (state === 'prompt' || state === 'unknown') {
-    timer = setTimeout(() => {
-      permissionBanner.text = PERMISSION_TEXTS[kind]
-      permissionBanner.kind = kind
-    }, state === 'prompt' ? 0 : SHOW_AFTER_MS)
+    timer = setTimeout(
+      () => {
+        permissionBanner.text = PERMISSION_TEXTS[kind]
+        permissionBanner.kind = kind
+      },
+      state === 'prompt' ? 0 : SHOW_AFTER_MS,
+    )
   }
   try {
     const result = await fn()

@@ -22,6 +22,8 @@ describe('mp3 encoding of a recording', () => {
   })
 
   it('clips samples outside −1…1 instead of wrapping', () => {
-    expect(Array.from(floatTo16(new Float32Array([-2, -1, 0, 1, 2])))).toEqual([-32768, -32768, 0, 32767, 32767])
+    expect(Array.from(floatTo16(new Float32Array([-2, -1, 0, 1, 2])))).toEqual([
+      -32768, -32768, 0, 32767, 32767,
+    ])
   })
 })

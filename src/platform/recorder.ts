@@ -128,68 +128,88 @@ function createRecorderManager(): RecorderManager {
         fail('operateRecorder:fail recorder is already recording')
         return
       }
-      if (typeof navigator === 'undefined' || !navigator.mediaDevices?.getUserMedia || typeof MediaRecorder === 'undefined') {
-        setTimeout(() => fail('operateRecorder:fail recording is not supported here (a secure address is needed)'), 0)
+      if (
+        typeof navigator === 'undefined' ||
+        !navigator.mediaDevices?.getUserMedia ||
+        typeof MediaRecorder === 'undefined'
+      ) {
+        setTimeout(
+          () => fail('operateRecorder:fail recording is not supported here (a secure address is needed)'),
+          0,
+        )
         return
       }
       const s: Session = {
         chunks: [],
         startedAt: 0,
         stopAsked: false,
-        opts: { sampleRate: opts.sampleRate ?? 16000, encodeBitRate: opts.encodeBitRate ?? 32, duration: opts.duration ?? 60000 },
+        opts: {
+          sampleRate: opts.sampleRate ?? 16000,
+          encodeBitRate: opts.encodeBitRate ?? 32,
+          duration: opts.duration ?? 60000,
+        },
       }
       session = s
-      navigator.mediaDevices.getUserMedia({ audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true } }).then(
-        (stream) => {
-          s.stream = stream
-          if (s.stopAsked || session !== s) {
-            // stopped before the microphone was granted: nothing was recorded
+      navigator.mediaDevices
+        .getUserMedia({ audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true } })
+        .then(
+          (stream) => {
+            s.stream = stream
+            if (s.stopAsked || session !== s) {
+              // stopped before the microphone was granted: nothing was recorded
+              release(s)
+              fail('operateRecorder:fail stopped before recording began')
+              return
+            }
+            let rec: MediaRecorder
+            try {
+              const mimeType = preferredMime()
+              rec = new MediaRecorder(stream, mimeType ? { mimeType } : undefined)
+            } catch (err) {
+              release(s)
+              fail(`operateRecorder:fail ${err instanceof Error ? err.message : String(err)}`)
+              return
+            }
+            s.rec = rec
+            rec.ondataavailable = (ev) => {
+              if (ev.data.size) s.chunks.push(ev.data)
+            }
+            rec.onerror = () => {
+              release(s)
+              fail('operateRecorder:fail recording error')
+            }
+            rec.onstart = () => {
+              s.startedAt = Date.now()
+              s.limit = setTimeout(() => stopSession(s), s.opts.duration)
+              for (const fn of startFns) fn()
+            }
+            rec.onstop = () => {
+              const duration = Date.now() - s.startedAt
+              const recorded = new Blob(s.chunks, { type: rec.mimeType || 'audio/webm' })
+              release(s)
+              toMp3(recorded, s.opts.sampleRate, s.opts.encodeBitRate).then(
+                (mp3) => {
+                  const res = { tempFilePath: URL.createObjectURL(mp3), duration, fileSize: mp3.size }
+                  for (const fn of stopFns) fn(res)
+                },
+                (err: unknown) =>
+                  fail(
+                    `operateRecorder:fail cannot encode: ${err instanceof Error ? err.message : String(err)}`,
+                  ),
+              )
+            }
+            rec.start(250)
+          },
+          (err: unknown) => {
             release(s)
-            fail('operateRecorder:fail stopped before recording began')
-            return
-          }
-          let rec: MediaRecorder
-          try {
-            const mimeType = preferredMime()
-            rec = new MediaRecorder(stream, mimeType ? { mimeType } : undefined)
-          } catch (err) {
-            release(s)
-            fail(`operateRecorder:fail ${err instanceof Error ? err.message : String(err)}`)
-            return
-          }
-          s.rec = rec
-          rec.ondataavailable = (ev) => {
-            if (ev.data.size) s.chunks.push(ev.data)
-          }
-          rec.onerror = () => {
-            release(s)
-            fail('operateRecorder:fail recording error')
-          }
-          rec.onstart = () => {
-            s.startedAt = Date.now()
-            s.limit = setTimeout(() => stopSession(s), s.opts.duration)
-            for (const fn of startFns) fn()
-          }
-          rec.onstop = () => {
-            const duration = Date.now() - s.startedAt
-            const recorded = new Blob(s.chunks, { type: rec.mimeType || 'audio/webm' })
-            release(s)
-            toMp3(recorded, s.opts.sampleRate, s.opts.encodeBitRate).then(
-              (mp3) => {
-                const res = { tempFilePath: URL.createObjectURL(mp3), duration, fileSize: mp3.size }
-                for (const fn of stopFns) fn(res)
-              },
-              (err: unknown) => fail(`operateRecorder:fail cannot encode: ${err instanceof Error ? err.message : String(err)}`),
+            const name = err instanceof DOMException ? err.name : ''
+            fail(
+              name === 'NotAllowedError'
+                ? 'operateRecorder:fail auth deny'
+                : `operateRecorder:fail ${err instanceof Error ? err.message : String(err)}`,
             )
-          }
-          rec.start(250)
-        },
-        (err: unknown) => {
-          release(s)
-          const name = err instanceof DOMException ? err.name : ''
-          fail(name === 'NotAllowedError' ? 'operateRecorder:fail auth deny' : `operateRecorder:fail ${err instanceof Error ? err.message : String(err)}`)
-        },
-      )
+          },
+        )
     },
     stop() {
       if (!session) {

@@ -7,7 +7,8 @@ describe('page registry', () => {
     expect(new Set(PAGES.map((p) => p.path)).size).toBe(61)
     const count = (pkg: string) => PAGES.filter((p) => p.pkg === pkg).length
     expect([count('main'), count('fenleipage'), count('menu2'), count('menu')]).toEqual([17, 5, 17, 22])
-    for (const p of PAGES.filter((p) => p.pkg !== 'main')) expect(p.path.startsWith(`pages/${p.pkg}/`)).toBe(true)
+    for (const p of PAGES.filter((p) => p.pkg !== 'main'))
+      expect(p.path.startsWith(`pages/${p.pkg}/`)).toBe(true)
   })
 
   it('has the five tab pages in bar order and opens on the home screen', () => {
@@ -18,7 +19,11 @@ describe('page registry', () => {
       'pages/location/ai',
       'pages/user/user',
     ])
-    expect(PAGES.filter((p) => p.isTab).map((p) => p.path).sort()).toEqual([...TAB_PAGES].sort())
+    expect(
+      PAGES.filter((p) => p.isTab)
+        .map((p) => p.path)
+        .sort(),
+    ).toEqual([...TAB_PAGES].sort())
     expect(ENTRY_PAGE).toBe('pages/index/index')
   })
 
@@ -38,7 +43,12 @@ describe('page registry', () => {
 
   it('carries the window options of the special pages', () => {
     const custom = PAGES.filter((p) => p.navigationStyle === 'custom').map((p) => p.path)
-    expect(custom.sort()).toEqual(['pages/index/error', 'pages/location/ai', 'pages/login/login', 'pages/login/register'])
+    expect(custom.sort()).toEqual([
+      'pages/index/error',
+      'pages/location/ai',
+      'pages/login/login',
+      'pages/login/register',
+    ])
     expect(PAGES.filter((p) => p.enablePullDownRefresh).map((p) => p.path)).toEqual(['pages/user/user'])
     expect(findPage('pages/common/crop')?.disableScroll).toBe(true)
     expect(findPage('pages/menu2/partner')?.backgroundColor).toBe('#FF6633')

@@ -214,7 +214,10 @@ export function findPage(pathOrUrl: string): PageConfig | undefined {
 }
 
 /** Builds "pages/x/y?a=1" from a path and a query (values encoded). */
-export function buildUrl(path: string, query: Record<string, string | number | boolean | undefined> = {}): string {
+export function buildUrl(
+  path: string,
+  query: Record<string, string | number | boolean | undefined> = {},
+): string {
   const qs = Object.entries(query)
     .filter(([, v]) => v !== undefined)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)

@@ -12,7 +12,9 @@ let silentUrl = ''
 const held: net.Socket[] = []
 beforeAll(async () => {
   wss = new WebSocketServer({ port: 0, host: '127.0.0.1' })
-  wss.on('connection', (ws) => ws.on('message', (m) => ws.send(`echo:${Buffer.isBuffer(m) ? m.toString() : ''}`)))
+  wss.on('connection', (ws) =>
+    ws.on('message', (m) => ws.send(`echo:${Buffer.isBuffer(m) ? m.toString() : ''}`)),
+  )
   await new Promise((r) => wss.once('listening', r))
   wsUrl = `ws://127.0.0.1:${(wss.address() as AddressInfo).port}/im`
   silent = net.createServer((sock) => held.push(sock))

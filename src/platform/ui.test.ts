@@ -76,13 +76,17 @@ describe('ui', () => {
     showToast({ title: '网络错误', icon: 'none' })
     hideLoading()
     await tick()
-    const visible = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none')
+    const visible = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(
+      (t) => t.style.display !== 'none',
+    )
     expect(visible.map((t) => t.textContent?.trim())).toContain('网络错误')
   })
 
   describe('a message toast is not cut short by an unmasked loading indicator', () => {
     const shown = () =>
-      [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none').map((t) => t.textContent?.trim())
+      [...document.querySelectorAll<HTMLElement>('.van-toast')]
+        .filter((t) => t.style.display !== 'none')
+        .map((t) => t.textContent?.trim())
 
     it('the indicator follows once the message has had its time, and a hide before then drops it', async () => {
       showToast({ title: '未登录，请先登陆！', icon: 'none', duration: 300 })

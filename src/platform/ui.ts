@@ -23,7 +23,8 @@ let current: 'toast' | 'loading' | null = null
 // A message toast is read before an unmasked loading indicator takes the slot: "定位中" starting a moment after
 // "未登录，请先登陆！" would otherwise wipe the message. A masked indicator guards an action and shows at once.
 let messageUntil = 0
-let pendingLoading: { opts: { title: string; mask?: boolean }; timer: ReturnType<typeof setTimeout> } | null = null
+let pendingLoading: { opts: { title: string; mask?: boolean }; timer: ReturnType<typeof setTimeout> } | null =
+  null
 
 function dropPendingLoading(): void {
   if (pendingLoading) clearTimeout(pendingLoading.timer)
@@ -90,7 +91,14 @@ function showLoadingNow(opts: { title: string; mask?: boolean }): void {
   shownLoading = opts
   current = 'loading'
   messageUntil = 0
-  showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? false, duration: 0, className: 'zelvo-loading', teleport: overlayRoot(), zIndex: TOAST_Z })
+  showLoadingToast({
+    message: opts.title,
+    forbidClick: opts.mask ?? false,
+    duration: 0,
+    className: 'zelvo-loading',
+    teleport: overlayRoot(),
+    zIndex: TOAST_Z,
+  })
 }
 
 export function showLoading(opts: { title: string; mask?: boolean }): void {
@@ -196,7 +204,10 @@ export function showModal(opts: ModalOptions = {}): Promise<ModalResult> {
 }
 
 /** Resolves with the tapped row; rejects when the sheet is cancelled or dismissed. */
-export function showActionSheet(opts: { itemList: string[]; cancelText?: string }): Promise<{ tapIndex: number }> {
+export function showActionSheet(opts: {
+  itemList: string[]
+  cancelText?: string
+}): Promise<{ tapIndex: number }> {
   return new Promise((resolve, reject) => {
     const host = document.createElement('div')
     document.body.appendChild(host)

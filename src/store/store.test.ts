@@ -7,7 +7,11 @@ import type { UserProfile } from '@/types/user'
 import type { AppState } from './index'
 import type { MapService } from '@/types/place'
 
-const seen = vi.hoisted(() => ({ modals: [] as unknown[], relaunches: [] as string[], imSignIns: [] as unknown[] }))
+const seen = vi.hoisted(() => ({
+  modals: [] as unknown[],
+  relaunches: [] as string[],
+  imSignIns: [] as unknown[],
+}))
 // The IM sign-in itself is tested against the local IM server; here only whether it is started, and for whom.
 vi.mock('@/common/im-session', () => ({
   setIm: (_ctx: unknown, u: unknown) => {
@@ -44,16 +48,21 @@ type Reply = Envelope | Error
 /** A catalogue whose operations answer from a table (by name) and record what they were sent. */
 function fakeApi(replies: Record<string, Reply | ((arg: unknown) => Reply)>) {
   const calls: { name: string; arg: unknown }[] = []
-  const api = new Proxy({}, {
-    get: (_t, name: string) => (arg: unknown) => {
-      calls.push({ name, arg })
-      const r = replies[name]
-      const v = typeof r === 'function' ? r(arg) : r
-      if (v === undefined) return new Promise(() => undefined)
-      // replies enter through the operation's check, as they do from the real catalogue
-      return v instanceof Error ? Promise.reject(v) : Promise.resolve(v).then((env) => checkedEnvelope(name, env))
+  const api = new Proxy(
+    {},
+    {
+      get: (_t, name: string) => (arg: unknown) => {
+        calls.push({ name, arg })
+        const r = replies[name]
+        const v = typeof r === 'function' ? r(arg) : r
+        if (v === undefined) return new Promise(() => undefined)
+        // replies enter through the operation's check, as they do from the real catalogue
+        return v instanceof Error
+          ? Promise.reject(v)
+          : Promise.resolve(v).then((env) => checkedEnvelope(name, env))
+      },
     },
-  }) as unknown as ApiCatalogue
+  ) as unknown as ApiCatalogue
   return { api, calls }
 }
 const ok = (data: unknown): Envelope => ({ code: 0, data, msg: '' })
@@ -61,7 +70,11 @@ const mapService = (name: string, isTop: number): MapService => ({ name, isTop, 
 
 function storeWith(replies: Record<string, Reply | ((arg: unknown) => Reply)> = {}) {
   const { api, calls } = fakeApi(replies)
-  const modules = { common: createCommonModule(api), user: createUserModule(api), imChat: createImChatModule() }
+  const modules = {
+    common: createCommonModule(api),
+    user: createUserModule(api),
+    imChat: createImChatModule(),
+  }
   const raw = createStore<AppState>({ modules })
   return { store: asAppStore(raw), raw, calls }
 }
@@ -94,7 +107,9 @@ describe('place index (getLocation getter)', () => {
     ])
     const groups = store.getters.getLocation
     expect(groups.map((g) => g.letter).join('')).toBe('ABCDEFGHIJKLMNOPQRSTUVWXYZ')
-    const filled = Object.fromEntries(groups.filter((g) => g.data.length).map((g) => [g.letter, g.data.map((e) => e.nameCn)]))
+    const filled = Object.fromEntries(
+      groups.filter((g) => g.data.length).map((g) => [g.letter, g.data.map((e) => e.nameCn)]),
+    )
     expect(filled).toEqual({ B: ['北京市'], H: ['杭州市', '湖州市'] })
     const byName = (n: string) => groups.flatMap((g) => g.data).find((e) => e.nameCn === n)
     expect(byName('北京市')).toMatchObject({ pinyin: 'BEIJING', isSj: true })
@@ -107,7 +122,11 @@ describe('place index (getLocation getter)', () => {
   it('the getLocation action commits the type-2 rows followed by the type-1 rows', async () => {
     const { store, calls } = storeWith({
       getLocation2: (arg) =>
-        ok((arg as { locationType: number }).locationType === 2 ? [place('杭州市', 'hangzhou', 2)] : [place('浙江省', 'zhejiang', 1)]),
+        ok(
+          (arg as { locationType: number }).locationType === 2
+            ? [place('杭州市', 'hangzhou', 2)]
+            : [place('浙江省', 'zhejiang', 1)],
+        ),
     })
     await store.dispatch('getLocation')
     expect(calls.map((c) => c.arg)).toEqual([{ locationType: 2 }, { locationType: 1 }])
@@ -169,7 +188,10 @@ describe('counters and ordering getters', () => {
     const { store } = storeWith()
     store.commit('setUserInfo', { id: 5, nickname: '小王' })
     store.commit('setMapKey', [mapService('a', 1), mapService('b', 2)])
-    store.commit('setMenus', [{ id: 1, name: '出行', isMain: 'true' }, { id: 2, name: '拼车', pid: 1 }])
+    store.commit('setMenus', [
+      { id: 1, name: '出行', isMain: 'true' },
+      { id: 2, name: '拼车', pid: 1 },
+    ])
     const me = store.getters.getUserInfo
     me.nickname = '改了'
     store.getters.getMapKey.reverse()
@@ -213,10 +235,19 @@ describe('counters and ordering getters', () => {
 
 describe('app settings (getAppInfo)', () => {
   it('status other than 1: builds and stores appInfo from the web configuration', async () => {
-    const { store, calls } = storeWith({ getWxKey: ok({ list: [{ status: 0, webid: 'w1', webname: '西湖生活' }], total: 1 }) })
+    const { store, calls } = storeWith({
+      getWxKey: ok({ list: [{ status: 0, webid: 'w1', webname: '西湖生活' }], total: 1 }),
+    })
     await store.dispatch('getAppInfo')
     expect(calls[0]).toEqual({ name: 'getWxKey', arg: { appid: expect.any(String) as string } })
-    expect(store.getters.getAppInfo).toMatchObject({ key: '', appName: 'Zelvo', webid: 'w1', webName: '西湖生活', appVersion: '', appEnv: '' })
+    expect(store.getters.getAppInfo).toMatchObject({
+      key: '',
+      appName: 'Zelvo',
+      webid: 'w1',
+      webName: '西湖生活',
+      appVersion: '',
+      appEnv: '',
+    })
     expect(JSON.parse(localStorage.getItem('appInfo') ?? '{}')).toMatchObject({ webid: 'w1' })
     expect(seen.modals).toEqual([])
   })
@@ -224,7 +255,11 @@ describe('app settings (getAppInfo)', () => {
   it('status 1: the diversion dialog, no appInfo committed; the browser cannot open it → error page', async () => {
     localStorage.setItem('appInfo', JSON.stringify({ webid: 'old' }))
     const { store, calls } = storeWith({
-      getWxKey: (arg) => ok({ list: [(arg as { status?: number }).status === 0 ? { appid: 'wxnew' } : { status: 1 }], total: 1 }),
+      getWxKey: (arg) =>
+        ok({
+          list: [(arg as { status?: number }).status === 0 ? { appid: 'wxnew' } : { status: 1 }],
+          total: 1,
+        }),
     })
     await store.dispatch('getAppInfo')
     expect(seen.modals).toEqual([{ title: '提示', content: '点击确定跳转新的小程序', showCancel: false }])
@@ -301,14 +336,28 @@ describe('replies and storage that are not what they should be', () => {
   it('rows that are no records are left out of every loaded list, so the getters still answer', async () => {
     const { store } = storeWith({
       getAcitivity: ok({ list: [...junk, { name: '2' }, { name: '1' }], total: 'x' }),
-      getMenus: ok({ list: [...junk, { id: 1, name: '出行', isMain: 'true' }, { id: 2, name: '拼车', pid: 1 }] }),
+      getMenus: ok({
+        list: [...junk, { id: 1, name: '出行', isMain: 'true' }, { id: 2, name: '拼车', pid: 1 }],
+      }),
       getMapKey: ok({ list: [...junk, { name: 'a', url: '/geo', mapKey: 'k', isTop: 1 }] }),
       getLocation2: (arg) =>
-        ok((arg as { locationType: number }).locationType === 2 ? [...junk, { nameCn: '杭州市', namePinyin: 'hangzhou', locationType: 2 }] : 'x'),
+        ok(
+          (arg as { locationType: number }).locationType === 2
+            ? [...junk, { nameCn: '杭州市', namePinyin: 'hangzhou', locationType: 2 }]
+            : 'x',
+        ),
       getPhotoWall: ok({ list: [...junk, { id: 3, url: 'b' }] }),
       getPrivacyPage: ok({ list: [...junk, { type: 1, path: 'u' }] }),
     })
-    for (const a of ['getAcitivity', 'getMenus', 'getMapKey', 'getLocation', 'getDefaultBg', 'getAgreementApi'] as const) await store.dispatch(a)
+    for (const a of [
+      'getAcitivity',
+      'getMenus',
+      'getMapKey',
+      'getLocation',
+      'getDefaultBg',
+      'getAgreementApi',
+    ] as const)
+      await store.dispatch(a)
     expect(store.getters.getAcitivity.map((a) => a.name)).toEqual(['1', '2'])
     expect(store.getters.getMenus.map((m) => [m.name, m.desc])).toEqual([['出行', '拼车']])
     expect(store.getters.getMapKey.map((m) => m.name)).toEqual(['a'])
@@ -318,7 +367,10 @@ describe('replies and storage that are not what they should be', () => {
   })
 
   it('a stored place list with entries that are no records starts without them', () => {
-    localStorage.setItem('location', JSON.stringify([...junk, { nameCn: '杭州市', namePinyin: 'hangzhou', locationType: 2 }]))
+    localStorage.setItem(
+      'location',
+      JSON.stringify([...junk, { nameCn: '杭州市', namePinyin: 'hangzhou', locationType: 2 }]),
+    )
     const { store } = storeWith()
     expect(store.getters.getLocation.flatMap((g) => g.data.map((e) => e.nameCn))).toEqual(['杭州市'])
   })

@@ -74,9 +74,7 @@ export interface ContactSettingQuery {
 
 /** `updateConcatSet`: the setting and the one field that changed. */
 export type ContactSettingChange = { usersId: number; id: number } & (
-  | { status: number }
-  | { concatPhone: string }
-  | { concatText: string }
+  { status: number } | { concatPhone: string } | { concatText: string }
 )
 
 export interface IdentityOperations {

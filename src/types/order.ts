@@ -164,7 +164,10 @@ export interface OrderOperations {
   getReceiveGiftInfo: Op<{ id: number }, ReceiveGift>
   /** `data`: the new task's id */
   createReceiveGift: Op<{ usersId?: number; couponId: number; needNum: number }, number>
-  updateReceiveGift: Op<{ id: number; needNum?: number; redNum?: number; progress?: number; status?: 1 }, unknown>
+  updateReceiveGift: Op<
+    { id: number; needNum?: number; redNum?: number; progress?: number; status?: 1 },
+    unknown
+  >
   getRedPackages: Op<{ createTime: DayRange; receiveId: number }, PagedList<RedPackage>>
   getRedPackage: Op<{ id: number }, RedPackage>
   /** `data`: the new id */
@@ -177,12 +180,18 @@ export interface OrderOperations {
   createBargin: Op<{ usersId: number; status: 0; bargainProgress: 0 }, number>
   getBarginInfo: Op<{ id: number }, BargainRecord>
   /** the cut list (a page), or with `usersId` whether that friend has cut already */
-  getBarginUser: Op<{ bargainId: number; pageNo: number; pageSize: number } | { bargainId: number; usersId: number }, PagedList<BargainCut>>
+  getBarginUser: Op<
+    { bargainId: number; pageNo: number; pageSize: number } | { bargainId: number; usersId: number },
+    PagedList<BargainCut>
+  >
   createBarginUser: Op<Omit<BargainCut, 'id'>, unknown>
   createFreeTop: Op<{ usersId: number; infosId: number }, unknown>
   getFreeTops: Op<{ infosId: number }, PagedList<FreeTop>>
   /** a campaign's friends (a page), or with `usersId` every help of one friend */
-  getFreeTopRecords: Op<{ freeId: number; pageNo: number; pageSize: number } | { usersId: number }, PagedList<FreeTopRecord>>
+  getFreeTopRecords: Op<
+    { freeId: number; pageNo: number; pageSize: number } | { usersId: number },
+    PagedList<FreeTopRecord>
+  >
   createFreeTopRecord: Op<{ hotNum: number; freeId: number; usersId: number }, unknown>
 }
 

@@ -169,28 +169,44 @@ async function sent(name: string, arg?: unknown) {
   }
 }
 
-const SPECIAL = new Set(['sendStream', 'deleteInfos', 'delNearby', 'getNearbyReviewInfo', 'delNearbyReviews', 'delFollow', 'delBlackList', 'delRoleChat'])
+const SPECIAL = new Set([
+  'sendStream',
+  'deleteInfos',
+  'delNearby',
+  'getNearbyReviewInfo',
+  'delNearbyReviews',
+  'delFollow',
+  'delBlackList',
+  'delRoleChat',
+])
 
 describe('ApiCatalogue', () => {
   it('has exactly the operations of the wire vocabulary', () => {
     expect(Object.keys(OPERATIONS).sort()).toEqual(WIRE.map(([n]) => n).sort())
   })
 
-  it.each(WIRE.filter(([n]) => !SPECIAL.has(n)))('%s sends %s %s with the caller’s fields', async (name, method, path) => {
-    const arg = { pageNo: 2, keyword: '小王' }
-    const def = OPERATIONS[name as keyof typeof OPERATIONS] as { fixed?: { mode: string; params: object } }
-    const s = await sent(name, arg)
-    expect(s.method).toBe(method)
-    expect(s.path).toBe(path)
-    const params = method === 'GET' ? s.query : s.body
-    // only-operations drop the caller's fields; the others carry them
-    if (def.fixed?.mode === 'only') expect(params).not.toHaveProperty('keyword')
-    else expect(params).toMatchObject(method === 'GET' ? { pageNo: '2', keyword: '小王' } : arg)
-  })
+  it.each(WIRE.filter(([n]) => !SPECIAL.has(n)))(
+    '%s sends %s %s with the caller’s fields',
+    async (name, method, path) => {
+      const arg = { pageNo: 2, keyword: '小王' }
+      const def = OPERATIONS[name as keyof typeof OPERATIONS] as { fixed?: { mode: string; params: object } }
+      const s = await sent(name, arg)
+      expect(s.method).toBe(method)
+      expect(s.path).toBe(path)
+      const params = method === 'GET' ? s.query : s.body
+      // only-operations drop the caller's fields; the others carry them
+      if (def.fixed?.mode === 'only') expect(params).not.toHaveProperty('keyword')
+      else expect(params).toMatchObject(method === 'GET' ? { pageNo: '2', keyword: '小王' } : arg)
+    },
+  )
 
   // fixed parameters: GET query values arrive as text
   it.each([
-    ['getMenus', { status: 5, pageSize: 1, pageNum: 9, x: 1 }, { status: '0', pageSize: '100', pageNum: '1' }],
+    [
+      'getMenus',
+      { status: 5, pageSize: 1, pageNum: 9, x: 1 },
+      { status: '0', pageSize: '100', pageNum: '1' },
+    ],
     ['getMenus', undefined, { status: '0', pageSize: '100', pageNum: '1' }],
     ['getCheckUser', { status: 0, pageNo: 1 }, { status: '1', pageNo: '1' }],
     ['getInfos', { status: 2 }, { status: '2' }],
@@ -244,7 +260,14 @@ describe('ApiCatalogue', () => {
   })
 
   it('sendStream goes through fetchApi: the raw response, the whole record as JSON', async () => {
-    const sent = { conversationId: 1, content: '你好', useContext: true, imgUrl: '', type: null, token: 'Bearer x' } as const
+    const sent = {
+      conversationId: 1,
+      content: '你好',
+      useContext: true,
+      imgUrl: '',
+      type: null,
+      token: 'Bearer x',
+    } as const
     const res = await api.sendStream(sent)
     expect(res).toBeInstanceOf(Response)
     const echo = ((await res.json()) as { data: EchoRequest }).data

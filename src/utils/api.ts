@@ -51,9 +51,21 @@ export const OPERATIONS = {
   getMapKey: { method: 'GET', path: 'kelmo/map-key/page', fixed: only({ status: 0 }) },
   getLocation: { method: 'GET', path: 'kelmo/district/all' },
   getLocation2: { method: 'GET', path: 'kelmo/locations/all' },
-  getLocationInfo: { method: 'GET', path: 'kelmo/district/page', fixed: byDefault({ pageSize: 100, pageNum: 1 }) },
-  getMenus: { method: 'GET', path: 'kelmo/menus/page', fixed: only({ status: 0, pageSize: 100, pageNum: 1 }) },
-  getMenusTag: { method: 'GET', path: 'kelmo/menus-tag/page', fixed: byDefault({ pageSize: 100, pageNum: 1 }) },
+  getLocationInfo: {
+    method: 'GET',
+    path: 'kelmo/district/page',
+    fixed: byDefault({ pageSize: 100, pageNum: 1 }),
+  },
+  getMenus: {
+    method: 'GET',
+    path: 'kelmo/menus/page',
+    fixed: only({ status: 0, pageSize: 100, pageNum: 1 }),
+  },
+  getMenusTag: {
+    method: 'GET',
+    path: 'kelmo/menus-tag/page',
+    fixed: byDefault({ pageSize: 100, pageNum: 1 }),
+  },
   getBanner: { method: 'GET', path: 'kelmo/banner/page-appoint', fixed: byDefault({ status: 0 }) },
   getAcitivity: { method: 'GET', path: 'kelmo/activity/page', fixed: byDefault({ status: 0 }) },
   getPhotoWall: {
@@ -226,7 +238,8 @@ export function requestFor(def: OperationDef, arg: unknown): { path: string; dat
   if (def.id) {
     const id = def.id === 'bare' ? arg : (arg as { id?: unknown } | null | undefined)?.id
     // a request without its id would act on nothing (or on the wrong record)
-    if ((typeof id !== 'string' && typeof id !== 'number') || id === '') throw notSent(`${def.path}: missing id`)
+    if ((typeof id !== 'string' && typeof id !== 'number') || id === '')
+      throw notSent(`${def.path}: missing id`)
     return { path: `${def.path}?id=${encodeURIComponent(id)}`, data: {} }
   }
   return { path: def.path, data: paramsFor(def, arg) }

@@ -3,7 +3,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { installMemoryStorage, startEchoServer, type EchoRequest } from './test-echo'
 
 // What the user sees (toasts, the loading indicator) and the page stack are observed, not drawn.
-const ui = vi.hoisted(() => ({ toasts: [] as { title: string; icon?: string; duration?: number }[], hidden: 0 }))
+const ui = vi.hoisted(() => ({
+  toasts: [] as { title: string; icon?: string; duration?: number }[],
+  hidden: 0,
+}))
 const nav = vi.hoisted(() => ({ pushes: [] as { url: string; opts: unknown }[], top: '' }))
 vi.mock('@/platform/ui', () => ({
   showToast: (o: { title: string; icon?: string; duration?: number }) => void ui.toasts.push(o),
@@ -23,7 +26,8 @@ vi.mock('@/platform/router', async (importOriginal) => ({
 }))
 
 installMemoryStorage()
-const { ApiClient, ApiError, GENERIC_FAILURE_TEXT, NOT_SIGNED_IN_TEXT, encodeQuery } = await import('./config')
+const { ApiClient, ApiError, GENERIC_FAILURE_TEXT, NOT_SIGNED_IN_TEXT, encodeQuery } =
+  await import('./config')
 
 // Replies by path: /env/<json> answers that JSON text, /raw answers plain text, /hang never answers; anything
 // else echoes the request inside a success envelope.
@@ -31,7 +35,8 @@ let server: Awaited<ReturnType<typeof startEchoServer>>
 beforeAll(async () => {
   server = await startEchoServer((req) => {
     const path = req.url.split('?')[0]
-    if (path.startsWith('/app-api/env/')) return { status: 200, body: decodeURIComponent(path.slice('/app-api/env/'.length)) }
+    if (path.startsWith('/app-api/env/'))
+      return { status: 200, body: decodeURIComponent(path.slice('/app-api/env/'.length)) }
     if (path === '/app-api/raw') return { status: 502, type: 'text/html', body: '<html>Bad Gateway</html>' }
     if (path === '/app-api/hang') return null
     return { body: JSON.stringify({ code: 0, data: req, msg: '' }) }
@@ -123,7 +128,13 @@ describe('ApiClient.requests: how replies end', () => {
     pushes: number
   }
   it.each<Case>([
-    { name: 'code 0 with empty data completes', reply: { code: 0, data: null, msg: '' }, ok: true, toasts: [], pushes: 0 },
+    {
+      name: 'code 0 with empty data completes',
+      reply: { code: 0, data: null, msg: '' },
+      ok: true,
+      toasts: [],
+      pushes: 0,
+    },
     {
       name: '401: toast, login page pushed, fails signed out (with the envelope)',
       reply: { code: 401, data: null, msg: '账号未登录' },
@@ -173,7 +184,9 @@ describe('ApiClient.requests: how replies end', () => {
     ['JSON without a code', env({ data: 1 })],
     ['a code that is not a number', env({ code: '0', data: 1 })],
   ])('%s fails with a clear error and hides the loading indicator', async (_n, path) => {
-    const err = await client().requests(path).catch((e: unknown) => e)
+    const err = await client()
+      .requests(path)
+      .catch((e: unknown) => e)
     expect(err).toBeInstanceOf(ApiError)
     expect(err).toMatchObject({ kind: 'bad-reply' })
     expect(String((err as Error).message)).toMatch(/无法识别/)
@@ -192,7 +205,9 @@ describe('ApiClient.requests: how replies end', () => {
   it('a request that never answers fails at the 60000 ms time-out', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     try {
-      const p = client().requests('hang').catch((e: unknown) => e)
+      const p = client()
+        .requests('hang')
+        .catch((e: unknown) => e)
       await vi.advanceTimersByTimeAsync(59_000)
       expect(ui.hidden).toBe(0)
       await vi.advanceTimersByTimeAsync(1_500)
@@ -209,14 +224,21 @@ describe('ApiClient.requests: how replies end', () => {
     expect(nav.pushes).toHaveLength(1)
     nav.pushes.length = 0
     nav.top = 'pages/login/login'
-    await client().requests(unsigned).catch(() => undefined)
+    await client()
+      .requests(unsigned)
+      .catch(() => undefined)
     expect(nav.pushes).toHaveLength(0)
   })
 })
 
 describe('ApiClient.fetchApi', () => {
   it.each([
-    ['the data’s own token, unchanged, whatever is stored', { token: 'Bearer own', q: 1 }, 'stored', 'Bearer own'],
+    [
+      'the data’s own token, unchanged, whatever is stored',
+      { token: 'Bearer own', q: 1 },
+      'stored',
+      'Bearer own',
+    ],
     ['no own token: Bearer + the stored token', { q: 1 }, 'stored', 'Bearer stored'],
     ['nothing at all: empty', { q: 1 }, undefined, ''],
   ])('Authorization is %s; the whole record goes out as JSON', async (_n, data, stored, authorization) => {

@@ -3,7 +3,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { installMemoryStorage, startEchoServer, type EchoRequest } from './test-echo'
 
 // Toasts, the loading indicator and the page stack are observed, not drawn.
-const ui = vi.hoisted(() => ({ toasts: [] as { title: string; icon?: string; duration?: number }[], hidden: 0 }))
+const ui = vi.hoisted(() => ({
+  toasts: [] as { title: string; icon?: string; duration?: number }[],
+  hidden: 0,
+}))
 const nav = vi.hoisted(() => ({ pushes: [] as { url: string; opts: unknown }[] }))
 vi.mock('@/platform/ui', () => ({
   showToast: (o: { title: string; icon?: string; duration?: number }) => void ui.toasts.push(o),
@@ -33,7 +36,8 @@ beforeAll(async () => {
   server = await startEchoServer((req) => {
     const p = req.url.split('?')[0]
     if (p.startsWith('/im-api/env/')) return { body: decodeURIComponent(p.slice('/im-api/env/'.length)) }
-    if (p.startsWith('/im-api/page')) return { status: 502, type: 'text/html', body: decodeURIComponent(p.slice('/im-api/page/'.length)) }
+    if (p.startsWith('/im-api/page'))
+      return { status: 502, type: 'text/html', body: decodeURIComponent(p.slice('/im-api/page/'.length)) }
     return { body: JSON.stringify({ code: 200, data: req, message: '' }) }
   })
 })
@@ -62,18 +66,54 @@ async function sentBy(call: Promise<unknown>): Promise<EchoRequest> {
   return last
 }
 const OPS: [string, (c: Cat) => Promise<unknown>, string, string, unknown][] = [
-  ['register', (c) => c.register({ userName: 7, nickName: 7, password: 123456, corfirmPassword: 123456 }), 'POST', '/im-api/register', { userName: 7, nickName: 7, password: 123456, corfirmPassword: 123456 }],
-  ['login', (c) => c.login({ userName: 7, password: 123456, terminal: 1 }), 'POST', '/im-api/login', { userName: 7, password: 123456, terminal: 1 }],
+  [
+    'register',
+    (c) => c.register({ userName: 7, nickName: 7, password: 123456, corfirmPassword: 123456 }),
+    'POST',
+    '/im-api/register',
+    { userName: 7, nickName: 7, password: 123456, corfirmPassword: 123456 },
+  ],
+  [
+    'login',
+    (c) => c.login({ userName: 7, password: 123456, terminal: 1 }),
+    'POST',
+    '/im-api/login',
+    { userName: 7, password: 123456, terminal: 1 },
+  ],
   ['findUser', (c) => c.findUser(7), 'GET', '/im-api/user/findUserName/7', ''],
   ['getUser', (c) => c.getUser(), 'GET', '/im-api/user/self', ''],
   ['addFriend', (c) => c.addFriend(1003), 'POST', '/im-api/friend/add?friendId=1003', {}],
   ['delFriend', (c) => c.delFriend(1003), 'DELETE', '/im-api/friend/delete/1003', {}],
-  ['getChatHostiory', (c) => c.getChatHostiory({ friendId: 1003, page: 2, size: 15 }), 'GET', '/im-api/message/private/history?friendId=1003&page=2&size=15', ''],
+  [
+    'getChatHostiory',
+    (c) => c.getChatHostiory({ friendId: 1003, page: 2, size: 15 }),
+    'GET',
+    '/im-api/message/private/history?friendId=1003&page=2&size=15',
+    '',
+  ],
   ['readMessage', (c) => c.readMessage(1003), 'PUT', '/im-api/message/private/readed?friendId=1003', {}],
-  ['sendMessage', (c) => c.sendMessage({ content: '你好', recvId: 1003, type: 0 }), 'POST', '/im-api/message/private/send', { content: '你好', recvId: 1003, type: 0 }],
+  [
+    'sendMessage',
+    (c) => c.sendMessage({ content: '你好', recvId: 1003, type: 0 }),
+    'POST',
+    '/im-api/message/private/send',
+    { content: '你好', recvId: 1003, type: 0 },
+  ],
   ['getUnreadAll', (c) => c.getUnreadAll(), 'GET', '/im-api/message/private/unread-all', ''],
-  ['getRecord', (c) => c.getRecord({ pageNo: 1, pageSize: 20 }), 'GET', '/im-api/message/private/get-chat-record?pageNo=1&pageSize=20', ''],
-  ['delRecord', (c) => c.delRecord({ id: 4, delId: 1003, maxId: 77 }), 'DELETE', '/im-api/message/private/del-record?id=4&delId=1003&maxId=77', {}],
+  [
+    'getRecord',
+    (c) => c.getRecord({ pageNo: 1, pageSize: 20 }),
+    'GET',
+    '/im-api/message/private/get-chat-record?pageNo=1&pageSize=20',
+    '',
+  ],
+  [
+    'delRecord',
+    (c) => c.delRecord({ id: 4, delId: 1003, maxId: 77 }),
+    'DELETE',
+    '/im-api/message/private/del-record?id=4&delId=1003&maxId=77',
+    {},
+  ],
 ]
 
 describe('ImApiCatalogue: what goes out', () => {
@@ -99,7 +139,10 @@ describe('ImApiCatalogue: what goes out', () => {
     ['addFriend(undefined)', (c) => c.addFriend(undefined)],
     ['delFriend(null)', (c) => c.delFriend(null)],
     ['readMessage(undefined)', (c) => c.readMessage(undefined)],
-    ['delRecord without maxId', (c) => c.delRecord({ id: 4, delId: 1003 } as { id: number; delId: number; maxId: number })],
+    [
+      'delRecord without maxId',
+      (c) => c.delRecord({ id: 4, delId: 1003 } as { id: number; delId: number; maxId: number }),
+    ],
   ])('%s: login page, nothing sent, the result fails', async (_name, op) => {
     signIn()
     const before = server.last()
@@ -112,9 +155,21 @@ describe('ImApiCatalogue: what goes out', () => {
   it.each<[string, (c: Cat) => Promise<unknown>, string]>([
     ['findUser', (c) => c.findUser('7/../self'), '/im-api/user/findUserName/7%2F..%2Fself'],
     ['delFriend', (c) => c.delFriend('3?x=1' as unknown as number), '/im-api/friend/delete/3%3Fx%3D1'],
-    ['addFriend', (c) => c.addFriend('5&friendId=6' as unknown as number), '/im-api/friend/add?friendId=5%26friendId%3D6'],
-    ['readMessage', (c) => c.readMessage('8#x' as unknown as number), '/im-api/message/private/readed?friendId=8%23x'],
-    ['delRecord', (c) => c.delRecord({ id: 4, delId: 1003, maxId: '7/8' as unknown as number }), '/im-api/message/private/del-record?id=4&delId=1003&maxId=7%2F8'],
+    [
+      'addFriend',
+      (c) => c.addFriend('5&friendId=6' as unknown as number),
+      '/im-api/friend/add?friendId=5%26friendId%3D6',
+    ],
+    [
+      'readMessage',
+      (c) => c.readMessage('8#x' as unknown as number),
+      '/im-api/message/private/readed?friendId=8%23x',
+    ],
+    [
+      'delRecord',
+      (c) => c.delRecord({ id: 4, delId: 1003, maxId: '7/8' as unknown as number }),
+      '/im-api/message/private/del-record?id=4&delId=1003&maxId=7%2F8',
+    ],
   ])('%s puts an odd id into its path as one encoded part', async (_name, op, url) => {
     signIn()
     const echo = await sentBy(op(catalogue()))
@@ -124,10 +179,40 @@ describe('ImApiCatalogue: what goes out', () => {
 
 describe('ImApiClient: how a reply settles', () => {
   it.each([
-    { name: '200 completes with the envelope', reply: { code: 200, data: 5, message: '' }, token: true, outcome: { resolves: { code: 200, data: 5 } }, toasts: [], login: false },
-    { name: '400: toast and login page, fails signed out', reply: { code: 400, data: null, message: '未登录' }, token: true, outcome: { rejects: { kind: 'signed-out', code: 400, reply: { code: 400, data: null, message: '未登录' } } }, toasts: [{ title: NOT_SIGNED_IN_TEXT, icon: 'none' }], login: true },
-    { name: 'other code while signed in: the message as a 3 s toast', reply: { code: 500, data: null, message: '用户不存在' }, token: true, outcome: { rejects: { kind: 'refused', msg: '用户不存在', code: 500 } }, toasts: [{ title: '用户不存在', icon: 'none', duration: 3000 }], login: false },
-    { name: 'other code with no IM token: login page only', reply: { code: 500, data: null, message: '用户不存在' }, token: false, outcome: { rejects: { kind: 'refused', msg: '用户不存在' } }, toasts: [], login: true },
+    {
+      name: '200 completes with the envelope',
+      reply: { code: 200, data: 5, message: '' },
+      token: true,
+      outcome: { resolves: { code: 200, data: 5 } },
+      toasts: [],
+      login: false,
+    },
+    {
+      name: '400: toast and login page, fails signed out',
+      reply: { code: 400, data: null, message: '未登录' },
+      token: true,
+      outcome: {
+        rejects: { kind: 'signed-out', code: 400, reply: { code: 400, data: null, message: '未登录' } },
+      },
+      toasts: [{ title: NOT_SIGNED_IN_TEXT, icon: 'none' }],
+      login: true,
+    },
+    {
+      name: 'other code while signed in: the message as a 3 s toast',
+      reply: { code: 500, data: null, message: '用户不存在' },
+      token: true,
+      outcome: { rejects: { kind: 'refused', msg: '用户不存在', code: 500 } },
+      toasts: [{ title: '用户不存在', icon: 'none', duration: 3000 }],
+      login: false,
+    },
+    {
+      name: 'other code with no IM token: login page only',
+      reply: { code: 500, data: null, message: '用户不存在' },
+      token: false,
+      outcome: { rejects: { kind: 'refused', msg: '用户不存在' } },
+      toasts: [],
+      login: true,
+    },
   ])('$name', async ({ reply, token, outcome, toasts, login }) => {
     if (token) signIn()
     const p = client().requests(env(reply), undefined, 'GET')
@@ -144,13 +229,18 @@ describe('ImApiClient: how a reply settles', () => {
   it.each([
     ['an HTML error page while signed in', '<html><body>502 Bad Gateway</body></html>', true],
     ['an empty body with no IM token', '', false],
-  ])('a reply that is no envelope (%s) is a server failure: toast, loading hidden, no login page', async (_name, body, token) => {
-    if (token) signIn()
-    await expect(client().requests(body ? 'page/' + encodeURIComponent(body) : 'page')).rejects.toMatchObject({ kind: 'bad-reply' })
-    expect(ui.toasts).toEqual([{ title: BAD_REPLY_TEXT, icon: 'none', duration: 3000 }])
-    expect(ui.hidden).toBe(1)
-    expect(nav.pushes).toEqual([])
-  })
+  ])(
+    'a reply that is no envelope (%s) is a server failure: toast, loading hidden, no login page',
+    async (_name, body, token) => {
+      if (token) signIn()
+      await expect(
+        client().requests(body ? 'page/' + encodeURIComponent(body) : 'page'),
+      ).rejects.toMatchObject({ kind: 'bad-reply' })
+      expect(ui.toasts).toEqual([{ title: BAD_REPLY_TEXT, icon: 'none', duration: 3000 }])
+      expect(ui.hidden).toBe(1)
+      expect(nav.pushes).toEqual([])
+    },
+  )
 
   it('fails and hides the loading indicator when the server cannot be reached', async () => {
     const dead = new ImApiClient(() => 'http://127.0.0.1:1/im-api/')

@@ -12,10 +12,14 @@ export interface EchoRequest {
   body: string
 }
 
-export type Responder = (req: EchoRequest) => { status?: number; type?: string; body: string | Buffer; delayMs?: number } | null
+export type Responder = (
+  req: EchoRequest,
+) => { status?: number; type?: string; body: string | Buffer; delayMs?: number } | null
 
 /** Starts a server; `respond` decides each reply (null = never answer). Default: envelope echoing the request. */
-export async function startEchoServer(respond?: Responder): Promise<{ base: string; close(): Promise<void>; last(): EchoRequest | undefined }> {
+export async function startEchoServer(
+  respond?: Responder,
+): Promise<{ base: string; close(): Promise<void>; last(): EchoRequest | undefined }> {
   let lastReq: EchoRequest | undefined
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = []

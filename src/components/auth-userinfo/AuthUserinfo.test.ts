@@ -4,7 +4,13 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { clearStorageSync, setStorageSync } from '@/platform'
 import { createAppStore } from '@/store'
 import AuthUserinfo from './AuthUserinfo.vue'
-import { ownRecord, registeredUser, startAppBackend, STARTUP_MS, type TestBackend } from '../../../test/support/app-backend'
+import {
+  ownRecord,
+  registeredUser,
+  startAppBackend,
+  STARTUP_MS,
+  type TestBackend,
+} from '../../../test/support/app-backend'
 
 let srv: TestBackend
 beforeAll(async () => {
@@ -21,7 +27,11 @@ describe('completing the profile in the popup', () => {
     setStorageSync('token', me.token)
     const store = createAppStore()
     await store.dispatch('getUserInfoApi')
-    const w = mount(AuthUserinfo, { props: { modelValue: true }, global: { plugins: [store] }, attachTo: document.body })
+    const w = mount(AuthUserinfo, {
+      props: { modelValue: true },
+      global: { plugins: [store] },
+      attachTo: document.body,
+    })
     await flushPromises()
     const input = document.querySelector<HTMLInputElement>('[data-testid=auth-userinfo-nickname]')!
     expect(input.value).toBe('Zelvo用户')

@@ -4,7 +4,13 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform'
 import { createAppStore } from '@/store'
 import BindPhone from './BindPhone.vue'
-import { ownRecord, registeredUser, startAppBackend, STARTUP_MS, type TestBackend } from '../../../test/support/app-backend'
+import {
+  ownRecord,
+  registeredUser,
+  startAppBackend,
+  STARTUP_MS,
+  type TestBackend,
+} from '../../../test/support/app-backend'
 
 let srv: TestBackend
 
@@ -26,13 +32,18 @@ async function signedInUser(name: string): Promise<string> {
 async function bind(phone: string, outcome: 'bound' | 'refused' = 'bound') {
   const store = createAppStore()
   await store.dispatch('getUserInfoApi')
-  const wrapper = mount(BindPhone, { props: { modelValue: true }, global: { plugins: [store] }, attachTo: document.body })
+  const wrapper = mount(BindPhone, {
+    props: { modelValue: true },
+    global: { plugins: [store] },
+    attachTo: document.body,
+  })
   await flushPromises()
   const input = document.querySelector<HTMLInputElement>('[data-testid=bind-phone-input]')!
   input.value = phone
   input.dispatchEvent(new Event('input'))
   document.querySelector<HTMLElement>('[data-testid=bind-phone-confirm]')!.click()
-  if (outcome === 'bound') await vi.waitFor(() => expect(wrapper.emitted('success')).toBeTruthy(), { timeout: 5000 })
+  if (outcome === 'bound')
+    await vi.waitFor(() => expect(wrapper.emitted('success')).toBeTruthy(), { timeout: 5000 })
   // a refusal: the reply has come when the loading indicator is gone
   else await vi.waitFor(() => expect(document.querySelector('.zelvo-loading')).toBeNull(), { timeout: 5000 })
   await flushPromises()
@@ -50,7 +61,9 @@ describe('binding a phone', () => {
     expect(first.emitted('update:modelValue')).toEqual([[false]])
     expect(getStorageSync('token')).toBe(token)
     expect(getStorageSync('partnerData')).toBeUndefined()
-    await vi.waitFor(async () => expect(await ownRecord(srv, token)).toMatchObject({ pid: partner, tel: '13512345678' }))
+    await vi.waitFor(async () =>
+      expect(await ownRecord(srv, token)).toMatchObject({ pid: partner, tel: '13512345678' }),
+    )
     first.unmount()
 
     // a second binding with another partner stored later does not change the referrer
@@ -62,7 +75,7 @@ describe('binding a phone', () => {
     second.unmount()
   })
 
-  it('stays open, showing the backend\'s text, when the backend refuses the number', async () => {
+  it("stays open, showing the backend's text, when the backend refuses the number", async () => {
     await signedInUser('binder2')
     const wrapper = await bind('12', 'refused')
     // the client shows the backend's own text

@@ -36,7 +36,15 @@ const base: InfoRecord = {
   area: '西湖区',
 }
 
-type Seen = { top: boolean; cert: boolean; vip: boolean; ride: number; single: boolean; grid: number; contact: string }
+type Seen = {
+  top: boolean
+  cert: boolean
+  vip: boolean
+  ride: number
+  single: boolean
+  grid: number
+  contact: string
+}
 
 function look(rec: Partial<InfoRecord>): Seen {
   const w = mount(ListingCard, { props: { info: readInfo({ ...base, ...rec }) } })
@@ -53,7 +61,15 @@ function look(rec: Partial<InfoRecord>): Seen {
   return seen
 }
 
-const plain: Seen = { top: false, cert: false, vip: false, ride: 0, single: false, grid: 0, contact: '张师傅' }
+const plain: Seen = {
+  top: false,
+  cert: false,
+  vip: false,
+  ride: 0,
+  single: false,
+  grid: 0,
+  contact: '张师傅',
+}
 
 describe('ListingCard', () => {
   afterEach(() => localStorage.clear())
@@ -65,14 +81,26 @@ describe('ListingCard', () => {
     ['valid certification', { identity: { expiredTime: hours(24 * 30) } }, { cert: true }],
     ['lapsed certification', { identity: { expiredTime: hours(-24) } }, {}],
     ['VIP publisher', { user: { vip: 1, headimgurl: '/a.svg' } }, { vip: true }],
-    ['ride sharing', { extend: '{"bycardate":"明早","bycarnum":2,"setplace":"A","getplace":"B"}' }, { ride: 4 }],
+    [
+      'ride sharing',
+      { extend: '{"bycardate":"明早","bycarnum":2,"setplace":"A","getplace":"B"}' },
+      { ride: 4 },
+    ],
     ['broken extend', { extend: '{oops' }, {}],
     ['one picture', { imgs: '/p/1.svg' }, { single: true }],
     ['several pictures', { imgs: '/p/1.svg,/p/2.svg,/p/3.svg,/p/4.svg' }, { grid: 4 }],
     ['no contact name, no user, no menus', { contactuser: '', user: null, menus: null }, { contact: '--' }],
     [
       'fields of other types on the wire',
-      { contactuser: 123, tags: ['x'], isTop: 1, topTime: true, town: 5, user: 'x', identity: { expiredTime: {} } } as unknown as Partial<InfoRecord>,
+      {
+        contactuser: 123,
+        tags: ['x'],
+        isTop: 1,
+        topTime: true,
+        town: 5,
+        user: 'x',
+        identity: { expiredTime: {} },
+      } as unknown as Partial<InfoRecord>,
       { contact: '123' },
     ],
   ])('%s', (_n, rec, want) => {
@@ -94,10 +122,12 @@ describe('ListingCard', () => {
     expect(w.emitted('need-login')).toHaveLength(1)
   })
 
-  it('lets every tap but the report icon\'s and the bubble\'s reach the list (which closes the bubble)', async () => {
+  it("lets every tap but the report icon's and the bubble's reach the list (which closes the bubble)", async () => {
     const info = readInfo({ ...base, imgs: '/p/1.svg,/p/2.svg', identity: { expiredTime: hours(24) } })
     let listTaps = 0
-    const List = defineComponent(() => () => h('div', { onClick: () => (listTaps += 1) }, [h(ListingCard, { info, bubbleOpen: true })]))
+    const List = defineComponent(
+      () => () => h('div', { onClick: () => (listTaps += 1) }, [h(ListingCard, { info, bubbleOpen: true })]),
+    )
     const w = mount(List)
     const reaches = async (sel: string) => {
       const before = listTaps
@@ -105,15 +135,26 @@ describe('ListingCard', () => {
       return listTaps > before
     }
     const seen: Record<string, boolean> = {}
-    for (const sel of ['card-report-icon', 'report-bubble', 'card-cert', 'card-contact-button']) seen[sel] = await reaches(`[data-testid="${sel}"]`)
+    for (const sel of ['card-report-icon', 'report-bubble', 'card-cert', 'card-contact-button'])
+      seen[sel] = await reaches(`[data-testid="${sel}"]`)
     seen.picture = await reaches('[data-testid="card-pic-grid"] img')
-    expect(seen).toEqual({ 'card-report-icon': false, 'report-bubble': false, 'card-cert': true, 'card-contact-button': true, picture: true })
+    expect(seen).toEqual({
+      'card-report-icon': false,
+      'report-bubble': false,
+      'card-cert': true,
+      'card-contact-button': true,
+      picture: true,
+    })
     w.unmount()
   })
 
   it.each([
     ['nobody stored', null, false],
-    ['a stored record without an id (a half-finished sign-in)', { nickname: '小王', headimgurl: '/a.svg' }, false],
+    [
+      'a stored record without an id (a half-finished sign-in)',
+      { nickname: '小王', headimgurl: '/a.svg' },
+      false,
+    ],
     ['a stored record whose id is 0', { id: 0 }, false],
     ['a signed-in user', { id: 5, nickname: '小王' }, true],
   ])('"联系TA" with %s: calls the publisher → %s, else asks for login', async (_n, stored, calls_) => {

@@ -1,9 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { isCancelPosition, RecordBarMachine, recordWindowText, type RecordBarState } from './record-bar-machine'
+import {
+  isCancelPosition,
+  RecordBarMachine,
+  recordWindowText,
+  type RecordBarState,
+} from './record-bar-machine'
 
 const BAR_TOP = 700
 
-function setup(opts: { start?: () => Promise<void>; upload?: () => Promise<{ duration: number; url: string }> } = {}) {
+function setup(
+  opts: { start?: () => Promise<void>; upload?: () => Promise<{ duration: number; url: string }> } = {},
+) {
   const log: string[] = []
   const toasts: string[] = []
   const sent: { duration: number; url: string }[] = []
@@ -14,7 +21,11 @@ function setup(opts: { start?: () => Promise<void>; upload?: () => Promise<{ dur
     close: vi.fn(() => void log.push('close')),
     upload: vi.fn(opts.upload ?? (() => Promise.resolve({ duration: 3, url: '/u/a.mp3' }))),
   }
-  const m = new RecordBarMachine(state, { recorder, toast: (t) => void toasts.push(t), send: (v) => void sent.push(v) })
+  const m = new RecordBarMachine(state, {
+    recorder,
+    toast: (t) => void toasts.push(t),
+    send: (v) => void sent.push(v),
+  })
   return { m, state, recorder, log, toasts, sent }
 }
 
@@ -127,8 +138,18 @@ describe('record bar', () => {
   })
 
   it.each([
-    { name: 'recording cannot start', start: () => Promise.reject(new Error('denied')), upload: undefined, toast: '录音失败' },
-    { name: 'the upload is refused', start: undefined, upload: () => Promise.reject(new Error('文件太大')), toast: '文件太大' },
+    {
+      name: 'recording cannot start',
+      start: () => Promise.reject(new Error('denied')),
+      upload: undefined,
+      toast: '录音失败',
+    },
+    {
+      name: 'the upload is refused',
+      start: undefined,
+      upload: () => Promise.reject(new Error('文件太大')),
+      toast: '文件太大',
+    },
   ])('$name: toast "$toast", nothing sent', async ({ start, upload, toast }) => {
     const s = setup({ start, upload })
     await pressAndHold(s, 2)

@@ -136,7 +136,12 @@ export class RecordBarMachine {
     recorder.upload().then(
       (voice) => this.deps.send(voice),
       (err: unknown) => {
-        const silent = !!(err && typeof err === 'object' && 'silent' in err && (err as { silent: boolean }).silent)
+        const silent = !!(
+          err &&
+          typeof err === 'object' &&
+          'silent' in err &&
+          (err as { silent: boolean }).silent
+        )
         const text = err instanceof Error ? err.message : String(err)
         if (!silent && text) this.deps.toast(text)
       },

@@ -27,7 +27,15 @@ function notices(count: { n: number }): Module<{ n: number }, unknown> {
 }
 
 const message = (sendId: number, id: number): PrivateMessage =>
-  ({ id, sendId, recvId: 1, type: MESSAGE_TYPE.TEXT, content: '在吗', status: 1, sendTime: Date.now() }) as PrivateMessage
+  ({
+    id,
+    sendId,
+    recvId: 1,
+    type: MESSAGE_TYPE.TEXT,
+    content: '在吗',
+    status: 1,
+    sendTime: Date.now(),
+  }) as PrivateMessage
 
 async function setup(token: boolean, count = { n: 0 }) {
   clearStorageSync()
@@ -35,7 +43,10 @@ async function setup(token: boolean, count = { n: 0 }) {
   const store = createAppStore({ counts: notices(count), imChat } as never)
   store.commit('setUnreadChat', {})
   const page = createTestPage('pages/index/index')
-  const w = mount(TabBar, { props: { current: '/pages/index/index' }, global: { plugins: [store], provide: page.provide } })
+  const w = mount(TabBar, {
+    props: { current: '/pages/index/index' },
+    global: { plugins: [store], provide: page.provide },
+  })
   const dot = () => w.find('[data-testid="tab-dot"]').exists()
   const show = async () => {
     page.fire('show')

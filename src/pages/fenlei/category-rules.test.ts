@@ -20,10 +20,20 @@ describe('where a category row leads', () => {
     [
       'every field of the sub-category, then text, title and color',
       { id: 12, name: '人找车', pid: 3, isMain: false, sort: 2, icon: '/cdn/menu/12.png' },
-      { id: '12', name: '人找车', pid: '3', isMain: 'false', sort: '2', icon: '/cdn/menu/12.png', text: '人找车', title: '顺风车', color: '#333' },
+      {
+        id: '12',
+        name: '人找车',
+        pid: '3',
+        isMain: 'false',
+        sort: '2',
+        icon: '/cdn/menu/12.png',
+        text: '人找车',
+        title: '顺风车',
+        color: '#333',
+      },
     ],
     [
-      'a sub-category\'s own title and color give way; empty and nested fields are left out',
+      "a sub-category's own title and color give way; empty and nested fields are left out",
       { id: 13, name: '车找人', title: '旧标题', color: 'red', pid: null, extra: { a: 1 } },
       { id: '13', name: '车找人', text: '车找人', title: '顺风车', color: '#333' },
     ],

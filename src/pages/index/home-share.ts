@@ -8,5 +8,9 @@ export const HOME_SHARE_IMAGE_PATH = 'common/%E8%BD%AC%E5%8F%91%E8%BF%9E%E6%8E%A
 
 /** The card a share of the home screen (to a chat or to the timeline) sends. */
 export function homeShareContent(): { title: string; path: string; imageUrl: string } {
-  return { title: HOME_SHARE_TITLE, path: '/pages/index/index', imageUrl: settings.cdnBase + HOME_SHARE_IMAGE_PATH }
+  return {
+    title: HOME_SHARE_TITLE,
+    path: '/pages/index/index',
+    imageUrl: settings.cdnBase + HOME_SHARE_IMAGE_PATH,
+  }
 }

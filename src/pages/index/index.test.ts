@@ -20,7 +20,10 @@ const asked: URL[] = []
 
 const feedAsks = () => asked.filter((u) => u.pathname.endsWith('/kelmo/infos/page'))
 /** The page-1 asks after the first `n` asks (without layout the list keeps asking for later pages too). */
-const firstPagesAfter = (n: number) => feedAsks().slice(n).filter((u) => u.searchParams.get('pageNo') === '1')
+const firstPagesAfter = (n: number) =>
+  feedAsks()
+    .slice(n)
+    .filter((u) => u.searchParams.get('pageNo') === '1')
 const until = async (ok: () => boolean) => {
   for (let i = 0; i < 800 && !ok(); i++) {
     await new Promise((r) => setTimeout(r, 10))
@@ -65,7 +68,11 @@ describe('home screen', () => {
   it('without a position asks for an empty place; a chosen "全城" shows the district and sends no town', async () => {
     // happy-dom has no geolocation: locating ends refused
     await until(() => feedAsks().length > 0 && host.find('[data-testid="location-tip"]').exists())
-    expect(Object.fromEntries(['town', 'area', 'city', 'province'].map((k) => [k, feedAsks()[0].searchParams.get(k)]))).toEqual({
+    expect(
+      Object.fromEntries(
+        ['town', 'area', 'city', 'province'].map((k) => [k, feedAsks()[0].searchParams.get(k)]),
+      ),
+    ).toEqual({
       town: '',
       area: '',
       city: '',
@@ -75,7 +82,12 @@ describe('home screen', () => {
     emit('onChoseLocation', { province: '浙江省', city: '杭州市', district: '西湖区', township: '全城' })
     await until(() => firstPagesAfter(before).length > 0)
     const q = firstPagesAfter(before)[0].searchParams
-    expect([q.get('town'), q.get('area'), q.get('city'), q.get('province')]).toEqual(['', '西湖区', '杭州市', '浙江省'])
+    expect([q.get('town'), q.get('area'), q.get('city'), q.get('province')]).toEqual([
+      '',
+      '西湖区',
+      '杭州市',
+      '浙江省',
+    ])
     await nextTick()
     expect(host.find('[data-testid="place-label"]').text()).toBe('西湖区')
     expect(host.find('[data-testid="location-tip"]').exists()).toBe(false)
@@ -92,7 +104,9 @@ describe('home screen', () => {
     expect([q.get('categoryId'), q.get('town'), q.get('area')]).toEqual([String(menus[k].id), '', '西湖区'])
     // the cards of the category replace the earlier ones once its page arrives
     const chips = () => host.findAll('.card__cat').map((c) => c.text())
-    await until(() => chips().length > 0 && chips().every((c) => ['房屋出租', '房屋出售', '商铺写字楼'].includes(c)))
+    await until(
+      () => chips().length > 0 && chips().every((c) => ['房屋出租', '房屋出售', '商铺写字楼'].includes(c)),
+    )
     before = feedAsks().length
     await host.find('[data-testid="home-tab-0"]').trigger('click')
     await until(() => firstPagesAfter(before).length > 0)

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { privacyText, profileRequest, sexText } from './user-info-rules'
 
-const form = { id: 9, nickname: '小王', headimgurl: '/u/a.png', sex: '女', signature: '你好', photoWall: '/bg/1.svg', privacy: '隐藏个人圈', blacklist: [3] }
+const form = {
+  id: 9,
+  nickname: '小王',
+  headimgurl: '/u/a.png',
+  sex: '女',
+  signature: '你好',
+  photoWall: '/bg/1.svg',
+  privacy: '隐藏个人圈',
+  blacklist: [3],
+}
 
 describe('the change request of 保存', () => {
   it.each([

@@ -28,7 +28,10 @@ export function privacyText(v: unknown): string {
 /** Changes need review while `userinfoAudit` is 0 (or missing, as every review switch). */
 export const needsReview = (userinfoAudit: unknown): boolean => !Number(userinfoAudit)
 
-export type ProfileForm = Pick<UserProfile, 'id' | 'nickname' | 'headimgurl' | 'sex' | 'signature' | 'photoWall' | 'privacy'> & {
+export type ProfileForm = Pick<
+  UserProfile,
+  'id' | 'nickname' | 'headimgurl' | 'sex' | 'signature' | 'photoWall' | 'privacy'
+> & {
   blacklist?: unknown
 }
 

@@ -45,14 +45,26 @@ describe('application entries and banners', () => {
   })
 
   it.each([
-    ['a page of the app', { name: '联系码', img: '', type: 2, path: 'pages/menu/application/concat-code' }, '/pages/menu/application/concat-code'],
-    ['a page with its query', { name: 'VIP', img: '', type: 2, path: '/pages/menu/vip?from=me' }, '/pages/menu/vip?from=me'],
+    [
+      'a page of the app',
+      { name: '联系码', img: '', type: 2, path: 'pages/menu/application/concat-code' },
+      '/pages/menu/application/concat-code',
+    ],
+    [
+      'a page with its query',
+      { name: 'VIP', img: '', type: 2, path: '/pages/menu/vip?from=me' },
+      '/pages/menu/vip?from=me',
+    ],
     [
       'a web page',
       { name: '邻里 公约', img: '', type: 3, path: 'https://x.cn/a?b=1&c=2' },
       '/pages/common/webview?type=3&title=%E9%82%BB%E9%87%8C%20%E5%85%AC%E7%BA%A6&url=https%3A%2F%2Fx.cn%2Fa%3Fb%3D1%26c%3D2',
     ],
-    ['a picture', { name: '海报', img: '', type: 1, path: '/cdn/p.png' }, '/pages/common/webview?type=1&title=%E6%B5%B7%E6%8A%A5&url=%2Fcdn%2Fp.png'],
+    [
+      'a picture',
+      { name: '海报', img: '', type: 1, path: '/cdn/p.png' },
+      '/pages/common/webview?type=1&title=%E6%B5%B7%E6%8A%A5&url=%2Fcdn%2Fp.png',
+    ],
   ])('opens %s', (_name, entry, url) => {
     expect(entryUrl(entry)).toBe(url)
   })

@@ -40,19 +40,42 @@ export interface ApplicationEntry {
 /** Shown until the backend's list arrives, and kept when it cannot be had. */
 export function defaultApplications(cdnBase: string): ApplicationEntry[] {
   return [
-    { name: '联系码', img: cdnBase + 'app/concat-code.png', type: 2, path: 'pages/menu/application/concat-code' },
-    { name: '帮助中心', img: cdnBase + 'app/help-center.png', type: 2, path: 'pages/menu/application/help-center' },
-    { name: '福利中心', img: cdnBase + 'app/fuli-center.png', type: 2, path: 'pages/menu/application/fuli-center' },
+    {
+      name: '联系码',
+      img: cdnBase + 'app/concat-code.png',
+      type: 2,
+      path: 'pages/menu/application/concat-code',
+    },
+    {
+      name: '帮助中心',
+      img: cdnBase + 'app/help-center.png',
+      type: 2,
+      path: 'pages/menu/application/help-center',
+    },
+    {
+      name: '福利中心',
+      img: cdnBase + 'app/fuli-center.png',
+      type: 2,
+      path: 'pages/menu/application/fuli-center',
+    },
   ]
 }
 
-const toEntry = (r: ApplicationRecord): ApplicationEntry => ({ name: r.name, img: r.imgUrl, type: r.type, path: r.turnUrl })
+const toEntry = (r: ApplicationRecord): ApplicationEntry => ({
+  name: r.name,
+  img: r.imgUrl,
+  type: r.type,
+  path: r.turnUrl,
+})
 
 /** Largest `sort` first; equal ones keep the backend's order (Array.prototype.sort is stable). */
 const bySortDesc = (rows: readonly ApplicationRecord[]) => [...rows].sort((a, b) => b.sort - a.sort)
 
 /** The backend's records split into application entries and banners, each sorted by `sort`. */
-export function splitApplications(rows: readonly ApplicationRecord[]): { entries: ApplicationEntry[]; banners: ApplicationEntry[] } {
+export function splitApplications(rows: readonly ApplicationRecord[]): {
+  entries: ApplicationEntry[]
+  banners: ApplicationEntry[]
+} {
   return {
     entries: bySortDesc(rows.filter((r) => !r.isBanner)).map(toEntry),
     banners: bySortDesc(rows.filter((r) => r.isBanner)).map(toEntry),
@@ -63,13 +86,21 @@ export function splitApplications(rows: readonly ApplicationRecord[]): { entries
 export function entryUrl(e: ApplicationEntry): string {
   if (Number(e.type) === 2) return e.path.startsWith('/') ? e.path : '/' + e.path
   const q = { type: String(e.type), title: e.name, url: e.path }
-  return '/pages/common/webview?' + Object.entries(q).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
+  return (
+    '/pages/common/webview?' +
+    Object.entries(q)
+      .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+      .join('&')
+  )
 }
 
 /** Sum of the lengths of every partner's list of unread private messages. */
 export function unreadMessageCount(unreadChat: unknown): number {
   if (!unreadChat || typeof unreadChat !== 'object') return 0
-  return Object.values(unreadChat as Record<string, unknown>).reduce<number>((n, v) => n + (Array.isArray(v) ? v.length : 0), 0)
+  return Object.values(unreadChat as Record<string, unknown>).reduce<number>(
+    (n, v) => n + (Array.isArray(v) ? v.length : 0),
+    0,
+  )
 }
 
 /** The "消息" badge: circle notices plus unread private messages; 0 shows no badge. */
@@ -78,7 +109,10 @@ export function messageBadge(unreadNotices: unknown, unreadChat: unknown): numbe
 }
 
 /** "账号认证": the certified data while a certification holds, else the chooser. */
-export function certificationTarget(record: Pick<Identity, 'expiredTime'> | undefined, now: Date = new Date()): string {
+export function certificationTarget(
+  record: Pick<Identity, 'expiredTime'> | undefined,
+  now: Date = new Date(),
+): string {
   const end = record?.expiredTime ? parseTime(record.expiredTime) : NaN
   return Number.isFinite(end) && now.getTime() < end ? '/pages/menu/cert/information' : '/pages/menu2/certify'
 }

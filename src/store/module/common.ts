@@ -162,14 +162,16 @@ export function createCommonModule(api: ApiCatalogue = defaultApi) {
       getPerAgreement: (s): Agreement | undefined => agreementOf(s, 5),
       getLocation: (s): LocationGroup[] => buildPlaceIndex(s.location, s.indexList),
       getLocationAll: (s): LocationEntry[] => copyOf(s.location),
-      getMapKey: (s): MapService[] => sortedCopy(s.mapApi, (a, b) => (Number(b.isTop) || 0) - (Number(a.isTop) || 0)),
+      getMapKey: (s): MapService[] =>
+        sortedCopy(s.mapApi, (a, b) => (Number(b.isTop) || 0) - (Number(a.isTop) || 0)),
       getMenus: (s): MenuNode[] => copyOf(s.menus),
       getAppInfo: (s): Partial<AppInfo> => copyOf(s.appInfo),
       getPublicConfig: (s): PublicConfig => copyOf(s.public_config),
       getAcitivity: (s): Activity[] => sortedCopy(s.acitivity, compareActivities),
       getUnreadData: (s): number => unreadTotal(s.unread),
       getUnreadDatas: (s): UnreadCounts => copyOf(s.unread),
-      getOneDefaultBg: (s): DefaultBg | undefined => sortedCopy(s.defaultBg, (a, b) => Number(a.id) - Number(b.id))[0],
+      getOneDefaultBg: (s): DefaultBg | undefined =>
+        sortedCopy(s.defaultBg, (a, b) => Number(a.id) - Number(b.id))[0],
     },
 
     mutations: {

@@ -17,7 +17,8 @@ const msg = (id: number, sendId: number, type = 0): PrivateMessage => ({
   sendTime: 1700000000000 + id,
   sendKelmoUserId: 3,
 })
-const storeOf = (api?: ImApiCatalogue): AppStore => asAppStore(createStore<AppState>({ modules: { imChat: createImChatModule(api) } }))
+const storeOf = (api?: ImApiCatalogue): AppStore =>
+  asAppStore(createStore<AppState>({ modules: { imChat: createImChatModule(api) } }))
 const freshStore = () => storeOf()
 
 beforeEach(() => localStorage.clear())
@@ -25,7 +26,8 @@ beforeEach(() => localStorage.clear())
 describe('the unread store', () => {
   it('files three messages from IM user 7 under one entry, oldest first, once each, and keeps receipts out', async () => {
     const store = freshStore()
-    for (const m of [msg(1, 7), msg(2, 7), msg(3, 9), msg(4, 7, 12), msg(5, 7), msg(2, 7)]) await store.dispatch('setUnreadChat', m)
+    for (const m of [msg(1, 7), msg(2, 7), msg(3, 9), msg(4, 7, 12), msg(5, 7), msg(2, 7)])
+      await store.dispatch('setUnreadChat', m)
     const map = store.getters.getUnreadChat
     expect(Object.keys(map)).toEqual(['chat_user_7', 'chat_user_9'])
     expect(map.chat_user_7.map((m) => m.id)).toEqual([1, 2, 5])
@@ -85,7 +87,10 @@ describe('handing messages to the open chat screen', () => {
   })
 
   it('hands the peer’s unread messages over oldest first and clears only that peer', async () => {
-    localStorage.setItem('unread', JSON.stringify({ chat_user_7: [msg(1, 7), msg(4, 7)], chat_user_9: [msg(2, 9)] }))
+    localStorage.setItem(
+      'unread',
+      JSON.stringify({ chat_user_7: [msg(1, 7), msg(4, 7)], chat_user_9: [msg(2, 9)] }),
+    )
     const store = freshStore()
     const seen = watchCurChat(store)
     await store.dispatch('handOverUnread', 7)
@@ -99,7 +104,8 @@ describe('unread reloads that overlap other changes', () => {
   function pendingLists() {
     const answers: ((list: PrivateMessage[]) => void)[] = []
     const api = {
-      getUnreadAll: () => new Promise((resolve) => answers.push((list) => resolve({ code: 200, data: list, message: '' }))),
+      getUnreadAll: () =>
+        new Promise((resolve) => answers.push((list) => resolve({ code: 200, data: list, message: '' }))),
     } as unknown as ImApiCatalogue
     return { answers, store: storeOf(api) }
   }
@@ -130,18 +136,23 @@ describe('storage and replies that are not what they should be', () => {
   it.each([
     ['a text under a sender', { chat_user_7: 'abc' }],
     ['entries that are no messages', { chat_user_7: [null, 5, 'x'] }],
-  ])('a hand-edited unread map with %s: the next message from that sender is still filed', async (_n, stored) => {
-    localStorage.setItem('unread', JSON.stringify({ ...stored, chat_user_9: [msg(3, 9)] }))
-    const store = freshStore()
-    await store.dispatch('setUnreadChat', msg(1, 7))
-    expect(store.getters.getUnreadChat).toEqual({ chat_user_9: [msg(3, 9)], chat_user_7: [msg(1, 7)] })
-    expect(store.getters.getUnreadChatTotal).toBe(2)
-  })
+  ])(
+    'a hand-edited unread map with %s: the next message from that sender is still filed',
+    async (_n, stored) => {
+      localStorage.setItem('unread', JSON.stringify({ ...stored, chat_user_9: [msg(3, 9)] }))
+      const store = freshStore()
+      await store.dispatch('setUnreadChat', msg(1, 7))
+      expect(store.getters.getUnreadChat).toEqual({ chat_user_9: [msg(3, 9)], chat_user_7: [msg(1, 7)] })
+      expect(store.getters.getUnreadChatTotal).toBe(2)
+    },
+  )
 
   it('an unread list with entries that are no messages files the others', async () => {
     // the reply as the IM catalogue hands it on, through its check
     const data = IM_REPLY_CHECKS.getUnreadAll([null, 5, msg(1, 7)])
-    const api = { getUnreadAll: () => Promise.resolve({ code: 200, data, message: '' }) } as unknown as ImApiCatalogue
+    const api = {
+      getUnreadAll: () => Promise.resolve({ code: 200, data, message: '' }),
+    } as unknown as ImApiCatalogue
     const store = storeOf(api)
     await expect(store.dispatch('getUnreadAll')).resolves.toBe(true)
     expect(store.getters.getUnreadChat).toEqual({ chat_user_7: [msg(1, 7)] })

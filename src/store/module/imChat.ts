@@ -5,13 +5,7 @@ import type { Module } from 'vuex'
 import { getStorageSync, setStorageSync } from '@/platform'
 import { STORAGE_KEYS } from '@/common/storage-keys'
 import { imApi as defaultImApi, type ImApiCatalogue } from '@/utils/config2'
-import {
-  MESSAGE_TYPE,
-  UNREAD_KEY_PREFIX,
-  type ImUser,
-  type PrivateMessage,
-  type UnreadMap,
-} from '@/types/im'
+import { MESSAGE_TYPE, UNREAD_KEY_PREFIX, type ImUser, type PrivateMessage, type UnreadMap } from '@/types/im'
 import { copyOf } from '../copy'
 
 export { MESSAGE_TYPE, MESSAGE_STATUS, TERMINAL_TYPE, USER_STATE } from '@/types/im'
@@ -56,10 +50,12 @@ export function countUnread(map: UnreadMap | undefined): number {
   return Object.values(map ?? {}).reduce((n, list) => n + (Array.isArray(list) ? list.length : 0), 0)
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** Stored messages: entries that are no record are left out (they would break the filing). */
-const messagesOf = (v: unknown): PrivateMessage[] => (Array.isArray(v) ? (v.filter(isRecord) as unknown as PrivateMessage[]) : [])
+const messagesOf = (v: unknown): PrivateMessage[] =>
+  Array.isArray(v) ? (v.filter(isRecord) as unknown as PrivateMessage[]) : []
 
 /** The stored map, keeping only lists of messages under each sender. */
 function storedMap(): UnreadMap {

@@ -17,7 +17,10 @@ function storedUser(): Partial<UserProfile> {
 }
 
 /** Loads the user record, stores it and commits it; fails when the request fails (never waits for ever). */
-async function loadUser(api: ApiCatalogue, commit: (type: string, payload: unknown) => void): Promise<UserProfile> {
+async function loadUser(
+  api: ApiCatalogue,
+  commit: (type: string, payload: unknown) => void,
+): Promise<UserProfile> {
   // a reply without a user record fails its check ('bad-reply'), so `data` is a user here
   const user = (await api.getUserInfo()).data
   setStorageSync(STORAGE_KEYS.userInfo, user)

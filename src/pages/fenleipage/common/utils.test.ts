@@ -16,15 +16,26 @@ import {
 function referenceBody(params: [string, string][], secret: string): string {
   const enc = (s: string) =>
     [...Buffer.from(s, 'utf8')]
-      .map((b) => (/[A-Za-z0-9\-_.~]/.test(String.fromCharCode(b)) ? String.fromCharCode(b) : '%' + b.toString(16).toUpperCase().padStart(2, '0')))
+      .map((b) =>
+        /[A-Za-z0-9\-_.~]/.test(String.fromCharCode(b))
+          ? String.fromCharCode(b)
+          : '%' + b.toString(16).toUpperCase().padStart(2, '0'),
+      )
       .join('')
   const sorted = [...params].sort(([a], [b]) => Buffer.compare(Buffer.from(a), Buffer.from(b)))
   const canonical = sorted.map(([k, v]) => `${enc(k)}=${enc(v)}`).join('&')
-  const sig = createHmac('sha1', secret + '&').update(`POST&%2F&${enc(canonical)}`).digest('base64')
+  const sig = createHmac('sha1', secret + '&')
+    .update(`POST&%2F&${enc(canonical)}`)
+    .digest('base64')
   return [...params, ['Signature', sig]].map(([k, v]) => `${k}=${enc(v)}`).join('&')
 }
 
-const FIXED = { nonce: 'k3j5h2g8f9d1s7a6q4w2e1r0t9', timestamp: '2024-05-01T08:30:00Z', keyId: 'ABCDEFGHIJKL0123456789XY', keySecret: 'abcdefghijklmnopqrstuvwxyz0123' }
+const FIXED = {
+  nonce: 'k3j5h2g8f9d1s7a6q4w2e1r0t9',
+  timestamp: '2024-05-01T08:30:00Z',
+  keyId: 'ABCDEFGHIJKL0123456789XY',
+  keySecret: 'abcdefghijklmnopqrstuvwxyz0123',
+}
 
 function fixedParams(action: string, service: string, sp: string): [string, string][] {
   return [
@@ -45,26 +56,50 @@ describe('moderation signing', () => {
   afterEach(() => vi.unstubAllGlobals())
 
   const cases: [string, 'TextModeration' | 'ImageModeration', string, string][] = [
-    ['text with reserved marks', 'TextModeration', 'comment_detection', JSON.stringify({ content: "招(工)!'*~ 快来" })],
-    ['text with spaces and Chinese', 'TextModeration', 'comment_detection', JSON.stringify({ content: '西湖 区 出租 房屋' })],
+    [
+      'text with reserved marks',
+      'TextModeration',
+      'comment_detection',
+      JSON.stringify({ content: "招(工)!'*~ 快来" }),
+    ],
+    [
+      'text with spaces and Chinese',
+      'TextModeration',
+      'comment_detection',
+      JSON.stringify({ content: '西湖 区 出租 房屋' }),
+    ],
     [
       'picture',
       'ImageModeration',
       'baselineCheck',
-      JSON.stringify({ imageUrl: 'https://cdn.example.com/a b.png?x=1&y=2', infoType: 'customImage,textInImage,publicFigure,logoData' }),
+      JSON.stringify({
+        imageUrl: 'https://cdn.example.com/a b.png?x=1&y=2',
+        infoType: 'customImage,textInImage,publicFigure,logoData',
+      }),
     ],
   ]
 
-  it.each(cases)('signs %s exactly as the reference (Web Crypto and fallback)', async (_n, action, service, sp) => {
-    const want = referenceBody(fixedParams(action, service, sp), FIXED.keySecret)
-    const body = await calculateSignatureAndRequest(action, { Service: service, ServiceParameters: sp }, FIXED)
-    expect(body).toBe(want)
-    vi.stubGlobal('crypto', {})
-    const fallback = await calculateSignatureAndRequest(action, { Service: service, ServiceParameters: sp }, FIXED)
-    expect(fallback).toBe(want)
-  })
+  it.each(cases)(
+    'signs %s exactly as the reference (Web Crypto and fallback)',
+    async (_n, action, service, sp) => {
+      const want = referenceBody(fixedParams(action, service, sp), FIXED.keySecret)
+      const body = await calculateSignatureAndRequest(
+        action,
+        { Service: service, ServiceParameters: sp },
+        FIXED,
+      )
+      expect(body).toBe(want)
+      vi.stubGlobal('crypto', {})
+      const fallback = await calculateSignatureAndRequest(
+        action,
+        { Service: service, ServiceParameters: sp },
+        FIXED,
+      )
+      expect(fallback).toBe(want)
+    },
+  )
 
-  it('matches the signature of the scheme\'s published example (Web Crypto and fallback)', async () => {
+  it("matches the signature of the scheme's published example (Web Crypto and fallback)", async () => {
     const example = {
       AccessKeyId: 'testid',
       Action: 'DescribeRegions',
@@ -88,13 +123,24 @@ describe('moderation signing', () => {
 
   it('gives the known signature for a fixed nonce and time stamp', async () => {
     const [, action, service, sp] = cases[0]
-    const body = await calculateSignatureAndRequest(action, { Service: service, ServiceParameters: sp }, FIXED)
+    const body = await calculateSignatureAndRequest(
+      action,
+      { Service: service, ServiceParameters: sp },
+      FIXED,
+    )
     expect(new URLSearchParams(body).get('Signature')).toBe('NThCQesgqmpotsbgVBirNrH+5cQ=')
   })
 
   it('keeps the parameter order of the request and puts Signature last', async () => {
-    const body = await calculateSignatureAndRequest('TextModeration', { Service: 'comment_detection', ServiceParameters: '{}' }, FIXED)
-    expect(body.split('&').map((p) => p.split('=')[0])).toEqual([...fixedParams('', '', '').map(([k]) => k), 'Signature'])
+    const body = await calculateSignatureAndRequest(
+      'TextModeration',
+      { Service: 'comment_detection', ServiceParameters: '{}' },
+      FIXED,
+    )
+    expect(body.split('&').map((p) => p.split('=')[0])).toEqual([
+      ...fixedParams('', '', '').map(([k]) => k),
+      'Signature',
+    ])
   })
 
   it.each([
@@ -128,10 +174,16 @@ describe('moderation signing', () => {
     vi.setSystemTime(new Date('2024-05-01T08:30:00.250Z'))
     try {
       const service = { Service: 'comment_detection', ServiceParameters: '{"content":"a"}' }
-      const [a, b] = (await Promise.all([calculateSignatureAndRequest('TextModeration', service), calculateSignatureAndRequest('TextModeration', service)])).map(
-        (body) => new URLSearchParams(body),
-      )
-      expect([a.get('Timestamp'), b.get('Timestamp')]).toEqual(['2024-05-01T08:30:00Z', '2024-05-01T08:30:00Z'])
+      const [a, b] = (
+        await Promise.all([
+          calculateSignatureAndRequest('TextModeration', service),
+          calculateSignatureAndRequest('TextModeration', service),
+        ])
+      ).map((body) => new URLSearchParams(body))
+      expect([a.get('Timestamp'), b.get('Timestamp')]).toEqual([
+        '2024-05-01T08:30:00Z',
+        '2024-05-01T08:30:00Z',
+      ])
       expect(a.get('SignatureNonce')).not.toBe(b.get('SignatureNonce'))
       expect(a.get('Signature')).not.toBe(b.get('Signature'))
     } finally {
@@ -175,9 +227,15 @@ describe('moderation switches of the public configuration', () => {
   it.each([
     [{}, { text: true, images: true }],
     [null, { text: true, images: true }],
-    [{ checkContent: 0, checkImg: 0 }, { text: true, images: true }],
+    [
+      { checkContent: 0, checkImg: 0 },
+      { text: true, images: true },
+    ],
     [{ checkContent: 1 }, { text: false, images: true }],
-    [{ checkImg: true, checkContent: false }, { text: true, images: false }],
+    [
+      { checkImg: true, checkContent: false },
+      { text: true, images: false },
+    ],
   ])('%j → %j', (config, want) => {
     expect(moderationSwitches(config)).toEqual(want)
   })

@@ -73,7 +73,9 @@ export async function hmacSha1Base64(key: string, text: string): Promise<string>
   const subtle = globalThis.crypto?.subtle
   if (subtle) {
     try {
-      const k = await subtle.importKey('raw', enc.encode(key), { name: 'HMAC', hash: 'SHA-1' }, false, ['sign'])
+      const k = await subtle.importKey('raw', enc.encode(key), { name: 'HMAC', hash: 'SHA-1' }, false, [
+        'sign',
+      ])
       return toBase64(new Uint8Array(await subtle.sign('HMAC', k, enc.encode(text))))
     } catch {
       // fall through: some embedded browsers expose subtle without SHA-1 HMAC
@@ -183,7 +185,9 @@ export async function checkContent(content: string): Promise<ModerationReply> {
 }
 
 /** Which checks the publish screens run: a set (truthy) `checkContent` / `checkImg` switches that check off. */
-export function moderationSwitches(config: { checkContent?: unknown; checkImg?: unknown } | null | undefined): {
+export function moderationSwitches(
+  config: { checkContent?: unknown; checkImg?: unknown } | null | undefined,
+): {
   text: boolean
   images: boolean
 } {
