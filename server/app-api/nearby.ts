@@ -167,19 +167,25 @@ function notify(db: Db, to: number, from: number, type: number, relatedId: numbe
 
 const AUTHOR = 'SELECT id, nickname, headimgurl, vip FROM users WHERE id = ?'
 
+/** The `n` of a `SELECT COUNT(*) AS n` query. */
+function countOf(db: Db, sql: string, ...params: unknown[]): number {
+  return (db.prepare(sql).get(...params) as { n: number }).n
+}
+
+const postUpvotes = (db: Db, nearbyId: number): number =>
+  countOf(db, 'SELECT COUNT(*) AS n FROM nearby_upvote WHERE type = 1 AND nearbyId = ?', nearbyId)
+const reviewUpvotes = (db: Db, reviewId: number): number =>
+  countOf(db, 'SELECT COUNT(*) AS n FROM nearby_upvote WHERE type = 2 AND reviewId = ?', reviewId)
+
 /** A post with its author, counts and the viewer's upvote. */
 function postOut(db: Db, row: Row, viewer: number | null): Row {
   const id = Number(row.id)
-  const upvote = (
-    db.prepare('SELECT COUNT(*) AS n FROM nearby_upvote WHERE type = 1 AND nearbyId = ?').get(id) as {
-      n: number
-    }
-  ).n
-  const reviewCount = (
-    db.prepare('SELECT COUNT(*) AS n FROM nearby_review WHERE nearbyId = ? AND status = 2').get(id) as {
-      n: number
-    }
-  ).n
+  const upvote = postUpvotes(db, id)
+  const reviewCount = countOf(
+    db,
+    'SELECT COUNT(*) AS n FROM nearby_review WHERE nearbyId = ? AND status = 2',
+    id,
+  )
   const isUpvoted =
     viewer !== null &&
     !!db
@@ -190,11 +196,7 @@ function postOut(db: Db, row: Row, viewer: number | null): Row {
 
 function reviewOut(db: Db, row: Row, viewer: number | null): Row {
   const id = Number(row.id)
-  const upvote = (
-    db.prepare('SELECT COUNT(*) AS n FROM nearby_upvote WHERE type = 2 AND reviewId = ?').get(id) as {
-      n: number
-    }
-  ).n
+  const upvote = reviewUpvotes(db, id)
   const isUpvoted =
     viewer !== null &&
     !!db
@@ -202,13 +204,11 @@ function reviewOut(db: Db, row: Row, viewer: number | null): Row {
       .get(id, viewer)
   const reviewCount =
     Number(row.level) === 1
-      ? (
-          db
-            .prepare(
-              'SELECT COUNT(*) AS n FROM nearby_review WHERE reviewId = ? AND level = 2 AND status = 2',
-            )
-            .get(id) as { n: number }
-        ).n
+      ? countOf(
+          db,
+          'SELECT COUNT(*) AS n FROM nearby_review WHERE reviewId = ? AND level = 2 AND status = 2',
+          id,
+        )
       : 0
   const answered = row.replayReviewId
     ? (db.prepare('SELECT id, content FROM nearby_review WHERE id = ?').get(row.replayReviewId) ?? null)
@@ -460,9 +460,7 @@ export function nearbyRoutes(api: Api): void {
       params.push(int(query.reviewId, 'reviewId'))
     }
     const w = where.join(' AND ')
-    const total = (
-      db.prepare(`SELECT COUNT(*) AS n FROM nearby_review WHERE ${w}`).get(...params) as { n: number }
-    ).n
+    const total = countOf(db, `SELECT COUNT(*) AS n FROM nearby_review WHERE ${w}`, ...params)
     // comments newest first; a thread reads from its start
     const order = level === 2 ? 'createTime ASC, id ASC' : 'createTime DESC, id DESC'
     const rows = db
@@ -492,9 +490,7 @@ export function nearbyRoutes(api: Api): void {
       params.push(range[0], range[1])
     }
     const w = where.join(' AND ')
-    const total = (
-      db.prepare(`SELECT COUNT(*) AS n FROM nearby_review WHERE ${w}`).get(...params) as { n: number }
-    ).n
+    const total = countOf(db, `SELECT COUNT(*) AS n FROM nearby_review WHERE ${w}`, ...params)
     const rows = db
       .prepare(`SELECT * FROM nearby_review WHERE ${w} ORDER BY createTime DESC, id DESC LIMIT ? OFFSET ?`)
       .all(...params, pageSize, (pageNo - 1) * pageSize) as Row[]
@@ -624,15 +620,7 @@ export function nearbyRoutes(api: Api): void {
         ).run(...key, owner)
         notify(db, owner, user.id, NOTIFY_TYPE.upvote, nearbyId)
       }
-      const count =
-        type === 1
-          ? db
-              .prepare('SELECT COUNT(*) AS n FROM nearby_upvote WHERE type = 1 AND nearbyId = ?')
-              .get(nearbyId)
-          : db
-              .prepare('SELECT COUNT(*) AS n FROM nearby_upvote WHERE type = 2 AND reviewId = ?')
-              .get(reviewId)
-      return { isUpvoted: !had, upvote: (count as { n: number }).n }
+      return { isUpvoted: !had, upvote: type === 1 ? postUpvotes(db, nearbyId) : reviewUpvotes(db, reviewId) }
     })()
   })
 
@@ -693,7 +681,7 @@ function nearestTown(
 }
 
 function counters(db: Db, userId: number): Record<string, number> {
-  const n = (sql: string) => (db.prepare(sql).get(userId) as { n: number }).n
+  const n = (sql: string) => countOf(db, sql, userId)
   return {
     fansCount: n('SELECT COUNT(*) AS n FROM nearby_follow WHERE followId = ?'),
     followCount: n('SELECT COUNT(*) AS n FROM nearby_follow WHERE usersId = ?'),
