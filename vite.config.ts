@@ -7,10 +7,12 @@ import { precompress } from './build/precompress.ts'
 import { dropKitIconFont, kitIcons } from './build/kit-icons.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { webAppManifest } from './build/manifest.ts'
+import { BACKEND_PREFIXES } from './src/platform/offline-shell.ts'
 import { preloadHome } from './build/preload-home.ts'
 
 const backend = process.env.ZELVO_DEV_BACKEND ?? 'http://localhost:3000'
-const proxied = ['/app-api', '/im-api', '/cdn', '/green', '/uploads', '/outside', '/local-pages', '/test-api']
+// the local backend's paths (the same list keeps them out of the service worker's page fallback); /im is the socket
+const proxied = BACKEND_PREFIXES.filter((p) => p !== '/im').map((p) => p.replace(/\/$/, ''))
 
 // Screens of each sub-package share one chunk that loads when one of them first opens (or is preloaded).
 const SUB_PACKAGES = ['fenleipage', 'menu2', 'menu'] as const

@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { baseUrl, screenshot } from './support/browser'
+import { baseUrl, CHROMIUM_ARGS, PHONE, screenshot } from './support/browser'
 
 let ctx: BrowserContext
 let profile: string
@@ -16,22 +16,11 @@ beforeAll(async () => {
   ctx = await chromium.launchPersistentContext(profile, {
     executablePath: inject('chromiumPath'),
     headless: true,
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+    ...PHONE,
     baseURL: baseUrl(),
     geolocation: { latitude: 30.26, longitude: 120.13 },
     permissions: ['geolocation'],
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   })
   page = ctx.pages()[0] ?? (await ctx.newPage())
 })

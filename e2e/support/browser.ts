@@ -12,19 +12,30 @@ import { inject } from 'vitest'
 
 export const baseUrl = (): string => inject('baseUrl')
 
+/** Flags of every headless run here: no background connections the closed network would refuse. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
+/** The phone every test holds: 375×812 at twice the density, touch, Chinese. */
+export const PHONE = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+} satisfies BrowserContextOptions
+
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: inject('chromiumPath'),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...extraArgs,
-    ],
+    args: [...CHROMIUM_ARGS, ...extraArgs],
   })
 }
 
@@ -33,11 +44,7 @@ export async function phoneContext(
   opts: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+    ...PHONE,
     baseURL: baseUrl(),
     // the service worker would answer requests the tests route themselves; its own tests allow it
     serviceWorkers: 'block',

@@ -1,20 +1,13 @@
 // @vitest-environment node
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer, type BuiltServer } from '../app.ts'
-import { issueTokens } from '../outside/test-hooks.ts'
+import { testServer, type TestServer } from '../testing.ts'
 
-let srv: BuiltServer
+let srv: TestServer
 
 beforeAll(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-contact-'))
-  srv = await buildServer({ settings: { dataDir }, serveStatic: false })
+  srv = await testServer()
 })
-afterAll(async () => {
-  await srv.app.close()
-})
+afterAll(() => srv?.close())
 
 let telSeq = 0
 function newUser(name: string): { id: number; token: string; tel: string } {
@@ -22,24 +15,11 @@ function newUser(name: string): { id: number; token: string; tel: string } {
   const id = Number(
     srv.db.prepare('INSERT INTO users (nickname, tel) VALUES (?, ?)').run(name, tel).lastInsertRowid,
   )
-  return { id, tel, token: issueTokens({ db: srv.db } as never, id).token }
+  return { id, tel, token: srv.tokenFor(id) }
 }
 
-type Reply<T = unknown> = { code: number; msg: string; data: T }
-async function call<T = unknown>(
-  method: 'GET' | 'POST' | 'PUT',
-  url: string,
-  token: string,
-  payload?: object,
-): Promise<Reply<T>> {
-  const res = await srv.app.inject({
-    method,
-    url: '/app-api/' + url,
-    payload,
-    headers: { 'tenant-id': '162', authorization: `Bearer ${token}` },
-  })
-  return res.json<Reply<T>>()
-}
+const call = <T = unknown>(method: 'GET' | 'POST' | 'PUT', url: string, token: string, payload?: object) =>
+  srv.call<T>(method, url, { token, body: payload })
 
 type Setting = { id: number; usersId: number; status: number; concatPhone: string; concatText: string }
 const mine = (token: string, body: object = {}) =>

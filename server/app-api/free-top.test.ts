@@ -1,25 +1,18 @@
 // @vitest-environment node
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer, type BuiltServer } from '../app.ts'
-import { issueTokens } from '../outside/test-hooks.ts'
+import { testServer, type TestServer } from '../testing.ts'
 import { helpRefusal } from './free-top.ts'
 
-let srv: BuiltServer
+let srv: TestServer
 
 beforeAll(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-free-top-'))
-  srv = await buildServer({ settings: { dataDir }, serveStatic: false })
+  srv = await testServer()
 })
-afterAll(async () => {
-  await srv.app.close()
-})
+afterAll(() => srv?.close())
 
 function newUser(name: string): { id: number; token: string } {
   const id = Number(srv.db.prepare('INSERT INTO users (nickname) VALUES (?)').run(name).lastInsertRowid)
-  return { id, token: issueTokens({ db: srv.db } as never, id).token }
+  return { id, token: srv.tokenFor(id) }
 }
 
 function newListing(usersId: number, status = 1): number {
@@ -32,21 +25,8 @@ function newListing(usersId: number, status = 1): number {
   )
 }
 
-type Reply<T = unknown> = { code: number; msg: string; data: T }
-async function call<T = unknown>(
-  method: 'GET' | 'POST',
-  url: string,
-  token: string,
-  payload?: object,
-): Promise<Reply<T>> {
-  const res = await srv.app.inject({
-    method,
-    url: '/app-api/' + url,
-    payload,
-    headers: { 'tenant-id': '162', authorization: `Bearer ${token}` },
-  })
-  return res.json<Reply<T>>()
-}
+const call = <T = unknown>(method: 'GET' | 'POST', url: string, token: string, payload?: object) =>
+  srv.call<T>(method, url, { token, body: payload })
 
 async function campaignOf(
   owner: { id: number; token: string },

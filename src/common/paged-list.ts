@@ -135,36 +135,39 @@ export function createPagedList<T>(loader: PageLoader<T>, opts: PagedListOptions
     state.status = statusOf(state)
   }
 
-  async function fetchPage(pageNo: number, asRefresh: boolean): Promise<void> {
+  /** The records and total of one reply; a reply whose list is not a list holds no records. */
+  function readReply(reply: Awaited<ReturnType<PageLoader<T>>>): { mapped: T[]; total: number | undefined } {
+    const listed = Array.isArray(reply) ? reply : reply?.list
+    const raw: T[] = Array.isArray(listed) ? listed : []
+    const total = Array.isArray(reply) ? undefined : reply?.total
+    return {
+      mapped: opts.map ? raw.map(opts.map) : [...raw],
+      total: typeof total === 'number' ? total : undefined,
+    }
+  }
+
+  const placed = (page: T[], held: T[]) => (order === 'prepend' ? [...page, ...held] : [...held, ...page])
+
+  /**
+   * One load of the list: marks it loading, keeps a failure, and lets a later load supersede it (`current()`
+   * turns false, and nothing of the superseded load is written any more).
+   */
+  async function loadRun(asRefresh: boolean, work: (current: () => boolean) => Promise<void>): Promise<void> {
     const gen = ++generation
+    const current = () => gen === generation
     state.loading = true
     state.refreshing = asRefresh
     state.error = false
     settle()
     try {
-      const reply = await load(pageNo, pageSize)
-      if (gen !== generation) return
-      const listed = Array.isArray(reply) ? reply : reply?.list
-      // a reply whose list is not a list holds no records
-      const raw: T[] = Array.isArray(listed) ? listed : []
-      const mapped = opts.map ? raw.map(opts.map) : [...raw]
-      const total = Array.isArray(reply) ? undefined : reply?.total
-      const page = opts.keyOf ? fresh(mapped, pageNo === 1 ? [] : state.items, opts.keyOf) : mapped
-      if (pageNo === 1) state.items = page
-      else state.items = order === 'prepend' ? [...page, ...state.items] : [...state.items, ...page]
-      state.pageNo = pageNo
-      state.total = typeof total === 'number' ? total : undefined
-      state.empty = pageNo === 1 && page.length === 0
-      // a short answer ends the list, not a page shortened by repeats
-      state.done =
-        mapped.length < pageSize || (state.total !== undefined && state.items.length >= state.total)
-      state.errorValue = undefined
+      await work(current)
+      if (current()) state.errorValue = undefined
     } catch (err) {
-      if (gen !== generation) return
+      if (!current()) return
       state.error = true
       state.errorValue = err
     } finally {
-      if (gen === generation) {
+      if (current()) {
         state.loading = false
         state.refreshing = false
         settle()
@@ -172,51 +175,47 @@ export function createPagedList<T>(loader: PageLoader<T>, opts: PagedListOptions
     }
   }
 
+  const fetchPage = (pageNo: number, asRefresh: boolean) =>
+    loadRun(asRefresh, async (current) => {
+      const reply = await load(pageNo, pageSize)
+      if (!current()) return
+      const { mapped, total } = readReply(reply)
+      const page = opts.keyOf ? fresh(mapped, pageNo === 1 ? [] : state.items, opts.keyOf) : mapped
+      state.items = pageNo === 1 ? page : placed(page, state.items)
+      state.pageNo = pageNo
+      state.total = total
+      state.empty = pageNo === 1 && page.length === 0
+      // a short answer ends the list, not a page shortened by repeats
+      state.done = mapped.length < pageSize || (total !== undefined && state.items.length >= total)
+    })
+
   let failedPage = 1
   const run = async (pageNo: number, asRefresh: boolean) => {
     failedPage = pageNo
     await fetchPage(pageNo, asRefresh)
   }
 
-  async function reloadHeld(): Promise<void> {
-    const upTo = Math.max(1, state.pageNo)
-    const gen = ++generation
-    state.loading = true
-    state.error = false
-    settle()
-    try {
+  // every page held, loaded again and swapped in at once
+  const reloadHeld = () =>
+    loadRun(false, async (current) => {
+      const upTo = Math.max(1, state.pageNo)
       let items: T[] = []
       let total: number | undefined
       let short = false
       for (let p = 1; p <= upTo && !short; p++) {
         const reply = await load(p, pageSize)
-        if (gen !== generation) return
-        const listed = Array.isArray(reply) ? reply : reply?.list
-        const raw: T[] = Array.isArray(listed) ? listed : []
-        const mapped = opts.map ? raw.map(opts.map) : [...raw]
-        const t = Array.isArray(reply) ? undefined : reply?.total
-        total = typeof t === 'number' ? t : undefined
-        const page = opts.keyOf ? fresh(mapped, items, opts.keyOf) : mapped
-        items = order === 'prepend' ? [...page, ...items] : [...items, ...page]
-        short = mapped.length < pageSize
+        if (!current()) return
+        const read = readReply(reply)
+        total = read.total
+        items = placed(opts.keyOf ? fresh(read.mapped, items, opts.keyOf) : read.mapped, items)
+        short = read.mapped.length < pageSize
         state.pageNo = p
       }
       state.items = items
       state.total = total
       state.empty = items.length === 0
       state.done = short || (total !== undefined && items.length >= total)
-      state.errorValue = undefined
-    } catch (err) {
-      if (gen !== generation) return
-      state.error = true
-      state.errorValue = err
-    } finally {
-      if (gen === generation) {
-        state.loading = false
-        settle()
-      }
-    }
-  }
+    })
 
   const reset = () => {
     generation++
