@@ -130,6 +130,7 @@ describe('the circle feed and a post', () => {
     // 私密, then 公开 again: the last choice goes out
     for (const choice of [2, 0]) {
       await pageA.getByTestId('nearby-look').click()
+      if (choice === 2) await shot(pageA, 'nearby-look')
       await pageA.getByTestId(`choice-${choice}`).last().click()
       await pageA.getByTestId('choice-done').last().click()
       await expect

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
+  animationsDone,
   baseUrl,
   createTestUser,
   launchBrowser,
@@ -113,6 +114,9 @@ async function fill(page: Page, text: string): Promise<void> {
 /** "立即发布" the first time: the agreement popup, "同意", then "立即发布" again. */
 async function publishAgreeing(page: Page): Promise<void> {
   await page.getByTestId('publish-submit').click()
+  await page.getByTestId('publish-agree').waitFor()
+  await animationsDone(page)
+  await screenshot(page, 'publish-agreement')
   await page.getByTestId('publish-agree').click()
   await expect.poll(() => page.getByTestId('publish-agree-box').getAttribute('aria-pressed')).toBe('true')
   await page.getByTestId('publish-submit').click()
