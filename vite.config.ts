@@ -7,8 +7,8 @@ import { precompress } from './build/precompress.ts'
 import { dropKitIconFont, kitIcons } from './build/kit-icons.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 import { webAppManifest } from './build/manifest.ts'
+import { noDevtools } from './build/no-devtools.ts'
 import { BACKEND_PREFIXES } from './src/platform/offline-shell.ts'
-import { preloadHome } from './build/preload-home.ts'
 
 const backend = process.env.ZELVO_DEV_BACKEND ?? 'http://localhost:3000'
 // the local backend's paths (the same list keeps them out of the service worker's page fallback); /im is the socket
@@ -35,7 +35,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     kitIcons(),
-    preloadHome(),
+    noDevtools(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',
@@ -63,16 +63,23 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // the browsers the app runs in preload modules themselves
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       output: {
         codeSplitting: {
           // only the screens themselves: code they share with the main package stays out of the group
           includeDependenciesRecursively: false,
-          groups: SUB_PACKAGES.map((pkg) => ({
-            name: `pkg-${pkg}`,
-            test: new RegExp(`/src/pages/${pkg}/`),
-          })),
+          groups: [
+            // everything the first screen needs, in one file (and one style sheet): on a slow network each
+            // further file of the start costs a round trip
+            { name: 'app', tags: ['$initial'], priority: 1 },
+            ...SUB_PACKAGES.map((pkg) => ({
+              name: `pkg-${pkg}`,
+              test: new RegExp(`/src/pages/${pkg}/`),
+            })),
+          ],
         },
       },
     },

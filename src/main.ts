@@ -6,6 +6,7 @@ import { attachStore, bootApp, exposesTestHandles } from './app/app'
 import { store } from './store'
 import { registerServiceWorker } from './platform/service-worker'
 import { afterFirstContent } from './platform/first-content'
+import { loadUiKit } from './platform/ui'
 
 const app = createApp(App)
 // app-wide registrations go here, before boot
@@ -15,4 +16,6 @@ attachStore(store)
 if (exposesTestHandles()) (window as unknown as { __zelvoStore: typeof store }).__zelvoStore = store
 void bootApp(app)
 // the worker precaches every screen: that download waits until the first screen has its content
-afterFirstContent(() => registerServiceWorker())
+afterFirstContent(() => void registerServiceWorker())
+// toasts and dialogs come on demand; once the first screen is up they are fetched, so the first one shows at once
+afterFirstContent(() => void loadUiKit())

@@ -1,8 +1,9 @@
 // The app object: launch once per page load, show at start and on every return to the foreground
 // (visibilitychange), hide when the app goes to the background. Then the first page opens.
 import type { App as VueApp } from 'vue'
-// the app-wide date facility: dayjs in zh-cn with the app's relative-time texts
-import '@/common/relative-time'
+// The app-wide date facility (dayjs in zh-cn with the app's relative-time texts) is '@/common/relative-time':
+// the screens that format dates import it, so it is set up before any of them shows; the feed's cards word
+// their times with '@/common/time-ago' and the start carries no date library.
 import { installLayoutUnit } from '@/platform/device'
 import { closeLaunchScreen } from '@/platform/launch'
 import { markFirstContent } from '@/platform/first-content'

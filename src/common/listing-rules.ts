@@ -1,5 +1,5 @@
 // Rules of the listing card and the home feed, as plain functions: what a card shows and what the feed asks for.
-import dayjs from 'dayjs'
+import { timeOf, type Moment } from './time-ago'
 import type { BannerQuery, LinkEntry } from '@/types/common'
 import type { Info, InfosQuery } from '@/types/info'
 import type { Place } from '@/types/place'
@@ -7,15 +7,7 @@ import type { Place } from '@/types/place'
 /** The township that stands for the whole district (no township filter). */
 export const WHOLE_DISTRICT = '全城'
 
-type Moment = string | number | null | undefined
-
-/** A backend time ("YYYY-MM-DD HH:mm:ss", ISO or epoch ms) as epoch ms; NaN when absent or unreadable. */
-export function timeOf(v: Moment): number {
-  if (typeof v === 'number') return v
-  if (typeof v !== 'string' || v === '') return NaN
-  const d = /^\d+$/.test(v) ? dayjs(Number(v)) : dayjs(v.replace(' ', 'T'))
-  return d.isValid() ? d.valueOf() : NaN
-}
+export { timeOf }
 
 const inFuture = (v: Moment, now: number) => {
   const t = timeOf(v)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { dayjs, fromNow } from './relative-time'
+import { timeOf } from './time-ago'
 
 const now = dayjs('2025-06-15 12:00:00')
 const ago = (n: number, unit: dayjs.ManipulateType) => now.subtract(n, unit)
@@ -33,5 +34,32 @@ describe('relative time', () => {
 
   it('formats dates in the Chinese locale', () => {
     expect(dayjs('2025-06-15').format('dddd MMMM')).toBe('星期日 六月')
+  })
+})
+
+describe('backend times read without the date library', () => {
+  it.each([
+    '2025-06-15 12:00:00',
+    '2025-06-15T08:30:05',
+    '2025-06-15',
+    '2025/6/5 7:05',
+    '2025-06-15 12:00:00.250',
+    '2025-06-15T04:00:00Z',
+    '2025-06-15T12:00:00+08:00',
+  ])('%s reads as dayjs reads it', (text) => {
+    expect(timeOf(text)).toBe(dayjs(text).valueOf())
+  })
+
+  it.each([
+    ['epoch text', '1750000000000', 1750000000000],
+    ['a number', 1750000000000, 1750000000000],
+    ['a Date', new Date(1750000000000), 1750000000000],
+  ] as const)('%s is its epoch ms', (_n, v, ms) => {
+    expect(timeOf(v)).toBe(ms)
+  })
+
+  it.each([[''], ['   '], ['not a date'], [null], [undefined]])('%j is unreadable', (v) => {
+    expect(timeOf(v)).toBeNaN()
+    expect(fromNow(v)).toBe('')
   })
 })

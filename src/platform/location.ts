@@ -1,9 +1,7 @@
 // Location of the stand-in platform, on the browser's Geolocation and Permissions APIs: the location-service
 // switch, the app's permission state and request, the device position, the permission explanation popup and
 // the app's permission settings page.
-import { mountOverlay, type MountedOverlay } from './overlays/mount'
-import PermissionRequestPopup from './overlays/PermissionRequestPopup.vue'
-import LocationSettings from './overlays/LocationSettings.vue'
+import { mountOverlayOnDemand } from './overlays/mount'
 import { setAppVisible } from './router'
 
 export type LocationPermission = 'granted' | 'denied' | 'undetermined'
@@ -116,11 +114,13 @@ export function warmPosition(): void {
 
 // ---- the explanation popup ----
 
-let popup: MountedOverlay | null = null
+type Overlay = ReturnType<typeof mountOverlayOnDemand>
+
+let popup: Overlay | null = null
 
 export function showPermissionPopup(opts: { title: string; content: string }): void {
   popup?.unmount()
-  popup = mountOverlay(PermissionRequestPopup, opts)
+  popup = mountOverlayOnDemand(() => import('./overlays/PermissionRequestPopup.vue'), opts)
 }
 
 export function hidePermissionPopup(): void {
@@ -134,7 +134,7 @@ export function isPermissionPopupShown(): boolean {
 
 // ---- the app's permission settings ----
 
-let settingsPage: MountedOverlay | null = null
+let settingsPage: Overlay | null = null
 
 /**
  * Opens the app's permission settings (resolves once they are open). The app goes to the background while
@@ -146,7 +146,7 @@ export async function openAppSettings(): Promise<void> {
   if (geo())
     state = (await getLocationPermission()) === 'undetermined' ? 'prompt' : await getLocationPermission()
   setAppVisible(false)
-  settingsPage = mountOverlay(LocationSettings, {
+  const page = mountOverlayOnDemand(() => import('./overlays/LocationSettings.vue'), {
     state,
     onClose: () => {
       settingsPage?.unmount()
@@ -155,6 +155,12 @@ export async function openAppSettings(): Promise<void> {
       setAppVisible(true)
     },
   })
+  settingsPage = page
+  // the app comes back when the settings cannot be opened at all
+  if (!(await page.shown) && settingsPage === page) {
+    settingsPage = null
+    setAppVisible(true)
+  }
 }
 
 /** For tests. */

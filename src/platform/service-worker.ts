@@ -2,18 +2,24 @@
 // over at the next start by itself, or at once when the user taps the update bar (the page then reloads, so
 // one run never mixes two builds).
 import { reactive } from 'vue'
-import { Workbox } from 'workbox-window'
+import type { Workbox } from 'workbox-window'
 
 export const updateState = reactive({ waiting: false })
 let wb: Workbox | undefined
 
-export function registerServiceWorker(url = '/sw.js'): void {
+/** Registers the worker; its helper library is loaded only now (registration waits for the first screen). */
+export async function registerServiceWorker(url = '/sw.js'): Promise<void> {
   if (!('serviceWorker' in navigator) || !window.isSecureContext) return
-  wb = new Workbox(url, { scope: '/' })
-  wb.addEventListener('waiting', () => {
-    updateState.waiting = true
-  })
-  wb.register().catch((err: unknown) => console.warn('[sw] registration failed', err))
+  try {
+    const { Workbox } = await import('workbox-window')
+    wb = new Workbox(url, { scope: '/' })
+    wb.addEventListener('waiting', () => {
+      updateState.waiting = true
+    })
+    await wb.register()
+  } catch (err) {
+    console.warn('[sw] registration failed', err)
+  }
 }
 
 /** Lets the waiting version take over and reloads the page under it. */

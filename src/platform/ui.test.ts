@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { closeDialog } from 'vant/es/dialog'
 import { hideLoading, showActionSheet, showLoading, showModal, showToast } from './ui'
@@ -21,8 +21,8 @@ describe('ui', () => {
     ['取消', { confirm: false, cancel: true }],
   ])('a modal answers %s', async (button, answer) => {
     const result = showModal({ title: '提示', content: '确定删除吗?' })
-    await flushPromises()
-    expect(document.body.textContent).toContain('确定删除吗?')
+    // the kit's dialog is fetched on the first message
+    await vi.waitFor(() => expect(document.body.textContent).toContain('确定删除吗?'))
     byText('.van-dialog button', button)!.click()
     await expect(result).resolves.toEqual(answer)
   })

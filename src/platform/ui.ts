@@ -1,12 +1,34 @@
 // Toasts, modal dialogs, the loading indicator and action sheets, on Vant's functional components.
 // Toast and loading share one on-screen slot, as on the phone platform.
 import { createApp, h, ref } from 'vue'
-import { closeToast, showLoadingToast, showToast as vantToast } from 'vant/es/toast'
-import { closeDialog, showDialog } from 'vant/es/dialog'
-import { ActionSheet } from 'vant/es/action-sheet'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
+
+type Kit = typeof import('./ui-kit')
+
+let kit: Kit | null = null
+let kitLoad: Promise<Kit> | null = null
+
+/** Loads the kit's overlays (once); the app calls it when the first screen is up, so later messages show at once. */
+export function loadUiKit(): Promise<Kit> {
+  kitLoad ??= import('./ui-kit').then((k) => (kit = k))
+  return kitLoad
+}
+
+/**
+ * Runs a call on the kit: at once when it is here, else when it arrives. Calls waiting for it run in the order
+ * they were made, so a toast closed before the kit came never shows.
+ */
+function withKit(call: (k: Kit) => void, onFail?: () => void): void {
+  if (kit) call(kit)
+  else
+    void loadUiKit().then(call, (err: unknown) => {
+      console.error('[ui] the overlays could not be loaded', err)
+      onFail?.()
+    })
+}
+
+function closeToast(): void {
+  withKit((k) => k.closeToast())
+}
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
@@ -51,18 +73,20 @@ export function showToast(opts: ToastOptions): void {
     if (pendingLoading) deferLoading(pendingLoading.opts)
   }
   const type = icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon
-  vantToast({
-    message: title,
-    type,
-    duration,
-    forbidClick: mask,
-    className: 'zelvo-toast',
-    teleport: overlayRoot(),
-    zIndex: TOAST_Z,
-    onClose: () => {
-      current = null
-    },
-  })
+  withKit((k) =>
+    k.kitToast({
+      message: title,
+      type,
+      duration,
+      forbidClick: mask,
+      className: 'zelvo-toast',
+      teleport: overlayRoot(),
+      zIndex: TOAST_Z,
+      onClose: () => {
+        current = null
+      },
+    }),
+  )
 }
 
 export function hideToast(): void {
@@ -91,14 +115,16 @@ function showLoadingNow(opts: { title: string; mask?: boolean }): void {
   shownLoading = opts
   current = 'loading'
   messageUntil = 0
-  showLoadingToast({
-    message: opts.title,
-    forbidClick: opts.mask ?? false,
-    duration: 0,
-    className: 'zelvo-loading',
-    teleport: overlayRoot(),
-    zIndex: TOAST_Z,
-  })
+  withKit((k) =>
+    k.showLoadingToast({
+      message: opts.title,
+      forbidClick: opts.mask ?? false,
+      duration: 0,
+      className: 'zelvo-loading',
+      teleport: overlayRoot(),
+      zIndex: TOAST_Z,
+    }),
+  )
 }
 
 export function showLoading(opts: { title: string; mask?: boolean }): void {
@@ -179,27 +205,33 @@ export function showModal(opts: ModalOptions = {}): Promise<ModalResult> {
     }
     const cancel = () => finish(CANCELLED)
     const onPopState = () => {
-      closeDialog()
+      withKit((k) => k.closeDialog())
       cancel()
     }
     endOpenModal = cancel
     window.addEventListener('popstate', onPopState)
-    showDialog({
-      title,
-      message: content,
-      showCancelButton: showCancel,
-      cancelButtonText: cancelText,
-      confirmButtonText: confirmText,
-      confirmButtonColor: confirmColor,
-      cancelButtonColor: cancelColor,
-      className: 'zelvo-modal',
-      teleport: overlayRoot(),
-      messageAlign: 'center',
-      closeOnPopstate: false,
-    }).then(
-      () => finish(CONFIRMED),
-      () => finish(CANCELLED),
-    )
+    // a modal ended while the kit was still on its way never shows
+    withKit((k) => {
+      if (settled) return
+      void k
+        .showDialog({
+          title,
+          message: content,
+          showCancelButton: showCancel,
+          cancelButtonText: cancelText,
+          confirmButtonText: confirmText,
+          confirmButtonColor: confirmColor,
+          cancelButtonColor: cancelColor,
+          className: 'zelvo-modal',
+          teleport: overlayRoot(),
+          messageAlign: 'center',
+          closeOnPopstate: false,
+        })
+        .then(
+          () => finish(CONFIRMED),
+          () => finish(CANCELLED),
+        )
+    }, cancel)
   })
 }
 
@@ -208,39 +240,42 @@ export function showActionSheet(opts: {
   itemList: string[]
   cancelText?: string
 }): Promise<{ tapIndex: number }> {
-  return new Promise((resolve, reject) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let settled = false
-    const finish = (tapIndex: number | null) => {
-      if (settled) return
-      settled = true
-      show.value = false
-      if (tapIndex === null) reject(new Error('showActionSheet:fail cancel'))
-      else resolve({ tapIndex })
-      // leave time for the closing animation
-      setTimeout(() => {
-        app.unmount()
-        host.remove()
-      }, 400)
-    }
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          'onUpdate:show': (v: boolean) => {
-            if (!v) finish(null)
-          },
-          actions: opts.itemList.map((name) => ({ name })),
-          cancelText: opts.cancelText ?? '取消',
-          closeOnClickAction: false,
-          teleport: overlayRoot(),
-          class: 'zelvo-action-sheet',
-          onSelect: (_a: unknown, index: number) => finish(index),
-          onCancel: () => finish(null),
-        }),
-    })
-    app.mount(host)
-  })
+  return loadUiKit().then(
+    ({ ActionSheet }) =>
+      new Promise((resolve, reject) => {
+        const host = document.createElement('div')
+        document.body.appendChild(host)
+        const show = ref(true)
+        let settled = false
+        const finish = (tapIndex: number | null) => {
+          if (settled) return
+          settled = true
+          show.value = false
+          if (tapIndex === null) reject(new Error('showActionSheet:fail cancel'))
+          else resolve({ tapIndex })
+          // leave time for the closing animation
+          setTimeout(() => {
+            app.unmount()
+            host.remove()
+          }, 400)
+        }
+        const app = createApp({
+          render: () =>
+            h(ActionSheet, {
+              show: show.value,
+              'onUpdate:show': (v: boolean) => {
+                if (!v) finish(null)
+              },
+              actions: opts.itemList.map((name) => ({ name })),
+              cancelText: opts.cancelText ?? '取消',
+              closeOnClickAction: false,
+              teleport: overlayRoot(),
+              class: 'zelvo-action-sheet',
+              onSelect: (_a: unknown, index: number) => finish(index),
+              onCancel: () => finish(null),
+            }),
+        })
+        app.mount(host)
+      }),
+  )
 }

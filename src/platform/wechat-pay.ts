@@ -6,14 +6,12 @@ import { request } from './http'
 import { getStorageSync } from './storage'
 import { settings } from './settings'
 import { suspendLoading } from './ui'
-import type { WxPayRequest } from './wechat'
+import { PAYMENT_CANCEL_MESSAGE, type WxPayRequest } from './wechat'
 
 export const WXPAY_URLS = {
   prepay: '/outside/wxpay/prepay',
   pay: '/outside/wxpay/pay',
 } as const
-
-export const PAYMENT_CANCEL_MESSAGE = 'requestPayment:fail [payment微信:-2]User canceled'
 
 /** Test setting (only with the server's test hooks on): a failure message the sheet's confirm fails with. */
 export const WXPAY_FAIL_KEY = '__zelvo_wxpay_fail'

@@ -54,7 +54,8 @@ export interface WxPayRequest {
   sign: string
 }
 
-export { PAYMENT_CANCEL_MESSAGE } from './wechat-pay'
+/** What a payment the user cancelled fails with, as the phone's payment API words it. */
+export const PAYMENT_CANCEL_MESSAGE = 'requestPayment:fail [payment微信:-2]User canceled'
 
 export type PaymentHandler = (order: WxPayRequest) => Promise<void>
 

@@ -3,7 +3,7 @@
 import { ApiClient, apiClient, type ApiMethod } from './config'
 import type { Envelope } from '@/types/api'
 import type { Operations } from '@/types/operations'
-import { REPLY_CHECKS } from './replies'
+import type { ReplyChecks } from './replies'
 import { badReply, notSent } from './settle'
 
 /**
@@ -249,8 +249,9 @@ export function requestFor(def: OperationDef, arg: unknown): { path: string; dat
  * A success envelope with its `data` through the operation's check (as it is when it has none); a reply the
  * check cannot read is a 'bad-reply' failure.
  */
-export function checkedEnvelope(name: string, env: Envelope): Envelope {
-  const check = (REPLY_CHECKS as Partial<Record<string, (data: unknown) => unknown>>)[name]
+export async function checkedEnvelope(name: string, env: Envelope): Promise<Envelope> {
+  const checks: ReplyChecks = await replyChecks()
+  const check = (checks as Partial<Record<string, (data: unknown) => unknown>>)[name]
   if (!check) return env
   try {
     return { ...env, data: check(env.data) }
@@ -259,7 +260,19 @@ export function checkedEnvelope(name: string, env: Envelope): Envelope {
   }
 }
 
+let checksLoad: Promise<ReplyChecks> | null = null
+
+/**
+ * The reply checks, fetched apart from the app's first download: the load starts with the catalogue, so it is
+ * in long before the first reply (a reply waits for it, never goes unchecked).
+ */
+function replyChecks(): Promise<ReplyChecks> {
+  checksLoad ??= import('./replies').then((m) => m.REPLY_CHECKS)
+  return checksLoad
+}
+
 export function createApiCatalogue(client: ApiClient = apiClient): ApiCatalogue {
+  void replyChecks().catch(() => undefined)
   const catalogue: Record<string, unknown> = { client }
   for (const [name, def] of Object.entries(OPERATIONS) as [OperationName, OperationDef][]) {
     catalogue[name] = def.stream

@@ -6,8 +6,7 @@ import { STORAGE_KEYS } from '@/common/storage-keys'
 // Same query encoding as the main backend client; the same settle function and login-page guard.
 import { encodeQuery } from '@/utils/config'
 import { badReply, goLogin, notSent, settle, transportFailure, type ReplyDialect } from '@/utils/settle'
-import { IM_REPLY_CHECKS } from '@/utils/replies/im'
-import type { ReplyCheck } from '@/utils/replies'
+import type { IM_REPLY_CHECKS } from '@/utils/replies/im'
 import type { ImEnvelope, ImTokenRecord, OutgoingMessage } from '@/types/im'
 
 export type ImMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'get' | 'post' | 'put' | 'delete'
@@ -99,9 +98,21 @@ export class ImApiClient {
 
 export type ImLoginResult = ImTokenRecord
 
+type ImChecks = typeof IM_REPLY_CHECKS
+type ImReplies = { [K in keyof ImChecks]: ReturnType<ImChecks[K]> }
+let checksLoad: Promise<ImChecks> | null = null
+
+/** The IM reply checks, fetched apart from the app's first download (on the first IM reply). */
+function imReplyChecks(): Promise<ImChecks> {
+  checksLoad ??= import('@/utils/replies/im').then((m) => m.IM_REPLY_CHECKS)
+  return checksLoad
+}
+
 /** The envelope with its `data` through the operation's check; a reply it cannot read is a 'bad-reply' failure. */
-function checked<T>(check: ReplyCheck<T>) {
-  return (env: ImEnvelope<unknown>): ImEnvelope<T> => {
+function checked<K extends keyof ImChecks>(name: K) {
+  return async (env: ImEnvelope<unknown>): Promise<ImEnvelope<ImReplies[K]>> => {
+    const checks: { [N in keyof ImChecks]: (data: unknown) => ImReplies[N] } = await imReplyChecks()
+    const check = checks[name]
     try {
       return { ...env, data: check(env.data) }
     } catch (err) {
@@ -115,26 +126,20 @@ export class ImApiCatalogue {
   constructor(readonly client: ImApiClient = new ImApiClient()) {}
 
   register(data: { userName: number; nickName: number; password: number; corfirmPassword: number }) {
-    return this.client
-      .requests('register', data, 'POST', appSessionHeader())
-      .then(checked(IM_REPLY_CHECKS.register))
+    return this.client.requests('register', data, 'POST', appSessionHeader()).then(checked('register'))
   }
 
   login(data: { userName: number; password: number; terminal: number }) {
-    return this.client
-      .requests('login', data, 'POST', appSessionHeader())
-      .then(checked(IM_REPLY_CHECKS.login))
+    return this.client.requests('login', data, 'POST', appSessionHeader()).then(checked('login'))
   }
 
   /** `data` is empty when no account has that user name. */
   findUser(userName: string | number | undefined | null) {
-    return this.client
-      .requests(`user/findUserName/${part(userName)}`, {}, 'GET')
-      .then(checked(IM_REPLY_CHECKS.findUser))
+    return this.client.requests(`user/findUserName/${part(userName)}`, {}, 'GET').then(checked('findUser'))
   }
 
   getUser() {
-    return this.client.requests('user/self', undefined, 'GET').then(checked(IM_REPLY_CHECKS.getUser))
+    return this.client.requests('user/self', undefined, 'GET').then(checked('getUser'))
   }
 
   addFriend(friendId: number | undefined | null) {
@@ -147,9 +152,7 @@ export class ImApiCatalogue {
 
   /** Newest first, `page` from 1. */
   getChatHostiory(data: { friendId: number; page: number; size: number }) {
-    return this.client
-      .requests('message/private/history', data, 'GET')
-      .then(checked(IM_REPLY_CHECKS.getChatHostiory))
+    return this.client.requests('message/private/history', data, 'GET').then(checked('getChatHostiory'))
   }
 
   readMessage(friendId: number | undefined | null) {
@@ -158,22 +161,16 @@ export class ImApiCatalogue {
 
   /** Answers the stored message. */
   sendMessage(data: OutgoingMessage) {
-    return this.client
-      .requests('message/private/send', { ...data }, 'POST')
-      .then(checked(IM_REPLY_CHECKS.sendMessage))
+    return this.client.requests('message/private/send', { ...data }, 'POST').then(checked('sendMessage'))
   }
 
   /** Every unread message to me, oldest first. */
   getUnreadAll() {
-    return this.client
-      .requests('message/private/unread-all', undefined, 'GET')
-      .then(checked(IM_REPLY_CHECKS.getUnreadAll))
+    return this.client.requests('message/private/unread-all', undefined, 'GET').then(checked('getUnreadAll'))
   }
 
   getRecord(data: { pageNo: number; pageSize: number }) {
-    return this.client
-      .requests('message/private/get-chat-record', data, 'GET')
-      .then(checked(IM_REPLY_CHECKS.getRecord))
+    return this.client.requests('message/private/get-chat-record', data, 'GET').then(checked('getRecord'))
   }
 
   delRecord(data: { id: number; delId: number; maxId: number }) {

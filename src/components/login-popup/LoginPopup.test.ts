@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { getCurrentPages, showModal } from '@/platform'
@@ -44,7 +44,7 @@ describe('the login-required dialog', () => {
 
   it('confirms with the label of the app\'s other sign-in prompt ("请先登录" modal)', async () => {
     void showModal({ title: '提示', content: '请先登录' })
-    await flushPromises()
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__confirm')).not.toBeNull())
     const modalLabel = document.querySelector('.van-dialog__confirm')!.textContent?.trim()
     document.body.innerHTML = ''
     open()

@@ -119,7 +119,7 @@ describe('ReportDialog', () => {
     const { w, open } = mountHost({ id: 5, isconfine: 2 })
     await flushPromises()
     await submit()
-    expect(document.body.textContent).toContain('封禁用户不可举报')
+    await vi.waitFor(() => expect(document.body.textContent).toContain('封禁用户不可举报'))
     expect(open.value).toBe(true)
     expect(reportInfos).not.toHaveBeenCalled()
     w.unmount()

@@ -24,3 +24,33 @@ export function mountOverlay(component: Component, props: Record<string, unknown
     },
   }
 }
+
+/**
+ * As `mountOverlay`, for an overlay whose code is fetched on first use: the handle is there at once (an
+ * unmount before the code arrives means it never shows), `shown` settles once it is on screen or given up.
+ */
+export function mountOverlayOnDemand(
+  load: () => Promise<{ default: Component }>,
+  props: Record<string, unknown> = {},
+): { unmount(): void; shown: Promise<boolean> } {
+  let mounted: MountedOverlay | null = null
+  let gone = false
+  const shown = load().then(
+    (m) => {
+      if (gone) return false
+      mounted = mountOverlay(m.default, props)
+      return true
+    },
+    (err: unknown) => {
+      console.error('[overlay] could not be loaded', err)
+      return false
+    },
+  )
+  return {
+    shown,
+    unmount() {
+      gone = true
+      mounted?.unmount()
+    },
+  }
+}

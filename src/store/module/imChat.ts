@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import type { Module } from 'vuex'
 import { getStorageSync, setStorageSync } from '@/platform'
 import { STORAGE_KEYS } from '@/common/storage-keys'
-import { imApi as defaultImApi, type ImApiCatalogue } from '@/utils/config2'
+import type { ImApiCatalogue } from '@/utils/config2'
 import { MESSAGE_TYPE, UNREAD_KEY_PREFIX, type ImUser, type PrivateMessage, type UnreadMap } from '@/types/im'
 import { copyOf } from '../copy'
 
@@ -74,7 +74,10 @@ function storedImUser(): Partial<ImUser> {
   return isRecord(v) ? v : {}
 }
 
-export function createImChatModule(api: ImApiCatalogue = defaultImApi) {
+/** The IM client is fetched on its first use: a signed-out start never needs it. */
+const loadImApi = (): Promise<ImApiCatalogue> => import('@/utils/config2').then((m) => m.imApi)
+
+export function createImChatModule(given?: ImApiCatalogue) {
   // Per unread reload on its way: live messages filed meanwhile (the server's list replaces the map, and these
   // are put back unless the list already holds them, so a message that crossed the reload is not lost), and
   // the peers cleared meanwhile (the list may predate their read mark and must not bring them back).
@@ -133,7 +136,7 @@ export function createImChatModule(api: ImApiCatalogue = defaultImApi) {
         const r: Reload = { live: [], cleared: new Set() }
         reloads.add(r)
         try {
-          const env = await api.getUnreadAll()
+          const env = await (given ?? (await loadImApi())).getUnreadAll()
           if (seq < appliedSeq) return false
           appliedSeq = seq
           const list = env.data.filter((m) => !r.cleared.has(String(m.sendId)))
@@ -149,7 +152,7 @@ export function createImChatModule(api: ImApiCatalogue = defaultImApi) {
       },
       async getImUserInfoApi({ commit }): Promise<boolean> {
         try {
-          const env = await api.getUser()
+          const env = await (given ?? (await loadImApi())).getUser()
           commit('setImUserInfo', env.data)
           return true
         } catch (err) {

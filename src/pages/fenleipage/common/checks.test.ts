@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // The two checks against the local moderation stand-in over real HTTP (the page environment shows the toast).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/platform/settings'
 import { startBackend, type TestBackend } from '../../../../test/support/backend'
 import { checkContent, checkImgs, ILLEGALITY } from './utils'
@@ -29,8 +29,7 @@ describe('moderation checks of the app', () => {
     const replies = await checkImgs(clean)
     expect(replies.map((r) => r.Data?.Result?.[0]?.Description)).toEqual(['未检测出风险', '未检测出风险'])
     await expect(checkImgs([clean[0], base + '/cdn/gen/pic/zelvo-risk.svg'])).rejects.toThrow()
-    await new Promise((r) => setTimeout(r, 50))
-    expect(document.body.textContent).toContain('图片违规，请重新选择')
+    await vi.waitFor(() => expect(document.body.textContent).toContain('图片违规，请重新选择'))
   })
 
   it('rejects with the transport error when the service cannot be reached', async () => {
