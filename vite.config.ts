@@ -74,7 +74,14 @@ export default defineConfig({
           groups: [
             // everything the first screen needs, in one file (and one style sheet): on a slow network each
             // further file of the start costs a round trip
-            { name: 'app', tags: ['$initial'], priority: 1 },
+            { name: 'app', tags: ['$initial'], priority: 2 },
+            // the kit's toasts and dialogs with what they need, fetched as one file (and one style sheet)
+            {
+              name: 'ui-kit',
+              test: /\/src\/platform\/ui-kit\.ts$/,
+              includeDependenciesRecursively: true,
+              priority: 1,
+            },
             ...SUB_PACKAGES.map((pkg) => ({
               name: `pkg-${pkg}`,
               test: new RegExp(`/src/pages/${pkg}/`),

@@ -7,6 +7,7 @@ import { store } from './store'
 import { registerServiceWorker } from './platform/service-worker'
 import { afterFirstContent } from './platform/first-content'
 import { loadUiKit } from './platform/ui'
+import { loadIconSet } from './components/app-icon/icon-set'
 
 const app = createApp(App)
 // app-wide registrations go here, before boot
@@ -19,3 +20,4 @@ void bootApp(app)
 afterFirstContent(() => void registerServiceWorker())
 // toasts and dialogs come on demand; once the first screen is up they are fetched, so the first one shows at once
 afterFirstContent(() => void loadUiKit())
+afterFirstContent(() => void loadIconSet())

@@ -62,10 +62,11 @@ export function bootApp(app: VueApp, mountOn = '#app'): Promise<void> {
   booted = true
   installLayoutUnit()
   setPageLoader(loadPage)
-  app.mount(mountOn)
-
+  // launch and show come before the mount: their requests (the launch's locating among them) are on their way
+  // while the frame is built
   appHooks.onLaunch()
   appHooks.onShow()
+  app.mount(mountOn)
   let hidden = document.visibilityState === 'hidden'
   document.addEventListener('visibilitychange', () => {
     const nowHidden = document.visibilityState === 'hidden'
@@ -102,8 +103,24 @@ export function bootApp(app: VueApp, mountOn = '#app'): Promise<void> {
     }
   }
   installHistory()
-  return startAt(location.pathname + location.search).catch((err) => {
-    console.error('[app] could not open the first page', err)
-    closeLaunchScreen()
+  // one turn of the event loop between the frame and the first page, so replies that came in meanwhile
+  // (the position, the map services) move on before the page's own long task
+  return nextTurn()
+    .then(() => startAt(location.pathname + location.search))
+    .catch((err: unknown) => {
+      console.error('[app] could not open the first page', err)
+      closeLaunchScreen()
+    })
+}
+
+/** Resolves after the browser has had a turn (a message, which hidden pages do not throttle as they do timers). */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
   })
 }

@@ -5,7 +5,7 @@ import { addHook, PAGE_KEY, type HookFn, type HookKind, type PageInstance } from
 import { currentPage, livePages } from './router'
 import { settings } from './settings'
 import { showActionSheet } from './ui'
-import { share, type WxScene } from './wechat'
+import type { WxScene } from './wechat'
 
 function register(kind: HookKind, fn: HookFn): void {
   const page = getCurrentInstance() ? inject(PAGE_KEY, null) : null
@@ -61,6 +61,7 @@ export async function sharePage(page: PageInstance): Promise<void> {
   }
   const query = new URLSearchParams(page.options).toString()
   const path = content.path ?? '/' + page.route + (query ? '?' + query : '')
+  const { share } = await import('./wechat')
   await share({
     provider: 'weixin',
     type: 5,

@@ -3,7 +3,6 @@
 // counters. `location`, `appInfo` and `public_config` are mirrored in storage so the next start has them at once.
 import type { Module } from 'vuex'
 import { getStorageSync, reLaunch, setStorageSync, settings, showModal } from '@/platform'
-import { openMiniProgram } from '@/platform/wechat'
 import { STORAGE_KEYS } from '@/common/storage-keys'
 import { api as defaultApi, type ApiCatalogue } from '@/utils/api'
 import type { MapService } from '@/types/place'
@@ -224,13 +223,17 @@ export function createCommonModule(api: ApiCatalogue = defaultApi) {
         commit('setAgreement', r.data.list)
       },
       getMapKey({ commit }): Promise<MapService[]> {
-        mapKeyLoad ??= api
-          .getMapKey()
-          .then((r) => {
+        // one load per run: the launch's locating and the launch step share it; only a failed one is asked again
+        mapKeyLoad ??= api.getMapKey().then(
+          (r) => {
             commit('setMapKey', r.data.list)
             return r.data.list
-          })
-          .finally(() => (mapKeyLoad = null))
+          },
+          (err: unknown) => {
+            mapKeyLoad = null
+            throw err
+          },
+        )
         return mapKeyLoad
       },
       async getMenus({ commit }) {
@@ -250,6 +253,7 @@ export function createCommonModule(api: ApiCatalogue = defaultApi) {
         await showModal({ title: '提示', content: DIVERSION_TEXT, showCancel: false })
         try {
           const next = (await api.getWxKey({ status: 0 })).data.list[0]
+          const { openMiniProgram } = await import('@/platform/wechat')
           await openMiniProgram({ appId: String(next?.appid ?? '') })
         } catch (err) {
           console.warn('[store] cannot open the new mini-program', err)
