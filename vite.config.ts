@@ -75,7 +75,20 @@ export default defineConfig({
             // everything the first screen needs, in one file (and one style sheet): on a slow network each
             // further file of the start costs a round trip
             { name: 'app', tags: ['$initial'], priority: 2 },
-            // the kit's toasts and dialogs with what they need, fetched as one file (and one style sheet)
+            // what the start fetches beside the entry, one file (and one style sheet) each: the reply checks
+            // with their schema library, the home screen's carousel, the kit's toasts and dialogs
+            {
+              name: 'replies',
+              test: /\/src\/utils\/replies\/index\.ts$/,
+              includeDependenciesRecursively: true,
+              priority: 1,
+            },
+            {
+              name: 'carousel',
+              test: /\/src\/pages\/index\/components\/HomeBanners\.vue/,
+              includeDependenciesRecursively: true,
+              priority: 1,
+            },
             {
               name: 'ui-kit',
               test: /\/src\/platform\/ui-kit\.ts$/,

@@ -12,7 +12,7 @@ import { backendModules, type ServerContext } from './modules.ts'
 import { appSettings as readAppSettings, serverSettings as readServerSettings } from './settings.ts'
 import type { AppSettings, ServerSettings } from './settings.ts'
 import { installLimits } from './limits.ts'
-import { serveApp, settingsScriptBody } from './static.ts'
+import { builtPageScripts, serveApp, settingsScriptBody } from './static.ts'
 import { installSecurityHeaders } from './security.ts'
 import { connectionErrors, routingErrors } from './refusals.ts'
 import { imSocketError } from './im/hub.ts'
@@ -81,7 +81,7 @@ export async function buildServer(
 
   // before any route: the hook must cover the routes of every module, the IM server's too
   await installLimits(app, prefixes)
-  await installSecurityHeaders(app, appSettings, settingsScriptBody(appSettings))
+  await installSecurityHeaders(app, appSettings, [settingsScriptBody(appSettings), ...builtPageScripts()])
 
   const ctx: ServerContext = { db, app, settings, appSettings, uploadDir }
   const api = createApi(app, db, apiPrefix, appSettings.tenant)

@@ -14,7 +14,8 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(dir, 'dist'))
   fs.writeFileSync(
     path.join(dir, 'dist', 'index.html'),
-    '<!doctype html><head><!--zelvo-settings--></head><div id="app"></div>',
+    '<!doctype html><head><!--zelvo-settings--><script>window.early=1</script>' +
+      '<script type="module" src="/assets/x.js"></script></head><div id="app"></div>',
   )
   process.env.ZELVO_DIST_DIR = path.join(dir, 'dist')
   const { buildServer } = await import('./app.ts')
@@ -27,11 +28,13 @@ afterAll(async () => {
 })
 
 describe('security headers', () => {
-  it('lets the page run its own scripts and its settings script only, and no other site frame it', async () => {
+  it('lets the page run its own scripts and its inline ones only, and no other site frame it', async () => {
     const r = await srv.app.inject({ method: 'GET', url: '/pages/index/index' })
     const csp = String(r.headers['content-security-policy'])
-    const inline = /<script>(.*?)<\/script>/.exec(r.body)![1]
-    expect(csp).toContain(`script-src 'self' ${inlineScriptHash(inline)}`)
+    const [settings, early] = [...r.body.matchAll(/<script>(.*?)<\/script>/g)].map((m) => m[1])
+    expect(early).toBe('window.early=1')
+    const scriptSrc = /script-src ([^;]*)/.exec(csp)![1]
+    expect(scriptSrc).toBe(`'self' ${inlineScriptHash(settings)} ${inlineScriptHash(early)}`)
     expect(csp).toContain("frame-ancestors 'self'")
     expect(csp).toContain("frame-src 'self' https: http:")
     expect(csp).not.toContain('upgrade-insecure-requests')

@@ -1,5 +1,5 @@
-// Security headers of every reply. The page may run scripts of its own origin only (plus the one inline
-// script that carries the settings, allowed by its hash), may not be framed by other sites, and may frame
+// Security headers of every reply. The page may run scripts of its own origin only (plus its inline scripts:
+// the one that carries the settings and those written into the page, each allowed by its hash), may not be framed by other sites, and may frame
 // http(s) pages (the web view screen shows outside pages in a frame).
 import helmet from '@fastify/helmet'
 import crypto from 'node:crypto'
@@ -30,11 +30,11 @@ export function inlineScriptHash(body: string): string {
   return `'sha256-${crypto.createHash('sha256').update(body, 'utf8').digest('base64')}'`
 }
 
-export function policyDirectives(settings: AppSettings, inlineScript: string): Record<string, string[]> {
+export function policyDirectives(settings: AppSettings, inlineScripts: string[]): Record<string, string[]> {
   const others = settingOrigins(settings)
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'", inlineScriptHash(inlineScript)],
+    'script-src': ["'self'", ...inlineScripts.map(inlineScriptHash)],
     // the UI kit sets inline styles; pictures come from the CDN, users' avatars and uploads anywhere
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http:'],
@@ -55,10 +55,10 @@ export function policyDirectives(settings: AppSettings, inlineScript: string): R
 export async function installSecurityHeaders(
   app: FastifyInstance,
   settings: AppSettings,
-  inlineScript: string,
+  inlineScripts: string[],
 ): Promise<void> {
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: policyDirectives(settings, inlineScript) },
+    contentSecurityPolicy: { useDefaults: false, directives: policyDirectives(settings, inlineScripts) },
     frameguard: { action: 'sameorigin' },
     // pictures and uploads of this server may be shown by pages of other origins (shares, posters)
     crossOriginResourcePolicy: { policy: 'cross-origin' },

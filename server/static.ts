@@ -18,6 +18,13 @@ export function settingsScriptBody(settings: AppSettings): string {
   return `window.__ZELVO_SETTINGS__=${json}`
 }
 
+/** The bodies of the inline scripts of the built page (not those it loads by address), as written there. */
+export function builtPageScripts(file = path.join(distDir, 'index.html')): string[] {
+  if (!fs.existsSync(file)) return []
+  const html = fs.readFileSync(file, 'utf8')
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
+}
+
 function settingsScript(settings: AppSettings): string {
   return `<script>${settingsScriptBody(settings)}</script>`
 }

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { getLocation, getLocationPermission, requestLocationPermission, resetLocation } from './location'
+import {
+  getLocation,
+  getLocationPermission,
+  requestLocationPermission,
+  resetLocation,
+  warmPosition,
+} from './location'
 
 type Outcome = { ok: { latitude: number; longitude: number } } | { code: number }
 
@@ -59,5 +65,46 @@ describe('the location permission', () => {
     expect(calls.position).toBe(1)
     resetLocation()
     await expect(getLocation()).rejects.toThrow(/getLocation:fail/)
+  })
+})
+
+describe("the page's early fix", () => {
+  const early = (fix: { latitude: number; longitude: number; at: number } | null) => {
+    window.__zelvoEarlyFix = Promise.resolve(fix)
+  }
+  afterEach(() => {
+    window.__zelvoEarlyFix = undefined
+  })
+
+  it('is taken up at launch: the first locating asks the device nothing', async () => {
+    const calls = browser([{ code: 2 }], 'granted')
+    early({ ...here, at: Date.now() })
+    warmPosition()
+    expect(await getLocation()).toEqual(here)
+    expect(calls.position).toBe(0)
+  })
+
+  it('a stale or unreadable early fix is passed over for a request of its own', async () => {
+    for (const fix of [
+      { ...here, at: Date.now() - 60_000 },
+      { latitude: NaN, longitude: 1, at: Date.now() },
+    ]) {
+      resetLocation()
+      const calls = browser([{ ok: { latitude: 1, longitude: 2 } }], 'granted')
+      early(fix)
+      warmPosition()
+      expect(await getLocation()).toEqual({ latitude: 1, longitude: 2 })
+      expect(calls.position).toBe(1)
+    }
+  })
+
+  it('none where the permission was not granted: the launch asks nothing, a later locating asks itself', async () => {
+    const calls = browser([{ ok: here }], 'prompt')
+    early(null)
+    warmPosition()
+    await Promise.resolve()
+    expect(calls.position).toBe(0)
+    expect(await getLocation()).toEqual(here)
+    expect(calls.position).toBe(1)
   })
 })

@@ -92,16 +92,74 @@ export async function requestLocationPermission(): Promise<boolean> {
 /** The device position; fails when none can be had (refused, no fix, time-out). */
 export function getLocation(_opts: { type?: 'wgs84' | 'gcj02' } = {}): Promise<Position> {
   if (lastFix && Date.now() - lastFix.at < FRESH_MS) return Promise.resolve(lastFix.position)
-  if (warming) return warming
+  if (warming)
+    // a launch request that found no permission asks for nothing: this call makes its own request
+    return warming.catch((err: unknown) => {
+      if (err === NOT_GRANTED) return currentPosition(POSITION_TIMEOUT_MS)
+      throw err
+    })
   return currentPosition(POSITION_TIMEOUT_MS)
+}
+
+/** A fix the page started before the app ran (index.html), where the permission was granted already. */
+interface EarlyFix extends Position {
+  at: number
+}
+
+declare global {
+  interface Window {
+    __zelvoEarlyFix?: Promise<EarlyFix | null>
+  }
+}
+
+/** The page's early fix, handed out once; null when the page started none. */
+function takeEarlyFix(): Promise<EarlyFix | null> | null {
+  if (typeof window === 'undefined' || !window.__zelvoEarlyFix) return null
+  const early = window.__zelvoEarlyFix
+  window.__zelvoEarlyFix = undefined
+  return early.then(
+    (fix) =>
+      fix && Number.isFinite(fix.latitude) && Number.isFinite(fix.longitude) && Date.now() - fix.at < FRESH_MS
+        ? fix
+        : null,
+    () => null,
+  )
 }
 
 /**
  * Starts a position request at launch, so the fix is there (or on its way) when the first screen locates.
- * Only where the permission is granted already: it never brings up the browser's prompt by itself.
+ * Only where the permission is granted already: it never brings up the browser's prompt by itself. The
+ * page's early fix is taken when it has one; without it, the usual request.
  */
 export function warmPosition(): void {
   if (warming || !geo()) return
+  const early = takeEarlyFix()
+  if (early) {
+    const run: Promise<Position> = early
+      .then((fix) => {
+        if (!fix) return requestWhenGranted()
+        lastFix = { at: fix.at, position: { latitude: fix.latitude, longitude: fix.longitude } }
+        return lastFix.position
+      })
+      .finally(() => {
+        if (warming === run) warming = null
+      })
+    warming = run
+    run.catch(() => undefined)
+    return
+  }
+  startWarm()
+}
+
+const NOT_GRANTED = new Error('getLocation:fail not granted')
+
+/** A fresh fix where the permission is granted; fails (without asking) where it is not. */
+async function requestWhenGranted(): Promise<Position> {
+  if ((await getLocationPermission()) !== 'granted') throw NOT_GRANTED
+  return currentPosition(POSITION_TIMEOUT_MS)
+}
+
+function startWarm(): void {
   void getLocationPermission().then((p) => {
     if (p !== 'granted' || warming) return
     const run = currentPosition(POSITION_TIMEOUT_MS).finally(() => {
