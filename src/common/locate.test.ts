@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getStorageSync, setStorageSync, clearStorageSync } from '@/platform'
 import {
   locate,
@@ -210,6 +210,24 @@ describe('locating started at launch', () => {
     expect(asked(log)).toBe(lookups)
     expect(getStorageSync('defaultLc')).toMatchObject({ city: '杭州市', township: '北山街道' })
     expect(log.at(-1)).toBe('loading-hidden')
+  })
+
+  it.each([
+    ['a usable list: the store is not waited for', { code: 0, data: { list: [amap], total: 1 }, msg: '' }, 0],
+    ['a refusal: the store is asked', { code: 500, data: null, msg: 'x' }, 1],
+    ['an empty list: the store is asked', { code: 0, data: { list: [], total: 0 }, msg: '' }, 1],
+    ['no reply at all: the store is asked', null, 1],
+  ])("the page's early map services, %s", async (_n, reply, storeLoads) => {
+    window.__zelvoEarlyMapServices = Promise.resolve(reply)
+    let loads = 0
+    const { deps, log } = fakeDeps({ position: pos, replies: { '/a': amapOk } })
+    warmPlace(async () => {
+      loads++
+      return [amap]
+    }, deps)
+    await vi.waitFor(() => expect(asked(log)).toBe(1))
+    expect(loads).toBe(storeLoads)
+    expect(window.__zelvoEarlyMapServices).toBeUndefined()
   })
 
   it.each([

@@ -11,6 +11,8 @@ import {
   showToast,
 } from '@/platform'
 import * as location from '@/platform/location'
+import { checkedEnvelope } from '@/utils/api'
+import { isEnvelope } from '@/utils/settle'
 import { STORAGE_KEYS } from './storage-keys'
 import { geocodeRequest, orderServices, parseGeocodeReply, type ResolvedPlace } from './geocode'
 import type { MapService, Place } from '@/types/place'
@@ -141,6 +143,32 @@ interface WarmPlace {
   position: location.Position
   resolved: ResolvedPlace | null
 }
+declare global {
+  interface Window {
+    /** the map-service reply the page asked for while the app downloaded (index.html), or null */
+    __zelvoEarlyMapServices?: Promise<unknown>
+  }
+}
+
+/**
+ * The map services the page asked for before the app ran (only where the location permission was granted),
+ * read through the operation's reply check; once. Null when the page asked for none; the promise gives null
+ * when that reply is not a usable list.
+ */
+export function takeEarlyMapServices(): Promise<MapService[] | null> | null {
+  if (typeof window === 'undefined' || !window.__zelvoEarlyMapServices) return null
+  const early = window.__zelvoEarlyMapServices
+  window.__zelvoEarlyMapServices = undefined
+  return early
+    .then(async (body) => {
+      if (!isEnvelope(body) || body.code !== 0) return null
+      const msg = typeof body.msg === 'string' ? body.msg : ''
+      const env = await checkedEnvelope('getMapKey', { code: body.code, data: body.data, msg })
+      return env.data.list.length ? env.data.list : null
+    })
+    .catch(() => null)
+}
+
 /** The place looked up at launch (warmPlace), taken by the next locating of the same position. */
 let warm: Promise<WarmPlace | null> | null = null
 
@@ -155,11 +183,13 @@ export function warmPlace(
 ): void {
   if (warm || getStorageSync<boolean>(STORAGE_KEYS.refusedLocation)) return
   location.warmPosition()
+  const early = takeEarlyMapServices()
   const quiet: LocateDeps = { ...deps, toast: () => undefined, hideLoading: () => undefined }
   warm = (async () => {
     if ((await deps.getLocationPermission()) !== 'granted') return null
     const position = await deps.getLocation()
-    const services = await mapServices()
+    // the list the page fetched early, else the store's load
+    const services = (await early) ?? (await mapServices())
     const resolved = await resolvePosition(position.longitude, position.latitude, services, {
       storeAs: 'none',
       deps: quiet,

@@ -1,6 +1,7 @@
 // Toasts, modal dialogs, the loading indicator and action sheets, on Vant's functional components.
 // Toast and loading share one on-screen slot, as on the phone platform.
 import { createApp, h, ref } from 'vue'
+import { earlyLoadingShown, hideEarlyLoading, showEarlyLoading } from './early-loading'
 
 type Kit = typeof import('./ui-kit')
 
@@ -26,8 +27,15 @@ function withKit(call: (k: Kit) => void, onFail?: () => void): void {
     })
 }
 
+/** Clears the slot; a kit that was never asked for has nothing to close (and is not fetched for it). */
 function closeToast(): void {
-  withKit((k) => k.closeToast())
+  hideEarlyLoading()
+  if (kit) kit.closeToast()
+  else if (kitLoad)
+    void kitLoad.then(
+      (k) => k.closeToast(),
+      () => undefined,
+    )
 }
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
@@ -73,6 +81,7 @@ export function showToast(opts: ToastOptions): void {
     if (pendingLoading) deferLoading(pendingLoading.opts)
   }
   const type = icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon
+  hideEarlyLoading()
   withKit((k) =>
     k.kitToast({
       message: title,
@@ -115,6 +124,19 @@ function showLoadingNow(opts: { title: string; mask?: boolean }): void {
   shownLoading = opts
   current = 'loading'
   messageUntil = 0
+  if (!kit) {
+    // the start: drawn at once without the kit; a toast still waiting for the kit must not cover it later
+    showEarlyLoading(opts, overlayRoot(), TOAST_Z)
+    if (kitLoad)
+      void kitLoad.then(
+        (k) => {
+          if (earlyLoadingShown()) k.closeToast()
+        },
+        () => undefined,
+      )
+    return
+  }
+  hideEarlyLoading()
   withKit((k) =>
     k.showLoadingToast({
       message: opts.title,

@@ -249,6 +249,8 @@ export function requestFor(def: OperationDef, arg: unknown): { path: string; dat
  * A success envelope with its `data` through the operation's check (as it is when it has none); a reply the
  * check cannot read is a 'bad-reply' failure.
  */
+export function checkedEnvelope<K extends OperationName>(name: K, env: Envelope): Promise<EnvelopeOf<K>>
+export function checkedEnvelope(name: string, env: Envelope): Promise<Envelope>
 export async function checkedEnvelope(name: string, env: Envelope): Promise<Envelope> {
   const checks: ReplyChecks = await replyChecks()
   const check = (checks as Partial<Record<string, (data: unknown) => unknown>>)[name]
