@@ -145,6 +145,32 @@ describe('home feed', () => {
     await ctx.close()
   })
 
+  it("locates a granted cold start from the page's own early fix and map services: one lookup, then the feed", async () => {
+    const ctx = await phoneContext(browser, located)
+    const page = await ctx.newPage()
+    const seen: { url: string }[] = []
+    page.on('request', (r: Request) => {
+      if (/map-key\/page|geocoder|infos\/page/.test(r.url())) seen.push({ url: r.url() })
+    })
+    await page.goto('/')
+    await cards(page).first().waitFor()
+    const kinds = seen.map((r) =>
+      r.url.includes('map-key') ? 'map-key' : r.url.includes('geocoder') ? 'geo' : 'feed',
+    )
+    // the page's request comes first; the store loads its own copy; the place is looked up once
+    expect(kinds[0]).toBe('map-key')
+    expect(kinds.filter((k) => k === 'geo')).toHaveLength(1)
+    expect(kinds.indexOf('geo')).toBeLessThan(kinds.indexOf('feed'))
+    expect(new URL(seen.find((r) => r.url.includes('infos/page'))!.url).searchParams.get('town')).toBe(
+      '北山街道',
+    )
+    // both were handed over to the app
+    expect(
+      await page.evaluate('[typeof window.__zelvoEarlyFix, typeof window.__zelvoEarlyMapServices]'),
+    ).toEqual(['undefined', 'undefined'])
+    await ctx.close()
+  })
+
   it('reloads page 1 with the category when a tab is chosen, from the strip and from the grid', async () => {
     const ctx = await phoneContext(browser, located)
     const { page, feedRequests } = await openHome(ctx)

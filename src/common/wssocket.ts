@@ -27,7 +27,7 @@
 //   events are ignored) and closed with 1000, so there is never more than one connection.
 // - An error event and the close event that usually follows it are reported once, as one close (code 1006
 //   for the error).
-import { connectSocket as platformConnect, type SocketTask } from '@/platform'
+import { connectSocket as platformConnect, type SocketTask } from '@/platform/socket'
 import { IM_CMD } from '@/types/im'
 
 export type ImSocketPhase = 'idle' | 'connecting' | 'signingIn' | 'online' | 'retryWait' | 'closed'
