@@ -10,7 +10,14 @@ let kitLoad: Promise<Kit> | null = null
 
 /** Loads the kit's overlays (once); the app calls it when the first screen is up, so later messages show at once. */
 export function loadUiKit(): Promise<Kit> {
-  kitLoad ??= import('./ui-kit').then((k) => (kit = k))
+  kitLoad ??= import('./ui-kit').then(
+    (k) => (kit = k),
+    (err: unknown) => {
+      // asked again by the next message
+      kitLoad = null
+      throw err
+    },
+  )
   return kitLoad
 }
 

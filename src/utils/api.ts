@@ -4,7 +4,7 @@ import { ApiClient, apiClient, type ApiMethod } from './config'
 import type { Envelope } from '@/types/api'
 import type { Operations } from '@/types/operations'
 import type { ReplyChecks } from './replies'
-import { badReply, notSent } from './settle'
+import { badReply, notSent, transportFailure } from './settle'
 
 /**
  * How fixed parameters meet the caller's record: `default` — the caller's fields win; `forced` — the fixed
@@ -269,7 +269,14 @@ let checksLoad: Promise<ReplyChecks> | null = null
  * in long before the first reply (a reply waits for it, never goes unchecked).
  */
 function replyChecks(): Promise<ReplyChecks> {
-  checksLoad ??= import('./replies').then((m) => m.REPLY_CHECKS)
+  checksLoad ??= import('./replies').then(
+    (m) => m.REPLY_CHECKS,
+    (err: unknown) => {
+      // not fetched (the network went): the reply fails as a failed request would, the next one fetches again
+      checksLoad = null
+      throw transportFailure(err)
+    },
+  )
   return checksLoad
 }
 

@@ -104,7 +104,14 @@ let checksLoad: Promise<ImChecks> | null = null
 
 /** The IM reply checks, fetched apart from the app's first download (on the first IM reply). */
 function imReplyChecks(): Promise<ImChecks> {
-  checksLoad ??= import('@/utils/replies/im').then((m) => m.IM_REPLY_CHECKS)
+  checksLoad ??= import('@/utils/replies/im').then(
+    (m) => m.IM_REPLY_CHECKS,
+    (err: unknown) => {
+      // not fetched (the network went): fails as a failed request would, the next reply fetches again
+      checksLoad = null
+      throw transportFailure(err)
+    },
+  )
   return checksLoad
 }
 
