@@ -5,6 +5,7 @@ import type { Envelope } from '@/types/api'
 import type { Operations } from '@/types/operations'
 import type { ReplyChecks } from './replies'
 import { badReply, notSent, transportFailure } from './settle'
+import { onDemand } from './on-demand'
 
 /**
  * How fixed parameters meet the caller's record: `default` — the caller's fields win; `forced` — the fixed
@@ -262,23 +263,15 @@ export async function checkedEnvelope(name: string, env: Envelope): Promise<Enve
   }
 }
 
-let checksLoad: Promise<ReplyChecks> | null = null
-
 /**
  * The reply checks, fetched apart from the app's first download: the load starts with the catalogue, so it is
- * in long before the first reply (a reply waits for it, never goes unchecked).
+ * in long before the first reply (a reply waits for it, never goes unchecked). Not fetched, the reply fails
+ * as a failed request would.
  */
-function replyChecks(): Promise<ReplyChecks> {
-  checksLoad ??= import('./replies').then(
-    (m) => m.REPLY_CHECKS,
-    (err: unknown) => {
-      // not fetched (the network went): the reply fails as a failed request would, the next one fetches again
-      checksLoad = null
-      throw transportFailure(err)
-    },
-  )
-  return checksLoad
-}
+const replyChecks = onDemand(
+  (): Promise<ReplyChecks> => import('./replies').then((m) => m.REPLY_CHECKS),
+  transportFailure,
+)
 
 export function createApiCatalogue(client: ApiClient = apiClient): ApiCatalogue {
   void replyChecks().catch(() => undefined)

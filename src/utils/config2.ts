@@ -7,6 +7,7 @@ import { STORAGE_KEYS } from '@/common/storage-keys'
 import { encodeQuery } from '@/utils/config'
 import { badReply, goLogin, notSent, settle, transportFailure, type ReplyDialect } from '@/utils/settle'
 import type { IM_REPLY_CHECKS } from '@/utils/replies/im'
+import { onDemand } from '@/utils/on-demand'
 import type { ImEnvelope, ImTokenRecord, OutgoingMessage } from '@/types/im'
 
 export type ImMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'get' | 'post' | 'put' | 'delete'
@@ -100,20 +101,11 @@ export type ImLoginResult = ImTokenRecord
 
 type ImChecks = typeof IM_REPLY_CHECKS
 type ImReplies = { [K in keyof ImChecks]: ReturnType<ImChecks[K]> }
-let checksLoad: Promise<ImChecks> | null = null
-
 /** The IM reply checks, fetched apart from the app's first download (on the first IM reply). */
-function imReplyChecks(): Promise<ImChecks> {
-  checksLoad ??= import('@/utils/replies/im').then(
-    (m) => m.IM_REPLY_CHECKS,
-    (err: unknown) => {
-      // not fetched (the network went): fails as a failed request would, the next reply fetches again
-      checksLoad = null
-      throw transportFailure(err)
-    },
-  )
-  return checksLoad
-}
+const imReplyChecks = onDemand(
+  (): Promise<ImChecks> => import('@/utils/replies/im').then((m) => m.IM_REPLY_CHECKS),
+  transportFailure,
+)
 
 /** The envelope with its `data` through the operation's check; a reply it cannot read is a 'bad-reply' failure. */
 function checked<K extends keyof ImChecks>(name: K) {
