@@ -4,14 +4,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { installMemoryStorage, startEchoServer, type EchoRequest } from '@/utils/test-echo'
 
-vi.mock('@/platform/ui', () => ({
-  showToast: () => undefined,
-  hideToast: () => undefined,
-  showModal: () => Promise.resolve({ confirm: true, cancel: false }),
-  showLoading: () => undefined,
-  hideLoading: () => undefined,
-  showActionSheet: () => Promise.reject(new Error('cancel')),
-}))
+vi.mock('@/platform/ui', () => import('../../test/support/quiet-ui'))
 
 // the build's settings, pointed at the stand-in below before the utilities load; a short request time-out
 // so that a stalled reply ends within a test

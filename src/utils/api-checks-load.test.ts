@@ -4,14 +4,7 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { installMemoryStorage, startEchoServer } from './test-echo'
 
-vi.mock('@/platform/ui', () => ({
-  showToast: () => undefined,
-  hideToast: () => undefined,
-  showModal: () => Promise.resolve({ confirm: true, cancel: false }),
-  showLoading: () => undefined,
-  hideLoading: () => undefined,
-  showActionSheet: () => Promise.reject(new Error('cancel')),
-}))
+vi.mock('@/platform/ui', () => import('../../test/support/quiet-ui'))
 
 let offline = true
 vi.mock('./replies', async (original) => {

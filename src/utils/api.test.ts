@@ -2,14 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { installMemoryStorage, startEchoServer, type EchoRequest } from './test-echo'
 
-vi.mock('@/platform/ui', () => ({
-  showToast: () => undefined,
-  hideToast: () => undefined,
-  showModal: () => Promise.resolve({ confirm: true, cancel: false }),
-  showLoading: () => undefined,
-  hideLoading: () => undefined,
-  showActionSheet: () => Promise.reject(new Error('cancel')),
-}))
+vi.mock('@/platform/ui', () => import('../../test/support/quiet-ui'))
 
 installMemoryStorage()
 const { ApiClient, ApiError } = await import('./config')
