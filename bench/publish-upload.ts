@@ -110,7 +110,8 @@ try {
     await fetch(base + '/test-api/users', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: '{}',
+      // publishing needs a profile (a name and an avatar)
+      body: JSON.stringify({ nickname: '北山测试', headimgurl: '/cdn/gen/avatar/1.svg' }),
     })
   ).json()) as Session
   const ctx = await browser.newContext({

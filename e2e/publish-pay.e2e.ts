@@ -285,6 +285,20 @@ describe('publishing a listing', () => {
     await ctx.close()
   })
 
+  it('publishes after the agreement box is ticked by hand, without the popup', async () => {
+    const u = await createTestUser()
+    const ctx = await context(u)
+    const page = await openPublish(ctx)
+    const text = `捡到一只小狗 ${Date.now()}`
+    await fill(page, text)
+    await page.getByTestId('publish-agree-box').click()
+    expect(await page.getByTestId('publish-agree-box').getAttribute('aria-pressed')).toBe('true')
+    await page.getByTestId('publish-submit').click()
+    await expect.poll(() => page.getByTestId('publish-result-title').textContent()).toBe('信息发布成功')
+    expect((await listingsOf(u)).map((l) => l.contentnr)).toEqual([text])
+    await ctx.close()
+  })
+
   it('refuses a coin pin above the balance on the pin screen', async () => {
     const u = await createTestUser({ coupon: 20 })
     const ctx = await context(u)
