@@ -244,7 +244,8 @@ describe('a screen whose code cannot be fetched', () => {
     await expect(switchTab('/pages/user/user')).rejects.toThrow('Failed to fetch')
     await settle()
     expect(routes()).toEqual(['pages/index/index'])
-    expect(document.body.textContent).toContain('网络连接不可用，请检查网络设置')
+    // the toast's kit is fetched on the first message
+    await vi.waitFor(() => expect(document.body.textContent).toContain('网络连接不可用，请检查网络设置'))
 
     offline = false
     window.dispatchEvent(new Event('online'))
