@@ -3,44 +3,23 @@
 // the JavaScript heap after it; then the ratio of the last pages' cost to the first pages'. The cost of a page
 // should not grow with the number of pages already loaded (a ratio near 1).
 // Builds the app into a folder of its own (or uses BENCH_DIST_DIR), runs a fresh local backend and Chromium.
-import { spawnSync } from 'node:child_process'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { chromium } from 'playwright-core'
-import { findChromium, HOW_TO_INSTALL } from '../e2e/support/chromium.ts'
+import { benchBuild, benchChromium } from './bench-app.ts'
 import { startBackend } from '../test/support/backend.ts'
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 2000)
 const PAGE_SIZE = 15
 const IM_PASSWORD = Number(process.env.ZELVO_IM_PASSWORD ?? '123456')
-const root = path.resolve(import.meta.dirname, '..')
 
-// BENCH_DIST_DIR reuses a build made beforehand; otherwise the app is built into a folder of this run (the
-// shared dist/ may be stale or rebuilt under us by someone else).
-const ownDist = process.env.BENCH_DIST_DIR
-  ? undefined
-  : fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-bench-dist-'))
-const distDir = process.env.BENCH_DIST_DIR ?? ownDist!
-if (ownDist) {
-  const r = spawnSync(
-    'npx',
-    ['vite', 'build', '--logLevel', 'warn', '--outDir', ownDist, '--emptyOutDir', '--bypass-lock'],
-    { cwd: root, stdio: 'inherit' },
-  )
-  if (r.status !== 0) process.exit(r.status ?? 1)
-}
-const chromiumPath = findChromium()
-if (!chromiumPath) {
-  console.error(HOW_TO_INSTALL)
-  process.exit(1)
-}
+const build = benchBuild()
+const distDir = build.distDir
+const chromiumPath = benchChromium()
 
 const server = await startBackend({ distDir, label: 'bench' })
 const base = server.baseUrl
 const cleanUp = () => {
   server.stop()
-  if (ownDist) fs.rmSync(ownDist, { recursive: true, force: true })
+  build.remove()
 }
 
 interface Session {

@@ -2,44 +2,22 @@
 // from "立即发布" to the result popup and the bytes the app uploaded, beside uploading the same nine files
 // untouched; the app's compression must cut the bytes at least 5×.
 // Builds the app into a folder of its own (or uses BENCH_DIST_DIR), runs a fresh local backend and Chromium.
-import { spawnSync } from 'node:child_process'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { chromium, type Page } from 'playwright-core'
-import { findChromium, HOW_TO_INSTALL } from '../e2e/support/chromium.ts'
+import { benchBuild, benchChromium } from './bench-app.ts'
 import { startBackend } from '../test/support/backend.ts'
 
 const PHOTOS = 9
 const MIN_RATIO = 5
-const root = path.resolve(import.meta.dirname, '..')
 
-const ownDist = process.env.BENCH_DIST_DIR
-  ? undefined
-  : fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-bench-dist-'))
-const distDir = process.env.BENCH_DIST_DIR ?? ownDist!
-if (ownDist) {
-  const r = spawnSync(
-    'npx',
-    ['vite', 'build', '--logLevel', 'warn', '--outDir', ownDist, '--emptyOutDir', '--bypass-lock'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-    },
-  )
-  if (r.status !== 0) process.exit(r.status ?? 1)
-}
-const chromiumPath = findChromium()
-if (!chromiumPath) {
-  console.error(HOW_TO_INSTALL)
-  process.exit(1)
-}
+const build = benchBuild()
+const distDir = build.distDir
+const chromiumPath = benchChromium()
 
 const server = await startBackend({ distDir, label: 'bench', env: { ZELVO_UPLOAD_LIMIT: '100000' } })
 const base = server.baseUrl
 const cleanUp = () => {
   server.stop()
-  if (ownDist) fs.rmSync(ownDist, { recursive: true, force: true })
+  build.remove()
 }
 
 interface Session {

@@ -34,15 +34,16 @@ function withKit(call: (k: Kit) => void, onFail?: () => void): void {
     })
 }
 
-/** Clears the slot; a kit that was never asked for has nothing to close (and is not fetched for it). */
+/** Runs a call on the kit when it is here or on its way; a kit nobody asked for is not fetched for it. */
+function withAskedKit(call: (k: Kit) => void): void {
+  if (kit) call(kit)
+  else if (kitLoad) void kitLoad.then(call, () => undefined)
+}
+
+/** Clears the slot. */
 function closeToast(): void {
   hideEarlyLoading()
-  if (kit) kit.closeToast()
-  else if (kitLoad)
-    void kitLoad.then(
-      (k) => k.closeToast(),
-      () => undefined,
-    )
+  withAskedKit((k) => k.closeToast())
 }
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
@@ -134,26 +135,20 @@ function showLoadingNow(opts: { title: string; mask?: boolean }): void {
   if (!kit) {
     // the start: drawn at once without the kit; a toast still waiting for the kit must not cover it later
     showEarlyLoading(opts, overlayRoot(), TOAST_Z)
-    if (kitLoad)
-      void kitLoad.then(
-        (k) => {
-          if (earlyLoadingShown()) k.closeToast()
-        },
-        () => undefined,
-      )
+    withAskedKit((k) => {
+      if (earlyLoadingShown()) k.closeToast()
+    })
     return
   }
   hideEarlyLoading()
-  withKit((k) =>
-    k.showLoadingToast({
-      message: opts.title,
-      forbidClick: opts.mask ?? false,
-      duration: 0,
-      className: 'zelvo-loading',
-      teleport: overlayRoot(),
-      zIndex: TOAST_Z,
-    }),
-  )
+  kit.showLoadingToast({
+    message: opts.title,
+    forbidClick: opts.mask ?? false,
+    duration: 0,
+    className: 'zelvo-loading',
+    teleport: overlayRoot(),
+    zIndex: TOAST_Z,
+  })
 }
 
 export function showLoading(opts: { title: string; mask?: boolean }): void {
