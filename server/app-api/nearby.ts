@@ -123,6 +123,14 @@ const minutes = (v: unknown): number => {
 
 const ago = (ms: number) => formatTime(new Date(Date.now() - ms))
 
+/** Whether the user wrote a post (or a comment) within the last `minutes`; never when there is no interval. */
+function wroteWithin(db: Db, table: 'nearby' | 'nearby_review', userId: number, minutes: number): boolean {
+  if (minutes <= 0) return false
+  return !!db
+    .prepare(`SELECT 1 FROM ${table} WHERE usersId = ? AND createTime >= ?`)
+    .get(userId, ago(minutes * 60_000))
+}
+
 /** The stand-in's review: what has waited long enough becomes visible. */
 export function passReview(db: Db): void {
   const before = ago(REVIEW_DELAY_S * 1000)
@@ -384,12 +392,7 @@ export function nearbyRoutes(api: Api): void {
     const cfg = publicConfig(db)
     return db.transaction(() => {
       const every = minutes(cfg.nearbyPublishTime)
-      if (
-        every > 0 &&
-        db
-          .prepare('SELECT 1 FROM nearby WHERE usersId = ? AND createTime >= ?')
-          .get(user.id, ago(every * 60_000))
-      ) {
+      if (wroteWithin(db, 'nearby', user.id, every)) {
         throw new ApiError(400, `附近圈${durationText(every)}发布一次哦`)
       }
       const window = minutes(cfg.nearbyPublishRepeat)
@@ -541,12 +544,7 @@ export function nearbyRoutes(api: Api): void {
     const cfg = publicConfig(db)
     return db.transaction(() => {
       const every = minutes(cfg.nearbyReviewTime)
-      if (
-        every > 0 &&
-        db
-          .prepare('SELECT 1 FROM nearby_review WHERE usersId = ? AND createTime >= ?')
-          .get(user.id, ago(every * 60_000))
-      ) {
+      if (wroteWithin(db, 'nearby_review', user.id, every)) {
         throw new ApiError(400, `附近圈评论${durationText(every)}一次哦`)
       }
       const replyName =
