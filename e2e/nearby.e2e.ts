@@ -137,6 +137,12 @@ describe('the circle feed and a post', () => {
         .poll(() => pageA.getByTestId('nearby-look-text').textContent())
         .toBe(choice === 2 ? '私密' : '公开')
     }
+    // who may comment: the screen, left as it was ("所有人")
+    await pageA.getByTestId('nearby-review').click()
+    await pageA.getByTestId('nearby-review-picker').waitFor()
+    await shot(pageA, 'nearby-review-choice')
+    await pageA.getByTestId('choice-done').last().click()
+    await expect.poll(() => pageA.getByTestId('nearby-review-text').textContent()).toBe('所有人')
     await shot(pageA, 'nearby-publish')
     const created = pageA.waitForRequest((r) => r.url().includes('/app-api/kelmo/nearby/create'))
     await pageA.getByTestId('nearby-publish-go').click()
