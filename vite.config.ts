@@ -62,7 +62,8 @@ export default defineConfig({
     },
   },
   build: {
-    target: 'es2020',
+    // Vite's default browser set (the widely available baseline): class fields and the like stay as written
+    target: 'baseline-widely-available',
     // the browsers the app runs in preload modules themselves
     modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 1500,

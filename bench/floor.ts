@@ -46,7 +46,7 @@ export async function buildFloor(appDist: string): Promise<string> {
     configFile: false,
     logLevel: 'warn',
     plugins: [precompress()],
-    build: { outDir: out, emptyOutDir: true, target: 'es2020', manifest: true },
+    build: { outDir: out, emptyOutDir: true, target: 'baseline-widely-available', manifest: true },
   })
   return out
 }

@@ -1,16 +1,20 @@
-// Drops the UI kit's icon font from the styles and adds `virtual:kit-icons.css`, which draws the kit's glyphs
-// from the app's own icon set. No font is fetched, so nothing render-blocking waits for one.
+// Drops the UI kit's icon font from the styles and draws the kit's glyphs from the app's own icon set instead,
+// appended to the kit's icon style sheet: they come with the first kit component that shows an icon, and no
+// font is fetched, so nothing render-blocking waits for one.
 import type { Plugin } from 'vite'
 import { kitIconsCss } from '../src/components/app-icon/kit-icons.ts'
 
-const ID = 'virtual:kit-icons.css'
-const RESOLVED = '\0kit-icons.css'
+/** The kit's icon style sheet, which every kit component with an icon imports. */
+export const KIT_ICON_STYLES = /\/node_modules\/vant\/es\/icon\/index\.css$/
 
 export function kitIcons(): Plugin {
   return {
     name: 'zelvo-kit-icons',
-    resolveId: (id) => (id === ID ? RESOLVED : undefined),
-    load: (id) => (id === RESOLVED ? kitIconsCss() : undefined),
+    enforce: 'pre',
+    transform(code, id) {
+      if (!KIT_ICON_STYLES.test(id.split('?')[0])) return undefined
+      return { code: `${code}\n${kitIconsCss()}\n`, map: null }
+    },
   }
 }
 

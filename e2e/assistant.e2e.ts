@@ -153,6 +153,11 @@ describe('assistant', () => {
     await ctx.grantPermissions(['clipboard-read', 'clipboard-write'])
     await talk(page).getByTestId('ai-copy').first().click()
     await toast(page, '复制成功').waitFor()
+    // the kit's tick is drawn from the app's own icons (the kit's icon font is not shipped)
+    const tick = await toast(page, '复制成功')
+      .locator('.van-icon-success')
+      .evaluate((el) => getComputedStyle(el, '::before').maskImage)
+    expect(tick).toContain('data:image/svg+xml')
 
     // back on the home, the record says two questions fewer
     await page.goBack()

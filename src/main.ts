@@ -1,7 +1,5 @@
 import { createApp } from 'vue'
 import App from './App.vue'
-// the kit's glyphs, drawn from our own icons (the kit's icon font is left out of the build)
-import 'virtual:kit-icons.css'
 import { attachStore, bootApp, exposesTestHandles } from './app/app'
 import { store } from './store'
 import { registerServiceWorker } from './platform/service-worker'
