@@ -17,6 +17,9 @@ const proxied = BACKEND_PREFIXES.filter((p) => p !== '/im').map((p) => p.replace
 // Screens of each sub-package share one chunk that loads when one of them first opens (or is preloaded).
 const SUB_PACKAGES = ['fenleipage', 'menu2', 'menu'] as const
 
+// The chunks that the start fetches beside the entry (see the groups below).
+const FETCHED_AT_START = /^assets\/(replies|carousel|ui-kit)-[\w-]+\.(js|css)$/
+
 // Styles may use layout units: `30rpx` becomes calc(30 * var(--rpx)), one unit being 1/750 of the app column.
 const rpxUnits = {
   postcssPlugin: 'zelvo-rpx',
@@ -32,7 +35,8 @@ const rpxUnits = {
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // every component is written with `setup`: the runtime leaves out its support for the options API
+    vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     kitIcons(),
     noDevtools(),
@@ -64,8 +68,13 @@ export default defineConfig({
   build: {
     // Vite's default browser set (the widely available baseline): class fields and the like stay as written
     target: 'baseline-widely-available',
-    // the browsers the app runs in preload modules themselves
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      // the browsers the app runs in preload modules themselves
+      polyfill: false,
+      // a screen's preload list leaves out what the start fetches anyway (the kit, the reply checks, the
+      // carousel): it is in the cache by then, and each name costs bytes in the first download
+      resolveDependencies: (_file, deps) => deps.filter((dep) => !FETCHED_AT_START.test(dep)),
+    },
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       output: {
@@ -77,10 +86,11 @@ export default defineConfig({
             // further file of the start costs a round trip
             { name: 'app', tags: ['$initial'], priority: 2 },
             // what the start fetches beside the entry, one file (and one style sheet) each: the reply checks
-            // with their schema library, the home screen's carousel, the kit's toasts and dialogs
+            // with their schema library and the rest of the operation table, the home screen's carousel, the
+            // kit's toasts and dialogs
             {
               name: 'replies',
-              test: /\/src\/utils\/replies\/index\.ts$/,
+              test: /\/src\/utils\/(replies\/index|operations)\.ts$/,
               includeDependenciesRecursively: true,
               priority: 1,
             },

@@ -102,6 +102,14 @@ const row = (what: string, x: { g: number; r: number; s: number }) =>
 row('entry page JS (app + home screen)', js)
 row('entry page CSS', css)
 row('entry page HTML', page)
+// fetched on demand by every start, not waited for by the first card: the reply checks with the rest of the
+// operation table, the carousel, and (once the first screen has its content) the kit and the page table
+const besideKeys = Object.keys(manifest).filter(
+  (k) => k === 'src/app/page-table.ts' || /^_(replies|carousel|ui-kit)-[\w-]+\.js$/.test(k),
+)
+const beside = new Set([...closure(besideKeys)].filter((f) => !entryFiles.has(f)))
+row('fetched later by the start, JS', sum(beside, '.js'))
+row('fetched later by the start, CSS', sum(beside, '.css'))
 row('floor JS', fjs)
 row('floor CSS', fcss)
 row('floor HTML', fpage)

@@ -6,6 +6,7 @@ import { registerServiceWorker } from './platform/service-worker'
 import { afterFirstContent } from './platform/first-content'
 import { loadUiKit } from './platform/ui'
 import { loadIconSet } from './components/app-icon/icon-set'
+import { preloadPageTable } from './app/pages'
 
 const app = createApp(App)
 // app-wide registrations go here, before boot
@@ -19,3 +20,5 @@ afterFirstContent(() => void registerServiceWorker())
 // toasts and dialogs come on demand; once the first screen is up they are fetched, so the first one shows at once
 afterFirstContent(() => void loadUiKit())
 afterFirstContent(() => void loadIconSet())
+// the other screens' loaders: the first navigation finds them here
+afterFirstContent(preloadPageTable)

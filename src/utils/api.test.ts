@@ -6,7 +6,8 @@ vi.mock('@/platform/ui', () => import('../../test/support/quiet-ui'))
 
 installMemoryStorage()
 const { ApiClient, ApiError } = await import('./config')
-const { createApiCatalogue, OPERATIONS } = await import('./api')
+const { createApiCatalogue } = await import('./api')
+const { OPERATIONS } = await import('./operations')
 
 // The backend's wire vocabulary: operation, method, path.
 const WIRE = `

@@ -1,191 +1,16 @@
-// `ApiCatalogue`: every backend operation by name, as one table of method, path, fixed parameters and where an
-// id goes into the path. Calling `api.<name>(arg)` sends one request through `ApiClient` and yields the envelope.
-import { ApiClient, apiClient, type ApiMethod } from './config'
+// `ApiCatalogue`: every backend operation by name (method, path, fixed parameters and where an id goes into the
+// path). Calling `api.<name>(arg)` sends one request through `ApiClient` and yields the envelope.
+import { ApiClient, apiClient } from './config'
 import type { Envelope } from '@/types/api'
 import type { Operations } from '@/types/operations'
 import type { ReplyChecks } from './replies'
+import type { OPERATIONS } from './operations'
+import type { OperationDef } from './operation-defs'
+import { START_OPERATIONS } from './operations-start'
 import { badReply, notSent, transportFailure } from './settle'
 import { onDemand } from './on-demand'
 
-/**
- * How fixed parameters meet the caller's record: `default` — the caller's fields win; `forced` — the fixed
- * fields win; `only` — the caller's argument is ignored.
- */
-export type FixedMode = 'default' | 'forced' | 'only'
-
-export interface OperationDef {
-  method: ApiMethod
-  path: string
-  fixed?: { mode: FixedMode; params: Record<string, unknown> }
-  /** `bare`: the argument is the id; `record`: the argument's `id`. Goes into the path as "?id=", body empty. */
-  id?: 'bare' | 'record'
-  /** sent through `fetchApi`; the reply is read as a stream */
-  stream?: true
-}
-
-const only = (params: Record<string, unknown>) => ({ mode: 'only' as const, params })
-const byDefault = (params: Record<string, unknown>) => ({ mode: 'default' as const, params })
-const forced = (params: Record<string, unknown>) => ({ mode: 'forced' as const, params })
-
-export const OPERATIONS = {
-  // users, sign-in and profile
-  register: { method: 'POST', path: 'user/sign' },
-  loginPhone: { method: 'POST', path: 'kelmo/users/login-app' },
-  bindAppPhone: { method: 'POST', path: 'kelmo/users/bind-app-phone' },
-  getUserInfo: { method: 'GET', path: 'kelmo/users/getInfo', fixed: only({}) },
-  getUser: { method: 'GET', path: 'kelmo/users/get' },
-  getUsers: { method: 'GET', path: 'kelmo/users/page' },
-  submitUserInfo: { method: 'PUT', path: 'kelmo/users/update' },
-  updateUserInfo: { method: 'POST', path: 'kelmo/check-user/create' },
-  getCheckUser: { method: 'GET', path: 'kelmo/check-user/page', fixed: forced({ status: 1 }) },
-  deductZb: { method: 'GET', path: 'kelmo/users/deductZb' },
-  getOpenid: { method: 'POST', path: 'kelmo/users/get-openid' },
-  // ours: ends the token's session at sign-out, so the token is refused from then on
-  logout: { method: 'POST', path: 'kelmo/users/logout' },
-
-  // app configuration and reference data
-  commonOnlineUpdate: { method: 'GET', path: 'kelmo/app-update/page' },
-  getWxKey: { method: 'GET', path: 'kelmo/webconfig/page' },
-  getAccessToken: { method: 'POST', path: 'kelmo/webconfig/get-token' },
-  getPublicConfig: { method: 'GET', path: 'kelmo/public-config/page', fixed: only({ statu: 0 }) },
-  getPrivacyPage: { method: 'GET', path: 'kelmo/app-privacy/page' },
-  getMapKey: { method: 'GET', path: 'kelmo/map-key/page', fixed: only({ status: 0 }) },
-  getLocation: { method: 'GET', path: 'kelmo/district/all' },
-  getLocation2: { method: 'GET', path: 'kelmo/locations/all' },
-  getLocationInfo: {
-    method: 'GET',
-    path: 'kelmo/district/page',
-    fixed: byDefault({ pageSize: 100, pageNum: 1 }),
-  },
-  getMenus: {
-    method: 'GET',
-    path: 'kelmo/menus/page',
-    fixed: only({ status: 0, pageSize: 100, pageNum: 1 }),
-  },
-  getMenusTag: {
-    method: 'GET',
-    path: 'kelmo/menus-tag/page',
-    fixed: byDefault({ pageSize: 100, pageNum: 1 }),
-  },
-  getBanner: { method: 'GET', path: 'kelmo/banner/page-appoint', fixed: byDefault({ status: 0 }) },
-  getAcitivity: { method: 'GET', path: 'kelmo/activity/page', fixed: byDefault({ status: 0 }) },
-  getPhotoWall: {
-    method: 'GET',
-    path: 'kelmo/photo-wall/page',
-    fixed: only({ status: 0, pageSize: 100, pageNo: 1 }),
-  },
-  getApplaction: { method: 'GET', path: 'kelmo/applications/page' },
-  getHelpPage: { method: 'GET', path: 'kelmo/help-center/page' },
-  getFuliPage: { method: 'GET', path: 'kelmo/fuli-center/page' },
-
-  // listings
-  getInfos: { method: 'GET', path: 'kelmo/infos/page', fixed: byDefault({ status: 1 }) },
-  getInfos2: { method: 'GET', path: 'kelmo/infos/pages' },
-  getInfos3: { method: 'GET', path: 'kelmo/infos/pages2' },
-  getInfo: { method: 'GET', path: 'kelmo/infos/get' },
-  topInfos: { method: 'GET', path: 'kelmo/infos/top-infos' },
-  createInfos: { method: 'POST', path: 'kelmo/infos/create' },
-  updateInfos: { method: 'PUT', path: 'kelmo/infos/update' },
-  deleteInfos: { method: 'DELETE', path: 'kelmo/infos/delete', id: 'bare' },
-  reportInfos: { method: 'POST', path: 'kelmo/infos-report/create' },
-  getAgreement: { method: 'GET', path: 'kelmo/agreement/page' },
-  createAgreement: { method: 'POST', path: 'kelmo/agreement/create' },
-
-  // nearby circle posts, comments and upvotes
-  getNearbyPage: { method: 'GET', path: 'kelmo/nearby/page' },
-  getNearbyPageDefault: { method: 'GET', path: 'kelmo/nearby/default-page' },
-  getNearbyInfo: { method: 'GET', path: 'kelmo/nearby/get' },
-  getNearbyList: { method: 'GET', path: 'kelmo/nearby/list' },
-  createNearby: { method: 'POST', path: 'kelmo/nearby/create' },
-  delNearby: { method: 'DELETE', path: 'kelmo/nearby/delete', id: 'record' },
-  getNearbyReviews: { method: 'GET', path: 'kelmo/nearby-review/page' },
-  getNearbyReviewList: { method: 'GET', path: 'kelmo/nearby-review/list' },
-  getNearbyReviewInfo: { method: 'GET', path: 'kelmo/nearby-review/get', id: 'bare' },
-  getNearbyReviewNotifys: { method: 'GET', path: 'kelmo/nearby-review/notify-page' },
-  createNearbyReview: { method: 'POST', path: 'kelmo/nearby-review/create' },
-  delNearbyReviews: { method: 'DELETE', path: 'kelmo/nearby-review/delete', id: 'record' },
-  createUpvote: { method: 'POST', path: 'kelmo/nearby-upvote/upvote' },
-  getUpvoteList: { method: 'GET', path: 'kelmo/nearby-upvote/page' },
-
-  // follows, notifications and blacklist
-  getFollow: { method: 'GET', path: 'kelmo/nearby-follow/page' },
-  onFollow: { method: 'POST', path: 'kelmo/nearby-follow/follow' },
-  isFollow: { method: 'POST', path: 'kelmo/nearby-follow/is-follow' },
-  delFollow: { method: 'DELETE', path: 'kelmo/nearby-follow/delete', id: 'bare' },
-  getEachOtherFollow: { method: 'GET', path: 'kelmo/nearby-follow/each-other-follow' },
-  getUnread: { method: 'GET', path: 'kelmo/nearby-notify/get-unread-count' },
-  getFirstNotify: { method: 'GET', path: 'kelmo/nearby-notify/get-first-notify' },
-  readNotifyAll: { method: 'GET', path: 'kelmo/nearby-notify/read-all' },
-  getSystemNotify: { method: 'GET', path: 'kelmo/system-notify/page' },
-  getBlackList: { method: 'GET', path: 'kelmo/blacklist/page' },
-  getIsBlackList: { method: 'GET', path: 'kelmo/blacklist/is-blacklist' },
-  createBlackList: { method: 'POST', path: 'kelmo/blacklist/create' },
-  delBlackList: { method: 'DELETE', path: 'kelmo/blacklist/delete', id: 'bare' },
-
-  // orders, coupons, gifts and red packets
-  createOrder: { method: 'POST', path: 'kelmo/order/create' },
-  getOrderPage: { method: 'GET', path: 'kelmo/order/page' },
-  getVipCoupon: { method: 'GET', path: 'kelmo/coupons/page', fixed: only({ vipGift: true }) },
-  getCoupon: { method: 'GET', path: 'kelmo/coupons/page' },
-  getCoupons: { method: 'GET', path: 'kelmo/coupon-record/page' },
-  createCoupon: { method: 'POST', path: 'kelmo/coupon-record/create' },
-  createCoupons: { method: 'POST', path: 'kelmo/coupon-record/creates' },
-  useCoupon: { method: 'GET', path: 'kelmo/coupon-record/use-coupon' },
-  getGiftList: { method: 'GET', path: 'kelmo/gift-record/page' },
-  updateGift: { method: 'PUT', path: 'kelmo/gift-record/update' },
-  getReceiveGift: { method: 'GET', path: 'kelmo/receive-gift/page' },
-  getReceiveGiftInfo: { method: 'GET', path: 'kelmo/receive-gift/get' },
-  createReceiveGift: { method: 'POST', path: 'kelmo/receive-gift/create' },
-  updateReceiveGift: { method: 'PUT', path: 'kelmo/receive-gift/update' },
-  getRedPackages: { method: 'GET', path: 'kelmo/red-pakage/page' },
-  getRedPackage: { method: 'GET', path: 'kelmo/red-pakage/get' },
-  createRedPackage: { method: 'POST', path: 'kelmo/red-pakage/create' },
-  updateRedPackage: { method: 'PUT', path: 'kelmo/red-pakage/update' },
-
-  // bargain and free pinning
-  getBargin: { method: 'GET', path: 'kelmo/bargain-record/page' },
-  getBarginInfo: { method: 'GET', path: 'kelmo/bargain-record/get' },
-  createBargin: { method: 'POST', path: 'kelmo/bargain-record/create' },
-  createBarginUser: { method: 'POST', path: 'kelmo/bargain-users/create' },
-  getBarginUser: { method: 'GET', path: 'kelmo/bargain-users/page' },
-  createFreeTop: { method: 'POST', path: 'kelmo/free-top/create' },
-  getFreeTops: { method: 'GET', path: 'kelmo/free-top/page' },
-  createFreeTopRecord: { method: 'POST', path: 'kelmo/free-top-record/create' },
-  getFreeTopRecords: { method: 'GET', path: 'kelmo/free-top-record/page' },
-
-  // partner programme
-  getPartner: { method: 'GET', path: 'kelmo/partner-code/get' },
-  updatePartner: { method: 'PUT', path: 'kelmo/partner-code/update' },
-  createAccess: { method: 'POST', path: 'kelmo/access-record/create' },
-  getPartnerLevel: { method: 'GET', path: 'kelmo/partner-config/page' },
-  getPeoples: { method: 'GET', path: 'kelmo/withdraw/get-peoples', fixed: only({}) },
-  withdrawal: { method: 'POST', path: 'kelmo/withdraw/create' },
-  getWithdrawal: { method: 'GET', path: 'kelmo/withdraw/page' },
-
-  // certification and contact code
-  createIdentity: { method: 'POST', path: 'kelmo/identity/create' },
-  getIdentity: { method: 'GET', path: 'kelmo/identity/page' },
-  getConcatSet: { method: 'GET', path: 'kelmo/concat-set/page' },
-  getConcatSetInfo: { method: 'GET', path: 'kelmo/concat-set/get' },
-  getConcatSetUser: { method: 'POST', path: 'kelmo/concat-set/get-user' },
-  updateConcatSet: { method: 'PUT', path: 'kelmo/concat-set/update' },
-  getMoveCode: { method: 'GET', path: 'kelmo/movecode/get' },
-  updateMoveCode: { method: 'PUT', path: 'kelmo/movecode/update' },
-
-  // AI assistant and chat quota
-  getAiRole: { method: 'GET', path: 'ai/chat-role/page' },
-  getRoleChatList: { method: 'GET', path: 'ai/chat/conversation/my-role-list' },
-  getMyChat: { method: 'GET', path: 'ai/chat/conversation/get-my' },
-  createChat: { method: 'POST', path: 'ai/chat/conversation/create-my' },
-  delRoleChat: { method: 'DELETE', path: 'ai/chat/conversation/delete-my', id: 'record' },
-  getChatPage: { method: 'GET', path: 'ai/chat/message/page' },
-  sendStream: { method: 'POST', path: 'ai/chat/message/send-stream', stream: true },
-  createChatNum: { method: 'POST', path: 'kelmo/chat-num/create' },
-  getChatNum: { method: 'GET', path: 'kelmo/chat-num/get' },
-  getChatNums: { method: 'GET', path: 'kelmo/chat-num/page' },
-  updateChatNum: { method: 'PUT', path: 'kelmo/chat-num/update' },
-  dbChatNum: { method: 'PUT', path: 'kelmo/chat-num/db' },
-} as const satisfies Record<string, OperationDef>
+export type { FixedMode, OperationDef } from './operation-defs'
 
 export type OperationName = keyof typeof OPERATIONS
 
@@ -273,22 +98,65 @@ const replyChecks = onDemand(
   transportFailure,
 )
 
+/**
+ * The whole table, fetched with the reply checks (one file): the start's own operations do not wait for it, any
+ * other waits as a reply waits for its check. Not fetched, the call fails as a failed request would.
+ */
+const operationTable = onDemand(
+  (): Promise<Record<string, OperationDef>> => import('./operations').then((m) => (table = m.OPERATIONS)),
+  transportFailure,
+)
+/** The table once it is in: from then on an unknown name is known to be unknown. */
+let table: Record<string, OperationDef> | undefined
+
+const START: Record<string, OperationDef> = START_OPERATIONS
+
+function definition(name: string): OperationDef | undefined | Promise<OperationDef | undefined> {
+  if (Object.hasOwn(START, name)) return START[name]
+  if (table) return Object.hasOwn(table, name) ? table[name] : undefined
+  return operationTable().then((t) => (Object.hasOwn(t, name) ? t[name] : undefined))
+}
+
+function send(client: ApiClient, name: string, def: OperationDef, arg: unknown): Promise<unknown> {
+  if (def.stream) return client.fetchApi(def.path, arg as object, def.method)
+  const { path, data } = requestFor(def, arg)
+  return client.requests(path, data, def.method).then((env) => checkedEnvelope(name, env))
+}
+
 export function createApiCatalogue(client: ApiClient = apiClient): ApiCatalogue {
   void replyChecks().catch(() => undefined)
-  const catalogue: Record<string, unknown> = { client }
-  for (const [name, def] of Object.entries(OPERATIONS) as [OperationName, OperationDef][]) {
-    catalogue[name] = def.stream
-      ? (data: object) => client.fetchApi(def.path, data, def.method)
-      : (arg: unknown) => {
-          try {
-            const { path, data } = requestFor(def, arg)
-            return client.requests(path, data, def.method).then((env) => checkedEnvelope(name, env))
-          } catch (err) {
-            return Promise.reject(err instanceof Error ? err : new Error(String(err)))
-          }
+  void operationTable().catch(() => undefined)
+  const operation =
+    (name: string) =>
+    (arg: unknown): Promise<unknown> => {
+      try {
+        const def = definition(name)
+        if (!(def instanceof Promise)) {
+          if (!def) throw notSent(`${name}: no such operation`)
+          return send(client, name, def, arg)
         }
-  }
-  return Object.freeze(catalogue) as ApiCatalogue
+        return def.then((d) => {
+          if (!d) throw notSent(`${name}: no such operation`)
+          return send(client, name, d, arg)
+        })
+      } catch (err) {
+        return Promise.reject(err instanceof Error ? err : new Error(String(err)))
+      }
+    }
+  // one function per name, made on first use: the names come with the table, which may not be in yet
+  const made = new Map<string, (arg: unknown) => Promise<unknown>>()
+  const target = Object.freeze({ client })
+  return new Proxy(target, {
+    get(t, prop) {
+      if (prop === 'client') return t.client
+      // not a thenable, and no name the table is known not to have
+      if (typeof prop !== 'string' || prop === 'then') return undefined
+      if (table && !Object.hasOwn(START, prop) && !Object.hasOwn(table, prop)) return undefined
+      let fn = made.get(prop)
+      if (!fn) made.set(prop, (fn = operation(prop)))
+      return fn
+    },
+  }) as unknown as ApiCatalogue
 }
 
 /** The one catalogue of the app. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cropParams, frameSize } from './crop-rules'
+import { cropParams } from './crop-rules'
 
 describe('crop entry parameters', () => {
   it.each([
@@ -14,15 +14,5 @@ describe('crop entry parameters', () => {
     ],
   ])('%j', (q, expected) => {
     expect(cropParams(q)).toEqual(expected)
-  })
-})
-
-describe('the frame on screen keeps the output proportions', () => {
-  it.each([
-    [{ width: 480, height: 480 }, { width: 375, height: 600 }, 322.5, 322.5],
-    [{ width: 480, height: 270 }, { width: 375, height: 600 }, 322.5, 181.40625],
-  ])('%j in %j', (out, area, w, h) => {
-    const f = frameSize(out, area)
-    expect([f.width, f.height]).toEqual([w, h])
   })
 })

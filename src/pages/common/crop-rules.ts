@@ -19,13 +19,3 @@ export function cropParams(q: Record<string, string | undefined>): CropParams {
   const radius = Number.isFinite(r) && r > 0 ? Math.min(r, Math.min(width, height) / 2) : 0
   return { src: q.src ?? '', width, height, radius, type: q.type || 'default' }
 }
-
-/** The frame on screen: the output proportions, as large as fits in the area with a margin. */
-export function frameSize(
-  out: { width: number; height: number },
-  area: { width: number; height: number },
-  margin = 0.86,
-) {
-  const scale = Math.min((area.width * margin) / out.width, (area.height * margin) / out.height)
-  return { width: out.width * scale, height: out.height * scale, scale }
-}
