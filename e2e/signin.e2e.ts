@@ -470,6 +470,128 @@ describe('the shared small screens', () => {
     await ctx.close()
   })
 
+  it('the cut follows the picture as it is dragged and zoomed under the frame', async () => {
+    const ctx = await phoneContext(browser)
+    const page = await ctx.newPage()
+    await page.goto(BELOW)
+    await expect.poll(() => routes(page)).toEqual(['pages/common/webview'])
+    // a wide picture: red on the left half, blue on the right
+    const src = await page.evaluate(async () => {
+      const cv = document.createElement('canvas')
+      cv.width = 400
+      cv.height = 200
+      const g = cv.getContext('2d')!
+      g.fillStyle = '#ff0000'
+      g.fillRect(0, 0, 200, 200)
+      g.fillStyle = '#0000ff'
+      g.fillRect(200, 0, 200, 200)
+      const blob = await new Promise<Blob>((r) => cv.toBlob((b) => r(b!), 'image/png'))
+      return URL.createObjectURL(blob)
+    })
+    await navigate(page, `pages/common/crop?src=${encodeURIComponent(src)}&width=200&height=200&radius=40`)
+    await expect.poll(() => page.getByTestId('crop-confirm').isEnabled()).toBe(true)
+    await animationsDone(page)
+    await screenshot(page, 'signin-crop-wide')
+
+    // dragged far to the right, the frame shows the picture's left edge; zoomed there, it stays on the picture
+    const box = (await page.getByTestId('crop-frame').boundingBox())!
+    const cx = box.x + box.width / 2
+    const cy = box.y + box.height / 2
+    await page.mouse.move(cx, cy)
+    await page.mouse.down()
+    await page.mouse.move(cx + 150, cy, { steps: 5 })
+    await page.mouse.move(cx + 600, cy, { steps: 5 })
+    await page.mouse.up()
+    await page.mouse.wheel(0, -400)
+
+    const upload = page.waitForResponse((r) => r.url().includes('infra/file/upload'))
+    await page.getByTestId('crop-confirm').click()
+    const reply = (await (await upload).json()) as { data: string }
+    const cut = await page.evaluate(async (url) => {
+      const img = new Image()
+      img.src = url
+      await img.decode()
+      const cv = document.createElement('canvas')
+      cv.width = img.naturalWidth
+      cv.height = img.naturalHeight
+      const g = cv.getContext('2d')!
+      g.drawImage(img, 0, 0)
+      const at = (x: number, y: number) => [...g.getImageData(x, y, 1, 1).data]
+      return {
+        size: [img.naturalWidth, img.naturalHeight],
+        centre: at(100, 100),
+        edge: at(190, 100),
+        corner: at(1, 1),
+      }
+    }, reply.data)
+    expect(cut.size).toEqual([200, 200])
+    expect(cut.centre).toEqual([255, 0, 0, 255])
+    expect(cut.edge).toEqual([255, 0, 0, 255])
+    // the frame's rounded corners are cut out
+    expect(cut.corner[3]).toBe(0)
+    await ctx.close()
+  })
+
+  it('two fingers spread apart enlarge the picture under the frame', async () => {
+    const ctx = await phoneContext(browser)
+    const page = await ctx.newPage()
+    await page.goto(BELOW)
+    await expect.poll(() => routes(page)).toEqual(['pages/common/webview'])
+    // blue, with a white square in the middle: 40 px wide, so 40 of the 200 px cut, 80 once doubled
+    const src = await page.evaluate(async () => {
+      const cv = document.createElement('canvas')
+      cv.width = 400
+      cv.height = 200
+      const g = cv.getContext('2d')!
+      g.fillStyle = '#0000ff'
+      g.fillRect(0, 0, 400, 200)
+      g.fillStyle = '#ffffff'
+      g.fillRect(180, 80, 40, 40)
+      const blob = await new Promise<Blob>((r) => cv.toBlob((b) => r(b!), 'image/png'))
+      return URL.createObjectURL(blob)
+    })
+    await navigate(page, `pages/common/crop?src=${encodeURIComponent(src)}&width=200&height=200`)
+    await expect.poll(() => page.getByTestId('crop-confirm').isEnabled()).toBe(true)
+    await animationsDone(page)
+    const box = (await page.getByTestId('crop-frame').boundingBox())!
+    const cx = box.x + box.width / 2
+    const cy = box.y + box.height / 2
+    const cdp = await ctx.newCDPSession(page)
+    const touch = (type: string, d: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints:
+          type === 'touchEnd'
+            ? []
+            : [
+                { x: cx - d, y: cy, id: 1 },
+                { x: cx + d, y: cy, id: 2 },
+              ],
+      })
+    await touch('touchStart', 40)
+    for (const d of [50, 60, 70, 80]) await touch('touchMove', d)
+    await touch('touchEnd', 0)
+
+    const upload = page.waitForResponse((r) => r.url().includes('infra/file/upload'))
+    await page.getByTestId('crop-confirm').click()
+    const reply = (await (await upload).json()) as { data: string }
+    const row = await page.evaluate(async (url) => {
+      const img = new Image()
+      img.src = url
+      await img.decode()
+      const cv = document.createElement('canvas')
+      cv.width = img.naturalWidth
+      cv.height = img.naturalHeight
+      const g = cv.getContext('2d')!
+      g.drawImage(img, 0, 0)
+      // white along the middle row (the cut is a JPEG: its red channel is near 0 or near 255)
+      return [50, 70, 100, 130, 150].map((x) => g.getImageData(x, 100, 1, 1).data[0] > 128)
+    }, reply.data)
+    // the square now spans 60 to 140: twice its 40 px, about the same centre
+    expect(row).toEqual([false, true, true, true, false])
+    await ctx.close()
+  })
+
   it('the stopped-app screen offers "点击跳转"; after a jump that cannot be made, the home button leads home', async () => {
     const ctx = await phoneContext(browser)
     const page = await ctx.newPage()
