@@ -50,7 +50,10 @@ describe('the operation table fetched on demand', () => {
     offline = false
     const api = createApiCatalogue(new ApiClient({ baseUrl: 'http://127.0.0.1:9/app-api/' }))
     const loose = api as unknown as Record<string, unknown>
-    expect(loose.then).toBeUndefined()
+    // what the language, JSON and the view layer look up on any object is no operation
+    for (const name of ['then', 'toJSON', 'toString', '__v_skip', '__v_raw'])
+      expect(loose[name]).toBeUndefined()
+    expect(Object.keys(JSON.parse(JSON.stringify(api)) as object)).toEqual(['client'])
     // the catalogue fetches the table as it is made
     await vi.waitFor(() => expect(loose.noSuchOperation).toBeUndefined())
     expect(api.client).toBeInstanceOf(ApiClient)

@@ -117,6 +117,20 @@ function definition(name: string): OperationDef | undefined | Promise<OperationD
   return operationTable().then((t) => (Object.hasOwn(t, name) ? t[name] : undefined))
 }
 
+/**
+ * Whether a property may name an operation: not what the language, JSON or the view layer ask of any object
+ * (a thenable's `then`, `toJSON`, the inherited methods, internal `__` flags).
+ */
+function mayBeOperation(prop: string | symbol): prop is string {
+  return (
+    typeof prop === 'string' &&
+    prop !== 'then' &&
+    prop !== 'toJSON' &&
+    !prop.startsWith('_') &&
+    !(prop in Object.prototype)
+  )
+}
+
 function send(client: ApiClient, name: string, def: OperationDef, arg: unknown): Promise<unknown> {
   if (def.stream) return client.fetchApi(def.path, arg as object, def.method)
   const { path, data } = requestFor(def, arg)
@@ -128,29 +142,18 @@ export function createApiCatalogue(client: ApiClient = apiClient): ApiCatalogue 
   void operationTable().catch(() => undefined)
   const operation =
     (name: string) =>
-    (arg: unknown): Promise<unknown> => {
-      try {
-        const def = definition(name)
-        if (!(def instanceof Promise)) {
-          if (!def) throw notSent(`${name}: no such operation`)
-          return send(client, name, def, arg)
-        }
-        return def.then((d) => {
-          if (!d) throw notSent(`${name}: no such operation`)
-          return send(client, name, d, arg)
-        })
-      } catch (err) {
-        return Promise.reject(err instanceof Error ? err : new Error(String(err)))
-      }
-    }
+    (arg: unknown): Promise<unknown> =>
+      Promise.resolve(definition(name)).then((def) => {
+        if (!def) throw notSent(`${name}: no such operation`)
+        return send(client, name, def, arg)
+      })
   // one function per name, made on first use: the names come with the table, which may not be in yet
   const made = new Map<string, (arg: unknown) => Promise<unknown>>()
   const target = Object.freeze({ client })
   return new Proxy(target, {
     get(t, prop) {
       if (prop === 'client') return t.client
-      // not a thenable, and no name the table is known not to have
-      if (typeof prop !== 'string' || prop === 'then') return undefined
+      if (!mayBeOperation(prop)) return undefined
       if (table && !Object.hasOwn(START, prop) && !Object.hasOwn(table, prop)) return undefined
       let fn = made.get(prop)
       if (!fn) made.set(prop, (fn = operation(prop)))
