@@ -145,7 +145,7 @@ describe('home feed', () => {
     await ctx.close()
   })
 
-  it("locates a granted cold start from the page's own early fix and map services: one lookup, then the feed", async () => {
+  it("locates a granted cold start from the page's own early fix, map services and lookup: one lookup, then the feed", async () => {
     const ctx = await phoneContext(browser, located)
     const page = await ctx.newPage()
     const seen: { url: string }[] = []
@@ -157,17 +157,20 @@ describe('home feed', () => {
     const kinds = seen.map((r) =>
       r.url.includes('map-key') ? 'map-key' : r.url.includes('geocoder') ? 'geo' : 'feed',
     )
-    // the page's request comes first; the store loads its own copy; the place is looked up once
+    // the page's request comes first; the store loads its own copy; the place is looked up once, by the page
+    // (the app takes that lookup instead of sending its own)
     expect(kinds[0]).toBe('map-key')
     expect(kinds.filter((k) => k === 'geo')).toHaveLength(1)
     expect(kinds.indexOf('geo')).toBeLessThan(kinds.indexOf('feed'))
     expect(new URL(seen.find((r) => r.url.includes('infos/page'))!.url).searchParams.get('town')).toBe(
       '北山街道',
     )
-    // both were handed over to the app
+    // all three were handed over to the app
     expect(
-      await page.evaluate('[typeof window.__zelvoEarlyFix, typeof window.__zelvoEarlyMapServices]'),
-    ).toEqual(['undefined', 'undefined'])
+      await page.evaluate(
+        '[typeof window.__zelvoEarlyFix, typeof window.__zelvoEarlyMapServices, typeof window.__zelvoEarlyGeocode]',
+      ),
+    ).toEqual(['undefined', 'undefined', 'undefined'])
     await ctx.close()
   })
 

@@ -557,7 +557,7 @@ describe('the shared small screens', () => {
     const cx = box.x + box.width / 2
     const cy = box.y + box.height / 2
     const cdp = await ctx.newCDPSession(page)
-    const touch = (type: string, d: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', d: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints:

@@ -8,6 +8,9 @@ import {
   resolvePosition,
   shouldLocateOnShow,
   warmPlace,
+  withEarlyGeocode,
+  MAP_SERVICE_TIMEOUT_MS,
+  type EarlyGeocode,
   type LocateDeps,
 } from './locate'
 import type { MapService } from '@/types/place'
@@ -241,3 +244,69 @@ describe('locating started at launch', () => {
     expect(log).toEqual([])
   })
 })
+
+describe("the page's early place lookup", () => {
+  const data = { key: 'k', location: '120.1485,30.259' }
+  const sent = (over: Partial<EarlyGeocode> = {}): EarlyGeocode => ({
+    url: '/a',
+    data,
+    reply: Promise.resolve(JSON.stringify(amapOk)),
+    ...over,
+  })
+  const own = () => {
+    const calls: string[] = []
+    const get = async (url: string, d: Record<string, string>) => {
+      calls.push(`${url} ${JSON.stringify(d)}`)
+      return amapOk
+    }
+    return { calls, get }
+  }
+
+  it.each([
+    ['the very same request: its reply, nothing asked again', sent(), '/a', data, 0],
+    ['another address: asked here', sent(), '/t', data, 1],
+    ['another position: asked here', sent(), '/a', { ...data, location: '121.47,31.23' }, 1],
+    ['a parameter more: asked here', sent(), '/a', { ...data, extra: '1' }, 1],
+    ['the page sent none: asked here', null, '/a', data, 1],
+    ['the page got no reply: asked here', sent({ reply: Promise.resolve(null) }), '/a', data, 1],
+  ])('%s', async (_n, early, url, d, asked) => {
+    window.__zelvoEarlyGeocode = Promise.resolve(early)
+    const { calls, get } = own()
+    const body = await withEarlyGeocode(get)(url, d)
+    expect(calls).toHaveLength(asked)
+    expect(parseBody(body)).toEqual(amapOk)
+    expect(window.__zelvoEarlyGeocode).toBeUndefined()
+  })
+
+  it('stands in once, and a reply slower than the map-service time-out is asked for here', async () => {
+    vi.useFakeTimers()
+    try {
+      window.__zelvoEarlyGeocode = Promise.resolve(
+        sent({ reply: new Promise<string | null>(() => undefined) }),
+      )
+      const { calls, get } = own()
+      const lookup = withEarlyGeocode(get)
+      const first = lookup('/a', data)
+      await vi.advanceTimersByTimeAsync(MAP_SERVICE_TIMEOUT_MS)
+      expect(await first).toEqual(amapOk)
+      await lookup('/a', data)
+      expect(calls).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('the launch locating takes it: the place is found without a request of its own', async () => {
+    window.__zelvoEarlyGeocode = Promise.resolve(sent({ data: { key: 'k', location: '120.1485,30.259' } }))
+    const { deps, log } = fakeDeps({ position: { latitude: 30.259, longitude: 120.1485 }, replies: {} })
+    warmPlace(async () => [amap], deps)
+    const out = await locate({ mapServices: [amap], deps })
+    expect(out.kind).toBe('found')
+    expect(log.filter((l) => l.startsWith('GET'))).toEqual([])
+    expect(getStorageSync('defaultLc')).toMatchObject({ township: '北山街道' })
+  })
+})
+
+function parseBody(body: unknown): unknown {
+  return typeof body === 'string' ? (JSON.parse(body) as unknown) : body
+}

@@ -143,10 +143,48 @@ interface WarmPlace {
   position: location.Position
   resolved: ResolvedPlace | null
 }
+/** The place lookup the page sent while the app downloaded: the request, and the reply's text (null: no reply). */
+export interface EarlyGeocode {
+  url: string
+  data: Record<string, string>
+  reply: Promise<string | null>
+}
+
 declare global {
   interface Window {
     /** the map-service reply the page asked for while the app downloaded (index.html), or null */
     __zelvoEarlyMapServices?: Promise<unknown>
+    /** the place lookup the page sent with that reply and the early fix (index.html), or null */
+    __zelvoEarlyGeocode?: Promise<EarlyGeocode | null>
+  }
+}
+
+const sameRequest = (early: EarlyGeocode, url: string, data: Record<string, string>): boolean =>
+  early.url === url &&
+  Object.keys(early.data).length === Object.keys(data).length &&
+  Object.entries(data).every(([k, v]) => early.data[k] === v)
+
+/**
+ * The map-service `get` of the launch locating: the page's own lookup stands in for the very same request
+ * (same address, same parameters), once; any other request, a lookup that got no reply or one slower than
+ * the map-service time-out is asked again here.
+ */
+export function withEarlyGeocode(get: LocateDeps['get']): LocateDeps['get'] {
+  if (typeof window === 'undefined' || !window.__zelvoEarlyGeocode) return get
+  const early = window.__zelvoEarlyGeocode
+  window.__zelvoEarlyGeocode = undefined
+  let taken = false
+  return async (url, data) => {
+    if (taken) return get(url, data)
+    taken = true
+    const sent = await early.catch(() => null)
+    if (!sent || !sameRequest(sent, url, data)) return get(url, data)
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const late = new Promise<null>(
+      (resolve) => (timer = setTimeout(() => resolve(null), MAP_SERVICE_TIMEOUT_MS)),
+    )
+    const text = await Promise.race([sent.reply.catch(() => null), late]).finally(() => clearTimeout(timer))
+    return text === null ? get(url, data) : text
   }
 }
 
@@ -184,7 +222,12 @@ export function warmPlace(
   if (warm || getStorageSync<boolean>(STORAGE_KEYS.refusedLocation)) return
   location.warmPosition()
   const early = takeEarlyMapServices()
-  const quiet: LocateDeps = { ...deps, toast: () => undefined, hideLoading: () => undefined }
+  const quiet: LocateDeps = {
+    ...deps,
+    get: withEarlyGeocode((url, data) => deps.get(url, data)),
+    toast: () => undefined,
+    hideLoading: () => undefined,
+  }
   warm = (async () => {
     if ((await deps.getLocationPermission()) !== 'granted') return null
     const position = await deps.getLocation()
