@@ -50,6 +50,61 @@ async function pngBytes(page: Page, colour: string): Promise<Buffer> {
   return Buffer.from(b64, 'base64')
 }
 
+/** The crop screen on a picture of filled rectangles (colour, x, y, width, height), 400×200, as the gallery gives it. */
+async function openCrop(
+  ctx: BrowserContext,
+  query: string,
+  rects: [string, number, number, number, number][],
+): Promise<{ page: Page; frame: { x: number; y: number } }> {
+  const page = await ctx.newPage()
+  await page.goto(BELOW)
+  await expect.poll(() => routes(page)).toEqual(['pages/common/webview'])
+  const src = await page.evaluate(async (list) => {
+    const cv = document.createElement('canvas')
+    cv.width = 400
+    cv.height = 200
+    const g = cv.getContext('2d')!
+    for (const [fill, x, y, w, h] of list) {
+      g.fillStyle = fill
+      g.fillRect(x, y, w, h)
+    }
+    const blob = await new Promise<Blob>((r) => cv.toBlob((b) => r(b!), 'image/png'))
+    return URL.createObjectURL(blob)
+  }, rects)
+  await navigate(page, `pages/common/crop?src=${encodeURIComponent(src)}&${query}`)
+  await expect.poll(() => page.getByTestId('crop-confirm').isEnabled()).toBe(true)
+  await animationsDone(page)
+  const box = (await page.getByTestId('crop-frame').boundingBox())!
+  return { page, frame: { x: box.x + box.width / 2, y: box.y + box.height / 2 } }
+}
+
+/** Confirms the crop and reads the uploaded cut: its size and the RGBA of the given points. */
+async function confirmCut(
+  page: Page,
+  points: [number, number][],
+): Promise<{ size: number[]; pixels: number[][] }> {
+  const upload = page.waitForResponse((r) => r.url().includes('infra/file/upload'))
+  await page.getByTestId('crop-confirm').click()
+  const reply = (await (await upload).json()) as { data: string }
+  return page.evaluate(
+    async ({ url, points }) => {
+      const img = new Image()
+      img.src = url
+      await img.decode()
+      const cv = document.createElement('canvas')
+      cv.width = img.naturalWidth
+      cv.height = img.naturalHeight
+      const g = cv.getContext('2d')!
+      g.drawImage(img, 0, 0)
+      return {
+        size: [img.naturalWidth, img.naturalHeight],
+        pixels: points.map(([x, y]) => [...g.getImageData(x, y, 1, 1).data]),
+      }
+    },
+    { url: reply.data, points },
+  )
+}
+
 async function openLogin(ctx: BrowserContext): Promise<Page> {
   const page = await ctx.newPage()
   await page.goto(BELOW)
@@ -472,90 +527,43 @@ describe('the shared small screens', () => {
 
   it('the cut follows the picture as it is dragged and zoomed under the frame', async () => {
     const ctx = await phoneContext(browser)
-    const page = await ctx.newPage()
-    await page.goto(BELOW)
-    await expect.poll(() => routes(page)).toEqual(['pages/common/webview'])
     // a wide picture: red on the left half, blue on the right
-    const src = await page.evaluate(async () => {
-      const cv = document.createElement('canvas')
-      cv.width = 400
-      cv.height = 200
-      const g = cv.getContext('2d')!
-      g.fillStyle = '#ff0000'
-      g.fillRect(0, 0, 200, 200)
-      g.fillStyle = '#0000ff'
-      g.fillRect(200, 0, 200, 200)
-      const blob = await new Promise<Blob>((r) => cv.toBlob((b) => r(b!), 'image/png'))
-      return URL.createObjectURL(blob)
-    })
-    await navigate(page, `pages/common/crop?src=${encodeURIComponent(src)}&width=200&height=200&radius=40`)
-    await expect.poll(() => page.getByTestId('crop-confirm').isEnabled()).toBe(true)
-    await animationsDone(page)
+    const { page, frame } = await openCrop(ctx, 'width=200&height=200&radius=40', [
+      ['#ff0000', 0, 0, 200, 200],
+      ['#0000ff', 200, 0, 200, 200],
+    ])
     await screenshot(page, 'signin-crop-wide')
 
     // dragged far to the right, the frame shows the picture's left edge; zoomed there, it stays on the picture
-    const box = (await page.getByTestId('crop-frame').boundingBox())!
-    const cx = box.x + box.width / 2
-    const cy = box.y + box.height / 2
-    await page.mouse.move(cx, cy)
+    await page.mouse.move(frame.x, frame.y)
     await page.mouse.down()
-    await page.mouse.move(cx + 150, cy, { steps: 5 })
-    await page.mouse.move(cx + 600, cy, { steps: 5 })
+    await page.mouse.move(frame.x + 150, frame.y, { steps: 5 })
+    await page.mouse.move(frame.x + 600, frame.y, { steps: 5 })
     await page.mouse.up()
     await page.mouse.wheel(0, -400)
 
-    const upload = page.waitForResponse((r) => r.url().includes('infra/file/upload'))
-    await page.getByTestId('crop-confirm').click()
-    const reply = (await (await upload).json()) as { data: string }
-    const cut = await page.evaluate(async (url) => {
-      const img = new Image()
-      img.src = url
-      await img.decode()
-      const cv = document.createElement('canvas')
-      cv.width = img.naturalWidth
-      cv.height = img.naturalHeight
-      const g = cv.getContext('2d')!
-      g.drawImage(img, 0, 0)
-      const at = (x: number, y: number) => [...g.getImageData(x, y, 1, 1).data]
-      return {
-        size: [img.naturalWidth, img.naturalHeight],
-        centre: at(100, 100),
-        edge: at(190, 100),
-        corner: at(1, 1),
-      }
-    }, reply.data)
+    const cut = await confirmCut(page, [
+      [100, 100],
+      [190, 100],
+      [1, 1],
+    ])
     expect(cut.size).toEqual([200, 200])
-    expect(cut.centre).toEqual([255, 0, 0, 255])
-    expect(cut.edge).toEqual([255, 0, 0, 255])
+    expect(cut.pixels.slice(0, 2)).toEqual([
+      [255, 0, 0, 255],
+      [255, 0, 0, 255],
+    ])
     // the frame's rounded corners are cut out
-    expect(cut.corner[3]).toBe(0)
+    expect(cut.pixels[2][3]).toBe(0)
     await ctx.close()
   })
 
   it('two fingers spread apart enlarge the picture under the frame', async () => {
     const ctx = await phoneContext(browser)
-    const page = await ctx.newPage()
-    await page.goto(BELOW)
-    await expect.poll(() => routes(page)).toEqual(['pages/common/webview'])
     // blue, with a white square in the middle: 40 px wide, so 40 of the 200 px cut, 80 once doubled
-    const src = await page.evaluate(async () => {
-      const cv = document.createElement('canvas')
-      cv.width = 400
-      cv.height = 200
-      const g = cv.getContext('2d')!
-      g.fillStyle = '#0000ff'
-      g.fillRect(0, 0, 400, 200)
-      g.fillStyle = '#ffffff'
-      g.fillRect(180, 80, 40, 40)
-      const blob = await new Promise<Blob>((r) => cv.toBlob((b) => r(b!), 'image/png'))
-      return URL.createObjectURL(blob)
-    })
-    await navigate(page, `pages/common/crop?src=${encodeURIComponent(src)}&width=200&height=200`)
-    await expect.poll(() => page.getByTestId('crop-confirm').isEnabled()).toBe(true)
-    await animationsDone(page)
-    const box = (await page.getByTestId('crop-frame').boundingBox())!
-    const cx = box.x + box.width / 2
-    const cy = box.y + box.height / 2
+    const { page, frame } = await openCrop(ctx, 'width=200&height=200', [
+      ['#0000ff', 0, 0, 400, 200],
+      ['#ffffff', 180, 80, 40, 40],
+    ])
     const cdp = await ctx.newCDPSession(page)
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', d: number) =>
       cdp.send('Input.dispatchTouchEvent', {
@@ -564,31 +572,21 @@ describe('the shared small screens', () => {
           type === 'touchEnd'
             ? []
             : [
-                { x: cx - d, y: cy, id: 1 },
-                { x: cx + d, y: cy, id: 2 },
+                { x: frame.x - d, y: frame.y, id: 1 },
+                { x: frame.x + d, y: frame.y, id: 2 },
               ],
       })
     await touch('touchStart', 40)
     for (const d of [50, 60, 70, 80]) await touch('touchMove', d)
     await touch('touchEnd', 0)
 
-    const upload = page.waitForResponse((r) => r.url().includes('infra/file/upload'))
-    await page.getByTestId('crop-confirm').click()
-    const reply = (await (await upload).json()) as { data: string }
-    const row = await page.evaluate(async (url) => {
-      const img = new Image()
-      img.src = url
-      await img.decode()
-      const cv = document.createElement('canvas')
-      cv.width = img.naturalWidth
-      cv.height = img.naturalHeight
-      const g = cv.getContext('2d')!
-      g.drawImage(img, 0, 0)
-      // white along the middle row (the cut is a JPEG: its red channel is near 0 or near 255)
-      return [50, 70, 100, 130, 150].map((x) => g.getImageData(x, 100, 1, 1).data[0] > 128)
-    }, reply.data)
-    // the square now spans 60 to 140: twice its 40 px, about the same centre
-    expect(row).toEqual([false, true, true, true, false])
+    const cut = await confirmCut(
+      page,
+      [50, 70, 100, 130, 150].map((x): [number, number] => [x, 100]),
+    )
+    // white along the middle row (the cut is a JPEG: its red channel is near 0 or near 255): the square now
+    // spans 60 to 140, twice its 40 px, about the same centre
+    expect(cut.pixels.map((p) => p[0] > 128)).toEqual([false, true, true, true, false])
     await ctx.close()
   })
 
