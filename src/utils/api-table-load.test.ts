@@ -8,8 +8,11 @@ import { installMemoryStorage, startEchoServer, type EchoRequest } from './test-
 vi.mock('@/platform/ui', () => import('../../test/support/quiet-ui'))
 
 let offline = true
+// the table's file arrives when this is settled
+let arrival: Promise<void> = Promise.resolve()
 vi.mock('./operations', async (original) => {
   if (offline) throw new TypeError('Failed to fetch dynamically imported module')
+  await arrival
   return await original()
 })
 
@@ -58,5 +61,33 @@ describe('the operation table fetched on demand', () => {
     await vi.waitFor(() => expect(loose.noSuchOperation).toBeUndefined())
     expect(api.client).toBeInstanceOf(ApiClient)
     expect(api.getNearbyPage).toBe(api.getNearbyPage)
+  })
+
+  it('a call made before the table is in goes out as it was made: with its token and its record', async () => {
+    offline = false
+    let arrive!: () => void
+    arrival = new Promise((resolve) => (arrive = resolve))
+    const seen: EchoRequest[] = []
+    const server = await startEchoServer((req) => {
+      seen.push(req)
+      return { body: JSON.stringify({ code: 0, data: { list: [] }, msg: '' }) }
+    })
+    onTestFinished(() => server.close())
+    vi.resetModules()
+    const platform = await import('@/platform')
+    const fresh = await import('./api')
+    const { ApiClient: Client } = await import('./config')
+    platform.setStorageSync('token', 'tok-1')
+    const api = fresh.createApiCatalogue(new Client({ baseUrl: `${server.base}/app-api/` }))
+    const record = { pageNo: 1, pageSize: 10 }
+    const pending = api.getNearbyPage(record)
+    // signed out, and the record changed, before the table arrives
+    platform.removeStorageSync('token')
+    record.pageNo = 9
+    arrive()
+    await pending
+    expect(seen).toHaveLength(1)
+    expect(seen[0].headers.authorization).toBe('Bearer tok-1')
+    expect(seen[0].url).toContain('pageNo=1')
   })
 })

@@ -131,10 +131,21 @@ function mayBeOperation(prop: string | symbol): prop is string {
   )
 }
 
-function send(client: ApiClient, name: string, def: OperationDef, arg: unknown): Promise<unknown> {
-  if (def.stream) return client.fetchApi(def.path, arg as object, def.method)
-  const { path, data } = requestFor(def, arg)
-  return client.requests(path, data, def.method).then((env) => checkedEnvelope(name, env))
+/** The call as made: who made it, and a copy of its record (a later change by the caller does not go out). */
+interface Call {
+  arg: unknown
+  token: string
+}
+
+function callOf(client: ApiClient, arg: unknown): Call {
+  const plain = !!arg && typeof arg === 'object' && Object.getPrototypeOf(arg) === Object.prototype
+  return { arg: plain ? { ...arg } : arg, token: client.signedInAs() }
+}
+
+function send(client: ApiClient, name: string, def: OperationDef, call: Call): Promise<unknown> {
+  if (def.stream) return client.fetchApi(def.path, call.arg as object, def.method, call.token)
+  const { path, data } = requestFor(def, call.arg)
+  return client.requests(path, data, def.method, false, call.token).then((env) => checkedEnvelope(name, env))
 }
 
 export function createApiCatalogue(client: ApiClient = apiClient): ApiCatalogue {
@@ -142,11 +153,21 @@ export function createApiCatalogue(client: ApiClient = apiClient): ApiCatalogue 
   void operationTable().catch(() => undefined)
   const operation =
     (name: string) =>
-    (arg: unknown): Promise<unknown> =>
-      Promise.resolve(definition(name)).then((def) => {
-        if (!def) throw notSent(`${name}: no such operation`)
-        return send(client, name, def, arg)
-      })
+    (arg: unknown): Promise<unknown> => {
+      const call = callOf(client, arg)
+      const def = definition(name)
+      // known: sent now, as the caller expects (sign-out sends before it forgets the token)
+      if (!(def instanceof Promise)) return sendKnown(name, def, call)
+      return def.then((d) => sendKnown(name, d, call))
+    }
+  const sendKnown = (name: string, def: OperationDef | undefined, call: Call): Promise<unknown> => {
+    try {
+      if (!def) throw notSent(`${name}: no such operation`)
+      return send(client, name, def, call)
+    } catch (err) {
+      return Promise.reject(err instanceof Error ? err : new Error(String(err)))
+    }
+  }
   // one function per name, made on first use: the names come with the table, which may not be in yet
   const made = new Map<string, (arg: unknown) => Promise<unknown>>()
   const target = Object.freeze({ client })

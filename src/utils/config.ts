@@ -81,15 +81,22 @@ export class ApiClient {
     this.tenant = opts.tenant ?? settings.tenant
   }
 
+  /** The stored token now: a request sent later for a call made now goes with it. */
+  signedInAs(): string {
+    return storedToken()
+  }
+
   /**
    * Sends one request and completes with the whole envelope when `code` is 0. Fails with an `ApiError`:
    * 'signed-out' on 401, 'refused' (with `msg`) on any other code, 'bad-reply', 'transport' or 'timeout'.
+   * `token`: the one the call was made with (`signedInAs`), else the stored one.
    */
   requests<T = unknown>(
     path: string,
     data?: object | null,
     method: string = 'GET',
     chunked = false,
+    token: string = storedToken(),
   ): Promise<Envelope<T>> {
     const upper = method.toUpperCase()
     const record = data ?? undefined
@@ -99,7 +106,6 @@ export class ApiClient {
       fullPath = withQuery(path, encodeQuery(record))
       body = undefined
     }
-    const token = storedToken()
     return request<unknown>({
       url: this.baseUrl + fullPath,
       method: upper as 'GET',
@@ -123,9 +129,13 @@ export class ApiClient {
    * The raw streamed response, unread. "Authorization" is the data's own `token` when set (used unchanged),
    * else "Bearer " + the stored token, else empty. The whole record goes out as JSON, `token` included.
    */
-  fetchApi(path: string, data?: object | null, method: string = 'POST'): Promise<Response> {
+  fetchApi(
+    path: string,
+    data?: object | null,
+    method: string = 'POST',
+    token: string = storedToken(),
+  ): Promise<Response> {
     const own = data && 'token' in data ? (data as { token?: unknown }).token : undefined
-    const token = storedToken()
     const authorization = typeof own === 'string' && own ? own : token ? `Bearer ${token}` : ''
     return streamRequest({
       url: this.baseUrl + path,
