@@ -3,6 +3,7 @@
 import { byDefault, only, type OperationDef } from './operation-defs'
 
 export const START_OPERATIONS = {
+  // the signed-in user, app configuration and reference data
   getUserInfo: { method: 'GET', path: 'kelmo/users/getInfo', fixed: only({}) },
   getWxKey: { method: 'GET', path: 'kelmo/webconfig/page' },
   getPublicConfig: { method: 'GET', path: 'kelmo/public-config/page', fixed: only({ statu: 0 }) },
@@ -21,8 +22,10 @@ export const START_OPERATIONS = {
     path: 'kelmo/photo-wall/page',
     fixed: only({ status: 0, pageSize: 100, pageNo: 1 }),
   },
+  // the home screen's feed, and the count of unread circle notices
   getInfos: { method: 'GET', path: 'kelmo/infos/page', fixed: byDefault({ status: 1 }) },
   getUnread: { method: 'GET', path: 'kelmo/nearby-notify/get-unread-count' },
+  // a shared link's gift coupon and partner code
   getCoupons: { method: 'GET', path: 'kelmo/coupon-record/page' },
   createCoupon: { method: 'POST', path: 'kelmo/coupon-record/create' },
   getPartner: { method: 'GET', path: 'kelmo/partner-code/get' },

@@ -1,4 +1,4 @@
-// \`OPERATIONS\`: every backend operation by name. Fetched apart from the first download, with the reply checks;
+// `OPERATIONS`: every backend operation by name. Fetched apart from the first download, with the reply checks;
 // the operations of the start are in ./operations-start.ts.
 import { byDefault, forced, only, type OperationDef } from './operation-defs'
 import { START_OPERATIONS } from './operations-start'
