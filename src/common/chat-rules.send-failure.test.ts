@@ -29,7 +29,7 @@ vi.mock('@/platform/settings', async (importOriginal) => {
 
 installMemoryStorage()
 const { ImApiClient, ImApiCatalogue } = await import('@/utils/config2')
-const { uploadFile } = await import('@/platform/http')
+const { uploadFile } = await import('@/platform/upload')
 const { isTransportFailure } = await import('./chat-rules')
 
 let server: Awaited<ReturnType<typeof startEchoServer>>

@@ -1,7 +1,8 @@
 // The small services many screens share: picture upload to the backend's file store, the short chat time
 // format, duration and phone formatting, WeChat sharing of a mini-program card, the mini-program code (QR)
 // of a page, and a handful of text and list helpers. Also the app's fixed addresses.
-import { getStorageSync, getSystemInfoSync, request, settings, uploadFile } from '@/platform'
+import { getStorageSync, getSystemInfoSync, request, settings } from '@/platform'
+import { uploadFile } from '@/platform/upload'
 import { share, type WxScene } from '@/platform/wechat'
 import { STORAGE_KEYS } from '@/common/storage-keys'
 import { api } from '@/utils/api'

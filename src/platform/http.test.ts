@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { request, streamRequest, uploadFile } from './http'
+import { request, streamRequest } from './http'
+import { uploadFile } from './upload'
 
 // A small local server that echoes what it got.
 let server: http.Server

@@ -2,7 +2,7 @@
 // canvas, and a full-screen preview. Chosen files come back as blob: addresses that uploadFile can read.
 import { showImagePreview } from 'vant/es/image-preview'
 import 'vant/es/image-preview/style'
-import { rememberFileName } from './http'
+import { rememberFileName } from './upload'
 
 export type SourceType = 'album' | 'camera'
 export type SizeType = 'original' | 'compressed'

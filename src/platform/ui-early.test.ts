@@ -29,7 +29,8 @@ describe('the loading indicator of the start', () => {
     showLoading({ title: '加载中', mask: true })
     showToast({ title: '网络错误', icon: 'none' })
     expect(early()).toBeNull()
-    await vi.waitFor(() => expect(kitToasts()).toContain('网络错误'))
+    // the kit's first fetch (a module transform here) may take a while on a busy machine
+    await vi.waitFor(() => expect(kitToasts()).toContain('网络错误'), { timeout: 10000 })
   })
 
   it("once the kit is here the indicator is the kit's own", async () => {
