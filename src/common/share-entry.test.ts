@@ -3,7 +3,8 @@
 // partner-code and visit resources (over HTTP, as the home screen does).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { REPLY_CHECKS } from '@/utils/replies'
-import { handleShareEntry, parseScene, parseShareQuery, type ShareDeps, type ShareEntry } from './share-entry'
+import { parseScene, parseShareQuery, type ShareEntry } from './share-entry'
+import { handleShareEntry, type ShareDeps } from './share-handling'
 import { startBackend, type TestBackend } from '../../test/support/backend'
 
 let srv: TestBackend

@@ -25,10 +25,4 @@ export const START_OPERATIONS = {
   // the home screen's feed, and the count of unread circle notices
   getInfos: { method: 'GET', path: 'kelmo/infos/page', fixed: byDefault({ status: 1 }) },
   getUnread: { method: 'GET', path: 'kelmo/nearby-notify/get-unread-count' },
-  // a shared link's gift coupon and partner code
-  getCoupons: { method: 'GET', path: 'kelmo/coupon-record/page' },
-  createCoupon: { method: 'POST', path: 'kelmo/coupon-record/create' },
-  getPartner: { method: 'GET', path: 'kelmo/partner-code/get' },
-  updatePartner: { method: 'PUT', path: 'kelmo/partner-code/update' },
-  createAccess: { method: 'POST', path: 'kelmo/access-record/create' },
 } as const satisfies Record<string, OperationDef>

@@ -84,6 +84,8 @@ export const OPERATIONS = {
   getOrderPage: { method: 'GET', path: 'kelmo/order/page' },
   getVipCoupon: { method: 'GET', path: 'kelmo/coupons/page', fixed: only({ vipGift: true }) },
   getCoupon: { method: 'GET', path: 'kelmo/coupons/page' },
+  getCoupons: { method: 'GET', path: 'kelmo/coupon-record/page' },
+  createCoupon: { method: 'POST', path: 'kelmo/coupon-record/create' },
   createCoupons: { method: 'POST', path: 'kelmo/coupon-record/creates' },
   useCoupon: { method: 'GET', path: 'kelmo/coupon-record/use-coupon' },
   getGiftList: { method: 'GET', path: 'kelmo/gift-record/page' },
@@ -109,6 +111,9 @@ export const OPERATIONS = {
   getFreeTopRecords: { method: 'GET', path: 'kelmo/free-top-record/page' },
 
   // partner programme
+  getPartner: { method: 'GET', path: 'kelmo/partner-code/get' },
+  updatePartner: { method: 'PUT', path: 'kelmo/partner-code/update' },
+  createAccess: { method: 'POST', path: 'kelmo/access-record/create' },
   getPartnerLevel: { method: 'GET', path: 'kelmo/partner-config/page' },
   getPeoples: { method: 'GET', path: 'kelmo/withdraw/get-peoples', fixed: only({}) },
   withdrawal: { method: 'POST', path: 'kelmo/withdraw/create' },
