@@ -60,6 +60,6 @@ export {
 export { withPermissionExplanation, PERMISSION_TEXTS, type PermissionKind } from './permissions'
 export { closeLaunchScreen, LAUNCH_SCREEN_LIMIT_MS } from './launch'
 export { default as NavBar } from './NavBar.vue'
-// Not in this barrel on purpose: upload.ts, media.ts, recorder.ts (its mp3 encoder), audio.ts, location.ts, carrier.ts,
+// Not in this barrel on purpose: upload.ts, cropper/, media.ts, recorder.ts (its mp3 encoder), audio.ts, location.ts, carrier.ts,
 // wechat.ts and the socket's `connectSocket` (socket.ts). Import them from their files, so that the screens that
 // use them carry them and the entry stays small (a module this barrel names is part of the first download).
