@@ -16,13 +16,13 @@ import {
   type Page,
 } from 'playwright-core'
 import { startBackend } from '../test/support/backend.ts'
+import { CHROMIUM_ARGS } from '../e2e/support/chromium.ts'
+import { benchBuild, benchChromium } from './bench-app.ts'
 import { buildFloor, FLOOR_DIR } from './floor.ts'
 
 const root = path.resolve(import.meta.dirname, '..')
-// a build of the current sources in a folder of its own: a dist/ left from an earlier build (or another
-// helper's) would be measured instead of the code at hand
+// Lighthouse's reports
 const workDir = path.join(root, '.tmp', 'bench-home')
-const appDist = path.join(workDir, 'dist')
 const RUNS = 7
 const REPEAT_RUNS = 5
 const CPU_SLOWDOWN = 4
@@ -34,29 +34,9 @@ const NETWORK = {
   uploadThroughput: (750 * 1024) / 8,
 }
 const HOME_POSITION = { longitude: 120.155, latitude: 30.274 }
-const CHROMIUM = process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
-const CHROME_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-]
+const CHROMIUM = process.env.CHROME_PATH ?? benchChromium()
 const APP_CARD = '[data-testid="listing-card"]'
 const FLOOR_CARD = '[data-testid="floor-card"]'
-
-function buildApp(): void {
-  const r = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', appDist, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-    },
-  )
-  if (r.status !== 0) process.exit(r.status ?? 1)
-}
 
 interface Timing {
   firstCard: number
@@ -135,7 +115,7 @@ async function visitTwice(url: string): Promise<[Timing, Timing]> {
   const ctx = await chromium.launchPersistentContext(profile, {
     executablePath: CHROMIUM,
     headless: true,
-    args: CHROME_ARGS,
+    args: CHROMIUM_ARGS,
     ...contextOptions(true),
   })
   try {
@@ -213,13 +193,16 @@ const ms = (n: number) => `${n.toFixed(0)} ms`
 const col = (s: string, w: number) => s.padStart(w)
 
 async function main(): Promise<void> {
-  buildApp()
+  // the current sources, built in a folder of this run, with the floor below them
+  const build = benchBuild()
+  const appDist = build.distDir
   await buildFloor(appDist)
+  fs.mkdirSync(workDir, { recursive: true })
 
   // the app as users get it: without the test handles
   const server = await startBackend({ distDir: appDist, label: 'bench', env: { ZELVO_TEST_HOOKS: '0' } })
   const appUrl = server.baseUrl + '/'
-  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: CHROME_ARGS })
+  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: CHROMIUM_ARGS })
   try {
     // warms the server and the seed, and finds the feed the home screen asks for at the bench's position
     const feed = await feedAddress(browser, appUrl)
@@ -310,6 +293,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close().catch(() => undefined)
     server.stop()
+    build.remove()
   }
 }
 

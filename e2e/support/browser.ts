@@ -9,18 +9,11 @@ import {
   type Page,
 } from 'playwright-core'
 import { inject } from 'vitest'
+import { CHROMIUM_ARGS } from './chromium.ts'
 
 export const baseUrl = (): string => inject('baseUrl')
 
-/** Flags of every headless run here: no background connections the closed network would refuse. */
-export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-]
+export { CHROMIUM_ARGS }
 
 /** The phone every test holds: 375×812 at twice the density, touch, Chinese. */
 export const PHONE = {

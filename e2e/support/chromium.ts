@@ -30,6 +30,16 @@ export function findChromium(): string | null {
   return null
 }
 
+/** Flags of every headless run here: no background connections the closed network would refuse. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]
+
 export const HOW_TO_INSTALL =
   'No Chromium found for the end-to-end tests.\n' +
   'Install one (Debian: apt-get install -y chromium fonts-noto-cjk) or set CHROMIUM_PATH to its executable.'
