@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
+  animationsDone,
   baseUrl,
   createTestUser,
   launchBrowser,
@@ -104,6 +105,8 @@ describe('assistant', () => {
     const popup = page.getByTestId('recharge-chat')
     await popup.getByText('充值AI聊天次数').waitFor()
     expect(await popup.getByTestId('recharge-chat-balance').textContent()).toBe('5')
+    await animationsDone(page)
+    await screenshot(page, 'assistant-recharge-popup')
     await popup.getByTestId('recharge-chat-input').fill('2.5')
     await popup.getByTestId('recharge-chat-ok').click()
     await toast(page, '请输入Z币整数').waitFor()
