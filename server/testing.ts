@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { buildServer, type BuiltServer } from './app.ts'
-import type { Envelope } from './kit.ts'
+import { insertRow, type Envelope } from './kit.ts'
 import { issueTokens } from './outside/test-hooks.ts'
 import type { ServerContext } from './modules.ts'
 
@@ -18,7 +18,56 @@ export interface TestServer extends BuiltServer {
   ): Promise<Envelope<T>>
   /** A bearer token for an existing user id. */
   tokenFor(userId: number): string
+  /** A new resident with a token; `agreed` accepts the publishing agreement, `tel` null leaves no number. */
+  user(fields?: UserFixture): TestUser
+  /** A circle post by `author` (shown at once unless `status` says otherwise); answers its id. */
+  post(author: { id: number }, fields?: PostFixture): number
+  /** `a` follows `b`. */
+  follow(a: { id: number }, b: { id: number }): void
+  /** `a` blacklists `b`. */
+  block(a: { id: number }, b: { id: number }): void
   close(): Promise<void>
+}
+
+export interface UserFixture {
+  nickname?: string
+  coins?: number
+  /** 1 with a `vipExpired` a year ahead unless given */
+  vip?: number
+  vipExpired?: string | null
+  tel?: string | null
+  agreed?: boolean
+  isconfine?: number
+  headimgurl?: string
+  pid?: number | null
+}
+
+export interface TestUser {
+  id: number
+  token: string
+  tel: string | null
+  nickname: string
+}
+
+export interface PostFixture {
+  content?: string
+  /** 0 everyone, 1 fans and follows, 2 the author alone */
+  lookType?: number
+  /** 0 anyone comments, 1 fans and follows, 2 nobody */
+  reviewType?: number
+  /** 2 shown, 0 waiting for review */
+  status?: number
+  lat?: number | null
+  lng?: number | null
+  imgs?: string
+}
+
+let fixtureSeq = 0
+
+/** Local date-time text as the database keeps it, `days` from now. */
+function localTime(days: number): string {
+  const d = new Date(Date.now() + days * 86_400_000 - new Date().getTimezoneOffset() * 60_000)
+  return d.toISOString().slice(0, 19).replace('T', ' ')
 }
 
 export async function testServer(opts: { dataDir?: string; keep?: boolean } = {}): Promise<TestServer> {
@@ -46,6 +95,45 @@ export async function testServer(opts: { dataDir?: string; keep?: boolean } = {}
       return res.json<Envelope<T>>()
     },
     tokenFor: (userId: number) => issueTokens(ctx, userId).token,
+    user(f: UserFixture = {}) {
+      const n = ++fixtureSeq
+      const nickname = f.nickname ?? `居民${n}`
+      const tel =
+        f.tel === undefined
+          ? `139${String(process.pid % 1000).padStart(3, '0')}${String(n).padStart(5, '0')}`
+          : f.tel
+      const vip = f.vip ?? 0
+      const id = insertRow(built.db, 'users', {
+        nickname,
+        headimgurl: f.headimgurl ?? '/cdn/gen/avatar/3.svg',
+        tel,
+        coupon: f.coins ?? 0,
+        vip,
+        vipExpired: f.vipExpired !== undefined ? f.vipExpired : vip ? localTime(365) : null,
+        isconfine: f.isconfine ?? 0,
+        pid: f.pid ?? null,
+      })
+      if (f.agreed) insertRow(built.db, 'agreement', { usersId: id, status: 1 })
+      return { id, token: issueTokens(ctx, id).token, tel, nickname }
+    },
+    post(author: { id: number }, f: PostFixture = {}) {
+      return insertRow(built.db, 'nearby', {
+        usersId: author.id,
+        content: f.content ?? `帖子${++fixtureSeq}`,
+        imgs: f.imgs ?? '',
+        lookType: f.lookType ?? 0,
+        reviewType: f.reviewType ?? 0,
+        status: f.status ?? 2,
+        lat: f.lat === undefined ? 30.2588 : f.lat,
+        lng: f.lng === undefined ? 120.1467 : f.lng,
+      })
+    },
+    follow(a: { id: number }, b: { id: number }) {
+      insertRow(built.db, 'nearby_follow', { usersId: a.id, followId: b.id })
+    },
+    block(a: { id: number }, b: { id: number }) {
+      insertRow(built.db, 'blacklist', { usersId: a.id, blackUsersId: b.id, status: 0 })
+    },
     async close() {
       await built.app.close()
       if (!opts.keep) fs.rmSync(dataDir, { recursive: true, force: true })
