@@ -4,6 +4,7 @@ import { ApiError, int, now, pageOf, str, type PagedList } from '../kit.ts'
 import type { Db } from '../db/index.ts'
 import type { InfoRecord } from '../../src/types/info.ts'
 import { feedPage, prepared, type FeedFilter } from './feed-query.ts'
+import { withMembership } from './member.ts'
 
 /** A row of `infos` as stored: the wire record without the records sent along. */
 export type InfoRow = Omit<InfoRecord, 'user' | 'identity' | 'menus'> & { categoryId: number }
@@ -19,8 +20,8 @@ export function withRelations(db: Db, rows: InfoRow[]): (InfoRecord & Record<str
       prepared(
         db,
         `SELECT id, nickname, headimgurl, vip, vipExpired FROM users WHERE id IN (${marks(userIds.length)})`,
-      ).all(...userIds) as { id: number }[]
-    ).map((u) => [u.id, u]),
+      ).all(...userIds) as { id: number; vip: number; vipExpired: string | null }[]
+    ).map((u) => [u.id, withMembership(u)]),
   )
   // the latest certified record of each publisher; its expiredTime tells the app whether it still holds.
   // Only what the public certificate page shows: the document pictures and contact data stay private.

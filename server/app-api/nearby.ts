@@ -16,6 +16,7 @@ import {
 } from '../kit.ts'
 import type { BackendModule } from '../modules.ts'
 import { userCounters } from './users.ts'
+import { MEMBER_COLUMN } from './member.ts'
 import { NOTIFY_TYPE } from './nearby-notify.ts'
 import {
   commentRefusal,
@@ -173,7 +174,7 @@ function notify(db: Db, to: number, from: number, type: number, relatedId: numbe
 
 // ---- records as they go out ----
 
-const AUTHOR = 'SELECT id, nickname, headimgurl, vip FROM users WHERE id = ?'
+const AUTHOR = `SELECT id, nickname, headimgurl, ${MEMBER_COLUMN} AS vip FROM users WHERE id = ?`
 
 /** The `n` of a `SELECT COUNT(*) AS n` query. */
 function countOf(db: Db, sql: string, ...params: unknown[]): number {

@@ -9,6 +9,7 @@ import type { Db, TableModule } from '../db/index.ts'
 import type { OrderRequest, PayOrder } from '../../src/types/order.ts'
 import { grantPinCredit, PIN_PRICES, pinDaysOfPrice } from './pin-credits.ts'
 import { creditPartner } from './partner-programme.ts'
+import { isMember } from './member.ts'
 
 export const orderTables: TableModule = {
   name: 'orders',
@@ -42,6 +43,9 @@ const PAY_TYPE_VALUES: readonly number[] = Object.values(PAY_TYPES)
 
 /** The most coins one order may buy (the dearest offer is 500). */
 export const MAX_COIN_FEN = 100_000
+
+/** What a member saves on renewing. */
+export const RENEWAL_DISCOUNT = 100
 
 export const MERCHANT_ID = '1900000109'
 
@@ -93,7 +97,8 @@ export function amountProblem(db: Db, userId: number, payType: number, fen: numb
       return fen % 100 === 0 && fen <= MAX_COIN_FEN ? null : '充值金额不正确'
     case PAY_TYPES.vip: {
       const price = yuanOf(publicConfig(db).vipPrice)
-      const me = db.prepare('SELECT vip FROM users WHERE id = ?').get(userId) as { vip: number } | undefined
+      const me = db.prepare('SELECT vip, vipExpired FROM users WHERE id = ?').get(userId) as
+        { vip: number; vipExpired: string | null } | undefined
       const coupons = db
         .prepare(
           `SELECT c.price FROM coupon_record r JOIN coupons c ON c.id = r.couponId
@@ -112,7 +117,7 @@ export function amountProblem(db: Db, userId: number, payType: number, fen: numb
         const i = discounts.findIndex((y) => Math.round(y * 100) === o.totalPrice)
         if (i >= 0) discounts.splice(i, 1)
       }
-      const allowed = [price, ...discounts, ...(me?.vip ? [price - 100] : [])]
+      const allowed = [price, ...discounts, ...(isMember(me) ? [price - RENEWAL_DISCOUNT] : [])]
       return allowed.some((y) => y > 0 && Math.round(y * 100) === fen) ? null : 'VIP价格不正确'
     }
     case PAY_TYPES.certification:

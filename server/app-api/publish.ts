@@ -6,6 +6,7 @@ import type { Db, TableModule } from '../db/index.ts'
 import { RISK_MARKER } from '../outside/moderation.ts'
 import { PAY_TYPES, takePaidOrder } from './orders.ts'
 import { pinPriceOfDays, spendOrderCredit } from './pin-credits.ts'
+import { isMember } from './member.ts'
 
 /** Residents who have accepted the publishing agreement and hold pin coupons, so the screens look lived in. */
 function seed(db: Db): void {
@@ -61,11 +62,6 @@ function publicConfig(db: Db): Record<string, unknown> {
   const row = db.prepare('SELECT config FROM public_config ORDER BY id ASC LIMIT 1').get() as
     { config: string } | undefined
   return json<Record<string, unknown>>(row?.config, {})
-}
-
-/** A member: the user record's `vip` flag, while its end date (when one is set) has not passed. */
-export function isVip(me: Pick<Me, 'vip' | 'vipExpired'>, at: string = now()): boolean {
-  return Boolean(me.vip) && (!me.vipExpired || me.vipExpired > at)
 }
 
 /** "1天", "1小时30分钟": whole days, hours and minutes of an interval. */
@@ -139,7 +135,7 @@ export function publishRoutes(api: Api): void {
     if ([...contentnr].length > MAX_CONTENT) throw new ApiError(400, `内容不能超过${MAX_CONTENT}字`)
     const contactuser = str(body.contactuser, 'contactuser', { required: true, max: 30 })
     const tel = str(body.tel, 'tel', { required: true, max: 20 }).trim()
-    const vip = isVip(me)
+    const vip = isMember(me)
     // the phone of a listing is the user's own unless a member changes it
     if (!vip && tel !== me.tel) throw new ApiError(400, '非vip用户不可修改')
     const imgs = pictures(body.imgs)

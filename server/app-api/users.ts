@@ -5,6 +5,7 @@ import { ApiError, int, newToken, str, type Api } from '../kit.ts'
 import type { BackendModule } from '../modules.ts'
 import type { PublicUser, TokenPair, UserProfile } from '../../src/types/user.ts'
 import { consumeVerifiedPhone, PHONE_PATTERN } from '../outside/carrier.ts'
+import { isMember } from './member.ts'
 
 const TOKEN_DAYS = 30
 
@@ -45,6 +46,7 @@ export function ownRecord(row: Row): UserProfile {
   return {
     ...rest,
     id: Number(rest.id),
+    vip: isMember(rest) ? 1 : 0,
     tel: text(rest.tel),
     openid: text(rest.openid),
     username: text(rest.username),
@@ -85,6 +87,7 @@ export function publicRecord(db: Db, row: Row): PublicUser {
   return {
     ...out,
     id: Number(row.id),
+    vip: isMember(row) ? 1 : 0,
     fansCount: count(out.fansCount),
     followCount: count(out.followCount),
     likeCount: count(out.likeCount),

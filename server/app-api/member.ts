@@ -1,0 +1,23 @@
+// The one membership rule: `vip` is set and `vipExpired` lies ahead. A lapsed member keeps the flag in the
+// table but is answered, priced and treated as a non-member everywhere.
+import { now } from '../kit.ts'
+
+export interface MemberFields {
+  vip?: unknown
+  vipExpired?: unknown
+}
+
+export function isMember(u: MemberFields | null | undefined, at: string = now()): boolean {
+  if (!u) return false
+  const flag = u.vip === true || (typeof u.vip === 'number' && u.vip !== 0) || u.vip === '1'
+  return flag && typeof u.vipExpired === 'string' && u.vipExpired > at
+}
+
+/** The same rule as a column of `users`, for records read straight from SQL (1 or 0). */
+export const MEMBER_COLUMN =
+  "CASE WHEN vip != 0 AND vipExpired > datetime('now', 'localtime') THEN 1 ELSE 0 END"
+
+/** A user record as answered: `vip` says whether the membership holds now. */
+export function withMembership<T extends MemberFields>(u: T, at: string = now()): T & { vip: number } {
+  return { ...u, vip: isMember(u, at) ? 1 : 0 }
+}
