@@ -12,6 +12,7 @@ import {
   screenshot,
   signedInContext,
   type TestUser,
+  giveCoupon,
 } from './support/browser.ts'
 
 // 杭州市 西湖区 北山街道
@@ -142,7 +143,7 @@ describe('VIP centre', () => {
 describe('coupons and the free-coupon game', () => {
   it('lists the coupons by state', async () => {
     const u = await createTestUser({ nickname: '领券人' })
-    await backend('POST', 'kelmo/coupon-record/create', u, { couponId: 2, usersId: u.user.id, status: 0 })
+    await giveCoupon(u, 2)
     const page = await open(u, '/pages/menu2/coupon')
     const card = page.getByTestId('coupon-card').first()
     await expect.poll(() => card.textContent()).toContain('3天置顶券')

@@ -10,6 +10,7 @@ import {
   signedInContext,
   storedValue,
   type TestUser,
+  giveCoupon,
 } from './support/browser.ts'
 
 let browser: Browser
@@ -160,17 +161,8 @@ describe('my listings', () => {
   it('pins a listing with a pin coupon, which is then spent', async () => {
     const user = await createTestUser()
     await listing(user.user.id, { contentnr: '上门开锁换锁' })
-    // the user takes a 7-day pin coupon (coupon 3 of the seed)
-    const took = await fetch(baseUrl() + '/app-api/kelmo/coupon-record/create', {
-      method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        'tenant-id': '162',
-        authorization: `Bearer ${user.token}`,
-      },
-      body: JSON.stringify({ couponId: 3 }),
-    })
-    expect(((await took.json()) as { code: number }).code).toBe(0)
+    // the user holds a 7-day pin coupon (coupon 3 of the seed)
+    await giveCoupon(user, 3)
     const page = await openMine(user)
     const locksmith = card(page, '上门开锁换锁')
     const pin = page.locator('[data-page="pages/fenleipage/isTop"]')

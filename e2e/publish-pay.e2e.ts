@@ -11,6 +11,7 @@ import {
   screenshot,
   signedInContext,
   type TestUser,
+  giveCoupon,
 } from './support/browser.ts'
 
 // 余杭区 仓前街道: the seed has no listing there, so what these tests publish (pinned, on top) stays out of the
@@ -206,7 +207,7 @@ describe('publishing a listing', () => {
 
   it('pins with a pin coupon chosen from the coupon list, and spends it', async () => {
     const u = await createTestUser()
-    await backend('POST', 'kelmo/coupon-record/create', u, { couponId: 2, usersId: u.user.id, status: 0 })
+    await giveCoupon(u, 2)
     const ctx = await context(u)
     const page = await openPublish(ctx)
     const text = `狗狗寄养一周 ${Date.now()}`

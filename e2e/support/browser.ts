@@ -71,6 +71,17 @@ export async function createTestUser(fields: Record<string, unknown> = {}): Prom
   return (await res.json()) as TestUser
 }
 
+/** Gives a test user a coupon record (the occasions that grant coupons are tested where they happen). */
+export async function giveCoupon(user: TestUser, couponId: number): Promise<number> {
+  const res = await fetch(baseUrl() + '/test-api/coupon-records', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ usersId: user.user.id, couponId }),
+  })
+  if (!res.ok) throw new Error(`giveCoupon: HTTP ${res.status}`)
+  return ((await res.json()) as { id: number }).id
+}
+
 /** A phone context whose storage already holds the user's tokens (as after a sign-in). */
 export async function signedInContext(
   browser: Browser,

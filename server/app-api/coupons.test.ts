@@ -1,79 +1,87 @@
 // @vitest-environment node
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
+// The occasions that give a coupon record, and the refusal of every other request.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer, type BuiltServer } from '../app.ts'
-import { formatTime } from '../kit.ts'
-import { issueTokens } from '../outside/test-hooks.ts'
-import { DAILY_COUPON_RECORDS } from './coupons.ts'
+import { testServer, type TestServer, type TestUser } from '../testing.ts'
+import { GIFT_COUPON_ID } from '../db/seed-listings.ts'
+import { GAME_COUPON_ID, targetOf } from './membership.ts'
+import { NO_OCCASION } from './coupons.ts'
 
-let srv: BuiltServer
+let srv: TestServer
 
 beforeAll(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-coupons-'))
-  srv = await buildServer({ settings: { dataDir }, serveStatic: false })
+  srv = await testServer()
 })
 afterAll(async () => {
-  await srv.app.close()
+  await srv.close()
 })
 
-/** A user of its own for each case, so no case sees another's records. */
-function newUser(name: string): { id: number; token: string } {
-  const id = Number(srv.db.prepare('INSERT INTO users (nickname) VALUES (?)').run(name).lastInsertRowid)
-  return { id, token: issueTokens({ db: srv.db } as never, id).token }
-}
-
-async function create(token: string, body: Record<string, unknown>) {
-  const res = await srv.app.inject({
-    method: 'POST',
-    url: '/app-api/kelmo/coupon-record/create',
-    payload: body,
-    headers: { 'tenant-id': '162', authorization: `Bearer ${token}` },
+const create = (u: TestUser, body: Record<string, unknown>) =>
+  srv.call<number | null>('post', 'kelmo/coupon-record/create', {
+    token: u.token,
+    body: { usersId: u.id, status: 0, ...body },
   })
-  return res.json<{ code: number; msg: string }>()
-}
+
+const records = (u: TestUser) =>
+  srv.db.prepare('SELECT couponId, parentId FROM coupon_record WHERE usersId = ? ORDER BY id').all(u.id)
 
 describe('creating coupon records', () => {
-  it.each<[string, { couponId: number; parentId?: number | 'self' }, string]>([
-    ['the gift coupon shared by a resident', { couponId: 5, parentId: 2 }, ''],
-    ['a pin coupon passed off as a share', { couponId: 1, parentId: 2 }, '该优惠券不能分享领取'],
-    ['a share by nobody known', { couponId: 5, parentId: 999999 }, '分享人不存在'],
-    ['a share by oneself', { couponId: 5, parentId: 'self' }, '不能领取自己分享的优惠券'],
+  it.each<[string, { couponId: number; parentId?: number | 'self' | 'sharer' }, string]>([
+    ['the gift coupon shared by a resident', { couponId: GIFT_COUPON_ID, parentId: 'sharer' }, ''],
+    ['a pin coupon passed off as a share', { couponId: 3, parentId: 'sharer' }, '该优惠券不能分享领取'],
+    ['another discount coupon passed off as a share', { couponId: 4, parentId: 'sharer' }, '该优惠券不能分享领取'],
+    ['a share by nobody known', { couponId: GIFT_COUPON_ID, parentId: 999999 }, '分享人不存在'],
+    ['a share by oneself', { couponId: GIFT_COUPON_ID, parentId: 'self' }, '不能领取自己分享的优惠券'],
     ['a coupon that does not exist', { couponId: 999 }, '优惠券不存在'],
-  ])('%s', async (name, body, refusal) => {
-    const me = newUser(name)
-    const r = await create(me.token, {
-      ...body,
-      parentId: body.parentId === 'self' ? me.id : body.parentId,
-      usersId: me.id,
-      status: 0,
-    })
+    ['a 7-day pin coupon just asked for', { couponId: 3 }, NO_OCCASION],
+    ['the discount coupon without a sharer', { couponId: GIFT_COUPON_ID }, NO_OCCASION],
+    ['a 50-yuan discount coupon just asked for', { couponId: 4 }, NO_OCCASION],
+    ['a coupon of the VIP gift pack one by one', { couponId: 6 }, NO_OCCASION],
+    ['the game coupon without a finished task', { couponId: GAME_COUPON_ID }, NO_OCCASION],
+    ['the referral reward without a friend who became a member', { couponId: 10 }, '暂无可领取的奖励'],
+  ])('%s', async (_, body, refusal) => {
+    const me = srv.user()
+    const sharer = srv.user()
+    const parentId = body.parentId === 'self' ? me.id : body.parentId === 'sharer' ? sharer.id : body.parentId
+    const r = await create(me, { ...body, parentId })
     expect(r.code === 0 ? '' : r.msg).toBe(refusal)
+    expect(records(me)).toHaveLength(refusal ? 0 : 1)
   })
 
-  it('gives the shared gift once while it is unused', async () => {
-    const me = newUser('gifted')
-    expect((await create(me.token, { couponId: 5, parentId: 2 })).code).toBe(0)
-    expect((await create(me.token, { couponId: 5, parentId: 3 })).msg).toBe('不可重复领取')
+  it('gives the shared gift once while it is unused, and once from each sharer', async () => {
+    const me = srv.user()
+    const [a, b] = [srv.user(), srv.user()]
+    expect((await create(me, { couponId: GIFT_COUPON_ID, parentId: a.id })).code).toBe(0)
+    expect((await create(me, { couponId: GIFT_COUPON_ID, parentId: b.id })).msg).toBe('不可重复领取')
     srv.db.prepare('UPDATE coupon_record SET status = 1 WHERE usersId = ?').run(me.id)
-    expect((await create(me.token, { couponId: 5, parentId: 3 })).code).toBe(0)
+    expect((await create(me, { couponId: GIFT_COUPON_ID, parentId: a.id })).msg).toBe('不可重复领取')
+    expect((await create(me, { couponId: GIFT_COUPON_ID, parentId: b.id })).code).toBe(0)
+    expect(records(me)).toEqual([
+      { couponId: GIFT_COUPON_ID, parentId: a.id },
+      { couponId: GIFT_COUPON_ID, parentId: b.id },
+    ])
   })
 
-  it("stops at the day's limit; records of earlier days do not count", async () => {
-    const me = newUser('collector')
-    const yesterday = formatTime(new Date(Date.now() - 24 * 3600 * 1000))
-    for (let i = 0; i < DAILY_COUPON_RECORDS; i++) {
-      srv.db
-        .prepare(
-          'INSERT INTO coupon_record (usersId, couponId, couponType, status, createTime) VALUES (?, 3, 1, 0, ?)',
-        )
-        .run(me.id, yesterday)
-    }
-    const answers: number[] = []
-    for (let i = 0; i < DAILY_COUPON_RECORDS; i++)
-      answers.push((await create(me.token, { couponId: 3, status: 0 })).code)
-    expect(answers).toEqual(Array(DAILY_COUPON_RECORDS).fill(0))
-    expect(await create(me.token, { couponId: 3 })).toMatchObject({ code: 400, msg: '今日领取次数已达上限' })
+  it("gives a finished game task's coupon once, and the task keeps the record it gave", async () => {
+    const me = srv.user()
+    const other = srv.user()
+    const task = (await srv.call<number>('post', 'kelmo/receive-gift/create', {
+      token: me.token,
+      body: { couponId: GAME_COUPON_ID },
+    })).data
+    const progress = (p: number) =>
+      srv.db.prepare('UPDATE receive_gift SET progress = ? WHERE id = ?').run(p, task)
+    progress(targetOf(1) - 1)
+    expect((await create(me, { couponId: GAME_COUPON_ID })).msg).toBe(NO_OCCASION)
+    progress(targetOf(1))
+    // someone else's finished task gives them nothing
+    expect((await create(other, { couponId: GAME_COUPON_ID })).msg).toBe(NO_OCCASION)
+    const given = await create(me, { couponId: GAME_COUPON_ID })
+    expect(given.code).toBe(0)
+    expect((await create(me, { couponId: GAME_COUPON_ID })).msg).toBe(NO_OCCASION)
+    expect(srv.db.prepare('SELECT couponRecordId, status FROM receive_gift WHERE id = ?').get(task)).toEqual({
+      couponRecordId: given.data,
+      status: 1,
+    })
+    expect(records(me)).toEqual([{ couponId: GAME_COUPON_ID, parentId: null }])
   })
 })

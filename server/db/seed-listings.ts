@@ -106,6 +106,13 @@ const schema = `
 /** Coupon 5 is the VIP deduction coupon handed out by coupon-gift links. */
 export const GIFT_COUPON_ID = 5
 
+export const VIP_GIFT_PACK = [
+  { id: 6, name: '15天置顶券', price: 200, type: 1, topTime: 15, vipGift: 1 },
+  { id: 7, name: '7天置顶券', price: 100, type: 1, topTime: 7, vipGift: 1 },
+  { id: 8, name: '7天置顶券', price: 100, type: 1, topTime: 7, vipGift: 1 },
+  { id: 9, name: '7天置顶券', price: 100, type: 1, topTime: 7, vipGift: 1 },
+]
+
 const HOME = { province: '浙江省', city: '杭州市', area: '西湖区', town: '北山街道' }
 type PlaceSeed = { province: string; city: string; area: string; town: string }
 const at = (area: string, town: string, city = '杭州市', province = '浙江省'): PlaceSeed => ({
@@ -568,11 +575,14 @@ function seed(db: Db): void {
   ]
   for (const b of banners) insertRow(db, 'banner', { imgType: 0, status: 0, ...b })
   const coupons = [
-    { id: 1, name: '1天置顶券', price: 5, type: 1, topTime: 1, vipGift: 1 },
-    { id: 2, name: '3天置顶券', price: 12, type: 1, topTime: 3, vipGift: 1 },
-    { id: 3, name: '7天置顶券', price: 25, type: 1, topTime: 7, vipGift: 0 },
+    // 1 and 2 are no longer offered; the residents' records of them stay usable
+    { id: 1, name: '1天置顶券', price: 30, type: 1, topTime: 1, vipGift: 0, status: 2 },
+    { id: 2, name: '3天置顶券', price: 60, type: 1, topTime: 3, vipGift: 0, status: 2 },
+    { id: 3, name: '7天置顶券', price: 100, type: 1, topTime: 7, vipGift: 0 },
     { id: 4, name: '50元会员抵扣劵', price: 50, type: 2, topTime: 0, vipGift: 0 },
     { id: GIFT_COUPON_ID, name: '100元会员抵扣劵', price: 100, type: 2, topTime: 0, vipGift: 0 },
+    // the VIP gift pack: pin coupons worth the 500 yuan the VIP centre promises, at the pin prices
+    ...VIP_GIFT_PACK,
   ]
   for (const c of coupons) insertRow(db, 'coupons', { status: 0, ...c })
   // code plates: one claimed by resident 1, two still free

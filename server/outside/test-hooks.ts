@@ -2,7 +2,7 @@
 // Never on by default; the end-to-end tests start the server with it.
 import crypto from 'node:crypto'
 import type { ServerContext } from '../modules.ts'
-import { fail, newToken } from '../kit.ts'
+import { fail, formatTime, newToken } from '../kit.ts'
 
 export interface TestSession {
   user: Record<string, unknown>
@@ -33,7 +33,7 @@ export function readTestUser(
   body: unknown,
   n: number,
   freshTel: () => string,
-): Record<string, string | number> | string {
+): Record<string, string | number | null> | string {
   const b = (body && typeof body === 'object' && !Array.isArray(body) ? body : {}) as Record<string, unknown>
   const given = (k: string) => b[k] !== undefined && b[k] !== null
   const text = (k: string, fallback: string) =>
@@ -52,7 +52,10 @@ export function readTestUser(
   const isconfine = wholeOr(b.isconfine, 0)
   if (sex === null || vip === null || coupon === null || isconfine === null)
     return '参数 vip、coupon、isconfine、sex 必须是整数'
-  return { username: tel, nickname, headimgurl, tel, vip, coupon, isconfine, sex, signature }
+  // a member's year runs from now unless the test names its end
+  const vipExpired = given('vipExpired') ? text('vipExpired', '') : vip ? formatTime(new Date(Date.now() + 365 * 86_400_000)) : null
+  if (vipExpired === null && given('vipExpired')) return '参数 vipExpired 必须是文本'
+  return { username: tel, nickname, headimgurl, tel, vip, vipExpired, coupon, isconfine, sex, signature }
 }
 
 export function installTestHooks(ctx: ServerContext): void {
@@ -78,13 +81,29 @@ export function installTestHooks(ctx: ServerContext): void {
       return reply.code(400).send(fail(400, '该手机号已被其他用户使用'))
     const info = ctx.db
       .prepare(
-        `INSERT INTO users (username, nickname, headimgurl, tel, vip, coupon, isconfine, sex, signature)
-         VALUES (@username, @nickname, @headimgurl, @tel, @vip, @coupon, @isconfine, @sex, @signature)`,
+        `INSERT INTO users (username, nickname, headimgurl, tel, vip, vipExpired, coupon, isconfine, sex, signature)
+         VALUES (@username, @nickname, @headimgurl, @tel, @vip, @vipExpired, @coupon, @isconfine, @sex, @signature)`,
       )
       .run(record)
     const id = Number(info.lastInsertRowid)
     const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Record<string, unknown>
     delete user.password
     return { user, ...issueTokens(ctx, id) } satisfies TestSession
+  })
+
+  // a coupon a test user holds without playing the occasion that would give it
+  ctx.app.post('/test-api/coupon-records', async (req, reply) => {
+    const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+    const usersId = wholeOr(b.usersId, 0)
+    const couponId = wholeOr(b.couponId, 0)
+    const coupon = ctx.db.prepare('SELECT type FROM coupons WHERE id = ?').get(couponId) as
+      { type: number } | undefined
+    if (!usersId || !coupon) return reply.code(400).send(fail(400, '参数 usersId、couponId 不正确'))
+    const r = ctx.db
+      .prepare(
+        "INSERT INTO coupon_record (usersId, couponId, couponType, status, createTime) VALUES (?, ?, ?, 0, datetime('now', 'localtime'))",
+      )
+      .run(usersId, couponId, coupon.type === 1 ? 1 : 2)
+    return { id: Number(r.lastInsertRowid) }
   })
 }
