@@ -1,47 +1,32 @@
 // @vitest-environment node
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer, type BuiltServer } from '../app.ts'
-import { issueTokens } from '../outside/test-hooks.ts'
-import { completePayment } from './orders.ts'
+import { testServer, type TestServer, type TestUser, type UserFixture } from '../testing.ts'
+import { formatTime, insertRow } from '../kit.ts'
+import { completePayment, RENEWAL_DISCOUNT } from './orders.ts'
 import { flipsOf, GAME_COUPON_ID, preparedFlips, splitIntoShares, targetOf } from './membership.ts'
 import { levelOf, withdrawalAmount } from './partner-programme.ts'
 
-let srv: BuiltServer
+let srv: TestServer
 
 beforeAll(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-membership-'))
-  srv = await buildServer({ settings: { dataDir }, serveStatic: false })
+  srv = await testServer()
 })
 afterAll(async () => {
-  await srv.app.close()
+  await srv.close()
 })
 
-interface U {
-  id: number
-  token: string
-}
-function newUser(fields: Record<string, unknown> = {}): U {
-  const cols = ['nickname', ...Object.keys(fields)]
-  const id = Number(
-    srv.db
-      .prepare(`INSERT INTO users (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
-      .run('测试', ...Object.values(fields)).lastInsertRowid,
-  )
-  return { id, token: issueTokens({ db: srv.db } as never, id).token }
+type U = TestUser
+/** A resident of the shared fixture, with the partner columns the fixture does not know. */
+function newUser(fields: UserFixture & { points?: number; openid?: string } = {}): U {
+  const { points, openid, ...rest } = fields
+  const u = srv.user(rest)
+  if (points !== undefined) srv.db.prepare('UPDATE users SET points = ? WHERE id = ?').run(points, u.id)
+  if (openid !== undefined) srv.db.prepare('UPDATE users SET openid = ? WHERE id = ?').run(openid, u.id)
+  return u
 }
 
-async function call<T = unknown>(u: U, method: string, url: string, body?: unknown) {
-  const res = await srv.app.inject({
-    method: method as 'GET',
-    url: '/app-api/' + url,
-    ...(body === undefined ? {} : { payload: body as Record<string, unknown> }),
-    headers: { 'tenant-id': '162', authorization: `Bearer ${u.token}` },
-  })
-  return res.json<{ code: number; data: T; msg: string }>()
-}
+const call = <T = unknown>(u: U, method: string, url: string, body?: unknown) =>
+  srv.call<T>(method, url, { token: u.token, body })
 
 /** Buys VIP at the given yuan and completes the payment as the WeChat stand-in would. */
 async function buyVip(u: U, yuan: number) {
@@ -306,5 +291,63 @@ describe('the free-coupon game', () => {
     expect((await call(u, 'PUT', 'kelmo/receive-gift/update', { id, status: 1 })).msg).toBe(
       '今天奖励已领取，请明天再来!',
     )
+  })
+})
+
+describe('one membership rule: vip set and vipExpired ahead', () => {
+  const day = 86_400_000
+  const at = (ms: number) => formatTime(new Date(Date.now() + ms))
+  const vipPrice = () =>
+    Number(
+      (
+        JSON.parse(
+          (srv.db.prepare('SELECT config FROM public_config ORDER BY id LIMIT 1').get() as { config: string })
+            .config,
+        ) as { vipPrice: unknown }
+      ).vipPrice,
+    )
+
+  it.each<[string, UserFixture, boolean]>([
+    ['a member of this year', { vip: 1, vipExpired: at(200 * day) }, true],
+    ['a member whose year ended yesterday', { vip: 1, vipExpired: at(-day) }, false],
+    ['a member whose year ended a minute ago', { vip: 1, vipExpired: at(-60_000) }, false],
+    ['a flag without an end date', { vip: 1, vipExpired: null }, false],
+    ['an end date without the flag', { vip: 0, vipExpired: at(200 * day) }, false],
+  ])('%s is a member everywhere: %s', async (_, fields, member) => {
+    const u = newUser({ ...fields, agreed: true })
+    const flag = member ? 1 : 0
+    // the own record and the public record
+    expect((await call<{ vip: number }>(u, 'GET', 'kelmo/users/getInfo')).data.vip).toBe(flag)
+    expect((await call<{ vip: number }>(u, 'GET', `kelmo/users/get?id=${u.id}`)).data.vip).toBe(flag)
+    // the badge on a circle post and on a listing card
+    const post = srv.post(u)
+    const shown = await call<{ users: { vip: number } }>(u, 'GET', `kelmo/nearby/get?id=${post}`)
+    expect(shown.data.users.vip).toBe(flag)
+    const category = (
+      srv.db.prepare('SELECT id FROM menus WHERE pid IS NOT NULL AND pid != 0 LIMIT 1').get() as { id: number }
+    ).id
+    insertRow(srv.db, 'infos', { usersId: u.id, categoryId: category, contentnr: '会员卡片', status: 1 })
+    const cards = await call<{ list: { user: { vip: number } }[] }>(
+      u,
+      'GET',
+      `kelmo/infos/page?usersId=${u.id}&status=1&pageNo=1&pageSize=10`,
+    )
+    expect(cards.data.list.map((c) => c.user.vip)).toEqual([flag])
+    // the renewal price is a member's only
+    const renewal = await call(u, 'POST', 'kelmo/order/create', {
+      payType: 5,
+      totalPrice: (vipPrice() - RENEWAL_DISCOUNT) * 100,
+      name: '开通vip',
+    })
+    expect(renewal.msg).toBe(member ? '' : 'VIP价格不正确')
+  })
+
+  it('lets a lapsed member buy at the full price, and the new year starts today', async () => {
+    const u = newUser({ vip: 1, vipExpired: at(-30 * day) })
+    await buyVip(u, vipPrice())
+    const me = (await call<{ vip: number; vipExpired: string }>(u, 'GET', 'kelmo/users/getInfo')).data
+    expect(me.vip).toBe(1)
+    const days = Math.round((new Date(me.vipExpired.replace(" ", "T")).getTime() - Date.now()) / day)
+    expect(days === 365 || days === 366).toBe(true)
   })
 })

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from '../testing.ts'
+import { testServer, type TestServer, type TestUser, type UserFixture } from '../testing.ts'
 import type { PayOrder } from '../../src/types/order.ts'
 import { intervalText } from './publish.ts'
 
@@ -12,25 +12,8 @@ afterAll(async () => {
   await srv.close()
 })
 
-let n = 0
-function newUser(fields: { coupon?: number; vip?: number; isconfine?: number; agreed?: boolean } = {}): {
-  id: number
-  token: string
-  tel: string
-} {
-  const tel = `1370000${String(1000 + ++n).padStart(4, '0')}`
-  const id = Number(
-    srv.db
-      .prepare(
-        'INSERT INTO users (nickname, headimgurl, tel, coupon, vip, isconfine) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run('发布人', '/cdn/a.png', tel, fields.coupon ?? 0, fields.vip ?? 0, fields.isconfine ?? 0)
-      .lastInsertRowid,
-  )
-  // publishing needs the accepted publishing agreement
-  if (fields.agreed !== false) srv.db.prepare('INSERT INTO agreement (usersId, status) VALUES (?, 1)').run(id)
-  return { id, token: srv.tokenFor(id), tel }
-}
+/** A resident who accepted the publishing agreement unless told otherwise. */
+const newUser = (fields: UserFixture = {}): TestUser => srv.user({ agreed: true, ...fields })
 const category = () =>
   (srv.db.prepare('SELECT id FROM menus WHERE pid IS NOT NULL AND pid != 0 LIMIT 1').get() as { id: number })
     .id
@@ -45,7 +28,7 @@ const listingsOf = (id: number) =>
     imgs: string
   }[]
 
-function listing(u: { id: number; tel: string }, extra: Record<string, unknown> = {}) {
+function listing(u: { id: number; tel: string | null }, extra: Record<string, unknown> = {}) {
   return {
     webid: 1,
     province: '浙江省',
@@ -135,14 +118,14 @@ describe('createInfos', () => {
   })
 
   it('limits unpinned publishing to one per interval, but never a pinned one', async () => {
-    const u = newUser({ coupon: 30 })
+    const u = newUser({ coins: 30 })
     expect((await publish(u.token, listing(u))).code).toBe(0)
     expect((await publish(u.token, listing(u))).msg).toBe('限制每30分钟之内发布一次')
     expect((await publish(u.token, listing(u, { isTop: 1, topType: 4, day: 1, price: 30 }))).code).toBe(0)
   })
 
   it('pins with coins for the days of the line, taking the price from the balance', async () => {
-    const u = newUser({ coupon: 100 })
+    const u = newUser({ coins: 100 })
     const r = await publish(
       u.token,
       listing(u, { isTop: 1, topType: 4, day: 7, price: 100, kelmoOrderDO: { payType: 4, totalPrice: 100 } }),
@@ -283,7 +266,7 @@ describe('createInfos', () => {
       '参数 day 必须是整数',
     ],
   ])('refuses %s and creates nothing, takes nothing', async (_t, extra, msg) => {
-    const u = newUser({ coupon: 100 })
+    const u = newUser({ coins: 100 })
     const body = listing(u, await extra(u))
     const before = coins(u.id)
     const r = await publish(u.token, body)
@@ -292,10 +275,25 @@ describe('createInfos', () => {
     expect(coins(u.id)).toBe(before)
   })
 
-  it('lets a restricted user publish only with a pin', async () => {
-    const u = newUser({ isconfine: 1, coupon: 30 })
-    expect((await publish(u.token, listing(u))).msg).toBe('您的账号受限，发布信息需要置顶')
+  it.each<[number, string]>([
+    [0, ''],
+    [1, '您的账号受限，发布信息需要置顶'],
+    [2, '您的账号受限，发布信息需要置顶'],
+  ])('lets a user of isconfine %i publish without a pin: %j, and always with one', async (isconfine, msg) => {
+    const u = newUser({ isconfine, coins: 30 })
+    expect((await publish(u.token, listing(u))).msg).toBe(msg)
+    expect(listingsOf(u.id)).toHaveLength(msg ? 0 : 1)
     expect((await publish(u.token, listing(u, { isTop: 1, topType: 4, day: 1, price: 30 }))).code).toBe(0)
+    expect(coins(u.id)).toBe(0)
+  })
+
+  it.each<[string, UserFixture, string]>([
+    ['a member', { vip: 1 }, ''],
+    ['a lapsed member', { vip: 1, vipExpired: '2020-01-01 00:00:00' }, '非vip用户不可修改'],
+    ['a resident', {}, '非vip用户不可修改'],
+  ])('lets %s change the contact number: %j', async (_, fields, msg) => {
+    const u = newUser(fields)
+    expect((await publish(u.token, listing(u, { tel: '13900001111' }))).msg).toBe(msg)
   })
 })
 
