@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { CouponRecord } from '@/types/order'
-import { expiryText, openPrice, perDayText, renewPrice, rewardState, usedCouponText } from './vip-rules'
+import {
+  expiryText,
+  openFailureToast,
+  openPrice,
+  perDayText,
+  renewPrice,
+  rewardState,
+  usedCouponText,
+  vipOrder,
+} from './vip-rules'
 
 const couponOf = (price: number, name = `${price}元会员抵扣劵`): CouponRecord => ({
   id: 1,
@@ -30,6 +39,27 @@ describe('VIP prices', () => {
     [99, '0.3'],
   ])('reads %i a year as %s a day', (vipPrice, text) => {
     expect(perDayText(vipPrice)).toBe(text)
+  })
+})
+
+describe('the VIP order', () => {
+  const who = { usersId: 7, webid: 4, appid: 'wx-mp', openid: 'o-1' }
+  it.each([
+    [199, 19900],
+    [99, 9900],
+    [99.9, 9990],
+    [0.1 + 0.2, 30],
+  ])('asks %d yuan as %i fen', (yuan, fen) => {
+    expect(vipOrder(yuan, who)).toEqual({ ...who, name: '开通vip', payType: 5, totalPrice: fen })
+  })
+
+  it.each<[Parameters<typeof openFailureToast>[0], string | null]>([
+    ['failed', '开通失败'],
+    ['refused', '开通失败'],
+    ['cancelled', null],
+    ['paid', null],
+  ])('after a payment that ended %s says %j', (end, toast) => {
+    expect(openFailureToast(end)).toBe(toast)
   })
 })
 

@@ -1,4 +1,5 @@
 // The VIP centre's rules: prices, the card texts, the reward rows and the membership order.
+import type { PayOutcome } from '@/common/pay'
 import type { Coupon, CouponRecord, GiftRecord, OrderRequest } from '@/types/order'
 
 /** What renewing saves on the yearly price. */
@@ -61,6 +62,11 @@ export function vipOrder(
   who: { usersId: number; webid?: string | number; appid: string; openid: string },
 ): OrderRequest {
   return { ...who, name: '开通vip', payType: 5, totalPrice: Math.round(yuan * 100) }
+}
+
+/** The toast after a payment that did not go through; a cancellation has shown its own notice. */
+export function openFailureToast(end: PayOutcome['end']): string | null {
+  return end === 'failed' || end === 'refused' ? '开通失败' : null
 }
 
 export const GIFT_SHARE_TITLE = '送你一张折扣劵，点击即可领取'
