@@ -3,10 +3,12 @@ import {
   chooseWay,
   couponValidity,
   dayOfLabel,
+  daysWay,
   finishChoice,
   pinLabel,
   priceLines,
   restrictedPreselect,
+  showsDays,
   stateFromQuery,
   visibleWays,
   type PinState,
@@ -126,6 +128,20 @@ describe('the rows shown', () => {
     [{ ios: false, isconfine: 0, extending: true, hasCoupons: true }, [0, 1, 2, 3], true],
   ])('%o → rows %o, coupon disabled %s', (opts, ways, disabled) => {
     expect(visibleWays(opts)).toEqual({ ways, couponDisabled: disabled })
+  })
+})
+
+describe('the days field', () => {
+  it.each<[PinState['way'], boolean, boolean, 1 | 2]>([
+    [null, true, false, 1],
+    [null, true, true, 2],
+    [1, true, false, 1],
+    [2, true, false, 2],
+    [0, false, false, 1],
+    [3, false, false, 1],
+  ])('with way %s shows: %s (iOS %s), and opens the list of way %i', (way, shown, ios, opens) => {
+    expect(showsDays(way)).toBe(shown)
+    if (shown) expect(daysWay(way, ios)).toBe(opens)
   })
 })
 

@@ -111,6 +111,14 @@ export function stateFromQuery(q: Record<string, string | undefined>): PinState 
   }
 }
 
+/** "置顶天数" shows while neither "不置顶" nor "置顶券" is chosen (also before any row is). */
+export const showsDays = (way: PayWay | null): boolean => way !== 0 && way !== 3
+
+/** The way whose price list the days field opens: the chosen one, else the first paid way the device offers. */
+export function daysWay(way: PayWay | null, ios: boolean): 1 | 2 {
+  return way === 1 || way === 2 ? way : ios ? 2 : 1
+}
+
 /** Choosing a row: it becomes the only chosen one and the pin fields are cleared. */
 export function chooseWay(way: PayWay): PinState {
   return { way, day: '', dayText: '', price: '', couponId: '', couponName: '' }

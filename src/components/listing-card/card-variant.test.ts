@@ -10,7 +10,8 @@ describe('the card forms', () => {
     ['feed, live pin', 'feed', { isTop: 1, topTime: LATER }, true],
     ['feed, run-out pin', 'feed', { isTop: 1, topTime: EARLIER }, false],
     ['results, run-out pin', 'result', { isTop: 1, topTime: EARLIER }, true],
-    ['own list, run-out pin', 'own', { isTop: 1, topTime: EARLIER }, true],
+    ['own list, run-out pin', 'own', { isTop: 1, topTime: EARLIER }, false],
+    ['own list, live pin', 'own', { isTop: 1, topTime: LATER }, true],
     ['results, no pin', 'result', { isTop: 0, topTime: null }, false],
   ])('"顶" in the %s: %s', (_what, variant, info, top) => {
     expect(showsTop(info, variant, NOW)).toBe(top)

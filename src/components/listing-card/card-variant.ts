@@ -4,13 +4,16 @@ import type { Info } from '@/types/info'
 
 export type CardVariant = 'feed' | 'result' | 'own'
 
-/** "顶": in the feed while the pin holds; in the results and in the own list whenever `isTop` is set. */
+/**
+ * "顶": in the results whenever `isTop` is set; in the feed and in the own list (where a run-out pin is
+ * offered "置顶" again) while the pin holds.
+ */
 export function showsTop(
   info: Pick<Info, 'isTop' | 'topTime'>,
   variant: CardVariant,
   now = Date.now(),
 ): boolean {
-  return variant === 'feed' ? isPinned(info, now) : Boolean(info.isTop)
+  return variant === 'result' ? Boolean(info.isTop) : isPinned(info, now)
 }
 
 /** The certified badge is the feed's only. */
