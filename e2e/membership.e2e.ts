@@ -157,7 +157,10 @@ describe('coupons and the free-coupon game', () => {
   it('plays the day task: a flip from the backend, a friend visit for more flips, the poster saved', async () => {
     const player = await createTestUser({ nickname: '翻红包的人' })
     const friend = await createTestUser({ nickname: '帮忙的朋友' })
-    const page = await open(player, '/pages/menu/coupon-active')
+    // the game is one of the user centre's applications
+    const page = await open(player, '/pages/user/user')
+    await page.getByTestId('me-app-免费领券').click()
+    await page.getByTestId('coupon-game').waitFor()
     await expect.poll(() => page.getByTestId('game-flips').textContent()).toBe('剩余红包：3个')
     await expect
       .poll(async () => ((await page.getByTestId('game-coupon').textContent()) ?? '').length)

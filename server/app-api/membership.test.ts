@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer, type TestUser, type UserFixture } from '../testing.ts'
 import { formatTime, insertRow } from '../kit.ts'
 import { completePayment, RENEWAL_DISCOUNT } from './orders.ts'
+import { pinPriceOfDays } from './pin-credits.ts'
 import { flipsOf, GAME_COUPON_ID, preparedFlips, splitIntoShares, targetOf } from './membership.ts'
 import { levelOf, withdrawalAmount } from './partner-programme.ts'
 
@@ -225,6 +226,20 @@ describe('VIP discount coupons and rewards', () => {
     expect(rewards.n).toBe(1)
   })
 
+  it('offers the gift pack the VIP centre promises: 500 yuan of pin coupons, each at its pin price', async () => {
+    const u = newUser()
+    const pack = (
+      await call<{ list: { price: number; type: number; topTime: number }[] }>(
+        u,
+        'GET',
+        'kelmo/coupons/page?vipGift=true&pageNo=1&pageSize=100',
+      )
+    ).data.list
+    expect(pack.every((c) => c.type === 1 && pinPriceOfDays(c.topTime) === c.price)).toBe(true)
+    // "赠送500元置顶劵，开通即回本"
+    expect(pack.reduce((sum, c) => sum + c.price, 0)).toBe(500)
+  })
+
   it('grants the gift pack once per paid VIP order', async () => {
     const u = newUser()
     const pack = async () =>
@@ -291,6 +306,10 @@ describe('the free-coupon game', () => {
     expect((await call(u, 'PUT', 'kelmo/receive-gift/update', { id, status: 1 })).msg).toBe(
       '今天奖励已领取，请明天再来!',
     )
+    // the app then asks for the task's coupon: given once
+    const take = () => call(u, 'POST', 'kelmo/coupon-record/create', { usersId: u.id, couponId: GAME_COUPON_ID, status: 0 })
+    expect((await take()).code).toBe(0)
+    expect((await take()).msg).toBe('该优惠券只能通过活动领取')
   })
 })
 

@@ -105,6 +105,13 @@ function seed(db: Db): void {
       sort: 30,
     },
     {
+      name: '免费领券',
+      imgUrl: '/cdn/app/coupon-active.png',
+      type: 2,
+      turnUrl: 'pages/menu/coupon-active',
+      sort: 25,
+    },
+    {
       name: '帮助中心',
       imgUrl: '/cdn/app/help-center.png',
       type: 2,

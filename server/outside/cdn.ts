@@ -244,6 +244,7 @@ const NAMED: Record<string, Omit<ArtSpec, 'palette'> & { palette?: [string, stri
   'app/concat-code.png': { w: 120, h: 120, icon: 'chat', layout: 'icon', palette: P(3) },
   'app/help-center.png': { w: 120, h: 120, icon: 'info', layout: 'icon', palette: P(1) },
   'app/fuli-center.png': { w: 120, h: 120, icon: 'gift', layout: 'icon', palette: P(5) },
+  'app/coupon-active.png': { w: 120, h: 120, icon: 'star', layout: 'icon', palette: P(0) },
   'app/neighbour.png': { w: 120, h: 120, icon: 'house', layout: 'icon', palette: P(2) },
   'common/friend-circle.png': { w: 120, h: 120, icon: 'aperture', layout: 'icon', palette: P(2) },
   'common/download-icon.png': { w: 120, h: 120, icon: 'download', layout: 'icon', palette: P(1) },
