@@ -27,7 +27,7 @@ afterAll(async () => {
 const inDays = (d: number) => formatTime(new Date(Date.now() + d * 86_400_000))
 
 function buyer(couponEnds: number | null): { id: number; token: string; record: number } {
-  const id = Number(srv.db.prepare("INSERT INTO users (nickname) VALUES ('买家')").run().lastInsertRowid)
+  const { id, token } = srv.user({ nickname: '买家' })
   const record = Number(
     srv.db
       .prepare(
@@ -35,7 +35,7 @@ function buyer(couponEnds: number | null): { id: number; token: string; record: 
       )
       .run(id, couponId, couponEnds === null ? null : inDays(couponEnds)).lastInsertRowid,
   )
-  return { id, token: srv.tokenFor(id), record }
+  return { id, token, record }
 }
 
 const discounted = () => (vipPrice - 50) * 100
@@ -77,5 +77,36 @@ describe('VIP discount coupons', () => {
     })
     expect(spent.code).toBe(0)
     expect((await vipOrder(b.token)).msg).toBe('VIP价格不正确')
+  })
+
+  it('backs one coupon with one paid order: a second coupon held beside it needs an order of its own', async () => {
+    const b = buyer(3)
+    const second = Number(
+      srv.db
+        .prepare('INSERT INTO coupon_record (usersId, couponId, couponType, status) VALUES (?, ?, 2, 0)')
+        .run(b.id, couponId).lastInsertRowid,
+    )
+    // each coupon came from a member's share: the reward rows wait for the friend's purchase
+    const [a, c] = [srv.user({ vip: 1 }), srv.user({ vip: 1 })]
+    for (const [member, record] of [
+      [a, b.record],
+      [c, second],
+    ] as const)
+      srv.db
+        .prepare('INSERT INTO gift_record (usersId, receiverId, couponRecordId) VALUES (?, ?, ?)')
+        .run(member.id, b.id, record)
+    const spend = (id: number) =>
+      srv.call('get', `kelmo/coupon-record/use-coupon?id=${id}&isVip=true`, { token: b.token })
+    expect(await pay((await vipOrder(b.token)).data)).toBe(200)
+    expect((await spend(b.record)).code).toBe(0)
+    expect((await spend(second)).msg).toBe('请先支付会员订单')
+    const rewards = (member: { id: number }) =>
+      (srv.db.prepare('SELECT status FROM gift_record WHERE usersId = ?').get(member.id) as { status: number })
+        .status
+    expect([rewards(a), rewards(c)]).toEqual([1, 0])
+    // a second paid order backs the second coupon
+    expect(await pay((await vipOrder(b.token)).data)).toBe(200)
+    expect((await spend(second)).code).toBe(0)
+    expect(rewards(c)).toBe(1)
   })
 })
