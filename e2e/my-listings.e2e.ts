@@ -98,6 +98,8 @@ describe('my listings', () => {
     const user = await createTestUser({ coupon: 500 })
     await listing(user.user.id, { contentnr: '周末甜品摊位招帮手', pinDays: 2 })
     await listing(user.user.id, { contentnr: '旧电饭煲一个' })
+    // a pin coupon is held, but extending never offers it
+    await giveCoupon(user, 3)
     const page = await openMine(user)
     await mine(page).getByTestId('my-tab-2').click()
     await expect.poll(() => mine(page).getByTestId('listing-card').count()).toBe(1)
@@ -109,6 +111,11 @@ describe('my listings', () => {
 
     await pinned.getByTestId('my-pin').click()
     const pin = page.locator('[data-page="pages/fenleipage/isTop"]')
+    const couponRow = pin.getByTestId('pin-way-0')
+    await expect.poll(() => couponRow.getAttribute('class')).toContain('top__row--off')
+    await couponRow.click()
+    expect(await couponRow.getAttribute('aria-pressed')).toBe('false')
+    expect(await page.getByTestId('pin-coupons').isVisible()).toBe(false)
     await pin.getByTestId('pin-way-2').click()
     // the price list opens with its first line, "1天/30币"
     await page.locator('.van-picker__confirm').click()
@@ -121,6 +128,12 @@ describe('my listings', () => {
     await expect
       .poll(() => storedValue(page, 'userInfo').then((u) => (u as { coupon?: number } | undefined)?.coupon))
       .toBe(470)
+    // the home screen reloads, and the coupon is still held
+    expect(await storedValue(page, 'newTop')).toBe(true)
+    const held = await fetch(baseUrl() + '/app-api/kelmo/coupon-record/page?status=0&couponType=1', {
+      headers: { 'tenant-id': '162', authorization: `Bearer ${user.token}` },
+    })
+    expect(((await held.json()) as { data: { total: number } }).data.total).toBe(1)
     await page.context().close()
   })
 

@@ -12,6 +12,7 @@ import {
   signedInContext,
   type TestUser,
   giveCoupon,
+  storedValue,
 } from './support/browser.ts'
 
 // 余杭区 仓前街道: the seed has no listing there, so what these tests publish (pinned, on top) stays out of the
@@ -175,6 +176,8 @@ describe('publishing a listing', () => {
     await page.getByTestId('pay-confirm').click()
     await expect.poll(() => page.getByTestId('publish-result-title').textContent()).toBe('信息发布成功')
     expect(await page.getByTestId('publish-result-button').textContent()).toContain('关闭')
+    // the home screen reloads its feed when it is shown next
+    expect(await storedValue(page, 'newPublish')).toBe(true)
     expect(uploads).toHaveLength(2)
     await page.waitForTimeout(400)
     await screenshot(page, 'publish-result')

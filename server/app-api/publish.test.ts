@@ -172,7 +172,7 @@ describe('createInfos', () => {
 
   type Bad = [
     string,
-    (u: { id: number; tel: string; token: string }) => Promise<Record<string, unknown>>,
+    (u: TestUser) => Promise<Record<string, unknown>>,
     string,
   ]
   it.each<Bad>([
