@@ -10,13 +10,7 @@ beforeAll(async () => {
 })
 afterAll(() => srv?.close())
 
-function newUser(name: string): { id: number; token: string } {
-  const id = Number(
-    srv.db.prepare("INSERT INTO users (nickname, headimgurl) VALUES (?, '/cdn/gen/avatar/3.svg')").run(name)
-      .lastInsertRowid,
-  )
-  return { id, token: srv.tokenFor(id) }
-}
+const newUser = (nickname: string) => srv.user({ nickname })
 
 const call = <T = unknown>(method: 'GET' | 'POST', url: string, token: string, payload?: object) =>
   srv.call<T>(method, url, { token, body: payload })

@@ -10,10 +10,7 @@ beforeAll(async () => {
 })
 afterAll(() => srv?.close())
 
-function newUser(name: string): { id: number; token: string } {
-  const id = Number(srv.db.prepare('INSERT INTO users (nickname) VALUES (?)').run(name).lastInsertRowid)
-  return { id, token: srv.tokenFor(id) }
-}
+const newUser = (nickname: string) => srv.user({ nickname })
 
 function newListing(usersId: number, status = 1): number {
   return Number(

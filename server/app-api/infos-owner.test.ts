@@ -24,15 +24,7 @@ const HOME = { province: '浙江省', city: '杭州市', area: '西湖区', town
 const qs = (q: Record<string, unknown>) =>
   new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)])).toString()
 
-function makeUser(coins: number): { id: number; token: string } {
-  const tel = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-  const id = Number(
-    srv.db
-      .prepare('INSERT INTO users (username, nickname, tel, coupon) VALUES (?, ?, ?, ?)')
-      .run(tel, '测试', tel, coins).lastInsertRowid,
-  )
-  return { id, token: srv.tokenFor(id) }
-}
+const makeUser = (coins: number) => srv.user({ coins })
 
 function makeListing(usersId: number, fields: Record<string, unknown> = {}): number {
   const f = { status: 1, isTop: 0, topTime: null, contentnr: '我的一条信息', ...fields }

@@ -14,14 +14,7 @@ afterAll(async () => {
   await srv.close()
 })
 
-function newUser(coins: number): { id: number; token: string } {
-  const id = Number(
-    srv.db
-      .prepare("INSERT INTO users (nickname, headimgurl, tel, coupon) VALUES ('并发', '/cdn/a.png', ?, ?)")
-      .run(`136${String(Math.random()).slice(2, 10)}`, coins).lastInsertRowid,
-  )
-  return { id, token: srv.tokenFor(id) }
-}
+const newUser = (coins: number) => srv.user({ coins })
 const coinsOf = (id: number) =>
   (srv.db.prepare('SELECT coupon FROM users WHERE id = ?').get(id) as { coupon: number }).coupon
 const times = <T>(n: number, f: () => Promise<T>) => Promise.all(Array.from({ length: n }, f))

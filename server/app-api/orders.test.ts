@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from '../testing.ts'
+import { testServer, type TestServer, type UserFixture } from '../testing.ts'
 import type { PayOrder } from '../../src/types/order.ts'
 import { takePaidOrder } from './orders.ts'
 
@@ -12,17 +12,7 @@ afterAll(async () => {
   await srv.close()
 })
 
-function newUser(fields: { coupon?: number; vip?: number; vipExpired?: string } = {}): {
-  id: number
-  token: string
-} {
-  const id = Number(
-    srv.db
-      .prepare('INSERT INTO users (nickname, coupon, vip, vipExpired) VALUES (?, ?, ?, ?)')
-      .run('买家', fields.coupon ?? 0, fields.vip ?? 0, fields.vipExpired ?? null).lastInsertRowid,
-  )
-  return { id, token: srv.tokenFor(id) }
-}
+const newUser = (fields: UserFixture = {}) => srv.user(fields)
 
 const userRow = (id: number) =>
   srv.db.prepare('SELECT coupon, vip, vipExpired FROM users WHERE id = ?').get(id) as {
@@ -73,8 +63,8 @@ describe('orders', () => {
   })
 
   it('credits coins once, to the buyer of the token, however often the payment is replayed', async () => {
-    const buyer = newUser({ coupon: 8 })
-    const other = newUser({ coupon: 0 })
+    const buyer = newUser({ coins: 8 })
+    const other = newUser({ coins: 0 })
     const r = await order(buyer.token, { payType: 2, totalPrice: 5000, usersId: other.id })
     expect(await payFor(r.data)).toBe(200)
     expect(await payFor(r.data)).toBe(200)
