@@ -159,6 +159,9 @@ describe('coupons and the free-coupon game', () => {
     const friend = await createTestUser({ nickname: '帮忙的朋友' })
     // the game is one of the user centre's applications
     const page = await open(player, '/pages/user/user')
+    await page.getByTestId('me-app-免费领券').waitFor()
+    await inViewSettled(page)
+    await screenshot(page, 'user-centre-game-entry')
     await page.getByTestId('me-app-免费领券').click()
     await page.getByTestId('coupon-game').waitFor()
     await expect.poll(() => page.getByTestId('game-flips').textContent()).toBe('剩余红包：3个')

@@ -28,7 +28,11 @@ describe('creating coupon records', () => {
   it.each<[string, { couponId: number; parentId?: number | 'self' | 'sharer' }, string]>([
     ['the gift coupon shared by a resident', { couponId: GIFT_COUPON_ID, parentId: 'sharer' }, ''],
     ['a pin coupon passed off as a share', { couponId: 3, parentId: 'sharer' }, '该优惠券不能分享领取'],
-    ['another discount coupon passed off as a share', { couponId: 4, parentId: 'sharer' }, '该优惠券不能分享领取'],
+    [
+      'another discount coupon passed off as a share',
+      { couponId: 4, parentId: 'sharer' },
+      '该优惠券不能分享领取',
+    ],
     ['a share by nobody known', { couponId: GIFT_COUPON_ID, parentId: 999999 }, '分享人不存在'],
     ['a share by oneself', { couponId: GIFT_COUPON_ID, parentId: 'self' }, '不能领取自己分享的优惠券'],
     ['a coupon that does not exist', { couponId: 999 }, '优惠券不存在'],
@@ -64,10 +68,12 @@ describe('creating coupon records', () => {
   it("gives a finished game task's coupon once, and the task keeps the record it gave", async () => {
     const me = srv.user()
     const other = srv.user()
-    const task = (await srv.call<number>('post', 'kelmo/receive-gift/create', {
-      token: me.token,
-      body: { couponId: GAME_COUPON_ID },
-    })).data
+    const task = (
+      await srv.call<number>('post', 'kelmo/receive-gift/create', {
+        token: me.token,
+        body: { couponId: GAME_COUPON_ID },
+      })
+    ).data
     const progress = (p: number) =>
       srv.db.prepare('UPDATE receive_gift SET progress = ? WHERE id = ?').run(p, task)
     progress(targetOf(1) - 1)

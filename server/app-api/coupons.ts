@@ -60,10 +60,9 @@ function takeGameCoupon(db: Db, userId: number, coupon: CouponRow): number | nul
     .get(userId, coupon.id, targetOf(Number(coupon.topTime) || 1)) as { id: number } | undefined
   if (!task) return null
   const id = addRecord(db, userId, coupon, null)
-  db.prepare('UPDATE receive_gift SET couponRecordId = ?, status = 1 WHERE id = ? AND couponRecordId IS NULL').run(
-    id,
-    task.id,
-  )
+  db.prepare(
+    'UPDATE receive_gift SET couponRecordId = ?, status = 1 WHERE id = ? AND couponRecordId IS NULL',
+  ).run(id, task.id)
   return id
 }
 

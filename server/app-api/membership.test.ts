@@ -307,7 +307,8 @@ describe('the free-coupon game', () => {
       '今天奖励已领取，请明天再来!',
     )
     // the app then asks for the task's coupon: given once
-    const take = () => call(u, 'POST', 'kelmo/coupon-record/create', { usersId: u.id, couponId: GAME_COUPON_ID, status: 0 })
+    const take = () =>
+      call(u, 'POST', 'kelmo/coupon-record/create', { usersId: u.id, couponId: GAME_COUPON_ID, status: 0 })
     expect((await take()).code).toBe(0)
     expect((await take()).msg).toBe('该优惠券只能通过活动领取')
   })
@@ -343,7 +344,9 @@ describe('one membership rule: vip set and vipExpired ahead', () => {
     const shown = await call<{ users: { vip: number } }>(u, 'GET', `kelmo/nearby/get?id=${post}`)
     expect(shown.data.users.vip).toBe(flag)
     const category = (
-      srv.db.prepare('SELECT id FROM menus WHERE pid IS NOT NULL AND pid != 0 LIMIT 1').get() as { id: number }
+      srv.db.prepare('SELECT id FROM menus WHERE pid IS NOT NULL AND pid != 0 LIMIT 1').get() as {
+        id: number
+      }
     ).id
     insertRow(srv.db, 'infos', { usersId: u.id, categoryId: category, contentnr: '会员卡片', status: 1 })
     const cards = await call<{ list: { user: { vip: number } }[] }>(
@@ -366,7 +369,7 @@ describe('one membership rule: vip set and vipExpired ahead', () => {
     await buyVip(u, vipPrice())
     const me = (await call<{ vip: number; vipExpired: string }>(u, 'GET', 'kelmo/users/getInfo')).data
     expect(me.vip).toBe(1)
-    const days = Math.round((new Date(me.vipExpired.replace(" ", "T")).getTime() - Date.now()) / day)
+    const days = Math.round((new Date(me.vipExpired.replace(' ', 'T')).getTime() - Date.now()) / day)
     expect(days === 365 || days === 366).toBe(true)
   })
 })

@@ -101,8 +101,11 @@ describe('VIP discount coupons', () => {
     expect((await spend(b.record)).code).toBe(0)
     expect((await spend(second)).msg).toBe('请先支付会员订单')
     const rewards = (member: { id: number }) =>
-      (srv.db.prepare('SELECT status FROM gift_record WHERE usersId = ?').get(member.id) as { status: number })
-        .status
+      (
+        srv.db.prepare('SELECT status FROM gift_record WHERE usersId = ?').get(member.id) as {
+          status: number
+        }
+      ).status
     expect([rewards(a), rewards(c)]).toEqual([1, 0])
     // a second paid order backs the second coupon
     expect(await pay((await vipOrder(b.token)).data)).toBe(200)

@@ -170,11 +170,7 @@ describe('createInfos', () => {
     expect(srv.db.prepare('SELECT status FROM coupon_record WHERE id = ?').get(rec)).toEqual({ status: 1 })
   })
 
-  type Bad = [
-    string,
-    (u: TestUser) => Promise<Record<string, unknown>>,
-    string,
-  ]
+  type Bad = [string, (u: TestUser) => Promise<Record<string, unknown>>, string]
   it.each<Bad>([
     [
       'a WeChat order that was never paid',

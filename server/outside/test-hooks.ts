@@ -53,7 +53,11 @@ export function readTestUser(
   if (sex === null || vip === null || coupon === null || isconfine === null)
     return '参数 vip、coupon、isconfine、sex 必须是整数'
   // a member's year runs from now unless the test names its end
-  const vipExpired = given('vipExpired') ? text('vipExpired', '') : vip ? formatTime(new Date(Date.now() + 365 * 86_400_000)) : null
+  const vipExpired = given('vipExpired')
+    ? text('vipExpired', '')
+    : vip
+      ? formatTime(new Date(Date.now() + 365 * 86_400_000))
+      : null
   if (vipExpired === null && given('vipExpired')) return '参数 vipExpired 必须是文本'
   return { username: tel, nickname, headimgurl, tel, vip, vipExpired, coupon, isconfine, sex, signature }
 }
