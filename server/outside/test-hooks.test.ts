@@ -43,10 +43,37 @@ describe('the test-user hook', () => {
   it.each([
     ['no fields', {}, { sex: '保密', vip: 0 }],
     ['the sex as the app writes it', { sex: '女', vip: '1' }, { sex: '女', vip: 1 }],
+    [
+      'a member whose year ended',
+      { vip: 1, vipExpired: '2020-01-01 00:00:00' },
+      { vipExpired: '2020-01-01 00:00:00' },
+    ],
   ])('makes a user from %s', async (_n, body, fields) => {
     const res = await make(JSON.stringify(body))
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ user: fields, token: expect.any(String) })
+  })
+
+  it('gives a member a year from now unless the end is named', async () => {
+    const user = (await make('{"vip":1}')).json<{ user: { vipExpired: string } }>().user
+    const days = (new Date(user.vipExpired.replace(' ', 'T')).getTime() - Date.now()) / 86_400_000
+    expect(Math.round(days)).toBe(365)
+    expect((await make('{}')).json<{ user: { vipExpired: null } }>().user.vipExpired).toBeNull()
+  })
+
+  it('gives a test user a coupon record, and refuses a coupon that does not exist', async () => {
+    const { user } = (await make('{}')).json<{ user: { id: number } }>()
+    const give = (couponId: number) =>
+      srv.app.inject({
+        method: 'POST',
+        url: '/test-api/coupon-records',
+        payload: { usersId: user.id, couponId },
+      })
+    expect((await give(3)).statusCode).toBe(200)
+    expect((await give(999)).statusCode).toBe(400)
+    expect(
+      srv.db.prepare('SELECT couponId, couponType, status FROM coupon_record WHERE usersId = ?').all(user.id),
+    ).toEqual([{ couponId: 3, couponType: 1, status: 0 }])
   })
 
   it('picks another number when the one of the moment is already held', async () => {
