@@ -291,6 +291,15 @@ describe('createInfos', () => {
     const u = newUser(fields)
     expect((await publish(u.token, listing(u, { tel: '13900001111' }))).msg).toBe(msg)
   })
+
+  it.each<[string, UserFixture, string]>([
+    ['a member', { vip: 1 }, '限制每5分钟之内发布一次'],
+    ['a lapsed member', { vip: 1, vipExpired: '2020-01-01 00:00:00' }, '限制每30分钟之内发布一次'],
+  ])('holds %s to the interval of the membership: %s', async (_, fields, msg) => {
+    const u = newUser(fields)
+    expect((await publish(u.token, listing(u))).code).toBe(0)
+    expect((await publish(u.token, listing(u))).msg).toBe(msg)
+  })
 })
 
 describe('agreement and tags', () => {
