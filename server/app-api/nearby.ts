@@ -633,6 +633,8 @@ export function nearbyRoutes(api: Api): void {
         db.prepare('DELETE FROM nearby_follow WHERE usersId = ? AND followId = ?').run(user.id, followId)
           .changes > 0
       if (!had) {
+        // ending a follow stays possible; a new one never crosses a blacklist, either way
+        if (blacklistedPair(db, user.id, followId)) throw new ApiError(403, '拉黑与被拉黑双方不可关注哦')
         db.prepare('INSERT INTO nearby_follow (usersId, followId, createTime) VALUES (?, ?, ?)').run(
           user.id,
           followId,
