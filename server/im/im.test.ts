@@ -260,7 +260,9 @@ describe('private messages', () => {
         expect(back).toEqual({ code: 500, data: null, message })
       }
       // nothing was stored or pushed
-      expect((await call('GET', `message/private/history?friendId=${b.id}`, { token: a.token })).data).toEqual([])
+      expect(
+        (await call('GET', `message/private/history?friendId=${b.id}`, { token: a.token })).data,
+      ).toEqual([])
       expect(bSock.frames.filter((f) => f.cmd === 3)).toEqual([])
       bSock.ws.close()
     },
