@@ -162,6 +162,52 @@ describe('posts', () => {
   })
 })
 
+describe('where a new post stands', () => {
+  const placed = (id: number) =>
+    srv.db.prepare('SELECT lng, lat, town FROM nearby WHERE id = ?').get(id) as {
+      lng: number | null
+      lat: number | null
+      town: string | null
+    }
+  const HUBIN = { lng: 120.165, lat: 30.258, town: '湖滨街道' }
+
+  it.each([
+    ['the position sent', { lng: 120.165, lat: 30.258 }, () => undefined, HUBIN],
+    [
+      'the place named when no position came',
+      { province: '浙江省', city: '杭州市', area: '上城区', town: '湖滨街道' },
+      () => undefined,
+      HUBIN,
+    ],
+    [
+      'the writer’s latest listing when nothing came',
+      { lng: '', lat: '' },
+      (u: TestUser) =>
+        srv.db
+          .prepare(
+            "INSERT INTO infos (usersId, categoryId, province, city, area, town) VALUES (?, 1, '浙江省', '杭州市', '上城区', '湖滨街道')",
+          )
+          .run(u.id),
+      HUBIN,
+    ],
+    [
+      'the writer’s latest placed post when nothing came',
+      {},
+      (u: TestUser) => srv.post(u, { lng: 120.165, lat: 30.258, createTime: '2026-01-01 08:00:00' }),
+      HUBIN,
+    ],
+    ['nothing, when nothing is known', {}, () => undefined, { lng: null, lat: null, town: null }],
+  ])('is %s', async (_n, sent: Record<string, unknown>, known: (u: TestUser) => unknown, where) => {
+    const writer = srv.user()
+    known(writer)
+    const id = (await post(writer, sent)).data
+    expect(placed(id)).toEqual(where)
+    if (where.lat === null) return
+    // and so it is among the posts near that place
+    expect(await ids(srv.user(), 'kelmo/nearby/page', { lat: 30.26, lng: 120.16 })).toContain(id)
+  })
+})
+
 describe('who sees a fans-only post', () => {
   // either follow direction makes the viewer one of the author's fans and follows
   it.each([
