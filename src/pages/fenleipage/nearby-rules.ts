@@ -101,6 +101,10 @@ export function publishRequest(f: {
   usersId: number
   lng?: number | string
   lat?: number | string
+  province?: string
+  city?: string
+  area?: string
+  town?: string
   status: 0 | 1 | 2
   imgs?: readonly string[]
   video?: string
@@ -114,6 +118,8 @@ export function publishRequest(f: {
     lat: f.lat,
     status: f.status,
   }
+  // without a position, the place by name (the backend finds its coordinates)
+  for (const k of ['province', 'city', 'area', 'town'] as const) if (f[k]) req[k] = f[k]
   if (f.imgs?.length) req.imgs = f.imgs.join(',')
   else if (f.video) req.videos = f.video
   return req
