@@ -26,6 +26,8 @@ export type NearbyChoice = { lookType: number; lookText: string } | { reviewType
 
 export const MAX_CONTENT = 500
 export const MAX_PICTURES = 9
+/** Circle pictures: JPEG quality 50, at most 1.5 MB each. */
+export const PICTURE_COMPRESSION = { quality: 50, maxBytes: 1.5 * 1024 * 1024 } as const
 
 export type PickerType = 'all' | 'image' | 'video'
 export interface Picked {
