@@ -368,7 +368,15 @@ describe('comments and upvotes in the centre, and the own page', () => {
     await toast(pageA, '请选择举报类型').waitFor()
     await shown(pageA, 'report-reason-3').click()
     await shown(pageA, 'report-description').fill('头像冒用他人照片')
+    const sent = pageA.waitForRequest((r) => r.url().includes('/app-api/kelmo/infos-report/create'))
     await shown(pageA, 'report-submit').click()
+    // the report names the shown person, both as its subject and as the page's user
+    expect((await sent).postDataJSON()).toMatchObject({
+      usersId: userD.user.id,
+      reportedUsersId: userD.user.id,
+      description: '头像冒用他人照片',
+      type: expect.any(String) as string,
+    })
     await toast(pageA, '提交成功').waitFor()
   })
 })
