@@ -229,44 +229,46 @@ describe('private messages', () => {
   })
 
   // the app's gate before a chat, kept by the server: a client that skips it is refused all the same
-  it.each([
+  interface GateCase {
+    block?: 'ab' | 'ba'
+    follows?: 'ab' | 'ba'
+    banned?: boolean
+  }
+  it.each<[string, GateCase, string]>([
     ['a sender the recipient blacklisted', { block: 'ba' }, '拉黑与被拉黑双方不可私信哦'],
     ['a sender who blacklisted the recipient', { block: 'ab' }, '拉黑与被拉黑双方不可私信哦'],
     ['a sender who follows a recipient that does not follow back', { follows: 'ab' }, '互相关注才可私信哦'],
     ['a sender followed by a recipient they do not follow', { follows: 'ba' }, '互相关注才可私信哦'],
     ['a banned sender', { banned: true }, '封禁用户不可私信'],
-  ])(
-    'refuses %s with the app’s wording, both ways where a blacklist stands',
-    async (_n, c: { block?: 'ab' | 'ba'; follows?: 'ab' | 'ba'; banned?: boolean }, message) => {
-      const a = await imUser({ isconfine: c.banned ? 2 : 0 })
-      const b = await imUser()
-      const [A, B] = [{ id: a.appId }, { id: b.appId }]
-      if (c.follows !== 'ba') srv.follow(A, B)
-      if (c.follows !== 'ab') srv.follow(B, A)
-      if (c.block === 'ab') srv.block(A, B)
-      if (c.block === 'ba') srv.block(B, A)
-      const bSock = client()
-      await bSock.signIn(b.token)
-      const sent = await call('POST', 'message/private/send', {
-        token: a.token,
-        body: { content: '你好', recvId: b.id, type: 0 },
+  ])('refuses %s with the app’s wording, both ways where a blacklist stands', async (_n, c, message) => {
+    const a = await imUser({ isconfine: c.banned ? 2 : 0 })
+    const b = await imUser()
+    const [A, B] = [{ id: a.appId }, { id: b.appId }]
+    if (c.follows !== 'ba') srv.follow(A, B)
+    if (c.follows !== 'ab') srv.follow(B, A)
+    if (c.block === 'ab') srv.block(A, B)
+    if (c.block === 'ba') srv.block(B, A)
+    const bSock = client()
+    await bSock.signIn(b.token)
+    const sent = await call('POST', 'message/private/send', {
+      token: a.token,
+      body: { content: '你好', recvId: b.id, type: 0 },
+    })
+    expect(sent).toEqual({ code: 500, data: null, message })
+    if (c.block) {
+      const back = await call('POST', 'message/private/send', {
+        token: b.token,
+        body: { content: '你好', recvId: a.id, type: 0 },
       })
-      expect(sent).toEqual({ code: 500, data: null, message })
-      if (c.block) {
-        const back = await call('POST', 'message/private/send', {
-          token: b.token,
-          body: { content: '你好', recvId: a.id, type: 0 },
-        })
-        expect(back).toEqual({ code: 500, data: null, message })
-      }
-      // nothing was stored or pushed
-      expect(
-        (await call('GET', `message/private/history?friendId=${b.id}`, { token: a.token })).data,
-      ).toEqual([])
-      expect(bSock.frames.filter((f) => f.cmd === 3)).toEqual([])
-      bSock.ws.close()
-    },
-  )
+      expect(back).toEqual({ code: 500, data: null, message })
+    }
+    // nothing was stored or pushed
+    expect((await call('GET', `message/private/history?friendId=${b.id}`, { token: a.token })).data).toEqual(
+      [],
+    )
+    expect(bSock.frames.filter((f) => f.cmd === 3)).toEqual([])
+    bSock.ws.close()
+  })
 
   it('keeps history, unread lists and conversations to the caller', async () => {
     const [a, b] = await friends()
