@@ -367,6 +367,32 @@ describe('publishing pictures', () => {
   })
 })
 
+describe('a writer who never opened 首页', () => {
+  it('posts at the device’s position, so the post reaches the neighbours’ 推荐', async () => {
+    const writer = await createTestUser({ nickname: '没开过首页的人' })
+    const reader = await createTestUser({ nickname: '附近的读者' })
+    const ctx = await signedInContext(browser, writer, { geolocation: HOME, permissions: ['geolocation'] })
+    const page = await ctx.newPage()
+    await page.goto('/pages/fenleipage/nearby')
+    await page.getByTestId('nearby-publish').waitFor()
+    expect(await page.evaluate(() => localStorage.getItem('latitude'))).toBeNull()
+    await page.getByTestId('nearby-content').fill('第一次发附近圈')
+    const created = page.waitForRequest((r) => r.url().includes('/app-api/kelmo/nearby/create'))
+    await page.getByTestId('nearby-publish-go').click()
+    expect((await created).postDataJSON()).toMatchObject({ lng: HOME.longitude, lat: HOME.latitude })
+    await toast(page, '发布成功').waitFor()
+    const near = await call<{ list: { content: string }[] }>(reader, 'GET', 'kelmo/nearby/page', {
+      pageNo: 1,
+      pageSize: 50,
+      status: 2,
+      lat: HOME.latitude,
+      lng: HOME.longitude,
+    })
+    expect(near.list.map((p) => p.content)).toContain('第一次发附近圈')
+    await ctx.close()
+  })
+})
+
 describe('publishing a video', () => {
   it('takes one video and nothing more, offers both again once it is removed, and sends the video', async () => {
     const u = await createTestUser({ nickname: '拍视频的人' })
