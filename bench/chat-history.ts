@@ -59,9 +59,25 @@ async function person(nickname: string): Promise<{ s: Session; imId: number; imT
   return { s, imId: self.data.id, imToken: login.data.accessToken }
 }
 
+/** Only people who follow each other may chat. */
+async function followEachOther(x: Session, y: Session): Promise<void> {
+  for (const [from, to] of [
+    [x, y],
+    [y, x],
+  ]) {
+    const r = await post<{ code: number }>(
+      '/app-api/kelmo/nearby-follow/follow',
+      { followId: to.user.id },
+      { 'tenant-id': '162', Authorization: `Bearer ${from.token}` },
+    )
+    if (r.code !== 0) throw new Error('follow failed')
+  }
+}
+
 try {
   const a = await person('读者')
   const b = await person('对方')
+  await followEachOther(a.s, b.s)
   const t0 = Date.now()
   for (let i = 0; i < MESSAGES; i++) {
     const [from, to] = i % 3 === 0 ? [b, a] : [a, b]

@@ -6,6 +6,7 @@ import {
   animationsDone,
   baseUrl,
   createTestUser,
+  followEachOther,
   launchBrowser,
   screenshot,
   signedInContext,
@@ -104,6 +105,7 @@ beforeAll(async () => {
   ])
   userA = await createTestUser({ nickname: '阿明' })
   userB = await createTestUser({ nickname: '小红' })
+  await followEachOther(userA, userB)
   ctxA = await signedInContext(browser, userA, { permissions: ['microphone'] })
   ctxB = await signedInContext(browser, userB, { permissions: ['microphone'] })
   pageA = await ctxA.newPage()
@@ -563,6 +565,7 @@ describe('the bottom safe area', () => {
 describe('an empty conversation', () => {
   it("shows a quiet hint once the first page came back empty, gone when the peer's first message arrives", async () => {
     const userC = await createTestUser({ nickname: '小刚' })
+    await followEachOther(userA, userC)
     const ctxC = await signedInContext(browser, userC)
     const ctx = await signedInContext(browser, userA)
     try {

@@ -1,7 +1,14 @@
 // Private messages between two signed-in users through the local IM server, live over the /im socket.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { createTestUser, launchBrowser, screenshot, signedInContext } from './support/browser.ts'
+import {
+  baseUrl,
+  createTestUser,
+  followEachOther,
+  launchBrowser,
+  screenshot,
+  signedInContext,
+} from './support/browser.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -52,6 +59,12 @@ describe('private messages between two users', () => {
       createTestUser({ nickname: '爱丽丝' }),
       createTestUser({ nickname: '鲍勃' }),
     ])
+    await followEachOther(alice, bob)
+    // the follows' own notices read, so that the "我的" dot speaks of private messages alone
+    for (const who of [alice, bob])
+      await fetch(`${baseUrl()}/app-api/kelmo/nearby-notify/read-all?type=1`, {
+        headers: { 'tenant-id': '162', authorization: `Bearer ${who.token}` },
+      })
     const ctxA = await signedInContext(browser, alice)
     const ctxB = await signedInContext(browser, bob)
     const pageA = await ctxA.newPage()

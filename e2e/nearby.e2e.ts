@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
+  animationsDone,
   baseUrl,
   createTestUser,
   launchBrowser,
@@ -279,6 +280,119 @@ describe('the circle feed and a post', () => {
   })
 })
 
+describe('the comment box', () => {
+  it('grows with emoji and with the text kept from the last opening, as with typed text', async () => {
+    const author = await createTestUser({ nickname: '等评论的人' })
+    const writer = await createTestUser({ nickname: '爱用表情的人' })
+    const id = await postAs(author, { content: '来点表情' })
+    const ctx = await phoneOf(writer)
+    const page = await ctx.newPage()
+    await openDetail(page, id, author.user.id)
+    const box = page.getByTestId('comment-input')
+    const height = () => box.evaluate((el) => el.getBoundingClientRect().height)
+    await page.getByTestId('comment-open').click()
+    await box.waitFor()
+    const empty = await height()
+
+    // emoji from the keyboard: three lines' worth
+    await page.getByTestId('comment-emoji').click()
+    for (let i = 0; i < 45; i++) await page.getByTestId(`emoji-${i}`).click()
+    await expect.poll(height).toBeGreaterThan(empty * 2)
+    const grown = await height()
+    await shot(page, 'nearby-comment-grown')
+
+    // closed and opened again, the kept text has its height at once
+    await page.getByTestId('input-mask').click()
+    await expect.poll(() => box.count()).toBe(0)
+    await page.getByTestId('comment-open').click()
+    await box.waitFor()
+    await expect.poll(height).toBe(grown)
+    await ctx.close()
+  })
+})
+
+describe('publishing pictures', () => {
+  it('compresses each picture to a JPEG at quality 50 and within 1.5 MB before it is uploaded', async () => {
+    const u = await createTestUser({ nickname: '拍照片的人' })
+    const ctx = await phoneOf(u)
+    await ctx.addInitScript(() => {
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with the canvas as `this`
+      const encode = HTMLCanvasElement.prototype.toBlob
+      const seen: unknown[] = []
+      ;(window as unknown as { __encodes: unknown[] }).__encodes = seen
+      HTMLCanvasElement.prototype.toBlob = function (cb, type, quality) {
+        seen.push({ type, quality, width: this.width, height: this.height })
+        return encode.call(this, cb, type, quality)
+      }
+    })
+    const page = await ctx.newPage()
+    await page.goto('/pages/fenleipage/nearby')
+    await page.getByTestId('nearby-publish').waitFor()
+    // a large noisy photo, drawn by the browser itself
+    const photo = await page.evaluate(() => {
+      const c = document.createElement('canvas')
+      c.width = 2400
+      c.height = 1800
+      const g = c.getContext('2d')!
+      const img = g.createImageData(c.width, c.height)
+      for (let i = 0; i < img.data.length; i++) img.data[i] = (i * 2654435761) % 251
+      g.putImageData(img, 0, 0)
+      return c.toDataURL('image/png').split(',')[1]
+    })
+    await page.evaluate(() => ((window as unknown as { __encodes: unknown[] }).__encodes.length = 0))
+    await page.getByTestId('nearby-content').fill('一张大照片')
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByTestId('nearby-pick').click()
+    await (
+      await chooser
+    ).setFiles({ name: 'big.png', mimeType: 'image/png', buffer: Buffer.from(photo, 'base64') })
+    await expect.poll(() => page.getByTestId('nearby-picked').count()).toBe(1)
+    const encodes = (await page.evaluate(
+      () => (window as unknown as { __encodes: unknown[] }).__encodes,
+    )) as {
+      type: string
+      quality: number
+      width: number
+    }[]
+    expect(encodes[0]).toMatchObject({ type: 'image/jpeg', quality: 0.5 })
+    expect(encodes[0].width).toBeLessThanOrEqual(1280)
+    const created = page.waitForRequest((r) => r.url().includes('/app-api/kelmo/nearby/create'))
+    await page.getByTestId('nearby-publish-go').click()
+    const { imgs } = (await created).postDataJSON() as { imgs: string }
+    const stored = await fetch(new URL(imgs, baseUrl()))
+    expect(stored.headers.get('content-type')).toContain('image/jpeg')
+    expect((await stored.arrayBuffer()).byteLength).toBeLessThan(1.5 * 1024 * 1024)
+    await toast(page, '发布成功').waitFor()
+    await ctx.close()
+  })
+})
+
+describe('a writer who never opened 首页', () => {
+  it('posts at the device’s position, so the post reaches the neighbours’ 推荐', async () => {
+    const writer = await createTestUser({ nickname: '没开过首页的人' })
+    const reader = await createTestUser({ nickname: '附近的读者' })
+    const ctx = await signedInContext(browser, writer, { geolocation: HOME, permissions: ['geolocation'] })
+    const page = await ctx.newPage()
+    await page.goto('/pages/fenleipage/nearby')
+    await page.getByTestId('nearby-publish').waitFor()
+    expect(await page.evaluate(() => localStorage.getItem('latitude'))).toBeNull()
+    await page.getByTestId('nearby-content').fill('第一次发附近圈')
+    const created = page.waitForRequest((r) => r.url().includes('/app-api/kelmo/nearby/create'))
+    await page.getByTestId('nearby-publish-go').click()
+    expect((await created).postDataJSON()).toMatchObject({ lng: HOME.longitude, lat: HOME.latitude })
+    await toast(page, '发布成功').waitFor()
+    const near = await call<{ list: { content: string }[] }>(reader, 'GET', 'kelmo/nearby/page', {
+      pageNo: 1,
+      pageSize: 50,
+      status: 2,
+      lat: HOME.latitude,
+      lng: HOME.longitude,
+    })
+    expect(near.list.map((p) => p.content)).toContain('第一次发附近圈')
+    await ctx.close()
+  })
+})
+
 describe('publishing a video', () => {
   it('takes one video and nothing more, offers both again once it is removed, and sends the video', async () => {
     const u = await createTestUser({ nickname: '拍视频的人' })
@@ -304,6 +418,56 @@ describe('publishing a video', () => {
     expect(sent.videos).toMatch(/^\/uploads\/nearby\//)
     expect('imgs' in sent).toBe(false)
     await toast(page, '发布成功').waitFor()
+    await ctx.close()
+  })
+})
+
+describe('coming back to the feed', () => {
+  /** The feed page's own scroll area. */
+  const feedScroller = (page: Page) =>
+    page.getByTestId('nearby-feed').locator('xpath=ancestor::*[contains(@class, "zelvo-page__scroller")][1]')
+  const scrolled = (page: Page) => feedScroller(page).evaluate((el) => el.scrollTop)
+  const back = (page: Page) =>
+    page.locator('[data-page="pages/recommend/info"] [data-testid="nav-back"]').click()
+
+  it('starts over at the top after a publish (newNearby), and otherwise keeps the reader’s place', async () => {
+    const reader = await createTestUser({ nickname: '刷圈的人' })
+    // one post each (the circle takes one a minute from a writer)
+    for (let i = 0; i < 12; i++)
+      await postAs(await createTestUser({ nickname: `邻居${i + 1}` }), { content: `邻居的第${i + 1}条` })
+    const neighbour = await createTestUser({ nickname: '刚发帖的邻居' })
+    const ctx = await phoneOf(reader)
+    const page = await ctx.newPage()
+    await page.goto('/pages/recommend/recommend')
+    await page.getByTestId('post-card').nth(5).waitFor()
+    const toBottom = async () => {
+      await feedScroller(page).evaluate((el) => el.scrollTo({ top: 1200 }))
+      await expect.poll(() => scrolled(page)).toBeGreaterThan(300)
+    }
+
+    // a publish finished while the reader was away: the feed loads from page 1 and shows the new post on top
+    await toBottom()
+    await page.getByTestId('post-card').filter({ visible: true }).last().getByTestId('post-text').click()
+    await page.getByTestId('detail-text').waitFor()
+    const fresh = await postAs(neighbour, { content: '刚刚发布的' })
+    await page.evaluate(() => localStorage.setItem('newNearby', 'true'))
+    await back(page)
+    await expect
+      .poll(() => page.getByTestId('post-card').first().getAttribute('data-post-id'))
+      .toBe(String(fresh))
+    await expect.poll(() => scrolled(page)).toBe(0)
+    expect(await page.evaluate(() => localStorage.getItem('newNearby'))).toBeNull()
+
+    // an ordinary return (nothing published) keeps the place: the mark was used once
+    await toBottom()
+    const before = await scrolled(page)
+    await page.getByTestId('post-card').filter({ visible: true }).last().getByTestId('post-text').click()
+    await page.getByTestId('detail-text').waitFor()
+    await back(page)
+    await page.getByTestId('nearby-feed').waitFor()
+    await animationsDone(page)
+    await page.waitForLoadState('networkidle')
+    expect(await scrolled(page)).toBeGreaterThan(before / 2)
     await ctx.close()
   })
 })

@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import {
   baseUrl,
   createTestUser,
+  followEachOther,
   launchBrowser,
   screenshot,
   signedInContext,
@@ -173,6 +174,28 @@ describe('following, fans and the notification centre', () => {
     await dialog(pageA).getByText('知道了').click()
     expect(await shown(pageA, 'private-chat').count()).toBe(0)
 
+    // a chat opened straight from a link gets no further: the IM server refuses the send in the app's words
+    const imB = await imIdOf(pageB)
+    await pageA.goto(
+      `/pages/recommend/privateChat?imUserId=${imB}&headImg=&nickname=${encodeURIComponent('小红')}`,
+    )
+    await shown(pageA, 'private-chat').waitFor()
+    await shown(pageA, 'chat-input').fill('还能发吗')
+    await shown(pageA, 'send-button').click()
+    await toast(pageA, '拉黑与被拉黑双方不可私信哦').waitFor()
+    await shot(pageA, 'social-chat-blocked')
+    expect(await shown(pageA, 'chat-input').inputValue()).toBe('还能发吗')
+    expect(await pageA.getByTestId('msg-own').filter({ hasText: '还能发吗' }).count()).toBe(0)
+    // nor can a new follow cross the block
+    await expect(
+      asUser(userB, 'POST', 'kelmo/nearby-follow/follow', { followId: userA.user.id }),
+    ).resolves.toEqual({
+      isFollow: false,
+    })
+    await expect(
+      asUser(userB, 'POST', 'kelmo/nearby-follow/follow', { followId: userA.user.id }),
+    ).rejects.toThrow('拉黑与被拉黑双方不可关注哦')
+
     // B lifts the block again
     await shown(pageB, 'person-more').click()
     await sheetItem(pageB, '取消拉黑').click()
@@ -190,6 +213,7 @@ describe('following, fans and the notification centre', () => {
 describe('chat conversations in the centre', () => {
   it('two unread messages from one person show the badge 2, and a picture as the last message reads "[图片]"', async () => {
     const userC = await createTestUser({ nickname: '老王' })
+    await followEachOther(userA, userC)
     const ctxC = await signedInContext(browser, userC)
     const pageC = await ctxC.newPage()
     try {
@@ -220,7 +244,8 @@ describe('chat conversations in the centre', () => {
       expect(await row.getByTestId('conversation-last').textContent()).toBe('[图片]')
       await shot(pageA, 'social-centre-chats')
 
-      // A and C do not follow each other: the chat stays shut
+      // A has stopped following C since: the chat stays shut
+      await asUser(userA, 'POST', 'kelmo/nearby-follow/follow', { followId: userC.user.id })
       await row.click()
       await expect.poll(() => dialog(pageA).textContent()).toContain('互相关注才可私信哦')
       await dialog(pageA).getByText('知道了').click()
@@ -343,7 +368,15 @@ describe('comments and upvotes in the centre, and the own page', () => {
     await toast(pageA, '请选择举报类型').waitFor()
     await shown(pageA, 'report-reason-3').click()
     await shown(pageA, 'report-description').fill('头像冒用他人照片')
+    const sent = pageA.waitForRequest((r) => r.url().includes('/app-api/kelmo/infos-report/create'))
     await shown(pageA, 'report-submit').click()
+    // the report names the shown person, both as its subject and as the page's user
+    expect((await sent).postDataJSON()).toMatchObject({
+      usersId: userD.user.id,
+      reportedUsersId: userD.user.id,
+      description: '头像冒用他人照片',
+      type: expect.any(String) as string,
+    })
     await toast(pageA, '提交成功').waitFor()
   })
 })

@@ -60,6 +60,8 @@ export interface PostFixture {
   lat?: number | null
   lng?: number | null
   imgs?: string
+  /** local date-time text; one ahead of now keeps the review stand-in from passing a waiting post */
+  createTime?: string
 }
 
 let fixtureSeq = 0
@@ -70,9 +72,20 @@ function localTime(days: number): string {
   return d.toISOString().slice(0, 19).replace('T', ' ')
 }
 
-export async function testServer(opts: { dataDir?: string; keep?: boolean } = {}): Promise<TestServer> {
+export async function testServer(
+  opts: {
+    dataDir?: string
+    keep?: boolean
+    /** a stream to read what the server logged */
+    logger?: { level?: string; stream: { write(line: string): void } }
+  } = {},
+): Promise<TestServer> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-test-'))
-  const built = await buildServer({ settings: { dataDir, testHooks: false }, serveStatic: false })
+  const built = await buildServer({
+    settings: { dataDir, testHooks: false },
+    serveStatic: false,
+    logger: opts.logger,
+  })
   const ctx = { db: built.db } as ServerContext
   return {
     ...built,
@@ -126,6 +139,7 @@ export async function testServer(opts: { dataDir?: string; keep?: boolean } = {}
         status: f.status ?? 2,
         lat: f.lat === undefined ? 30.2588 : f.lat,
         lng: f.lng === undefined ? 120.1467 : f.lng,
+        ...(f.createTime ? { createTime: f.createTime } : {}),
       })
     },
     follow(a: { id: number }, b: { id: number }) {

@@ -82,6 +82,27 @@ export async function giveCoupon(user: TestUser, couponId: number): Promise<numb
   return ((await res.json()) as { id: number }).id
 }
 
+/** The two follow each other through the backend's own route: the pair the app (and the IM server) lets chat. */
+export async function followEachOther(a: TestUser, b: TestUser): Promise<void> {
+  for (const [from, to] of [
+    [a, b],
+    [b, a],
+  ] as const) {
+    const res = await fetch(baseUrl() + '/app-api/kelmo/nearby-follow/follow', {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'tenant-id': '162',
+        authorization: `Bearer ${from.token}`,
+      },
+      body: JSON.stringify({ followId: to.user.id }),
+    })
+    const env = (await res.json()) as { code: number; data: { isFollow: boolean } | null; msg: string }
+    if (env.code !== 0 || !env.data?.isFollow)
+      throw new Error(`followEachOther: ${env.msg || 'was following'}`)
+  }
+}
+
 /** A phone context whose storage already holds the user's tokens (as after a sign-in). */
 export async function signedInContext(
   browser: Browser,

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from '../testing.ts'
+import { testServer, type TestServer, type TestUser } from '../testing.ts'
 
 let srv: TestServer
 
@@ -9,13 +9,10 @@ beforeAll(async () => {
 })
 afterAll(() => srv?.close())
 
-let telSeq = 0
-function newUser(name: string): { id: number; token: string; tel: string } {
-  const tel = `1390000${String(++telSeq).padStart(4, '0')}`
-  const id = Number(
-    srv.db.prepare('INSERT INTO users (nickname, tel) VALUES (?, ?)').run(name, tel).lastInsertRowid,
-  )
-  return { id, tel, token: srv.tokenFor(id) }
+/** A resident with a sign-in number. */
+const newUser = (nickname: string): TestUser & { tel: string } => {
+  const u = srv.user({ nickname })
+  return { ...u, tel: u.tel! }
 }
 
 const call = <T = unknown>(method: 'GET' | 'POST' | 'PUT', url: string, token: string, payload?: object) =>

@@ -2,49 +2,28 @@
 // Who may see and act on circle posts and comments that are not for them: posts and comments still under
 // review, and a person's hidden circle.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from '../testing.ts'
+import { testServer, type TestServer, type TestUser } from '../testing.ts'
 
 let srv: TestServer
-let id0 = 0
-let author: { id: number; token: string }
-let other: { id: number; token: string }
-let writer: { id: number; token: string }
+let author: TestUser
+let other: TestUser
+let writer: TestUser
 let pending: number
 let shown: number
 let pendingComment: number
 
-function newUser(nickname: string, fields: { headimgurl?: string; tel?: string | null } = {}) {
-  const id = Number(
-    srv.db
-      .prepare('INSERT INTO users (nickname, headimgurl, tel) VALUES (?, ?, ?)')
-      .run(
-        nickname,
-        fields.headimgurl ?? '/cdn/a.png',
-        fields.tel === undefined ? `139${Date.now() % 1e8}${id0++}` : fields.tel,
-      ).lastInsertRowid,
-  )
-  return { id, token: srv.tokenFor(id) }
-}
-
-const insertPost = (usersId: number, status: number) =>
-  Number(
-    srv.db
-      .prepare(
-        "INSERT INTO nearby (usersId, content, status, createTime) VALUES (?, '帖子', ?, datetime('now', 'localtime', '+1 hour'))",
-      )
-      .run(usersId, status).lastInsertRowid,
-  )
+/** A time ahead of now keeps the review stand-in from passing what waits during the test. */
+const AHEAD = '2999-01-01 00:00:00'
 
 beforeAll(async () => {
   srv = await testServer()
   // no rate limit between the comments of one test
   srv.db.prepare("UPDATE public_config SET config = json_set(config, '$.nearbyReviewTime', 0)").run()
-  author = newUser('作者')
-  other = newUser('路人')
-  writer = newUser('评论者')
-  // a createTime ahead of now keeps the review stand-in from passing them during the test
-  pending = insertPost(author.id, 1)
-  shown = insertPost(author.id, 2)
+  author = srv.user({ nickname: '作者' })
+  other = srv.user({ nickname: '路人' })
+  writer = srv.user({ nickname: '评论者' })
+  pending = srv.post(author, { status: 1, createTime: AHEAD })
+  shown = srv.post(author, { status: 2, createTime: AHEAD })
   pendingComment = Number(
     srv.db
       .prepare(
@@ -97,6 +76,20 @@ describe('a post or comment under review is its author’s alone', () => {
         n: 0,
       },
     )
+  })
+
+  // a list asked for posts under review answers only the asker's own, whoever else's there are
+  it.each([
+    ['发现', `kelmo/nearby/default-page?status=1`],
+    ['a person’s posts', `kelmo/nearby/default-page?status=1&usersId=@author`],
+    ['推荐 nearby', `kelmo/nearby/page?status=1&lat=30.2588&lng=120.1467`],
+    ['推荐 anywhere', `kelmo/nearby/page?status=1`],
+  ])('lists no pending post of another user in %s', async (_n, url) => {
+    const ask = url.replace('@author', String(author.id))
+    const seen = async (token: string) =>
+      (await srv.call<{ list: { id: number }[] }>('get', ask, { token })).data.list.map((p) => p.id)
+    expect(await seen(other.token)).not.toContain(pending)
+    expect(await seen(author.token)).toContain(pending)
   })
 
   it.each([1, 0, 2])(
@@ -173,7 +166,7 @@ describe('what the circle screens ask of a writer first', () => {
     ['a post without a bound phone', { tel: null }, 'kelmo/nearby/create', '请先绑定手机号'],
     ['a comment without an avatar', { headimgurl: '' }, 'kelmo/nearby-review/create', '请先完善个人信息'],
   ])('refuses %s', async (_, fields, url, msg) => {
-    const u = newUser(fields.nickname ?? '新人', fields)
+    const u = srv.user({ nickname: '新人', ...fields })
     const res = await srv.call('post', url, {
       token: u.token,
       body: { nearbyId: shown, content: '你好', lookType: 0, reviewType: 0 },
@@ -182,7 +175,7 @@ describe('what the circle screens ask of a writer first', () => {
   })
 
   it('takes a comment of a writer without a bound phone', async () => {
-    const u = newUser('无手机', { tel: null })
+    const u = srv.user({ nickname: '无手机', tel: null })
     const res = await srv.call('post', 'kelmo/nearby-review/create', {
       token: u.token,
       body: { nearbyId: shown, content: '你好' },

@@ -1,23 +1,19 @@
 // @vitest-environment node
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer, type BuiltServer } from '../app.ts'
-import { issueTokens } from '../outside/test-hooks.ts'
+import { testServer, type TestServer, type TestUser } from '../testing.ts'
 import { commentRefusal, postStatus } from './nearby-rules.ts'
 
-let srv: BuiltServer
-const tokens: Record<number, string> = {}
+let srv: TestServer
+/** Four residents, numbered as the tests speak of them; each test builds the relations it needs. */
+const U: Record<number, TestUser> = {}
 
 beforeAll(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-nearby-'))
-  srv = await buildServer({ settings: { dataDir }, serveStatic: false })
-  for (const id of [1, 2, 3, 4]) tokens[id] = issueTokens({ db: srv.db } as never, id).token
+  srv = await testServer()
+  for (const n of [1, 2, 3, 4]) U[n] = srv.user({ nickname: `居民${n}号` })
   setConfig({ nearbyPublishTime: 0, nearbyReviewTime: 0, nearbyAudit: 1, neaybyReview: 1 })
 })
 afterAll(async () => {
-  await srv.app.close()
+  await srv.close()
 })
 
 function setConfig(patch: Record<string, unknown>): void {
@@ -31,13 +27,13 @@ function setConfig(patch: Record<string, unknown>): void {
 }
 
 async function call<T = unknown>(
-  as: number | null,
+  as: number | TestUser | null,
   method: 'GET' | 'POST' | 'DELETE',
   url: string,
   data: Record<string, unknown> = {},
 ) {
   const headers: Record<string, string> = { 'tenant-id': '162' }
-  if (as !== null) headers.authorization = `Bearer ${tokens[as]}`
+  if (as !== null) headers.authorization = `Bearer ${typeof as === 'number' ? U[as].token : as.token}`
   const res =
     method === 'POST'
       ? await srv.app.inject({ method, url: `/app-api/${url}`, payload: data, headers })
@@ -59,7 +55,7 @@ interface Post {
   reviewCount: number
 }
 
-const post = (as: number, fields: Record<string, unknown>) =>
+const post = (as: number | TestUser, fields: Record<string, unknown>) =>
   call<number>(as, 'POST', 'kelmo/nearby/create', {
     content: '测试',
     lookType: 0,
@@ -67,7 +63,7 @@ const post = (as: number, fields: Record<string, unknown>) =>
     status: 2,
     ...fields,
   })
-const ids = async (as: number | null, url: string, q: Record<string, unknown> = {}) =>
+const ids = async (as: number | TestUser | null, url: string, q: Record<string, unknown> = {}) =>
   (await call<{ list: Post[] }>(as, 'GET', url, { pageNo: 1, pageSize: 100, status: 2, ...q })).data.list.map(
     (p) => p.id,
   )
@@ -114,12 +110,13 @@ describe('the circle rules', () => {
 
 describe('posts', () => {
   it('lists a private post only to its author, a fans post only to related users; its id still opens it', async () => {
+    srv.follow(U[3], U[1])
     const priv = (await post(1, { content: '只给自己看', lookType: 2 })).data
     const fans = (await post(1, { content: '粉丝可见', lookType: 1 })).data
     expect(await ids(1, 'kelmo/nearby/default-page')).toEqual(expect.arrayContaining([priv, fans]))
     const seenBy3 = await ids(3, 'kelmo/nearby/default-page')
     expect(seenBy3).not.toContain(priv)
-    expect(seenBy3).toContain(fans) // resident 3 follows resident 1 in the seed
+    expect(seenBy3).toContain(fans) // resident 3 follows resident 1
     const seenBy4Near = await ids(4, 'kelmo/nearby/page', { lat: 30.274, lng: 120.155 })
     expect(seenBy4Near).not.toContain(priv)
     const anon = await ids(null, 'kelmo/nearby/default-page')
@@ -128,21 +125,21 @@ describe('posts', () => {
   })
 
   it('"关注" lists only the followed people\'s posts', async () => {
+    const viewer = srv.user()
+    srv.follow(viewer, U[2])
+    const followed = (await post(2, { content: '关注的人' })).data
+    const stranger = (await post(4, { content: '陌生人' })).data
     const list = (
-      await call<{ list: Post[] }>(3, 'GET', 'kelmo/nearby/default-page', {
+      await call<{ list: Post[] }>(viewer, 'GET', 'kelmo/nearby/default-page', {
         pageNo: 1,
         pageSize: 100,
         status: 2,
         lookFollow: true,
       })
     ).data.list
-    expect(list.length).toBeGreaterThan(0)
-    const followed = new Set(
-      (
-        srv.db.prepare('SELECT followId FROM nearby_follow WHERE usersId = 3').all() as { followId: number }[]
-      ).map((r) => r.followId),
-    )
-    expect(list.every((p) => followed.has(p.usersId))).toBe(true)
+    expect(list.map((p) => p.id)).toContain(followed)
+    expect(list.map((p) => p.id)).not.toContain(stranger)
+    expect(list.every((p) => p.usersId === U[2].id)).toBe(true)
   })
 
   it('lets only the author delete a post, and takes the status from the configuration', async () => {
@@ -165,6 +162,97 @@ describe('posts', () => {
   })
 })
 
+describe('where a new post stands', () => {
+  const placed = (id: number) =>
+    srv.db.prepare('SELECT lng, lat, town FROM nearby WHERE id = ?').get(id) as {
+      lng: number | null
+      lat: number | null
+      town: string | null
+    }
+  const HUBIN = { lng: 120.165, lat: 30.258, town: '湖滨街道' }
+
+  it.each([
+    ['the position sent', { lng: 120.165, lat: 30.258 }, () => undefined, HUBIN],
+    [
+      'the place named when no position came',
+      { province: '浙江省', city: '杭州市', area: '上城区', town: '湖滨街道' },
+      () => undefined,
+      HUBIN,
+    ],
+    [
+      'the writer’s latest listing when nothing came',
+      { lng: '', lat: '' },
+      (u: TestUser) =>
+        srv.db
+          .prepare(
+            "INSERT INTO infos (usersId, categoryId, province, city, area, town) VALUES (?, 1, '浙江省', '杭州市', '上城区', '湖滨街道')",
+          )
+          .run(u.id),
+      HUBIN,
+    ],
+    [
+      'the writer’s latest placed post when nothing came',
+      {},
+      (u: TestUser) => srv.post(u, { lng: 120.165, lat: 30.258, createTime: '2026-01-01 08:00:00' }),
+      HUBIN,
+    ],
+    ['nothing, when nothing is known', {}, () => undefined, { lng: null, lat: null, town: null }],
+  ])('is %s', async (_n, sent: Record<string, unknown>, known: (u: TestUser) => unknown, where) => {
+    const writer = srv.user()
+    known(writer)
+    const id = (await post(writer, sent)).data
+    expect(placed(id)).toEqual(where)
+    if (where.lat === null) return
+    // and so it is among the posts near that place
+    expect(await ids(srv.user(), 'kelmo/nearby/page', { lat: 30.26, lng: 120.16 })).toContain(id)
+  })
+})
+
+describe('who sees a fans-only post', () => {
+  // either follow direction makes the viewer one of the author's fans and follows
+  it.each([
+    ['a viewer who follows the author', 'follows', true],
+    ['a viewer the author follows', 'followedBy', true],
+    ['a stranger', 'none', false],
+  ] as const)('%s: %s', async (_n, relation, sees) => {
+    const author = srv.user()
+    const viewer = srv.user()
+    if (relation === 'follows') srv.follow(viewer, author)
+    if (relation === 'followedBy') srv.follow(author, viewer)
+    const id = srv.post(author, { lookType: 1 })
+    for (const [url, q] of [
+      ['kelmo/nearby/default-page', {}],
+      ['kelmo/nearby/default-page', { usersId: author.id }],
+      ['kelmo/nearby/page', { lat: 30.2588, lng: 120.1467 }],
+    ] as const) {
+      expect(await ids(viewer, url, q), `${url} ${JSON.stringify(q)}`).toSatisfy(
+        (l: number[]) => l.includes(id) === sees,
+      )
+    }
+  })
+})
+
+describe('follows across a blacklist', () => {
+  it.each([
+    ['the one who blacklisted', 'blocker'],
+    ['the one blacklisted', 'blocked'],
+  ] as const)('are refused to %s; an existing follow can still end', async (_n, who) => {
+    const blocker = srv.user()
+    const blocked = srv.user()
+    const [from, to] = who === 'blocker' ? [blocker, blocked] : [blocked, blocker]
+    srv.follow(from, to)
+    srv.block(blocker, blocked)
+    const toggle = () =>
+      call<{ isFollow: boolean }>(from, 'POST', 'kelmo/nearby-follow/follow', { followId: to.id })
+    expect((await toggle()).data).toEqual({ isFollow: false })
+    expect(await toggle()).toMatchObject({ code: 403, msg: '拉黑与被拉黑双方不可关注哦' })
+    const n = srv.db
+      .prepare('SELECT COUNT(*) AS n FROM nearby_follow WHERE usersId = ? AND followId = ?')
+      .get(from.id, to.id)
+    expect(n).toEqual({ n: 0 })
+  })
+})
+
 describe('upvotes', () => {
   it('toggle one per user, and crossing taps of two users leave the right count', async () => {
     const id = (await post(4, { content: '点赞测试' })).data
@@ -183,7 +271,7 @@ describe('upvotes', () => {
 })
 
 describe('comments', () => {
-  const comment = (as: number, nearbyId: number, fields: Record<string, unknown> = {}) =>
+  const comment = (as: number | TestUser, nearbyId: number, fields: Record<string, unknown> = {}) =>
     call<number>(as, 'POST', 'kelmo/nearby-review/create', {
       nearbyId,
       level: 1,
@@ -197,11 +285,11 @@ describe('comments', () => {
     expect((await comment(4, closed)).msg).toBe('作者禁止评论')
     const fansOnly = (await post(4, { reviewType: 1, content: '仅粉丝可评论' })).data
     expect((await comment(2, fansOnly)).msg).toBe('作者只允许粉丝和关注可评论')
-    expect((await call(2, 'POST', 'kelmo/nearby-follow/follow', { followId: 4 })).data).toEqual({
+    expect((await call(2, 'POST', 'kelmo/nearby-follow/follow', { followId: U[4].id })).data).toEqual({
       isFollow: true,
     })
     expect((await comment(2, fansOnly)).code).toBe(0)
-    expect((await call(2, 'POST', 'kelmo/nearby-follow/follow', { followId: 4 })).data).toEqual({
+    expect((await call(2, 'POST', 'kelmo/nearby-follow/follow', { followId: U[4].id })).data).toEqual({
       isFollow: false,
     })
   })
@@ -229,7 +317,7 @@ describe('comments', () => {
       id: reply,
       replayReview: { content: '<img src=x onerror=alert(1)>' },
     })
-    expect(replies.list[0].replyName).toBe('桂花糕小姐姐')
+    expect(replies.list[0].replyName).toBe('居民2号')
     const heads = (
       await call<{ list: { id: number; reviewCount: number }[] }>(3, 'GET', 'kelmo/nearby-review/page', {
         pageNo: 1,
@@ -243,6 +331,33 @@ describe('comments', () => {
     expect((await call(3, 'DELETE', `kelmo/nearby-review/delete?id=${head}`)).code).toBe(403)
     expect((await call(1, 'DELETE', `kelmo/nearby-review/delete?id=${head}`)).code).toBe(0)
     expect((await call<Post>(3, 'GET', 'kelmo/nearby/get', { id })).data.reviewCount).toBe(0)
+  })
+
+  it('refuses a reply inside a thread when the post’s author and the writer blacklisted each other', async () => {
+    const author = srv.user()
+    const head = srv.user()
+    const writer = srv.user()
+    const id = srv.post(author)
+    const first = (await comment(head, id)).data
+    srv.block(author, writer)
+    const res = await comment(writer, id, { level: 2, reviewId: first, replayReviewId: first })
+    expect(res).toMatchObject({ code: 403, msg: '拉黑与被拉黑双方不可私信哦' })
+    // the same reply goes once the block is gone
+    srv.db.prepare('DELETE FROM blacklist WHERE usersId = ?').run(author.id)
+    expect((await comment(writer, id, { level: 2, reviewId: first, replayReviewId: first })).code).toBe(0)
+  })
+
+  it('refuses a reply that names a comment of another thread', async () => {
+    const [a, b, writer] = [srv.user(), srv.user(), srv.user()]
+    const id = srv.post(srv.user())
+    const threadA = (await comment(a, id, { content: '甲楼' })).data
+    const threadB = (await comment(b, id, { content: '乙楼' })).data
+    const inB = (await comment(writer, id, { level: 2, reviewId: threadB, replayReviewId: threadB })).data
+    for (const named of [threadB, inB]) {
+      const res = await comment(writer, id, { level: 2, reviewId: threadA, replayReviewId: named })
+      expect(res).toMatchObject({ code: 400, msg: '评论不存在' })
+    }
+    expect((await comment(writer, id, { level: 2, reviewId: threadA, replayReviewId: threadA })).code).toBe(0)
   })
 
   it('holds the rate limit of comments', async () => {

@@ -27,6 +27,7 @@ import {
   type Relation,
 } from './nearby-rules.ts'
 import { seedNearby } from '../db/seed-nearby.ts'
+import { postPlace } from './nearby-place.ts'
 
 /** Seconds a post or comment waits for the stand-in's review before it shows. */
 export const REVIEW_DELAY_S = 8
@@ -388,8 +389,7 @@ export function nearbyRoutes(api: Api): void {
     if (imgs.length && videos.length) throw new ApiError(400, '图片和视频不能同时发布')
     const lookType = choice(body.lookType, 'lookType')
     const reviewType = choice(body.reviewType, 'reviewType')
-    const lng = Number(body.lng)
-    const lat = Number(body.lat)
+    const place = postPlace(db, user.id, body)
     const cfg = publicConfig(db)
     return db.transaction(() => {
       const every = minutes(cfg.nearbyPublishTime)
@@ -405,10 +405,6 @@ export function nearbyRoutes(api: Api): void {
           )
           .get(user.id, content, ago(window * 60_000))
       const status = postStatus(Number(body.status), { auditOn: flagOn(cfg.nearbyAudit), repeat })
-      const place =
-        Number.isFinite(lat) && Number.isFinite(lng) && body.lat !== '' && body.lng !== ''
-          ? nearestTown(db, lng, lat)
-          : null
       const r = db
         .prepare(
           `INSERT INTO nearby (usersId, content, imgs, videos, lookType, reviewType, status, lng, lat, province, city, area, town, createTime)
@@ -422,8 +418,8 @@ export function nearbyRoutes(api: Api): void {
           lookType,
           reviewType,
           status,
-          place ? lng : null,
-          place ? lat : null,
+          place?.lng ?? null,
+          place?.lat ?? null,
           place?.province ?? null,
           place?.city ?? null,
           place?.area ?? null,
@@ -634,6 +630,8 @@ export function nearbyRoutes(api: Api): void {
         db.prepare('DELETE FROM nearby_follow WHERE usersId = ? AND followId = ?').run(user.id, followId)
           .changes > 0
       if (!had) {
+        // ending a follow stays possible; a new one never crosses a blacklist, either way
+        if (blacklistedPair(db, user.id, followId)) throw new ApiError(403, '拉黑与被拉黑双方不可关注哦')
         db.prepare('INSERT INTO nearby_follow (usersId, followId, createTime) VALUES (?, ?, ?)').run(
           user.id,
           followId,
@@ -661,22 +659,6 @@ export function nearbyRoutes(api: Api): void {
     const rel = relation(db, user.id, other)
     return rel.follows && rel.followedBy
   })
-}
-
-// the township nearest to a position, within about 30 km (the seed's townships carry coordinates)
-function nearestTown(
-  db: Db,
-  lng: number,
-  lat: number,
-): { province: string; city: string; area: string; town: string } | null {
-  const row = db
-    .prepare(
-      `SELECT name AS town, shengJi AS province, diJi AS city, xianJi AS area FROM districts
-       WHERE depth = 4 AND lng IS NOT NULL AND ABS(lng - @lng) < 0.3 AND ABS(lat - @lat) < 0.3
-       ORDER BY (lng - @lng) * (lng - @lng) + (lat - @lat) * (lat - @lat) LIMIT 1`,
-    )
-    .get({ lng, lat }) as { province: string; city: string; area: string; town: string } | undefined
-  return row ?? null
 }
 
 function counters(db: Db, userId: number): Record<string, number> {

@@ -1,21 +1,14 @@
 // @vitest-environment node
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer, type BuiltServer } from '../app.ts'
-import { issueTokens } from '../outside/test-hooks.ts'
+import { testServer, type TestServer } from '../testing.ts'
 
-let srv: BuiltServer
-let dataDir: string
+let srv: TestServer
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-social-'))
-  srv = await buildServer({ settings: { dataDir, testHooks: true }, serveStatic: false })
+  srv = await testServer()
 })
 afterAll(async () => {
-  await srv?.app.close()
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  await srv?.close()
 })
 
 interface Env<T = unknown> {
@@ -28,11 +21,7 @@ interface Person {
   token: string
 }
 
-async function person(nickname: string): Promise<Person> {
-  const res = await srv.app.inject({ method: 'POST', url: '/test-api/users', payload: { nickname } })
-  const r = res.json<{ user: { id: number }; token: string }>()
-  return { id: r.user.id, token: r.token }
-}
+const person = (nickname: string): Person => srv.user({ nickname })
 
 async function call<T = unknown>(
   who: Person,
@@ -56,8 +45,8 @@ const unread = async (p: Person) =>
 
 describe('follows and their notices', () => {
   it('should count a follower once however often the follow was toggled, and drop to 0 after read-all', async () => {
-    const a = await person('甲')
-    const b = await person('乙')
+    const a = person('甲')
+    const b = person('乙')
     for (let i = 0; i < 3; i++)
       await call(a, 'POST', 'kelmo/nearby-follow/follow', { usersId: a.id, followId: b.id })
     expect((await unread(b)).fansCount).toBe(1)
@@ -88,8 +77,8 @@ describe('follows and their notices', () => {
   })
 
   it("should refuse ending somebody else's follow and end one's own", async () => {
-    const a = await person('丙')
-    const b = await person('丁')
+    const a = person('丙')
+    const b = person('丁')
     await call(a, 'POST', 'kelmo/nearby-follow/follow', { usersId: a.id, followId: b.id })
     const mine = await call<{ list: { id: number }[] }>(a, 'GET', 'kelmo/nearby-follow/page', {
       pageNo: 1,
@@ -105,8 +94,8 @@ describe('follows and their notices', () => {
 
 describe('blacklist between two people', () => {
   it('should answer 0 for a repeated block and show the entry to both sides', async () => {
-    const a = await person('戊')
-    const b = await person('己')
+    const a = person('戊')
+    const b = person('己')
     const made = await call<number>(a, 'POST', 'kelmo/blacklist/create', {
       usersId: 999,
       blackUsersId: b.id,
@@ -126,27 +115,51 @@ describe('blacklist between two people', () => {
 })
 
 describe('notice lists', () => {
-  // the seeded resident 1 has comments, upvotes and followers written in no particular id order
+  // comments, upvotes and followers whose ids run in another order than their times
+  const TIMES = ['2026-05-02 10:00:00', '2026-05-01 10:00:00', '2026-05-03 10:00:00']
+  const listed = (): Person => {
+    const resident = person('收信人')
+    const post = srv.post(resident)
+    for (const createTime of TIMES) {
+      const fan = person('来访者')
+      srv.db
+        .prepare('INSERT INTO nearby_follow (usersId, followId, createTime) VALUES (?, ?, ?)')
+        .run(fan.id, resident.id, createTime)
+      srv.db
+        .prepare(
+          "INSERT INTO nearby_review (nearbyId, usersId, level, replyId, content, status, createTime) VALUES (?, ?, 1, ?, '评论', 2, ?)",
+        )
+        .run(post, fan.id, resident.id, createTime)
+      srv.db
+        .prepare(
+          'INSERT INTO nearby_upvote (type, usersId, upvoteUsersId, nearbyId, createTime) VALUES (1, ?, ?, ?, ?)',
+        )
+        .run(fan.id, resident.id, post, createTime)
+    }
+    return resident
+  }
   it.each([
-    ['comments and replies', 'kelmo/nearby-review/notify-page', { replyId: 1, noSelfId: 1, status: 2 }],
-    ['upvotes', 'kelmo/nearby-upvote/page', { upvoteUsersId: 1, noSelfId: 1 }],
-    ['new followers', 'kelmo/nearby-follow/page', { followId: 1 }],
+    [
+      'comments and replies',
+      'kelmo/nearby-review/notify-page',
+      (id: number) => ({ replyId: id, noSelfId: id, status: 2 }),
+    ],
+    ['upvotes', 'kelmo/nearby-upvote/page', (id: number) => ({ upvoteUsersId: id, noSelfId: id })],
+    ['new followers', 'kelmo/nearby-follow/page', (id: number) => ({ followId: id })],
   ])('should list %s newest first, so the unread ones lead', async (_kind, url, query) => {
-    const resident = { id: 1, token: issueTokens({ db: srv.db } as never, 1).token }
+    const resident = listed()
     const r = await call<{ list: { createTime: string }[] }>(resident, 'GET', url, {
       pageNo: 1,
       pageSize: 50,
-      ...query,
+      ...query(resident.id),
     })
-    const times = r.data.list.map((n) => n.createTime)
-    expect(times.length).toBeGreaterThan(1)
-    expect([...times].sort().reverse()).toEqual(times)
+    expect(r.data.list.map((n) => n.createTime)).toEqual([...TIMES].sort().reverse())
   })
 })
 
 describe('system notices', () => {
   it('should list the seeded notices newest first and never count them as unread', async () => {
-    const a = await person('庚')
+    const a = person('庚')
     const r = await call<{ list: { createTime: string; description: string }[] }>(
       a,
       'GET',

@@ -174,7 +174,7 @@ export function socialNoticeRoutes(api: Api): void {
       query: { pageNo: query.pageNo, pageSize: query.pageSize },
       where,
       params,
-      orderBy: 'id DESC',
+      orderBy: 'createTime DESC, id DESC',
       map: (r) => ({
         id: r.id,
         usersId: r.usersId,

@@ -4,15 +4,13 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { buildServer, type BuiltServer } from '../app.ts'
+import { testServer, type TestServer, type UserFixture } from '../testing.ts'
 import { IM_TIMINGS } from './hub.ts'
 import { checkPassword, hashPassword } from './store.ts'
-import { issueTokenPair } from '../app-api/users.ts'
 
-let srv: BuiltServer
+let srv: TestServer
 let base: string
 let wsUrl: string
-let dataDir: string
 let PASSWORD = '123456'
 interface LogLine {
   level: number
@@ -24,10 +22,7 @@ const logged: LogLine[] = []
 const SERVER_FAULT = 50
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-im-'))
-  srv = await buildServer({
-    settings: { dataDir, port: 0, host: '127.0.0.1', testHooks: false },
-    serveStatic: false,
+  srv = await testServer({
     logger: { level: 'info', stream: { write: (line) => void logged.push(JSON.parse(line) as LogLine) } },
   })
   PASSWORD = srv.appSettings.imPassword
@@ -37,8 +32,7 @@ beforeAll(async () => {
   wsUrl = `ws://127.0.0.1:${port}/im`
 })
 afterAll(async () => {
-  await srv?.app.close()
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  await srv?.close()
 })
 
 interface Env {
@@ -48,7 +42,7 @@ interface Env {
 }
 
 /** The main-backend bearer header of app user `id`: proof of the app session for IM sign-in. */
-const session = (db: BuiltServer['db'], id: number) => `Bearer ${issueTokenPair(db, id).accessToken}`
+const session = (s: TestServer, id: number) => `Bearer ${s.tokenFor(id)}`
 
 async function call(
   method: string,
@@ -60,22 +54,22 @@ async function call(
     headers: {
       'content-type': 'application/json',
       Accesstoken: opts.token ?? '',
-      ...(opts.asUser !== undefined ? { Authorization: session(srv.db, opts.asUser) } : {}),
+      ...(opts.asUser !== undefined ? { Authorization: session(srv, opts.asUser) } : {}),
     },
     body: method === 'GET' ? undefined : JSON.stringify(opts.body ?? {}),
   })
   return (await res.json()) as Env
 }
 
-let appUserSeq = 0
-/** An app user with an IM account, signed in: returns the IM id and token. */
-async function imUser(): Promise<{ appId: number; id: number; token: string }> {
-  appUserSeq += 1
-  const appId = Number(
-    srv.db
-      .prepare("INSERT INTO users (nickname, headimgurl) VALUES (?, '/cdn/a.png')")
-      .run(`用户${appUserSeq}`).lastInsertRowid,
-  )
+interface ImUser {
+  appId: number
+  id: number
+  token: string
+}
+
+/** A resident with an IM account, signed in: returns the app id, the IM id and the IM token. */
+async function imUser(fields: UserFixture = {}): Promise<ImUser> {
+  const appId = srv.user({ headimgurl: '/cdn/a.png', ...fields }).id
   const reg = await call('POST', 'register', {
     body: { userName: appId, nickName: appId, password: Number(PASSWORD), corfirmPassword: Number(PASSWORD) },
     asUser: appId,
@@ -92,6 +86,15 @@ async function imUser(): Promise<{ appId: number; id: number; token: string }> {
     id: (found.data as { id: number }).id,
     token: (login.data as { accessToken: string }).accessToken,
   }
+}
+
+/** Two residents who follow each other: the pair the app lets chat. */
+async function friends(): Promise<[ImUser, ImUser]> {
+  const a = await imUser()
+  const b = await imUser()
+  srv.follow({ id: a.appId }, { id: b.appId })
+  srv.follow({ id: b.appId }, { id: a.appId })
+  return [a, b]
 }
 
 interface Frame {
@@ -187,8 +190,7 @@ describe('IM accounts', () => {
 
 describe('private messages', () => {
   it('takes the sender from the token, answers the stored message and pushes it to the recipient', async () => {
-    const a = await imUser()
-    const b = await imUser()
+    const [a, b] = await friends()
     const bSock = client()
     await bSock.signIn(b.token)
     const sent = await call('POST', 'message/private/send', {
@@ -217,8 +219,7 @@ describe('private messages', () => {
     ['a message to oneself', { content: 'x', type: 0, to: 'self' }],
     ['an unknown recipient', { content: 'x', type: 0, to: 'nobody' }],
   ])('refuses %s', async (_name, m: { content: string; type: number; to?: string }) => {
-    const a = await imUser()
-    const b = await imUser()
+    const [a, b] = await friends()
     const recvId = m.to === 'self' ? a.id : m.to === 'nobody' ? 999999 : b.id
     const res = await call('POST', 'message/private/send', {
       token: a.token,
@@ -227,9 +228,50 @@ describe('private messages', () => {
     expect(res.code).toBe(500)
   })
 
-  it('keeps history, unread lists and conversations to the caller', async () => {
-    const a = await imUser()
+  // the app's gate before a chat, kept by the server: a client that skips it is refused all the same
+  interface GateCase {
+    block?: 'ab' | 'ba'
+    follows?: 'ab' | 'ba'
+    banned?: boolean
+  }
+  it.each<[string, GateCase, string]>([
+    ['a sender the recipient blacklisted', { block: 'ba' }, '拉黑与被拉黑双方不可私信哦'],
+    ['a sender who blacklisted the recipient', { block: 'ab' }, '拉黑与被拉黑双方不可私信哦'],
+    ['a sender who follows a recipient that does not follow back', { follows: 'ab' }, '互相关注才可私信哦'],
+    ['a sender followed by a recipient they do not follow', { follows: 'ba' }, '互相关注才可私信哦'],
+    ['a banned sender', { banned: true }, '封禁用户不可私信'],
+  ])('refuses %s with the app’s wording, both ways where a blacklist stands', async (_n, c, message) => {
+    const a = await imUser({ isconfine: c.banned ? 2 : 0 })
     const b = await imUser()
+    const [A, B] = [{ id: a.appId }, { id: b.appId }]
+    if (c.follows !== 'ba') srv.follow(A, B)
+    if (c.follows !== 'ab') srv.follow(B, A)
+    if (c.block === 'ab') srv.block(A, B)
+    if (c.block === 'ba') srv.block(B, A)
+    const bSock = client()
+    await bSock.signIn(b.token)
+    const sent = await call('POST', 'message/private/send', {
+      token: a.token,
+      body: { content: '你好', recvId: b.id, type: 0 },
+    })
+    expect(sent).toEqual({ code: 500, data: null, message })
+    if (c.block) {
+      const back = await call('POST', 'message/private/send', {
+        token: b.token,
+        body: { content: '你好', recvId: a.id, type: 0 },
+      })
+      expect(back).toEqual({ code: 500, data: null, message })
+    }
+    // nothing was stored or pushed
+    expect((await call('GET', `message/private/history?friendId=${b.id}`, { token: a.token })).data).toEqual(
+      [],
+    )
+    expect(bSock.frames.filter((f) => f.cmd === 3)).toEqual([])
+    bSock.ws.close()
+  })
+
+  it('keeps history, unread lists and conversations to the caller', async () => {
+    const [a, b] = await friends()
     const c = await imUser()
     for (let i = 0; i < 17; i++)
       await call('POST', 'message/private/send', {
@@ -266,7 +308,7 @@ describe('private messages', () => {
       kelmoUserId: a.appId,
       avatar: '/cdn/a.png',
       type: 3,
-      nickname: expect.stringMatching(/^用户/) as string,
+      nickname: expect.stringMatching(/^居民/) as string,
     })
     const rec = records[0] as { id: number; userId: number; messageId: number }
 
@@ -305,8 +347,7 @@ describe('private messages', () => {
   })
 
   it('marks the peer’s messages read and pushes a receipt to the sender', async () => {
-    const a = await imUser()
-    const b = await imUser()
+    const [a, b] = await friends()
     const aSock = client()
     await aSock.signIn(a.token)
     await call('POST', 'message/private/send', {
@@ -442,7 +483,7 @@ describe('proof of the app session', () => {
   })
 
   it('refuses to register the account of another app user', async () => {
-    const appId = Number(srv.db.prepare("INSERT INTO users (nickname) VALUES ('别人')").run().lastInsertRowid)
+    const appId = srv.user({ nickname: '别人' }).id
     const body = {
       userName: appId,
       nickName: appId,
@@ -460,25 +501,20 @@ describe('a changed IM password setting', () => {
     const configured = process.env.ZELVO_IM_PASSWORD
     const start = async (password: string) => {
       process.env.ZELVO_IM_PASSWORD = password
-      return buildServer({
-        settings: { dataDir: dir, port: 0, host: '127.0.0.1', testHooks: false },
-        serveStatic: false,
-      })
+      return testServer({ dataDir: dir, keep: true })
     }
-    const post = async (s: BuiltServer, op: string, body: { userName: number } & Record<string, unknown>) =>
+    const post = async (s: TestServer, op: string, body: { userName: number } & Record<string, unknown>) =>
       (
         await s.app.inject({
           method: 'POST',
           url: `/im-api/${op}`,
           payload: body,
-          headers: { authorization: session(s.db, body.userName) },
+          headers: { authorization: session(s, body.userName) },
         })
       ).json<Env>().code
     try {
       const before = await start('111111')
-      const appId = Number(
-        before.db.prepare("INSERT INTO users (nickname) VALUES ('新来的')").run().lastInsertRowid,
-      )
+      const appId = before.user({ nickname: '新来的' }).id
       expect(
         await post(before, 'register', {
           userName: appId,

@@ -5,6 +5,7 @@ import { installImRest } from './rest.ts'
 import { createImStore, hashPassword } from './store.ts'
 import { imTables } from './tables.ts'
 import { basePathOf, userOfToken } from '../kit.ts'
+import { chatRefusal } from '../app-api/chat-gate.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,6 +28,7 @@ async function installIm(ctx: ServerContext): Promise<void> {
     basePathOf(ctx.appSettings.imApiBase, '/im-api/'),
     () => ctx.appSettings.imPassword,
     (authorization) => userOfToken(ctx.db, authorization)?.id ?? null,
+    (from, to) => chatRefusal(ctx.db, from, to),
   )
 }
 

@@ -69,7 +69,9 @@ export async function installImRest(
   hub: ImHub,
   prefix: string,
   password: () => string,
-  appUserOf: (authorization: string | undefined) => number | null = () => null,
+  appUserOf: (authorization: string | undefined) => number | null,
+  /** why one app user may not message another (null: they may); IM accounts map to app users */
+  talkRefusal: (from: number | null, to: number | null) => string | null,
 ): Promise<void> {
   await app.register(async (im) => {
     // Errors of this scope (a body that is not JSON, for example) answer in the IM envelope.
@@ -185,7 +187,12 @@ export async function installImRest(
     route('POST', 'message/private/send', true, ({ body, caller }) => {
       const type = int(body.type, 'type', IM_TYPE.TEXT)
       const content = checkContent(type, body.content)
-      const msg = store.send(me(caller), int(body.recvId, 'recvId'), type, content)
+      const recvId = int(body.recvId, 'recvId')
+      if (recvId !== me(caller)) {
+        const refusal = talkRefusal(store.kelmoIdOf(me(caller)), store.kelmoIdOf(recvId))
+        if (refusal) throw new ImError(refusal)
+      }
+      const msg = store.send(me(caller), recvId, type, content)
       hub.push(msg.recvId, CMD.PRIVATE_MESSAGE, msg)
       return msg
     })

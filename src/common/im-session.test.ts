@@ -95,9 +95,27 @@ async function signedIn(): Promise<{ id: number; token: string }> {
   return u
 }
 
-/** Another person, signed in to the IM server directly over REST. */
-async function peer() {
+/** Both follow each other: only such a pair may chat. */
+async function followEachOther(x: { id: number; token: string }, y: { id: number; token: string }) {
+  for (const [from, to] of [
+    [x, y],
+    [y, x],
+  ])
+    await fetch(`http://${origin}/app-api/kelmo/nearby-follow/follow`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'tenant-id': '162',
+        Authorization: `Bearer ${from.token}`,
+      },
+      body: JSON.stringify({ followId: to.id }),
+    })
+}
+
+/** Another person, signed in to the IM server directly over REST, who follows `friend` and is followed back. */
+async function peer(friend: { id: number; token: string }) {
   const u = await appUser()
+  await followEachOther(u, friend)
   const call = async (p: string, method: string, body?: unknown, token = '') => {
     const res = await fetch(settings.imApiBase + p, {
       method,
@@ -140,7 +158,7 @@ function cuttableConnect() {
 describe('setIm against the local IM server', () => {
   it('provisions a new user, routes live messages and loses nothing across a dead link', async () => {
     const me = await signedIn()
-    const a = await peer()
+    const a = await peer(me)
     const link = cuttableConnect()
     let top: TopPage | undefined = { route: 'pages/index/index', options: {} }
     const socket = new ImSocket({

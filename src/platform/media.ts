@@ -18,6 +18,14 @@ export interface ChooseImageOptions {
   count?: number
   sizeType?: SizeType[]
   sourceType?: SourceType[]
+  /** how 'compressed' pictures are compressed (quality 80 and no size limit unless given) */
+  compression?: Compression
+}
+
+/** How a chosen picture is compressed: the JPEG quality (0–100) and the most bytes it may keep. */
+export interface Compression {
+  quality: number
+  maxBytes?: number
 }
 
 export interface ChooseImageResult {
@@ -89,29 +97,47 @@ export async function chooseImage(opts: ChooseImageOptions = {}): Promise<Choose
   const sizes = opts.sizeType?.length ? opts.sizeType : (['original', 'compressed'] as SizeType[])
   const compress = sizes.length === 1 && sizes[0] === 'compressed'
   const chosen: ChosenFile[] = []
-  for (const f of files) {
-    const original = toChosen(f)
-    if (!compress || !f.type.startsWith('image/') || f.type === 'image/gif') {
-      chosen.push(original)
-      continue
-    }
-    try {
-      const { tempFilePath, size } = await compressImage({ src: original.path, quality: 80 })
-      const name = f.name.replace(/\.[^.]*$/, '') + '.jpg'
-      rememberFileName(tempFilePath, name)
-      chosen.push({ path: tempFilePath, size, name, type: 'image/jpeg' })
-    } catch {
-      chosen.push(original) // a picture the browser cannot draw goes as it is
-    }
-  }
+  for (const f of files)
+    chosen.push(compress ? await compressed(f, opts.compression ?? { quality: 80 }) : toChosen(f))
   return { tempFilePaths: chosen.map((c) => c.path), tempFiles: chosen }
 }
 
-/** Picks pictures or one video in one picker; rejects with "chooseMedia:fail cancel" when none is chosen. */
-export async function chooseMedia(opts: { count?: number } = {}): Promise<ChosenFile[]> {
+/** Longest sides tried in turn until a compressed picture keeps within its byte limit. */
+const SHRINKING_SIDES = [COMPRESSED_MAX_SIDE, 1080, 800, 600]
+
+/** A chosen picture as a compressed JPEG; a GIF, a video or a picture the browser cannot draw goes as it is. */
+async function compressed(f: File, c: Compression): Promise<ChosenFile> {
+  const original = toChosen(f)
+  if (!f.type.startsWith('image/') || f.type === 'image/gif') return original
+  try {
+    let out = { tempFilePath: '', size: 0 }
+    for (const side of SHRINKING_SIDES) {
+      if (out.tempFilePath) URL.revokeObjectURL(out.tempFilePath)
+      out = await compressImage({ src: original.path, quality: c.quality, maxSide: side })
+      if (c.maxBytes === undefined || out.size <= c.maxBytes) break
+    }
+    const name = f.name.replace(/\.[^.]*$/, '') + '.jpg'
+    rememberFileName(out.tempFilePath, name)
+    return { path: out.tempFilePath, size: out.size, name, type: 'image/jpeg' }
+  } catch {
+    return original
+  }
+}
+
+/**
+ * Picks pictures or one video in one picker; rejects with "chooseMedia:fail cancel" when none is chosen.
+ * With `compression`, the pictures among them are compressed as chooseImage does.
+ */
+export async function chooseMedia(
+  opts: { count?: number; compression?: Compression } = {},
+): Promise<ChosenFile[]> {
   const count = Math.max(1, Math.min(9, opts.count ?? 9))
-  const files = await pickFiles('image/*,video/*', count > 1, false, 'chooseMedia')
-  return files.slice(0, count).map(toChosen)
+  const files = (await pickFiles('image/*,video/*', count > 1, false, 'chooseMedia')).slice(0, count)
+  const c = opts.compression
+  if (!c) return files.map(toChosen)
+  const chosen: ChosenFile[] = []
+  for (const f of files) chosen.push(await compressed(f, c))
+  return chosen
 }
 
 function loadImage(src: string): Promise<HTMLImageElement> {
@@ -141,6 +167,8 @@ export interface CompressImageOptions {
   /** 0–100 */
   quality?: number
   compressedWidth?: number
+  /** the longest side when no width is given (COMPRESSED_MAX_SIDE unless given) */
+  maxSide?: number
 }
 
 export async function compressImage(
@@ -149,7 +177,7 @@ export async function compressImage(
   const img = await loadImage(opts.src)
   const target = opts.compressedWidth
     ? fitWidth(img.naturalWidth, img.naturalHeight, opts.compressedWidth)
-    : fitWithin(img.naturalWidth, img.naturalHeight, COMPRESSED_MAX_SIDE)
+    : fitWithin(img.naturalWidth, img.naturalHeight, opts.maxSide ?? COMPRESSED_MAX_SIDE)
   const canvas = document.createElement('canvas')
   canvas.width = target.width
   canvas.height = target.height

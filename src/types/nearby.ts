@@ -124,6 +124,11 @@ export interface NearbyCreate {
   usersId: number
   lng?: number | string
   lat?: number | string
+  /** the place by name, sent when there is no position */
+  province?: string
+  city?: string
+  area?: string
+  town?: string
   /** 0 a repeat of a recent post, 1 waiting for review, 2 visible */
   status: 0 | 1 | 2
   imgs?: string

@@ -98,5 +98,11 @@ describe('the request', () => {
     expect(publishRequest({ ...base, video: '/v.webm' })).toMatchObject({ videos: '/v.webm' })
     const plain = publishRequest(base)
     expect('imgs' in plain || 'videos' in plain).toBe(false)
+    expect('town' in plain).toBe(false)
+    expect(publishRequest({ ...base, city: '杭州市', area: '西湖区', town: '北山街道' })).toMatchObject({
+      city: '杭州市',
+      area: '西湖区',
+      town: '北山街道',
+    })
   })
 })

@@ -26,6 +26,8 @@ export type NearbyChoice = { lookType: number; lookText: string } | { reviewType
 
 export const MAX_CONTENT = 500
 export const MAX_PICTURES = 9
+/** Circle pictures: JPEG quality 50, at most 1.5 MB each. */
+export const PICTURE_COMPRESSION = { quality: 50, maxBytes: 1.5 * 1024 * 1024 } as const
 
 export type PickerType = 'all' | 'image' | 'video'
 export interface Picked {
@@ -101,6 +103,10 @@ export function publishRequest(f: {
   usersId: number
   lng?: number | string
   lat?: number | string
+  province?: string
+  city?: string
+  area?: string
+  town?: string
   status: 0 | 1 | 2
   imgs?: readonly string[]
   video?: string
@@ -114,6 +120,8 @@ export function publishRequest(f: {
     lat: f.lat,
     status: f.status,
   }
+  // without a position, the place by name (the backend finds its coordinates)
+  for (const k of ['province', 'city', 'area', 'town'] as const) if (f[k]) req[k] = f[k]
   if (f.imgs?.length) req.imgs = f.imgs.join(',')
   else if (f.video) req.videos = f.video
   return req
