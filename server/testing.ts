@@ -70,9 +70,17 @@ function localTime(days: number): string {
   return d.toISOString().slice(0, 19).replace('T', ' ')
 }
 
-export async function testServer(opts: { dataDir?: string; keep?: boolean } = {}): Promise<TestServer> {
+export async function testServer(
+  opts: {
+    dataDir?: string
+    keep?: boolean
+    /** Redis of the bus (none unless given: each test server then has its own memory) and its key space */
+    redis?: { url: string; prefix: string }
+  } = {},
+): Promise<TestServer> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-test-'))
-  const built = await buildServer({ settings: { dataDir, testHooks: false }, serveStatic: false })
+  const bus = { redisUrl: opts.redis?.url ?? '', redisPrefix: opts.redis?.prefix ?? 'zelvo:' }
+  const built = await buildServer({ settings: { dataDir, testHooks: false, ...bus }, serveStatic: false })
   const ctx = { db: built.db } as ServerContext
   return {
     ...built,

@@ -51,11 +51,12 @@ export async function redisBus(
   const local = memoryBus()
   const handlers = new Map<string, Set<BusHandler>>()
   let down = false
-  // a failure while starting is the start's own error, told once by the caller
+  // a failure while starting is the start's own error, told once by the caller; closing is not a loss
   let started = false
+  let closed = false
 
   const lost = (e: unknown) => {
-    if (down || !started) return
+    if (down || !started || closed) return
     down = true
     log(
       `Redis at ZELVO_REDIS_URL (${shownRedisUrl(url)}) is out of reach (${(e as Error).message}): ` +
@@ -130,7 +131,7 @@ export async function redisBus(
       set.add(handler)
       return async () => {
         set.delete(handler)
-        if (set.size > 0 || handlers.get(key) !== set) return
+        if (closed || set.size > 0 || handlers.get(key) !== set) return
         handlers.delete(key)
         await sub.unsubscribe(key).catch(lost)
       }
@@ -180,6 +181,7 @@ export async function redisBus(
         () => local.take(key),
       ),
     async close() {
+      closed = true
       handlers.clear()
       await Promise.allSettled([cmd.quit(), sub.quit()])
       cmd.disconnect()
