@@ -54,8 +54,10 @@ export async function redisBus(
   // a failure while starting is the start's own error, told once by the caller; closing is not a loss
   let started = false
   let closed = false
+  let startError: Error | undefined
 
   const lost = (e: unknown) => {
+    if (!started) startError ??= e as Error
     if (down || !started || closed) return
     down = true
     log(
@@ -78,7 +80,7 @@ export async function redisBus(
     cmd.disconnect()
     sub.disconnect()
     throw new BusSettingError(
-      `ZELVO_REDIS_URL=${shownRedisUrl(url)}: could not use Redis (${(e as Error).message}).`,
+      `ZELVO_REDIS_URL=${shownRedisUrl(url)}: could not use Redis (${(startError ?? (e as Error)).message}).`,
     )
   }
   started = true
