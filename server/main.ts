@@ -44,9 +44,7 @@ async function serve(told: boolean): Promise<void> {
   try {
     built = await buildServer()
   } catch (e) {
-    refuse(
-      e instanceof BusSettingError ? e.message : `Could not start the server: ${(e as Error).message}`,
-    )
+    refuse(e instanceof BusSettingError ? e.message : `Could not start the server: ${(e as Error).message}`)
   }
   const { app, settings } = built
   try {

@@ -19,7 +19,8 @@ class ExpiringMap<V> {
 
   set(key: string, value: V, ttlMs: number): void {
     const t = this.now()
-    if (this.entries.size >= SWEEP_AT) for (const [k, e] of this.entries) if (e.until <= t) this.entries.delete(k)
+    if (this.entries.size >= SWEEP_AT)
+      for (const [k, e] of this.entries) if (e.until <= t) this.entries.delete(k)
     this.entries.set(key, { value, until: t + ttlMs })
   }
 
@@ -69,12 +70,12 @@ export function memoryBus(now: () => number = () => Date.now()): Bus {
     },
     async get(key) {
       const v = values.get(key)
-      return v === undefined ? undefined : JSON.parse(v)
+      return v === undefined ? undefined : (JSON.parse(v) as unknown)
     },
     async take(key) {
       const v = values.get(key)
       values.delete(key)
-      return v === undefined ? undefined : JSON.parse(v)
+      return v === undefined ? undefined : (JSON.parse(v) as unknown)
     },
     async close() {
       channels.clear()

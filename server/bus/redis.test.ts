@@ -103,7 +103,7 @@ describe.skipIf(!url)('two instances on one Redis', () => {
     const ws = new WebSocket(wsOfTwo)
     const frames: { cmd: number; data: Record<string, unknown> }[] = []
     let closed: number | null = null
-    ws.on('message', (d) => frames.push(JSON.parse(String(d)) as (typeof frames)[number]))
+    ws.on('message', (d) => frames.push(JSON.parse((d as Buffer).toString()) as (typeof frames)[number]))
     ws.on('close', (code) => (closed = code))
     await new Promise((r) => ws.once('open', r))
     ws.send(JSON.stringify({ cmd: 0, data: { accessToken: token } }))

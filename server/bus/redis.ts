@@ -23,12 +23,12 @@ function parseUrl(url: string): URL {
   try {
     u = new URL(url)
   } catch {
-    throw new BusSettingError(`ZELVO_REDIS_URL=${url} is not an address: use redis://host:port (or rediss://).`)
+    throw new BusSettingError(
+      `ZELVO_REDIS_URL=${url} is not an address: use redis://host:port (or rediss://).`,
+    )
   }
   if (u.protocol !== 'redis:' && u.protocol !== 'rediss:')
-    throw new BusSettingError(
-      `ZELVO_REDIS_URL=${shownRedisUrl(url)} must start with redis:// or rediss://.`,
-    )
+    throw new BusSettingError(`ZELVO_REDIS_URL=${shownRedisUrl(url)} must start with redis:// or rediss://.`)
   return u
 }
 
@@ -170,7 +170,7 @@ export async function redisBus(
       shared(
         async () => {
           const v = await cmd.get(`${prefix}val:${key}`)
-          return v === null ? local.get(key) : JSON.parse(v)
+          return v === null ? local.get(key) : (JSON.parse(v) as unknown)
         },
         () => local.get(key),
       ),
@@ -178,7 +178,7 @@ export async function redisBus(
       shared(
         async () => {
           const v = await cmd.getdel(`${prefix}val:${key}`)
-          return v === null ? local.take(key) : JSON.parse(v)
+          return v === null ? local.take(key) : (JSON.parse(v) as unknown)
         },
         () => local.take(key),
       ),

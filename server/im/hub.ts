@@ -171,7 +171,12 @@ export async function installImSocket(
         clearTimeout(signInTimer)
         const mine: Conn = { socket, userId: session.userId, terminal: session.terminal, at: Date.now() }
         signedInElsewhere(mine.userId, mine.terminal, mine.at, mine)
-        const told: SignedInMessage = { userId: mine.userId, terminal: mine.terminal, at: mine.at, origin: instance }
+        const told: SignedInMessage = {
+          userId: mine.userId,
+          terminal: mine.terminal,
+          at: mine.at,
+          origin: instance,
+        }
         void bus.publish(SIGNED_IN, told).catch((e: unknown) => app.log.warn(e, 'IM sign-in not shared'))
         conn = mine
         const set = byUser.get(mine.userId) ?? new Set<Conn>()

@@ -59,7 +59,8 @@ export async function getPhone(bus: Bus, openid: unknown, accessToken: unknown):
   // looked at first, so that a wrong token does not use up someone else's authorisation
   const seen = (await bus.get(authKey(openid))) as Authorisation | undefined
   if (!seen) return gone
-  if (!sameText(seen.accessToken, accessToken)) return { errCode: 40002, errMsg: '认证信息无效', phoneNumber: '' }
+  if (!sameText(seen.accessToken, accessToken))
+    return { errCode: 40002, errMsg: '认证信息无效', phoneNumber: '' }
   const taken = (await bus.take(authKey(openid))) as Authorisation | undefined
   if (!taken) return gone // taken meanwhile, by another call
   await bus.set(verifiedKey(taken.phone), 1, VERIFIED_TTL_MS)

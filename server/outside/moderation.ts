@@ -109,7 +109,9 @@ const NONCE_USED: Refusal = {
  * one instance took count as used on every other.
  */
 async function claimNonce(bus: Bus, params: Record<string, string>): Promise<Refusal | null> {
-  return (await bus.claimOnce(`moderation-nonce:${params.SignatureNonce}`, NONCE_MEMORY_MS)) ? null : NONCE_USED
+  return (await bus.claimOnce(`moderation-nonce:${params.SignatureNonce}`, NONCE_MEMORY_MS))
+    ? null
+    : NONCE_USED
 }
 
 export function verifyRequest(
