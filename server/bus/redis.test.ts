@@ -3,6 +3,7 @@
 // ZELVO_TEST_REDIS_URL=redis://127.0.0.1:PORT (.ci/run starts one); without it they are skipped.
 import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { Redis } from 'ioredis'
 import WebSocket from 'ws'
 import { busContract } from '../../test/support/bus-contract.ts'
 import { CARRIER_PATHS } from '../outside/carrier.ts'
@@ -24,6 +25,40 @@ describe.skipIf(!url)('with Redis', () => {
   busContract('Redis', async () => {
     const prefix = runPrefix()
     return [await redisBus(url, prefix, () => undefined), await redisBus(url, prefix, () => undefined)]
+  })
+
+  it('carries on alone when its connections drop, says so once, and comes back to Redis', async () => {
+    const prefix = runPrefix()
+    const lines: string[] = []
+    const bus = await redisBus(url, prefix, (line) => lines.push(line))
+    const admin = new Redis(url)
+    try {
+      const got: unknown[] = []
+      await bus.subscribe('ch', (m) => got.push(m))
+      const list = String(await admin.call('CLIENT', 'LIST'))
+      const mine = list
+        .split('\n')
+        .filter((l) => l.includes(`name=zelvo-${prefix}`))
+        .map((l) => /\bid=(\d+)/.exec(l)?.[1])
+      expect(mine).toHaveLength(2)
+      for (const id of mine) await admin.call('CLIENT', 'KILL', 'ID', String(id))
+      // while it reconnects: answered from this instance's own memory, never thrown
+      expect(await bus.hit('k', 60_000)).toBeGreaterThanOrEqual(1)
+      await bus.publish('ch', { alone: true })
+      await expect.poll(() => lines.some((l) => l.includes('is back'))).toBe(true)
+      expect(lines.filter((l) => l.includes('out of reach'))).toHaveLength(1)
+      expect(lines[0]).toContain('ZELVO_REDIS_URL')
+      // the subscription was renewed: a message through Redis arrives again
+      await expect
+        .poll(async () => {
+          await bus.publish('ch', { back: true })
+          return got.some((m) => (m as { back?: boolean }).back)
+        })
+        .toBe(true)
+    } finally {
+      admin.disconnect()
+      await bus.close()
+    }
   })
 
   it.each([

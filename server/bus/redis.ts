@@ -45,6 +45,8 @@ export async function redisBus(
     enableOfflineQueue: false,
     maxRetriesPerRequest: 1,
     retryStrategy: (times: number) => Math.min(times * 200, 5000),
+    // how an operator tells this town's connections apart in CLIENT LIST
+    connectionName: `zelvo-${prefix.replace(/[^\w:.-]/g, '_')}`,
   }
   const cmd = new Redis(url, options)
   const sub = new Redis(url, { ...options, enableOfflineQueue: true })
