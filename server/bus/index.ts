@@ -5,7 +5,6 @@ import type { Bus } from './types.ts'
 
 export type { Bus, BusHandler } from './types.ts'
 export { BusSettingError } from './types.ts'
-export { runEvery } from './timed.ts'
 
 export async function openBus(settings: { redisUrl: string; redisPrefix: string }): Promise<Bus> {
   return settings.redisUrl ? redisBus(settings.redisUrl, settings.redisPrefix) : memoryBus()

@@ -36,7 +36,6 @@ export function memoryBus(now: () => number = () => Date.now()): Bus {
   const values = new ExpiringMap<string>(now)
 
   return {
-    kind: 'memory',
     async publish(channel, message) {
       // through JSON, as over Redis: a subscriber never shares an object with the sender
       const text = JSON.stringify(message)

@@ -111,7 +111,6 @@ export async function redisBus(
   const channelKey = (channel: string) => `${prefix}ch:${channel}`
 
   return {
-    kind: 'redis',
     publish: (channel, message) =>
       shared(
         async () => {

@@ -4,7 +4,6 @@
 export type BusHandler = (message: unknown) => void
 
 export interface Bus {
-  readonly kind: 'memory' | 'redis'
   /** Sends a JSON message to every subscriber of the channel, on every instance (this one included). */
   publish(channel: string, message: unknown): Promise<void>
   /** Receives the channel's messages; answers the function that stops receiving. */
