@@ -51,12 +51,9 @@ export function memoryBus(now: () => number = () => Date.now()): Bus {
       }
     },
     async hit(key, windowMs) {
-      const t = now()
-      const slot = Math.floor(t / windowMs)
-      const k = `${key}|${slot}`
-      const c = counts.get(k)
+      const c = counts.get(key)
       if (c) return ++c.n
-      counts.set(k, { n: 1 }, (slot + 1) * windowMs - t)
+      counts.set(key, { n: 1 }, windowMs)
       return 1
     },
     async claimOnce(key, ttlMs) {

@@ -7,6 +7,12 @@ import { BusSettingError, type Bus, type BusHandler } from './types.ts'
 
 const CONNECT_TIMEOUT_MS = 3000
 
+/** One hit of a window that opens at the key's first hit and lasts ARGV[1] ms; answers the count so far. */
+const HIT_SCRIPT = `
+local n = redis.call('INCR', KEYS[1])
+if n == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
+return n`
+
 /** The address without its password, for messages. */
 export function shownRedisUrl(url: string): string {
   try {
@@ -141,18 +147,7 @@ export async function redisBus(
     },
     hit: (key, windowMs) =>
       shared(
-        async () => {
-          const slot = Math.floor(Date.now() / windowMs)
-          const k = `${prefix}hit:${key}|${slot}`
-          const r = await cmd
-            .multi()
-            .incr(k)
-            .pexpireat(k, (slot + 1) * windowMs + 1000)
-            .exec()
-          const [err, n] = r?.[0] ?? [new Error('no reply'), 0]
-          if (err) throw err
-          return Number(n)
-        },
+        async () => Number(await cmd.eval(HIT_SCRIPT, 1, `${prefix}hit:${key}`, windowMs)),
         () => local.hit(key, windowMs),
       ),
     claimOnce: (key, ttlMs) =>

@@ -8,7 +8,7 @@ export interface Bus {
   publish(channel: string, message: unknown): Promise<void>
   /** Receives the channel's messages; answers the function that stops receiving. */
   subscribe(channel: string, handler: BusHandler): Promise<() => Promise<void>>
-  /** Counts one hit in the key's current fixed window of `windowMs`; answers the window's count so far. */
+  /** Counts one hit in the key's fixed window (`windowMs` from its first hit); answers the count so far. */
   hit(key: string, windowMs: number): Promise<number>
   /** true for the first claim of the key within `ttlMs`, false for every later one. */
   claimOnce(key: string, ttlMs: number): Promise<boolean>

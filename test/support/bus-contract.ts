@@ -46,6 +46,11 @@ export function busContract(name: string, open: () => Promise<[Bus, Bus]>): void
       const counts = await Promise.all([a.hit(k, 60_000), b.hit(k, 60_000), a.hit(k, 60_000)])
       expect(counts.sort()).toEqual([1, 2, 3])
       expect(await b.hit(key('other'), 60_000)).toBe(1)
+      // a window opens at its key's first hit and starts again once it has passed
+      const short = key('short')
+      expect([await a.hit(short, 200), await b.hit(short, 200)]).toEqual([1, 2])
+      await sleep(250)
+      expect(await b.hit(short, 200)).toBe(1)
     })
 
     it('grants a claim once while it lives, and again after it lapsed', async () => {
