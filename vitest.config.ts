@@ -18,7 +18,14 @@ export default defineConfig({
     environment: 'happy-dom',
     testTimeout: 15000,
     // the suites sign in from one address many times a minute; the limits have tests of their own
-    env: { ZELVO_SIGNIN_LIMIT: '100000', ZELVO_SIGNIN_NAME_LIMIT: '100000', ZELVO_UPLOAD_LIMIT: '100000' },
+    env: {
+      ZELVO_SIGNIN_LIMIT: '100000',
+      ZELVO_SIGNIN_NAME_LIMIT: '100000',
+      ZELVO_UPLOAD_LIMIT: '100000',
+      // a town's own Redis or processes in the shell never reach the tests (ZELVO_TEST_REDIS_URL is theirs)
+      ZELVO_REDIS_URL: '',
+      ZELVO_WORKERS: '1',
+    },
     // Vant's ES build imports its CSS files: let Vite handle them instead of Node
     server: { deps: { inline: ['vant'] } },
   },

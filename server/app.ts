@@ -16,12 +16,14 @@ import { builtPageScripts, serveApp, settingsScriptBody } from './static.ts'
 import { installSecurityHeaders } from './security.ts'
 import { connectionErrors, routingErrors } from './refusals.ts'
 import { imSocketError } from './im/hub.ts'
+import { openBus, type Bus } from './bus/index.ts'
 
 export interface BuiltServer {
   app: FastifyInstance
   db: Db
   settings: ServerSettings
   appSettings: AppSettings
+  bus: Bus
 }
 
 /**
@@ -42,6 +44,8 @@ export async function buildServer(
   const settings = { ...readServerSettings(), ...overrides.settings }
   const appSettings = readAppSettings()
   const modules = backendModules
+  // first: a bad Redis setting ends the start before anything is opened
+  const bus = await openBus(settings)
   const db = openDb(
     settings.dataDir,
     modules.flatMap((m) => (m.tables ? [m.tables] : [])),
@@ -80,16 +84,19 @@ export async function buildServer(
   await app.register(websocket, { options: { maxPayload: 64 * 1024 }, errorHandler: imSocketError })
 
   // before any route: the hook must cover the routes of every module, the IM server's too
-  await installLimits(app, prefixes)
+  await installLimits(app, prefixes, bus)
   await installSecurityHeaders(app, appSettings, [settingsScriptBody(appSettings), ...builtPageScripts()])
 
-  const ctx: ServerContext = { db, app, settings, appSettings, uploadDir }
+  const ctx: ServerContext = { db, app, settings, appSettings, uploadDir, bus }
   const api = createApi(app, db, apiPrefix, appSettings.tenant)
   for (const m of modules) m.routes?.(api, ctx)
   for (const m of modules) await m.install?.(ctx)
   app.all(apiPrefix + '*', async (_req, reply) => reply.send(fail(404, '接口不存在')))
 
   if (overrides.serveStatic !== false) await serveApp(app, appSettings)
-  app.addHook('onClose', async () => db.close())
-  return { app, db, settings, appSettings }
+  app.addHook('onClose', async () => {
+    await bus.close()
+    db.close()
+  })
+  return { app, db, settings, appSettings, bus }
 }

@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer, type BuiltServer } from './app.ts'
-import { TOO_OFTEN_TEXT, windowCounter } from './limits.ts'
+import { TOO_OFTEN_TEXT } from './limits.ts'
 
 let srv: BuiltServer
 let dataDir: string
@@ -72,15 +72,5 @@ describe('sign-in limits', () => {
     const msgs = [(await up()).msg, (await up()).msg, (await up()).msg]
     expect(msgs.slice(0, 2)).not.toContain(TOO_OFTEN_TEXT)
     expect(msgs[2]).toBe(TOO_OFTEN_TEXT)
-  })
-})
-
-describe('windowCounter', () => {
-  it('opens a new window once the old one has passed', () => {
-    let t = 0
-    const c = windowCounter(2, 1000, () => t)
-    expect([c.take('a'), c.take('a'), c.take('a'), c.take('b')]).toEqual([true, true, false, true])
-    t = 1000
-    expect(c.take('a')).toBe(true)
   })
 })

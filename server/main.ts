@@ -1,11 +1,35 @@
-// `npm start`: builds the app when no build is present, then serves the app and the whole local backend.
+// `npm start`: builds the app when no build is present, then serves the app and the whole local backend,
+// in one process or, with ZELVO_WORKERS=N, in N processes sharing the port.
 import { spawnSync } from 'node:child_process'
+import cluster from 'node:cluster'
 import fs from 'node:fs'
 import path from 'node:path'
 import { buildServer } from './app.ts'
+import { BusSettingError, openBus } from './bus/index.ts'
+import { serverSettings, type ServerSettings } from './settings.ts'
 import { distDir, projectRoot } from './static.ts'
+import { databasePlace, workersRefusal } from './workers.ts'
 
-if (!fs.existsSync(path.join(distDir, 'index.html'))) {
+/** Ends the start with one line for the operator. */
+function refuse(line: string): never {
+  console.error(line)
+  process.exit(1)
+}
+
+/** Settings that cannot work end the start before the minute a build takes. */
+async function checkSettings(settings: ServerSettings): Promise<void> {
+  const refusal = workersRefusal(settings, databasePlace(settings))
+  if (refusal) refuse(refusal)
+  if (!settings.redisUrl) return
+  try {
+    await (await openBus(settings)).close()
+  } catch (e) {
+    refuse(e instanceof BusSettingError ? e.message : `ZELVO_REDIS_URL: ${(e as Error).message}`)
+  }
+}
+
+function buildWhenMissing(): void {
+  if (fs.existsSync(path.join(distDir, 'index.html'))) return
   console.log('No build found: building the app…')
   const r = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], {
     stdio: 'inherit',
@@ -14,23 +38,78 @@ if (!fs.existsSync(path.join(distDir, 'index.html'))) {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-const { app, settings } = await buildServer()
-try {
-  await app.listen({ port: settings.port, host: settings.host })
-} catch (e) {
-  const code = (e as { code?: string }).code
-  console.error(
-    code === 'EADDRINUSE'
-      ? `Port ${settings.port} is already in use: stop the other server or start with PORT=<another port>.`
-      : `Could not start the server: ${(e as Error).message}`,
-  )
-  process.exit(1)
+/** One process serving the town; `told` prints the address when it is the only one. */
+async function serve(told: boolean): Promise<void> {
+  let built
+  try {
+    built = await buildServer()
+  } catch (e) {
+    refuse(e instanceof BusSettingError ? e.message : `Could not start the server: ${(e as Error).message}`)
+  }
+  const { app, settings } = built
+  try {
+    await app.listen({ port: settings.port, host: settings.host })
+  } catch (e) {
+    const code = (e as { code?: string }).code
+    refuse(
+      code === 'EADDRINUSE'
+        ? `Port ${settings.port} is already in use: stop the other server or start with PORT=<another port>.`
+        : `Could not start the server: ${(e as Error).message}`,
+    )
+  }
+  if (told) {
+    const port = (app.server.address() as { port: number }).port
+    console.log(`Zelvo is running at http://localhost:${port}/  (data: ${settings.dataDir})`)
+  }
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(sig, () => {
+      void app.close().then(() => process.exit(0))
+    })
+  }
 }
-const port = (app.server.address() as { port: number }).port
-console.log(`Zelvo is running at http://localhost:${port}/  (data: ${settings.dataDir})`)
 
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(sig, () => {
-    void app.close().then(() => process.exit(0))
+/** The first process of several: starts the others, replaces one that dies, stops them all on a signal. */
+function startWorkers(settings: ServerSettings): void {
+  let listening = 0
+  let stopping = false
+  const ready = new Set<number>()
+  const fork = () => cluster.fork()
+  cluster.on('listening', (worker, address) => {
+    ready.add(worker.id)
+    if (++listening === settings.workers)
+      console.log(
+        `Zelvo is running at http://localhost:${address.port}/  (${settings.workers} processes; data: ${settings.dataDir})`,
+      )
   })
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+      return
+    }
+    // one that never came up failed on its settings, as the next would: the start ends (it said why)
+    if (!ready.has(worker.id)) {
+      stopping = true
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM')
+      process.exit(code || 1)
+    }
+    console.warn(`Process ${worker.process.pid} ended (${signal ?? code}); starting another.`)
+    fork()
+  })
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(sig, () => {
+      stopping = true
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM')
+    })
+  }
+  for (let i = 0; i < settings.workers; i++) fork()
+}
+
+if (cluster.isPrimary) {
+  const settings = serverSettings()
+  await checkSettings(settings)
+  buildWhenMissing()
+  if (settings.workers > 1) startWorkers(settings)
+  else await serve(true)
+} else {
+  await serve(false)
 }

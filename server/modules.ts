@@ -2,6 +2,7 @@
 // Adding a resource = one import and one entry here.
 import type { FastifyInstance } from 'fastify'
 import type { Db, TableModule } from './db/index.ts'
+import type { Bus } from './bus/types.ts'
 import type { Api } from './kit.ts'
 import type { AppSettings, ServerSettings } from './settings.ts'
 import { coreTables } from './db/core.ts'
@@ -36,6 +37,8 @@ export interface ServerContext {
   appSettings: AppSettings
   /** Folder for uploaded files (inside the data folder). */
   uploadDir: string
+  /** What this instance shares with the town's other instances (its own memory when it runs alone). */
+  bus: Bus
 }
 
 export interface BackendModule {

@@ -26,9 +26,13 @@ describe('numeric settings', () => {
     ['ZELVO_TENANT', '163', 163, false],
     ['ZELVO_TENANT', 'tenant-a', 162, true],
     ['ZELVO_TENANT', '1e3', 162, true],
+    ['ZELVO_WORKERS', '4', 4, false],
+    ['ZELVO_WORKERS', '0', 1, true],
+    ['ZELVO_WORKERS', 'two', 1, true],
   ])('%s=%s reads as %d', async (name, value, expected, warns) => {
     const { server, app, warnings } = await read({ [name]: value })
-    expect(name === 'PORT' ? server.port : app.tenant).toBe(expected)
+    const got = { PORT: server.port, ZELVO_TENANT: app.tenant, ZELVO_WORKERS: server.workers }
+    expect(got[name as keyof typeof got]).toBe(expected)
     expect(warnings).toEqual(warns ? [expect.stringContaining(`${name}="${value}"`)] : [])
   })
 })

@@ -28,6 +28,12 @@ export interface ServerSettings {
   host: string
   dataDir: string
   testHooks: boolean
+  /** Redis shared by the instances of the town; empty for one process on its own memory. */
+  redisUrl: string
+  /** Start of every Redis key and channel of this town, so that several towns can share one Redis. */
+  redisPrefix: string
+  /** Processes started on this machine, sharing the port. */
+  workers: number
 }
 
 /** Settings handed to the app when it is served (read by `src/platform/settings.ts`). */
@@ -39,6 +45,9 @@ export function serverSettings(): ServerSettings {
     host: env('HOST', '0.0.0.0'),
     dataDir: path.resolve(env('DATA_DIR', './data')),
     testHooks: testHooksOn(),
+    redisUrl: env('ZELVO_REDIS_URL', ''),
+    redisPrefix: env('ZELVO_REDIS_PREFIX', 'zelvo:'),
+    workers: intEnv('ZELVO_WORKERS', 1, (n) => n >= 1 && n <= 64),
   }
 }
 

@@ -78,11 +78,14 @@ export async function testServer(
     keep?: boolean
     /** a stream to read what the server logged */
     logger?: { level?: string; stream: { write(line: string): void } }
+    /** Redis of the bus (none unless given: each test server then has its own memory) and its key space */
+    redis?: { url: string; prefix: string }
   } = {},
 ): Promise<TestServer> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-test-'))
+  const bus = { redisUrl: opts.redis?.url ?? '', redisPrefix: opts.redis?.prefix ?? 'zelvo:' }
   const built = await buildServer({
-    settings: { dataDir, testHooks: false },
+    settings: { dataDir, testHooks: false, ...bus },
     serveStatic: false,
     logger: opts.logger,
   })

@@ -13,7 +13,7 @@ export const accountModule: BackendModule = {
     accountRoutes(api)
     identityRoutes(api, takeFeeOrder)
     blacklistRoutes(api)
-    startReviewer(api.db, (fn) => ctx.app.addHook('onClose', async () => fn()))
+    startReviewer(api.db, ctx.bus, (fn) => ctx.app.addHook('onClose', async () => fn()))
   },
   install: (ctx) => {
     if (ctx.settings.testHooks) installAccountTestHooks(ctx)

@@ -1,6 +1,8 @@
 // The account screens' resources: application entries, the offered app package, the help centre, profile
 // change requests with their review, and ending a session at sign-out.
 import type { Db } from '../db/index.ts'
+import type { Bus } from '../bus/types.ts'
+import { runEvery } from '../bus/timed.ts'
 import { ApiError, formatTime, int, json, now, pagedRoute, pagedSelect, str, type Api } from '../kit.ts'
 
 type Row = Record<string, unknown>
@@ -159,22 +161,12 @@ export function accountRoutes(api: Api): void {
   })
 }
 
-/** Runs the review stand-in every second while the server is up. */
-export function startReviewer(db: Db, onClose: (fn: () => void) => void, delayMs = REVIEW_DELAY_MS): void {
-  let stopped = false
-  const tick = () => {
-    if (stopped) return
-    try {
-      reviewDue(db, delayMs)
-    } catch (e) {
-      console.warn('[review] failed', e)
-    }
-  }
-  tick()
-  const timer = setInterval(tick, 1000)
-  timer.unref()
-  onClose(() => {
-    stopped = true
-    clearInterval(timer)
-  })
+/** Runs the review stand-in every second while the server is up, on one instance of the town per second. */
+export function startReviewer(
+  db: Db,
+  bus: Bus,
+  onClose: (fn: () => void) => void,
+  delayMs = REVIEW_DELAY_MS,
+): void {
+  onClose(runEvery(bus, 'review', 1000, () => void reviewDue(db, delayMs)))
 }

@@ -1,6 +1,7 @@
 // Users: registration, phone sign-in, phone binding, the own record and a person's public record, direct updates.
 import crypto from 'node:crypto'
 import type { Db } from '../db/index.ts'
+import type { Bus } from '../bus/types.ts'
 import { ApiError, int, newToken, str, type Api } from '../kit.ts'
 import type { BackendModule } from '../modules.ts'
 import type { PublicUser, TokenPair, UserProfile } from '../../src/types/user.ts'
@@ -141,7 +142,7 @@ export function readRegistration(b: Record<string, unknown>): RegisterInput {
   return { username, password, nickname, inviteUserId }
 }
 
-export function installUserRoutes(api: Api): void {
+export function installUserRoutes(api: Api, bus: Bus): void {
   const { db } = api
 
   // Registration answers the token at the top level of the envelope; an existing name answers no token.
@@ -170,11 +171,11 @@ export function installUserRoutes(api: Api): void {
   })
 
   // Phone sign-in: the number must have just come out of the carrier authentication ("getPhone").
-  api.open('post', 'kelmo/users/login-app', ({ body }) => {
+  api.open('post', 'kelmo/users/login-app', async ({ body }) => {
     const phone = str(body.phoneCode, 'phoneCode').trim()
     if (!PHONE_PATTERN.test(phone)) throw new ApiError(400, '手机号格式不正确')
+    if (!(await consumeVerifiedPhone(bus, phone))) throw new ApiError(400, '本机号码认证已失效，请重新登陆')
     return db.transaction(() => {
-      if (!consumeVerifiedPhone(db, phone)) throw new ApiError(400, '本机号码认证已失效，请重新登陆')
       let row = db.prepare('SELECT id FROM users WHERE tel = ?').get(phone) as { id: number } | undefined
       if (!row) {
         const info = db.prepare("INSERT INTO users (tel, nickname) VALUES (?, '')").run(phone)
@@ -256,4 +257,4 @@ export function installUserRoutes(api: Api): void {
   })
 }
 
-export const usersModule: BackendModule = { routes: (api) => installUserRoutes(api) }
+export const usersModule: BackendModule = { routes: (api, ctx) => installUserRoutes(api, ctx.bus) }

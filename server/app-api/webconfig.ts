@@ -16,7 +16,7 @@ export const webconfigModule: BackendModule = {
       const appid = str(body.appid, 'appid', { required: true, max: 64 })
       if (appid !== ctx.appSettings.wxMpAppId && appid !== ctx.appSettings.wxAppId)
         throw new ApiError(400, 'appid 不正确')
-      return issueWxAccessToken()
+      return issueWxAccessToken(ctx.bus)
     })
   },
 }

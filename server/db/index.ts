@@ -16,9 +16,12 @@ export interface TableModule {
   seed?: (db: Db) => void
 }
 
+/** The database file of a data folder. */
+export const dbFile = (dataDir: string): string => path.join(dataDir, 'zelvo.sqlite')
+
 export function openDb(dataDir: string, modules: TableModule[]): Db {
   fs.mkdirSync(dataDir, { recursive: true })
-  const db = new Database(path.join(dataDir, 'zelvo.sqlite'))
+  const db = new Database(dbFile(dataDir))
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.exec('CREATE TABLE IF NOT EXISTS _seeded (name TEXT PRIMARY KEY, at TEXT NOT NULL)')

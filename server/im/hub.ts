@@ -1,7 +1,10 @@
 // The /im socket of the local IM server: signs connections in with an IM token, answers heartbeats, forces the
 // older connection of the same account and terminal offline, and pushes messages to a user's open connections.
+// Both go through the bus, so they reach the connections every instance of the town holds.
+import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
+import type { Bus } from '../bus/types.ts'
 import type { ImStore } from './store.ts'
 
 export const CMD = {
@@ -35,10 +38,13 @@ interface Conn {
   socket: WebSocket
   userId: number
   terminal: number
+  /** when it signed in, to tell the older of two connections */
+  at: number
 }
 
 export interface ImHub {
-  push(userId: number, cmd: number, data: unknown): number
+  /** Sends a frame to every open connection of the user, on whichever instance it is. */
+  push(userId: number, cmd: number, data: unknown): void
   /** Number of open signed-in connections of a user (tests). */
   connections(userId: number): number
   /** Drops every connection, as a network failure would (tests). */
@@ -69,9 +75,31 @@ function send(socket: WebSocket, cmd: number, data: unknown): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ cmd, data }))
 }
 
-export function installImSocket(app: FastifyInstance, store: ImStore, path = '/im'): ImHub {
+/** Bus channels of the hub and their messages. */
+const PUSH = 'im:push'
+const SIGNED_IN = 'im:signed-in'
+interface PushMessage {
+  userId: number
+  cmd: number
+  data: unknown
+}
+interface SignedInMessage {
+  userId: number
+  terminal: number
+  at: number
+  /** the instance where it signed in, which has closed its own older connections already */
+  origin: string
+}
+
+export async function installImSocket(
+  app: FastifyInstance,
+  store: ImStore,
+  bus: Bus,
+  path = '/im',
+): Promise<ImHub> {
   const byUser = new Map<number, Set<Conn>>()
   const sockets = new Set<WebSocket>()
+  const instance = crypto.randomUUID()
 
   const remove = (conn: Conn) => {
     const set = byUser.get(conn.userId)
@@ -79,6 +107,30 @@ export function installImSocket(app: FastifyInstance, store: ImStore, path = '/i
     set.delete(conn)
     if (set.size === 0) byUser.delete(conn.userId)
   }
+
+  /** One connection per account and terminal: the older ones are told and closed. */
+  const signedInElsewhere = (userId: number, terminal: number, at: number, except?: Conn) => {
+    for (const other of [...(byUser.get(userId) ?? [])]) {
+      if (other === except || other.terminal !== terminal || other.at > at) continue
+      remove(other)
+      send(other.socket, CMD.FORCE_LOGOUT, {})
+      other.socket.close(CLOSE.SIGNED_IN_ELSEWHERE, 'signed in elsewhere')
+    }
+  }
+
+  const stops = [
+    await bus.subscribe(PUSH, (m) => {
+      const { userId, cmd, data } = m as PushMessage
+      for (const c of byUser.get(userId) ?? []) send(c.socket, cmd, data)
+    }),
+    await bus.subscribe(SIGNED_IN, (m) => {
+      const s = m as SignedInMessage
+      if (s.origin !== instance) signedInElsewhere(s.userId, s.terminal, s.at)
+    }),
+  ]
+  app.addHook('onClose', async () => {
+    for (const stop of stops) await stop()
+  })
 
   app.get(path, { websocket: true }, (socket) => {
     sockets.add(socket)
@@ -117,14 +169,15 @@ export function installImSocket(app: FastifyInstance, store: ImStore, path = '/i
           return
         }
         clearTimeout(signInTimer)
-        const mine: Conn = { socket, userId: session.userId, terminal: session.terminal }
-        // One connection per account and terminal: the older one is told and closed.
-        for (const other of [...(byUser.get(mine.userId) ?? [])]) {
-          if (other.terminal !== mine.terminal) continue
-          remove(other)
-          send(other.socket, CMD.FORCE_LOGOUT, {})
-          other.socket.close(CLOSE.SIGNED_IN_ELSEWHERE, 'signed in elsewhere')
+        const mine: Conn = { socket, userId: session.userId, terminal: session.terminal, at: Date.now() }
+        signedInElsewhere(mine.userId, mine.terminal, mine.at, mine)
+        const told: SignedInMessage = {
+          userId: mine.userId,
+          terminal: mine.terminal,
+          at: mine.at,
+          origin: instance,
         }
+        void bus.publish(SIGNED_IN, told).catch((e: unknown) => app.log.warn(e, 'IM sign-in not shared'))
         conn = mine
         const set = byUser.get(mine.userId) ?? new Set<Conn>()
         set.add(mine)
@@ -152,12 +205,8 @@ export function installImSocket(app: FastifyInstance, store: ImStore, path = '/i
 
   return {
     push(userId, cmd, data) {
-      let n = 0
-      for (const c of byUser.get(userId) ?? []) {
-        send(c.socket, cmd, data)
-        n += 1
-      }
-      return n
+      const m: PushMessage = { userId, cmd, data }
+      void bus.publish(PUSH, m).catch((e: unknown) => app.log.warn(e, 'IM message not shared'))
     },
     connections: (userId) => byUser.get(userId)?.size ?? 0,
     dropAll() {

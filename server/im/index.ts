@@ -19,7 +19,7 @@ async function installIm(ctx: ServerContext): Promise<void> {
   // setting: after it changed, existing accounts sign in with the new one rather than being locked out.
   ctx.db.prepare('UPDATE im_users SET passwordHash = ?').run(hashPassword(ctx.appSettings.imPassword))
   const store = createImStore(ctx.db)
-  const hub = installImSocket(ctx.app, store)
+  const hub = await installImSocket(ctx.app, store, ctx.bus)
   ctx.app.decorate('imHub', hub)
   await installImRest(
     ctx.app,

@@ -5,8 +5,7 @@
 // backend's phone sign-in only accepts a number verified that way (so nobody can sign in as a number by
 // calling the sign-in route directly).
 import crypto from 'node:crypto'
-import type { TableModule } from '../db/index.ts'
-import type { Db } from '../db/index.ts'
+import type { Bus } from '../bus/types.ts'
 import type { BackendModule, ServerContext } from '../modules.ts'
 
 export const CARRIER_PATHS = {
@@ -15,41 +14,27 @@ export const CARRIER_PATHS = {
   getPhone: '/outside/cloud/getPhone',
 } as const
 
-/** Minutes an authorisation may wait for getPhone, and a verified number for the sign-in. */
-const AUTH_TTL_MIN = 5
-const VERIFIED_TTL_MIN = 10
+/** How long an authorisation may wait for getPhone, and a verified number for the sign-in. */
+const AUTH_TTL_MS = 5 * 60_000
+const VERIFIED_TTL_MS = 10 * 60_000
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/
 
-export const carrierTables: TableModule = {
-  name: 'carrier',
-  order: 20,
-  schema: `
-    CREATE TABLE IF NOT EXISTS carrier_auth (
-      openid TEXT PRIMARY KEY,
-      access_token TEXT NOT NULL,
-      phone TEXT NOT NULL,
-      expires_at TEXT NOT NULL,
-      used INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE TABLE IF NOT EXISTS carrier_verified (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      phone TEXT NOT NULL,
-      expires_at TEXT NOT NULL,
-      consumed INTEGER NOT NULL DEFAULT 0
-    );
-    CREATE INDEX IF NOT EXISTS carrier_verified_phone ON carrier_verified (phone);
-  `,
+// short-lived values on the bus: an authorisation and a verification are each taken once, on any instance
+const authKey = (openid: string) => `carrier-auth:${openid}`
+const verifiedKey = (phone: string) => `carrier-verified:${phone}`
+
+interface Authorisation {
+  accessToken: string
+  phone: string
 }
 
 const rand = (n: number) => crypto.randomBytes(n).toString('hex')
 
-export function authorise(db: Db, phone: string): { openid: string; access_token: string } {
+export async function authorise(bus: Bus, phone: string): Promise<{ openid: string; access_token: string }> {
   const openid = 'cr' + rand(12)
   const accessToken = rand(24)
-  db.prepare(
-    `INSERT INTO carrier_auth (openid, access_token, phone, expires_at) VALUES (?, ?, ?, datetime('now', '+${AUTH_TTL_MIN} minutes'))`,
-  ).run(openid, accessToken, phone)
+  await bus.set(authKey(openid), { accessToken, phone } satisfies Authorisation, AUTH_TTL_MS)
   return { openid, access_token: accessToken }
 }
 
@@ -59,52 +44,47 @@ export interface GetPhoneResult {
   phoneNumber: string
 }
 
+const sameText = (a: string, b: string) => {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && crypto.timingSafeEqual(x, y)
+}
+
 /** The cloud function: a fresh, unused authorisation gives its number (once). */
-export function getPhone(db: Db, openid: unknown, accessToken: unknown): GetPhoneResult {
+export async function getPhone(bus: Bus, openid: unknown, accessToken: unknown): Promise<GetPhoneResult> {
   if (typeof openid !== 'string' || typeof accessToken !== 'string' || !openid || !accessToken) {
     return { errCode: 40001, errMsg: '缺少认证参数', phoneNumber: '' }
   }
-  return db.transaction((): GetPhoneResult => {
-    const row = db
-      .prepare(
-        "SELECT phone, used, expires_at > datetime('now') AS live FROM carrier_auth WHERE openid = ? AND access_token = ?",
-      )
-      .get(openid, accessToken) as { phone: string; used: number; live: number } | undefined
-    if (!row) return { errCode: 40002, errMsg: '认证信息无效', phoneNumber: '' }
-    if (row.used || !row.live) return { errCode: 40003, errMsg: '认证已失效，请重新登陆', phoneNumber: '' }
-    db.prepare('UPDATE carrier_auth SET used = 1 WHERE openid = ?').run(openid)
-    db.prepare(
-      `INSERT INTO carrier_verified (phone, expires_at) VALUES (?, datetime('now', '+${VERIFIED_TTL_MIN} minutes'))`,
-    ).run(row.phone)
-    return { errCode: 0, errMsg: 'ok', phoneNumber: row.phone }
-  })()
+  const gone: GetPhoneResult = { errCode: 40003, errMsg: '认证已失效，请重新登陆', phoneNumber: '' }
+  // looked at first, so that a wrong token does not use up someone else's authorisation
+  const seen = (await bus.get(authKey(openid))) as Authorisation | undefined
+  if (!seen) return gone
+  if (!sameText(seen.accessToken, accessToken))
+    return { errCode: 40002, errMsg: '认证信息无效', phoneNumber: '' }
+  const taken = (await bus.take(authKey(openid))) as Authorisation | undefined
+  if (!taken) return gone // taken meanwhile, by another call
+  await bus.set(verifiedKey(taken.phone), 1, VERIFIED_TTL_MS)
+  return { errCode: 0, errMsg: 'ok', phoneNumber: taken.phone }
 }
 
-/** Takes one live carrier verification of the number; false when there is none. */
-export function consumeVerifiedPhone(db: Db, phone: string): boolean {
-  const row = db
-    .prepare(
-      "SELECT id FROM carrier_verified WHERE phone = ? AND consumed = 0 AND expires_at > datetime('now') ORDER BY id LIMIT 1",
-    )
-    .get(phone) as { id: number } | undefined
-  if (!row) return false
-  db.prepare('UPDATE carrier_verified SET consumed = 1 WHERE id = ?').run(row.id)
-  return true
+/** Takes the live carrier verification of the number; false when there is none. */
+export async function consumeVerifiedPhone(bus: Bus, phone: string): Promise<boolean> {
+  return (await bus.take(verifiedKey(phone))) !== undefined
 }
 
 function install(ctx: ServerContext): void {
-  const { app, db } = ctx
+  const { app, bus } = ctx
   app.get(CARRIER_PATHS.preCheck, async () => ({ code: 0, msg: 'ok' }))
   app.post(CARRIER_PATHS.auth, async (req) => {
     const b = (req.body ?? {}) as Record<string, unknown>
     const phone = typeof b.phone === 'string' ? b.phone.trim() : ''
     if (!PHONE_PATTERN.test(phone)) return { code: 40004, msg: '本机号码格式不正确' }
-    return { code: 0, msg: 'ok', ...authorise(db, phone) }
+    return { code: 0, msg: 'ok', ...(await authorise(bus, phone)) }
   })
   app.post(CARRIER_PATHS.getPhone, async (req) => {
     const b = (req.body ?? {}) as Record<string, unknown>
-    return getPhone(db, b.openid, b.access_token)
+    return getPhone(bus, b.openid, b.access_token)
   })
 }
 
-export const carrierModule: BackendModule = { tables: carrierTables, install }
+export const carrierModule: BackendModule = { install }

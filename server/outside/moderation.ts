@@ -5,6 +5,7 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { ServerContext } from '../modules.ts'
+import type { Bus } from '../bus/types.ts'
 
 export const RISK_MARKER = 'zelvo-risk'
 export const TEXT_BLOCKLIST = ['赌博', '博彩', '代开发票', '枪支', '毒品', '裸聊', '办证']
@@ -97,6 +98,22 @@ export class NonceBook {
   }
 }
 
+const NONCE_USED: Refusal = {
+  status: 400,
+  Code: 'SignatureNonceUsed',
+  Message: 'Specified signature nonce was used already.',
+}
+
+/**
+ * The nonce claimed for the whole town: this instance's book bounds what it holds, the bus makes a nonce that
+ * one instance took count as used on every other.
+ */
+async function claimNonce(bus: Bus, params: Record<string, string>): Promise<Refusal | null> {
+  return (await bus.claimOnce(`moderation-nonce:${params.SignatureNonce}`, NONCE_MEMORY_MS))
+    ? null
+    : NONCE_USED
+}
+
 export function verifyRequest(
   params: Record<string, string>,
   cfg: { keyId: string; secret: string; nonces: NonceBook; now?: number },
@@ -154,9 +171,7 @@ export function verifyRequest(
     return { status: 400, Code: 'InvalidParameter', Message: 'Specified parameter Service is not valid.' }
   }
   const nonce = cfg.nonces.take(params.SignatureNonce, now)
-  if (nonce === 'used') {
-    return { status: 400, Code: 'SignatureNonceUsed', Message: 'Specified signature nonce was used already.' }
-  }
+  if (nonce === 'used') return NONCE_USED
   if (nonce === 'full')
     return { status: 400, Code: 'Throttling.User', Message: 'Request was denied due to user flow control.' }
   return null
@@ -253,7 +268,9 @@ export async function installModeration(ctx: ServerContext): Promise<void> {
     )
     const handle = async (req: { body: unknown; query: unknown }, reply: FastifyReply) => {
       const params = formParams(req.body, req.query)
-      const refusal = verifyRequest(params, { keyId: moderationKeyId, secret: moderationKeySecret, nonces })
+      const refusal =
+        verifyRequest(params, { keyId: moderationKeyId, secret: moderationKeySecret, nonces }) ??
+        (await claimNonce(ctx.bus, params))
       if (refusal) {
         const { status, ...rest } = refusal
         return reply.code(status).send({ RequestId: requestId(), HostId: 'green-cip.local', ...rest })

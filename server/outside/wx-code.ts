@@ -6,23 +6,21 @@ import QRCode from 'qrcode'
 import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { BackendModule, ServerContext } from '../modules.ts'
+import type { Bus } from '../bus/types.ts'
 import { basePathOf } from '../kit.ts'
 
 const TOKEN_LIFETIME_MS = 7200_000
-const tokens = new Map<string, number>()
+const tokenKey = (token: string) => `wx-access-token:${token}`
 
-export function issueWxAccessToken(): string {
-  const now = Date.now()
-  for (const [t, exp] of tokens) if (exp <= now) tokens.delete(t)
+/** A new access token, good on every instance for its lifetime. */
+export async function issueWxAccessToken(bus: Bus): Promise<string> {
   const token = 'local_' + crypto.randomBytes(24).toString('hex')
-  tokens.set(token, now + TOKEN_LIFETIME_MS)
+  await bus.set(tokenKey(token), 1, TOKEN_LIFETIME_MS)
   return token
 }
 
-export function isWxAccessToken(token: unknown): boolean {
-  if (typeof token !== 'string') return false
-  const exp = tokens.get(token)
-  return exp !== undefined && exp > Date.now()
+export async function isWxAccessToken(bus: Bus, token: unknown): Promise<boolean> {
+  return typeof token === 'string' && (await bus.get(tokenKey(token))) !== undefined
 }
 
 export interface WxCodeRequest {
@@ -32,10 +30,10 @@ export interface WxCodeRequest {
 }
 
 /** Checks the request body; returns an error text for WeChat-style error replies. */
-export function readWxCodeBody(body: unknown): WxCodeRequest | string {
+export async function readWxCodeBody(bus: Bus, body: unknown): Promise<WxCodeRequest | string> {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return 'body must be a JSON object'
   const b = body as Record<string, unknown>
-  if (!isWxAccessToken(b.access_token)) return 'invalid access_token'
+  if (!(await isWxAccessToken(bus, b.access_token))) return 'invalid access_token'
   const page = typeof b.page === 'string' ? b.page.replace(/^\//, '') : ''
   if (!/^[A-Za-z0-9_\-/]{1,128}$/.test(page) || page.includes('//')) return 'invalid page'
   const scene = typeof b.scene === 'string' ? b.scene : ''
@@ -63,7 +61,7 @@ export const wxCodeModule: BackendModule = {
   install: (ctx: ServerContext) => {
     const url = basePathOf(ctx.appSettings.apiBase, '/app-api/') + 'kelmo/webconfig/wx-code'
     ctx.app.post(url, async (req, reply) => {
-      const code = readWxCodeBody(req.body)
+      const code = await readWxCodeBody(ctx.bus, req.body)
       if (typeof code === 'string') {
         const errcode = code === 'invalid access_token' ? 40001 : 40169
         return reply.code(400).send({ errcode, errmsg: code })

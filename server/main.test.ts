@@ -1,0 +1,53 @@
+// @vitest-environment node
+// Settings that cannot work end `npm start` at once, in one line that names the setting, before anything
+// is built or opened.
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+
+function start(env: Record<string, string>) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-start-'))
+  try {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', ZELVO_REDIS_URL: '', ...env },
+      encoding: 'utf8',
+      timeout: 20_000,
+    })
+    return { status: r.status, stderr: r.stderr.trim(), opened: fs.readdirSync(dataDir) }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+describe('start-up refusals', () => {
+  it.each([
+    [
+      'several processes without Redis',
+      { ZELVO_WORKERS: '2' },
+      /^ZELVO_WORKERS=2 needs ZELVO_REDIS_URL .*SQLite/,
+    ],
+    [
+      'several processes on the SQLite file',
+      { ZELVO_WORKERS: '4', ZELVO_REDIS_URL: 'redis://127.0.0.1:1' },
+      /^ZELVO_WORKERS=4 needs a database every process can write, not the SQLite file .*DATA_DIR/,
+    ],
+    [
+      'a Redis nobody answers',
+      { ZELVO_REDIS_URL: 'redis://127.0.0.1:1' },
+      /^ZELVO_REDIS_URL=redis:\/\/127\.0\.0\.1:1: could not use Redis \(connect ECONNREFUSED/,
+    ],
+    [
+      'a Redis address without its scheme',
+      { ZELVO_REDIS_URL: 'localhost:6379' },
+      /^ZELVO_REDIS_URL=localhost:6379 must start with redis:\/\//,
+    ],
+  ])('%s', (_n, env, line) => {
+    const r = start(env)
+    expect(r.status).toBe(1)
+    expect(r.stderr).toMatch(line)
+    expect(r.stderr.split('\n')).toHaveLength(1)
+    expect(r.opened).toEqual([])
+  })
+})
