@@ -64,7 +64,7 @@ const lake: Draw = (v) =>
   cloud(320, 55, 0.7) +
   `<path d="M0 180Q60 130 130 165T260 150T400 170V190H0z" fill="#8FB59A"/><path d="M0 185Q90 160 180 180T400 178V192H0z" fill="#6E9C7E"/>` +
   pagoda(110, 172) +
-  `<rect y="190" width="400" height="110" fill="#7FB3D5"/><rect y="190" width="400" height="110" fill="${v.sky[0]}" opacity=".35"/>` +
+  `<rect y="190" width="400" height="110" fill="#6FB1DE"/><rect y="190" width="400" height="110" fill="${v.sky[0]}" opacity=".2"/>` +
   `<ellipse cx="${v.k === 1 ? 300 : 250}" cy="205" rx="40" ry="6" fill="#FFD27A" opacity=".8"/><ellipse cx="${v.k === 1 ? 300 : 250}" cy="222" rx="26" ry="4" fill="#FFD27A" opacity=".6"/>` +
   waterLines(200) +
   `<path d="M20 250q40 -28 80 0" fill="none" stroke="#5A7F95" stroke-width="6"/><rect x="18" y="248" width="6" height="20" fill="#5A7F95"/><rect x="96" y="248" width="6" height="20" fill="#5A7F95"/>`
@@ -154,8 +154,9 @@ const osmanthusCakes: Draw = (v) => {
   return (
     room(v) +
     table() +
-    `<ellipse cx="200" cy="192" rx="150" ry="34" fill="#fff"/><ellipse cx="200" cy="188" rx="128" ry="26" fill="#F3F3F3"/>` +
+    `<g transform="translate(200 175) scale(1.3) translate(-200 -175)"><ellipse cx="200" cy="192" rx="150" ry="34" fill="#fff"/><ellipse cx="200" cy="188" rx="128" ry="26" fill="#F3F3F3"/>` +
     cakes +
+    '</g>' +
     `<path d="M330 110q20 -30 40 -10" fill="none" stroke="#5C8C3C" stroke-width="4"/>${[0, 1, 2].map((i) => `<circle cx="${352 + i * 8}" cy="${104 + (i % 2) * 8}" r="4" fill="#F5B335"/>`).join('')}`
   )
 }

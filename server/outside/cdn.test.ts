@@ -62,7 +62,7 @@ describe('CDN stand-in', () => {
   })
 
   it.each([
-    ['fuli/banner/外卖红包天天领.png', 'red-packet', 750, 300],
+    ['fuli/banner/外卖红包天天领.png', 'red-packet', 700, 360],
     ['fuli/movie/夏夜星空.png', 'starry-night', 300, 420],
     ['fuli/瑞幸咖啡.png', 'coffee', 200, 200],
     ['fuli/快递寄件.png', 'parcel', 200, 200],

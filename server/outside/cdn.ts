@@ -378,14 +378,38 @@ const BY_LAST_DIGIT: Subject[] = [
   'briefcase',
 ]
 
-/** An illustration of the subject at w×h (cut from the middle of its 4:3 frame), with an optional title. */
+/**
+ * An illustration of the subject at w×h with an optional title. Near 4:3 the drawing fills the picture (cut
+ * from its middle); a wide banner carries the title in a band at its foot, a tall poster has the drawing at the
+ * top and the title below.
+ */
 export function subjectPicture(subject: Subject, n: number, w: number, h: number, label?: string): string {
-  const parts = [
-    `<svg x="0" y="0" width="${w}" height="${h}" viewBox="0 0 400 300" preserveAspectRatio="xMidYMid slice" data-subject="${subject}">${subjectArt(subject, n)}</svg>`,
-  ]
+  const art = (x: number, y: number, aw: number, ah: number, fit: 'slice' | 'meet') =>
+    `<svg x="${x}" y="${y}" width="${aw}" height="${ah}" viewBox="0 0 400 300" preserveAspectRatio="xMidYMid ${fit}" data-subject="${subject}">${subjectArt(subject, n)}</svg>`
+  const ratio = w / h
+  const palette = PALETTES[n % PALETTES.length]
+  const backdrop = `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${palette[0]}"/><stop offset="1" stop-color="${palette[1]}"/></linearGradient></defs><rect width="${w}" height="${h}" fill="url(#g)"/>`
+  if (label && ratio > 1.6) {
+    // the title stays inside the middle square, which is what a square crop of the banner keeps
+    const size = Math.min(h * 0.13, (h * 0.85) / Math.max(label.length, 1))
+    return wrap(w, h, [
+      art(0, 0, w, h, 'slice'),
+      `<rect x="0" y="${h - size * 2}" width="${w}" height="${size * 2}" fill="#000" fill-opacity=".4"/>`,
+      text(label, w / 2, h - size, size, 'middle', 1),
+    ])
+  }
+  if (label && ratio < 0.9) {
+    const ah = (w * 3) / 4
+    const size = Math.min(w * 0.13, (w * 0.85) / Math.max(label.length, 1))
+    return wrap(w, h, [
+      backdrop,
+      art(0, 0, w, ah, 'slice'),
+      text(label, w / 2, (ah + h) / 2, size, 'middle', 1),
+    ])
+  }
+  const parts = [art(0, 0, w, h, 'slice')]
   if (label) {
-    const min = Math.min(w, h)
-    const size = Math.min(min * 0.13, (w * 0.8) / Math.max(label.length, 1))
+    const size = Math.min(Math.min(w, h) * 0.13, (w * 0.8) / Math.max(label.length, 1))
     parts.push(
       `<rect x="0" y="${h - size * 2.2}" width="${w}" height="${size * 2.2}" fill="#000" fill-opacity=".45"/>`,
       text(label, w / 2, h - size * 1.1, size, 'middle', 1),
@@ -432,7 +456,7 @@ function welfarePicture(p: string): string | null {
   if (!m) return null
   const subject = Object.hasOwn(WELFARE, m[2]) ? WELFARE[m[2]] : 'red-packet'
   const n = hash(m[2])
-  if (m[1] === 'banner') return subjectPicture(subject, n, 750, 300, m[2])
+  if (m[1] === 'banner') return subjectPicture(subject, n, 700, 360, m[2])
   if (m[1] === 'movie') return subjectPicture(subject, n, 300, 420, m[2])
   return subjectPicture(subject, n, 200, 200)
 }
