@@ -120,10 +120,10 @@ async function contrastFaults(p: Page): Promise<Fault[]> {
 }
 
 /**
- * axe passes over disabled controls; their labels must still be readable. The label's colour and the
+ * axe passes over disabled controls and placeholders; they must still be readable. The label's colour and the
  * button's own background are blended by the opacity of the button and its ancestors over what lies beneath.
  */
-function disabledLabelFaults(p: Page): Promise<Fault[]> {
+function unseenByAxeFaults(p: Page): Promise<Fault[]> {
   return p.evaluate(() => {
     type Rgba = [number, number, number, number]
     const parse = (c: string): Rgba => {
@@ -158,23 +158,35 @@ function disabledLabelFaults(p: Page): Promise<Fault[]> {
       }
       return [255, 255, 255, 1]
     }
-    const faults: Fault[] = []
-    for (const el of document.querySelectorAll(
-      'button:disabled, .van-button--disabled, [aria-disabled="true"]',
-    )) {
+    const shown = (el: Element) => {
       const r = el.getBoundingClientRect()
-      const text = (el.textContent ?? '').trim()
-      if (!text || r.width === 0 || r.bottom < 0 || r.top > innerHeight) continue
+      return r.width > 0 && r.bottom > 0 && r.top < innerHeight
+    }
+    const faults: Fault[] = []
+    const check = (el: Element, text: string, colour: string) => {
       let opacity = 1
       for (let e: Element | null = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity)
       const under = beneath(el.parentElement)
       const own = parse(getComputedStyle(el).backgroundColor)
       const face = own[3] > 0 ? over(own, under) : under
-      const fg = over(over(parse(getComputedStyle(el).color), face), under, opacity)
+      const fg = over(over(parse(colour), face), under, opacity)
       const bg = over(face, under, opacity)
       const ratio = (Math.max(lum(fg), lum(bg)) + 0.05) / (Math.min(lum(fg), lum(bg)) + 0.05)
       if (ratio < 4.5)
         faults.push({ target: el.className, text: text.slice(0, 30), fg: hex(fg), bg: hex(bg), ratio })
+    }
+    for (const el of document.querySelectorAll(
+      'button:disabled, .van-button--disabled, [aria-disabled="true"]',
+    )) {
+      const text = (el.textContent ?? '').trim()
+      if (text && shown(el)) check(el, text, getComputedStyle(el).color)
+    }
+    // a placeholder is text too (axe leaves it out)
+    for (const el of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+      'input[placeholder], textarea[placeholder]',
+    )) {
+      if (el.placeholder && !el.value && shown(el))
+        check(el, el.placeholder, getComputedStyle(el, '::placeholder').color)
     }
     return faults
   })
@@ -188,7 +200,7 @@ describe('colour contrast of every registered page', () => {
     // the page's lists and pictures have arrived (the IM socket stays open and does not count)
     await page.waitForLoadState('networkidle')
     await inViewSettled(page)
-    const faults = [...(await contrastFaults(page)), ...(await disabledLabelFaults(page))].filter(
+    const faults = [...(await contrastFaults(page)), ...(await unseenByAxeFaults(page))].filter(
       (f) => !BRAND.has(f.fg) && !BRAND.has(f.bg),
     )
     await screenshot(page, `contrast-${path.replaceAll('/', '-')}`)
