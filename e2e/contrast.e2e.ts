@@ -18,19 +18,17 @@ import {
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 // The brand colours as the design names them, where it names them: the orange of active tabs, buttons and
-// badges, the partner card's gold and red, the green of earnings, the poster's brown and the red "未读" of a
-// chat message. A text (or its background) in one of them is let off.
+// badges, the partner card's gold, red and table header, the green of earnings and the red "未读" of a chat
+// message. A text (or its background) in one of them is let off.
 const BRAND = new Set(
   [
     '#ff6633',
     '#fe7930',
     '#fe772e',
     '#fd7225',
-    '#fb902d',
     '#eb5323',
     '#efd26d',
     '#19be6b',
-    '#b27110',
     '#f44336',
   ].map((c) => c.toLowerCase()),
 )
