@@ -21,16 +21,9 @@ const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-co
 // badges, the partner card's gold, red and table header, the green of earnings and the red "未读" of a chat
 // message. A text (or its background) in one of them is let off.
 const BRAND = new Set(
-  [
-    '#ff6633',
-    '#fe7930',
-    '#fe772e',
-    '#fd7225',
-    '#eb5323',
-    '#efd26d',
-    '#19be6b',
-    '#f44336',
-  ].map((c) => c.toLowerCase()),
+  ['#ff6633', '#fe7930', '#fe772e', '#fd7225', '#eb5323', '#efd26d', '#19be6b', '#f44336'].map((c) =>
+    c.toLowerCase(),
+  ),
 )
 
 // Pages that show nothing of their own without an argument get one from the seed.
