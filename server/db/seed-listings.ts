@@ -4,6 +4,7 @@
 // certified and lapsed publishers, zero to several generated pictures.
 import type { Db, TableModule } from './index.ts'
 import { formatTime, insertRow } from '../kit.ts'
+import { listingSubject, subjectPictures } from './seed-pictures.ts'
 
 const schema = `
   CREATE TABLE IF NOT EXISTS infos (
@@ -484,32 +485,11 @@ const IDENTITIES: [number, number, string, number][] = [
   [12, 1, '阿杰宠物店', -1],
 ]
 
-// /cdn/gen/pic/<n>.svg draws its icon by n % 10 (house 0, car 1, shop 2, leaf 3, paw 4, box 5, star 6,
-// picture 7, gift 8, briefcase 9): each category's pictures show what it is about.
-const CATEGORY_ICON: Record<string, number> = {
-  全职招聘: 9,
-  兼职零工: 9,
-  求职简历: 9,
-  房屋出租: 0,
-  房屋出售: 0,
-  生意转让: 2,
-  车找人: 1,
-  人找车: 1,
-  搬家货运: 1,
-  二手闲置: 5,
-  数码家电: 5,
-  家具家居: 5,
-  母婴用品: 8,
-  家政保洁: 6,
-  维修安装: 6,
-  宠物: 4,
-  便民信息: 7,
-}
-
 let pictureNo = 0
-function pictures(n: number, category: string): string {
-  const icon = CATEGORY_ICON[category] ?? 7
-  return Array.from({ length: n }, () => `/cdn/gen/pic/${++pictureNo * 10 + icon}.svg`).join(',')
+function pictures(n: number, category: string, text: string): string {
+  const list = subjectPictures(listingSubject(text, category), n, pictureNo + 1)
+  pictureNo += n
+  return list
 }
 
 const hours = (h: number) => new Date(Date.now() + h * 3600_000)
@@ -532,7 +512,7 @@ function seed(db: Db): void {
       tel: tel(user),
       tags,
       contentnr: text,
-      imgs: pictures(pics, category),
+      imgs: pictures(pics, category, text),
       extend: ride
         ? JSON.stringify({ bycardate: ride[0], bycarnum: ride[1], setplace: ride[2], getplace: ride[3] })
         : null,

@@ -3,25 +3,16 @@
 import type { Db } from './index.ts'
 import { formatTime, insertRow } from '../kit.ts'
 import { HOME } from './seed-town.ts'
+import type { Subject } from '../outside/cdn-art.ts'
+import { subjectPictures } from './seed-pictures.ts'
 
-// Seed pictures /cdn/gen/post/<n>.svg draw a scene whose icon is chosen by n % 10 (see outside/cdn.ts):
-const ICON = {
-  house: 0,
-  car: 1,
-  shop: 2,
-  leaf: 3,
-  paw: 4,
-  box: 5,
-  star: 6,
-  scene: 7,
-  gift: 8,
-  work: 9,
-} as const
-type Pic = keyof typeof ICON
-
+// Each post's pictures show what it tells (the CDN stand-in draws /cdn/art/<subject>/<n>.svg).
 let picNo = 0
-const pics = (kind: Pic, n: number): string =>
-  Array.from({ length: n }, () => `/cdn/gen/post/${++picNo * 10 + ICON[kind]}.svg`).join(',')
+const pics = (subject: Subject, n: number): string => {
+  const list = subjectPictures(subject, n, picNo + 1)
+  picNo += n
+  return list
+}
 
 /** The one seeded video (a short clip served with the app's static files). */
 export const SEED_VIDEO = '/static/nearby/west-lake.webm'
@@ -29,7 +20,7 @@ export const SEED_VIDEO = '/static/nearby/west-lake.webm'
 interface SeedPost {
   by: number
   text: string
-  pic?: Pic
+  pic?: Subject
   n?: number
   video?: boolean
   look?: number
@@ -38,89 +29,107 @@ interface SeedPost {
 }
 
 const POSTS: SeedPost[] = [
-  { by: 1, text: '早上六点的西湖，断桥边一个人都没有，空气特别好。', pic: 'scene', n: 3, hoursAgo: 1 },
+  { by: 1, text: '早上六点的西湖，断桥边一个人都没有，空气特别好。', pic: 'lake-sunrise', n: 3, hoursAgo: 1 },
   {
     by: 2,
     text: '今天做了桂花糕，多做了一盒，住北山街道的邻居可以来拿，先到先得～',
-    pic: 'shop',
+    pic: 'osmanthus-cakes',
     n: 2,
     hoursAgo: 2,
   },
-  { by: 9, text: '明前龙井开始预订了，自家茶园手工炒制，欢迎来村里喝茶。', pic: 'leaf', n: 4, hoursAgo: 3 },
-  { by: 12, text: '店里来了一只小橘猫，已经驱虫打疫苗，找个靠谱的主人领养。', pic: 'paw', n: 2, hoursAgo: 4 },
-  { by: 5, text: '周末骑行绕湖一圈，有没有一起的？早上七点曙光路集合。', pic: 'scene', n: 1, hoursAgo: 5 },
-  { by: 6, text: '宝宝的推车和安全座椅闲置了，九成新，便宜转给需要的邻居。', pic: 'box', n: 3, hoursAgo: 6 },
+  { by: 9, text: '明前龙井开始预订了，自家茶园手工炒制，欢迎来村里喝茶。', pic: 'tea', n: 4, hoursAgo: 3 },
+  { by: 12, text: '店里来了一只小橘猫，已经驱虫打疫苗，找个靠谱的主人领养。', pic: 'cat', n: 2, hoursAgo: 4 },
+  { by: 5, text: '周末骑行绕湖一圈，有没有一起的？早上七点曙光路集合。', pic: 'bicycle', n: 1, hoursAgo: 5 },
+  {
+    by: 6,
+    text: '宝宝的推车和安全座椅闲置了，九成新，便宜转给需要的邻居。',
+    pic: 'stroller',
+    n: 3,
+    hoursAgo: 6,
+  },
   {
     by: 3,
     text: '今天帮三户人家搬家，累但是开心。需要跑腿搬东西的随时找我。',
-    pic: 'car',
+    pic: 'van',
     n: 1,
     hoursAgo: 8,
   },
   {
     by: 4,
     text: '春节前家政预约已经排满一半了，需要大扫除的邻居早点联系。',
-    pic: 'star',
+    pic: 'cleaning',
     n: 2,
     hoursAgo: 10,
   },
   {
     by: 8,
     text: '保俶路一室一厅刚空出来，采光好，近地铁，想看房的私信我。',
-    pic: 'house',
+    pic: 'apartment',
     n: 4,
     hoursAgo: 12,
   },
   { by: 11, text: '寒假数学思维小班开始报名了，小学三到六年级，每班不超过六人。', hoursAgo: 14 },
   { by: 7, text: '明早七点去湖州，车上还有两个空位，顺路的邻居留言。', pic: 'car', n: 1, hoursAgo: 16 },
-  { by: 10, text: '下班路过北山路，晚霞太美了，随手拍了几张。', pic: 'scene', n: 6, hoursAgo: 18 },
-  { by: 1, text: '小区门口新开了一家早餐店，葱油拌面和小笼包都不错。', pic: 'shop', n: 2, hoursAgo: 22 },
+  { by: 10, text: '下班路过北山路，晚霞太美了，随手拍了几张。', pic: 'lake-sunrise', n: 6, hoursAgo: 18 },
+  { by: 1, text: '小区门口新开了一家早餐店，葱油拌面和小笼包都不错。', pic: 'noodles', n: 2, hoursAgo: 22 },
   { by: 2, text: '有没有邻居知道附近哪里可以修烤箱？温度一直上不去。', hoursAgo: 26 },
-  { by: 12, text: '冬天给狗狗洗澡记得吹干，本周洗护打八折。', pic: 'paw', n: 3, hoursAgo: 30 },
-  { by: 9, text: '茶园里的梅花开了，周末带孩子来玩的可以顺便采茶体验。', pic: 'leaf', n: 2, hoursAgo: 34 },
+  { by: 12, text: '冬天给狗狗洗澡记得吹干，本周洗护打八折。', pic: 'dog', n: 3, hoursAgo: 30 },
+  { by: 9, text: '茶园里的梅花开了，周末带孩子来玩的可以顺便采茶体验。', pic: 'blossom', n: 2, hoursAgo: 34 },
   {
     by: 5,
     text: '我们公司招前端工程师，西湖区，双休，有兴趣的邻居私信聊。',
-    pic: 'work',
+    pic: 'briefcase',
     n: 1,
     hoursAgo: 40,
   },
-  { by: 6, text: '豆豆今天第一次自己走到了公园，当妈的好感动。', pic: 'scene', n: 1, hoursAgo: 44 },
+  { by: 6, text: '豆豆今天第一次自己走到了公园，当妈的好感动。', pic: 'park', n: 1, hoursAgo: 44 },
   { by: 3, text: '傍晚在湖边拍到的，分享给大家。', video: true, hoursAgo: 48 },
-  { by: 8, text: '年后有一批房源到期，想换房的朋友可以先登记需求。', pic: 'house', n: 2, hoursAgo: 52 },
+  { by: 8, text: '年后有一批房源到期，想换房的朋友可以先登记需求。', pic: 'apartment', n: 2, hoursAgo: 52 },
   {
     by: 4,
     text: '分享一个擦玻璃的小窍门：报纸加一点白醋，干净又不留痕。',
-    pic: 'star',
+    pic: 'cleaning',
     n: 1,
     hoursAgo: 58,
     review: 1,
   },
   { by: 11, text: '今天学生考了满分，比我自己考满分还高兴。', hoursAgo: 64 },
-  { by: 7, text: '高速上看到的日出，每天往返也有好风景。', pic: 'scene', n: 2, hoursAgo: 70 },
-  { by: 10, text: '周末想组个桌游局，北山街道附近，有兴趣的评论区报名。', pic: 'gift', n: 1, hoursAgo: 76 },
-  { by: 1, text: '社区组织老人免费量血压，周六上午在活动中心。', pic: 'gift', n: 1, hoursAgo: 84 },
-  { by: 2, text: '新学的抹茶蛋糕卷，颜值还可以吧？', pic: 'shop', n: 4, hoursAgo: 92 },
-  { by: 12, text: '流浪狗救助站需要旧毛毯和旧毛巾，有闲置的可以送到店里。', pic: 'paw', n: 2, hoursAgo: 100 },
-  { by: 9, text: '去年的陈茶便宜处理，自己喝很划算。', pic: 'leaf', n: 1, hoursAgo: 110 },
-  { by: 5, text: '自己攒的一台电脑，显卡升级后旧的出掉。', pic: 'box', n: 2, hoursAgo: 120 },
+  { by: 7, text: '高速上看到的日出，每天往返也有好风景。', pic: 'road-sunrise', n: 2, hoursAgo: 70 },
+  { by: 10, text: '周末想组个桌游局，北山街道附近，有兴趣的评论区报名。', pic: 'dice', n: 1, hoursAgo: 76 },
+  { by: 1, text: '社区组织老人免费量血压，周六上午在活动中心。', pic: 'health', n: 1, hoursAgo: 84 },
+  { by: 2, text: '新学的抹茶蛋糕卷，颜值还可以吧？', pic: 'cake', n: 4, hoursAgo: 92 },
+  { by: 12, text: '流浪狗救助站需要旧毛毯和旧毛巾，有闲置的可以送到店里。', pic: 'dog', n: 2, hoursAgo: 100 },
+  { by: 9, text: '去年的陈茶便宜处理，自己喝很划算。', pic: 'tea', n: 1, hoursAgo: 110 },
+  { by: 5, text: '自己攒的一台电脑，显卡升级后旧的出掉。', pic: 'screen-device', n: 2, hoursAgo: 120 },
   { by: 6, text: '求推荐附近靠谱的儿童游泳班。', hoursAgo: 130, review: 2 },
   { by: 3, text: '今天接了个急单，半小时把文件送到了滨江，客户很满意。', pic: 'car', n: 1, hoursAgo: 140 },
   { by: 8, text: '这套两居室已经租出去了，谢谢大家转发。', hoursAgo: 150 },
-  { by: 4, text: '招两位做事细心的家政阿姨，待遇从优，北山街道附近优先。', pic: 'work', n: 1, hoursAgo: 165 },
+  {
+    by: 4,
+    text: '招两位做事细心的家政阿姨，待遇从优，北山街道附近优先。',
+    pic: 'cleaning',
+    n: 1,
+    hoursAgo: 165,
+  },
   {
     by: 11,
     text: '家长会上分享了几个提高计算能力的小游戏，整理出来给大家。',
-    pic: 'star',
+    pic: 'books',
     n: 3,
     hoursAgo: 180,
   },
-  { by: 7, text: '车上捡到一把钥匙，失主联系我。', pic: 'box', n: 1, hoursAgo: 200, look: 1 },
+  { by: 7, text: '车上捡到一把钥匙，失主联系我。', pic: 'keys', n: 1, hoursAgo: 200, look: 1 },
   { by: 10, text: '滨江到西湖的通勤路，终于摸清楚最省时间的走法。', hoursAgo: 220 },
-  { by: 1, text: '老房子的院子里种的腊梅开了，路过的邻居可以进来看看。', pic: 'house', n: 2, hoursAgo: 250 },
+  {
+    by: 1,
+    text: '老房子的院子里种的腊梅开了，路过的邻居可以进来看看。',
+    pic: 'blossom',
+    n: 2,
+    hoursAgo: 250,
+  },
   { by: 2, text: '自己记一下：周三下午要去取蛋糕模具。', hoursAgo: 270, look: 2 },
-  { by: 12, text: '新到一批猫粮狗粮，老客户九折。', pic: 'shop', n: 3, hoursAgo: 300 },
-  { by: 9, text: '茶山上的雾，拍了好多张，挑了九张。', pic: 'leaf', n: 9, hoursAgo: 330 },
+  { by: 12, text: '新到一批猫粮狗粮，老客户九折。', pic: 'cat', n: 3, hoursAgo: 300 },
+  { by: 9, text: '茶山上的雾，拍了好多张，挑了九张。', pic: 'tea-hills', n: 9, hoursAgo: 330 },
 ]
 
 const COMMENTS = [

@@ -3,6 +3,7 @@
 // Runs after the main listing seed, so the ids of its listings stay as they are.
 import type { Db, TableModule } from './index.ts'
 import { formatTime, insertRow } from '../kit.ts'
+import { listingSubject, subjectPictures } from './seed-pictures.ts'
 
 const HOME = { province: '浙江省', city: '杭州市', area: '西湖区', town: '北山街道' }
 
@@ -113,7 +114,7 @@ function seed(db: Db): void {
       tel: `1385710${String(1000 + s.usersId * 37).padStart(4, '0')}`,
       tags: s.tags,
       contentnr: s.text,
-      imgs: Array.from({ length: s.pictures }, (_, k) => `/cdn/gen/pic/${200 + i * 3 + k}.svg`).join(','),
+      imgs: subjectPictures(listingSubject(s.text, s.category), s.pictures, 200 + i * 3),
       isTop: pin !== 0 ? 1 : 0,
       topTime: pin !== 0 ? formatTime(hours(pin * 24)) : null,
       status: s.status ?? 1,

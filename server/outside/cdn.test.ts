@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing.ts'
 import { cdnPicture } from './cdn.ts'
+import { SUBJECTS } from './cdn-art.ts'
 
 let srv: TestServer
 beforeAll(async () => {
@@ -45,6 +46,42 @@ describe('CDN stand-in', () => {
 
   it.each(['', '..%2F..%2Fetc', 'a/../b.png', '%E0%A4%A.png'])('%j is not a picture name', async (name) => {
     expect(cdnPicture(name)).toBeNull()
+  })
+
+  const subjectOf = (svg: string | null) => /data-subject="([a-z-]+)"/.exec(svg ?? '')?.[1]
+
+  it.each(Object.keys(SUBJECTS))('/cdn/art/%s/<n>.svg draws that subject, the same for one n', (subject) => {
+    const one = cdnPicture(`art/${subject}/1.svg`)
+    expect(one).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" width="600" height="450"/)
+    expect(subjectOf(one)).toBe(subject)
+    expect(one).toBe(cdnPicture(`art/${subject}/1.svg`))
+  })
+
+  it('an unknown subject gets the generic picture', () => {
+    expect(subjectOf(cdnPicture('art/unicorn/1.svg'))).toBeUndefined()
+  })
+
+  it.each([
+    ['fuli/banner/外卖红包天天领.png', 'red-packet', 700, 360],
+    ['fuli/movie/夏夜星空.png', 'starry-night', 300, 420],
+    ['fuli/瑞幸咖啡.png', 'coffee', 200, 200],
+    ['fuli/快递寄件.png', 'parcel', 200, 200],
+    ['fuli/哔哩哔哩.png', 'video', 200, 200],
+  ])('the welfare offer %s shows %s at %i×%i', (path, subject, w, h) => {
+    const svg = cdnPicture(path)
+    expect(svg).toMatch(new RegExp(`^<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"`))
+    expect(subjectOf(svg)).toBe(subject)
+  })
+
+  it('the banner of a welfare offer carries its name', () => {
+    expect(cdnPicture('fuli/banner/外卖红包天天领.png')).toContain('>外卖红包天天领</text>')
+  })
+
+  it.each([
+    ['gen/post/17.svg', 'lake-sunrise'],
+    ['gen/pic/21.svg', 'car'],
+  ])('older seed picture %s still shows a subject (%s)', (path, subject) => {
+    expect(subjectOf(cdnPicture(path))).toBe(subject)
   })
 
   it('labels are escaped', () => {

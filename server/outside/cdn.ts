@@ -1,9 +1,11 @@
 // Stand-in for the CDN of static pictures: every address below the CDN base answers a generated SVG
 // picture (a gradient, an icon and a label). The names the screens use get their own art; any other
 // name gets generic art labelled with the name. /cdn/gen/<kind>/<n>.svg draws seed pictures (avatars,
-// listing and post pictures, backgrounds, banners) that differ from one n to the next.
+// listing and post pictures, backgrounds, banners) that differ from one n to the next; /cdn/art/<subject>/<n>.svg
+// draws an illustration of the subject (cdn-art.ts), and the welfare offers' pictures show what each offers.
 import type { BackendModule, ServerContext } from '../modules.ts'
 import { basePathOf } from '../kit.ts'
+import { isSubject, subjectArt, type Subject } from './cdn-art.ts'
 
 type IconName =
   | 'pin'
@@ -347,6 +349,9 @@ export function generated(kind: string, n: number): string {
         palette,
         seed: n,
       })
+    case 'pic':
+    case 'post':
+      return subjectPicture(BY_LAST_DIGIT[n % 10], Math.floor(n / 10), 600, 450)
     default:
       return svgArt({
         w: 600,
@@ -357,6 +362,104 @@ export function generated(kind: string, n: number): string {
         seed: n,
       })
   }
+}
+
+// gen/pic and gen/post pictures name their subject by the last digit (house 0, car 1, shop 2, leaf 3, paw 4,
+// box 5, star 6, scene 7, gift 8, work 9)
+const BY_LAST_DIGIT: Subject[] = [
+  'apartment',
+  'car',
+  'shopfront',
+  'tea',
+  'cat',
+  'parcel',
+  'cleaning',
+  'lake-sunrise',
+  'red-packet',
+  'briefcase',
+]
+
+/**
+ * An illustration of the subject at w×h with an optional title. Near 4:3 the drawing fills the picture (cut
+ * from its middle); a wide banner carries the title in a band at its foot, a tall poster has the drawing at the
+ * top and the title below.
+ */
+export function subjectPicture(subject: Subject, n: number, w: number, h: number, label?: string): string {
+  const art = (x: number, y: number, aw: number, ah: number, fit: 'slice' | 'meet') =>
+    `<svg x="${x}" y="${y}" width="${aw}" height="${ah}" viewBox="0 0 400 300" preserveAspectRatio="xMidYMid ${fit}" data-subject="${subject}">${subjectArt(subject, n)}</svg>`
+  const ratio = w / h
+  const palette = PALETTES[n % PALETTES.length]
+  const backdrop = `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${palette[0]}"/><stop offset="1" stop-color="${palette[1]}"/></linearGradient></defs><rect width="${w}" height="${h}" fill="url(#g)"/>`
+  if (label && ratio > 1.6) {
+    // the title stays inside the middle square, which is what a square crop of the banner keeps
+    const size = Math.min(h * 0.13, (h * 0.85) / Math.max(label.length, 1))
+    return wrap(w, h, [
+      art(0, 0, w, h, 'slice'),
+      `<rect x="0" y="${h - size * 2}" width="${w}" height="${size * 2}" fill="#000" fill-opacity=".4"/>`,
+      text(label, w / 2, h - size, size, 'middle', 1),
+    ])
+  }
+  if (label && ratio < 0.9) {
+    const ah = (w * 3) / 4
+    const size = Math.min(w * 0.13, (w * 0.85) / Math.max(label.length, 1))
+    return wrap(w, h, [
+      backdrop,
+      art(0, 0, w, ah, 'slice'),
+      text(label, w / 2, (ah + h) / 2, size, 'middle', 1),
+    ])
+  }
+  const parts = [art(0, 0, w, h, 'slice')]
+  if (label) {
+    const size = Math.min(Math.min(w, h) * 0.13, (w * 0.8) / Math.max(label.length, 1))
+    parts.push(
+      `<rect x="0" y="${h - size * 2.2}" width="${w}" height="${size * 2.2}" fill="#000" fill-opacity=".45"/>`,
+      text(label, w / 2, h - size * 1.1, size, 'middle', 1),
+    )
+  }
+  return wrap(w, h, parts)
+}
+
+// What each welfare offer (fuli/…png, by its name) shows; an offer not named here shows a red packet.
+const WELFARE: Record<string, Subject> = {
+  外卖红包天天领: 'red-packet',
+  电影票特惠: 'ticket',
+  视频月卡: 'video',
+  打车券: 'car',
+  话费充值: 'phone-top-up',
+  听书会员: 'audiobook',
+  山海之间: 'mountains-sea',
+  小城故事: 'small-town',
+  追风少年: 'wind-runner',
+  夏夜星空: 'starry-night',
+  饿了么: 'noodles',
+  美团外卖: 'burger',
+  肯德基: 'burger',
+  瑞幸咖啡: 'coffee',
+  腾讯视频: 'video',
+  爱奇艺: 'video',
+  优酷: 'video',
+  芒果TV: 'video',
+  哔哩哔哩: 'video',
+  喜马拉雅: 'audiobook',
+  QQ音乐: 'music',
+  网易云音乐: 'music',
+  得到: 'book',
+  知乎盐选: 'book',
+  樊登读书: 'book',
+  电费缴纳: 'bolt',
+  快递寄件: 'parcel',
+  家政保洁: 'cleaning',
+  洗衣洗鞋: 'laundry',
+}
+
+function welfarePicture(p: string): string | null {
+  const m = /^fuli\/(?:(banner|movie)\/)?([^/]{1,40})\.png$/.exec(p)
+  if (!m) return null
+  const subject = Object.hasOwn(WELFARE, m[2]) ? WELFARE[m[2]] : 'red-packet'
+  const n = hash(m[2])
+  if (m[1] === 'banner') return subjectPicture(subject, n, 700, 360, m[2])
+  if (m[1] === 'movie') return subjectPicture(subject, n, 300, 420, m[2])
+  return subjectPicture(subject, n, 200, 200)
 }
 
 /** The picture for any path below the CDN base; null only for a path that is not a picture name. */
@@ -371,6 +474,10 @@ export function cdnPicture(rawPath: string): string | null {
   if (p === '' || p.includes('..') || p.length > 200) return null
   const gen = /^gen\/([a-z][a-z0-9-]{0,19})\/(\d{1,6})\.(svg|png|jpg)$/.exec(p)
   if (gen) return generated(gen[1], Number(gen[2]))
+  const art = /^art\/([a-z][a-z-]{0,30})\/(\d{1,6})\.(svg|png|jpg)$/.exec(p)
+  if (art && isSubject(art[1])) return subjectPicture(art[1], Number(art[2]), 600, 450)
+  const welfare = welfarePicture(p)
+  if (welfare) return welfare
   // own keys only: "constructor" or "__proto__" are names like any other
   const named = Object.hasOwn(NAMED, p) ? NAMED[p] : undefined
   if (named) return svgArt({ palette: P(0), ...named })

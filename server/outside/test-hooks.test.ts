@@ -92,3 +92,28 @@ describe('the test-user hook', () => {
     }
   })
 })
+
+describe('the session hook for an existing resident', () => {
+  const open = (userId: unknown) =>
+    srv.app.inject({ method: 'POST', url: '/test-api/sessions', payload: { userId } })
+
+  it('signs in a seeded resident without the password', async () => {
+    const res = await open(2)
+    expect(res.statusCode).toBe(200)
+    const body = res.json<{ user: Record<string, unknown>; token: string }>()
+    expect(body.user).toMatchObject({ id: 2, nickname: '桂花糕小姐姐' })
+    expect(body.user).not.toHaveProperty('password')
+    const me = await srv.app.inject({
+      method: 'GET',
+      url: '/app-api/kelmo/users/getInfo',
+      headers: { authorization: `Bearer ${body.token}`, 'tenant-id': '162' },
+    })
+    expect(me.json<{ data: { id: number } }>().data.id).toBe(2)
+  })
+
+  it.each([999999, '2', null])('refuses %j, which names no user', async (userId) => {
+    const res = await open(userId)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 400, data: null, msg: '参数 userId 不是已有用户' })
+  })
+})

@@ -110,4 +110,15 @@ export function installTestHooks(ctx: ServerContext): void {
       .run(usersId, couponId, coupon.type === 1 ? 1 : 2)
     return { id: Number(r.lastInsertRowid) }
   })
+
+  // a session of an existing (seeded) resident, for tests that need a user with a history
+  ctx.app.post('/test-api/sessions', async (req, reply) => {
+    const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+    const id = typeof b.userId === 'number' && Number.isSafeInteger(b.userId) ? b.userId : 0
+    const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as
+      Record<string, unknown> | undefined
+    if (!user) return reply.code(400).send(fail(400, '参数 userId 不是已有用户'))
+    delete user.password
+    return { user, ...issueTokens(ctx, id) } satisfies TestSession
+  })
 }

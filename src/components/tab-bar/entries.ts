@@ -27,7 +27,7 @@ export const TAB_ICONS = {
 } as const satisfies Record<NonNullable<TabEntry['icon']>, IconName>
 
 export const TAB_ACTIVE_COLOR = '#FE7930'
-export const TAB_COLOR = '#7A7E83'
+export const TAB_COLOR = '#5F6368'
 export const TAB_BAR_BACKGROUND = '#EFEFEF'
 
 /** The dot on "我的": circle notices waiting, or any unread private chat. */
