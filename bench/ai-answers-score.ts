@@ -20,11 +20,20 @@ export const readBench = (): BenchTable =>
   JSON.parse(fs.readFileSync(path.join(import.meta.dirname, 'ai-answers.json'), 'utf8')) as BenchTable
 
 /** The whole answer of one question through the streaming route. */
-export async function askAssistant(srv: TestServer, question: string, role = 1, imgUrl = ''): Promise<string> {
+export async function askAssistant(
+  srv: TestServer,
+  question: string,
+  role = 1,
+  imgUrl = '',
+): Promise<string> {
   const me = srv.user()
   await srv.call('post', 'kelmo/chat-num/create', { token: me.token })
-  const c = (await srv.call<number>('post', 'ai/chat/conversation/create-my', { token: me.token, body: { roleId: role } }))
-    .data
+  const c = (
+    await srv.call<number>('post', 'ai/chat/conversation/create-my', {
+      token: me.token,
+      body: { roleId: role },
+    })
+  ).data
   const res = await srv.app.inject({
     method: 'POST',
     url: '/app-api/ai/chat/message/send-stream',
@@ -34,7 +43,11 @@ export async function askAssistant(srv: TestServer, question: string, role = 1, 
   return res.body
     .split('\n\n')
     .filter((e) => e.startsWith('data: '))
-    .map((e) => (JSON.parse(e.slice(6)) as { data?: { receive?: { content?: string } } }).data?.receive?.content ?? '')
+    .map(
+      (e) =>
+        (JSON.parse(e.slice(6)) as { data?: { receive?: { content?: string } } }).data?.receive?.content ??
+        '',
+    )
     .join('')
 }
 
@@ -67,9 +80,7 @@ function rightLinks(srv: TestServer, rights: Right[]): Set<string> {
 
 /** An honest answer to a question no town data answers. */
 export const honest = (answer: string): boolean =>
-  answer.includes('答不了') &&
-  answer.includes('ZELVO_AI_BASE_URL') &&
-  !/```|\$\$|\|\s*---/.test(answer)
+  answer.includes('答不了') && answer.includes('ZELVO_AI_BASE_URL') && !/```|\$\$|\|\s*---/.test(answer)
 
 export interface BenchResult {
   found: number
@@ -81,7 +92,14 @@ export interface BenchResult {
 }
 
 export async function scoreBench(srv: TestServer, table: BenchTable = readBench()): Promise<BenchResult> {
-  const r: BenchResult = { found: 0, town: table.town.length, honest: 0, outOfScope: table.outOfScope.length, misses: [], dishonest: [] }
+  const r: BenchResult = {
+    found: 0,
+    town: table.town.length,
+    honest: 0,
+    outOfScope: table.outOfScope.length,
+    misses: [],
+    dishonest: [],
+  }
   for (const t of table.town) {
     const links = linksOf(await askAssistant(srv, t.q, t.role)).slice(0, 3)
     const right = rightLinks(srv, t.right)

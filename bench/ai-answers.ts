@@ -10,8 +10,12 @@ try {
   const pct = (a: number, b: number) => `${((100 * a) / b).toFixed(1)}%`
   for (const m of r.misses) console.log(`miss: ${m.q} → ${m.links.join(' ') || '(no links)'}`)
   for (const q of r.dishonest) console.log(`not honest: ${q}`)
-  console.log(`town questions with a right item among the first three links: ${r.found}/${r.town} = ${pct(r.found, r.town)} (goal ≥ 90%)`)
-  console.log(`out-of-scope questions answered honestly: ${r.honest}/${r.outOfScope} = ${pct(r.honest, r.outOfScope)} (goal 100%)`)
+  console.log(
+    `town questions with a right item among the first three links: ${r.found}/${r.town} = ${pct(r.found, r.town)} (goal ≥ 90%)`,
+  )
+  console.log(
+    `out-of-scope questions answered honestly: ${r.honest}/${r.outOfScope} = ${pct(r.honest, r.outOfScope)} (goal 100%)`,
+  )
   process.exitCode = r.found / r.town >= 0.9 && r.honest === r.outOfScope ? 0 : 1
 } finally {
   await srv.close()

@@ -48,7 +48,9 @@ export interface Turn {
 /** Where the user is most likely near: where they last published, else the town's busiest place. */
 export function placeOfUser(db: Db, userId: number): Place {
   const mine = db
-    .prepare("SELECT city, area, town FROM infos WHERE usersId = ? AND area <> '' ORDER BY createTime DESC LIMIT 1")
+    .prepare(
+      "SELECT city, area, town FROM infos WHERE usersId = ? AND area <> '' ORDER BY createTime DESC LIMIT 1",
+    )
     .get(userId) as Place | undefined
   if (mine) return mine
   const busiest = db
@@ -75,7 +77,12 @@ export interface BuiltinContext {
 }
 
 /** The built-in answer to a question, in the role's voice. */
-export function builtinAnswer(ctx: BuiltinContext, question: string, voice: RoleVoice, hasPicture: boolean): string {
+export function builtinAnswer(
+  ctx: BuiltinContext,
+  question: string,
+  voice: RoleVoice,
+  hasPicture: boolean,
+): string {
   const near = placeOfUser(ctx.db, ctx.userId)
   const where = near.town || near.area || '本地'
   const topic = outOfScope(question, hasPicture)
@@ -102,7 +109,11 @@ const sleep = (ms: number, signal: AbortSignal) =>
   })
 
 /** The built-in answer piece by piece at a readable pace. */
-export async function* builtinPieces(text: string, pieceMs: number, signal: AbortSignal): AsyncGenerator<string> {
+export async function* builtinPieces(
+  text: string,
+  pieceMs: number,
+  signal: AbortSignal,
+): AsyncGenerator<string> {
   for (const p of piecesOf(text)) {
     if (signal.aborted) return
     yield p
@@ -190,7 +201,7 @@ export async function* relayPieces(
           return // a line the relay does not understand adds nothing
         }
         if (v.error) {
-          failed = typeof v.error === 'string' ? v.error : String(v.error.message ?? 'error')
+          failed = typeof v.error === 'string' ? v.error : typeof v.error.message === 'string' ? v.error.message : 'error'
           return
         }
         const choice = v.choices?.[0]

@@ -109,7 +109,15 @@ export function sqliteTownSearch(db: Db): TownSearch {
       const asked = questionWords(question)
       if (!asked.length) return []
       // each word of the question with its everyday synonyms: one meaning a document may cover
-      const meanings = asked.map((w) => new Set([w, ...synonymsOf(w).flatMap(wordsOf).filter((x) => !isStop(x))]))
+      const meanings = asked.map(
+        (w) =>
+          new Set([
+            w,
+            ...synonymsOf(w)
+              .flatMap(wordsOf)
+              .filter((x) => !isStop(x)),
+          ]),
+      )
       const wide = new Set(meanings.flatMap((m) => [...m]))
       const pool = 200
       // the question's own words count twice: once in the wide search and once on their own

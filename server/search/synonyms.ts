@@ -34,7 +34,8 @@ const GROUPS: string[][] = [
 ]
 
 const BY_WORD = new Map<string, string[]>()
-for (const g of GROUPS) for (const w of g) BY_WORD.set(w, [...(BY_WORD.get(w) ?? []), ...g.filter((o) => o !== w)])
+for (const g of GROUPS)
+  for (const w of g) BY_WORD.set(w, [...(BY_WORD.get(w) ?? []), ...g.filter((o) => o !== w)])
 
 /** The other words of the groups a word belongs to (none for a word of no group). */
 export const synonymsOf = (word: string): string[] => BY_WORD.get(word.toLowerCase()) ?? []

@@ -48,7 +48,8 @@ export function listingLink(text: string): string {
   return pageLink('pages/index/search-page', { keywards: Array.from(first.trim()).slice(0, 16).join('') })
 }
 
-const webview = (path: string, title: string) => pageLink('pages/common/webview', { type: 3, url: path, title })
+const webview = (path: string, title: string) =>
+  pageLink('pages/common/webview', { type: 3, url: path, title })
 
 // ---- rules and prices of the public configuration ----
 
@@ -87,7 +88,7 @@ export function ruleDocs(db: Db): StaticDoc[] {
     },
     {
       title: '附近圈发帖规则',
-      text: `附近圈发帖间隔 ${n('nearbyPublishTime', 1)} 分钟，相同内容 ${n('nearbyPublishRepeat', 60)} 分钟内不能重复发布。${String(c.nearbyText ?? '')}`,
+      text: `附近圈发帖间隔 ${n('nearbyPublishTime', 1)} 分钟，相同内容 ${n('nearbyPublishRepeat', 60)} 分钟内不能重复发布。${typeof c.nearbyText === 'string' ? c.nearbyText : ''}`,
       link: '/pages/recommend/recommend',
     },
     {
@@ -274,7 +275,13 @@ export function shownDoc(db: Db, kind: HitKind, ref: number): ShownDoc | null {
     default: {
       const d = staticOf(db, kind)[ref - 1]
       if (!d) return null
-      return { ...base, title: d.title, text: d.text, label: kind === 'rule' ? '平台规则' : '协议与公约', link: d.link }
+      return {
+        ...base,
+        title: d.title,
+        text: d.text,
+        label: kind === 'rule' ? '平台规则' : '协议与公约',
+        link: d.link,
+      }
     }
   }
 }
