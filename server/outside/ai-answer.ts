@@ -7,7 +7,14 @@ import type { Db } from '../db/index.ts'
 import type { Place, TownSearch } from '../search/town-search.ts'
 import { shownDoc, type ShownDoc } from '../search/town-documents.ts'
 import { outOfScope, seeksNearby } from './ai-intent.ts'
-import { contextOf, foundAnswer, nothingAnswer, outOfScopeAnswer, type RoleVoice } from './ai-town.ts'
+import {
+  contextOf,
+  foundAnswer,
+  greetingAnswer,
+  nothingAnswer,
+  outOfScopeAnswer,
+  type RoleVoice,
+} from './ai-town.ts'
 
 export type { RoleVoice }
 
@@ -76,6 +83,8 @@ export interface BuiltinContext {
   userId: number
 }
 
+const GREETING = /^(你好|您好|嗨|哈喽|在吗|在不在|hi|hello|hey)[呀啊吗！!。.，,~～\s]*$/i
+
 /** The built-in answer to a question, in the role's voice. */
 export function builtinAnswer(
   ctx: BuiltinContext,
@@ -85,6 +94,7 @@ export function builtinAnswer(
 ): string {
   const near = placeOfUser(ctx.db, ctx.userId)
   const where = near.town || near.area || '本地'
+  if (!hasPicture && GREETING.test(question.trim())) return greetingAnswer(voice)
   const topic = outOfScope(question, hasPicture)
   const found = question.trim() ? findForQuestion(ctx.db, ctx.search, question, near) : []
   // an outside topic is answered from the town only when the question looks for something around here
@@ -201,7 +211,12 @@ export async function* relayPieces(
           return // a line the relay does not understand adds nothing
         }
         if (v.error) {
-          failed = typeof v.error === 'string' ? v.error : typeof v.error.message === 'string' ? v.error.message : 'error'
+          failed =
+            typeof v.error === 'string'
+              ? v.error
+              : typeof v.error.message === 'string'
+                ? v.error.message
+                : 'error'
           return
         }
         const choice = v.choices?.[0]

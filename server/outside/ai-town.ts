@@ -87,6 +87,16 @@ export function nothingAnswer(question: string, where: string): string {
   ].join('\n\n')
 }
 
+const EXAMPLES = '你可以这样问我：\n\n- 哪里可以修空调\n- 附近有没有房子出租\n- 置顶多少钱'
+
+/** A greeting answered with what the assistant can do. */
+export function greetingAnswer(voice: RoleVoice): string {
+  return [
+    `你好！我是${escapeMarkdown(voice.name || '万事通')}。我能回答本地生活的问题：附近的信息、附近圈的帖子、平台的规则和价格。`,
+    EXAMPLES,
+  ].join('\n\n')
+}
+
 const TOPIC_NAMES: Record<OutOfScope, string> = {
   code: '写代码、讲编程',
   math: '解数学题、推公式',
@@ -101,7 +111,7 @@ export function outOfScopeAnswer(topic: OutOfScope, voice: RoleVoice): string {
   ]
   if (topic === 'law') lines.push('法律问题请咨询专业律师，也可以拨打 12348 公共法律服务热线。')
   lines.push(
-    '你可以这样问我：\n\n- 哪里可以修空调\n- 附近有没有房子出租\n- 置顶多少钱',
+    EXAMPLES,
     '> 给运营方：在服务器上设置 `ZELVO_AI_BASE_URL`（一个兼容 OpenAI 的对话接口）接入大模型后，这类问题也能回答。',
   )
   return lines.join('\n\n')
