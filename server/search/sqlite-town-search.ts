@@ -27,6 +27,8 @@ const schema = `
     body, title, kind UNINDEXED, ref UNINDEXED, city UNINDEXED, town UNINDEXED, tokenize = 'unicode61'
   );
   CREATE TABLE IF NOT EXISTS town_fts_queue (kind TEXT NOT NULL, ref INTEGER NOT NULL, PRIMARY KEY (kind, ref));
+  -- which way of cutting words the index was built with
+  CREATE TABLE IF NOT EXISTS town_fts_version (version INTEGER NOT NULL);
   ${watched('infos', 'info', 'contentnr, tags, categoryId, status, city, area, town')}
   ${watched('nearby', 'post', 'content, lookType, status, city, area, town')}
   ${watched('fuli_center', 'welfare', 'name, description, type, status')}
@@ -37,6 +39,9 @@ const schema = `
 
 /** After every table it watches. */
 export const townSearchTables: TableModule = { name: 'town-search', order: 90, schema }
+
+/** Raised whenever the words stored change (the segmenting, what a document holds): the index is built again. */
+const INDEX_VERSION = 1
 
 /** A word as an FTS5 string (never query syntax). */
 const quoted = (w: string) => `"${w.replace(/"/g, '""')}"`
@@ -69,7 +74,19 @@ export function sqliteTownSearch(db: Db): TownSearch {
     for (const id of ids('SELECT id FROM help_center')) reindex('help', id)
     reindexStatic('doc')
     reindexStatic('rule')
+    db.exec('DELETE FROM town_fts_version')
+    db.prepare('INSERT INTO town_fts_version (version) VALUES (?)').run(INDEX_VERSION)
   })
+
+  /** At the first search of a process: built once per version; the agreements and rules may come with a release. */
+  const open = () => {
+    const v = db.prepare('SELECT version FROM town_fts_version').get() as { version: number } | undefined
+    if (v?.version !== INDEX_VERSION) return rebuild()
+    db.transaction(() => {
+      reindexStatic('doc')
+      reindexStatic('rule')
+    })()
+  }
 
   const flush = db.transaction(() => {
     const rows = queue.all() as { kind: HitKind; ref: number }[]
@@ -83,13 +100,12 @@ export function sqliteTownSearch(db: Db): TownSearch {
 
   let built = false
 
+  const matching = db.prepare(
+    `SELECT rowid, body, title, kind, ref, city, town, bm25(town_fts, 1.0, 4.0) AS rank FROM town_fts
+      WHERE town_fts MATCH ? ORDER BY rank LIMIT ?`,
+  )
   const match = (words: string[], limit: number) =>
-    db
-      .prepare(
-        `SELECT rowid, body, title, kind, ref, city, town, bm25(town_fts, 1.0, 4.0) AS rank FROM town_fts WHERE town_fts MATCH ?
-          ORDER BY rank LIMIT ?`,
-      )
-      .all(words.map(quoted).join(' OR '), limit) as {
+    matching.all(words.map(quoted).join(' OR '), limit) as {
       rowid: number
       body: string
       title: string
@@ -103,9 +119,10 @@ export function sqliteTownSearch(db: Db): TownSearch {
   return {
     search(question: string, opts: SearchOptions = {}): Hit[] {
       if (!built) {
-        rebuild()
+        open()
         built = true
-      } else flush()
+      }
+      flush()
       const asked = questionWords(question)
       if (!asked.length) return []
       // each word of the question with its everyday synonyms: one meaning a document may cover

@@ -88,6 +88,12 @@ describe('the index follows every write', () => {
     }
   })
 
+  it('should keep what was written while no search ran, after a restart', () => {
+    const id = listing('旧电视回收，上门搬走')
+    const restarted = sqliteTownSearch(srv.db)
+    expect(restarted.search('电视回收').some((h) => h.kind === 'info' && h.ref === id)).toBe(true)
+  })
+
   it("should leave out another city's listings", () => {
     const id = listing('专修黑胶唱机', { city: '宁波市', area: '鄞州区', town: '' })
     expect(has('黑胶唱机', 'info', id)).toBe(false)
