@@ -97,8 +97,10 @@ export function builtinAnswer(
   if (!hasPicture && GREETING.test(question.trim())) return greetingAnswer(voice)
   const topic = outOfScope(question, hasPicture)
   const found = question.trim() ? findForQuestion(ctx.db, ctx.search, question, near) : []
-  // an outside topic is answered from the town only when the question looks for something around here
-  if (topic && !(seeksNearby(question) && found.length)) return outOfScopeAnswer(topic, voice)
+  // an outside topic is answered from the town only when the question looks for something around here or the
+  // best match is one of the platform's own rules ("置顶费怎么计算")
+  const ruleFirst = found[0] && ['rule', 'help', 'doc'].includes(found[0].kind)
+  if (topic && !(found.length && (seeksNearby(question) || ruleFirst))) return outOfScopeAnswer(topic, voice)
   if (!found.length) return nothingAnswer(question, where)
   return [voice.greeting, foundAnswer(found, where), voice.closing].filter(Boolean).join('\n\n') + '\n'
 }
