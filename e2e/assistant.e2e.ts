@@ -137,19 +137,24 @@ describe('assistant', () => {
     await talk(page).getByTestId('ai-thinking').waitFor()
     expect(await talk(page).getByTestId('ai-send').isDisabled()).toBe(true)
     release()
-    // the first pieces replace the thinking text; the answer ends with the table rendered and sending open again
+    // the first pieces replace the thinking text; the answer ends with the listings linked and sending open again
     await talk(page).getByTestId('ai-thinking').waitFor({ state: 'detached' })
     await sendingOpen(page)
     await page.unroute('**/ai/chat/message/send-stream')
     const answer = talk(page).getByTestId('ai-msg-assistant').first()
-    await answer.locator('table th', { hasText: '类别' }).waitFor()
-    expect(await answer.locator('table td', { hasText: '全职招聘' }).count()).toBeGreaterThan(0)
+    await answer.locator('a[data-app-page]', { hasText: '招聘同城配送员' }).waitFor()
     await screenshot(page, 'assistant-town-answer')
 
+    // a question no town data answers: said plainly, no made-up formula
     await ask(page, '怎么计算圆的面积？给我一个公式')
     await expect.poll(() => talk(page).getByTestId('ai-msg-user').count()).toBe(2)
     await sendingOpen(page)
-    await talk(page).getByTestId('ai-msg-assistant').first().locator('.katex').first().waitFor()
+    await talk(page)
+      .getByTestId('ai-msg-assistant')
+      .first()
+      .getByText('这类问题我现在答不了', { exact: false })
+      .waitFor()
+    expect(await talk(page).getByTestId('ai-msg-assistant').first().locator('.katex').count()).toBe(0)
     await screenshot(page, 'assistant-answered')
 
     // copying an answer
@@ -175,6 +180,36 @@ describe('assistant', () => {
     await ctx.close()
   })
 
+  it('a resident asks where to get the air conditioner fixed and opens the seeded listing from the answer', async () => {
+    const user = await createTestUser()
+    const ctx = await signedInContext(browser, user)
+    const page = await ctx.newPage()
+    await openAssistant(page)
+    await home(page).getByTestId('ai-role').first().click()
+    await talk(page).getByTestId('ai-input').waitFor()
+    await ask(page, '哪里可以修空调')
+    await sendingOpen(page)
+    const link = talk(page)
+      .getByTestId('ai-msg-assistant')
+      .first()
+      .locator('a[data-app-page]', { hasText: '空调清洗' })
+    await link.waitFor()
+    await animationsDone(page)
+    await screenshot(page, 'assistant-repair-answer')
+    await link.click()
+    // the listing opens in the app, on the stack above the conversation
+    const results = page.locator('[data-page="pages/index/search-page"]').filter({ visible: true })
+    await results.getByTestId('card-contact').first().waitFor()
+    await expect
+      .poll(() => results.locator('article').allTextContents())
+      .toEqual([expect.stringContaining('空调清洗、热水器维修、水管疏通')])
+    await animationsDone(page)
+    await screenshot(page, 'assistant-repair-listing')
+    await page.goBack()
+    await talk(page).getByTestId('ai-input').waitFor()
+    await ctx.close()
+  })
+
   it('clearing a role empties its conversation, with or without one', async () => {
     const user = await createTestUser()
     const ctx = await signedInContext(browser, user)
@@ -192,7 +227,7 @@ describe('assistant', () => {
     await talk(page)
       .getByTestId('ai-msg-assistant')
       .first()
-      .locator('table td', { hasText: '房屋出租' })
+      .locator('a[data-app-page]', { hasText: '整租' })
       .first()
       .waitFor()
     await page.goBack()
@@ -236,7 +271,8 @@ describe('assistant', () => {
     await talk(page).locator('.talk__pic--alone').waitFor()
     expect(await talk(page).getByTestId('ai-attached').count()).toBe(0)
     await sendingOpen(page)
-    await talk(page).getByText('我看到了你发来的图片').waitFor()
+    // the built-in assistant cannot see pictures, and says so
+    await talk(page).getByText('看图片、识别照片这类问题我现在答不了', { exact: false }).waitFor()
     await ctx.close()
   })
 
@@ -260,7 +296,11 @@ describe('assistant', () => {
     await ask(page, '你好')
     await expect.poll(() => talk(page).getByTestId('ai-msg-user').count()).toBe(1)
     await sendingOpen(page)
-    await talk(page).getByTestId('ai-msg-assistant').first().getByText('好问题，我们一步步来看。').waitFor()
+    await talk(page)
+      .getByTestId('ai-msg-assistant')
+      .first()
+      .getByText('你好！我是编程老师', { exact: false })
+      .waitFor()
     await ctx.close()
   })
 

@@ -19,6 +19,8 @@ import { wxCodeModule } from './outside/wx-code.ts'
 import { cdnModule } from './outside/cdn.ts'
 import { uploadModule } from './outside/upload.ts'
 import { aiModule } from './app-api/ai.ts'
+import { townSearchTables } from './search/sqlite-town-search.ts'
+import { everydayListingTables } from './db/seed-everyday.ts'
 import { orderModule, publishModule } from './app-api/order-module.ts'
 import { wxPayModule } from './outside/wxpay.ts'
 import { nearbyModule } from './app-api/nearby.ts'
@@ -59,6 +61,7 @@ export const backendModules: BackendModule[] = [
   imModule,
   { install: installModeration },
   ...listingModules,
+  { tables: everydayListingTables },
   usersModule,
   accountModule,
   carrierModule,
@@ -69,6 +72,7 @@ export const backendModules: BackendModule[] = [
   publishModule,
   wxPayModule,
   aiModule,
+  { tables: townSearchTables },
   membershipModule,
   partnerProgrammeModule,
   contactCodeModule,

@@ -2,7 +2,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing.ts'
 import { takeOne } from './ai.ts'
-import { readTownQuery } from '../outside/ai-town.ts'
 
 let srv: TestServer
 
@@ -13,13 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await srv.close()
 })
-
-function newUser(coins = 0): { id: number; token: string } {
-  const id = Number(
-    srv.db.prepare('INSERT INTO users (nickname, coupon) VALUES (?, ?)').run('提问者', coins).lastInsertRowid,
-  )
-  return { id, token: srv.tokenFor(id) }
-}
 
 interface Quota {
   id: number
@@ -80,7 +72,7 @@ describe('takeOne', () => {
 
 describe('the quota', () => {
   it('should create the first record from the configuration, once, and refuse other users', async () => {
-    const me = newUser()
+    const me = srv.user()
     const a = await srv.call<number>('post', 'kelmo/chat-num/create', {
       token: me.token,
       body: { usersId: me.id, num: 999, rechargeNum: 999 },
@@ -91,12 +83,12 @@ describe('the quota', () => {
     })
     expect(b.data).toBe(a.data)
     expect(await quotaOf(me.token)).toMatchObject({ num: 5, rechargeNum: 10 })
-    const other = newUser()
+    const other = srv.user()
     expect((await srv.call('get', `kelmo/chat-num/get?id=${a.data}`, { token: other.token })).code).toBe(400)
   })
 
   it('should take the bought questions first and never go below zero, whatever the request says', async () => {
-    const me = newUser()
+    const me = srv.user()
     const id = (await srv.call<number>('post', 'kelmo/chat-num/create', { token: me.token })).data
     srv.db.prepare('UPDATE chat_num SET num = 1, rechargeNum = 1 WHERE id = ?').run(id)
     const db = () =>
@@ -119,7 +111,7 @@ describe('the quota', () => {
   ])(
     'exchanging %d of %d coins: code %d, +%d questions, %d coins left',
     async (coins, balance, code, added, left) => {
-      const me = newUser(balance)
+      const me = srv.user({ coins: balance })
       const id = (await srv.call<number>('post', 'kelmo/chat-num/create', { token: me.token })).data
       const before = await quotaOf(me.token)
       const r = await srv.call('put', 'kelmo/chat-num/update', {
@@ -135,7 +127,7 @@ describe('the quota', () => {
 
 describe('conversations and the streamed answer', () => {
   it('should stream an answer from the listings, store both messages and count one question', async () => {
-    const me = newUser()
+    const me = srv.user()
     await srv.call('post', 'kelmo/chat-num/create', { token: me.token })
     const before = await quotaOf(me.token)
     const c = await conversationWith(me.token)
@@ -143,8 +135,8 @@ describe('conversations and the streamed answer', () => {
     const r = await ask(me.token, c, '附近有什么招聘')
     expect(r.type).toContain('text/event-stream')
     expect(r.body).toContain('"isDone":true')
-    expect(r.text).toContain('| 类别 | 内容 | 地点 | 时间 |')
-    expect(r.text).toContain('全职招聘')
+    expect(r.text).toContain('招聘同城配送员')
+    expect(r.text).toMatch(/\]\(\/pages\/index\/search-page\?keywards=[^)]+\)/)
     const after = await quotaOf(me.token)
     expect(after.num + after.rechargeNum).toBe(before.num + before.rechargeNum - 1)
     const page = await srv.call<{ list: { type: string; content: string }[] }>(
@@ -156,21 +148,23 @@ describe('conversations and the streamed answer', () => {
     expect(page.data.list[0].content).toBe(r.text)
   })
 
-  it('should answer a general question with a formula, and refuse without questions left', async () => {
-    const me = newUser()
+  it('should say plainly that a maths question is not one it answers, and refuse without questions left', async () => {
+    const me = srv.user()
     const id = (await srv.call<number>('post', 'kelmo/chat-num/create', { token: me.token })).data
     srv.db.prepare('UPDATE chat_num SET num = 0, rechargeNum = 1 WHERE id = ?').run(id)
     const c = await conversationWith(me.token, 4)
     const r = await ask(me.token, c, '怎么计算圆的面积')
-    expect(r.text).toContain('$$')
+    expect(r.text).toContain('答不了')
+    expect(r.text).toContain('ZELVO_AI_BASE_URL')
+    expect(r.text).not.toMatch(/\$\$|```|\| --- \|/)
     const refused = await ask(me.token, c, '再问一个')
     expect(refused.type).toContain('application/json')
     expect(JSON.parse(refused.body)).toMatchObject({ code: 400, msg: '余额不足，请充值' })
   })
 
   it('should keep a conversation to its owner', async () => {
-    const me = newUser()
-    const other = newUser()
+    const me = srv.user()
+    const other = srv.user()
     await srv.call('post', 'kelmo/chat-num/create', { token: other.token })
     const c = await conversationWith(me.token)
     expect((await srv.call('get', `ai/chat/conversation/get-my?id=${c}`, { token: other.token })).code).toBe(
@@ -190,87 +184,167 @@ describe('conversations and the streamed answer', () => {
   })
 })
 
-describe('readTownQuery', () => {
-  const categories = [
-    { id: 1, name: '招聘求职', pid: 0 },
-    { id: 2, name: '全职招聘', pid: 1 },
-    { id: 3, name: '房屋租售', pid: 0 },
-    { id: 4, name: '房屋出租', pid: 3 },
-  ]
-  const places = [{ area: '西湖区', town: '北山街道' }]
-  it.each([
-    ['附近有什么招聘', [1, 2], null, []],
-    ['北山街道 租房', [4], '北山街道', []],
-    ['有没有 iPad', [], null, ['iPad']],
-    ['今天天气怎么样', [], null, ['今天天气怎么样']],
-  ])('%s', (q, ids, town, words) => {
-    const r = readTownQuery(q, categories, places)
-    expect([...r.categoryIds].sort()).toEqual(ids)
-    expect(r.place?.town ?? null).toBe(town)
-    expect(r.words).toEqual(words)
-  })
-})
+// A local stand-in for an OpenAI-compatible server, speaking its streaming format: `data: {chunk}` events with
+// `choices[0].delta.content`, a last chunk with `finish_reason`, then `data: [DONE]`.
+type Mode = 'ok' | 'error-body' | 'error-event' | 'cut' | 'slow-first' | 'no-done'
 
-describe('relaying to a chat-completions endpoint', () => {
-  it("should stream the model's pieces with the role's system message and the conversation as context", async () => {
-    const http = await import('node:http')
-    const seen: {
-      auth?: string
-      body?: { model: string; stream: boolean; messages: { role: string; content: unknown }[] }
-    } = {}
-    const model = http.createServer((req, res) => {
-      let raw = ''
-      req.on('data', (c: Buffer) => (raw += c.toString()))
-      req.on('end', () => {
-        seen.auth = req.headers.authorization
-        seen.body = JSON.parse(raw) as typeof seen.body
-        res.writeHead(200, { 'content-type': 'text/event-stream' })
-        for (const c of ['你', '好', '！'])
-          res.write(`data: ${JSON.stringify({ choices: [{ delta: { content: c } }] })}\n\n`)
-        res.end('data: [DONE]\n\n')
-      })
+interface SeenRequest {
+  auth?: string
+  body: { model: string; stream: boolean; messages: { role: string; content: unknown }[] }
+}
+
+async function modelStandIn(): Promise<{
+  url: string
+  mode: { value: Mode }
+  seen: SeenRequest[]
+  close: () => void
+}> {
+  const http = await import('node:http')
+  const mode = { value: 'ok' as Mode }
+  const seen: SeenRequest[] = []
+  const chunk = (delta: Record<string, unknown>, finish: string | null = null) =>
+    `data: ${JSON.stringify({
+      id: 'chatcmpl-1',
+      object: 'chat.completion.chunk',
+      created: 1,
+      model: 'local-model',
+      choices: [{ index: 0, delta, finish_reason: finish }],
+    })}\n\n`
+  const server = http.createServer((req, res) => {
+    let raw = ''
+    req.on('data', (c: Buffer) => (raw += c.toString()))
+    req.on('end', () => {
+      seen.push({ auth: req.headers.authorization, body: JSON.parse(raw) as SeenRequest['body'] })
+      if (mode.value === 'error-body') {
+        res.writeHead(500, { 'content-type': 'application/json' })
+        res.end(JSON.stringify({ error: { message: 'model overloaded', type: 'server_error', code: null } }))
+        return
+      }
+      res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' })
+      if (mode.value === 'slow-first') return // headers, then nothing
+      res.write(chunk({ role: 'assistant', content: '' }))
+      if (mode.value === 'error-event') {
+        res.end(`data: ${JSON.stringify({ error: { message: 'context too long' } })}\n\n`)
+        return
+      }
+      for (const c of ['你', '好', '！']) res.write(chunk({ content: c }))
+      if (mode.value === 'cut') {
+        setTimeout(() => res.socket?.destroy(), 20)
+        return
+      }
+      if (mode.value === 'no-done') {
+        res.end()
+        return
+      }
+      res.write(chunk({}, 'stop'))
+      res.end('data: [DONE]\n\n')
     })
-    await new Promise<void>((r) => model.listen(0, '127.0.0.1', r))
-    const { port } = model.address() as { port: number }
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+  const { port } = server.address() as { port: number }
+  return {
+    url: `http://127.0.0.1:${port}/v1`,
+    mode,
+    seen,
+    close: () => {
+      server.closeAllConnections()
+      server.close()
+    },
+  }
+}
+
+describe('a model behind the assistant', () => {
+  let model: Awaited<ReturnType<typeof modelStandIn>>
+  beforeAll(async () => {
+    model = await modelStandIn()
     Object.assign(process.env, {
-      ZELVO_AI_BASE_URL: `http://127.0.0.1:${port}/v1`,
+      ZELVO_AI_BASE_URL: model.url,
       ZELVO_AI_API_KEY: 'k-1',
       ZELVO_AI_MODEL: 'local-model',
+      ZELVO_AI_FIRST_MS: '300',
+      ZELVO_AI_IDLE_MS: '300',
     })
-    try {
-      const me = newUser()
-      await srv.call('post', 'kelmo/chat-num/create', { token: me.token })
-      const c = await conversationWith(me.token, 3)
-      expect((await ask(me.token, c, '第一个问题')).text).toBe('你好！')
-      expect((await ask(me.token, c, '第二个问题')).text).toBe('你好！')
-      expect(seen.auth).toBe('Bearer k-1')
-      expect(seen.body?.model).toBe('local-model')
-      expect(seen.body?.stream).toBe(true)
-      expect(seen.body?.messages.map((m) => m.role)).toEqual(['system', 'user', 'assistant', 'user'])
-      expect(seen.body?.messages[0].content).toContain('编程老师')
-      expect(seen.body?.messages.at(-1)?.content).toBe('第二个问题')
-    } finally {
-      delete process.env.ZELVO_AI_BASE_URL
-      delete process.env.ZELVO_AI_API_KEY
-      delete process.env.ZELVO_AI_MODEL
-      model.close()
-    }
+  })
+  afterAll(() => {
+    for (const k of [
+      'ZELVO_AI_BASE_URL',
+      'ZELVO_AI_API_KEY',
+      'ZELVO_AI_MODEL',
+      'ZELVO_AI_FIRST_MS',
+      'ZELVO_AI_IDLE_MS',
+    ])
+      delete process.env[k]
+    model.close()
   })
 
-  it('should end the answer with an error event and give the question back when the model server fails', async () => {
+  it("should stream the model's pieces with the role's system message, the town's matches and the history", async () => {
+    model.mode.value = 'ok'
+    const me = srv.user()
+    await srv.call('post', 'kelmo/chat-num/create', { token: me.token })
+    const c = await conversationWith(me.token, 3)
+    expect((await ask(me.token, c, '第一个问题')).text).toBe('你好！')
+    const r = await ask(me.token, c, '哪里可以修空调')
+    expect(r.text).toBe('你好！')
+    expect(r.body).toContain('"isDone":true')
+    const sent = model.seen.at(-1)!
+    expect(sent.auth).toBe('Bearer k-1')
+    expect(sent.body.model).toBe('local-model')
+    expect(sent.body.stream).toBe(true)
+    expect(sent.body.messages.map((m) => m.role)).toEqual(['system', 'user', 'assistant', 'user'])
+    const system = String(sent.body.messages[0].content)
+    expect(system).toContain('编程老师')
+    // the matches go along with their links
+    expect(system).toContain('空调清洗')
+    expect(system).toMatch(/\]\(\/pages\/index\/search-page\?keywards=/)
+    expect(sent.body.messages.at(-1)?.content).toBe('哪里可以修空调')
+  })
+
+  it('should send the last 20 messages of the conversation', async () => {
+    model.mode.value = 'ok'
+    const me = srv.user()
+    await srv.call('post', 'kelmo/chat-num/create', { token: me.token })
+    srv.db.prepare('UPDATE chat_num SET rechargeNum = 50 WHERE usersId = ?').run(me.id)
+    const c = await conversationWith(me.token)
+    for (let i = 0; i < 12; i++) await ask(me.token, c, `问题${i}`)
+    const messages = model.seen.at(-1)!.body.messages
+    expect(messages).toHaveLength(1 + 20 + 1)
+    expect(messages[1]).toEqual({ role: 'user', content: '问题1' })
+  })
+
+  it.each([
+    ['error-body', 'an error status with an error body', ''],
+    ['error-event', 'an error event in the stream', ''],
+    ['slow-first', 'no first piece in time', ''],
+    ['cut', 'the connection cut mid-answer', '你好！'],
+    ['no-done', 'the stream closed before its end', '你好！'],
+  ] as const)('should fall back to the built-in answer with a note on %s (%s)', async (mode, _what, kept) => {
+    model.mode.value = mode
+    const me = srv.user()
+    await srv.call('post', 'kelmo/chat-num/create', { token: me.token })
+    const before = await quotaOf(me.token)
+    const c = await conversationWith(me.token)
+    const started = Date.now()
+    const r = await ask(me.token, c, '哪里可以修空调')
+    expect(Date.now() - started).toBeLessThan(5000)
+    expect(r.text.startsWith(kept)).toBe(true)
+    expect(r.text).toContain(kept ? '大模型的回答中断了' : '大模型暂时没有回应')
+    expect(r.text).toContain('空调清洗')
+    expect(r.body).toContain('"isDone":true')
+    // an answer came, so the question was used
+    const after = await quotaOf(me.token)
+    expect(after.num + after.rechargeNum).toBe(before.num + before.rechargeNum - 1)
+  })
+
+  it('should fall back when nothing listens at the address', async () => {
     process.env.ZELVO_AI_BASE_URL = 'http://127.0.0.1:9/v1'
     try {
-      const me = newUser()
+      const me = srv.user()
       await srv.call('post', 'kelmo/chat-num/create', { token: me.token })
-      const before = await quotaOf(me.token)
-      const c = await conversationWith(me.token)
-      const r = await ask(me.token, c, '你好')
-      expect(r.body).toContain('"code":500')
-      expect(r.body).not.toContain('isDone')
-      // the answer that never came gave its question back
-      expect(await quotaOf(me.token)).toMatchObject({ num: before.num, rechargeNum: before.rechargeNum })
+      const r = await ask(me.token, await conversationWith(me.token), '你好')
+      expect(r.text).toContain('大模型暂时没有回应')
+      expect(r.body).toContain('"isDone":true')
     } finally {
-      delete process.env.ZELVO_AI_BASE_URL
+      process.env.ZELVO_AI_BASE_URL = model.url
     }
   })
 })

@@ -24,10 +24,15 @@ import {
   answerSettings,
   builtinAnswer,
   builtinPieces,
-  relayPieces,
+  contextOf,
+  findForQuestion,
+  modelOrBuiltin,
+  placeOfUser,
+  relayMessages,
   type RoleVoice,
   type Turn,
 } from '../outside/ai-answer.ts'
+import { sqliteTownSearch } from '../search/sqlite-town-search.ts'
 
 const schema = `
   CREATE TABLE IF NOT EXISTS ai_role (
@@ -380,6 +385,7 @@ function installAnswerStream(ctx: ServerContext): void {
   const { db, app, appSettings } = ctx
   const url = basePathOf(appSettings.apiBase, '/app-api/') + 'ai/chat/message/send-stream'
   const quota = quotaRoutes(db)
+  const search = sqliteTownSearch(db)
   const conversationOf = db.prepare('SELECT * FROM ai_conversation WHERE id = ?')
   const roleOf = db.prepare('SELECT * FROM ai_role WHERE id = ?')
   const addMessage = db.prepare(
@@ -457,13 +463,20 @@ function installAnswerStream(ctx: ServerContext): void {
       let answer = ''
       void (async () => {
         try {
+          const builtin = () => builtinAnswer({ db, search, userId: user.id }, content, voice, !!imgUrl)
           const pieces = settings.baseUrl
-            ? relayPieces(settings, voice, history, { content, imgUrl }, stop.signal)
-            : builtinPieces(
-                builtinAnswer(db, user.id, content, voice, !!imgUrl),
-                settings.pieceMs,
+            ? modelOrBuiltin(
+                settings,
+                relayMessages(voice, history, {
+                  content,
+                  imgUrl,
+                  context: contextOf(findForQuestion(db, search, content, placeOfUser(db, user.id))),
+                }),
+                builtin,
                 stop.signal,
+                (e) => request.log.warn(e, 'the model failed; the built-in answer follows'),
               )
+            : builtinPieces(builtin(), settings.pieceMs, stop.signal)
           for await (const piece of pieces) {
             answer += piece
             out.write(

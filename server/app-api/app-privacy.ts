@@ -82,6 +82,9 @@ const PAGES: Record<string, { title: string; sections: Section[] }> = {
   },
 }
 
+/** The agreements and the neighbourhood pact, for the assistant's index too. */
+export { PAGES as LOCAL_PAGES }
+
 const esc = (s: string) =>
   s.replace(/[&<>"]/g, (m) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[m]!)
 

@@ -1,17 +1,22 @@
-// Where the assistant's answers come from: a built-in responder that knows the town and writes a useful
-// Markdown answer in the role's voice, or, when ZELVO_AI_BASE_URL is set, any OpenAI-compatible
-// chat-completions endpoint (a local model server, say) with the role's system message and the conversation.
+// Where the assistant's answers come from: a built-in responder that answers from the town's own data, or, when
+// ZELVO_AI_BASE_URL is set, any OpenAI-compatible chat-completions endpoint, given what the town's data holds for
+// the question as context. A model that fails (an error, a cut connection, silence) leaves the built-in answer
+// with a short note: an answer always ends.
 import { createParser } from 'eventsource-parser'
 import type { Db } from '../db/index.ts'
-import { findListings, readTownQuery, townAnswer, townVocabulary, type Place } from './ai-town.ts'
+import type { Place, TownSearch } from '../search/town-search.ts'
+import { shownDoc, type ShownDoc } from '../search/town-documents.ts'
+import { outOfScope, seeksNearby } from './ai-intent.ts'
+import {
+  contextOf,
+  foundAnswer,
+  greetingAnswer,
+  nothingAnswer,
+  outOfScopeAnswer,
+  type RoleVoice,
+} from './ai-town.ts'
 
-export interface RoleVoice {
-  name: string
-  /** the role's system message */
-  systemMessage: string
-  greeting: string
-  closing: string
-}
+export type { RoleVoice }
 
 export interface AnswerSettings {
   baseUrl: string
@@ -19,15 +24,26 @@ export interface AnswerSettings {
   model: string
   /** pause between two pieces of the built-in answer (ms) */
   pieceMs: number
+  /** how long the model may take to its first piece (ms) */
+  firstMs: number
+  /** silence between two of the model's pieces after which it has failed (ms) */
+  idleMs: number
+}
+
+const msOf = (v: string | undefined, d: number, max: number) => {
+  const n = Number(v)
+  return v !== undefined && v !== '' && Number.isFinite(n) && n >= 0 && n <= max ? n : d
 }
 
 export function answerSettings(env: NodeJS.ProcessEnv = process.env): AnswerSettings {
-  const ms = Number(env.ZELVO_AI_PIECE_MS)
   return {
     baseUrl: (env.ZELVO_AI_BASE_URL ?? '').trim().replace(/\/+$/, ''),
     apiKey: env.ZELVO_AI_API_KEY ?? '',
     model: env.ZELVO_AI_MODEL ?? '',
-    pieceMs: Number.isFinite(ms) && ms >= 0 && ms <= 1000 ? ms : 30,
+    pieceMs: msOf(env.ZELVO_AI_PIECE_MS, 30, 1000),
+    // both well inside the app's own 45 s of silence, so the fallback reaches it
+    firstMs: msOf(env.ZELVO_AI_FIRST_MS, 20_000, 40_000),
+    idleMs: msOf(env.ZELVO_AI_IDLE_MS, 20_000, 40_000),
   }
 }
 
@@ -36,82 +52,57 @@ export interface Turn {
   content: string
 }
 
-const has = (q: string, words: string[]) => words.some((w) => q.toLowerCase().includes(w))
-
-function codeSection(q: string): string {
-  if (has(q, ['python', 'py'])) {
-    return '```python\ndef total(prices):\n    """把一组价格加起来，四舍五入到分"""\n    return round(sum(prices), 2)\n\nprint(total([12.5, 8, 3.25]))  # 23.75\n```'
-  }
-  if (has(q, ['sql', '数据库'])) {
-    return "```sql\nSELECT category, COUNT(*) AS n\nFROM listings\nWHERE town = '北山街道'\nGROUP BY category\nORDER BY n DESC;\n```"
-  }
-  return '```js\n// 计算每月平均花费\nconst months = [3200, 2860, 3410]\nconst avg = months.reduce((a, b) => a + b, 0) / months.length\nconsole.log(avg.toFixed(2)) // 3156.67\n```'
-}
-
-function mathSection(q: string): string {
-  if (has(q, ['面积', '圆']))
-    return '圆的面积公式是 $S = \\pi r^2$，例如半径 $r = 3$ 米时：\n\n$$\nS = \\pi \\times 3^2 \\approx 28.27\\ \\text{m}^2\n$$'
-  if (has(q, ['利息', '贷款', '存款', '复利']))
-    return '复利的计算公式：\n\n$$\nA = P\\left(1 + \\frac{r}{n}\\right)^{nt}\n$$\n\n其中 $P$ 是本金，$r$ 是年利率，$n$ 是每年计息次数，$t$ 是年数。'
-  if (has(q, ['方程', '一元二次']))
-    return '一元二次方程 $ax^2 + bx + c = 0$ 的解：\n\n$$\nx = \\frac{-b \\pm \\sqrt{b^2 - 4ac}}{2a}\n$$'
-  return '估算时常用的平均值公式：\n\n$$\n\\bar{x} = \\frac{1}{n}\\sum_{i=1}^{n} x_i\n$$'
-}
-
-/** A general answer with headings, a list, a table and, where it fits, a code block or a formula. */
-export function generalAnswer(question: string): string {
-  const q = question.trim() || '这张图片'
-  const topic = q.length > 24 ? q.slice(0, 24) + '…' : q
-  const wantsCode = has(q, ['代码', '编程', '程序', 'python', 'js', 'javascript', 'sql', '函数', 'bug'])
-  const wantsMath = has(q, ['公式', '计算', '算', '数学', '面积', '利息', '方程', '平均', '概率'])
-  const parts = [
-    `## 关于「${topic.replace(/[<>`*_#[\]]/g, '')}」`,
-    '',
-    '我把要点整理成了几步，照着做会更清楚：',
-    '',
-    '1. **先弄清目标**：想要达到什么结果，有没有时间或预算的限制。',
-    '2. **收集信息**：多比较几个来源，附近的邻居和本地商家往往最了解情况。',
-    '3. **列出选项**：把可行的办法写下来，逐一比较优缺点。',
-    '4. **小步尝试**：先从成本最低的办法开始，边做边调整。',
-    '',
-    '### 对比一览',
-    '',
-    '| 方式 | 优点 | 注意事项 |',
-    '| --- | --- | --- |',
-    '| 自己动手 | 省钱、灵活 | 需要花时间学习 |',
-    '| 请教邻居 | 经验真实、就近 | 信息可能不全 |',
-    '| 找专业服务 | 省心、有保障 | 先问清价格和售后 |',
-    '',
-  ]
-  if (wantsCode) parts.push('### 示例代码', '', codeSection(q), '')
-  if (wantsMath || !wantsCode) parts.push('### 算一算', '', mathSection(q), '')
-  parts.push('> 小提示：在首页可以按分类查看附近的信息，遇到合适的直接联系发布人。', '')
-  return parts.join('\n')
-}
-
-/** The place the user is most likely near: where they last published, else the town's busiest place. */
-export function placeOfUser(db: Db, userId: number, fallback: Place): Place {
-  const row = db
-    .prepare("SELECT area, town FROM infos WHERE usersId = ? AND area <> '' ORDER BY createTime DESC LIMIT 1")
+/** Where the user is most likely near: where they last published, else the town's busiest place. */
+export function placeOfUser(db: Db, userId: number): Place {
+  const mine = db
+    .prepare(
+      "SELECT city, area, town FROM infos WHERE usersId = ? AND area <> '' ORDER BY createTime DESC LIMIT 1",
+    )
     .get(userId) as Place | undefined
-  return row ?? fallback
+  if (mine) return mine
+  const busiest = db
+    .prepare(
+      `SELECT city, area, town FROM infos WHERE status = 1 AND area <> ''
+        GROUP BY city, area, town ORDER BY COUNT(*) DESC LIMIT 1`,
+    )
+    .get() as Place | undefined
+  return busiest ?? { city: '', area: '', town: '' }
 }
+
+/** What the town's data holds for a question, as the answer shows it (best first). */
+export function findForQuestion(db: Db, search: TownSearch, question: string, near: Place): ShownDoc[] {
+  return search
+    .search(question, { near, limit: 8 })
+    .map((h) => shownDoc(db, h.kind, h.ref))
+    .filter((d): d is ShownDoc => d !== null)
+}
+
+export interface BuiltinContext {
+  db: Db
+  search: TownSearch
+  userId: number
+}
+
+const GREETING = /^(你好|您好|嗨|哈喽|在吗|在不在|hi|hello|hey)[呀啊吗！!。.，,~～\s]*$/i
 
 /** The built-in answer to a question, in the role's voice. */
 export function builtinAnswer(
-  db: Db,
-  userId: number,
+  ctx: BuiltinContext,
   question: string,
   voice: RoleVoice,
   hasPicture: boolean,
 ): string {
-  const vocab = townVocabulary(db)
-  const query = readTownQuery(question, vocab.categories, vocab.places)
-  const home = placeOfUser(db, userId, vocab.home)
-  const rows = question.trim() ? findListings(db, query, home) : null
-  const body = rows ? townAnswer(query, rows, home) : generalAnswer(question)
-  const picture = hasPicture ? '我看到了你发来的图片。' : ''
-  return `${voice.greeting}${picture}\n\n${body}\n${voice.closing}`
+  const near = placeOfUser(ctx.db, ctx.userId)
+  const where = near.town || near.area || '本地'
+  if (!hasPicture && GREETING.test(question.trim())) return greetingAnswer(voice)
+  const topic = outOfScope(question, hasPicture)
+  const found = question.trim() ? findForQuestion(ctx.db, ctx.search, question, near) : []
+  // an outside topic is answered from the town only when the question looks for something around here or the
+  // best match is one of the platform's own rules ("置顶费怎么计算")
+  const ruleFirst = found[0] && ['rule', 'help', 'doc'].includes(found[0].kind)
+  if (topic && !(found.length && (seeksNearby(question) || ruleFirst))) return outOfScopeAnswer(topic, voice)
+  if (!found.length) return nothingAnswer(question, where)
+  return [voice.greeting, foundAnswer(found, where), voice.closing].filter(Boolean).join('\n\n') + '\n'
 }
 
 /** Cuts a text into pieces of a few characters (never inside a surrogate pair). */
@@ -144,78 +135,152 @@ export async function* builtinPieces(
 
 export class RelayError extends Error {}
 
-/** Silence from the model server after which the relay gives up (ms). */
-const RELAY_IDLE_MS = 60_000
+export interface RelayQuestion {
+  content: string
+  imgUrl: string
+  /** what the town's data holds for it */
+  context: string
+}
 
-/** The answer of an OpenAI-compatible endpoint, streamed, with the role's system message and the history. */
-export async function* relayPieces(
-  s: AnswerSettings,
-  voice: RoleVoice,
-  history: Turn[],
-  question: { content: string; imgUrl: string },
-  signal: AbortSignal,
-): AsyncGenerator<string> {
+/** The chat-completions messages: the role's system message with the town's matches, the history, the question. */
+export function relayMessages(voice: RoleVoice, history: Turn[], q: RelayQuestion): unknown[] {
   const user =
-    question.imgUrl && /^https?:\/\//.test(question.imgUrl)
+    q.imgUrl && /^https?:\/\//.test(q.imgUrl)
       ? [
-          { type: 'text', text: question.content },
-          { type: 'image_url', image_url: { url: question.imgUrl } },
+          { type: 'text', text: q.content },
+          { type: 'image_url', image_url: { url: q.imgUrl } },
         ]
-      : question.content
-  const messages = [
-    { role: 'system', content: voice.systemMessage },
+      : q.content
+  return [
+    { role: 'system', content: `${voice.systemMessage}\n\n${q.context}` },
     ...history.map((t) => ({ role: t.type, content: t.content })),
     { role: 'user', content: user },
   ]
+}
+
+interface Chunk {
+  choices?: { delta?: { content?: unknown }; finish_reason?: unknown }[]
+  error?: { message?: unknown } | string
+}
+
+/** The answer of an OpenAI-compatible endpoint, streamed as it comes; throws RelayError on any failure. */
+export async function* relayPieces(
+  s: AnswerSettings,
+  messages: unknown[],
+  signal: AbortSignal,
+): AsyncGenerator<string> {
   const ctrl = new AbortController()
-  const stop = () => ctrl.abort()
-  signal.addEventListener('abort', stop, { once: true })
-  let timer = setTimeout(stop, RELAY_IDLE_MS)
+  let why = ''
+  const stop = (reason: string) => {
+    why ||= reason
+    ctrl.abort()
+  }
+  const onAbort = () => stop('cancelled')
+  signal.addEventListener('abort', onAbort, { once: true })
+  let timer = setTimeout(() => stop('no first piece in time'), s.firstMs)
+  const idle = () => {
+    clearTimeout(timer)
+    timer = setTimeout(() => stop('silent too long'), s.idleMs)
+  }
   try {
     const res = await fetch(`${s.baseUrl}/chat/completions`, {
       method: 'POST',
       headers: {
         'content-type': 'application/json',
+        accept: 'text/event-stream',
         ...(s.apiKey ? { authorization: `Bearer ${s.apiKey}` } : {}),
       },
       body: JSON.stringify({ model: s.model, stream: true, messages }),
       signal: ctrl.signal,
     })
-    if (!res.ok || !res.body) throw new RelayError(`model server answered ${res.status}`)
+    if (!res.ok || !res.body) {
+      const body = await res.text().catch(() => '')
+      throw new RelayError(`model server answered ${res.status}: ${body.slice(0, 200)}`)
+    }
     const queue: string[] = []
     let finished = false
+    let failed = ''
     const parser = createParser({
       onEvent: (e) => {
         if (e.data.trim() === '[DONE]') {
           finished = true
           return
         }
+        let v: Chunk
         try {
-          const v = JSON.parse(e.data) as { choices?: { delta?: { content?: unknown } }[] }
-          const c = v.choices?.[0]?.delta?.content
-          if (typeof c === 'string' && c) queue.push(c)
+          v = JSON.parse(e.data) as Chunk
         } catch {
-          /* a line the relay does not understand adds nothing */
+          return // a line the relay does not understand adds nothing
         }
+        if (v.error) {
+          failed =
+            typeof v.error === 'string'
+              ? v.error
+              : typeof v.error.message === 'string'
+                ? v.error.message
+                : 'error'
+          return
+        }
+        const choice = v.choices?.[0]
+        const c = choice?.delta?.content
+        if (typeof c === 'string' && c) queue.push(c)
+        if (typeof choice?.finish_reason === 'string') finished = true
       },
     })
     const decoder = new TextDecoder()
     const reader = res.body.getReader()
+    let pieces = 0
     while (!finished) {
       const { done, value } = await reader.read()
       if (done) break
-      clearTimeout(timer)
-      timer = setTimeout(stop, RELAY_IDLE_MS)
       parser.feed(decoder.decode(value, { stream: true }))
-      while (queue.length) yield queue.shift() as string
+      if (failed) throw new RelayError(`model server: ${failed}`)
+      // the first-piece clock runs until a piece of text, not just a byte, arrives
+      if (queue.length) idle()
+      while (queue.length) {
+        pieces++
+        yield queue.shift() as string
+      }
     }
-    while (queue.length) yield queue.shift() as string
     void reader.cancel().catch(() => {})
+    if (!finished) throw new RelayError('the model server closed the stream before its end')
+    if (!pieces) throw new RelayError('the model server answered nothing')
   } catch (e) {
     if (signal.aborted) return
-    throw e instanceof RelayError ? e : new RelayError(e instanceof Error ? e.message : String(e))
+    if (e instanceof RelayError) throw e
+    throw new RelayError(why || (e instanceof Error ? e.message : String(e)))
   } finally {
     clearTimeout(timer)
-    signal.removeEventListener('abort', stop)
+    signal.removeEventListener('abort', onAbort)
   }
 }
+
+export const FALLBACK_NOTE = '> 大模型暂时没有回应，下面是内置助手根据本地信息给出的回答。'
+export const CUT_NOTE = '> 大模型的回答中断了，下面是内置助手根据本地信息给出的回答。'
+
+/**
+ * The model's answer, or on its failure the built-in one after a short note (`onFail` hears why). Pieces of
+ * the model already passed on stay; the note starts a new paragraph after them.
+ */
+export async function* modelOrBuiltin(
+  s: AnswerSettings,
+  messages: unknown[],
+  builtin: () => string,
+  signal: AbortSignal,
+  onFail: (e: unknown) => void,
+): AsyncGenerator<string> {
+  let said = false
+  try {
+    for await (const p of relayPieces(s, messages, signal)) {
+      said = true
+      yield p
+    }
+    return
+  } catch (e) {
+    onFail(e)
+  }
+  if (signal.aborted) return
+  yield* builtinPieces(`${said ? '\n\n' + CUT_NOTE : FALLBACK_NOTE}\n\n${builtin()}`, s.pieceMs, signal)
+}
+
+export { contextOf }

@@ -1,239 +1,127 @@
-// What the built-in assistant knows of the town: a question that names a category, a place or a word of the
-// listings is answered from the listings themselves, newest first, as a Markdown table.
-import type { Db } from '../db/index.ts'
+// The built-in assistant's answers, as Markdown: what the town's own data holds for a question (each match with
+// its place, price, age and a link that opens it in the app), the rule with its figure, a plain "nothing found"
+// with what the app can do instead, or an honest word that the question is not one the town can answer.
+import type { ShownDoc } from '../search/town-documents.ts'
+import type { OutOfScope } from './ai-intent.ts'
 
-export interface Category {
-  id: number
+export interface RoleVoice {
   name: string
-  pid: number
+  /** the role's system message */
+  systemMessage: string
+  greeting: string
+  closing: string
 }
 
-export interface Place {
-  area: string
-  town: string
+/** Text copied from a listing or post, safe inside Markdown: no markup, no pictures, no links of its own. */
+export function escapeMarkdown(text: string): string {
+  return text
+    .replace(/\s+/g, ' ')
+    .trim()
+    .replace(/[\\`*_{}[\]()#+\-.!|<>~$&:]/g, (c) => '\\' + c)
 }
 
-export interface TownQuery {
-  categoryIds: number[]
-  categoryNames: string[]
-  place: Place | null
-  words: string[]
-  /** the question asks for something around here (so its words alone may name listings) */
-  seeking: boolean
+const short = (s: string, max: number) => {
+  const chars = Array.from(s.replace(/\s+/g, ' ').trim())
+  return chars.length > max ? chars.slice(0, max).join('') + '…' : chars.join('')
 }
 
-const SEEKING = [
-  '附近',
-  '周边',
-  '本地',
-  '这边',
-  '小区',
-  '有没有',
-  '有什么',
-  '有哪些',
-  '哪里',
-  '哪儿',
-  '找',
-  '求',
-  '出售',
-  '转让',
-  '领养',
+/** How long ago a stored time was ("刚刚", "3小时前", "5天前", or the date). */
+export function ageOf(time: string, at: Date = new Date()): string {
+  const t = new Date(time.replace(' ', 'T'))
+  const min = Math.floor((at.getTime() - t.getTime()) / 60_000)
+  if (!Number.isFinite(min)) return ''
+  if (min < 1) return '刚刚'
+  if (min < 60) return `${min}分钟前`
+  if (min < 1440) return `${Math.floor(min / 60)}小时前`
+  if (min < 30 * 1440) return `${Math.floor(min / 1440)}天前`
+  return time.slice(0, 10)
+}
+
+const HOW_TO_CONTACT =
+  '> 怎么联系：点开信息，在卡片上点“联系TA”打电话或发私信；附近圈的帖子可以在帖子下评论，或进作者的个人圈私信。'
+
+const OFFERS = [
+  '- [发布一条求助信息](/pages/fenlei/fenlei)：选“便民信息”写下你要找什么，附近的邻居看到就会联系你',
+  '- [在附近圈问问邻居](/pages/fenleipage/nearby)：发一条帖子，住在附近的人都能看到',
 ]
 
-/** Everyday words for the categories, which the category names do not contain. */
-const SYNONYMS: Record<string, string[]> = {
-  租房: ['房屋出租'],
-  出租: ['房屋出租'],
-  买房: ['房屋出售'],
-  卖房: ['房屋出售'],
-  工作: ['招聘求职'],
-  找工作: ['招聘求职'],
-  兼职: ['兼职零工'],
-  拼车: ['顺风车'],
-  搭车: ['顺风车'],
-  二手: ['二手闲置'],
-  保洁: ['家政保洁'],
-  家政: ['家政保洁'],
-  维修: ['维修安装'],
-  搬家: ['搬家货运'],
-  转让: ['生意转让'],
-  猫: ['宠物'],
-  狗: ['宠物'],
-  领养: ['宠物'],
+function itemLine(d: ShownDoc, i: number, at: Date): string {
+  const facts = [d.label, d.place, d.price && `价格 ${escapeMarkdown(d.price)}`, d.time && ageOf(d.time, at)]
+  if (d.contact) facts.push(`联系人 ${escapeMarkdown(short(d.contact, 10))}`)
+  return `${i + 1}. [${escapeMarkdown(short(d.text, 40))}](${d.link})\n   ${facts.filter(Boolean).join(' · ')}`
 }
 
-const STOP = [
-  '附近',
-  '周边',
-  '有什么',
-  '有没有',
-  '有哪些',
-  '哪里',
-  '哪儿',
-  '推荐',
-  '一下',
-  '请问',
-  '我想',
-  '我要',
-  '帮我',
-  '看看',
-  '信息',
-  '什么',
-  '最近',
-  '找',
-  '的',
-  '吗',
-  '呢',
-  '吧',
-  '了',
-  '有',
-]
-
-/** Two-character pieces of a category name ("招聘求职" → 招聘, 求职), each a word that names it. */
-function namePieces(name: string): string[] {
-  const out = [name]
-  for (let i = 0; i + 2 <= name.length; i += 2) out.push(name.slice(i, i + 2))
-  return out
+function ruleBlock(d: ShownDoc): string {
+  return `**${escapeMarkdown(d.title)}**：${escapeMarkdown(short(d.text, 160))}\n\n[查看${escapeMarkdown(d.label)}](${d.link})`
 }
 
-/** Reads a question against the town's categories and places (pure: the vocabulary is handed in). */
-export function readTownQuery(question: string, categories: Category[], places: Place[]): TownQuery {
-  const q = question.trim()
-  const seeking = SEEKING.some((w) => q.includes(w))
-  let rest = q
-  const hit = new Set<number>()
-  const named = new Set<string>()
-  const byName = new Map(categories.map((c) => [c.name, c]))
-  const take = (c: Category, word: string) => {
-    hit.add(c.id)
-    named.add(c.name)
-    // a parent stands for its children
-    for (const child of categories) if (child.pid === c.id) hit.add(child.id)
-    rest = rest.split(word).join(' ')
-  }
-  for (const [word, names] of Object.entries(SYNONYMS).sort((a, b) => b[0].length - a[0].length)) {
-    if (!rest.includes(word)) continue
-    for (const n of names) {
-      const c = byName.get(n)
-      if (c) take(c, word)
-    }
-  }
-  for (const c of [...categories].sort((a, b) => b.name.length - a.name.length)) {
-    for (const piece of namePieces(c.name)) if (piece.length >= 2 && rest.includes(piece)) take(c, piece)
-  }
-  let place: Place | null = null
-  for (const p of places) {
-    if (p.town && rest.includes(p.town)) {
-      place = p
-      rest = rest.split(p.town).join(' ')
-      break
-    }
-  }
-  if (!place) {
-    const area = places.find((p) => p.area && rest.includes(p.area))
-    if (area) {
-      place = { area: area.area, town: '' }
-      rest = rest.split(area.area).join(' ')
-    }
-  }
-  for (const s of STOP.sort((a, b) => b.length - a.length)) rest = rest.split(s).join(' ')
-  const words = rest
-    .split(/[\s,，。.!！?？、;；:："'“”‘’()（）[\]【】]+/)
-    .filter((w) => w.length >= 2 && w.length <= 20)
-  return { categoryIds: [...hit], categoryNames: [...named], place, words, seeking }
-}
-
-export interface ListingRow {
-  id: number
-  category: string
-  contentnr: string
-  area: string
-  town: string
-  createTime: string
-}
-
-const cell = (s: string, max: number) => {
-  const flat = s.replace(/\s+/g, ' ').trim()
-  const cut = flat.length > max ? flat.slice(0, max) + '…' : flat
-  // a cell must not end the table row or start markup
-  return cut
-    .replace(/\\/g, '\\\\')
-    .replace(/\|/g, '\\|')
-    .replace(/[<>]/g, (c) => (c === '<' ? '＜' : '＞'))
-}
-
-/** "MM-DD HH:mm" that a narrow table cell breaks between the day and the time only. */
-const shortTime = (t: string) => t.slice(5, 16).replace('-', '\u2011')
-
-/** The listings a town query asks for (newest first), or null when the question is not about the town. */
-export function findListings(db: Db, query: TownQuery, home: Place, limit = 8): ListingRow[] | null {
-  const words = query.words
-  if (!query.categoryIds.length && !query.place && !(words.length && query.seeking)) return null
-  const where = ['i.status = 1']
-  const params: unknown[] = []
-  if (query.categoryIds.length) {
-    where.push(`i.categoryId IN (${query.categoryIds.map(() => '?').join(', ')})`)
-    params.push(...query.categoryIds)
-  }
-  if (words.length) {
-    where.push(
-      `(${words.map(() => "(i.contentnr LIKE ? ESCAPE '\\' OR i.tags LIKE ? ESCAPE '\\')").join(' OR ')})`,
+/** The answer from what was found (the best first): rules quoted, listings and posts listed. */
+export function foundAnswer(found: ShownDoc[], where: string, at: Date = new Date()): string {
+  const rules = found.filter((d) => d.kind === 'rule' || d.kind === 'doc' || d.kind === 'help')
+  const items = found.filter((d) => !rules.includes(d))
+  const parts: string[] = []
+  // a rule that ranks first answers the question itself
+  const ruleFirst = rules.length > 0 && found[0] === rules[0]
+  if (ruleFirst) parts.push(ruleBlock(rules[0]))
+  if (items.length) {
+    parts.push(
+      `${ruleFirst ? '相关的信息' : `在 **${escapeMarkdown(where)}** 附近找到这些`}：`,
+      items
+        .slice(0, 5)
+        .map((d, i) => itemLine(d, i, at))
+        .join('\n'),
     )
-    for (const w of words) {
-      const like = `%${w.replace(/[\\%_]/g, (c) => '\\' + c)}%`
-      params.push(like, like)
-    }
+    if (items.some((d) => d.kind === 'info' || d.kind === 'post')) parts.push(HOW_TO_CONTACT)
   }
-  const place = query.place ?? home
-  where.push('i.area = ?')
-  params.push(place.area)
-  if (place.town) {
-    where.push('i.town = ?')
-    params.push(place.town)
-  }
-  const rows = db
-    .prepare(
-      `SELECT i.id, m.name AS category, i.contentnr, i.area, i.town, i.createTime FROM infos i
-       LEFT JOIN menus m ON m.id = i.categoryId WHERE ${where.join(' AND ')} ORDER BY i.createTime DESC, i.id DESC LIMIT ?`,
-    )
-    .all(...params, limit) as ListingRow[]
-  // words that match nothing do not make a general question a town question
-  if (!rows.length && !query.categoryIds.length && !query.place) return null
-  return rows
+  if (!ruleFirst && rules.length) parts.push(`另见：[${escapeMarkdown(rules[0].title)}](${rules[0].link})`)
+  return parts.join('\n\n')
 }
 
-/** The answer to a town question: a short summary and the table of the matching listings. */
-export function townAnswer(query: TownQuery, rows: ListingRow[], home: Place): string {
-  const place = query.place ?? home
-  const where = place.town ? `${place.area} ${place.town}` : place.area
-  const what =
-    [...query.categoryNames.slice(0, 3), ...query.words.map((w) => `“${cell(w, 10)}”`)].join('、') || '信息'
-  if (!rows.length) {
-    return `在 **${where}** 暂时没有找到与 ${what} 相关的信息。\n\n你可以：\n\n- 换个关键词再问问我\n- 到首页切换分类看看\n- 自己发布一条需求，让邻居来找你\n`
-  }
+/** Nothing in the town's data matches. */
+export function nothingAnswer(question: string, where: string): string {
+  const q = escapeMarkdown(short(question, 20))
+  return [
+    `在 **${escapeMarkdown(where)}** 附近暂时没有找到和“${q}”有关的信息。`,
+    '你可以：',
+    OFFERS.join('\n'),
+  ].join('\n\n')
+}
+
+const EXAMPLES = '你可以这样问我：\n\n- 哪里可以修空调\n- 附近有没有房子出租\n- 置顶多少钱'
+
+/** A greeting answered with what the assistant can do. */
+export function greetingAnswer(voice: RoleVoice): string {
+  return [
+    `你好！我是${escapeMarkdown(voice.name || '万事通')}。我能回答本地生活的问题：附近的信息、附近圈的帖子、平台的规则和价格。`,
+    EXAMPLES,
+  ].join('\n\n')
+}
+
+const TOPIC_NAMES: Record<OutOfScope, string> = {
+  code: '写代码、讲编程',
+  math: '解数学题、推公式',
+  law: '法律咨询',
+  picture: '看图片、识别照片',
+}
+
+/** A question no town data can answer: said plainly, with what the assistant does answer. */
+export function outOfScopeAnswer(topic: OutOfScope, voice: RoleVoice): string {
   const lines = [
-    `在 **${where}** 附近找到 **${rows.length}** 条与 ${what} 相关的信息（最新的在前）：`,
-    '',
-    '| 类别 | 内容 | 地点 | 时间 |',
-    '| --- | --- | --- | --- |',
-    ...rows.map(
-      (r) =>
-        `| ${cell(r.category ?? '', 8)} | ${cell(r.contentnr, 36)} | ${cell(r.town || r.area, 8)} | ${shortTime(r.createTime)} |`,
-    ),
-    '',
-    '> 想了解详情，可以在首页找到对应信息，直接电话联系发布人。',
-    '',
+    `我是${escapeMarkdown(voice.name || '万事通')}。${TOPIC_NAMES[topic]}这类问题我现在答不了：内置的助手只回答本地生活的问题，答案来自平台上附近的信息、附近圈的帖子和平台的规则。`,
   ]
-  return lines.join('\n')
+  if (topic === 'law') lines.push('法律问题请咨询专业律师，也可以拨打 12348 公共法律服务热线。')
+  lines.push(
+    EXAMPLES,
+    '> 给运营方：在服务器上设置 `ZELVO_AI_BASE_URL`（一个兼容 OpenAI 的对话接口）接入大模型后，这类问题也能回答。',
+  )
+  return lines.join('\n\n')
 }
 
-export function townVocabulary(db: Db): { categories: Category[]; places: Place[]; home: Place } {
-  const categories = db.prepare('SELECT id, name, pid FROM menus WHERE status = 0').all() as Category[]
-  const places = db
-    .prepare(
-      "SELECT area, town, COUNT(*) AS n FROM infos WHERE status = 1 AND area <> '' GROUP BY area, town ORDER BY n DESC",
-    )
-    .all() as (Place & { n: number })[]
-  const home = places[0] ? { area: places[0].area, town: places[0].town } : { area: '', town: '' }
-  return { categories, places: places.map((p) => ({ area: p.area, town: p.town })), home }
+/** The found documents as a model's context: one line each, with the link to cite. */
+export function contextOf(found: ShownDoc[], at: Date = new Date()): string {
+  if (!found.length) return '平台上没有找到与问题相关的信息。不要编造本地信息。'
+  return [
+    '以下是本地平台上与问题相关的信息。回答时只引用这些信息，并用 Markdown 链接附上它们的链接：',
+    ...found.map((d, i) => itemLine(d, i, at).replace(/\n\s+/, ' — ')),
+  ].join('\n')
 }

@@ -139,6 +139,39 @@ const cases: Case[] = [
     state: 'done',
   },
   {
+    name: 'the marker in an event that carries the last piece',
+    res: () =>
+      reply([ev(piece('a')) + ev('{"code":0,"data":{"receive":{"content":"b"},"isDone":true}}')], {
+        hangs: true,
+      }),
+    text: 'ab',
+    state: 'done',
+  },
+  {
+    name: 'the marker beside the piece in receive',
+    res: () => reply([ev('{"code":0,"data":{"receive":{"content":"a","isDone":true}}}')], { hangs: true }),
+    text: 'a',
+    state: 'done',
+  },
+  {
+    name: 'the marker in an event with a code',
+    res: () => reply([ev(piece('a')) + ev('{"code":200,"data":{"isDone":true}}')], { hangs: true }),
+    text: 'a',
+    state: 'done',
+  },
+  {
+    name: 'events without blank lines between them',
+    res: () => reply([`data: ${piece('a')}\ndata: ${piece('b')}\ndata: ${DONE}\n`], { hangs: true }),
+    text: 'ab',
+    state: 'done',
+  },
+  {
+    name: 'events without blank lines, split across chunks',
+    res: () => reply([`data: ${piece('a')}\nda`, `ta: ${piece('b')}\r\ndata: ${DONE}\r\n\r\n`]),
+    text: 'ab',
+    state: 'done',
+  },
+  {
     name: 'an event that is no JSON is skipped',
     res: () => reply([ev(piece('a')) + ev('{broken') + ev(piece('b')) + ev(DONE)]),
     text: 'ab',
@@ -215,6 +248,21 @@ describe('readAnswer', () => {
     setTimeout(() => ctrl.abort(), 10)
     const s = await pending
     expect([s.state, s.cutReason, s.text]).toEqual(['cut', 'cancelled', 'a'])
+  })
+
+  it('should restart the idle timer with each piece', async () => {
+    // five pieces 40 ms apart: 200 ms in all, longer than the 100 ms of silence that cuts an answer
+    let n = 0
+    const body = new ReadableStream<Uint8Array>({
+      async pull(ctrl) {
+        await new Promise((r) => setTimeout(r, 40))
+        ctrl.enqueue(enc.encode(++n <= 5 ? ev(piece(String(n))) : ev(DONE)))
+        if (n > 5) ctrl.close()
+      },
+    })
+    const res = new Response(body, { headers: { 'content-type': 'text/event-stream' } })
+    const s = await readAnswer(res, new AnswerStream(), { idleMs: 100 })
+    expect([s.state, s.text]).toEqual(['done', '12345'])
   })
 
   it('should count a skipped event', async () => {

@@ -65,7 +65,7 @@ export function answerReducer(s: AnswerSnapshot, a: AnswerAction): AnswerSnapsho
 
 /** What one event's data says. */
 export type EventReading =
-  | { kind: 'piece'; text: string }
+  | { kind: 'piece'; text: string; end: boolean }
   | { kind: 'end' }
   | { kind: 'error'; message: string; code: number }
   | { kind: 'bad' }
@@ -74,7 +74,19 @@ export type EventReading =
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
 
-/** Reads an event's data: the piece is `data.receive.content`; `isDone` (top level or in `data`) ends it. */
+/** `isDone: true` anywhere in the event (top level, `data`, `data.receive`). */
+function holdsDone(v: Record<string, unknown>): boolean {
+  for (let at: unknown = v, depth = 0; isRecord(at) && depth < 3; depth++) {
+    if (at.isDone === true) return true
+    at = depth === 0 ? at.data : at.receive
+  }
+  return false
+}
+
+/**
+ * Reads an event's data: the piece is `data.receive.content`; an event holding `isDone: true` ends the answer
+ * (after its own piece, if it carries one).
+ */
 export function readEventData(raw: string): EventReading {
   if (raw.trim() === '') return { kind: 'none' }
   let v: unknown
@@ -85,12 +97,23 @@ export function readEventData(raw: string): EventReading {
   }
   if (!isRecord(v)) return { kind: 'bad' }
   const data = isRecord(v.data) ? v.data : undefined
-  if (v.isDone === true || data?.isDone === true) return { kind: 'end' }
+  const end = holdsDone(v)
   const code = typeof v.code === 'number' ? v.code : 0
-  if (code !== 0 && !data) return { kind: 'error', message: typeof v.msg === 'string' ? v.msg : '', code }
+  if (code !== 0 && !data && !end)
+    return { kind: 'error', message: typeof v.msg === 'string' ? v.msg : '', code }
   const receive = data && isRecord(data.receive) ? data.receive : undefined
   const text = receive?.content
-  return typeof text === 'string' && text !== '' ? { kind: 'piece', text } : { kind: 'none' }
+  if (typeof text === 'string' && text !== '') return { kind: 'piece', text, end }
+  return end ? { kind: 'end' } : { kind: 'none' }
+}
+
+const isJson = (text: string): boolean => {
+  try {
+    JSON.parse(text)
+    return true
+  } catch {
+    return false
+  }
 }
 
 /** The reply's own envelope, when a body that should have been a stream is one. */
@@ -122,6 +145,8 @@ export class AnswerStream {
   private readonly parser: EventSourceParser
   private events = 0
   private peek = ''
+  private buf = ''
+  private pending: string[] = []
 
   constructor() {
     this.parser = createParser({ onEvent: (e) => this.onEvent(e.data) })
@@ -153,7 +178,36 @@ export class AnswerStream {
     const text = typeof chunk === 'string' ? chunk : this.decoder.decode(chunk, { stream: true })
     if (!text) return
     if (this.events === 0 && this.peek.length < ENVELOPE_PEEK_LIMIT) this.peek += text
-    this.parser.feed(text)
+    this.lines(text, false)
+  }
+
+  /**
+   * Passes whole lines on to the parser, and ends an event as soon as its data lines hold a whole JSON value: a
+   * backend that leaves out the blank lines between events still has each `data:` line read when it arrives.
+   */
+  private lines(text: string, last: boolean): void {
+    this.buf += text
+    let at = 0
+    for (;;) {
+      const m = /\r\n|\r|\n/g
+      m.lastIndex = at
+      const hit = m.exec(this.buf)
+      // a CR at the very end may be the first half of a CRLF
+      if (!hit || (hit[0] === '\r' && hit.index === this.buf.length - 1 && !last)) break
+      const line = this.buf.slice(at, hit.index)
+      at = hit.index + hit[0].length
+      this.parser.feed(line + '\n')
+      if (line === '') this.pending = []
+      else if (line.startsWith('data:')) {
+        this.pending.push(line.slice(line.startsWith('data: ') ? 6 : 5))
+        if (isJson(this.pending.join('\n'))) {
+          this.pending = []
+          this.parser.feed('\n')
+        }
+      }
+      if (this.snap.state !== 'streaming') break
+    }
+    this.buf = this.buf.slice(at)
   }
 
   /** The body ended: an event left without its blank line still counts; no end marker means cut. */
@@ -161,6 +215,7 @@ export class AnswerStream {
     if (this.snap.state !== 'streaming') return
     const rest = this.decoder.decode()
     if (rest) this.feed(rest)
+    this.lines(this.buf ? '\n\n' : '\n', true)
     this.parser.feed('\n\n')
     if (this.snap.state !== 'streaming') return
     const env = this.events === 0 ? envelopeOf(this.peek.replace(/^\uFEFF/, '')) : null
@@ -178,10 +233,17 @@ export class AnswerStream {
 
   private onEvent(data: string): void {
     if (this.snap.state !== 'streaming') return
-    this.events++
     const r = readEventData(data)
-    if (r.kind === 'piece') this.dispatch({ type: 'piece', text: r.text })
-    else if (r.kind === 'bad') this.dispatch({ type: 'bad-event' })
+    // events written without the blank line between them arrive as one event of several data lines
+    if (r.kind === 'bad' && data.includes('\n')) {
+      for (const line of data.split('\n')) this.onEvent(line)
+      return
+    }
+    this.events++
+    if (r.kind === 'piece') {
+      this.dispatch({ type: 'piece', text: r.text })
+      if (r.end) this.dispatch({ type: 'end' })
+    } else if (r.kind === 'bad') this.dispatch({ type: 'bad-event' })
     else if (r.kind === 'end') this.dispatch({ type: 'end' })
     else if (r.kind === 'error') this.dispatch({ type: 'fail', message: r.message, code: r.code })
   }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
-import { renderMarkdown, tightenMath } from './render'
+import { appPageOf, renderMarkdown, tightenMath } from './render'
 import { IncrementalMarkdown, scanBlocks, EMPTY_SCAN } from './blocks'
 
 /** Draws the HTML into a document and reports anything that could run. */
@@ -62,6 +62,43 @@ describe('renderMarkdown', () => {
     expect(host.querySelector('pre code .hljs-keyword')?.textContent).toBe('const')
     expect(host.querySelector('.katex')).not.toBeNull()
     expect(host.querySelector('a')?.getAttribute('rel')).toBe('noopener noreferrer')
+  })
+})
+
+describe('pictures and links of an answer', () => {
+  const drawn = (markdown: string) => {
+    const host = document.createElement('div')
+    host.innerHTML = renderMarkdown(markdown)
+    return host
+  }
+
+  it.each([
+    ['/cdn/gen/pic/1.svg', true],
+    ['/uploads/2027/a.jpg', true],
+    ['https://tracker.example/p.gif', false],
+    ['//tracker.example/p.gif', false],
+    ['http://localhost:3000/cdn/a.png', false],
+    ['data:image/png;base64,AAAA', false],
+  ])('should draw the picture %s only from the app itself (%s)', (src, drawnToo) => {
+    const host = drawn(`看图 ![猫咪](${src})`)
+    expect(host.querySelector('img') !== null).toBe(drawnToo)
+    if (!drawnToo) expect(host.textContent).toContain('猫咪')
+  })
+
+  it.each([
+    ['/pages/recommend/info?id=3&usersId=5', 'pages/recommend/info?id=3&usersId=5'],
+    [
+      'pages/index/search-page?keywards=%E7%A9%BA%E8%B0%83',
+      'pages/index/search-page?keywards=%E7%A9%BA%E8%B0%83',
+    ],
+    ['https://example.com/pages/x', null],
+    ['//example.com/pages/x', null],
+    ['/local-pages/neighbour.html', null],
+  ])('should open %s in the app: %s', (href, page) => {
+    const a = drawn(`[这条信息](${href})`).querySelector('a')
+    expect(a?.getAttribute('data-app-page') ?? null).toBe(page)
+    expect(a?.getAttribute('target')).toBe(page ? null : '_blank')
+    expect(appPageOf(href)).toBe(page)
   })
 })
 

@@ -42,6 +42,25 @@ const md = new MarkdownIt({
     return `<pre class="md-code"><code class="hljs">${body}</code></pre>`
   },
 })
+/** A picture address of the app itself: a path on this origin (its CDN and uploads), never another site. */
+export function isOwnPicture(src: string): boolean {
+  return /^\/(?![/\\])/.test(src.trim())
+}
+
+/** A link to a page of the app ("/pages/…"), opened in the app rather than in a new browser context. */
+export function appPageOf(href: string): string | null {
+  const m = /^\/?(pages\/[\w/-]+(?:\?[^#\s]*)?)$/.exec(href.trim())
+  return m ? m[1] : null
+}
+
+// a picture from anywhere else would make every reader's browser fetch it: it is shown as its text
+const drawImage = md.renderer.rules.image
+md.renderer.rules.image = (tokens, idx, options, env, self) => {
+  const token = tokens[idx]
+  if (isOwnPicture(String(token.attrGet('src') ?? ''))) return drawImage(tokens, idx, options, env, self)
+  return escapeHtml(self.renderInlineAsText(token.children ?? [], options, env))
+}
+
 // in a production build the plugin's default export may arrive as the module object
 type KatexPlugin = typeof katexPlugin
 const katexUse: KatexPlugin = (katexPlugin as KatexPlugin & { default?: KatexPlugin }).default ?? katexPlugin
@@ -63,6 +82,11 @@ function purify(html: string): string {
     // links leave the app in a new context and never hand it the opener
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
       if (node.tagName === 'A' && node.hasAttribute('href')) {
+        const page = appPageOf(node.getAttribute('href') ?? '')
+        if (page) {
+          node.setAttribute('data-app-page', page)
+          return
+        }
         node.setAttribute('target', '_blank')
         node.setAttribute('rel', 'noopener noreferrer')
       }

@@ -1,0 +1,290 @@
+// The town's knowledge as documents: what is searchable of each record (only what everyone may see), and how an
+// answer shows a found one. Engine-independent: any full-text index takes its text from here.
+import type { Db } from '../db/index.ts'
+import { json } from '../kit.ts'
+import { PIN_PRICES } from '../app-api/pin-credits.ts'
+import { LOCAL_PAGES } from '../app-api/app-privacy.ts'
+import type { HitKind } from './town-search.ts'
+
+/** A document as the index takes it. */
+export interface IndexedDoc {
+  text: string
+  /** a name that weighs more than the text (a rule's or document's title) */
+  title: string
+  city: string
+  town: string
+}
+
+/** A found document as an answer shows it. */
+export interface ShownDoc {
+  kind: HitKind
+  ref: number
+  title: string
+  text: string
+  /** category or kind of document */
+  label: string
+  place: string
+  price: string
+  /** when it was written ("YYYY-MM-DD HH:mm:ss"), empty for rules and agreements */
+  time: string
+  /** the app page that opens it ("/pages/…") */
+  link: string
+  contact: string
+}
+
+const stripHtml = (s: string) =>
+  s
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+
+const pageLink = (path: string, q: Record<string, string | number>) =>
+  `/${path}?${new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)])).toString()}`
+
+/** A listing opens on the search results, searched by the start of its own text. */
+export function listingLink(text: string): string {
+  const first = text.split(/[，。！？,.!?；;\n]/).find((p) => p.trim().length >= 4) ?? text
+  return pageLink('pages/index/search-page', { keywards: Array.from(first.trim()).slice(0, 16).join('') })
+}
+
+const webview = (path: string, title: string) =>
+  pageLink('pages/common/webview', { type: 3, url: path, title })
+
+// ---- rules and prices of the public configuration ----
+
+interface StaticDoc {
+  title: string
+  text: string
+  link: string
+}
+
+function config(db: Db): Record<string, unknown> {
+  const row = db.prepare('SELECT config FROM public_config ORDER BY id ASC LIMIT 1').get() as
+    { config: string } | undefined
+  return json<Record<string, unknown>>(row?.config, {})
+}
+
+/** The rules with their figures, as the configuration says today. */
+export function ruleDocs(db: Db): StaticDoc[] {
+  const c = config(db)
+  const n = (k: string, d: number) => (typeof c[k] === 'number' ? c[k] : Number(c[k] ?? d) || d)
+  const pins = PIN_PRICES.map((p) => `${p.day}天${p.price}元`).join('、')
+  return [
+    {
+      title: '信息置顶价格',
+      text: `信息置顶收费：${pins}。置顶多少钱：可用微信支付、Z币（1 Z币 = 1 元）或置顶券支付，置顶期间信息排在前面。`,
+      link: '/pages/menu/application/help-center',
+    },
+    {
+      title: 'VIP会员价格',
+      text: `开通VIP会员 ${n('vipPrice', 199)} 元（原价 ${n('vipOprice', 399)} 元）。会员发布信息的间隔是 ${n('vipTime', 5)} 分钟，普通用户 ${n('issueTime', 30)} 分钟。`,
+      link: '/pages/menu/vip',
+    },
+    {
+      title: '发布信息的间隔',
+      text: `发布间隔：普通用户每 ${n('issueTime', 30)} 分钟可发布一条信息，VIP会员每 ${n('vipTime', 5)} 分钟一条。多久能发一次、发布频率限制。`,
+      link: '/pages/menu/vip',
+    },
+    {
+      title: '附近圈发帖规则',
+      text: `附近圈发帖间隔 ${n('nearbyPublishTime', 1)} 分钟，相同内容 ${n('nearbyPublishRepeat', 60)} 分钟内不能重复发布。${typeof c.nearbyText === 'string' ? c.nearbyText : ''}`,
+      link: '/pages/recommend/recommend',
+    },
+    {
+      title: '万事通提问次数',
+      text: `万事通每天免费提问 ${n('aiNum', 5)} 次，第一次使用赠送 ${n('aiFirstNum', 10)} 次；1 Z币可兑换 ${n('zchatNum', 10)} 次提问。提问次数用完了怎么办：用Z币兑换。`,
+      link: '/pages/location/ai',
+    },
+    {
+      title: '账号认证费用',
+      text: `账号认证费用 ${n('identityFee', 30)} 元，认证后发布的信息带认证章，更容易获得邻居信任。`,
+      link: '/pages/menu/cert/identity',
+    },
+  ]
+}
+
+/** The agreements and the neighbourhood pact. */
+export function agreementDocs(): StaticDoc[] {
+  return Object.entries(LOCAL_PAGES).map(([slug, p]) => ({
+    title: p.title,
+    text: p.sections.map(([h, ...ps]) => `${h}：${ps.join('')}`).join(' '),
+    link: webview(`/local-pages/${slug}.html`, p.title),
+  }))
+}
+
+const staticOf = (db: Db, kind: HitKind): StaticDoc[] => (kind === 'rule' ? ruleDocs(db) : agreementDocs())
+
+// ---- records ----
+
+interface InfoRow {
+  id: number
+  contentnr: string
+  tags: string
+  category: string | null
+  parent: string | null
+  city: string
+  area: string
+  town: string
+  contactuser: string
+  createTime: string
+  status: number
+}
+
+interface PostRow {
+  id: number
+  usersId: number
+  content: string
+  nickname: string | null
+  city: string | null
+  area: string | null
+  town: string | null
+  createTime: string
+}
+
+const infoRow = (db: Db, id: number) =>
+  db
+    .prepare(
+      `SELECT i.id, i.contentnr, i.tags, m.name AS category, p.name AS parent, i.city, i.area, i.town, i.contactuser,
+              i.createTime, i.status
+         FROM infos i LEFT JOIN menus m ON m.id = i.categoryId LEFT JOIN menus p ON p.id = m.pid WHERE i.id = ?`,
+    )
+    .get(id) as InfoRow | undefined
+
+// a circle post everyone may see: public and past its review
+const postRow = (db: Db, id: number) =>
+  db
+    .prepare(
+      `SELECT n.id, n.usersId, n.content, u.nickname, n.city, n.area, n.town, n.createTime FROM nearby n
+         LEFT JOIN users u ON u.id = n.usersId WHERE n.id = ? AND n.status = 2 AND n.lookType = 0`,
+    )
+    .get(id) as PostRow | undefined
+
+interface WelfareRow {
+  id: number
+  name: string
+  description: string
+  type: string
+}
+const welfareRow = (db: Db, id: number) =>
+  db.prepare('SELECT id, name, description, type FROM fuli_center WHERE id = ? AND status = 0').get(id) as
+    WelfareRow | undefined
+
+interface HelpRow {
+  id: number
+  title: string
+  description: string
+}
+const helpRow = (db: Db, id: number) =>
+  db.prepare('SELECT id, title, description FROM help_center WHERE id = ?').get(id) as HelpRow | undefined
+
+/** What the index holds of a document, or null when it is not for everyone's eyes (or gone). */
+export function indexedDoc(db: Db, kind: HitKind, ref: number): IndexedDoc | null {
+  switch (kind) {
+    case 'info': {
+      const r = infoRow(db, ref)
+      if (!r || r.status !== 1) return null
+      return {
+        text: [r.contentnr, r.tags.replace(/,/g, ' '), r.area, r.town].join(' '),
+        title: [r.category, r.parent].join(' '),
+        city: r.city,
+        town: r.town,
+      }
+    }
+    case 'post': {
+      const r = postRow(db, ref)
+      return r
+        ? { text: [r.content, r.area, r.town].join(' '), title: '', city: r.city ?? '', town: r.town ?? '' }
+        : null
+    }
+    case 'welfare': {
+      const r = welfareRow(db, ref)
+      return r ? { text: `福利 优惠 ${r.description} ${r.type}`, title: r.name, city: '', town: '' } : null
+    }
+    case 'help': {
+      const r = helpRow(db, ref)
+      return r ? { text: stripHtml(r.description), title: r.title, city: '', town: '' } : null
+    }
+    default: {
+      const d = staticOf(db, kind)[ref - 1]
+      return d ? { text: d.text, title: d.title, city: '', town: '' } : null
+    }
+  }
+}
+
+/** The first sum of money a text names ("1800元每月", "每小时45元"). */
+export function priceIn(text: string): string {
+  const m =
+    /(每(?:小时|月|天|人)\s*)?(\d+(?:\.\d+)?)\s*(?:元|块)(\s*(?:每|\/)\s*(?:小时|月|天|人|次))?/.exec(text) ??
+    /(?:底薪|月薪|日结|原价|现价|起步价)\s*(\d+)/.exec(text)
+  if (!m) return ''
+  return m[0].replace(/\s+/g, '')
+}
+
+/** How an answer shows a found document, or null when it is gone meanwhile. */
+export function shownDoc(db: Db, kind: HitKind, ref: number): ShownDoc | null {
+  const base = { kind, ref, place: '', price: '', time: '', contact: '' }
+  switch (kind) {
+    case 'info': {
+      const r = infoRow(db, ref)
+      if (!r || r.status !== 1) return null
+      return {
+        ...base,
+        title: r.contentnr,
+        text: r.contentnr,
+        label: r.category ?? '信息',
+        place: r.town || r.area,
+        price: priceIn(r.contentnr),
+        time: r.createTime,
+        link: listingLink(r.contentnr),
+        contact: r.contactuser,
+      }
+    }
+    case 'post': {
+      const r = postRow(db, ref)
+      if (!r) return null
+      return {
+        ...base,
+        title: r.content,
+        text: r.content,
+        label: '附近圈',
+        place: r.town || r.area || '',
+        price: priceIn(r.content),
+        time: r.createTime,
+        link: pageLink('pages/recommend/info', { id: r.id, usersId: r.usersId }),
+        contact: r.nickname ?? '',
+      }
+    }
+    case 'welfare': {
+      const r = welfareRow(db, ref)
+      if (!r) return null
+      const text = r.description ? `${r.name}：${r.description}` : r.name
+      return { ...base, title: r.name, text, label: '福利中心', link: '/pages/menu/application/fuli-center' }
+    }
+    case 'help': {
+      const r = helpRow(db, ref)
+      if (!r) return null
+      return {
+        ...base,
+        title: r.title,
+        text: stripHtml(r.description),
+        label: '帮助中心',
+        link: '/pages/menu/application/help-center',
+      }
+    }
+    default: {
+      const d = staticOf(db, kind)[ref - 1]
+      if (!d) return null
+      return {
+        ...base,
+        title: d.title,
+        text: d.text,
+        label: kind === 'rule' ? '平台规则' : '协议与公约',
+        link: d.link,
+      }
+    }
+  }
+}
+
+/** Every static document of a kind, numbered from 1. */
+export const staticCount = (db: Db, kind: 'doc' | 'rule'): number => staticOf(db, kind).length

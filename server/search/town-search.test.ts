@@ -1,0 +1,132 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import MarkdownIt from 'markdown-it'
+import { testServer, type TestServer } from '../testing.ts'
+import { insertRow } from '../kit.ts'
+import { questionWords, wordsOf } from './words.ts'
+import { sqliteTownSearch } from './sqlite-town-search.ts'
+import type { TownSearch } from './town-search.ts'
+import { askAssistant, scoreBench } from '../../bench/ai-answers-score.ts'
+
+let srv: TestServer
+let search: TownSearch
+
+beforeAll(async () => {
+  process.env.ZELVO_AI_PIECE_MS = '0'
+  srv = await testServer()
+  search = sqliteTownSearch(srv.db)
+})
+afterAll(async () => {
+  await srv.close()
+})
+
+describe('words', () => {
+  it.each([
+    ['哪里可以修空调', ['修', '空调']],
+    ['置顶多少钱', ['置顶', '多少钱']],
+    ['门锁坏了找谁开锁', ['门锁', '坏', '开锁']],
+    ['有人卖二手iPad吗', ['卖', '二手', 'ipad']],
+    ['今天天气怎么样', ['天气']],
+  ])('%s → %j', (q, words) => expect(questionWords(q)).toEqual(words))
+
+  it('should keep the pairs of single characters in the index text', () => {
+    expect(wordsOf('信息置顶')).toEqual(expect.arrayContaining(['置', '顶', '置顶']))
+  })
+})
+
+const home = { province: '浙江省', city: '杭州市', area: '西湖区', town: '北山街道' }
+const listing = (contentnr: string, fields: Record<string, unknown> = {}) =>
+  insertRow(srv.db, 'infos', {
+    usersId: srv.user().id,
+    categoryId: 18,
+    contentnr,
+    status: 1,
+    ...home,
+    ...fields,
+  })
+const found = (q: string) => search.search(q, { near: { city: '杭州市', area: '西湖区', town: '北山街道' } })
+const has = (q: string, kind: string, ref: number) => found(q).some((h) => h.kind === kind && h.ref === ref)
+
+describe('the index follows every write', () => {
+  it('should find a new listing at once, its new text after an edit, and nothing once hidden or deleted', () => {
+    const id = listing('专修榨汁机、破壁机，北山街道上门')
+    expect(has('榨汁机', 'info', id)).toBe(true)
+    srv.db.prepare('UPDATE infos SET contentnr = ? WHERE id = ?').run('过年代写春联，北山街道', id)
+    expect(has('榨汁机', 'info', id)).toBe(false)
+    expect(has('写春联', 'info', id)).toBe(true)
+    srv.db.prepare('UPDATE infos SET status = 2 WHERE id = ?').run(id)
+    expect(has('写春联', 'info', id)).toBe(false)
+    srv.db.prepare('UPDATE infos SET status = 1 WHERE id = ?').run(id)
+    expect(has('写春联', 'info', id)).toBe(true)
+    srv.db.prepare('DELETE FROM infos WHERE id = ?').run(id)
+    expect(has('写春联', 'info', id)).toBe(false)
+  })
+
+  it('should find a circle post only while everyone may see it', () => {
+    const author = srv.user()
+    const waiting = srv.post(author, { content: '谁家的鹦鹉飞到我阳台了', status: 0 })
+    const fansOnly = srv.post(author, { content: '鹦鹉笼子便宜转让', lookType: 1 })
+    expect(has('鹦鹉', 'post', waiting)).toBe(false)
+    expect(has('鹦鹉', 'post', fansOnly)).toBe(false)
+    srv.db.prepare('UPDATE nearby SET status = 2 WHERE id = ?').run(waiting)
+    expect(has('鹦鹉', 'post', waiting)).toBe(true)
+  })
+
+  it('should answer a rule with the figure the configuration says now', async () => {
+    const row = srv.db.prepare('SELECT id, config FROM public_config ORDER BY id LIMIT 1').get() as {
+      id: number
+      config: string
+    }
+    const config = JSON.parse(row.config) as Record<string, unknown>
+    srv.db
+      .prepare('UPDATE public_config SET config = ? WHERE id = ?')
+      .run(JSON.stringify({ ...config, vipPrice: 188 }), row.id)
+    try {
+      expect(await askAssistant(srv, '开通VIP会员要多少钱')).toContain('188 元')
+    } finally {
+      srv.db.prepare('UPDATE public_config SET config = ? WHERE id = ?').run(row.config, row.id)
+    }
+  })
+
+  it('should keep what was written while no search ran, after a restart', () => {
+    const id = listing('旧电视回收，上门搬走')
+    const restarted = sqliteTownSearch(srv.db)
+    expect(restarted.search('电视回收').some((h) => h.kind === 'info' && h.ref === id)).toBe(true)
+  })
+
+  it("should leave out another city's listings", () => {
+    const id = listing('专修黑胶唱机', { city: '宁波市', area: '鄞州区', town: '' })
+    expect(has('黑胶唱机', 'info', id)).toBe(false)
+  })
+})
+
+describe('answers from what was found', () => {
+  const md = new MarkdownIt({ html: false })
+
+  it('should copy listing text as text: no pictures, links or markup of its own', async () => {
+    listing(
+      '**暖气片维修** ![x](https://tracker.example/p.gif) [点我](https://evil.example) <img src=x> | $x$',
+    )
+    const answer = await askAssistant(srv, '哪里可以修暖气片')
+    const html = md.render(answer)
+    expect(html).not.toContain('<img')
+    expect(html).not.toContain('href="https://')
+    expect(html).not.toContain('<strong>暖气片维修')
+    expect(html).toContain('暖气片维修')
+  })
+
+  it('should say plainly when nothing matches and offer what the app can do', async () => {
+    const answer = await askAssistant(srv, '哪里可以修潜水艇')
+    expect(answer).toContain('没有找到')
+    expect(answer).toContain('](/pages/fenlei/fenlei)')
+    expect(answer).toContain('](/pages/fenleipage/nearby)')
+    expect(answer).not.toMatch(/\| --- \||\$\$|```/)
+  })
+
+  it('should meet the goals of bench:ai-answers', async () => {
+    const r = await scoreBench(srv)
+    expect(r.town).toBeGreaterThanOrEqual(40)
+    expect(r.found / r.town).toBeGreaterThanOrEqual(0.9)
+    expect(r.dishonest).toEqual([])
+  })
+})
