@@ -25,6 +25,9 @@ export function isApiError(e: unknown): e is ApiError {
   )
 }
 
+/** The refusal of an attempt that comes too often, or while the server is too busy to take it. */
+export const TOO_OFTEN_TEXT = '操作过于频繁，请稍后再试'
+
 export const ok = <T>(data: T): Envelope<T> => ({ code: 0, data, msg: '' })
 export const fail = (code: number, msg: string): Envelope<null> => ({ code, data: null, msg })
 
