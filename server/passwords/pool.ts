@@ -44,6 +44,8 @@ function thePool(): Piscina<Task, Uint8Array> {
     maxQueue: settings.queue,
     // idle threads end (and never keep the process alive)
     idleTimeout: 30_000,
+    // below the server's own thread in the scheduler: on a busy machine replies go first, hashes wait
+    niceIncrement: 10,
     // the worker is plain JavaScript: no loader of the parent's command line is needed there
     execArgv: [],
   })
