@@ -1,10 +1,12 @@
 // `npm run bench:feed`: the home feed route of the local backend at 1×, 10× and 100× the seeded listings,
-// next to a minimal route of the same server (the floor), and the feed while wrong IM sign-ins arrive at
-// 21 a second. Prints requests per second and p99 latency, each as a ratio to its floor of the same run.
+// next to a minimal route of the same server (the floor), the feed while wrong IM sign-ins arrive at
+// 21 a second, and the feed while 300 client addresses each register once every 2 s. Prints requests per
+// second and p99 latency, each as a ratio to its floor of the same run.
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 
@@ -91,8 +93,8 @@ async function dataFolder(scale: number): Promise<string> {
   return dir
 }
 
-async function load(url: string): Promise<Figure> {
-  const r = await autocannon({ url, connections: 10, duration: DURATION_S, headers: HEADERS })
+async function load(url: string, headers: Record<string, string> = HEADERS): Promise<Figure> {
+  const r = await autocannon({ url, connections: 10, duration: DURATION_S, headers })
   return { rps: r.requests.average, p99: r.latency.p99 }
 }
 
@@ -162,11 +164,110 @@ async function underSignInLoad(limits: 'on' | 'off'): Promise<Figure> {
   }
 }
 
+/** As a browser asks: the feed reply then goes out compressed, on the same thread pool hashing used. */
+const BROWSER_HEADERS = { ...HEADERS, 'accept-encoding': 'gzip, deflate, br' }
+const REGISTERING_ADDRESSES = 300
+const REGISTER_EVERY_MS = 2000
+
+interface RegistrationRun {
+  unloaded: Figure
+  loaded: Figure
+  /** replies to the registrations sent meanwhile, by envelope code ('error' for a failed request) */
+  replies: Record<string, number>
+}
+
+/** One registration from `address` (a loopback address of its own, as if from another client). */
+function register(base: string, agent: http.Agent, username: string): Promise<string> {
+  const body = JSON.stringify({ username, password: 'bench1234', rePassword: 'bench1234', nickname: '压测' })
+  return new Promise((resolve) => {
+    const req = http.request(
+      base + '/app-api/user/sign',
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          ...HEADERS,
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        let text = ''
+        res.on('data', (d: Buffer) => (text += d.toString()))
+        res.on('end', () => {
+          try {
+            resolve(String((JSON.parse(text) as { code: unknown }).code))
+          } catch {
+            resolve('error')
+          }
+        })
+      },
+    )
+    req.on('error', () => resolve('error'))
+    req.end(body)
+  })
+}
+
+/**
+ * The feed without and then with 300 addresses (127.0.1.1 …) registering a new name each once per 2 s,
+ * within the per-address limit, on the default settings: each registration asks for a password hash.
+ */
+async function underRegistrationLoad(): Promise<RegistrationRun> {
+  const dir = await dataFolder(1)
+  const s = await serve(dir)
+  const replies: Record<string, number> = {}
+  const timers: NodeJS.Timeout[] = []
+  const agents: http.Agent[] = []
+  try {
+    await autocannon({ url: s.base + FEED, connections: 4, amount: 200, headers: BROWSER_HEADERS })
+    const unloaded = await load(s.base + FEED, BROWSER_HEADERS)
+    const pending = new Set<Promise<void>>()
+    for (let i = 0; i < REGISTERING_ADDRESSES; i++) {
+      const agent = new http.Agent({
+        keepAlive: true,
+        localAddress: `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`,
+      })
+      agents.push(agent)
+      let n = 0
+      const send = () => {
+        const p = register(s.base, agent, `b${i}_${++n}_${process.pid}`).then((code) => {
+          replies[code] = (replies[code] ?? 0) + 1
+          pending.delete(p)
+        })
+        pending.add(p)
+      }
+      // spread over the period, as independent clients would be
+      timers.push(
+        setTimeout(
+          () => {
+            send()
+            timers.push(setInterval(send, REGISTER_EVERY_MS))
+          },
+          (REGISTER_EVERY_MS * i) / REGISTERING_ADDRESSES,
+        ),
+      )
+    }
+    // one full period first, so every address is sending
+    await new Promise((r) => setTimeout(r, REGISTER_EVERY_MS))
+    for (const k of Object.keys(replies)) delete replies[k]
+    const loaded = await load(s.base + FEED, BROWSER_HEADERS)
+    for (const t of timers) clearTimeout(t)
+    await Promise.all(pending)
+    return { unloaded, loaded, replies }
+  } finally {
+    for (const t of timers) clearTimeout(t)
+    for (const a of agents) a.destroy()
+    await stop(s)
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
+
 const runs: Record<number, Awaited<ReturnType<typeof scaleRun>>> = {}
 const SCALES = [1, 10, 100]
 for (const scale of SCALES) runs[scale] = await scaleRun(scale)
 const loadedOff = await underSignInLoad('off')
 const loadedOn = await underSignInLoad('on')
+const registering = await underRegistrationLoad()
 
 const one = runs[1].feed
 console.log('\nhome feed route (10 connections, %d s each)', DURATION_S)
@@ -183,11 +284,26 @@ console.log(
 console.log(
   `  limits on (default)        ${fmt(loadedOn)}   rate vs unloaded ${ratio(loadedOn.rps, one.rps)}`,
 )
+const regRatio = registering.loaded.rps / registering.unloaded.rps
+const regReplies = Object.entries(registering.replies)
+  .map(
+    ([code, n]) => `${code === '0' ? 'registered' : code === '429' ? 'refused (busy)' : `code ${code}`} ${n}`,
+  )
+  .join(', ')
+console.log(
+  `\nhome feed, compressed, while ${REGISTERING_ADDRESSES} addresses each register once every ${REGISTER_EVERY_MS / 1000} s (1×, default limits)`,
+)
+console.log(`  without that load  ${fmt(registering.unloaded)}`)
+console.log(
+  `  with it            ${fmt(registering.loaded)}   rate vs without ${ratio(registering.loaded.rps, registering.unloaded.rps)}`,
+)
+console.log(`  registrations meanwhile: ${regReplies}`)
 const r100 = runs[100]
 const ok =
   r100.feed.rps / one.rps >= 0.8 &&
   (r100.feed.p99 || 1) / (one.p99 || 1) <= 1.5 &&
-  loadedOff.rps / one.rps >= 0.8
+  loadedOff.rps / one.rps >= 0.8 &&
+  regRatio >= 0.8
 console.log(
-  `\ngoals (100× keeps ≥ 0.8 of the 1× rate, p99 within 1.5×; signed-in load keeps ≥ 0.8): ${ok ? 'met' : 'NOT met'}`,
+  `\ngoals (100× keeps ≥ 0.8 of the 1× rate, p99 within 1.5×; signed-in load and registration load keep ≥ 0.8): ${ok ? 'met' : 'NOT met'}`,
 )

@@ -295,4 +295,52 @@ describe('private chat with a history of the wrong shape', () => {
     expect(errors).toEqual([])
     await ctx.close()
   })
+
+  it.each([
+    ['a script address', 'javascript:alert(1)', null],
+    ['a plain-http picture of another host', 'http://tracker.example/p.gif', null],
+    ['another host without a scheme', '//tracker.example/p.gif', null],
+    ['the app’s own picture', '/cdn/gen/avatar/5.svg', /\/cdn\/gen\/avatar\/5\.svg$/],
+  ])('the link’s avatar as %s', async (_n, headImg, want) => {
+    const me = await createTestUser({ nickname: '甲' })
+    const ctx = await signedInContext(browser, me)
+    const page = await ctx.newPage()
+    // blocks any fetch of another host, so a drawn outside address would also show as a request
+    const outside: string[] = []
+    await ctx.route(
+      (url) => url.hostname === 'tracker.example',
+      (route) => {
+        outside.push(route.request().url())
+        return route.abort()
+      },
+    )
+    await page.goto('/')
+    await page.waitForFunction(
+      () => !!(JSON.parse(localStorage.getItem('imUserInfo') || '{}') as { id?: number }).id,
+      undefined,
+      { timeout: 20000 },
+    )
+    await ctx.route('**/im-api/message/private/history*', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: 200,
+          message: '',
+          data: [
+            { id: 1, sendId: 999999, recvId: 1, type: 0, content: '你好', status: 3, sendTime: Date.now() },
+          ],
+        }),
+      }),
+    )
+    await page.goto(
+      `/pages/recommend/privateChat?imUserId=999999&nickname=乙&headImg=${encodeURIComponent(headImg)}`,
+    )
+    await page.getByTestId('msg-text').first().waitFor()
+    const src = await page.getByTestId('peer-avatar').first().getAttribute('src')
+    if (want) expect(src).toMatch(want)
+    else expect(src).toBeNull()
+    expect(outside).toEqual([])
+    await ctx.close()
+  })
 })

@@ -14,7 +14,7 @@ import type { AppSettings, ServerSettings } from './settings.ts'
 import { installLimits } from './limits.ts'
 import { builtPageScripts, serveApp, settingsScriptBody } from './static.ts'
 import { installSecurityHeaders } from './security.ts'
-import { connectionErrors, routingErrors } from './refusals.ts'
+import { connectionErrors, isPagePath, routeFolder, routingErrors, type PageSender } from './refusals.ts'
 import { imSocketError } from './im/hub.ts'
 import { openBus, type Bus } from './bus/index.ts'
 
@@ -56,6 +56,9 @@ export async function buildServer(
   const apiPrefix = basePathOf(appSettings.apiBase, '/app-api/')
   const prefixes = { api: apiPrefix, im: basePathOf(appSettings.imApiBase, '/im-api/') }
   const requestTimeout = overrides.requestTimeoutMs ?? REQUEST_TIMEOUT_MS
+  // the first segments of the server's own routes, and the app's page once it is served
+  const folders = new Set<string>()
+  let appPage: PageSender | undefined
   const app = Fastify({
     logger: overrides.logger ?? false,
     bodyLimit: 2 * 1024 * 1024,
@@ -66,11 +69,15 @@ export async function buildServer(
       headersTimeout: Math.min(60_000, requestTimeout),
     },
     // refusals made before any route or handler runs answer like the routes do, in Chinese
-    frameworkErrors: routingErrors(prefixes),
+    frameworkErrors: routingErrors(prefixes, (url) => (isPagePath(url, folders) ? appPage : undefined)),
     clientErrorHandler: connectionErrors(prefixes),
   })
   // every refusal, including a body Fastify turns away before any handler runs, answers as an envelope
   app.setErrorHandler(envelopeErrors)
+  app.addHook('onRoute', (route) => {
+    const folder = routeFolder(route.url)
+    if (folder) folders.add(folder)
+  })
   // larger JSON replies (lists, reference data) go out compressed; streams and files are left alone
   await app.register(compress, {
     global: true,
@@ -93,7 +100,7 @@ export async function buildServer(
   for (const m of modules) await m.install?.(ctx)
   app.all(apiPrefix + '*', async (_req, reply) => reply.send(fail(404, '接口不存在')))
 
-  if (overrides.serveStatic !== false) await serveApp(app, appSettings)
+  if (overrides.serveStatic !== false) appPage = await serveApp(app, appSettings)
   app.addHook('onClose', async () => {
     await bus.close()
     db.close()

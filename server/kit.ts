@@ -25,6 +25,9 @@ export function isApiError(e: unknown): e is ApiError {
   )
 }
 
+/** The refusal of an attempt that comes too often, or while the server is too busy to take it. */
+export const TOO_OFTEN_TEXT = '操作过于频繁，请稍后再试'
+
 export const ok = <T>(data: T): Envelope<T> => ({ code: 0, data, msg: '' })
 export const fail = (code: number, msg: string): Envelope<null> => ({ code, data: null, msg })
 
@@ -115,9 +118,20 @@ export function createApi(app: FastifyInstance, db: Db, prefix: string, tenant: 
 
 // ---- reading request values ----
 
+/**
+ * A request value as a number, as `Number()` reads a number, a text, true/false or null. Objects and arrays
+ * are NaN: `Number()` would run their `toString`, which a JSON body may replace by a non-function (TypeError)
+ * or nest thousands deep (stack overflow), and either would answer a 500.
+ */
+export function numberOf(v: unknown): number {
+  if (typeof v === 'number') return v
+  if (typeof v === 'string' || typeof v === 'boolean' || v === null || v === undefined) return Number(v)
+  return NaN
+}
+
 export function int(v: unknown, name: string, fallback?: number): number {
   if ((v === undefined || v === null || v === '') && fallback !== undefined) return fallback
-  const n = typeof v === 'number' ? v : Number(v)
+  const n = numberOf(v)
   if (!Number.isInteger(n)) throw new ApiError(400, `参数 ${name} 必须是整数`)
   // past 2^53 the value is no longer the one that was sent, and SQLite refuses it anyway
   if (!Number.isSafeInteger(n)) throw new ApiError(400, `参数 ${name} 超出范围`)

@@ -5,10 +5,10 @@
 // route's part of the server, in Chinese.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Bus } from './bus/types.ts'
-import { fail } from './kit.ts'
+import { fail, TOO_OFTEN_TEXT } from './kit.ts'
 import { imFail } from './im/rest.ts'
 
-export const TOO_OFTEN_TEXT = '操作过于频繁，请稍后再试'
+export { TOO_OFTEN_TEXT }
 const WINDOW_MS = 60_000
 
 export interface LimitSettings {

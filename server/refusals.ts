@@ -34,10 +34,37 @@ export function refusalFor(url: string, text: string, prefixes: Prefixes, status
   return { status, type: 'text/plain; charset=utf-8', body: text }
 }
 
-/** Fastify's `frameworkErrors`: refusals made while routing. */
-export function routingErrors(prefixes: Prefixes) {
+/** Answers a page path with the app (the history fallback of the served app). */
+export type PageSender = (request: FastifyRequest, reply: FastifyReply) => unknown
+
+/** The first path segment of a route of the server's own ('' for the root and for patterns). */
+export function routeFolder(url: string): string {
+  const first = url.split('?')[0].split('/')[1] ?? ''
+  return /[:*]/.test(first) ? '' : first
+}
+
+/**
+ * Whether a GET of `url` asks for a page of the app: no file name, and below none of the server's own folders
+ * (`folders`: the first segments of its routes), whatever its %-escapes.
+ */
+export function isPagePath(url: string, folders: ReadonlySet<string>): boolean {
+  const p = url.split('?')[0]
+  return !/\.[^/]*$/.test(p.slice(p.lastIndexOf('/'))) && !folders.has(routeFolder(p))
+}
+
+/**
+ * Fastify's `frameworkErrors`: refusals made while routing. A page path with a broken %-escape still opens
+ * the app (`appPage`, once it is served), which reads the path as far as it decodes, as for any unknown page.
+ */
+export function routingErrors(
+  prefixes: Prefixes,
+  appPage: (url: string) => PageSender | undefined = () => undefined,
+) {
   return (err: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
-    const r = refusalFor(request.raw.url ?? '', clientErrorText(err), prefixes)
+    const url = request.raw.url ?? ''
+    const page = err.code === 'FST_ERR_BAD_URL' && request.method === 'GET' ? appPage(url) : undefined
+    if (page) return void page(request, reply)
+    const r = refusalFor(url, clientErrorText(err), prefixes)
     void reply.code(r.status).type(r.type).send(r.body)
   }
 }

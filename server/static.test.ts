@@ -73,3 +73,42 @@ describe('compressed serving', () => {
     expect(js.headers['cache-control']).toContain('immutable')
   })
 })
+
+describe('a path with a broken %-escape, on the whole server', () => {
+  let srv: { app: FastifyInstance } | undefined
+  let dataDir: string
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-static-data-'))
+    const { buildServer } = await import('./app.ts')
+    srv = await buildServer({ settings: { dataDir, testHooks: false } })
+  })
+  afterAll(async () => {
+    await srv?.app.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it.each(['/%E0%A4%A', '/pages/recommend/privateChat%E0?nickname=%zz', '/%zz/deeper'])(
+    '%s opens the app like any unknown page path',
+    async (url) => {
+      const r = await srv!.app.inject({ method: 'GET', url })
+      expect(r.statusCode).toBe(200)
+      expect(r.headers['content-type']).toContain('text/html')
+      expect(r.body).toContain('window.__ZELVO_SETTINGS__=')
+    },
+  )
+
+  it.each([
+    ['a file name', '/assets/%zz.js', 400],
+    ['an upload', '/uploads/%zz', 400],
+    ['a picture of the CDN stand-in', '/cdn/%zz', 400],
+  ])('%s stays a refusal', async (_n, url, status) => {
+    const r = await srv!.app.inject({ method: 'GET', url })
+    expect(r.statusCode).toBe(status)
+    expect(r.body).toBe('请求地址无效')
+  })
+
+  it('the main backend still answers its envelope', async () => {
+    const r = await srv!.app.inject({ method: 'GET', url: '/app-api/kelmo/%zz' })
+    expect(r.json()).toMatchObject({ code: 400, msg: '请求地址无效' })
+  })
+})

@@ -44,13 +44,17 @@ export function acceptedEncoding(header: string | string[] | undefined): 'br' | 
   return 'raw'
 }
 
-export async function serveApp(app: FastifyInstance, settings: AppSettings): Promise<void> {
+/** Serves the built app; answers the history fallback (the page for any page path), none when unbuilt. */
+export async function serveApp(
+  app: FastifyInstance,
+  settings: AppSettings,
+): Promise<((req: FastifyRequest, reply: FastifyReply) => unknown) | undefined> {
   const indexFile = path.join(distDir, 'index.html')
   if (!fs.existsSync(indexFile)) {
     app.get('/*', async (_req, reply) =>
       reply.code(503).type('text/plain').send('The app is not built: run npm run build'),
     )
-    return
+    return undefined
   }
   const html = fs.readFileSync(indexFile, 'utf8').replace('<!--zelvo-settings-->', settingsScript(settings))
   // The page carries the settings, so it is made (and compressed) once per start and never cached.
@@ -91,10 +95,12 @@ export async function serveApp(app: FastifyInstance, settings: AppSettings): Pro
   app.get('/', sendIndex)
   app.get('/index.html', sendIndex)
   // History fallback: any path that is no file and no API route starts the app on that page.
-  app.setNotFoundHandler((req, reply) => {
+  const fallback = (req: FastifyRequest, reply: FastifyReply) => {
     if (req.method !== 'GET' || path.extname(req.url.split('?')[0]) !== '') {
       return reply.code(404).type('text/plain').send('Not found')
     }
     return sendIndex(req, reply)
-  })
+  }
+  app.setNotFoundHandler(fallback)
+  return fallback
 }

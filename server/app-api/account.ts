@@ -3,7 +3,18 @@
 import type { Db } from '../db/index.ts'
 import type { Bus } from '../bus/types.ts'
 import { runEvery } from '../bus/timed.ts'
-import { ApiError, formatTime, int, json, now, pagedRoute, pagedSelect, str, type Api } from '../kit.ts'
+import {
+  ApiError,
+  formatTime,
+  int,
+  json,
+  now,
+  numberOf,
+  pagedRoute,
+  pagedSelect,
+  str,
+  type Api,
+} from '../kit.ts'
 
 type Row = Record<string, unknown>
 
@@ -11,7 +22,7 @@ type Row = Record<string, unknown>
 export function publicConfigNumber(db: Db, key: string): number {
   const row = db.prepare('SELECT config FROM public_config WHERE statu = 0 ORDER BY id ASC LIMIT 1').get() as
     { config?: string } | undefined
-  const v = Number(json<Record<string, unknown>>(row?.config, {})[key])
+  const v = numberOf(json<Record<string, unknown>>(row?.config, {})[key])
   return Number.isFinite(v) ? v : 0
 }
 

@@ -1,7 +1,7 @@
 // Bargains: a user collects friends' cuts toward 100 yuan. Every cut is checked against the stage of the
 // bargain's progress (and the cap at 100), and each friend cuts a bargain once.
 import type { Api } from '../kit.ts'
-import { ApiError, int, pageOf } from '../kit.ts'
+import { ApiError, int, numberOf, pageOf } from '../kit.ts'
 import type { TableModule } from '../db/index.ts'
 import type { BackendModule } from '../modules.ts'
 import type { BargainCut, BargainRecord } from '../../src/types/order.ts'
@@ -138,7 +138,7 @@ export function bargainRoutes(api: Api): void {
   // the cut is the caller's (name and avatar from their own record), checked against the bargain's stage
   api.user('post', 'kelmo/bargain-users/create', ({ body, user }) => {
     const bargainId = int(body.bargainId, 'bargainId')
-    const price = Number(body.bargainPrice)
+    const price = numberOf(body.bargainPrice)
     if (!Number.isFinite(price)) throw new ApiError(400, '参数 bargainPrice 必须是数字')
     const tenths = Math.round(price * 10)
     if (Math.abs(tenths - price * 10) > 1e-6) throw new ApiError(400, '砍价金额最多一位小数')

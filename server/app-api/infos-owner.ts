@@ -8,6 +8,7 @@ import {
   insertRow,
   int,
   now,
+  numberOf,
   pageOf,
   str,
   type PagedList,
@@ -184,7 +185,7 @@ function installTestListings(ctx: ServerContext): void {
     const menu = ctx.db.prepare("SELECT id FROM menus WHERE isMain != 'true' ORDER BY id LIMIT 1").get() as {
       id: number
     }
-    const pinDays = Number(b.pinDays ?? 0)
+    const pinDays = numberOf(b.pinDays ?? 0)
     const id = insertRow(ctx.db, 'infos', {
       usersId: int(b.usersId, 'usersId'),
       categoryId: b.categoryId ?? menu.id,

@@ -29,7 +29,8 @@ export function commentRefusal(c: CommentCase): string | null {
 }
 
 /** A configuration flag that switches a review on is on when it is 0 or missing. */
-export const flagOn = (v: unknown): boolean => v === undefined || v === null || v === '' || Number(v) === 0
+export const flagOn = (v: unknown): boolean =>
+  v === undefined || v === null || v === '' || (typeof v !== 'object' && Number(v) === 0)
 
 /**
  * The status a new post gets: the client's word, but never more visible than the configuration allows

@@ -8,6 +8,7 @@ import {
   int,
   json,
   now,
+  numberOf,
   pageOf,
   str,
   createTimeRange,
@@ -119,7 +120,7 @@ function publicConfig(db: Db): Record<string, unknown> {
 }
 
 const minutes = (v: unknown): number => {
-  const n = Number(v)
+  const n = numberOf(v)
   return Number.isFinite(n) && n > 0 ? n : 0
 }
 
@@ -314,8 +315,8 @@ export function nearbyRoutes(api: Api): void {
 
   // "推荐": posts near the position (about 25 km around it); without a position, all of them
   api.open('get', 'kelmo/nearby/page', ({ query, user }) => {
-    const lat = Number(query.lat)
-    const lng = Number(query.lng)
+    const lat = numberOf(query.lat)
+    const lng = numberOf(query.lng)
     const near = query.lat !== undefined && query.lat !== '' && Number.isFinite(lat) && Number.isFinite(lng)
     const extra = near ? ['n.lat BETWEEN @lat0 AND @lat1', 'n.lng BETWEEN @lng0 AND @lng1'] : []
     return postPage(
@@ -404,7 +405,7 @@ export function nearbyRoutes(api: Api): void {
             'SELECT 1 FROM nearby WHERE usersId = ? AND content = ? AND status = 2 AND createTime >= ?',
           )
           .get(user.id, content, ago(window * 60_000))
-      const status = postStatus(Number(body.status), { auditOn: flagOn(cfg.nearbyAudit), repeat })
+      const status = postStatus(numberOf(body.status), { auditOn: flagOn(cfg.nearbyAudit), repeat })
       const r = db
         .prepare(
           `INSERT INTO nearby (usersId, content, imgs, videos, lookType, reviewType, status, lng, lat, province, city, area, town, createTime)
@@ -549,7 +550,7 @@ export function nearbyRoutes(api: Api): void {
           db.prepare('SELECT nickname FROM users WHERE id = ?').get(replyId) as
             { nickname: string } | undefined
         )?.nickname ?? ''
-      const status = reviewStatus(Number(body.status), flagOn(cfg.neaybyReview))
+      const status = reviewStatus(numberOf(body.status), flagOn(cfg.neaybyReview))
       const r = db
         .prepare(
           `INSERT INTO nearby_review (nearbyId, usersId, level, reviewId, replyId, replyName, replayReviewId, content, status, createTime)

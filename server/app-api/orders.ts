@@ -4,7 +4,7 @@
 // An order applies once and only to its own buyer, whatever is replayed.
 import crypto from 'node:crypto'
 import type { Api } from '../kit.ts'
-import { ApiError, formatTime, int, json, now, str } from '../kit.ts'
+import { ApiError, formatTime, int, json, now, numberOf, str } from '../kit.ts'
 import type { Db, TableModule } from '../db/index.ts'
 import type { OrderRequest, PayOrder } from '../../src/types/order.ts'
 import { grantPinCredit, PIN_PRICES, pinDaysOfPrice } from './pin-credits.ts'
@@ -81,7 +81,7 @@ function publicConfig(db: Db): Record<string, unknown> {
   return json<Record<string, unknown>>(row?.config, {})
 }
 
-const yuanOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
+const yuanOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : numberOf(v) || 0)
 
 /**
  * Why an amount is wrong for what is bought, or null when it is right. The amounts the screens may send:

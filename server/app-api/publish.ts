@@ -1,7 +1,7 @@
 // Publishing a listing: the publishing agreement and `createInfos` with its pin paid by WeChat Pay (a paid order), coins or a pin coupon.
 // Every rule the publish screen checks is checked here again; the user is always the token's.
 import type { Api } from '../kit.ts'
-import { ApiError, formatTime, int, json, now, pagedSelect, str } from '../kit.ts'
+import { ApiError, formatTime, int, json, now, numberOf, pagedSelect, str } from '../kit.ts'
 import type { Db, TableModule } from '../db/index.ts'
 import { RISK_MARKER } from '../outside/moderation.ts'
 import { PAY_TYPES, takePaidOrder } from './orders.ts'
@@ -165,7 +165,7 @@ export function publishRoutes(api: Api): void {
         day = int(body.day, 'day')
         const price = pinPriceOfDays(day)
         if (price === undefined) throw new ApiError(400, '置顶天数不正确')
-        if (given(body.price) && Number(body.price) !== price) throw new ApiError(400, '置顶价格不正确')
+        if (given(body.price) && numberOf(body.price) !== price) throw new ApiError(400, '置顶价格不正确')
         if (topType === 4) {
           const taken = db
             .prepare('UPDATE users SET coupon = coupon - ? WHERE id = ? AND coupon >= ?')
@@ -235,7 +235,7 @@ export function publishRoutes(api: Api): void {
         )
         if (problem) throw new ApiError(400, problem)
         // the pin the order paid for may also be spent on an existing listing: whichever comes first
-        if (!spendOrderCredit(db, { usersId: user.id, orderId: Number(body.orderId), day, infoId: id }))
+        if (!spendOrderCredit(db, { usersId: user.id, orderId: numberOf(body.orderId), day, infoId: id }))
           throw new ApiError(400, '订单已使用')
       }
       return id

@@ -1,23 +1,15 @@
 // @vitest-environment node
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer, type BuiltServer } from '../app.ts'
+import { testServer, type TestServer } from '../testing.ts'
 import { CARRIER_PATHS } from '../outside/carrier.ts'
 import { GEOCODER_KEYS, GEOCODER_PATHS } from '../outside/geocoder.ts'
 
-let srv: BuiltServer
-let dataDir: string
+let srv: TestServer
 
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-users-'))
-  srv = await buildServer({ settings: { dataDir, testHooks: false }, serveStatic: false })
+  srv = await testServer()
 })
-afterAll(async () => {
-  await srv?.app.close()
-  fs.rmSync(dataDir, { recursive: true, force: true })
-})
+afterAll(() => srv?.close())
 
 interface Env {
   code: number
@@ -125,12 +117,14 @@ describe('binding a phone and updating the record', () => {
     })
     const token = reg.token!
     const me = (await call('GET', 'kelmo/users/getInfo', { token })).data!
+    const holder = srv.user({ tel: '13800000031' })
+    const [referrer, later] = [srv.user(), srv.user()]
     expect(
       (await call('POST', 'kelmo/users/bind-app-phone', { token, body: { phoneCode: '12', usersId: me.id } }))
         .msg,
     ).toBe('请输入正确的手机号')
     expect(
-      (await call('POST', 'kelmo/users/bind-app-phone', { token, body: { phoneCode: '13800000001' } })).msg,
+      (await call('POST', 'kelmo/users/bind-app-phone', { token, body: { phoneCode: holder.tel } })).msg,
     ).toBe('该手机号已绑定其他账号')
     expect(
       (
@@ -147,12 +141,11 @@ describe('binding a phone and updating the record', () => {
     expect(bound.code).toBe(0)
     expect((await call('GET', 'kelmo/users/getInfo', { token })).data?.tel).toBe('13900000009')
 
-    const other = srv.db.prepare("SELECT id FROM users WHERE tel = '13800000001'").get() as { id: number }
     expect(
-      (await call('PUT', 'kelmo/users/update', { token, body: { id: me.id, pid: other.id } })).code,
+      (await call('PUT', 'kelmo/users/update', { token, body: { id: me.id, pid: referrer.id } })).code,
     ).toBe(0)
-    await call('PUT', 'kelmo/users/update', { token, body: { id: me.id, pid: 1 } })
-    expect(srv.db.prepare('SELECT pid FROM users WHERE id = ?').get(me.id)).toEqual({ pid: other.id })
+    await call('PUT', 'kelmo/users/update', { token, body: { id: me.id, pid: later.id } })
+    expect(srv.db.prepare('SELECT pid FROM users WHERE id = ?').get(me.id)).toEqual({ pid: referrer.id })
   })
 
   it.each([

@@ -2,11 +2,12 @@
 import crypto from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import type { Bus } from '../bus/types.ts'
-import { ApiError, int, newToken, str, type Api } from '../kit.ts'
+import { ApiError, int, newToken, str, TOO_OFTEN_TEXT, type Api } from '../kit.ts'
 import type { BackendModule } from '../modules.ts'
 import type { PublicUser, TokenPair, UserProfile } from '../../src/types/user.ts'
 import { consumeVerifiedPhone, PHONE_PATTERN } from '../outside/carrier.ts'
 import { isMember } from './member.ts'
+import { HashPoolBusy, poolScrypt } from '../passwords/pool.ts'
 
 const TOKEN_DAYS = 30
 
@@ -21,19 +22,26 @@ export function issueTokenPair(db: Db, userId: number): TokenPair {
 
 // ---- passwords (scrypt, per-user salt) ----
 
-// on the thread pool: a registration must not hold up every other request while the hash is made
+/** The hash on the password pool; a full pool refuses the attempt rather than making everyone wait. */
+async function pooled(password: string, salt: Buffer): Promise<Buffer> {
+  try {
+    return await poolScrypt(password, salt, 32)
+  } catch (e) {
+    if (e instanceof HashPoolBusy) throw new ApiError(429, TOO_OFTEN_TEXT)
+    throw e
+  }
+}
+
 export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16)
-  const hash = await new Promise<Buffer>((resolve, reject) =>
-    crypto.scrypt(password, salt, 32, (err, key) => (err ? reject(err) : resolve(key))),
-  )
+  const hash = await pooled(password, salt)
   return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`
 }
 
-export function checkPassword(password: string, stored: string | null): boolean {
+export async function checkPassword(password: string, stored: string | null): Promise<boolean> {
   const m = /^scrypt\$([0-9a-f]+)\$([0-9a-f]+)$/.exec(stored ?? '')
   if (!m) return false
-  const hash = crypto.scryptSync(password, Buffer.from(m[1], 'hex'), 32)
+  const hash = await pooled(password, Buffer.from(m[1], 'hex'))
   return crypto.timingSafeEqual(hash, Buffer.from(m[2], 'hex'))
 }
 
@@ -148,11 +156,14 @@ export function installUserRoutes(api: Api, bus: Bus): void {
   // Registration answers the token at the top level of the envelope; an existing name answers no token.
   api.open('post', 'user/sign', async ({ body }) => {
     const input = readRegistration(body)
+    const taken = () => !!db.prepare('SELECT 1 FROM users WHERE username = ?').get(input.username)
+    const exists = { code: 0, data: null, msg: '用户已存在' }
+    // a taken name costs no hash
+    if (taken()) return exists
     const hash = await hashPassword(input.password)
     return db.transaction(() => {
-      if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(input.username)) {
-        return { code: 0, data: null, msg: '用户已存在' }
-      }
+      // the name may have been taken while the hash was made
+      if (taken()) return exists
       const inviter =
         input.inviteUserId !== null && userById(db, input.inviteUserId) ? input.inviteUserId : null
       const info = db

@@ -2,6 +2,8 @@
 // IM user id and only ever touches rows of the caller's own conversations.
 import crypto from 'node:crypto'
 import type { Db } from '../db/index.ts'
+import { TOO_OFTEN_TEXT } from '../kit.ts'
+import { HashPoolBusy, poolScrypt } from '../passwords/pool.ts'
 // the records on the wire are the app's declarations (types only)
 import type { ChatConversation, ImUser, PrivateMessage } from '../../src/types/im.ts'
 
@@ -49,12 +51,17 @@ export function checkPassword(password: string, stored: string): boolean {
   return crypto.timingSafeEqual(got, key)
 }
 
-const scryptAsync = (password: string, salt: Buffer, length: number): Promise<Buffer> =>
-  new Promise((resolve, reject) =>
-    crypto.scrypt(password, salt, length, (err, key) => (err ? reject(err) : resolve(key))),
-  )
+/** On the password pool; a full pool refuses the attempt rather than making everyone wait. */
+async function scryptAsync(password: string, salt: Buffer, length: number): Promise<Buffer> {
+  try {
+    return await poolScrypt(password, salt, length)
+  } catch (e) {
+    if (e instanceof HashPoolBusy) throw new ImError(TOO_OFTEN_TEXT)
+    throw e
+  }
+}
 
-/** As hashPassword, on the thread pool: sign-in routes must not hold up every other request. */
+/** As hashPassword, on the password pool: sign-in routes must not hold up every other request. */
 export async function hashPasswordAsync(password: string): Promise<string> {
   const salt = crypto.randomBytes(16)
   const key = await scryptAsync(normalisePassword(password), salt, 32)

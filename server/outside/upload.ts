@@ -7,7 +7,16 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { BackendModule, ServerContext } from '../modules.ts'
-import { ApiError } from '../kit.ts'
+import type { Db } from '../db/index.ts'
+import { ApiError, userOfToken } from '../kit.ts'
+import {
+  readUploadShareSettings,
+  recordUpload,
+  shareRefusal,
+  sweepUploads,
+  uploadTables,
+  type UploadShareSettings,
+} from './upload-space.ts'
 
 export const UPLOAD_URL_PREFIX = '/uploads/'
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -118,12 +127,16 @@ export function addressOrigin(apiBase: string): string {
   }
 }
 
-async function receive(
-  req: FastifyRequest,
-  root: string,
-  origin: string,
-  space: UploadSpace,
-): Promise<string> {
+interface Store {
+  db: Db
+  root: string
+  origin: string
+  space: UploadSpace
+  shares: UploadShareSettings
+}
+
+async function receive(req: FastifyRequest, store: Store): Promise<string> {
+  const { db, root, origin, space } = store
   if (!req.isMultipart()) throw new ApiError(400, '请以 multipart 表单上传文件（字段 file）')
   let folderField: unknown
   let file: Buffer | null = null
@@ -151,6 +164,9 @@ async function receive(
   const ext = sniffExtension(file)
   if (!ext) throw new ApiError(400, '只能上传图片、音频或视频文件')
   if (space.used + file.length > space.quota) throw new ApiError(400, STORAGE_FULL_TEXT)
+  const who = { address: req.ip, usersId: userOfToken(db, req.headers.authorization)?.id ?? null }
+  const refusal = shareRefusal(db, who, file.length, store.shares)
+  if (refusal) throw new ApiError(400, refusal)
   const folder = path.posix.join(uploadFolder(folderField), dayStamp())
   const name = `${Date.now().toString(36)}-${crypto.randomBytes(8).toString('hex')}.${ext}`
   const target = storedFile(root, `${folder}/${name}`)
@@ -158,6 +174,7 @@ async function receive(
   fs.mkdirSync(path.dirname(target), { recursive: true })
   fs.writeFileSync(target, file, { flag: 'wx' })
   space.used += file.length
+  recordUpload(db, `${folder}/${name}`, file.length, who)
   return `${origin}${UPLOAD_URL_PREFIX}${folder}/${name}`
 }
 
@@ -196,11 +213,42 @@ async function serve(root: string, req: FastifyRequest, reply: FastifyReply) {
   return reply.send(fs.createReadStream(file))
 }
 
+/** How often the sweep looks for files no record refers to. */
+const SWEEP_EVERY_MS = 3600_000
+
+/** One sweep, then the space is counted again. */
+export function sweepStore(store: Store): number {
+  const freed = sweepUploads(store.db, store.root, store.shares)
+  if (freed > 0) store.space.used = folderBytes(store.root)
+  return freed
+}
+
 export const uploadModule: BackendModule = {
+  tables: uploadTables,
   routes: (api, ctx: ServerContext) => {
-    const origin = addressOrigin(ctx.appSettings.apiBase)
-    const space: UploadSpace = { used: folderBytes(ctx.uploadDir), quota: uploadQuotaBytes() }
-    api.open('post', 'infra/file/upload', ({ raw }) => receive(raw, ctx.uploadDir, origin, space))
+    const store: Store = {
+      db: ctx.db,
+      root: ctx.uploadDir,
+      origin: addressOrigin(ctx.appSettings.apiBase),
+      space: { used: folderBytes(ctx.uploadDir), quota: uploadQuotaBytes() },
+      shares: readUploadShareSettings(),
+    }
+    api.open('post', 'infra/file/upload', ({ raw }) => receive(raw, store))
+    const sweep = () => {
+      try {
+        sweepStore(store)
+      } catch (e) {
+        // a failed sweep frees nothing this time; the next one tries again
+        ctx.app.log.error(e)
+      }
+    }
+    // the first sweep soon after start, then hourly; neither keeps the process alive
+    const first = setTimeout(sweep, 60_000).unref()
+    const every = setInterval(sweep, Math.min(SWEEP_EVERY_MS, store.shares.sweepAfterMs)).unref()
+    ctx.app.addHook('onClose', async () => {
+      clearTimeout(first)
+      clearInterval(every)
+    })
   },
   install: (ctx: ServerContext) => {
     ctx.app.get(UPLOAD_URL_PREFIX + '*', (req, reply) => serve(ctx.uploadDir, req, reply))

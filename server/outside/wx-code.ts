@@ -7,7 +7,7 @@ import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { BackendModule, ServerContext } from '../modules.ts'
 import type { Bus } from '../bus/types.ts'
-import { basePathOf } from '../kit.ts'
+import { basePathOf, numberOf } from '../kit.ts'
 
 const TOKEN_LIFETIME_MS = 7200_000
 const tokenKey = (token: string) => `wx-access-token:${token}`
@@ -37,8 +37,9 @@ export async function readWxCodeBody(bus: Bus, body: unknown): Promise<WxCodeReq
   const page = typeof b.page === 'string' ? b.page.replace(/^\//, '') : ''
   if (!/^[A-Za-z0-9_\-/]{1,128}$/.test(page) || page.includes('//')) return 'invalid page'
   const scene = typeof b.scene === 'string' ? b.scene : ''
-  if (scene.length > 256) return 'invalid scene'
-  const w = b.width === undefined ? 430 : Number(b.width)
+  // a lone surrogate has no UTF-8 form, so the code's address could not be written
+  if (scene.length > 256 || /\p{Cs}/u.test(scene)) return 'invalid scene'
+  const w = b.width === undefined ? 430 : numberOf(b.width)
   if (!Number.isFinite(w)) return 'invalid width'
   return { page, scene, width: Math.round(Math.min(1280, Math.max(280, w))) }
 }
