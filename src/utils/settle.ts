@@ -18,9 +18,12 @@ let loginPushPending = false
 /** Pushes the login page unless it is already on top of the stack or being pushed. */
 export function goLogin(): void {
   const pages = getCurrentPages()
-  if (loginPushPending || pages[pages.length - 1]?.route === LOGIN_PAGE) return
+  const top = pages[pages.length - 1]
+  if (loginPushPending || top?.route === LOGIN_PAGE) return
   loginPushPending = true
-  navigateTo(LOGIN_PAGE, { animationType: 'pop-in', animationDuration: 300 })
+  // the screen whose request was refused: the login screen does not lead back into it signed out
+  const url = top ? `${LOGIN_PAGE}?opener=${top.id}` : LOGIN_PAGE
+  navigateTo(url, { animationType: 'pop-in', animationDuration: 300 })
     .catch((err: unknown) => console.warn('[api] could not open the login page', err))
     .finally(() => {
       loginPushPending = false
