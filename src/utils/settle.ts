@@ -48,6 +48,11 @@ export interface ReplyDialect {
   fallbackText: string
   /** a credential of this server is stored (else a refusal sends the user to the login page) */
   signedIn(): boolean
+  /**
+   * A signed-out reply ends only this server's own sign-in while the app session stands (the IM server's
+   * token is renewed by signing in to it again): no toast and no login page then.
+   */
+  sessionKept?(): boolean
 }
 
 /** A reply that is not what was asked for: the loading indicator goes, one toast says so. */
@@ -64,8 +69,10 @@ export function settle<E extends Enveloped>(dialect: ReplyDialect, status: numbe
   if (reply.code === dialect.okCode) return reply as unknown as E
   const code = reply.code
   if (code === dialect.signedOutCode) {
-    showToast({ title: NOT_SIGNED_IN_TEXT, icon: 'none' })
-    goLogin()
+    if (!dialect.sessionKept?.()) {
+      showToast({ title: NOT_SIGNED_IN_TEXT, icon: 'none' })
+      goLogin()
+    }
     throw new ApiError('signed-out', NOT_SIGNED_IN_TEXT, { code, status, reply })
   }
   const text = dialect.textOf(reply).trim()
