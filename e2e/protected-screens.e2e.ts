@@ -4,10 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
   animationsDone,
+  baseUrl,
   createTestUser,
   launchBrowser,
   phoneContext,
   screenshot,
+  signedInContext,
 } from './support/browser.ts'
 
 let browser: Browser
@@ -114,6 +116,55 @@ describe('signed out, a screen that needs a user', () => {
     await page.getByTestId('fans-heading').waitFor()
     await page.waitForLoadState('networkidle')
     expect(await page.getByText('加载失败').count()).toBe(0)
+    await ctx.close()
+  })
+})
+
+/** The bargain of a new owner, made by the owner's first visit to it; its friend link. */
+async function friendBargainLink(): Promise<string> {
+  const owner = await createTestUser({ nickname: '想开会员的小周' })
+  const ctx = await signedInContext(browser, owner)
+  const page = await ctx.newPage()
+  await page.goto('/pages/menu/bargain-info')
+  await page.locator('[data-page="pages/menu/bargain-info"] [data-loaded="yes"]').waitFor()
+  const res = await fetch(
+    `${baseUrl()}/app-api/kelmo/bargain-record/page?usersId=${owner.user.id}&status=0`,
+    { headers: { 'tenant-id': '162', authorization: `Bearer ${owner.token}` } },
+  )
+  const id = ((await res.json()) as { data: { list: { id: number }[] } }).data.list[0].id
+  await ctx.close()
+  return `/pages/menu/bargain?scene=${encodeURIComponent(`id=${id}&usersId=${owner.user.id}&`)}`
+}
+
+describe('signed out, an action that needs a user leads to sign-in, and back returns to its screen', () => {
+  it.each([
+    {
+      name: "an assistant role on 万事通",
+      open: () => Promise.resolve('/pages/location/ai'),
+      route: 'pages/location/ai',
+      act: (page: Page) => page.getByTestId('ai-role').first().click(),
+    },
+    {
+      name: "帮其砍一刀 on a friend's bargain link",
+      open: friendBargainLink,
+      route: 'pages/menu/bargain',
+      act: (page: Page) => page.getByTestId('bargain-cut-button').click(),
+    },
+  ])('$name', async ({ open, route, act }) => {
+    const url = await open()
+    const ctx = await phoneContext(browser)
+    const page = await ctx.newPage()
+    await page.goto(url)
+    await page.locator(`[data-page="${route}"]`).waitFor()
+    await page.waitForLoadState('networkidle')
+    await act(page)
+    await page.getByTestId('login-screen').waitFor()
+    await page.getByText('未登录，请先登陆！').waitFor()
+    expect(await page.getByText('未发现用户信息').count()).toBe(0)
+    await expect.poll(() => routes(page)).toEqual([route, LOGIN])
+    await page.getByTestId('login-back').click()
+    await expect.poll(() => routes(page)).toEqual([route])
+    expect(await settledRoutes(page)).toEqual([route])
     await ctx.close()
   })
 })

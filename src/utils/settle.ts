@@ -15,14 +15,26 @@ const FAILURE_TOAST_MS = 3000
 // Several failing requests in a row would each push a login page; one on top (or on its way) is enough.
 let loginPushPending = false
 
+// The page the user last touched or typed on. A refusal there answers the user's own action (that screen
+// works signed out); a refusal on a screen not yet touched is its own load, so the screen needs a user.
+let actedOn: number | undefined
+function noteAction(): void {
+  const pages = getCurrentPages()
+  actedOn = pages[pages.length - 1]?.id
+}
+if (typeof window !== 'undefined') {
+  window.addEventListener('pointerdown', noteAction, true)
+  window.addEventListener('keydown', noteAction, true)
+}
+
 /** Pushes the login page unless it is already on top of the stack or being pushed. */
 export function goLogin(): void {
   const pages = getCurrentPages()
   const top = pages[pages.length - 1]
   if (loginPushPending || top?.route === LOGIN_PAGE) return
   loginPushPending = true
-  // the screen whose request was refused: the login screen does not lead back into it signed out
-  const url = top ? `${LOGIN_PAGE}?opener=${top.id}` : LOGIN_PAGE
+  // a screen that cannot load signed out: the login screen does not lead back into it signed out
+  const url = top && top.id !== actedOn ? `${LOGIN_PAGE}?opener=${top.id}` : LOGIN_PAGE
   navigateTo(url, { animationType: 'pop-in', animationDuration: 300 })
     .catch((err: unknown) => console.warn('[api] could not open the login page', err))
     .finally(() => {
