@@ -97,20 +97,35 @@ async function openCentre(ctx: BrowserContext): Promise<Page> {
 const row = (page: Page) => page.getByTestId('conversation').first()
 
 describe('the conversation list of a signed-in resident', () => {
-  const TOKENS: [string, ((key: string) => void) | null][] = [
-    ['no IM token stored yet', null],
-    ['a stale IM token', (key) => localStorage.setItem(key, JSON.stringify({ accessToken: 'stale-token' }))],
-  ]
-  it.each(TOKENS)('with %s, loads after the IM sign-in and never opens the login screen', async (_n, seed) => {
+  it.each([
+    ['with no IM token stored yet, waits for the IM sign-in of the start', false],
+    ['with an IM token gone stale during the session, signs in to IM afresh', true],
+  ])('%s and never opens the login screen', async (_name, stale) => {
     const { me } = await pair('你好，还在吗')
     const ctx = await signedInContext(browser, me)
-    if (seed) await ctx.addInitScript(seed, 'imtoken')
-    const page = await openCentre(ctx)
+    // an IM socket that never answers: nothing but the list itself can make good a list asked too early
+    await ctx.routeWebSocket(/\/im(\?|$)/, () => undefined)
+    const asked: Promise<number>[] = []
+    ctx.on('response', (r) => {
+      if (r.url().includes('message/private/get-chat-record'))
+        asked.push(r.json().then((b: { code: number }) => b.code))
+    })
+    const page = await ctx.newPage()
+    await page.goto('/pages/user/user')
+    if (stale) {
+      await imIdOf(page)
+      await page.evaluate(() => localStorage.setItem('imtoken', JSON.stringify({ accessToken: 'stale-token' })))
+    }
+    await page.getByTestId('me-menu-3').click()
+    await page.getByTestId('message-centre').waitFor()
     await expect.poll(() => row(page).getByTestId('conversation-last').textContent()).toBe('你好，还在吗')
     expect(await row(page).getByTestId('conversation-name').textContent()).toBe('来信人')
     await page.waitForLoadState('networkidle')
     expect(await routes(page)).toEqual(['pages/user/user', 'pages/menu2/message'])
     expect(await page.getByText('未登录，请先登陆！').count()).toBe(0)
+    const codes = await Promise.all(asked)
+    // the stale token is refused once, then the list comes with the fresh one
+    expect(codes).toEqual(stale ? [400, 200] : [200])
     await ctx.close()
   })
 })
