@@ -148,7 +148,10 @@ describe('a conversation row', () => {
     await ctx.close()
   })
 
-  it('a long press opens the delete sheet, which stays up when the finger lifts', async () => {
+  it.each([
+    ["the app's own timer", false],
+    ["the phone's context menu", true],
+  ])('a long press (%s) opens the delete sheet, which stays up when the finger lifts', async (_n, menu) => {
     const { me } = await pair('长按我')
     const ctx = await signedInContext(browser, me)
     const page = await openCentre(ctx)
@@ -158,6 +161,8 @@ describe('a conversation row', () => {
     const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
+    // a phone's browser recognises the long press itself and sends the context menu event
+    if (menu) await row(page).dispatchEvent('contextmenu')
     const sheet = page.locator('.zelvo-action-sheet')
     await sheet.waitFor()
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
@@ -165,7 +170,7 @@ describe('a conversation row', () => {
     await page.waitForLoadState('networkidle')
     expect(await sheet.isVisible()).toBe(true)
     expect(await page.locator('.zelvo-action-sheet:visible').count()).toBe(1)
-    await screenshot(page, 'message-long-press')
+    if (!menu) await screenshot(page, 'message-long-press')
     await sheet.getByText('删除该聊天记录').click()
     await page.locator('.van-dialog__confirm').click()
     await expect.poll(() => page.getByTestId('conversation').count()).toBe(0)
