@@ -98,7 +98,7 @@ const row = (page: Page) => page.getByTestId('conversation').first()
 
 describe('the conversation list of a signed-in resident', () => {
   it.each([
-    ['with no IM token stored yet, waits for the IM sign-in of the start', false],
+    ['opened by a link with no IM token stored yet, waits for the IM sign-in of the start', false],
     ['with an IM token gone stale during the session, signs in to IM afresh', true],
   ])('%s and never opens the login screen', async (_name, stale) => {
     const { me } = await pair('你好，还在吗')
@@ -111,17 +111,22 @@ describe('the conversation list of a signed-in resident', () => {
         asked.push(r.json().then((b: { code: number }) => b.code))
     })
     const page = await ctx.newPage()
-    await page.goto('/pages/user/user')
+    // by a link, the list is asked for while the start's IM sign-in is still under way
+    await page.goto(stale ? '/pages/user/user' : '/pages/menu2/message')
     if (stale) {
       await imIdOf(page)
-      await page.evaluate(() => localStorage.setItem('imtoken', JSON.stringify({ accessToken: 'stale-token' })))
+      await page.evaluate(() =>
+        localStorage.setItem('imtoken', JSON.stringify({ accessToken: 'stale-token' })),
+      )
+      await page.getByTestId('me-menu-3').click()
     }
-    await page.getByTestId('me-menu-3').click()
     await page.getByTestId('message-centre').waitFor()
     await expect.poll(() => row(page).getByTestId('conversation-last').textContent()).toBe('你好，还在吗')
     expect(await row(page).getByTestId('conversation-name').textContent()).toBe('来信人')
     await page.waitForLoadState('networkidle')
-    expect(await routes(page)).toEqual(['pages/user/user', 'pages/menu2/message'])
+    expect(await routes(page)).toEqual(
+      stale ? ['pages/user/user', 'pages/menu2/message'] : ['pages/menu2/message'],
+    )
     expect(await page.getByText('未登录，请先登陆！').count()).toBe(0)
     const codes = await Promise.all(asked)
     // the stale token is refused once, then the list comes with the fresh one
