@@ -62,16 +62,19 @@ const BACK_WAYS: [string, (page: Page) => Promise<unknown>][] = [
 
 describe('signed out, a screen that needs a user', () => {
   describe.each(ENTRIES)('我的 → %s', (_name, entry, route) => {
-    it.each(BACK_WAYS)('leaving the login screen by %s returns to 我的 and stays there', async (_way, back) => {
-      const ctx = await phoneContext(browser)
-      const page = await fromMe(ctx, entry)
-      await expect.poll(() => routes(page)).toEqual([USER_TAB, route, LOGIN])
-      await back(page)
-      await expect.poll(() => routes(page)).toEqual([USER_TAB])
-      expect(await settledRoutes(page)).toEqual([USER_TAB])
-      expect(await page.getByTestId('login-screen').isVisible()).toBe(false)
-      await ctx.close()
-    })
+    it.each(BACK_WAYS)(
+      'leaving the login screen by %s returns to 我的 and stays there',
+      async (_way, back) => {
+        const ctx = await phoneContext(browser)
+        const page = await fromMe(ctx, entry)
+        await expect.poll(() => routes(page)).toEqual([USER_TAB, route, LOGIN])
+        await back(page)
+        await expect.poll(() => routes(page)).toEqual([USER_TAB])
+        expect(await settledRoutes(page)).toEqual([USER_TAB])
+        expect(await page.getByTestId('login-screen').isVisible()).toBe(false)
+        await ctx.close()
+      },
+    )
   })
 
   it('opened by a link on its own, backing out of the login screen leads to the home tab', async () => {
@@ -107,7 +110,8 @@ describe('signed out, a screen that needs a user', () => {
     await page.getByTestId('quick-login').click()
     await page.locator('.van-dialog__confirm').click()
     const reloaded = page.waitForResponse(
-      (r) => r.url().includes('kelmo/nearby-follow/page') && (r.request().headers().authorization ?? '') !== '',
+      (r) =>
+        r.url().includes('kelmo/nearby-follow/page') && (r.request().headers().authorization ?? '') !== '',
     )
     await page.getByTestId('carrier-login').click()
     await page.getByText('登陆成功').waitFor()
@@ -139,7 +143,7 @@ async function friendBargainLink(): Promise<string> {
 describe('signed out, an action that needs a user leads to sign-in, and back returns to its screen', () => {
   it.each([
     {
-      name: "an assistant role on 万事通",
+      name: 'an assistant role on 万事通',
       open: () => Promise.resolve('/pages/location/ai'),
       route: 'pages/location/ai',
       act: (page: Page) => page.getByTestId('ai-role').first().click(),

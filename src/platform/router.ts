@@ -357,8 +357,7 @@ function backKeyHeld(): boolean {
 async function deviceBack(delta: number): Promise<void> {
   const top = currentPage()
   if (!top) return
-  const kept =
-    backKeyHeld() || callHooks(top, 'backPress', { from: 'backbutton' }).some((r) => r === true)
+  const kept = backKeyHeld() || callHooks(top, 'backPress', { from: 'backbutton' }).some((r) => r === true)
   if (kept) {
     // put the history entries back that the browser just left
     const n = state.stack.length
