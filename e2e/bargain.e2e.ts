@@ -106,7 +106,7 @@ describe('bargain', () => {
     await own.close()
   })
 
-  it('shows the owner "不能帮自己助力" on their own link, and a visitor "未发现用户信息"', async () => {
+  it('shows the owner "不能帮自己助力" on their own link, and leads a visitor to sign in', async () => {
     const own = await ownerCtx.newPage()
     await own.goto(`/${FRIEND}?id=${bargainId}&usersId=${owner.user.id}`)
     const button = screen(own, FRIEND).getByTestId('bargain-cut-button')
@@ -119,7 +119,8 @@ describe('bargain', () => {
     await page.goto(`/${FRIEND}?id=${bargainId}&usersId=${owner.user.id}`)
     await screen(page, FRIEND).locator('[data-loaded="yes"]').waitFor()
     await screen(page, FRIEND).getByTestId('bargain-cut-button').click()
-    await page.getByText('未发现用户信息').waitFor()
+    await page.getByTestId('login-screen').waitFor()
+    await page.getByText('未登录，请先登陆！').waitFor()
 
     // a broken scene opens the screen and loads nothing
     const asked: string[] = []

@@ -166,6 +166,10 @@ export function createImSession(deps: ImSessionDeps) {
   }
 
   return {
+    /** The sign-in under way, if any (it settles, never rejects). */
+    pending(): Promise<unknown> | undefined {
+      return running?.done
+    },
     /** Resolves true when the IM account is signed in and the socket is opening; false when a step was refused. */
     setIm(ctx: ImStoreContext, user: { id?: number | string | null } | null | undefined): Promise<boolean> {
       return start(ctx, user).then((outcome) => outcome === 'ok')
@@ -187,4 +191,9 @@ export function setIm(
   user: { id?: number | string | null } | null | undefined,
 ): Promise<boolean> {
   return imSession.setIm(ctx, user)
+}
+
+/** The IM sign-in under way, if any. */
+export function imSignInPending(): Promise<unknown> | undefined {
+  return imSession.pending()
 }

@@ -327,11 +327,37 @@ function onPopState(ev: PopStateEvent): void {
   }
 }
 
+// ---- overlays that take the back key ---------------------------------------------------------------
+
+// An overlay outside the page stack (the WeChat Pay stand-in) that the back key closes instead of the page.
+const backKeyHolders: (() => void)[] = []
+
+/** While held, the back key and the title bar's back button call `fn` (the last holder first); returns the release. */
+export function holdBackKey(fn: () => void): () => void {
+  backKeyHolders.push(fn)
+  return () => {
+    const i = backKeyHolders.indexOf(fn)
+    if (i >= 0) backKeyHolders.splice(i, 1)
+  }
+}
+
+/** Hands a back press to the newest holder, if any. */
+function backKeyHeld(): boolean {
+  const fn = backKeyHolders[backKeyHolders.length - 1]
+  if (!fn) return false
+  try {
+    fn()
+  } catch (err) {
+    console.error('[router] back key holder failed', err)
+  }
+  return true
+}
+
 /** The device back key (from the browser's back button): the top page may keep it. */
 async function deviceBack(delta: number): Promise<void> {
   const top = currentPage()
   if (!top) return
-  const kept = callHooks(top, 'backPress', { from: 'backbutton' }).some((r) => r === true)
+  const kept = backKeyHeld() || callHooks(top, 'backPress', { from: 'backbutton' }).some((r) => r === true)
   if (kept) {
     // put the history entries back that the browser just left
     const n = state.stack.length
@@ -346,7 +372,7 @@ async function deviceBack(delta: number): Promise<void> {
 async function backToHome(): Promise<void> {
   const top = currentPage()
   if (!homeEntryBelow || !top) return
-  if (callHooks(top, 'backPress', { from: 'backbutton' }).some((r) => r === true)) {
+  if (backKeyHeld() || callHooks(top, 'backPress', { from: 'backbutton' }).some((r) => r === true)) {
     state.stack.forEach((p, i) => history.pushState(entryOf(p, i), '', urlOf(p)))
     return
   }
@@ -492,7 +518,7 @@ function redirectToNow(url: string): Promise<void> {
 export function pressBack(): Promise<void> {
   return enqueue(async () => {
     const top = currentPage()
-    if (!top || state.stack.length < 2) return
+    if (backKeyHeld() || !top || state.stack.length < 2) return
     if (callHooks(top, 'backPress', { from: 'backbutton' }).some((r) => r === true)) return
     popPages(1)
     await silentGo(-1)

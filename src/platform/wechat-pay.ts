@@ -6,6 +6,7 @@ import { request } from './http'
 import { getStorageSync } from './storage'
 import { settings } from './settings'
 import { suspendLoading } from './ui'
+import { holdBackKey } from './router'
 import { PAYMENT_CANCEL_MESSAGE, type WxPayRequest } from './wechat'
 
 export const WXPAY_URLS = {
@@ -74,11 +75,14 @@ export async function sheetPayment(order: WxPayRequest): Promise<void> {
       onDone: (end: 'paid' | 'cancelled' | Error) => {
         if (settled) return
         settled = true
+        releaseBackKey()
         overlay.unmount()
         restoreLoading()
         if (end === 'paid') resolve()
         else reject(end === 'cancelled' ? new Error(PAYMENT_CANCEL_MESSAGE) : end)
       },
     })
+    // the sheet stands in for the WeChat app: the back key closes it (a cancellation), not the page beneath
+    const releaseBackKey = holdBackKey(() => (overlay.instance.cancel as () => void)())
   })
 }

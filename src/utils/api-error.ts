@@ -2,7 +2,10 @@
 // rejects with an `ApiError`; its `kind` says why, so callers branch on that and never on thrown texts.
 
 export type ApiErrorKind =
-  /** the server says nobody is signed in (main backend 401, IM server 400); the login page is on its way */
+  /**
+   * the server says nobody is signed in: main backend 401 (the login page is on its way), IM server 400 (the
+   * IM token is missing or stale; the login page only comes when no app session is stored either)
+   */
   | 'signed-out'
   /** the server refused the request; `msg` is its text (or a generic one when it sent none) */
   | 'refused'

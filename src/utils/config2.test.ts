@@ -178,43 +178,75 @@ describe('ImApiCatalogue: what goes out', () => {
 })
 
 describe('ImApiClient: how a reply settles', () => {
+  const SIGNED_OUT = { code: 400, data: null, message: '未登录' }
+  const REFUSED = { code: 500, data: null, message: '用户不存在' }
   it.each([
     {
       name: '200 completes with the envelope',
       reply: { code: 200, data: 5, message: '' },
-      token: true,
+      app: true,
+      im: true,
       outcome: { resolves: { code: 200, data: 5 } },
       toasts: [],
       login: false,
     },
     {
-      name: '400: toast and login page, fails signed out',
-      reply: { code: 400, data: null, message: '未登录' },
-      token: true,
-      outcome: {
-        rejects: { kind: 'signed-out', code: 400, reply: { code: 400, data: null, message: '未登录' } },
-      },
+      name: '400 with the app session stored: fails signed out of IM only, no toast, no login page',
+      reply: SIGNED_OUT,
+      app: true,
+      im: true,
+      outcome: { rejects: { kind: 'signed-out', code: 400, reply: SIGNED_OUT } },
+      toasts: [],
+      login: false,
+    },
+    {
+      name: '400 with the app session but no IM token: still no login page',
+      reply: SIGNED_OUT,
+      app: true,
+      im: false,
+      outcome: { rejects: { kind: 'signed-out', code: 400 } },
+      toasts: [],
+      login: false,
+    },
+    {
+      name: '400 without an app session: toast and login page, fails signed out',
+      reply: SIGNED_OUT,
+      app: false,
+      im: true,
+      outcome: { rejects: { kind: 'signed-out', code: 400, reply: SIGNED_OUT } },
       toasts: [{ title: NOT_SIGNED_IN_TEXT, icon: 'none' }],
       login: true,
     },
     {
       name: 'other code while signed in: the message as a 3 s toast',
-      reply: { code: 500, data: null, message: '用户不存在' },
-      token: true,
+      reply: REFUSED,
+      app: true,
+      im: true,
       outcome: { rejects: { kind: 'refused', msg: '用户不存在', code: 500 } },
       toasts: [{ title: '用户不存在', icon: 'none', duration: 3000 }],
       login: false,
     },
     {
-      name: 'other code with no IM token: login page only',
-      reply: { code: 500, data: null, message: '用户不存在' },
-      token: false,
+      name: 'other code with the app session but no IM token: the toast, no login page',
+      reply: REFUSED,
+      app: true,
+      im: false,
+      outcome: { rejects: { kind: 'refused', msg: '用户不存在' } },
+      toasts: [{ title: '用户不存在', icon: 'none', duration: 3000 }],
+      login: false,
+    },
+    {
+      name: 'other code without an app session: login page only',
+      reply: REFUSED,
+      app: false,
+      im: false,
       outcome: { rejects: { kind: 'refused', msg: '用户不存在' } },
       toasts: [],
       login: true,
     },
-  ])('$name', async ({ reply, token, outcome, toasts, login }) => {
-    if (token) signIn()
+  ])('$name', async ({ reply, app, im, outcome, toasts, login }) => {
+    if (app) localStorage.setItem('token', JSON.stringify('app-tok'))
+    if (im) signIn()
     const p = client().requests(env(reply), undefined, 'GET')
     if (outcome.resolves) await expect(p).resolves.toMatchObject(outcome.resolves)
     else {

@@ -1,5 +1,6 @@
 // The IM server's REST client (`ImApiClient`) and its named operations (`ImApiCatalogue`, instance `imApi`).
-// The IM server has its own envelope {code, data, message}: 200 success, 400 not signed in to the IM server.
+// The IM server has its own envelope {code, data, message}: 200 success, 400 not signed in to the IM server
+// (the IM token is missing or stale; the app session may stand all the same).
 // Requests carry "Accesstoken" (the stored IM token); no tenant header, no bearer token.
 import { getStorageSync, hideLoading, request, settings, type HttpResponse } from '@/platform'
 import { STORAGE_KEYS } from '@/common/storage-keys'
@@ -18,7 +19,14 @@ const IM_SERVER: ReplyDialect = {
   signedOutCode: 400,
   textOf: (env) => (typeof env.message === 'string' ? env.message : ''),
   fallbackText: '服务器开小差了',
-  signedIn: () => storedAccessToken() !== '',
+  // an IM refusal is never a lost app session: only without one does the user go to sign in
+  signedIn: () => appSessionStored(),
+  sessionKept: () => appSessionStored(),
+}
+
+function appSessionStored(): boolean {
+  const t = getStorageSync<unknown>(STORAGE_KEYS.token)
+  return typeof t === 'string' && t !== ''
 }
 
 const MISSING = new Set(['', 'undefined', 'null', 'NaN'])
@@ -47,7 +55,7 @@ const part = (id: unknown): string => encodeURIComponent(String(id))
  */
 function appSessionHeader(): Record<string, string> {
   const t = getStorageSync<unknown>(STORAGE_KEYS.token)
-  return typeof t === 'string' && t ? { Authorization: `Bearer ${t}` } : {}
+  return appSessionStored() ? { Authorization: `Bearer ${String(t)}` } : {}
 }
 
 function storedAccessToken(): string {

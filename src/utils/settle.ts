@@ -15,12 +15,27 @@ const FAILURE_TOAST_MS = 3000
 // Several failing requests in a row would each push a login page; one on top (or on its way) is enough.
 let loginPushPending = false
 
+// The page the user last touched or typed on. A refusal there answers the user's own action (that screen
+// works signed out); a refusal on a screen not yet touched is its own load, so the screen needs a user.
+let actedOn: number | undefined
+function noteAction(): void {
+  const pages = getCurrentPages()
+  actedOn = pages[pages.length - 1]?.id
+}
+if (typeof window !== 'undefined') {
+  window.addEventListener('pointerdown', noteAction, true)
+  window.addEventListener('keydown', noteAction, true)
+}
+
 /** Pushes the login page unless it is already on top of the stack or being pushed. */
 export function goLogin(): void {
   const pages = getCurrentPages()
-  if (loginPushPending || pages[pages.length - 1]?.route === LOGIN_PAGE) return
+  const top = pages[pages.length - 1]
+  if (loginPushPending || top?.route === LOGIN_PAGE) return
   loginPushPending = true
-  navigateTo(LOGIN_PAGE, { animationType: 'pop-in', animationDuration: 300 })
+  // a screen that cannot load signed out: the login screen does not lead back into it signed out
+  const url = top && top.id !== actedOn ? `${LOGIN_PAGE}?opener=${top.id}` : LOGIN_PAGE
+  navigateTo(url, { animationType: 'pop-in', animationDuration: 300 })
     .catch((err: unknown) => console.warn('[api] could not open the login page', err))
     .finally(() => {
       loginPushPending = false
@@ -45,6 +60,11 @@ export interface ReplyDialect {
   fallbackText: string
   /** a credential of this server is stored (else a refusal sends the user to the login page) */
   signedIn(): boolean
+  /**
+   * A signed-out reply ends only this server's own sign-in while the app session stands (the IM server's
+   * token is renewed by signing in to it again): no toast and no login page then.
+   */
+  sessionKept?(): boolean
 }
 
 /** A reply that is not what was asked for: the loading indicator goes, one toast says so. */
@@ -61,8 +81,10 @@ export function settle<E extends Enveloped>(dialect: ReplyDialect, status: numbe
   if (reply.code === dialect.okCode) return reply as unknown as E
   const code = reply.code
   if (code === dialect.signedOutCode) {
-    showToast({ title: NOT_SIGNED_IN_TEXT, icon: 'none' })
-    goLogin()
+    if (!dialect.sessionKept?.()) {
+      showToast({ title: NOT_SIGNED_IN_TEXT, icon: 'none' })
+      goLogin()
+    }
     throw new ApiError('signed-out', NOT_SIGNED_IN_TEXT, { code, status, reply })
   }
   const text = dialect.textOf(reply).trim()
