@@ -151,6 +151,26 @@ describe('place picker', () => {
     await page.context().close()
   })
 
+  it('takes the last of two choices home, and a text that matches nothing clears the old results', async () => {
+    const { page } = await openPicker()
+    const search = picker(page).getByTestId('place-search')
+    const results = picker(page).getByTestId('place-result')
+    await search.fill('hangzhou')
+    await expect.poll(() => results.count()).toBeGreaterThan(0)
+    await search.fill('hangzhou1')
+    await expect.poll(() => results.count()).toBe(0)
+
+    // first choice: a township by search (the picker stays); second: the whole district
+    await search.fill('灵隐')
+    await results.filter({ hasText: '灵隐街道' }).first().click()
+    await expect.poll(() => storedValue(page, 'perLocation')).toMatchObject({ township: '灵隐街道' })
+    await picker(page).getByTestId('town-all').click()
+    await picker(page).waitFor({ state: 'detached' })
+    await expect.poll(() => storedValue(page, 'perLocation')).toMatchObject({ township: '全城' })
+    await expect.poll(() => page.getByTestId('place-label').textContent()).toContain('西湖区')
+    await page.context().close()
+  })
+
   it('刷新定位 in a municipality stores the province as city and its code as pid, and goes back', async () => {
     // located at the Bund; a township of 杭州 is chosen by search first, then the picker locates again
     const { page } = await openPicker(located({ longitude: 121.49, latitude: 31.233 }), {
