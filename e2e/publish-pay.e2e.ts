@@ -422,3 +422,19 @@ describe('coin recharge', () => {
     await ctx.close()
   })
 })
+
+describe('the pictures of a listing', () => {
+  it('keeps nine of ten chosen pictures and says how many are allowed', async () => {
+    const u = await createTestUser({ nickname: '拍照多的人' })
+    const ctx = await context(u)
+    const page = await openPublish(ctx)
+    const one = await photo(page, 120)
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByTestId('publish-add-picture').click()
+    await (await chooser).setFiles(Array.from({ length: 10 }, (_, i) => ({ ...one, name: `p${i}.jpg` })))
+    await page.locator('.van-toast', { hasText: '最多只能选择9张' }).waitFor()
+    await expect.poll(() => page.getByTestId('publish-picture').count()).toBe(9)
+    await screenshot(page, 'publish-picture-limit')
+    await ctx.close()
+  })
+})
