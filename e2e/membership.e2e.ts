@@ -246,6 +246,12 @@ describe('partner programme', () => {
     await page.getByTestId('partner-amount').fill('0.5')
     await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
     await toast(page, '提现金额不能小于1')
+    // the refusal keeps the dialog open with the amount, to be put right
+    expect(await page.locator('.van-dialog').isVisible()).toBe(true)
+    expect(await page.getByTestId('partner-amount').inputValue()).toBe('0.5')
+    await screenshot(page, 'partner-withdrawal-refused')
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' })
     await page.getByTestId('partner-exchange').click()
     expect(await page.getByTestId('partner-amount').inputValue()).toBe('')
     await page.getByTestId('partner-amount').fill('1')
