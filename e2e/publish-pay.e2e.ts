@@ -254,10 +254,14 @@ describe('publishing a listing', () => {
     await page.getByTestId('ride-time').click()
     const timePicker = page.locator('.van-picker').filter({ hasText: '乘车时间' })
     await expect.poll(() => timePicker.locator('.van-picker-column').count()).toBe(5)
+    // first 1 January, 00:00 of this year: in the past
+    const column = (i: number) => timePicker.locator('.van-picker-column').nth(i)
+    for (const [i, v] of [[1, '01'], [2, '01'], [3, '00'], [4, '00']] as const) {
+      await column(i).getByText(v, { exact: true }).click()
+      await expect.poll(() => column(i).locator('.van-picker-column__item--selected').textContent()).toBe(v)
+    }
     await timePicker.locator('.van-picker__confirm').click()
-    await expect
-      .poll(() => page.getByTestId('ride-time').textContent())
-      .toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
+    await expect.poll(() => page.getByTestId('ride-time').textContent()).toMatch(/\d{4}-01-01 00:00/)
     await page.getByTestId('ride-seats').click()
     const seatPicker = page.locator('.van-picker').filter({ hasText: '乘车人数' })
     await seatPicker.getByText('3人', { exact: true }).click()
@@ -269,8 +273,19 @@ describe('publishing a listing', () => {
     await page.getByTestId('ride-to').fill('萧山机场')
     await expect.poll(() => page.getByTestId('publish-submit').isEnabled()).toBe(true)
     await seatPicker.waitFor({ state: 'hidden' })
-    await screenshot(page, 'publish-ride-form')
     await publishAgreeing(page)
+    await page.getByTestId('ride-time-error').waitFor()
+    expect(await page.getByTestId('ride-time-error').textContent()).toBe('乘车时间不能早于当前时间')
+    await screenshot(page, 'publish-ride-form')
+    // then the picker's start, now
+    await page.getByTestId('ride-time').click()
+    await timePicker.locator('.van-picker__confirm').click()
+    await expect
+      .poll(() => page.getByTestId('ride-time').textContent())
+      .toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
+    await timePicker.waitFor({ state: 'hidden' })
+    expect(await page.getByTestId('ride-time-error').count()).toBe(0)
+    await page.getByTestId('publish-submit').click()
     await expect.poll(() => page.getByTestId('publish-result-title').textContent()).toBe('信息发布成功')
     const mine = await backend<{ list: { extend: string }[] }>(
       'GET',
