@@ -254,11 +254,18 @@ describe('publishing a listing', () => {
     await page.getByTestId('ride-time').click()
     const timePicker = page.locator('.van-picker').filter({ hasText: '乘车时间' })
     await expect.poll(() => timePicker.locator('.van-picker-column').count()).toBe(5)
-    // first 1 January, 00:00 of this year: in the past
-    const column = (i: number) => timePicker.locator('.van-picker-column').nth(i)
-    for (const [i, v] of [[1, '01'], [2, '01'], [3, '00'], [4, '00']] as const) {
-      await column(i).getByText(v, { exact: true }).click()
-      await expect.poll(() => column(i).locator('.van-picker-column__item--selected').textContent()).toBe(v)
+    // first 1 January, 00:00 of this year: in the past (each column walked up to its first item, two at a time,
+    // so that the item tapped is always in sight)
+    for (let i = 1; i < 5; i++) {
+      const items = timePicker.locator('.van-picker-column').nth(i).locator('.van-picker-column__item')
+      const selected = () =>
+        items.evaluateAll((els) =>
+          els.findIndex((e) => e.classList.contains('van-picker-column__item--selected')),
+        )
+      for (let at = await selected(); at > 0; at = await selected()) {
+        await items.nth(Math.max(0, at - 2)).click()
+        await expect.poll(selected).toBe(Math.max(0, at - 2))
+      }
     }
     await timePicker.locator('.van-picker__confirm').click()
     await expect.poll(() => page.getByTestId('ride-time').textContent()).toMatch(/\d{4}-01-01 00:00/)
@@ -274,6 +281,7 @@ describe('publishing a listing', () => {
     await expect.poll(() => page.getByTestId('publish-submit').isEnabled()).toBe(true)
     await seatPicker.waitFor({ state: 'hidden' })
     await publishAgreeing(page)
+    await page.locator('.van-toast', { hasText: '乘车时间不能早于当前时间' }).waitFor()
     await page.getByTestId('ride-time-error').waitFor()
     expect(await page.getByTestId('ride-time-error').textContent()).toBe('乘车时间不能早于当前时间')
     await screenshot(page, 'publish-ride-form')
