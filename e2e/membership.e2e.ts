@@ -162,6 +162,9 @@ describe('coupons and the free-coupon game', () => {
       .poll(async () => ((await page.getByTestId('game-coupon').textContent()) ?? '').length)
       .toBeGreaterThan(0)
 
+    // the coupon's own name says what it is: "置顶卡" is not said twice
+    expect(await page.locator('.game__prize').textContent()).not.toMatch(/置顶券\s*置顶卡/)
+
     await page.getByTestId('game-packet').first().click()
     await expect.poll(() => page.getByTestId('flip-won').textContent()).toMatch(/23小时$/)
     await inViewSettled(page)
@@ -206,6 +209,25 @@ describe('coupons and the free-coupon game', () => {
     await page.getByTestId('poster-save').click()
     await toast(page, '保存成功')
     expect((await download).suggestedFilename()).toMatch(/\.png$/)
+  })
+
+  it('ends the loading indicator when a flip cannot be saved, and lets the player flip again', async () => {
+    const player = await createTestUser({ nickname: '断网翻红包' })
+    const page = await open(player, '/pages/menu/coupon-active')
+    await expect.poll(() => page.getByTestId('game-flips').textContent()).toBe('剩余红包：3个')
+    await page.route('**/kelmo/receive-gift/update', (r) => r.abort('internetdisconnected'), { times: 1 })
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('kelmo/receive-gift/update'))
+    await page.getByTestId('game-packet').first().click()
+    await failed
+    const loading = page.locator('.zelvo-loading').filter({ visible: true })
+    await expect.poll(() => loading.count()).toBe(0)
+    await page.getByTestId('flip-close').click()
+    // the task is read again, so the next flip goes out
+    const saved = page.waitForResponse((r) => r.url().includes('kelmo/receive-gift/update'))
+    await page.getByTestId('game-packet').first().click()
+    expect((await saved).ok()).toBe(true)
+    await expect.poll(() => loading.count()).toBe(0)
+    await page.context().close()
   })
 })
 
