@@ -53,6 +53,8 @@ describe('place picker', () => {
     expect(await picker(page).getByTestId('place-current').textContent()).toBe(
       '当前位置：杭州市>西湖区>北山街道',
     )
+    // a level without places says so under its heading
+    expect(await picker(page).getByTestId('city-grid-empty').textContent()).toBe('搜索省份可在这里选择城市')
     await picker(page)
       .getByTestId('city-row')
       .filter({ hasText: /^\s*杭州市\s*$/ })

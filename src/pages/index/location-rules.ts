@@ -9,6 +9,9 @@ export const LOCATION_TEXTS = {
   refresh: '刷新定位',
   loading: '加载中',
   locating: '定位中',
+  noCities: '搜索省份可在这里选择城市',
+  noDistricts: '请先选择城市',
+  noTownships: '请先选择区县',
 } as const
 
 export { WHOLE_DISTRICT }
