@@ -2,6 +2,7 @@
 // picture (a gradient, an icon and a label). The names the screens use get their own art; any other
 // name gets generic art labelled with the name. /cdn/gen/<kind>/<n>.svg draws seed pictures (avatars,
 // listing and post pictures, backgrounds, banners) that differ from one n to the next.
+import { posterArt } from './poster-art.ts'
 import type { BackendModule, ServerContext } from '../modules.ts'
 import { basePathOf } from '../kit.ts'
 
@@ -383,19 +384,9 @@ export function cdnPicture(rawPath: string): string | null {
       palette: PALETTES[hash(menu[1]) % PALETTES.length],
     })
   }
-  const poster = /^poster\/(.+)\.png$/.exec(p)
-  if (poster) {
-    return svgArt({
-      w: 750,
-      h: 1334,
-      layout: 'scene',
-      icon: 'house',
-      label: 'Zelvo 本地便民平台',
-      sub: '扫码加入，免费发布便民信息',
-      palette: P(hash(poster[1])),
-      seed: hash(poster[1]),
-    })
-  }
+  // poster/<kind><web id>.png
+  const poster = /^poster\/([a-z_]+?)\d*\.png$/.exec(p)
+  if (poster) return posterArt(poster[1])
   const base = p
     .split('/')
     .pop()!
