@@ -78,9 +78,10 @@ export function posterLayout(kind: string): PosterLayout {
   const texts = Object.hasOwn(KINDS, kind) ? KINDS[kind] : KINDS.share_partner_bg
   if (kind === 'share_free_bg') {
     const qr = toPicture(FREE_TOP_QRCODE_STYLE)
-    // the listing's texts are drawn from 200 to about 870 units down: a pale panel holds them
-    const panel = { x: 16, y: 150 * SY, w: W - 32, h: 730 * SY }
-    return { ...texts, qr, panel, art: { x: W - 190, y: 24, w: 150, h: 150 } }
+    // the app writes the listing's title in white at 200 units down, then its text and phone in dark grey down
+    // to about 870 units: a pale panel holds those below the title
+    const panel = { x: 16, y: 222 * SY, w: W - 32, h: 650 * SY }
+    return { ...texts, qr, panel, art: { x: W - 170, y: 30, w: 130, h: 130 } }
   }
   const qr = toPicture(DEFAULT_QRCODE_STYLE)
   // the badge stands right of the code, at its height
@@ -113,8 +114,8 @@ export function posterArt(kind: string): string {
   if (panel) {
     parts.push(
       `<rect x="${panel.x}" y="${panel.y.toFixed(1)}" width="${panel.w}" height="${panel.h.toFixed(1)}" rx="24" fill="#fff" fill-opacity=".94"/>`,
-      line(L.title, 40, 70, 52, '#fff', 'start'),
-      line(L.sub, 40, 140, 30, '#fff', 'start'),
+      line(L.title, 40, 66, 48, '#fff', 'start'),
+      line(L.sub, 40, 130, 28, '#fff', 'start'),
     )
   } else {
     parts.push(line(L.title, W / 2, 150, 64), line(L.sub, W / 2, 240, 34))
