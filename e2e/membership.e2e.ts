@@ -163,7 +163,7 @@ describe('coupons and the free-coupon game', () => {
       .toBeGreaterThan(0)
 
     // the coupon's own name says what it is: "置顶卡" is not said twice
-    expect(await page.locator('.game__prize').textContent()).not.toMatch(/置顶券\s*置顶卡/)
+    expect(await page.locator('.game__prize').textContent()).not.toMatch(/置顶[券卡]?\s*置顶卡/)
 
     await page.getByTestId('game-packet').first().click()
     await expect.poll(() => page.getByTestId('flip-won').textContent()).toMatch(/23小时$/)

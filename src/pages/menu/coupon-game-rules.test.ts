@@ -97,6 +97,7 @@ describe('the prize line', () => {
   it.each([
     ['7天置顶券', ''],
     ['3天置顶卡', ''],
+    ['1天置顶', ''],
     ['1天', '置顶卡'],
     ['', '置顶卡'],
   ])('%j is followed by %j', (name, unit) => {

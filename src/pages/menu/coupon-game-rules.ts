@@ -106,5 +106,5 @@ export const PAGE_SHARE_TITLE = '本地便民平台，这个平台免费发布�
 export const gameSharePath = (taskId: number | undefined): string =>
   `pages/index/index?shareType=3&id=${taskId ?? ''}`
 
-/** "置顶卡" after the coupon's name, unless the name already says what it is ("7天置顶券"). */
-export const prizeUnit = (name: string): string => (/置顶(券|卡)$/.test(name.trim()) ? '' : '置顶卡')
+/** "置顶卡" after the coupon's name, unless the name already says what it is ("7天置顶券", "1天置顶"). */
+export const prizeUnit = (name: string): string => (/置顶[券卡]?$/.test(name.trim()) ? '' : '置顶卡')
