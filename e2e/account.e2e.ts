@@ -227,6 +227,18 @@ describe('profile settings', () => {
     await page.goto('/pages/menu/userInfo')
     const settings = page.locator('[data-page="pages/menu/userInfo"]')
     await expect.poll(() => settings.getByTestId('settings-nickname').inputValue()).toBe('直接改')
+    // 隐私设置: a tap anywhere on the row opens its picker, the info mark only its notice
+    const picker = page.getByTestId('settings-picker').filter({ visible: true })
+    await settings.getByTestId('settings-privacy-row').click({ position: { x: 6, y: 20 } })
+    await picker.waitFor()
+    await picker.getByRole('button', { name: '取消' }).click()
+    await picker.waitFor({ state: 'hidden' })
+    await settings.getByTestId('settings-privacy-info').click()
+    const notice = page.locator('.van-dialog').filter({ visible: true })
+    await notice.getByRole('button', { name: '确定' }).click()
+    await notice.waitFor({ state: 'hidden' })
+    expect(await picker.count()).toBe(0)
+
     await settings.getByTestId('settings-signature').fill('住在北山街道')
     await settings.getByTestId('settings-signature').blur()
     const sent = page.waitForRequest((r) => r.url().includes('/app-api/kelmo/check-user/create'))

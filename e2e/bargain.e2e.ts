@@ -56,11 +56,24 @@ describe('bargain', () => {
     expect(
       (await backend<{ list: unknown[] }>(`kelmo/bargain-record/page?status=0`, owner.token)).list,
     ).toHaveLength(1)
+    await screen(page, OWNER).getByTestId('bargain-cuts-empty').waitFor()
+    expect(await screen(page, OWNER).getByTestId('bargain-cuts-empty').textContent()).toContain(
+      '还没有人帮忙砍价',
+    )
     await inViewSettled(page)
     await screenshot(page, 'bargain-owner-empty')
     await screen(page, OWNER).getByTestId('bargain-share').click()
     await page.getByTestId('share-menu').getByText('微信好友').click()
     await page.getByText('已分享到微信好友：帮忙砍一刀').waitFor()
+    // the poster is saved ("保存"), not shared
+    await page.getByText(/^已分享到微信好友/).waitFor({ state: 'hidden' })
+    await screen(page, OWNER).getByTestId('bargain-share').click()
+    await page.getByTestId('share-menu').getByText('画报分享').click()
+    await page.locator('[data-testid="poster"][data-drawn="yes"]').waitFor()
+    expect(await page.getByTestId('poster-save').textContent()).toContain('保存')
+    expect(await page.getByTestId('poster-share').count()).toBe(0)
+    await inViewSettled(page)
+    await screenshot(page, 'bargain-poster')
     await page.close()
   })
 

@@ -104,6 +104,8 @@ describe('free pinning', () => {
     await sharing.getByTestId('share-top-button').click()
     await page.getByTestId('share-menu').getByText('画报分享').click()
     await page.locator('[data-testid="poster"][data-drawn="yes"]').waitFor()
+    expect(await page.getByTestId('poster-save').textContent()).toContain('保存')
+    expect(await page.getByTestId('poster-share').count()).toBe(0)
     await inViewSettled(page)
     await screenshot(page, 'free-top-poster')
     await page.close()

@@ -53,6 +53,8 @@ describe('place picker', () => {
     expect(await picker(page).getByTestId('place-current').textContent()).toBe(
       '当前位置：杭州市>西湖区>北山街道',
     )
+    // a level without places says so under its heading
+    expect(await picker(page).getByTestId('city-grid-empty').textContent()).toBe('搜索省份可在这里选择城市')
     await picker(page)
       .getByTestId('city-row')
       .filter({ hasText: /^\s*杭州市\s*$/ })
@@ -148,6 +150,26 @@ describe('place picker', () => {
     expect(await picker(page).getByTestId('place-current').textContent()).toBe(
       '当前位置：杭州市>西湖区>灵隐街道',
     )
+    await page.context().close()
+  })
+
+  it('takes the last of two choices home, and a text that matches nothing clears the old results', async () => {
+    const { page } = await openPicker()
+    const search = picker(page).getByTestId('place-search')
+    const results = picker(page).getByTestId('place-result')
+    await search.fill('hangzhou')
+    await expect.poll(() => results.count()).toBeGreaterThan(0)
+    await search.fill('hangzhou1')
+    await expect.poll(() => results.count()).toBe(0)
+
+    // first choice: a township by search (the picker stays); second: the whole district
+    await search.fill('灵隐')
+    await results.filter({ hasText: '灵隐街道' }).first().click()
+    await expect.poll(() => storedValue(page, 'perLocation')).toMatchObject({ township: '灵隐街道' })
+    await picker(page).getByTestId('town-all').click()
+    await picker(page).waitFor({ state: 'detached' })
+    await expect.poll(() => storedValue(page, 'perLocation')).toMatchObject({ township: '全城' })
+    await expect.poll(() => page.getByTestId('place-label').textContent()).toContain('西湖区')
     await page.context().close()
   })
 

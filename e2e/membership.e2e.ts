@@ -169,6 +169,9 @@ describe('coupons and the free-coupon game', () => {
       .poll(async () => ((await page.getByTestId('game-coupon').textContent()) ?? '').length)
       .toBeGreaterThan(0)
 
+    // the coupon's own name says what it is: "置顶卡" is not said twice
+    expect(await page.locator('.game__prize').textContent()).not.toMatch(/置顶[券卡]?\s*置顶卡/)
+
     await page.getByTestId('game-packet').first().click()
     await expect.poll(() => page.getByTestId('flip-won').textContent()).toMatch(/23小时$/)
     await inViewSettled(page)
@@ -214,6 +217,25 @@ describe('coupons and the free-coupon game', () => {
     await toast(page, '保存成功')
     expect((await download).suggestedFilename()).toMatch(/\.png$/)
   })
+
+  it('ends the loading indicator when a flip cannot be saved, and lets the player flip again', async () => {
+    const player = await createTestUser({ nickname: '断网翻红包' })
+    const page = await open(player, '/pages/menu/coupon-active')
+    await expect.poll(() => page.getByTestId('game-flips').textContent()).toBe('剩余红包：3个')
+    await page.route('**/kelmo/receive-gift/update', (r) => r.abort('internetdisconnected'), { times: 1 })
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('kelmo/receive-gift/update'))
+    await page.getByTestId('game-packet').first().click()
+    await failed
+    const loading = page.locator('.zelvo-loading').filter({ visible: true })
+    await expect.poll(() => loading.count()).toBe(0)
+    await page.getByTestId('flip-close').click()
+    // the task is read again, so the next flip goes out
+    const saved = page.waitForResponse((r) => r.url().includes('kelmo/receive-gift/update'))
+    await page.getByTestId('game-packet').first().click()
+    expect((await saved).ok()).toBe(true)
+    await expect.poll(() => loading.count()).toBe(0)
+    await page.context().close()
+  })
 })
 
 describe('partner programme', () => {
@@ -253,6 +275,12 @@ describe('partner programme', () => {
     await page.getByTestId('partner-amount').fill('0.5')
     await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click()
     await toast(page, '提现金额不能小于1')
+    // the refusal keeps the dialog open with the amount, to be put right
+    expect(await page.locator('.van-dialog').isVisible()).toBe(true)
+    expect(await page.getByTestId('partner-amount').inputValue()).toBe('0.5')
+    await screenshot(page, 'partner-withdrawal-refused')
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' })
     await page.getByTestId('partner-exchange').click()
     expect(await page.getByTestId('partner-amount').inputValue()).toBe('')
     await page.getByTestId('partner-amount').fill('1')

@@ -258,10 +258,21 @@ describe('publishing a listing', () => {
     await page.getByTestId('ride-time').click()
     const timePicker = page.locator('.van-picker').filter({ hasText: '乘车时间' })
     await expect.poll(() => timePicker.locator('.van-picker-column').count()).toBe(5)
+    // first 1 January, 00:00 of this year: in the past (each column walked up to its first item, two at a time,
+    // so that the item tapped is always in sight)
+    for (let i = 1; i < 5; i++) {
+      const items = timePicker.locator('.van-picker-column').nth(i).locator('.van-picker-column__item')
+      const selected = () =>
+        items.evaluateAll((els) =>
+          els.findIndex((e) => e.classList.contains('van-picker-column__item--selected')),
+        )
+      for (let at = await selected(); at > 0; at = await selected()) {
+        await items.nth(Math.max(0, at - 2)).click()
+        await expect.poll(selected).toBe(Math.max(0, at - 2))
+      }
+    }
     await timePicker.locator('.van-picker__confirm').click()
-    await expect
-      .poll(() => page.getByTestId('ride-time').textContent())
-      .toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
+    await expect.poll(() => page.getByTestId('ride-time').textContent()).toMatch(/\d{4}-01-01 00:00/)
     await page.getByTestId('ride-seats').click()
     const seatPicker = page.locator('.van-picker').filter({ hasText: '乘车人数' })
     await seatPicker.getByText('3人', { exact: true }).click()
@@ -273,8 +284,20 @@ describe('publishing a listing', () => {
     await page.getByTestId('ride-to').fill('萧山机场')
     await expect.poll(() => page.getByTestId('publish-submit').isEnabled()).toBe(true)
     await seatPicker.waitFor({ state: 'hidden' })
-    await screenshot(page, 'publish-ride-form')
     await publishAgreeing(page)
+    await page.locator('.van-toast', { hasText: '乘车时间不能早于当前时间' }).waitFor()
+    await page.getByTestId('ride-time-error').waitFor()
+    expect(await page.getByTestId('ride-time-error').textContent()).toBe('乘车时间不能早于当前时间')
+    await screenshot(page, 'publish-ride-form')
+    // then the picker's start, now
+    await page.getByTestId('ride-time').click()
+    await timePicker.locator('.van-picker__confirm').click()
+    await expect
+      .poll(() => page.getByTestId('ride-time').textContent())
+      .toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
+    await timePicker.waitFor({ state: 'hidden' })
+    expect(await page.getByTestId('ride-time-error').count()).toBe(0)
+    await page.getByTestId('publish-submit').click()
     await expect.poll(() => page.getByTestId('publish-result-title').textContent()).toBe('信息发布成功')
     const mine = await backend<{ list: { extend: string }[] }>(
       'GET',
@@ -423,6 +446,22 @@ describe('coin recharge', () => {
     await page.getByTestId('pay-confirm').click()
     await page.getByText('充值失败').waitFor()
     expect(await balanceOf(u)).toBe(8)
+    await ctx.close()
+  })
+})
+
+describe('the pictures of a listing', () => {
+  it('keeps nine of ten chosen pictures and says how many are allowed', async () => {
+    const u = await createTestUser({ nickname: '拍照多的人' })
+    const ctx = await context(u)
+    const page = await openPublish(ctx)
+    const one = await photo(page, 120)
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByTestId('publish-add-picture').click()
+    await (await chooser).setFiles(Array.from({ length: 10 }, (_, i) => ({ ...one, name: `p${i}.jpg` })))
+    await page.locator('.van-toast', { hasText: '最多只能选择9张' }).waitFor()
+    await expect.poll(() => page.getByTestId('publish-picture').count()).toBe(9)
+    await screenshot(page, 'publish-picture-limit')
     await ctx.close()
   })
 })

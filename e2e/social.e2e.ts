@@ -350,6 +350,14 @@ describe('comments and upvotes in the centre, and the own page', () => {
     expect(await notices.first().locator('em').count()).toBe(2)
     expect(await pageA.locator('[data-testid="system-notice"] script').count()).toBe(0)
     await shot(pageA, 'social-system')
+
+    // "社区公约" opens the neighbours' agreement inside the app, without loading the app again
+    await pageA.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true))
+    await notices.getByRole('link', { name: '社区公约' }).click()
+    await shown(pageA, 'webview-frame').waitFor()
+    expect(await shown(pageA, 'webview-frame').getAttribute('src')).toContain('/local-pages/neighbour.html')
+    expect(await pageA.evaluate(() => (window as unknown as { stillHere?: boolean }).stillHere)).toBe(true)
+    await shot(pageA, 'social-system-agreement')
   })
 
   it('a hidden circle shows "该用户已隐藏个人圈" to others; "保密" shows no badge and no signature shows "暂无签名"', async () => {

@@ -330,3 +330,29 @@ describe('agreement and tags', () => {
     expect(new Set(r.data.list.map((t) => t.menuId))).toEqual(new Set([menuId]))
   })
 })
+
+describe('a ride-sharing listing', () => {
+  const pad = (n: number) => String(n).padStart(2, '0')
+  const at = (msFromNow: number) => {
+    const d = new Date(Date.now() + msFromNow)
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+  }
+  const ride = (bycardate: unknown) =>
+    JSON.stringify({ bycardate, bycarnum: '2人', setplace: '北山街道', getplace: '火车东站' })
+
+  it.each<[string, unknown, string | null]>([
+    ['tomorrow', at(86_400_000), null],
+    ['this minute', at(0), null],
+    ['an hour ago', at(-3_600_000), '乘车时间不能早于当前时间'],
+    ['yesterday', at(-86_400_000), '乘车时间不能早于当前时间'],
+    ['a text that is no time', '明早8点', '请选择乘车时间'],
+    ['no time', undefined, '请选择乘车时间'],
+  ])('departing %s: %s', async (_, bycardate, refusal) => {
+    const u = srv.user({ agreed: true })
+    const r = await publish(u.token, listing({ id: u.id, tel: u.tel! }, { extend: ride(bycardate) }))
+    if (refusal) {
+      expect([r.code, r.msg]).toEqual([400, refusal])
+      expect(listingsOf(u.id)).toEqual([])
+    } else expect(r.code).toBe(0)
+  })
+})

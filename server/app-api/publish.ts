@@ -87,12 +87,28 @@ function pictures(v: unknown): string[] {
   return list
 }
 
-function rideExtend(v: unknown): string | null {
+/** How far a departure may lie behind the server's clock: a device's clock a little behind it. */
+const RIDE_CLOCK_GRACE_MS = 5 * 60_000
+
+/** A departure "<year>-<month>-<day> <hour>:<minute>" as a local moment; null for any other text. */
+export function rideDeparture(text: string): Date | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2})$/.exec(text.trim())
+  if (!m) return null
+  const [y, mo, d, h, mi] = m.slice(1).map(Number)
+  const at = new Date(y, mo - 1, d, h, mi)
+  return at.getMonth() === mo - 1 && at.getDate() === d && h < 24 && mi < 60 ? at : null
+}
+
+function rideExtend(v: unknown, at = Date.now()): string | null {
   if (!given(v)) return null
   const text = str(v, 'extend', { max: 1000 })
   const parsed = json<unknown>(text, null)
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
     throw new ApiError(400, '参数 extend 必须是 JSON 对象')
+  const date = (parsed as { bycardate?: unknown }).bycardate
+  const departure = typeof date === 'string' ? rideDeparture(date) : null
+  if (!departure) throw new ApiError(400, '请选择乘车时间')
+  if (departure.getTime() < at - RIDE_CLOCK_GRACE_MS) throw new ApiError(400, '乘车时间不能早于当前时间')
   return text
 }
 

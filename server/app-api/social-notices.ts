@@ -34,7 +34,7 @@ const NOTICES: [daysAgo: number, title: string, html: string][] = [
   [
     30,
     '欢迎来到附近圈',
-    '<p>欢迎加入<b>附近圈</b>！在这里分享身边的新鲜事，认识同一街道的邻居。</p><p>发布前请阅读<a href="/pages/common/webview?type=nearby">社区公约</a>。</p>',
+    '<p>欢迎加入<b>附近圈</b>！在这里分享身边的新鲜事，认识同一街道的邻居。</p><p>发布前请阅读<a href="/pages/common/webview?type=3&title=%E9%82%BB%E9%87%8C%E5%85%AC%E7%BA%A6&url=%2Flocal-pages%2Fneighbour.html">社区公约</a>。</p>',
   ],
   [
     12,

@@ -3,6 +3,7 @@
 // name gets generic art labelled with the name. /cdn/gen/<kind>/<n>.svg draws seed pictures (avatars,
 // listing and post pictures, backgrounds, banners) that differ from one n to the next; /cdn/art/<subject>/<n>.svg
 // draws an illustration of the subject (cdn-art.ts), and the welfare offers' pictures show what each offers.
+import { posterArt } from './poster-art.ts'
 import type { BackendModule, ServerContext } from '../modules.ts'
 import { basePathOf } from '../kit.ts'
 import { isSubject, subjectArt, type Subject } from './cdn-art.ts'
@@ -491,19 +492,9 @@ export function cdnPicture(rawPath: string): string | null {
       palette: PALETTES[hash(menu[1]) % PALETTES.length],
     })
   }
-  const poster = /^poster\/(.+)\.png$/.exec(p)
-  if (poster) {
-    return svgArt({
-      w: 750,
-      h: 1334,
-      layout: 'scene',
-      icon: 'house',
-      label: 'Zelvo 本地便民平台',
-      sub: '扫码加入，免费发布便民信息',
-      palette: P(hash(poster[1])),
-      seed: hash(poster[1]),
-    })
-  }
+  // poster/<kind><web id>.png
+  const poster = /^poster\/([a-z_]+?)\d*\.png$/.exec(p)
+  if (poster) return posterArt(poster[1])
   const base = p
     .split('/')
     .pop()!

@@ -1,5 +1,7 @@
 // The place the home feed starts with: the one located last time (`defaultLc`), so the first cards need not
 // wait for the position and the geocoder; locating then changes the feed only when it finds another place.
+import { off, on } from '@/platform/events'
+import { APP_EVENTS } from './events'
 import type { ScreenPlace } from './listing-rules'
 
 const FIELDS = ['city', 'district', 'province', 'township'] as const
@@ -20,4 +22,14 @@ export function storedPlace(raw: unknown): ScreenPlace | null {
 
 export function samePlace(a: ScreenPlace, b: ScreenPlace): boolean {
   return FIELDS.every((f) => (a[f] ?? '') === (b[f] ?? ''))
+}
+
+/**
+ * Hands every place the picker chooses to `take`, in order: one visit of the picker may choose more than once
+ * (a township found by search keeps it open), and the last choice is the one home shows. Returns the stop.
+ */
+export function followPlaceChoices(take: (p: ScreenPlace) => void): () => void {
+  const fn = (p: ScreenPlace) => take(p)
+  on(APP_EVENTS.onChoseLocation, fn)
+  return () => off(APP_EVENTS.onChoseLocation, fn)
 }

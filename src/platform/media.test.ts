@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { chooseImage, PICKER_GRACE_MS } from './media'
+import { chooseImage, overLimitText, PICKER_GRACE_MS } from './media'
 
 const fileInput = () => document.querySelector<HTMLInputElement>('[data-testid="media-file-input"]')
 
@@ -63,5 +63,16 @@ describe('choosing a picture', () => {
     fileInput()!.dispatchEvent(new Event('cancel'))
     await vi.advanceTimersByTimeAsync(0)
     expect(seen.value).toBe('chooseImage:fail cancel')
+  })
+})
+
+describe('choosing more than are taken', () => {
+  it.each([
+    [10, 9, '张', '最多只能选择9张，已保留前9张'],
+    [4, 3, '个', '最多只能选择3个，已保留前3个'],
+    [9, 9, '张', null],
+    [1, 6, '张', null],
+  ])('%i chosen of %i allowed says %j', (chosen, count, unit, text) => {
+    expect(overLimitText(chosen, count, unit)).toBe(text)
   })
 })

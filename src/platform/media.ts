@@ -3,6 +3,7 @@
 import { showImagePreview } from 'vant/es/image-preview'
 import 'vant/es/image-preview/style'
 import { rememberFileName } from './upload'
+import { showToast } from './ui'
 
 export type SourceType = 'album' | 'camera'
 export type SizeType = 'original' | 'compressed'
@@ -83,6 +84,17 @@ function pickFiles(accept: string, multiple: boolean, camera: boolean, what: str
   })
 }
 
+/** The file picker cannot hold the choice to a number: what it says when more were chosen than are taken. */
+export function overLimitText(chosen: number, count: number, unit = '张'): string | null {
+  return chosen > count ? `最多只能选择${count}${unit}，已保留前${count}${unit}` : null
+}
+
+function keepAllowed(files: File[], count: number, unit?: string): File[] {
+  const over = overLimitText(files.length, count, unit)
+  if (over) showToast({ title: over, icon: 'none', duration: 2500 })
+  return files.slice(0, count)
+}
+
 function toChosen(file: File): ChosenFile {
   const path = URL.createObjectURL(file)
   rememberFileName(path, file.name)
@@ -93,7 +105,7 @@ export async function chooseImage(opts: ChooseImageOptions = {}): Promise<Choose
   const count = Math.max(1, Math.min(9, opts.count ?? 9))
   const sources = opts.sourceType?.length ? opts.sourceType : (['album', 'camera'] as SourceType[])
   const cameraOnly = sources.length === 1 && sources[0] === 'camera'
-  const files = (await pickFiles('image/*', count > 1, cameraOnly, 'chooseImage')).slice(0, count)
+  const files = keepAllowed(await pickFiles('image/*', count > 1, cameraOnly, 'chooseImage'), count)
   const sizes = opts.sizeType?.length ? opts.sizeType : (['original', 'compressed'] as SizeType[])
   const compress = sizes.length === 1 && sizes[0] === 'compressed'
   const chosen: ChosenFile[] = []
@@ -132,7 +144,7 @@ export async function chooseMedia(
   opts: { count?: number; compression?: Compression } = {},
 ): Promise<ChosenFile[]> {
   const count = Math.max(1, Math.min(9, opts.count ?? 9))
-  const files = (await pickFiles('image/*,video/*', count > 1, false, 'chooseMedia')).slice(0, count)
+  const files = keepAllowed(await pickFiles('image/*,video/*', count > 1, false, 'chooseMedia'), count, '个')
   const c = opts.compression
   if (!c) return files.map(toChosen)
   const chosen: ChosenFile[] = []

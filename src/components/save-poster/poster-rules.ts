@@ -16,6 +16,8 @@ export interface QrcodeStyle {
 }
 
 export const DEFAULT_QRCODE_STYLE: QrcodeStyle = { width: 200, height: 200, top: 336, left: 130 }
+/** Where the poster draws the share code of a free-pinning campaign. */
+export const FREE_TOP_QRCODE_STYLE = { width: 100, height: 100, left: 60, top: 910 } as const
 
 export interface PosterContent {
   title?: string

@@ -13,16 +13,16 @@ import {
 describe('what a typed text searches', () => {
   it.each([
     ['', { kind: 'clear' }],
-    ['   ', { kind: 'none' }],
+    ['   ', { kind: 'clear' }],
     ['hangzhou', { kind: 'search', name: '', english: 'hangzhou' }],
     ['Hang Zhou', { kind: 'search', name: '', english: 'hang zhou' }],
     ['杭州', { kind: 'search', name: '杭州', english: '' }],
     ['西湖 区', { kind: 'search', name: '西湖 区', english: '' }],
-    ['杭州hz', { kind: 'none' }],
-    ['hz1', { kind: 'none' }],
-    ['杭州1', { kind: 'none' }],
-    ['%', { kind: 'none' }],
-    ["hangzhou'--", { kind: 'none' }],
+    ['杭州hz', { kind: 'clear' }],
+    ['hz1', { kind: 'clear' }],
+    ['杭州1', { kind: 'clear' }],
+    ['%', { kind: 'clear' }],
+    ["hangzhou'--", { kind: 'clear' }],
   ])('%j → %j', (text, search) => {
     expect(placeSearch(text)).toEqual(search)
   })

@@ -9,28 +9,28 @@ export const LOCATION_TEXTS = {
   refresh: '刷新定位',
   loading: '加载中',
   locating: '定位中',
+  noCities: '搜索省份可在这里选择城市',
+  noDistricts: '请先选择城市',
+  noTownships: '请先选择区县',
 } as const
 
 export { WHOLE_DISTRICT }
 
-/** What a typed text asks `getLocation` for: by pinyin, by Chinese name, nothing (`null`), or clear the results. */
-export type PlaceSearch =
-  { kind: 'clear' } | { kind: 'none' } | { kind: 'search'; name: string; english: string }
+/** What a typed text asks `getLocation` for: by pinyin or by Chinese name; a text that searches nothing clears. */
+export type PlaceSearch = { kind: 'clear' } | { kind: 'search'; name: string; english: string }
 
 const LATIN = /^[A-Za-z\s]+$/
 const CHINESE = /^[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\s]+$/
 
 /**
- * An empty text clears the results; Latin letters and blanks only search by pinyin (in lower case); Chinese
- * characters and blanks only search by name; any other text (mixed, digits, signs) searches nothing.
+ * Latin letters and blanks only search by pinyin (in lower case); Chinese characters and blanks only search by
+ * name; any other text (empty, blanks alone, mixed, digits, signs) matches nothing, so the earlier results go.
  */
 export function placeSearch(text: string): PlaceSearch {
-  if (text === '') return { kind: 'clear' }
-  // blanks alone name nothing
-  if (text.trim() === '') return { kind: 'none' }
+  if (text.trim() === '') return { kind: 'clear' }
   if (LATIN.test(text)) return { kind: 'search', name: '', english: text.toLowerCase() }
   if (CHINESE.test(text)) return { kind: 'search', name: text, english: '' }
-  return { kind: 'none' }
+  return { kind: 'clear' }
 }
 
 /** A city as the picker chooses it: from the A–Z index, the "市" grid or the stored `pid` (no name then). */

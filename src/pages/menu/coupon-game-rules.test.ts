@@ -12,6 +12,7 @@ import {
   takeFirst,
   TARGET_REACHED_TEXT,
   todayRange,
+  prizeUnit,
 } from './coupon-game-rules'
 
 const task = (over: Partial<ReceiveGift>): ReceiveGift => ({
@@ -89,5 +90,17 @@ describe('receiving', () => {
 
   it('works the percentage out of the target', () => {
     expect(percentOf(task({ progress: 43200 }))).toBe(50)
+  })
+})
+
+describe('the prize line', () => {
+  it.each([
+    ['7天置顶券', ''],
+    ['3天置顶卡', ''],
+    ['1天置顶', ''],
+    ['1天', '置顶卡'],
+    ['', '置顶卡'],
+  ])('%j is followed by %j', (name, unit) => {
+    expect(prizeUnit(name)).toBe(unit)
   })
 })

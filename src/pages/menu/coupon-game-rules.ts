@@ -105,3 +105,6 @@ export const GAME_SHARE_TITLE = '帮我点击下助力，感谢！这个平台�
 export const PAGE_SHARE_TITLE = '本地便民平台，这个平台免费发布便民信息，你也可以试试'
 export const gameSharePath = (taskId: number | undefined): string =>
   `pages/index/index?shareType=3&id=${taskId ?? ''}`
+
+/** "置顶卡" after the coupon's name, unless the name already says what it is ("7天置顶券", "1天置顶"). */
+export const prizeUnit = (name: string): string => (/置顶[券卡]?$/.test(name.trim()) ? '' : '置顶卡')

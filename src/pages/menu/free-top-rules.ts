@@ -65,5 +65,4 @@ export function freeTopPoster(
   }
 }
 
-/** Where the poster draws the share code of a campaign. */
-export const FREE_TOP_QRCODE_STYLE = { width: 100, height: 100, left: 60, top: 910 } as const
+export { FREE_TOP_QRCODE_STYLE } from '@/components/save-poster/poster-rules'

@@ -10,6 +10,8 @@ import {
   limitedByInterval,
   pinOrder,
   resultTip,
+  RIDE_IN_PAST,
+  rideDeparture,
   rideProblems,
   rideTimeText,
   type PublishForm,
@@ -220,8 +222,31 @@ describe('the ride-sharing form', () => {
       '请输入目的地',
     ])
     expect(
-      rideProblems({ bycardate: '2025-05-01 07:30', bycarnum: '10人以上', setplace: 'A', getplace: 'B' }),
+      rideProblems(
+        { bycardate: '2025-05-01 07:30', bycarnum: '10人以上', setplace: 'A', getplace: 'B' },
+        new Date(2025, 4, 1, 7, 0),
+      ),
     ).toEqual([])
+  })
+
+  it.each([
+    ['a minute ago', '2025-05-01 07:29', [RIDE_IN_PAST]],
+    ['yesterday', '2025-04-30 08:00', [RIDE_IN_PAST]],
+    ['the current minute', '2025-05-01 07:30', []],
+    ['later today', '2025-05-01 18:00', []],
+  ])('should refuse a departure in the past (%s)', (_, bycardate, want) => {
+    const now = new Date(2025, 4, 1, 7, 30, 40)
+    expect(rideProblems({ bycardate, bycarnum: '2人', setplace: 'A', getplace: 'B' }, now)).toEqual(want)
+  })
+
+  it.each([
+    ['2025-05-01 07:30', new Date(2025, 4, 1, 7, 30)],
+    ['2025-5-1 7:05', new Date(2025, 4, 1, 7, 5)],
+    ['2025-02-30 07:30', null],
+    ['2025-05-01 24:00', null],
+    ['明早8点', null],
+  ])('should read the departure %j', (text, want) => {
+    expect(rideDeparture(text)).toEqual(want)
   })
 })
 

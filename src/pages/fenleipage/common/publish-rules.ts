@@ -61,10 +61,27 @@ export function rideTimeText(parts: readonly string[]): string {
   return `${y}-${mo}-${d} ${h}:${mi}`
 }
 
+export const RIDE_IN_PAST = '乘车时间不能早于当前时间'
+
+/** The departure of "<year>-<month>-<day> <hour>:<minute>" as a local moment; null for any other text. */
+export function rideDeparture(text: string): Date | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2})$/.exec(text.trim())
+  if (!m) return null
+  const [y, mo, d, h, mi] = m.slice(1).map(Number)
+  const at = new Date(y, mo - 1, d, h, mi)
+  return at.getMonth() === mo - 1 && at.getDate() === d && h < 24 && mi < 60 ? at : null
+}
+
 /** The ride form's messages, in the order of its fields; empty when it is complete. */
-export function rideProblems(ride: RideExtend): string[] {
+export function rideProblems(ride: RideExtend, now = new Date()): string[] {
   const out: string[] = []
   if (!ride.bycardate) out.push('请选择乘车时间')
+  else {
+    // the current minute still counts: the picker starts at it
+    const at = rideDeparture(ride.bycardate)
+    if (at && at.getTime() < now.getTime() - now.getSeconds() * 1000 - now.getMilliseconds())
+      out.push(RIDE_IN_PAST)
+  }
   if (!ride.bycarnum) out.push('请选择乘车人数')
   if (!String(ride.setplace).trim()) out.push('请输入出发地')
   if (!String(ride.getplace).trim()) out.push('请输入目的地')

@@ -34,3 +34,10 @@ export function rideTimeStart(now: Date): string[] {
     pad(now.getMinutes()),
   ]
 }
+
+/** The parts the picker opens at: the last ones, unless they lie before now (or are none), then now's. */
+export function rideTimeOpening(parts: readonly string[], now: Date): string[] {
+  const start = rideTimeStart(now)
+  const key = (p: readonly string[]) => p.map((x) => x.padStart(4, '0')).join('')
+  return parts.length === 5 && key(parts) >= key(start) ? [...parts] : start
+}
