@@ -4,6 +4,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { request, streamRequest } from './http'
 import { uploadFile } from './upload'
+import { isOnline, onNetworkChange } from './network'
 
 // A small local server that echoes what it got.
 let server: http.Server
@@ -83,6 +84,21 @@ describe('http', () => {
   it('rejects on time-out and on transport failure', async () => {
     await expect(request({ url: `${base}/slow`, timeout: 150 })).rejects.toThrow(/timeout/)
     await expect(request({ url: 'http://127.0.0.1:1/' })).rejects.toThrow(/request:fail/)
+  })
+
+  it('counts a transport failure as offline and any reply as back online; a time-out is neither', async () => {
+    await request({ url: `${base}/text` })
+    const seen: boolean[] = []
+    const stop = onNetworkChange((v) => seen.push(v))
+    await expect(request({ url: `${base}/slow`, timeout: 100 })).rejects.toThrow(/timeout/)
+    expect(isOnline()).toBe(true)
+    await expect(request({ url: 'http://127.0.0.1:1/' })).rejects.toThrow(/request:fail/)
+    expect(isOnline()).toBe(false)
+    await expect(streamRequest({ url: 'http://127.0.0.1:1/' })).rejects.toThrow(/request:fail/)
+    await request({ url: `${base}/text` })
+    expect(isOnline()).toBe(true)
+    stop()
+    expect(seen).toEqual([false, true])
   })
 
   const png = `data:image/png;base64,${Buffer.from('PNGDATA').toString('base64')}`

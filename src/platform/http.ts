@@ -1,5 +1,6 @@
 // HTTP for the app: JSON requests and raw streamed replies, each with the network time-out (uploads: ./upload.ts).
 import { NETWORK_TIMEOUT_MS } from './settings'
+import { noteReply, noteTransportFailure } from './network'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH' | 'HEAD' | 'OPTIONS'
 
@@ -67,9 +68,11 @@ export async function timedExchange<B>(
   const timer = setTimeout(() => ctrl.abort(), timeout)
   try {
     const res = await fetch(url, { ...init, signal: ctrl.signal })
+    noteReply()
     return { res, body: await read(res) }
   } catch (err) {
     if (ctrl.signal.aborted) throw new Error(`${what}:fail timeout`)
+    if (err instanceof TypeError) noteTransportFailure()
     throw new Error(`${what}:fail ${err instanceof Error ? err.message : String(err)}`)
   } finally {
     clearTimeout(timer)
@@ -144,8 +147,11 @@ export async function streamRequest(opts: StreamOptions): Promise<Response> {
   }
   const timer = setTimeout(() => ctrl.abort(), opts.timeout ?? NETWORK_TIMEOUT_MS.request)
   try {
-    return await fetch(url, { method, headers: header, body, signal: ctrl.signal })
+    const res = await fetch(url, { method, headers: header, body, signal: ctrl.signal })
+    noteReply()
+    return res
   } catch (err) {
+    if (!ctrl.signal.aborted && err instanceof TypeError) noteTransportFailure()
     throw new Error(
       `request:fail ${ctrl.signal.aborted ? 'timeout or abort' : err instanceof Error ? err.message : String(err)}`,
     )
