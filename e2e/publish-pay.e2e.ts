@@ -258,18 +258,18 @@ describe('publishing a listing', () => {
     await page.getByTestId('ride-time').click()
     const timePicker = page.locator('.van-picker').filter({ hasText: '乘车时间' })
     await expect.poll(() => timePicker.locator('.van-picker-column').count()).toBe(5)
-    // first 1 January, 00:00 of this year: in the past (each column walked up to its first item, two at a time,
-    // so that the item tapped is always in sight)
+    // first 1 January, 00:00 of this year: in the past. The first item of a column is out of sight, so it gets
+    // the tap as an event (walking up by visible taps took a minute on a loaded machine).
     for (let i = 1; i < 5; i++) {
       const items = timePicker.locator('.van-picker-column').nth(i).locator('.van-picker-column__item')
-      const selected = () =>
-        items.evaluateAll((els) =>
-          els.findIndex((e) => e.classList.contains('van-picker-column__item--selected')),
+      await items.first().dispatchEvent('click')
+      await expect
+        .poll(() =>
+          items.evaluateAll((els) =>
+            els.findIndex((e) => e.classList.contains('van-picker-column__item--selected')),
+          ),
         )
-      for (let at = await selected(); at > 0; at = await selected()) {
-        await items.nth(Math.max(0, at - 2)).click()
-        await expect.poll(selected).toBe(Math.max(0, at - 2))
-      }
+        .toBe(0)
     }
     await timePicker.locator('.van-picker__confirm').click()
     await expect.poll(() => page.getByTestId('ride-time').textContent()).toMatch(/\d{4}-01-01 00:00/)

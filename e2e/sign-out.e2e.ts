@@ -2,7 +2,13 @@
 // user afterwards no longer reaches the device.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, WebSocket } from 'playwright-core'
-import { createTestUser, launchBrowser, signedInContext, storedValue } from './support/browser.ts'
+import {
+  createTestUser,
+  followEachOther,
+  launchBrowser,
+  signedInContext,
+  storedValue,
+} from './support/browser.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -24,6 +30,8 @@ async function imIdOf(page: Page): Promise<number> {
 describe('signing out', () => {
   it('closes the IM socket, opens no new one, and later messages do not arrive', async () => {
     const [me, peer] = await Promise.all([createTestUser(), createTestUser({ nickname: '晚到的人' })])
+    // the pair the IM server lets write to each other
+    await followEachOther(me, peer)
     const ctx = await signedInContext(browser, me)
     const page = await ctx.newPage()
     const sockets: WebSocket[] = []
