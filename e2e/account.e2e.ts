@@ -6,6 +6,7 @@ import {
   baseUrl,
   createTestUser,
   launchBrowser,
+  pageRoutes,
   phoneContext,
   screenshot,
   signedInContext,
@@ -21,14 +22,6 @@ afterAll(async () => {
   await setConfig({ userinfoAudit: 1, identityAudit: 0, identityFee: 30 })
   await browser?.close()
 })
-
-type Handle = { getCurrentPages(): { route: string }[] }
-const routes = (page: Page) =>
-  page.evaluate(() =>
-    ((window as unknown as { __zelvoPlatform?: Handle }).__zelvoPlatform?.getCurrentPages() ?? []).map(
-      (p) => p.route,
-    ),
-  )
 
 async function setConfig(values: Record<string, number>): Promise<void> {
   const res = await fetch(baseUrl() + '/test-api/public-config', {
@@ -84,7 +77,7 @@ describe('user centre', () => {
     await page.waitForTimeout(400)
     await screenshot(page, 'account-centre-signed-out')
     await centre(page).getByTestId('me-login').click()
-    await expect.poll(() => routes(page)).toEqual(['pages/user/user', 'pages/login/login'])
+    await expect.poll(() => pageRoutes(page)).toEqual(['pages/user/user', 'pages/login/login'])
     await ctx.close()
   })
 
@@ -110,16 +103,16 @@ describe('user centre', () => {
 
     // the personal circle opens with the own id; a web entry opens the web view with its name as title
     await centre(page).getByTestId('me-menu-4').click()
-    await expect.poll(() => routes(page)).toEqual(['pages/user/user', 'pages/recommend/userInfo'])
+    await expect.poll(() => pageRoutes(page)).toEqual(['pages/user/user', 'pages/recommend/userInfo'])
     expect(new URL(page.url()).searchParams.get('id')).toBe(String(u.user.id))
     await page.goBack()
-    await expect.poll(() => routes(page)).toEqual(['pages/user/user'])
+    await expect.poll(() => pageRoutes(page)).toEqual(['pages/user/user'])
     await centre(page).getByTestId('me-app-邻里公约').click()
-    await expect.poll(() => routes(page)).toEqual(['pages/user/user', 'pages/common/webview'])
+    await expect.poll(() => pageRoutes(page)).toEqual(['pages/user/user', 'pages/common/webview'])
     await page.goBack()
     // without a certification "账号认证" leads to the chooser
     await centre(page).getByTestId('me-menu-7').click()
-    await expect.poll(() => routes(page)).toEqual(['pages/user/user', 'pages/menu2/certify'])
+    await expect.poll(() => pageRoutes(page)).toEqual(['pages/user/user', 'pages/menu2/certify'])
     await ctx.close()
   })
 
@@ -207,7 +200,7 @@ describe('profile settings', () => {
       .toBe('改名后')
 
     await settings.getByTestId('settings-logout').click()
-    await expect.poll(() => routes(page)).toEqual(['pages/user/user'])
+    await expect.poll(() => pageRoutes(page)).toEqual(['pages/user/user'])
     await centre(page).getByTestId('me-login').waitFor()
     expect(await storedValue(page, 'token')).toBeUndefined()
     expect(await storedValue(page, 'userInfo')).toBeUndefined()
@@ -361,7 +354,7 @@ describe('certification', () => {
     expect(String(body.imgs)).toContain('/identity/')
     await page.getByText('申请成功').waitFor()
     await expect
-      .poll(() => routes(page), { timeout: 5000 })
+      .poll(() => pageRoutes(page), { timeout: 5000 })
       .toEqual(['pages/user/user', 'pages/menu2/certify'])
 
     // a second application waits for the first
@@ -369,7 +362,7 @@ describe('certification', () => {
     await dialog(page).getByText('您有认证待审核，请勿重复认证').waitFor()
     await dialog(page).getByText('我知道了').click()
     await page.goBack()
-    await expect.poll(() => routes(page)).toEqual(['pages/user/user'])
+    await expect.poll(() => pageRoutes(page)).toEqual(['pages/user/user'])
 
     // after the review stand-in has approved it, "账号认证" shows the certified data
     await expect
@@ -469,7 +462,7 @@ describe('help centre and privacy', () => {
     await page.goto('/pages/menu/yinsi')
     const ys = page.locator('[data-page="pages/menu/yinsi"]')
     await ys.getByTestId('yinsi-隐私协议').click()
-    await expect.poll(() => routes(page)).toEqual(['pages/menu/yinsi', 'pages/common/webview'])
+    await expect.poll(() => pageRoutes(page)).toEqual(['pages/menu/yinsi', 'pages/common/webview'])
     expect(new URL(page.url()).searchParams.get('type')).toBe('3')
     await ctx.close()
   })

@@ -7,6 +7,7 @@ import {
   baseUrl,
   createTestUser,
   followEachOther,
+  imIdOf,
   launchBrowser,
   screenshot,
   signedInContext,
@@ -24,15 +25,6 @@ let imA = 0
 let imB = 0
 
 /** The own IM user id, once the app has signed in to the IM server. */
-async function imIdOf(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(
-    () => (JSON.parse(localStorage.getItem('imUserInfo') || '{}') as { id?: number }).id ?? 0,
-    undefined,
-    { timeout: 20000 },
-  )
-  return await handle.jsonValue()
-}
-
 function chatUrl(peerImId: number, peer: TestUser): string {
   const q = new URLSearchParams({
     imUserId: String(peerImId),

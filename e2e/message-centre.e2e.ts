@@ -7,7 +7,9 @@ import {
   animationsDone,
   baseUrl,
   createTestUser,
+  imIdOf,
   launchBrowser,
+  pageRoutes,
   screenshot,
   signedInContext,
   type TestUser,
@@ -20,26 +22,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-interface Handle {
-  getCurrentPages(): { route: string }[]
-}
-const routes = (page: Page) =>
-  page.evaluate(() =>
-    ((window as unknown as { __zelvoPlatform?: Handle }).__zelvoPlatform?.getCurrentPages() ?? []).map(
-      (p) => p.route,
-    ),
-  )
-
-/** The page's own IM user id, once its app has signed in to the IM server. */
-async function imIdOf(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(
-    () => (JSON.parse(localStorage.getItem('imUserInfo') || '{}') as { id?: number }).id ?? 0,
-    undefined,
-    { timeout: 20000 },
-  )
-  return await handle.jsonValue()
-}
 
 /** A text from the page's IM account, sent as the app's IM client does. */
 async function sendFrom(page: Page, recvId: number, content: string): Promise<void> {
@@ -124,7 +106,7 @@ describe('the conversation list of a signed-in resident', () => {
     await expect.poll(() => row(page).getByTestId('conversation-last').textContent()).toBe('你好，还在吗')
     expect(await row(page).getByTestId('conversation-name').textContent()).toBe('来信人')
     await page.waitForLoadState('networkidle')
-    expect(await routes(page)).toEqual(
+    expect(await pageRoutes(page)).toEqual(
       stale ? ['pages/user/user', 'pages/menu2/message'] : ['pages/menu2/message'],
     )
     expect(await page.getByText('未登录，请先登陆！').count()).toBe(0)
@@ -148,7 +130,7 @@ describe('a conversation row', () => {
     await page.getByTestId('send-button').click()
     await sent
     await page.goBack()
-    await expect.poll(() => routes(page)).toEqual(['pages/user/user', 'pages/menu2/message'])
+    await expect.poll(() => pageRoutes(page)).toEqual(['pages/user/user', 'pages/menu2/message'])
     await expect.poll(() => row(page).getByTestId('conversation-last').textContent()).toBe('好的，明天见')
     await ctx.close()
   })

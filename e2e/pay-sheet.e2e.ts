@@ -7,6 +7,7 @@ import {
   baseUrl,
   createTestUser,
   launchBrowser,
+  pageRoutes,
   screenshot,
   signedInContext,
   type TestUser,
@@ -19,16 +20,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-interface Handle {
-  getCurrentPages(): { route: string }[]
-}
-const routes = (page: Page) =>
-  page.evaluate(() =>
-    ((window as unknown as { __zelvoPlatform?: Handle }).__zelvoPlatform?.getCurrentPages() ?? []).map(
-      (p) => p.route,
-    ),
-  )
 
 async function balanceOf(u: TestUser): Promise<number> {
   const res = await fetch(`${baseUrl()}/app-api/kelmo/users/getInfo`, {
@@ -69,7 +60,7 @@ describe('leaving the pay sheet without paying', () => {
       await leave(page)
       await page.getByText('订单已取消，请重新下单').waitFor()
       await page.getByTestId('pay-sheet').waitFor({ state: 'detached' })
-      expect(await routes(page)).toEqual(['pages/user/user', 'pages/menu2/recharge'])
+      expect(await pageRoutes(page)).toEqual(['pages/user/user', 'pages/menu2/recharge'])
       // the loading indicator and its touch mask are gone, no failure is shown, the button works again
       await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
       expect(await page.getByText('充值失败').count()).toBe(0)
@@ -98,7 +89,7 @@ describe('leaving the pay sheet without paying', () => {
     await page.getByTestId('pay-sheet').waitFor({ state: 'detached' })
     // a second back key now closes the screen as usual
     await page.goBack()
-    await expect.poll(() => routes(page)).toEqual(['pages/user/user'])
+    await expect.poll(() => pageRoutes(page)).toEqual(['pages/user/user'])
     expect(await page.getByTestId('pay-confirm').count()).toBe(0)
     expect(await balanceOf(u)).toBe(8)
     await ctx.close()

@@ -7,6 +7,7 @@ import {
   baseUrl,
   createTestUser,
   launchBrowser,
+  pageRoutes,
   phoneContext,
   screenshot,
   signedInContext,
@@ -20,22 +21,11 @@ afterAll(async () => {
   await browser?.close()
 })
 
-interface Handle {
-  getCurrentPages(): { route: string }[]
-  navigationIdle(): Promise<void>
-}
-const routes = (page: Page) =>
-  page.evaluate(() =>
-    ((window as unknown as { __zelvoPlatform?: Handle }).__zelvoPlatform?.getCurrentPages() ?? []).map(
-      (p) => p.route,
-    ),
-  )
-
 /** The routes once the stack has stood still with every request answered. */
 async function settledRoutes(page: Page): Promise<string[]> {
   await page.waitForLoadState('networkidle')
   await animationsDone(page)
-  return routes(page)
+  return pageRoutes(page)
 }
 
 const LOGIN = 'pages/login/login'
@@ -67,9 +57,9 @@ describe('signed out, a screen that needs a user', () => {
       async (_way, back) => {
         const ctx = await phoneContext(browser)
         const page = await fromMe(ctx, entry)
-        await expect.poll(() => routes(page)).toEqual([USER_TAB, route, LOGIN])
+        await expect.poll(() => pageRoutes(page)).toEqual([USER_TAB, route, LOGIN])
         await back(page)
-        await expect.poll(() => routes(page)).toEqual([USER_TAB])
+        await expect.poll(() => pageRoutes(page)).toEqual([USER_TAB])
         expect(await settledRoutes(page)).toEqual([USER_TAB])
         expect(await page.getByTestId('login-screen').isVisible()).toBe(false)
         await ctx.close()
@@ -85,7 +75,7 @@ describe('signed out, a screen that needs a user', () => {
     await animationsDone(page)
     await screenshot(page, 'login-back-button')
     await page.getByTestId('login-back').click()
-    await expect.poll(() => routes(page)).toEqual(['pages/index/index'])
+    await expect.poll(() => pageRoutes(page)).toEqual(['pages/index/index'])
     expect(await settledRoutes(page)).toEqual(['pages/index/index'])
     await ctx.close()
   })
@@ -97,7 +87,7 @@ describe('signed out, a screen that needs a user', () => {
     await page.getByTestId('me-login').click()
     await page.getByTestId('login-screen').waitFor()
     await page.getByTestId('login-back').click()
-    await expect.poll(() => routes(page)).toEqual([USER_TAB])
+    await expect.poll(() => pageRoutes(page)).toEqual([USER_TAB])
     await ctx.close()
   })
 
@@ -106,7 +96,7 @@ describe('signed out, a screen that needs a user', () => {
     const ctx = await phoneContext(browser)
     await ctx.addInitScript((p) => localStorage.setItem('__zelvo_device_phone', p), u.user.tel)
     const page = await fromMe(ctx, 2)
-    await expect.poll(() => routes(page)).toEqual([USER_TAB, 'pages/menu2/fans', LOGIN])
+    await expect.poll(() => pageRoutes(page)).toEqual([USER_TAB, 'pages/menu2/fans', LOGIN])
     await page.getByTestId('quick-login').click()
     await page.locator('.van-dialog__confirm').click()
     const reloaded = page.waitForResponse(
@@ -115,7 +105,7 @@ describe('signed out, a screen that needs a user', () => {
     )
     await page.getByTestId('carrier-login').click()
     await page.getByText('登陆成功').waitFor()
-    await expect.poll(() => routes(page), { timeout: 5000 }).toEqual([USER_TAB, 'pages/menu2/fans'])
+    await expect.poll(() => pageRoutes(page), { timeout: 5000 }).toEqual([USER_TAB, 'pages/menu2/fans'])
     expect(((await (await reloaded).json()) as { code: number }).code).toBe(0)
     await page.getByTestId('fans-heading').waitFor()
     await page.waitForLoadState('networkidle')
@@ -165,9 +155,9 @@ describe('signed out, an action that needs a user leads to sign-in, and back ret
     await page.getByTestId('login-screen').waitFor()
     await page.getByText('未登录，请先登陆！').waitFor()
     expect(await page.getByText('未发现用户信息').count()).toBe(0)
-    await expect.poll(() => routes(page)).toEqual([route, LOGIN])
+    await expect.poll(() => pageRoutes(page)).toEqual([route, LOGIN])
     await page.getByTestId('login-back').click()
-    await expect.poll(() => routes(page)).toEqual([route])
+    await expect.poll(() => pageRoutes(page)).toEqual([route])
     expect(await settledRoutes(page)).toEqual([route])
     await ctx.close()
   })

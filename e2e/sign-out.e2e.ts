@@ -1,10 +1,11 @@
 // Signing out closes the IM link: the socket of the user who left closes for good, and what is written to that
 // user afterwards no longer reaches the device.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page, WebSocket } from 'playwright-core'
+import type { Browser, WebSocket } from 'playwright-core'
 import {
   createTestUser,
   followEachOther,
+  imIdOf,
   launchBrowser,
   signedInContext,
   storedValue,
@@ -17,15 +18,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-async function imIdOf(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(
-    () => (JSON.parse(localStorage.getItem('imUserInfo') || '{}') as { id?: number }).id ?? 0,
-    undefined,
-    { timeout: 20000 },
-  )
-  return await handle.jsonValue()
-}
 
 describe('signing out', () => {
   it('closes the IM socket, opens no new one, and later messages do not arrive', async () => {

@@ -5,6 +5,7 @@ import {
   baseUrl,
   createTestUser,
   launchBrowser,
+  pageRoutes,
   phoneContext,
   screenshot,
   signedInContext,
@@ -23,12 +24,7 @@ interface Handle {
   navigateTo(url: string): Promise<void>
   getCurrentPages(): { route: string; options: Record<string, string> }[]
 }
-const routes = (page: Page) =>
-  page.evaluate(() =>
-    ((window as unknown as { __zelvoPlatform?: Handle }).__zelvoPlatform?.getCurrentPages() ?? []).map(
-      (p) => p.route,
-    ),
-  )
+
 const navigate = (page: Page, url: string) =>
   page.evaluate((u) => (window as unknown as { __zelvoPlatform: Handle }).__zelvoPlatform.navigateTo(u), url)
 // a page of our own beneath the login screen: the picture web view
@@ -58,7 +54,7 @@ async function openCrop(
 ): Promise<{ page: Page; frame: { x: number; y: number } }> {
   const page = await ctx.newPage()
   await page.goto(BELOW)
-  await expect.poll(() => routes(page)).toEqual(['pages/common/webview'])
+  await expect.poll(() => pageRoutes(page)).toEqual(['pages/common/webview'])
   const src = await page.evaluate(async (list) => {
     const cv = document.createElement('canvas')
     cv.width = 400
@@ -108,7 +104,7 @@ async function confirmCut(
 async function openLogin(ctx: BrowserContext): Promise<Page> {
   const page = await ctx.newPage()
   await page.goto(BELOW)
-  await expect.poll(() => routes(page)).toEqual(['pages/common/webview'])
+  await expect.poll(() => pageRoutes(page)).toEqual(['pages/common/webview'])
   await navigate(page, 'pages/login/login')
   await page.getByTestId('login-screen').waitFor()
   return page
@@ -144,7 +140,7 @@ describe('signing in', () => {
     await oneClick(page, phone, { shoot: 'signin-sheet' })
 
     await page.getByTestId('perfect-info').waitFor()
-    await expect.poll(() => routes(page)).toEqual(['pages/common/webview', 'pages/menu/perfect-info'])
+    await expect.poll(() => pageRoutes(page)).toEqual(['pages/common/webview', 'pages/menu/perfect-info'])
     await expect.poll(() => page.getByTestId('carrier-sheet').count()).toBe(0)
 
     // nothing is sent without an avatar
@@ -163,7 +159,7 @@ describe('signing in', () => {
     await screenshot(page, 'signin-perfect-info')
     await page.getByTestId('perfect-submit').click()
 
-    await expect.poll(() => routes(page)).toEqual(['pages/common/webview'])
+    await expect.poll(() => pageRoutes(page)).toEqual(['pages/common/webview'])
     expect(typeof (await stored(page, 'token'))).toBe('string')
     expect(typeof (await stored(page, 'refresh_token'))).toBe('string')
     const user = (await stored(page, 'userInfo')) as Record<string, unknown>
@@ -183,7 +179,7 @@ describe('signing in', () => {
       phone.replace(/^(\d{3})\d{4}/, '$1****'),
     )
     await page.getByText('登陆成功').waitFor()
-    await expect.poll(() => routes(page), { timeout: 5000 }).toEqual(['pages/common/webview'])
+    await expect.poll(() => pageRoutes(page), { timeout: 5000 }).toEqual(['pages/common/webview'])
     expect((await stored(page, 'userInfo')) as Record<string, unknown>).toMatchObject({
       tel: phone,
       nickname: '西湖小王',
@@ -198,10 +194,10 @@ describe('signing in', () => {
     await oneClick(page, phone)
     await page.getByText('登陆成功').waitFor()
     await page.goBack()
-    await expect.poll(() => routes(page)).toEqual(['pages/common/webview'])
+    await expect.poll(() => pageRoutes(page)).toEqual(['pages/common/webview'])
     // past the toast's end, when the screen would have gone back itself
     await page.waitForTimeout(2000)
-    expect(await routes(page)).toEqual(['pages/common/webview'])
+    expect(await pageRoutes(page)).toEqual(['pages/common/webview'])
     expect(typeof (await stored(page, 'token'))).toBe('string')
     await ctx.close()
   })
@@ -235,7 +231,7 @@ describe('signing in', () => {
     expect(
       await page.locator('[data-page="pages/common/webview"]').last().getByTestId('nav-title').textContent(),
     ).toBe('隐私协议')
-    expect((await routes(page)).slice(-2)).toEqual(['pages/login/login', 'pages/common/webview'])
+    expect((await pageRoutes(page)).slice(-2)).toEqual(['pages/login/login', 'pages/common/webview'])
     await ctx.close()
   })
 
@@ -294,7 +290,7 @@ describe('signing in', () => {
       }
       expect(signInSent).toBe(pattern.includes('login-app'))
       expect(await stored(page, 'token')).toBeUndefined()
-      expect(await routes(page)).toEqual(['pages/common/webview', 'pages/login/login'])
+      expect(await pageRoutes(page)).toEqual(['pages/common/webview', 'pages/login/login'])
       await ctx.close()
     },
   )
@@ -369,14 +365,14 @@ describe('registering', () => {
       await fill(odd, '1234567', '1234567', '小李')
       await page.getByText('用户名只能包含字母、数字、下划线或汉字').waitFor()
       await page.waitForTimeout(200)
-      expect(await routes(page)).toEqual(['pages/login/register'])
+      expect(await pageRoutes(page)).toEqual(['pages/login/register'])
     }
     expect(sent).toBe(false)
     await animationsDone(page)
     await screenshot(page, 'signin-register')
     await fill(name, '1234567', '1234567', '小李')
     await page.getByText('注册成功').waitFor()
-    await expect.poll(() => routes(page), { timeout: 5000 }).toEqual(['pages/index/index'])
+    await expect.poll(() => pageRoutes(page), { timeout: 5000 }).toEqual(['pages/index/index'])
     expect(typeof (await stored(page, 'token'))).toBe('string')
 
     const again = await ctx.newPage()
@@ -407,7 +403,7 @@ describe('registering', () => {
     await page.getByTestId('register-submit').click()
     expect((await sign).postDataJSON()).toMatchObject({ username: name, inviteUserId: '', invitedCode: 'X1' })
     await page.getByText('注册成功').waitFor()
-    await expect.poll(() => routes(page), { timeout: 5000 }).toEqual(['pages/index/index'])
+    await expect.poll(() => pageRoutes(page), { timeout: 5000 }).toEqual(['pages/index/index'])
     await ctx.close()
   })
 })
@@ -431,7 +427,7 @@ describe('binding a phone after completing the profile', () => {
     }, reg.token)
     const page = await ctx.newPage()
     await page.goto('/')
-    await expect.poll(() => routes(page)).toEqual(['pages/index/index'])
+    await expect.poll(() => pageRoutes(page)).toEqual(['pages/index/index'])
     await expect
       .poll(async () => ((await stored(page, 'userInfo')) as { id?: number } | undefined)?.id)
       .toBeTruthy()
@@ -444,7 +440,7 @@ describe('binding a phone after completing the profile', () => {
     await page.getByTestId('perfect-avatar-img').waitFor()
     await page.getByTestId('perfect-nickname').fill('绑定测试')
     await page.getByTestId('perfect-submit').click()
-    await expect.poll(() => routes(page)).toEqual(['pages/index/index'])
+    await expect.poll(() => pageRoutes(page)).toEqual(['pages/index/index'])
 
     // the home screen asks for the phone now: the user has a referrer waiting and no phone
     const sheet = page.getByTestId('bind-phone')
@@ -479,7 +475,7 @@ describe('completing the profile', () => {
     })
     const page = await ctx.newPage()
     await page.goto(BELOW)
-    await expect.poll(() => routes(page)).toEqual(['pages/common/webview'])
+    await expect.poll(() => pageRoutes(page)).toEqual(['pages/common/webview'])
     await expect
       .poll(async () => ((await stored(page, 'userInfo')) as { id?: number } | undefined)?.id)
       .toBe(me.user.id)
@@ -494,11 +490,11 @@ describe('completing the profile', () => {
     const saved = page.waitForResponse((r) => r.url().includes('kelmo/users/update'))
     await page.getByTestId('perfect-submit').click()
     await page.goBack()
-    await expect.poll(() => routes(page)).toEqual(['pages/common/webview'])
+    await expect.poll(() => pageRoutes(page)).toEqual(['pages/common/webview'])
     await saved
     await page.getByText('提交成功').waitFor()
     await page.waitForTimeout(300)
-    expect(await routes(page)).toEqual(['pages/common/webview'])
+    expect(await pageRoutes(page)).toEqual(['pages/common/webview'])
     expect((await stored(page, 'userInfo')) as Record<string, unknown>).toMatchObject({
       nickname: '返回测试',
     })
@@ -602,13 +598,13 @@ describe('the shared small screens', () => {
     await page.getByTestId('stopped-jump').click()
     await asked
     await page.getByTestId('nav-home').waitFor()
-    expect(await routes(page)).toEqual(['pages/index/error'])
+    expect(await pageRoutes(page)).toEqual(['pages/index/error'])
     await page.getByTestId('launch-screen').waitFor({ state: 'detached' })
     await animationsDone(page)
     await screenshot(page, 'signin-stopped-app')
     await page.getByTestId('nav-home').click()
     await page.getByTestId('home').waitFor()
-    expect(await routes(page)).toEqual(['pages/index/index'])
+    expect(await pageRoutes(page)).toEqual(['pages/index/index'])
     await ctx.close()
   })
 
@@ -616,7 +612,7 @@ describe('the shared small screens', () => {
     const ctx = await phoneContext(browser)
     const page = await ctx.newPage()
     await page.goto(BELOW)
-    await expect.poll(() => routes(page)).toEqual(['pages/common/webview'])
+    await expect.poll(() => pageRoutes(page)).toEqual(['pages/common/webview'])
     // a picture of the device, as the gallery would give it
     const png = (await pngBytes(page, '#2e86de')).toString('base64')
     await page.evaluate(async (b64) => {
@@ -645,13 +641,13 @@ describe('the shared small screens', () => {
     )
     await page.getByTestId('crop-confirm').click()
     await page.getByText('上传失败，请重试').waitFor()
-    expect((await routes(page)).at(-1)).toBe('pages/common/crop')
+    expect((await pageRoutes(page)).at(-1)).toBe('pages/common/crop')
     await ctx.unroute('**/infra/file/upload')
     await page.waitForTimeout(1600)
     const upload = page.waitForResponse((r) => r.url().includes('infra/file/upload'))
     await page.getByTestId('crop-confirm').click()
     const reply = (await (await upload).json()) as { data: string }
-    await expect.poll(() => routes(page)).toEqual(['pages/common/webview'])
+    await expect.poll(() => pageRoutes(page)).toEqual(['pages/common/webview'])
     const crops = await page.evaluate(() => (window as unknown as { __crops: unknown[] }).__crops)
     expect(crops).toEqual([{ src: reply.data, type: 'avatar' }])
     // the cut has the frame's size: width 480 (the default) by the given height 480
@@ -674,10 +670,10 @@ describe('the shared small screens', () => {
     await page.getByTestId('crop-confirm').click()
     await page.getByText('上传中').waitFor()
     await page.goBack()
-    await expect.poll(() => routes(page)).toEqual(['pages/common/webview'])
+    await expect.poll(() => pageRoutes(page)).toEqual(['pages/common/webview'])
     await slow
     await page.waitForTimeout(300)
-    expect(await routes(page)).toEqual(['pages/common/webview'])
+    expect(await pageRoutes(page)).toEqual(['pages/common/webview'])
     expect(await page.evaluate(() => (window as unknown as { __crops: unknown[] }).__crops)).toEqual(crops)
     await expect.poll(() => page.locator('.zelvo-loading').filter({ visible: true }).count()).toBe(0)
     await ctx.close()

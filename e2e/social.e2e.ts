@@ -6,6 +6,7 @@ import {
   baseUrl,
   createTestUser,
   followEachOther,
+  imIdOf,
   launchBrowser,
   screenshot,
   signedInContext,
@@ -30,15 +31,6 @@ const sheetItem = (page: Page, text: string) =>
   page.locator('.van-action-sheet').filter({ visible: true }).getByText(text, { exact: true })
 
 /** The own IM user id, once the app has signed in to the IM server. */
-async function imIdOf(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(
-    () => (JSON.parse(localStorage.getItem('imUserInfo') || '{}') as { id?: number }).id ?? 0,
-    undefined,
-    { timeout: 20000 },
-  )
-  return await handle.jsonValue()
-}
-
 async function openPerson(page: Page, id: number): Promise<void> {
   await page.goto(`/pages/recommend/userInfo?id=${id}`)
   await shown(page, 'person-page').waitFor()

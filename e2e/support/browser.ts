@@ -165,3 +165,23 @@ export async function inViewSettled(page: Page, timeout = 10000): Promise<void> 
     { timeout },
   )
 }
+
+/** The routes of the page stack, bottom first. */
+export const pageRoutes = (page: Page): Promise<string[]> =>
+  page.evaluate(() =>
+    (
+      (
+        window as unknown as { __zelvoPlatform?: { getCurrentPages(): { route: string }[] } }
+      ).__zelvoPlatform?.getCurrentPages() ?? []
+    ).map((p) => p.route),
+  )
+
+/** The page's own IM user id, once its app has signed in to the IM server. */
+export async function imIdOf(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => (JSON.parse(localStorage.getItem('imUserInfo') || '{}') as { id?: number }).id ?? 0,
+    undefined,
+    { timeout: 20000 },
+  )
+  return await handle.jsonValue()
+}
