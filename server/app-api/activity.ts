@@ -1,5 +1,5 @@
 // Activity tiles of the home screen.
-import type { BackendModule } from '../modules.ts'
+import type { BackendModule } from '../context.ts'
 import { pagedRoute } from '../kit.ts'
 import type { Activity } from '../../src/types/common.ts'
 

@@ -6,7 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { PassThrough } from 'node:stream'
 import type { AiMessage, AiStreamEvent, ChatQuota } from '../../src/types/ai.ts'
 import type { Db, TableModule } from '../db/index.ts'
-import type { BackendModule, ServerContext } from '../modules.ts'
+import type { BackendModule, ServerContext } from '../context.ts'
 import type { Api } from '../kit.ts'
 import {
   ApiError,

@@ -1,6 +1,6 @@
 // Agreements (user agreement, privacy policy, publishing agreement, permission list, data sharing list)
 // and the small local web pages they and the activity tiles point at (/local-pages/…).
-import type { BackendModule } from '../modules.ts'
+import type { BackendModule } from '../context.ts'
 import { pagedRoute } from '../kit.ts'
 import { AGREEMENTS } from '../db/seed-town.ts'
 

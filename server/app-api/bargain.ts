@@ -3,7 +3,7 @@
 import type { Api } from '../kit.ts'
 import { ApiError, int, numberOf, pageOf } from '../kit.ts'
 import type { TableModule } from '../db/index.ts'
-import type { BackendModule } from '../modules.ts'
+import type { BackendModule } from '../context.ts'
 import type { BargainCut, BargainRecord } from '../../src/types/order.ts'
 
 /** The target, in tenths of a yuan (amounts are kept in tenths so that sums never drift). */

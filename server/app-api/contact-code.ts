@@ -3,7 +3,7 @@
 import type { Api } from '../kit.ts'
 import { ApiError, int, str } from '../kit.ts'
 import type { Db, TableModule } from '../db/index.ts'
-import type { BackendModule } from '../modules.ts'
+import type { BackendModule } from '../context.ts'
 import type { ContactSetting, MoveCode } from '../../src/types/identity.ts'
 
 export const MAX_CONTACT_PHONE = 30

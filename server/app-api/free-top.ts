@@ -3,7 +3,7 @@
 import type { Api } from '../kit.ts'
 import { ApiError, int, pageOf } from '../kit.ts'
 import type { Db, TableModule } from '../db/index.ts'
-import type { BackendModule } from '../modules.ts'
+import type { BackendModule } from '../context.ts'
 import type { FreeTop, FreeTopRecord } from '../../src/types/order.ts'
 import { withRelations, type InfoRow } from './infos.ts'
 import { INFO_STATUS, pinEnd } from './infos-owner.ts'

@@ -14,7 +14,7 @@ import {
   type PagedList,
 } from '../kit.ts'
 import type { Db } from '../db/index.ts'
-import type { BackendModule, ServerContext } from '../modules.ts'
+import type { BackendModule, ServerContext } from '../context.ts'
 import { withRelations, type InfoRow } from './infos.ts'
 import { pinCreditRoutes, pinCreditTables, spendPinCredit } from './pin-credits.ts'
 import { searchListingTables } from '../db/seed-search.ts'

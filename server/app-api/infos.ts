@@ -3,11 +3,10 @@ import type { Api } from '../kit.ts'
 import { ApiError, int, now, pageOf, str, type PagedList } from '../kit.ts'
 import type { Db } from '../db/index.ts'
 import type { InfoRecord } from '../../src/types/info.ts'
-import { feedPage, prepared, type FeedFilter } from './feed-query.ts'
+import { feedPage, prepared, type FeedFilter, type InfoRow } from './feed-query.ts'
 import { withMembership } from './member.ts'
 
-/** A row of `infos` as stored: the wire record without the records sent along. */
-export type InfoRow = Omit<InfoRecord, 'user' | 'identity' | 'menus'> & { categoryId: number }
+export type { InfoRow }
 
 /** Adds what the card shows of others: the publisher (`user`), a valid-or-lapsed certification (`identity`), `menus`. */
 export function withRelations(db: Db, rows: InfoRow[]): (InfoRecord & Record<string, unknown>)[] {

@@ -1,5 +1,5 @@
 // Reverse-geocoding services offered to the app: name, address, access key and preference.
-import type { BackendModule } from '../modules.ts'
+import type { BackendModule } from '../context.ts'
 import { pagedRoute } from '../kit.ts'
 import type { MapService } from '../../src/types/place.ts'
 

@@ -6,7 +6,7 @@ import crypto from 'node:crypto'
 import type { Api } from '../kit.ts'
 import { ApiError, int, now, pagedSelect } from '../kit.ts'
 import type { Db, TableModule } from '../db/index.ts'
-import type { BackendModule } from '../modules.ts'
+import type { BackendModule } from '../context.ts'
 import type { Coupon, GiftRecord, ReceiveGift, RedPackage } from '../../src/types/order.ts'
 
 /** The 100-yuan pin reward a member collects for a friend who became a member with their coupon. */

@@ -1,5 +1,5 @@
 // The category menu (main categories and their sub-categories, flat) and the tags of each category.
-import type { BackendModule } from '../modules.ts'
+import type { BackendModule } from '../context.ts'
 import { pagedRoute } from '../kit.ts'
 import type { MenuRow } from '../../src/types/common.ts'
 

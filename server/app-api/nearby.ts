@@ -15,7 +15,7 @@ import {
   type Api,
   type PagedList,
 } from '../kit.ts'
-import type { BackendModule } from '../modules.ts'
+import type { BackendModule } from '../context.ts'
 import { userCounters } from './users.ts'
 import { MEMBER_COLUMN } from './member.ts'
 import { NOTIFY_TYPE } from './nearby-notify.ts'

@@ -1,5 +1,5 @@
 // Default circle background pictures.
-import type { BackendModule } from '../modules.ts'
+import type { BackendModule } from '../context.ts'
 import { pagedRoute } from '../kit.ts'
 import type { DefaultBg } from '../../src/types/common.ts'
 

@@ -1,6 +1,6 @@
 // Places: the city index (locations, two types), the division tree (province → city → district →
 // township) and the division search of the place picker.
-import type { BackendModule } from '../modules.ts'
+import type { BackendModule } from '../context.ts'
 import type { Db } from '../db/index.ts'
 import { ApiError, int, pagedSelect, str } from '../kit.ts'
 import type { LocationEntry } from '../../src/types/common.ts'

@@ -1,5 +1,5 @@
 // Public configuration: the switches and prices the screens read, one row per configuration.
-import type { BackendModule } from '../modules.ts'
+import type { BackendModule } from '../context.ts'
 import { json, pagedRoute } from '../kit.ts'
 import type { PublicConfig } from '../../src/types/common.ts'
 

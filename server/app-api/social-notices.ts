@@ -12,7 +12,7 @@ import {
   type Api,
   type PagedList,
 } from '../kit.ts'
-import type { BackendModule } from '../modules.ts'
+import type { BackendModule } from '../context.ts'
 import type { UnreadCounts } from '../../src/types/common.ts'
 import { passReview } from './nearby.ts'
 import { firstNotify, markRead, unreadCount } from './nearby-notify.ts'

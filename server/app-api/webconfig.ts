@@ -1,6 +1,6 @@
 // The web configuration (which app this is, whether it was retired, its web id and name) and the
 // access token the mini-program code service takes.
-import type { BackendModule } from '../modules.ts'
+import type { BackendModule } from '../context.ts'
 import { ApiError, pagedRoute, str } from '../kit.ts'
 import { issueWxAccessToken } from '../outside/wx-code.ts'
 import type { WebConfigRow } from '../../src/types/common.ts'

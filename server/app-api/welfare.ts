@@ -3,7 +3,7 @@
 import type { Api } from '../kit.ts'
 import { ApiError, int } from '../kit.ts'
 import type { Db, TableModule } from '../db/index.ts'
-import type { BackendModule, ServerContext } from '../modules.ts'
+import type { BackendModule, ServerContext } from '../context.ts'
 import type { WelfareItem } from '../../src/types/common.ts'
 
 /** The centre loads every entry in one page of 200. */
