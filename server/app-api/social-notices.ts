@@ -14,7 +14,7 @@ import {
 } from '../kit.ts'
 import type { BackendModule } from '../context.ts'
 import type { UnreadCounts } from '../../src/types/common.ts'
-import { passReview } from './nearby.ts'
+import { passReview } from './nearby-records.ts'
 import { firstNotify, markRead, unreadCount } from './nearby-notify.ts'
 
 type Row = Record<string, unknown>
