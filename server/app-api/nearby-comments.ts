@@ -2,6 +2,7 @@
 // writing and deleting one (who may comment is the post's rule, checked here as the screen checks it).
 import { ApiError, int, now, numberOf, pageOf, str, createTimeRange, type Api } from '../kit.ts'
 import type { Db } from '../db/index.ts'
+import type { NearbyOwnReview, NearbyReview } from '../../src/types/nearby.ts'
 import { NOTIFY_TYPE } from './nearby-notify.ts'
 import { commentRefusal, durationText, flagOn, reviewStatus } from './nearby-rules.ts'
 import { blacklistedPair, relation } from './nearby-relations.ts'
@@ -22,7 +23,7 @@ import {
   type Row,
 } from './nearby-records.ts'
 
-function reviewOut(db: Db, row: Row, viewer: number | null): Row {
+function reviewOut(db: Db, row: Row, viewer: number | null): NearbyReview {
   const id = Number(row.id)
   const upvote = reviewUpvotes(db, id)
   const isUpvoted =
@@ -41,6 +42,7 @@ function reviewOut(db: Db, row: Row, viewer: number | null): Row {
   const answered = row.replayReviewId
     ? (db.prepare('SELECT id, content FROM nearby_review WHERE id = ?').get(row.replayReviewId) ?? null)
     : null
+  // the row's columns are the record's fields
   return {
     ...row,
     users: db.prepare(AUTHOR).get(row.usersId) ?? null,
@@ -48,53 +50,61 @@ function reviewOut(db: Db, row: Row, viewer: number | null): Row {
     isUpvoted,
     reviewCount,
     replayReview: answered,
-  }
+  } as NearbyReview
 }
 
 export function nearbyCommentRoutes(api: Api): void {
   const { db } = api
 
-  api.open('get', 'kelmo/nearby-review/page', ({ query, user }) => {
-    passReview(db)
-    const { pageNo, pageSize } = pageOf(query)
-    const nearbyId = int(query.nearbyId, 'nearbyId')
-    const level = int(query.level, 'level', 1)
-    const status = int(query.status, 'status', 2)
-    // the comments of a post not (yet) shown are its author's alone; a gone post simply has none
-    const post = db.prepare('SELECT usersId, status FROM nearby WHERE id = ?').get(nearbyId) as
-      { usersId: number; status: number } | undefined
-    if (!post || (post.status !== 2 && post.usersId !== user?.id)) return { list: [], total: 0 }
-    const where = ['nearbyId = ?', 'level = ?', 'status = ?']
-    const params: unknown[] = [nearbyId, level, status]
-    if (status !== 2) {
-      where.push('usersId = ?')
-      params.push(user?.id ?? -1)
-    }
-    if (level === 2) {
-      where.push('reviewId = ?')
-      params.push(int(query.reviewId, 'reviewId'))
-    }
-    const w = where.join(' AND ')
-    const total = countOf(db, `SELECT COUNT(*) AS n FROM nearby_review WHERE ${w}`, ...params)
-    // comments newest first; a thread reads from its start
-    const order = level === 2 ? 'createTime ASC, id ASC' : 'createTime DESC, id DESC'
-    const rows = db
-      .prepare(`SELECT * FROM nearby_review WHERE ${w} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...params, pageSize, (pageNo - 1) * pageSize) as Row[]
-    return { list: rows.map((r) => reviewOut(db, r, user?.id ?? null)), total }
-  })
+  api.op(
+    'getNearbyReviews',
+    ({ query, user }) => {
+      passReview(db)
+      const { pageNo, pageSize } = pageOf(query)
+      const nearbyId = int(query.nearbyId, 'nearbyId')
+      const level = int(query.level, 'level', 1)
+      const status = int(query.status, 'status', 2)
+      // the comments of a post not (yet) shown are its author's alone; a gone post simply has none
+      const post = db.prepare('SELECT usersId, status FROM nearby WHERE id = ?').get(nearbyId) as
+        { usersId: number; status: number } | undefined
+      if (!post || (post.status !== 2 && post.usersId !== user?.id)) return { list: [], total: 0 }
+      const where = ['nearbyId = ?', 'level = ?', 'status = ?']
+      const params: unknown[] = [nearbyId, level, status]
+      if (status !== 2) {
+        where.push('usersId = ?')
+        params.push(user?.id ?? -1)
+      }
+      if (level === 2) {
+        where.push('reviewId = ?')
+        params.push(int(query.reviewId, 'reviewId'))
+      }
+      const w = where.join(' AND ')
+      const total = countOf(db, `SELECT COUNT(*) AS n FROM nearby_review WHERE ${w}`, ...params)
+      // comments newest first; a thread reads from its start
+      const order = level === 2 ? 'createTime ASC, id ASC' : 'createTime DESC, id DESC'
+      const rows = db
+        .prepare(`SELECT * FROM nearby_review WHERE ${w} ORDER BY ${order} LIMIT ? OFFSET ?`)
+        .all(...params, pageSize, (pageNo - 1) * pageSize) as Row[]
+      return { list: rows.map((r) => reviewOut(db, r, user?.id ?? null)), total }
+    },
+    { open: true },
+  )
 
-  api.open('get', 'kelmo/nearby-review/get', ({ query, user }) => {
-    passReview(db)
-    const viewer = user?.id ?? null
-    const review = reviewById(db, int(query.id, 'id'))
-    if (Number(review.status) !== 2 && review.usersId !== viewer) throw new ApiError(404, '评论不存在')
-    visiblePost(db, review.nearbyId, viewer)
-    return reviewOut(db, review, viewer)
-  })
+  api.op(
+    'getNearbyReviewInfo',
+    ({ query, user }) => {
+      passReview(db)
+      const viewer = user?.id ?? null
+      const review = reviewById(db, int(query.id, 'id'))
+      if (Number(review.status) !== 2 && review.usersId !== viewer) throw new ApiError(404, '评论不存在')
+      visiblePost(db, review.nearbyId, viewer)
+      return reviewOut(db, review, viewer)
+    },
+    { open: true },
+  )
 
   // the viewer's own comments (the person's page, the rate check), with the answered comment and the post
-  api.user('get', 'kelmo/nearby-review/list', ({ query, user }) => {
+  api.op('getNearbyReviewList', ({ query, user }) => {
     passReview(db)
     const { pageNo, pageSize } = pageOf(query)
     const where = ['usersId = ?']
@@ -112,16 +122,17 @@ export function nearbyCommentRoutes(api: Api): void {
     return {
       list: rows.map((r) => ({
         ...reviewOut(db, r, user.id),
-        review: r.replayReviewId
+        review: (r.replayReviewId
           ? (db.prepare('SELECT id, content FROM nearby_review WHERE id = ?').get(r.replayReviewId) ?? null)
-          : null,
-        nearby: db.prepare('SELECT id, usersId, content FROM nearby WHERE id = ?').get(r.nearbyId) ?? null,
+          : null) as NearbyOwnReview['review'],
+        nearby: (db.prepare('SELECT id, usersId, content FROM nearby WHERE id = ?').get(r.nearbyId) ??
+          null) as NearbyOwnReview['nearby'],
       })),
       total,
     }
   })
 
-  api.user('post', 'kelmo/nearby-review/create', ({ body, user }) => {
+  api.op('createNearbyReview', ({ body, user }) => {
     passReview(db)
     const post = visiblePost(db, int(body.nearbyId, 'nearbyId'), user.id)
     const level = int(body.level, 'level', 1)
@@ -187,7 +198,7 @@ export function nearbyCommentRoutes(api: Api): void {
     })()
   })
 
-  api.user('delete', 'kelmo/nearby-review/delete', ({ query, user }) => {
+  api.op('delNearbyReviews', ({ query, user }) => {
     const review = reviewById(db, int(query.id, 'id'))
     const post = postById(db, review.nearbyId)
     if (review.usersId !== user.id && post.usersId !== user.id) throw new ApiError(403, '只能删除自己的评论')

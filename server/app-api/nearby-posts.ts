@@ -12,6 +12,7 @@ import {
   type PagedList,
 } from '../kit.ts'
 import type { Db } from '../db/index.ts'
+import type { NearbyPostRecord } from '../../src/types/nearby.ts'
 import { durationText, flagOn, postStatus } from './nearby-rules.ts'
 import { postPlace } from './nearby-place.ts'
 import {
@@ -40,7 +41,7 @@ function circleHidden(db: Db, userId: number): boolean {
 }
 
 /** A post with its author, counts and the viewer's upvote. */
-function postOut(db: Db, row: Row, viewer: number | null): Row {
+function postOut(db: Db, row: Row, viewer: number | null): NearbyPostRecord {
   const id = Number(row.id)
   const upvote = postUpvotes(db, id)
   const reviewCount = countOf(
@@ -53,7 +54,14 @@ function postOut(db: Db, row: Row, viewer: number | null): Row {
     !!db
       .prepare('SELECT 1 FROM nearby_upvote WHERE type = 1 AND nearbyId = ? AND usersId = ? AND reviewId = 0')
       .get(id, viewer)
-  return { ...row, users: db.prepare(AUTHOR).get(row.usersId) ?? null, upvote, reviewCount, isUpvoted }
+  // the row's columns are the record's fields
+  return {
+    ...row,
+    users: db.prepare(AUTHOR).get(row.usersId) ?? null,
+    upvote,
+    reviewCount,
+    isUpvoted,
+  } as NearbyPostRecord
 }
 
 const bool = (v: unknown): boolean => v === true || v === 'true' || v === 1 || v === '1'
@@ -80,7 +88,13 @@ const VISIBLE = `(n.lookType = 0 OR n.usersId = @me OR (n.lookType = 1 AND (
   EXISTS (SELECT 1 FROM nearby_follow f WHERE f.usersId = @me AND f.followId = n.usersId) OR
   EXISTS (SELECT 1 FROM nearby_follow f WHERE f.usersId = n.usersId AND f.followId = @me))))`
 
-function postPage(db: Db, query: Row, viewer: number | null, extra: string[], params: Row): PagedList<Row> {
+function postPage(
+  db: Db,
+  query: Row,
+  viewer: number | null,
+  extra: string[],
+  params: Row,
+): PagedList<NearbyPostRecord> {
   passReview(db)
   const { pageNo, pageSize } = pageOf(query)
   const status = int(query.status, 'status', 2)
@@ -102,47 +116,59 @@ export function nearbyPostRoutes(api: Api): void {
   const { db } = api
 
   // "推荐": posts near the position (about 25 km around it); without a position, all of them
-  api.open('get', 'kelmo/nearby/page', ({ query, user }) => {
-    const lat = numberOf(query.lat)
-    const lng = numberOf(query.lng)
-    const near = query.lat !== undefined && query.lat !== '' && Number.isFinite(lat) && Number.isFinite(lng)
-    const extra = near ? ['n.lat BETWEEN @lat0 AND @lat1', 'n.lng BETWEEN @lng0 AND @lng1'] : []
-    return postPage(
-      db,
-      query,
-      user?.id ?? null,
-      extra,
-      near ? { lat0: lat - 0.23, lat1: lat + 0.23, lng0: lng - 0.26, lng1: lng + 0.26 } : {},
-    )
-  })
+  api.op(
+    'getNearbyPage',
+    ({ query, user }) => {
+      const lat = numberOf(query.lat)
+      const lng = numberOf(query.lng)
+      const near = query.lat !== undefined && query.lat !== '' && Number.isFinite(lat) && Number.isFinite(lng)
+      const extra = near ? ['n.lat BETWEEN @lat0 AND @lat1', 'n.lng BETWEEN @lng0 AND @lng1'] : []
+      return postPage(
+        db,
+        query,
+        user?.id ?? null,
+        extra,
+        near ? { lat0: lat - 0.23, lat1: lat + 0.23, lng0: lng - 0.26, lng1: lng + 0.26 } : {},
+      )
+    },
+    { open: true },
+  )
 
   // "发现" (everything), "关注" (`lookFollow`: the people the viewer follows) and a person's posts (`usersId`)
-  api.open('get', 'kelmo/nearby/default-page', ({ query, user }) => {
-    const extra: string[] = []
-    const params: Row = {}
-    if (bool(query.lookFollow)) {
-      if (!user) return { list: [], total: 0 }
-      extra.push('n.usersId IN (SELECT followId FROM nearby_follow WHERE usersId = @me)')
-    }
-    const author = optInt(query.usersId, 'usersId')
-    if (author !== null) {
-      // a hidden personal circle is its owner's alone, whatever the app shows instead
-      if (author !== user?.id && circleHidden(db, author)) return { list: [], total: 0 }
-      extra.push('n.usersId = @author')
-      params.author = author
-    }
-    return postPage(db, query, user?.id ?? null, extra, params)
-  })
+  api.op(
+    'getNearbyPageDefault',
+    ({ query, user }) => {
+      const extra: string[] = []
+      const params: Row = {}
+      if (bool(query.lookFollow)) {
+        if (!user) return { list: [], total: 0 }
+        extra.push('n.usersId IN (SELECT followId FROM nearby_follow WHERE usersId = @me)')
+      }
+      const author = optInt(query.usersId, 'usersId')
+      if (author !== null) {
+        // a hidden personal circle is its owner's alone, whatever the app shows instead
+        if (author !== user?.id && circleHidden(db, author)) return { list: [], total: 0 }
+        extra.push('n.usersId = @author')
+        params.author = author
+      }
+      return postPage(db, query, user?.id ?? null, extra, params)
+    },
+    { open: true },
+  )
 
   // one post by its id: also a private one (a shared link opens it), but a post still under review only to its author
-  api.open('get', 'kelmo/nearby/get', ({ query, user }) => {
-    passReview(db)
-    const post = visiblePost(db, int(query.id, 'id'), user?.id ?? null)
-    return postOut(db, post, user?.id ?? null)
-  })
+  api.op(
+    'getNearbyInfo',
+    ({ query, user }) => {
+      passReview(db)
+      const post = visiblePost(db, int(query.id, 'id'), user?.id ?? null)
+      return postOut(db, post, user?.id ?? null)
+    },
+    { open: true },
+  )
 
   // the viewer's own posts in a time window (rate and repeat checks)
-  api.user('get', 'kelmo/nearby/list', ({ query, user }) => {
+  api.op('getNearbyList', ({ query, user }) => {
     passReview(db)
     const where = ['usersId = ?']
     const params: unknown[] = [user.id]
@@ -167,7 +193,7 @@ export function nearbyPostRoutes(api: Api): void {
     return { list: rows.map((r) => postOut(db, r, user.id)), total: rows.length }
   })
 
-  api.user('post', 'kelmo/nearby/create', ({ body, user }) => {
+  api.op('createNearby', ({ body, user }) => {
     if (banned(db, user.id)) throw new ApiError(403, '封禁用户不可发布附近圈')
     const unready = writerRefusal(db, user.id, true)
     if (unready) throw new ApiError(400, unready)
@@ -219,7 +245,7 @@ export function nearbyPostRoutes(api: Api): void {
     })()
   })
 
-  api.user('delete', 'kelmo/nearby/delete', ({ query, user }) => {
+  api.op('delNearby', ({ query, user }) => {
     const post = postById(db, int(query.id, 'id'))
     if (post.usersId !== user.id) throw new ApiError(403, '只能删除自己的动态')
     db.prepare('DELETE FROM nearby WHERE id = ?').run(post.id)

@@ -17,7 +17,7 @@ export function nearbyToggleRoutes(api: Api): void {
 
   // ---- upvotes: the same request sets and clears ----
 
-  api.user('post', 'kelmo/nearby-upvote/upvote', ({ body, user }) => {
+  api.op('createUpvote', ({ body, user }) => {
     const type = int(body.type, 'type', 1)
     if (type !== 1 && type !== 2) throw new ApiError(400, '参数 type 无效')
     passReview(db)
@@ -56,7 +56,7 @@ export function nearbyToggleRoutes(api: Api): void {
 
   // ---- follows: the same request follows and unfollows ----
 
-  api.user('post', 'kelmo/nearby-follow/follow', ({ body, user }) => {
+  api.op('onFollow', ({ body, user }) => {
     const followId = int(body.followId, 'followId')
     if (followId === user.id) throw new ApiError(400, '不能关注自己')
     if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(followId)) throw new ApiError(404, '用户不存在')
@@ -79,17 +79,21 @@ export function nearbyToggleRoutes(api: Api): void {
   })
 
   // only about the caller: whether they follow someone, or someone follows them
-  api.open('post', 'kelmo/nearby-follow/is-follow', ({ body, user }) => {
-    const usersId = optInt(body.usersId, 'usersId')
-    const followId = optInt(body.followId, 'followId')
-    if (usersId === null || followId === null) return false
-    if (!user || (usersId !== user.id && followId !== user.id)) return false
-    return !!db
-      .prepare('SELECT 1 FROM nearby_follow WHERE usersId = ? AND followId = ?')
-      .get(usersId, followId)
-  })
+  api.op(
+    'isFollow',
+    ({ body, user }) => {
+      const usersId = optInt(body.usersId, 'usersId')
+      const followId = optInt(body.followId, 'followId')
+      if (usersId === null || followId === null) return false
+      if (!user || (usersId !== user.id && followId !== user.id)) return false
+      return !!db
+        .prepare('SELECT 1 FROM nearby_follow WHERE usersId = ? AND followId = ?')
+        .get(usersId, followId)
+    },
+    { open: true },
+  )
 
-  api.user('get', 'kelmo/nearby-follow/each-other-follow', ({ query, user }) => {
+  api.op('getEachOtherFollow', ({ query, user }) => {
     const other = int(query.selfId, 'selfId')
     const rel = relation(db, user.id, other)
     return rel.follows && rel.followedBy
