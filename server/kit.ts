@@ -317,15 +317,22 @@ export interface PagedRouteOptions<T> {
   scope?: (req: ApiRequest) => { where: string[]; params: unknown[] }
 }
 
-/** A GET route answering `PagedList` over one table: `api.paged`-style in one call. */
-export function pagedRoute<T = Record<string, unknown>>(
+/** The operations that answer a paged list. */
+export type PagedOperation = {
+  [K in TypedOperationName]: ReplyOf<K> extends PagedList<unknown> ? K : never
+}[TypedOperationName]
+/** The record of a paged operation's rows. */
+export type RowOf<K extends PagedOperation> = ReplyOf<K> extends PagedList<infer T> ? T : never
+
+/** The route of a paged operation over one table: `api.paged`-style in one call. */
+export function pagedRoute<K extends PagedOperation>(
   api: Api,
-  path: string,
-  opts: PagedRouteOptions<T>,
+  name: K,
+  opts: PagedRouteOptions<RowOf<K>>,
 ): void {
   const handler = (req: ApiRequest) => {
     const scoped = opts.scope?.(req) ?? { where: [], params: [] }
-    return pagedSelect<T>(api.db, {
+    return pagedSelect<RowOf<K>>(api.db, {
       table: ident(opts.table),
       query: req.query,
       filters: opts.filters,
@@ -333,10 +340,10 @@ export function pagedRoute<T = Record<string, unknown>>(
       params: [...(opts.params ?? []), ...scoped.params],
       orderBy: opts.orderBy,
       map: opts.map,
-    })
+    }) as OpAnswer<K>
   }
-  if (opts.auth) api.user('get', path, handler)
-  else api.open('get', path, handler)
+  if (opts.auth) api.op(name, handler)
+  else api.op(name, handler, { open: true })
 }
 
 /** A user row as it may leave the server (never the password). */

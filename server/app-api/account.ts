@@ -1,6 +1,7 @@
 // The account screens' resources: application entries, the offered app package, the help centre, profile
 // change requests with their review, and ending a session at sign-out.
 import type { Db } from '../db/index.ts'
+import type { ApplicationRecord } from '../../src/types/common.ts'
 import type { Bus } from '../bus/types.ts'
 import { runEvery } from '../bus/timed.ts'
 import {
@@ -118,16 +119,16 @@ export function reviewDue(db: Db, delayMs = REVIEW_DELAY_MS, at: Date = new Date
 export function accountRoutes(api: Api): void {
   const { db } = api
 
-  pagedRoute(api, 'kelmo/applications/page', {
+  pagedRoute(api, 'getApplaction', {
     table: 'applications',
     filters: { status: 'status' },
     orderBy: 'id ASC',
-    map: (r) => ({ ...r, isBanner: r.isBanner === 1 }),
+    map: (r) => ({ ...r, isBanner: r.isBanner === 1 }) as ApplicationRecord,
   })
 
-  pagedRoute(api, 'kelmo/app-update/page', { table: 'app_update', orderBy: 'id DESC' })
+  pagedRoute(api, 'commonOnlineUpdate', { table: 'app_update', orderBy: 'id DESC' })
 
-  pagedRoute(api, 'kelmo/help-center/page', { table: 'help_center', orderBy: 'sort DESC, id ASC' })
+  pagedRoute(api, 'getHelpPage', { table: 'help_center', orderBy: 'sort DESC, id ASC' })
 
   // the caller's own requests only, whatever usersId is asked for
   api.user('get', 'kelmo/check-user/page', ({ query, user }) =>

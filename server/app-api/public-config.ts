@@ -5,7 +5,7 @@ import type { PublicConfig } from '../../src/types/common.ts'
 
 export const publicConfigModule: BackendModule = {
   routes: (api) =>
-    pagedRoute(api, 'kelmo/public-config/page', {
+    pagedRoute(api, 'getPublicConfig', {
       table: 'public_config',
       filters: { statu: 'statu', id: 'id' },
       orderBy: 'id ASC',

@@ -3,11 +3,10 @@
 import type { BackendModule } from '../context.ts'
 import { ApiError, pagedRoute, str } from '../kit.ts'
 import { issueWxAccessToken } from '../outside/wx-code.ts'
-import type { WebConfigRow } from '../../src/types/common.ts'
 
 export const webconfigModule: BackendModule = {
   routes: (api, ctx) => {
-    pagedRoute<WebConfigRow>(api, 'kelmo/webconfig/page', {
+    pagedRoute(api, 'getWxKey', {
       table: 'webconfig',
       filters: { appid: 'appid', status: 'status', webid: 'webid' },
       orderBy: 'id ASC',
