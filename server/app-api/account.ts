@@ -131,7 +131,7 @@ export function accountRoutes(api: Api): void {
   pagedRoute(api, 'getHelpPage', { table: 'help_center', orderBy: 'sort DESC, id ASC' })
 
   // the caller's own requests only, whatever usersId is asked for
-  api.user('get', 'kelmo/check-user/page', ({ query, user }) =>
+  api.op('getCheckUser', ({ query, user }) =>
     pagedSelect(db, {
       table: 'check_user',
       query: { ...query, usersId: user.id },
@@ -140,7 +140,7 @@ export function accountRoutes(api: Api): void {
   )
 
   // A change request for the caller. Whether it waits for review is the backend's switch, not the app's word.
-  api.user('post', 'kelmo/check-user/create', ({ body, user }) => {
+  api.op('updateUserInfo', ({ body, user }) => {
     if (body.usersId !== undefined && body.usersId !== '' && int(body.usersId, 'usersId') !== user.id) {
       throw new ApiError(403, '只能修改自己的资料')
     }
@@ -166,11 +166,15 @@ export function accountRoutes(api: Api): void {
 
   // Sign-out: the token of this request stops working (its refresh token with it). Open, so that signing out
   // with a token that has already lapsed answers plainly instead of asking for a sign-in.
-  api.open('post', 'kelmo/users/logout', ({ headers }) => {
-    const m = /^Bearer\s+(\S+)$/i.exec(String(headers.authorization ?? '').trim())
-    if (m) db.prepare('DELETE FROM tokens WHERE access_token = ?').run(m[1])
-    return null
-  })
+  api.op(
+    'logout',
+    ({ headers }) => {
+      const m = /^Bearer\s+(\S+)$/i.exec(String(headers.authorization ?? '').trim())
+      if (m) db.prepare('DELETE FROM tokens WHERE access_token = ?').run(m[1])
+      return null
+    },
+    { open: true },
+  )
 }
 
 /** Runs the review stand-in every second while the server is up, on one instance of the town per second. */
