@@ -11,11 +11,15 @@ export const webconfigModule: BackendModule = {
       filters: { appid: 'appid', status: 'status', webid: 'webid' },
       orderBy: 'id ASC',
     })
-    api.open('post', 'kelmo/webconfig/get-token', ({ body }) => {
-      const appid = str(body.appid, 'appid', { required: true, max: 64 })
-      if (appid !== ctx.appSettings.wxMpAppId && appid !== ctx.appSettings.wxAppId)
-        throw new ApiError(400, 'appid 不正确')
-      return issueWxAccessToken(ctx.bus)
-    })
+    api.op(
+      'getAccessToken',
+      ({ body }) => {
+        const appid = str(body.appid, 'appid', { required: true, max: 64 })
+        if (appid !== ctx.appSettings.wxMpAppId && appid !== ctx.appSettings.wxAppId)
+          throw new ApiError(400, 'appid 不正确')
+        return issueWxAccessToken(ctx.bus)
+      },
+      { open: true },
+    )
   },
 }
