@@ -4,6 +4,8 @@ import crypto from 'node:crypto'
 import type { Db } from './db/index.ts'
 // the wire records are the app's own declarations (types only, no code crosses)
 import type { Envelope, PagedList } from '../src/types/api.ts'
+import type { Operations, ReplyOf, TypedOperationName } from '../src/types/operations.ts'
+import { OPERATION_ROUTES } from './operations.ts'
 
 export type { Envelope, PagedList }
 
@@ -48,12 +50,29 @@ export interface ApiRequest {
 export type ApiHandler = (req: ApiRequest & { user: CurrentUser }) => unknown
 export type PublicHandler = (req: ApiRequest) => unknown
 
+/** What an operation's route answers: its reply, or the whole envelope where the operation's carries more. */
+export type OpAnswer<K extends TypedOperationName> =
+  ReplyOf<K> | (Envelope<ReplyOf<K>> & Operations[K]['extra'])
+export type OpHandler<K extends TypedOperationName, R = ApiRequest & { user: CurrentUser }> = (
+  req: R,
+) => OpAnswer<K> | Promise<OpAnswer<K>>
+
 export interface Api {
   db: Db
   /** A route that needs a signed-in user (401 otherwise). `listBody`: a JSON array body arrives as `body.list`. */
   user(method: string, path: string, handler: ApiHandler, opts?: { listBody?: boolean }): void
   /** A route open to anyone who sends the tenant header. */
   open(method: string, path: string, handler: PublicHandler): void
+  /**
+   * The route of an app operation: method and path from the operation table, the answer typed by the
+   * operation's reply. Needs a signed-in user, unless `open`.
+   */
+  op<K extends TypedOperationName>(
+    name: K,
+    handler: OpHandler<K>,
+    opts?: { open?: false; listBody?: boolean },
+  ): void
+  op<K extends TypedOperationName>(name: K, handler: OpHandler<K, ApiRequest>, opts: { open: true }): void
 }
 
 export function newToken(): string {
@@ -113,7 +132,15 @@ export function createApi(app: FastifyInstance, db: Db, prefix: string, tenant: 
         handler: handle(needsUser, handler, opts.listBody),
       })
     }
-  return { db, user: add(true) as Api['user'], open: add(false) }
+  const op = (
+    name: TypedOperationName,
+    handler: PublicHandler,
+    opts: { open?: boolean; listBody?: boolean } = {},
+  ) => {
+    const { method, path } = OPERATION_ROUTES[name]
+    add(!opts.open)(method, path, handler, opts)
+  }
+  return { db, user: add(true) as Api['user'], open: add(false), op: op as Api['op'] }
 }
 
 // ---- reading request values ----
@@ -290,15 +317,22 @@ export interface PagedRouteOptions<T> {
   scope?: (req: ApiRequest) => { where: string[]; params: unknown[] }
 }
 
-/** A GET route answering `PagedList` over one table: `api.paged`-style in one call. */
-export function pagedRoute<T = Record<string, unknown>>(
+/** The operations that answer a paged list. */
+export type PagedOperation = {
+  [K in TypedOperationName]: ReplyOf<K> extends PagedList<unknown> ? K : never
+}[TypedOperationName]
+/** The record of a paged operation's rows. */
+export type RowOf<K extends PagedOperation> = ReplyOf<K> extends PagedList<infer T> ? T : never
+
+/** The route of a paged operation over one table: `api.paged`-style in one call. */
+export function pagedRoute<K extends PagedOperation>(
   api: Api,
-  path: string,
-  opts: PagedRouteOptions<T>,
+  name: K,
+  opts: PagedRouteOptions<RowOf<K>>,
 ): void {
   const handler = (req: ApiRequest) => {
     const scoped = opts.scope?.(req) ?? { where: [], params: [] }
-    return pagedSelect<T>(api.db, {
+    return pagedSelect<RowOf<K>>(api.db, {
       table: ident(opts.table),
       query: req.query,
       filters: opts.filters,
@@ -306,10 +340,10 @@ export function pagedRoute<T = Record<string, unknown>>(
       params: [...(opts.params ?? []), ...scoped.params],
       orderBy: opts.orderBy,
       map: opts.map,
-    })
+    }) as OpAnswer<K>
   }
-  if (opts.auth) api.user('get', path, handler)
-  else api.open('get', path, handler)
+  if (opts.auth) api.op(name, handler)
+  else api.op(name, handler, { open: true })
 }
 
 /** A user row as it may leave the server (never the password). */

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Bus } from './bus/types.ts'
 import { fail, TOO_OFTEN_TEXT } from './kit.ts'
 import { imFail } from './im/rest.ts'
+import { OPERATION_ROUTES } from './operations.ts'
 
 export { TOO_OFTEN_TEXT }
 const WINDOW_MS = 60_000
@@ -47,9 +48,12 @@ export async function installLimits(
   limits: LimitSettings = readLimitSettings(),
 ): Promise<void> {
   const rules = new Map<string, Rule>([
-    [prefixes.api + 'user/sign', { group: 'signin', nameOf: (b) => b.username, envelope: 'api' }],
     [
-      prefixes.api + 'kelmo/users/login-app',
+      prefixes.api + OPERATION_ROUTES.register.path,
+      { group: 'signin', nameOf: (b) => b.username, envelope: 'api' },
+    ],
+    [
+      prefixes.api + OPERATION_ROUTES.loginPhone.path,
       { group: 'signin', nameOf: (b) => b.phoneCode, envelope: 'api' },
     ],
     [prefixes.im + 'login', { group: 'signin', nameOf: (b) => b.userName, envelope: 'im' }],

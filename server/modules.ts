@@ -1,10 +1,7 @@
 // The one list of backend modules: tables, envelope routes and other installs (IM, outside services).
-// Adding a resource = one import and one entry here.
-import type { FastifyInstance } from 'fastify'
-import type { Db, TableModule } from './db/index.ts'
-import type { Bus } from './bus/types.ts'
-import type { Api } from './kit.ts'
-import type { AppSettings, ServerSettings } from './settings.ts'
+// Adding a resource = one import and one entry here. No module imports this list (their types are in
+// ./context.ts), so the modules and the list never import each other.
+import type { BackendModule } from './context.ts'
 import { coreTables } from './db/core.ts'
 import { installTestHooks } from './outside/test-hooks.ts'
 import { imModule } from './im/index.ts'
@@ -31,25 +28,6 @@ import { contactCodeModule } from './app-api/contact-code.ts'
 import { welfareModule } from './app-api/welfare.ts'
 import { freeTopModule } from './app-api/free-top.ts'
 import { bargainModule } from './app-api/bargain.ts'
-
-export interface ServerContext {
-  db: Db
-  app: FastifyInstance
-  settings: ServerSettings
-  appSettings: AppSettings
-  /** Folder for uploaded files (inside the data folder). */
-  uploadDir: string
-  /** What this instance shares with the town's other instances (its own memory when it runs alone). */
-  bus: Bus
-}
-
-export interface BackendModule {
-  tables?: TableModule
-  /** Envelope routes below the main backend prefix. */
-  routes?: (api: Api, ctx: ServerContext) => void
-  /** Anything else: IM REST and socket, outside services, test hooks. */
-  install?: (ctx: ServerContext) => void | Promise<void>
-}
 
 export const backendModules: BackendModule[] = [
   { tables: coreTables },

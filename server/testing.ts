@@ -6,7 +6,7 @@ import path from 'node:path'
 import { buildServer, type BuiltServer } from './app.ts'
 import { insertRow, type Envelope } from './kit.ts'
 import { issueTokens } from './outside/test-hooks.ts'
-import type { ServerContext } from './modules.ts'
+import type { ServerContext } from './context.ts'
 
 export interface TestServer extends BuiltServer {
   dataDir: string

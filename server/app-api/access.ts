@@ -5,7 +5,7 @@ import { creditVisit } from './membership.ts'
 
 export function accessRoutes(api: Api): void {
   const { db } = api
-  api.user('post', 'kelmo/access-record/create', ({ body, user }) => {
+  api.op('createAccess', ({ body, user }) => {
     const receiveId = int(body.receiveId, 'receiveId')
     if (body.usersId !== undefined && int(body.usersId, 'usersId') !== user.id)
       throw new ApiError(403, '只能为自己记录访问')

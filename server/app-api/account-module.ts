@@ -1,5 +1,5 @@
 // The account side of the backend in one entry for server/modules.ts: tables and seed, and their resources.
-import type { BackendModule, ServerContext } from '../modules.ts'
+import type { BackendModule, ServerContext } from '../context.ts'
 import { fail, json, ok } from '../kit.ts'
 import { accountTables } from '../db/seed-account.ts'
 import { accountRoutes, startReviewer } from './account.ts'

@@ -1,6 +1,7 @@
 // The account screens' resources: application entries, the offered app package, the help centre, profile
 // change requests with their review, and ending a session at sign-out.
 import type { Db } from '../db/index.ts'
+import type { ApplicationRecord } from '../../src/types/common.ts'
 import type { Bus } from '../bus/types.ts'
 import { runEvery } from '../bus/timed.ts'
 import {
@@ -118,19 +119,19 @@ export function reviewDue(db: Db, delayMs = REVIEW_DELAY_MS, at: Date = new Date
 export function accountRoutes(api: Api): void {
   const { db } = api
 
-  pagedRoute(api, 'kelmo/applications/page', {
+  pagedRoute(api, 'getApplaction', {
     table: 'applications',
     filters: { status: 'status' },
     orderBy: 'id ASC',
-    map: (r) => ({ ...r, isBanner: r.isBanner === 1 }),
+    map: (r) => ({ ...r, isBanner: r.isBanner === 1 }) as ApplicationRecord,
   })
 
-  pagedRoute(api, 'kelmo/app-update/page', { table: 'app_update', orderBy: 'id DESC' })
+  pagedRoute(api, 'commonOnlineUpdate', { table: 'app_update', orderBy: 'id DESC' })
 
-  pagedRoute(api, 'kelmo/help-center/page', { table: 'help_center', orderBy: 'sort DESC, id ASC' })
+  pagedRoute(api, 'getHelpPage', { table: 'help_center', orderBy: 'sort DESC, id ASC' })
 
   // the caller's own requests only, whatever usersId is asked for
-  api.user('get', 'kelmo/check-user/page', ({ query, user }) =>
+  api.op('getCheckUser', ({ query, user }) =>
     pagedSelect(db, {
       table: 'check_user',
       query: { ...query, usersId: user.id },
@@ -139,7 +140,7 @@ export function accountRoutes(api: Api): void {
   )
 
   // A change request for the caller. Whether it waits for review is the backend's switch, not the app's word.
-  api.user('post', 'kelmo/check-user/create', ({ body, user }) => {
+  api.op('updateUserInfo', ({ body, user }) => {
     if (body.usersId !== undefined && body.usersId !== '' && int(body.usersId, 'usersId') !== user.id) {
       throw new ApiError(403, '只能修改自己的资料')
     }
@@ -165,11 +166,15 @@ export function accountRoutes(api: Api): void {
 
   // Sign-out: the token of this request stops working (its refresh token with it). Open, so that signing out
   // with a token that has already lapsed answers plainly instead of asking for a sign-in.
-  api.open('post', 'kelmo/users/logout', ({ headers }) => {
-    const m = /^Bearer\s+(\S+)$/i.exec(String(headers.authorization ?? '').trim())
-    if (m) db.prepare('DELETE FROM tokens WHERE access_token = ?').run(m[1])
-    return null
-  })
+  api.op(
+    'logout',
+    ({ headers }) => {
+      const m = /^Bearer\s+(\S+)$/i.exec(String(headers.authorization ?? '').trim())
+      if (m) db.prepare('DELETE FROM tokens WHERE access_token = ?').run(m[1])
+      return null
+    },
+    { open: true },
+  )
 }
 
 /** Runs the review stand-in every second while the server is up, on one instance of the town per second. */

@@ -4,10 +4,11 @@
 // produced nothing gives its question back.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { PassThrough } from 'node:stream'
-import type { AiMessage, AiStreamEvent, ChatQuota } from '../../src/types/ai.ts'
+import type { AiConversation, AiMessage, AiRole, AiStreamEvent, ChatQuota } from '../../src/types/ai.ts'
 import type { Db, TableModule } from '../db/index.ts'
-import type { BackendModule, ServerContext } from '../modules.ts'
+import type { BackendModule, ServerContext } from '../context.ts'
 import type { Api } from '../kit.ts'
+import { OPERATION_ROUTES } from '../operations.ts'
 import {
   ApiError,
   basePathOf,
@@ -228,14 +229,16 @@ export function aiRoutes(api: Api): void {
   const roleOf = db.prepare('SELECT * FROM ai_role WHERE id = ?')
   const conversationOf = db.prepare('SELECT * FROM ai_conversation WHERE id = ?')
 
-  const roleWire = (r: Record<string, unknown>) => ({
-    id: r.id,
-    name: r.name,
-    avatar: r.avatar,
-    category: r.category,
-    description: r.description,
-    model: r.model,
-  })
+  // the rows' columns are the records' fields
+  const roleWire = (r: Record<string, unknown>) =>
+    ({
+      id: r.id,
+      name: r.name,
+      avatar: r.avatar,
+      category: r.category,
+      description: r.description,
+      model: r.model,
+    }) as AiRole
   const conversationWire = (c: Record<string, unknown>) => {
     const role = roleOf.get(c.roleId) as Record<string, unknown> | undefined
     return {
@@ -244,7 +247,7 @@ export function aiRoutes(api: Api): void {
       model: c.model,
       systemMessage: c.systemMessage,
       role: role ? roleWire(role) : null,
-    }
+    } as AiConversation
   }
   const ownConversation = (id: number, userId: number) => {
     const c = conversationOf.get(id) as { id: number; usersId: number } | undefined
@@ -252,20 +255,24 @@ export function aiRoutes(api: Api): void {
     return c as Record<string, unknown> & { id: number; usersId: number }
   }
 
-  api.open('get', 'ai/chat-role/page', ({ query }) => {
-    const publicOnly =
-      query.publicStatus === undefined ? true : query.publicStatus === true || query.publicStatus === 'true'
-    return pagedSelect(db, {
-      table: 'ai_role',
-      query,
-      where: publicOnly ? ['publicStatus = 1'] : [],
-      filters: { status: 'status' },
-      orderBy: 'sort ASC, id ASC',
-      map: roleWire,
-    })
-  })
+  api.op(
+    'getAiRole',
+    ({ query }) => {
+      const publicOnly =
+        query.publicStatus === undefined ? true : query.publicStatus === true || query.publicStatus === 'true'
+      return pagedSelect(db, {
+        table: 'ai_role',
+        query,
+        where: publicOnly ? ['publicStatus = 1'] : [],
+        filters: { status: 'status' },
+        orderBy: 'sort ASC, id ASC',
+        map: roleWire,
+      })
+    },
+    { open: true },
+  )
 
-  api.user('get', 'ai/chat/conversation/my-role-list', ({ query, user }) => {
+  api.op('getRoleChatList', ({ query, user }) => {
     const roleId = int(query.roleId, 'roleId')
     return (
       db
@@ -274,11 +281,9 @@ export function aiRoutes(api: Api): void {
     ).map(conversationWire)
   })
 
-  api.user('get', 'ai/chat/conversation/get-my', ({ query, user }) =>
-    conversationWire(ownConversation(int(query.id, 'id'), user.id)),
-  )
+  api.op('getMyChat', ({ query, user }) => conversationWire(ownConversation(int(query.id, 'id'), user.id)))
 
-  api.user('post', 'ai/chat/conversation/create-my', ({ body, user }) => {
+  api.op('createChat', ({ body, user }) => {
     const roleId = int(body.roleId, 'roleId')
     const role = roleOf.get(roleId) as
       { id: number; model: string; systemMessage: string; publicStatus: number; status: number } | undefined
@@ -292,13 +297,13 @@ export function aiRoutes(api: Api): void {
     })
   })
 
-  api.user('delete', 'ai/chat/conversation/delete-my', ({ query, user }) => {
+  api.op('delRoleChat', ({ query, user }) => {
     const c = ownConversation(int(query.id, 'id'), user.id)
     db.prepare('DELETE FROM ai_conversation WHERE id = ?').run(c.id)
     return true
   })
 
-  api.user('get', 'ai/chat/message/page', ({ query, user }) => {
+  api.op('getChatPage', ({ query, user }) => {
     const c = ownConversation(int(query.conversationId, 'conversationId'), user.id)
     return pagedSelect<AiMessage>(db, {
       table: 'ai_message',
@@ -319,19 +324,17 @@ export function aiRoutes(api: Api): void {
   // ---- the quota ----
 
   // a user sees only their own record, whatever usersId is asked for
-  api.user('get', 'kelmo/chat-num/page', ({ user }) => {
+  api.op('getChatNums', ({ user }) => {
     const row = quota.fresh(quota.byUser.get(user.id) as QuotaRow | undefined)
     const list = row ? [quota.wire(row)] : []
     return { list, total: list.length }
   })
 
-  api.user('get', 'kelmo/chat-num/get', ({ query, user }) =>
-    quota.wire(quota.own(int(query.id, 'id'), user.id)),
-  )
+  api.op('getChatNum', ({ query, user }) => quota.wire(quota.own(int(query.id, 'id'), user.id)))
 
   // The first record of a user: the day's free questions and the first-time gift, as the configuration says
   // (not as the request says); asking again answers the record that exists.
-  api.user('post', 'kelmo/chat-num/create', ({ user }) => {
+  api.op('createChatNum', ({ user }) => {
     const had = quota.byUser.get(user.id) as QuotaRow | undefined
     if (had) return had.id
     const p = publicNums(db)
@@ -345,9 +348,8 @@ export function aiRoutes(api: Api): void {
   })
 
   // One question taken: the bought ones first, never below zero. The counts of the request are not taken.
-  api.user(
-    'put',
-    'kelmo/chat-num/db',
+  api.op(
+    'dbChatNum',
     db.transaction(({ body, user }: { body: Record<string, unknown>; user: { id: number } }) => {
       const row = quota.own(int(body.id, 'id'), user.id)
       const next = takeOne(row)
@@ -358,9 +360,8 @@ export function aiRoutes(api: Api): void {
   )
 
   // Coins for questions: `rechargeNum` coins of the signed-in user, `zchatNum` questions each.
-  api.user(
-    'put',
-    'kelmo/chat-num/update',
+  api.op(
+    'updateChatNum',
     db.transaction(({ body, user }: { body: Record<string, unknown>; user: { id: number } }) => {
       const row = quota.own(int(body.id, 'id'), user.id)
       const coins = int(body.rechargeNum, 'rechargeNum')
@@ -383,7 +384,8 @@ const event = (e: AiStreamEvent): string => `data: ${JSON.stringify(e)}\n\n`
 
 function installAnswerStream(ctx: ServerContext): void {
   const { db, app, appSettings } = ctx
-  const url = basePathOf(appSettings.apiBase, '/app-api/') + 'ai/chat/message/send-stream'
+  // a stream, not an envelope: the operation's path, with a route of its own
+  const url = basePathOf(appSettings.apiBase, '/app-api/') + OPERATION_ROUTES.sendStream.path
   const quota = quotaRoutes(db)
   const search = sqliteTownSearch(db)
   const conversationOf = db.prepare('SELECT * FROM ai_conversation WHERE id = ?')

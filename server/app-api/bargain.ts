@@ -3,7 +3,7 @@
 import type { Api } from '../kit.ts'
 import { ApiError, int, numberOf, pageOf } from '../kit.ts'
 import type { TableModule } from '../db/index.ts'
-import type { BackendModule } from '../modules.ts'
+import type { BackendModule } from '../context.ts'
 import type { BargainCut, BargainRecord } from '../../src/types/order.ts'
 
 /** The target, in tenths of a yuan (amounts are kept in tenths so that sums never drift). */
@@ -82,7 +82,7 @@ export function bargainRoutes(api: Api): void {
   )
 
   // the caller's own bargains, whatever usersId is asked for
-  api.user('get', 'kelmo/bargain-record/page', ({ query, user }) => {
+  api.op('getBargin', ({ query, user }) => {
     const status = int(query.status, 'status', 0)
     const list = (
       db
@@ -95,7 +95,7 @@ export function bargainRoutes(api: Api): void {
   })
 
   // one running bargain per user: asking again answers the one there is
-  api.user('post', 'kelmo/bargain-record/create', ({ user }) =>
+  api.op('createBargin', ({ user }) =>
     db.transaction(() => {
       const found = running.get(user.id) as RecordRow | undefined
       if (found) return found.id
@@ -105,38 +105,46 @@ export function bargainRoutes(api: Api): void {
     })(),
   )
 
-  api.open('get', 'kelmo/bargain-record/get', ({ query }) => {
-    const row = recordById.get(int(query.id, 'id')) as RecordRow | undefined
-    if (!row) throw new ApiError(404, '砍价活动不存在')
-    return toRecord(row)
-  })
+  api.op(
+    'getBarginInfo',
+    ({ query }) => {
+      const row = recordById.get(int(query.id, 'id')) as RecordRow | undefined
+      if (!row) throw new ApiError(404, '砍价活动不存在')
+      return toRecord(row)
+    },
+    { open: true },
+  )
 
-  api.open('get', 'kelmo/bargain-users/page', ({ query }) => {
-    const bargainId = int(query.bargainId, 'bargainId')
-    if (query.usersId !== undefined && query.usersId !== '') {
+  api.op(
+    'getBarginUser',
+    ({ query }) => {
+      const bargainId = int(query.bargainId, 'bargainId')
+      if (query.usersId !== undefined && query.usersId !== '') {
+        const list = (
+          db
+            .prepare('SELECT * FROM bargain_users WHERE bargainId = ? AND usersId = ?')
+            .all(bargainId, int(query.usersId, 'usersId')) as CutRow[]
+        ).map(toCut)
+        return { list, total: list.length }
+      }
+      const { pageNo, pageSize } = pageOf(query)
+      const total = (
+        db.prepare('SELECT COUNT(*) AS n FROM bargain_users WHERE bargainId = ?').get(bargainId) as {
+          n: number
+        }
+      ).n
       const list = (
         db
-          .prepare('SELECT * FROM bargain_users WHERE bargainId = ? AND usersId = ?')
-          .all(bargainId, int(query.usersId, 'usersId')) as CutRow[]
+          .prepare('SELECT * FROM bargain_users WHERE bargainId = ? ORDER BY id LIMIT ? OFFSET ?')
+          .all(bargainId, pageSize, (pageNo - 1) * pageSize) as CutRow[]
       ).map(toCut)
-      return { list, total: list.length }
-    }
-    const { pageNo, pageSize } = pageOf(query)
-    const total = (
-      db.prepare('SELECT COUNT(*) AS n FROM bargain_users WHERE bargainId = ?').get(bargainId) as {
-        n: number
-      }
-    ).n
-    const list = (
-      db
-        .prepare('SELECT * FROM bargain_users WHERE bargainId = ? ORDER BY id LIMIT ? OFFSET ?')
-        .all(bargainId, pageSize, (pageNo - 1) * pageSize) as CutRow[]
-    ).map(toCut)
-    return { list, total }
-  })
+      return { list, total }
+    },
+    { open: true },
+  )
 
   // the cut is the caller's (name and avatar from their own record), checked against the bargain's stage
-  api.user('post', 'kelmo/bargain-users/create', ({ body, user }) => {
+  api.op('createBarginUser', ({ body, user }) => {
     const bargainId = int(body.bargainId, 'bargainId')
     const price = numberOf(body.bargainPrice)
     if (!Number.isFinite(price)) throw new ApiError(400, '参数 bargainPrice 必须是数字')

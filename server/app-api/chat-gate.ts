@@ -1,7 +1,7 @@
 // Who may talk to whom, one rule for the IM server and the circle: the checks the app runs before it opens
 // a private chat hold on the server too, whatever a client sends.
 import type { Db } from '../db/index.ts'
-import { blacklistedPair, relation } from './nearby.ts'
+import { blacklistedPair, relation } from './nearby-relations.ts'
 
 /** The app's own wording for each refusal. */
 export const CHAT_REFUSALS = {

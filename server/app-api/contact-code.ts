@@ -3,7 +3,7 @@
 import type { Api } from '../kit.ts'
 import { ApiError, int, str } from '../kit.ts'
 import type { Db, TableModule } from '../db/index.ts'
-import type { BackendModule } from '../modules.ts'
+import type { BackendModule } from '../context.ts'
 import type { ContactSetting, MoveCode } from '../../src/types/identity.ts'
 
 export const MAX_CONTACT_PHONE = 30
@@ -74,7 +74,7 @@ export function contactCodeRoutes(api: Api): void {
   const byId = db.prepare('SELECT * FROM concat_set WHERE id = ?')
 
   // the caller's own setting, made on first use with their sign-in number; the body names no one
-  api.user('post', 'kelmo/concat-set/get-user', ({ user }) => {
+  api.op('getConcatSetUser', ({ user }) => {
     const found = byUser.get(user.id) as SettingRow | undefined
     if (found) return visibleSetting(found, user.id)
     const tel = (
@@ -87,19 +87,19 @@ export function contactCodeRoutes(api: Api): void {
     return visibleSetting(byUser.get(user.id) as SettingRow, user.id)
   })
 
-  api.user('get', 'kelmo/concat-set/get', ({ query, user }) => {
+  api.op('getConcatSetInfo', ({ query, user }) => {
     const row = byId.get(int(query.id, 'id')) as SettingRow | undefined
     if (!row) throw new ApiError(404, '联系码不存在')
     return visibleSetting(row, user.id)
   })
 
-  api.user('get', 'kelmo/concat-set/page', ({ query, user }) => {
+  api.op('getConcatSet', ({ query, user }) => {
     const row = byUser.get(int(query.usersId, 'usersId')) as SettingRow | undefined
     const list = row ? [visibleSetting(row, user.id)] : []
     return { list, total: list.length }
   })
 
-  api.user('put', 'kelmo/concat-set/update', ({ body, user }) => {
+  api.op('updateConcatSet', ({ body, user }) => {
     const row = byId.get(int(body.id, 'id')) as SettingRow | undefined
     // a missing setting and another user's get the same refusal
     if (!row || row.usersId !== user.id) throw new ApiError(403, '只能修改自己的联系码')
@@ -119,7 +119,7 @@ export function contactCodeRoutes(api: Api): void {
     return true
   })
 
-  api.user('get', 'kelmo/movecode/get', ({ query }): MoveCode => {
+  api.op('getMoveCode', ({ query }): MoveCode => {
     const row = db.prepare('SELECT id, usersId FROM movecode WHERE id = ?').get(int(query.id, 'id')) as
       MoveCode | undefined
     if (!row) throw new ApiError(404, '码牌不存在')
@@ -127,7 +127,7 @@ export function contactCodeRoutes(api: Api): void {
   })
 
   // binding happens once: the plate goes to the caller only while it has no owner
-  api.user('put', 'kelmo/movecode/update', ({ body, user }) => {
+  api.op('updateMoveCode', ({ body, user }) => {
     const id = int(body.id, 'id')
     const row = db.prepare('SELECT usersId FROM movecode WHERE id = ?').get(id) as
       { usersId: number | null } | undefined

@@ -71,7 +71,7 @@ export function couponRoutes(api: Api): void {
   const couponOf = db.prepare('SELECT * FROM coupons WHERE id = ?')
 
   // a user sees only their own records, whatever usersId is asked for
-  api.user('get', 'kelmo/coupon-record/page', ({ query, user }) => {
+  api.op('getCoupons', ({ query, user }) => {
     // a record past its end is expired from then on, whatever state it was read in before
     db.prepare(
       'UPDATE coupon_record SET status = 2 WHERE usersId = ? AND status = 0 AND expirationTime IS NOT NULL AND expirationTime <= ?',
@@ -84,7 +84,7 @@ export function couponRoutes(api: Api): void {
     })
   })
 
-  api.user('post', 'kelmo/coupon-record/create', ({ body, user }) => {
+  api.op('createCoupon', ({ body, user }) => {
     const couponId = int(body.couponId, 'couponId')
     const parentId = optionalId(body.parentId, 'parentId')
     return db.transaction((): number | null => {

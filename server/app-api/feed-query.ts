@@ -3,7 +3,10 @@
 // and statements are prepared once per database.
 import type { Statement } from 'better-sqlite3'
 import type { Db, TableModule } from '../db/index.ts'
-import type { InfoRow } from './infos.ts'
+import type { InfoRecord } from '../../src/types/info.ts'
+
+/** A row of `infos` as stored: the wire record without the records sent along. */
+export type InfoRow = Omit<InfoRecord, 'user' | 'identity' | 'menus'> & { categoryId: number }
 
 /** Indexes for the three shapes of place the app asks for: a township, a whole district, no place. */
 export const feedIndexes: TableModule = {

@@ -3,7 +3,7 @@
 import type { Api } from '../kit.ts'
 import { ApiError, int, pageOf } from '../kit.ts'
 import type { Db, TableModule } from '../db/index.ts'
-import type { BackendModule } from '../modules.ts'
+import type { BackendModule } from '../context.ts'
 import type { FreeTop, FreeTopRecord } from '../../src/types/order.ts'
 import { withRelations, type InfoRow } from './infos.ts'
 import { INFO_STATUS, pinEnd } from './infos-owner.ts'
@@ -68,15 +68,20 @@ export function freeTopRoutes(api: Api): void {
   const campaignById = db.prepare('SELECT id, infosId, usersId, hotNum, granted FROM free_top WHERE id = ?')
 
   // a listing that is not showing (held for review, taken down) is its publisher's only
-  api.open('get', 'kelmo/infos/get', ({ query, user }) => {
-    const row = db.prepare('SELECT * FROM infos WHERE id = ?').get(int(query.id, 'id')) as InfoRow | undefined
-    if (!row || (row.status !== INFO_STATUS.showing && row.usersId !== user?.id))
-      throw new ApiError(404, '信息不存在')
-    return withRelations(db, [row])[0]
-  })
+  api.op(
+    'getInfo',
+    ({ query, user }) => {
+      const row = db.prepare('SELECT * FROM infos WHERE id = ?').get(int(query.id, 'id')) as
+        InfoRow | undefined
+      if (!row || (row.status !== INFO_STATUS.showing && row.usersId !== user?.id))
+        throw new ApiError(404, '信息不存在')
+      return withRelations(db, [row])[0]
+    },
+    { open: true },
+  )
 
   // the campaign of one of the caller's listings; asking again keeps the one there is
-  api.user('post', 'kelmo/free-top/create', ({ body, user }) => {
+  api.op('createFreeTop', ({ body, user }) => {
     const infosId = int(body.infosId, 'infosId')
     const info = db.prepare('SELECT usersId, status FROM infos WHERE id = ?').get(infosId) as
       { usersId: number; status: number } | undefined
@@ -86,40 +91,50 @@ export function freeTopRoutes(api: Api): void {
     return true
   })
 
-  api.open('get', 'kelmo/free-top/page', ({ query }) => {
-    const infosId = int(query.infosId, 'infosId')
-    const list = db
-      .prepare('SELECT id, infosId, usersId, hotNum FROM free_top WHERE infosId = ?')
-      .all(infosId) as FreeTop[]
-    return { list, total: list.length }
-  })
+  api.op(
+    'getFreeTops',
+    ({ query }) => {
+      const infosId = int(query.infosId, 'infosId')
+      const list = db
+        .prepare('SELECT id, infosId, usersId, hotNum FROM free_top WHERE infosId = ?')
+        .all(infosId) as FreeTop[]
+      return { list, total: list.length }
+    },
+    { open: true },
+  )
 
   // a campaign's friends, most heat first; or every help of the caller
-  api.open('get', 'kelmo/free-top-record/page', ({ query, user }) => {
-    if (query.usersId !== undefined && query.usersId !== '') {
-      const helper = int(query.usersId, 'usersId')
-      if (!user || user.id !== helper) throw new ApiError(403, '只能查看自己的助力记录')
+  api.op(
+    'getFreeTopRecords',
+    ({ query, user }) => {
+      if (query.usersId !== undefined && query.usersId !== '') {
+        const helper = int(query.usersId, 'usersId')
+        if (!user || user.id !== helper) throw new ApiError(403, '只能查看自己的助力记录')
+        const rows = db
+          .prepare(
+            'SELECT id, freeId, usersId, hotNum FROM free_top_record WHERE usersId = ? ORDER BY id DESC',
+          )
+          .all(helper) as (FreeTopRecord & { id: number })[]
+        return { list: recordsWithUsers(db, rows), total: rows.length }
+      }
+      const freeId = int(query.freeId, 'freeId')
+      const { pageNo, pageSize } = pageOf(query)
+      const total = (
+        db.prepare('SELECT COUNT(*) AS n FROM free_top_record WHERE freeId = ?').get(freeId) as { n: number }
+      ).n
       const rows = db
-        .prepare('SELECT id, freeId, usersId, hotNum FROM free_top_record WHERE usersId = ? ORDER BY id DESC')
-        .all(helper) as (FreeTopRecord & { id: number })[]
-      return { list: recordsWithUsers(db, rows), total: rows.length }
-    }
-    const freeId = int(query.freeId, 'freeId')
-    const { pageNo, pageSize } = pageOf(query)
-    const total = (
-      db.prepare('SELECT COUNT(*) AS n FROM free_top_record WHERE freeId = ?').get(freeId) as { n: number }
-    ).n
-    const rows = db
-      .prepare(
-        'SELECT id, freeId, usersId, hotNum FROM free_top_record WHERE freeId = ? ORDER BY hotNum DESC, id ASC LIMIT ? OFFSET ?',
-      )
-      .all(freeId, pageSize, (pageNo - 1) * pageSize) as (FreeTopRecord & { id: number })[]
-    return { list: recordsWithUsers(db, rows), total }
-  })
+        .prepare(
+          'SELECT id, freeId, usersId, hotNum FROM free_top_record WHERE freeId = ? ORDER BY hotNum DESC, id ASC LIMIT ? OFFSET ?',
+        )
+        .all(freeId, pageSize, (pageNo - 1) * pageSize) as (FreeTopRecord & { id: number })[]
+      return { list: recordsWithUsers(db, rows), total }
+    },
+    { open: true },
+  )
 
   // one help per friend and campaign, its heat in the range the friend's history allows; the help that fills
   // the campaign pins the listing
-  api.user('post', 'kelmo/free-top-record/create', ({ body, user }) => {
+  api.op('createFreeTopRecord', ({ body, user }) => {
     const freeId = int(body.freeId, 'freeId')
     const heat = int(body.hotNum, 'hotNum')
     return db.transaction(() => {

@@ -1,5 +1,6 @@
 // Certifications (enterprise, merchant, person): applying, paying the yearly fee, and the certified data.
 import type { Db } from '../db/index.ts'
+import type { Identity } from '../../src/types/identity.ts'
 import { ApiError, int, now, pagedSelect, type Api } from '../kit.ts'
 import { certificationEnd, pictureAddress, publicConfigNumber, text } from './account.ts'
 
@@ -54,26 +55,30 @@ export function identityRoutes(api: Api, takeFeeOrder: FeeOrderTaker): void {
 
   // Anyone may see a person's certification (the badge on a listing); the address, contact data and
   // document pictures, and applications still under review, only the applicant.
-  api.open('get', 'kelmo/identity/page', ({ query, user }) => {
-    const usersId =
-      query.usersId === undefined || query.usersId === '' ? user?.id : int(query.usersId, 'usersId')
-    if (usersId === undefined) throw new ApiError(400, '参数 usersId 不能为空')
-    const own = user !== null && user.id === usersId
-    const where = own ? [] : ['status = 2']
-    return pagedSelect(db, {
-      table: 'identity',
-      query: { ...query, usersId },
-      filters: { usersId: 'usersId', status: 'status', type: 'type' },
-      where,
-      orderBy: 'id DESC',
-      map: (r) => {
-        const shown: Row = own ? { ...r } : Object.fromEntries(PUBLIC_COLUMNS.map((c) => [c, r[c]]))
-        return { ...shown, users: userOf.get(r.usersId) ?? null }
-      },
-    })
-  })
+  api.op(
+    'getIdentity',
+    ({ query, user }) => {
+      const usersId =
+        query.usersId === undefined || query.usersId === '' ? user?.id : int(query.usersId, 'usersId')
+      if (usersId === undefined) throw new ApiError(400, '参数 usersId 不能为空')
+      const own = user !== null && user.id === usersId
+      const where = own ? [] : ['status = 2']
+      return pagedSelect(db, {
+        table: 'identity',
+        query: { ...query, usersId },
+        filters: { usersId: 'usersId', status: 'status', type: 'type' },
+        where,
+        orderBy: 'id DESC',
+        map: (r) => {
+          const shown: Row = own ? { ...r } : Object.fromEntries(PUBLIC_COLUMNS.map((c) => [c, r[c]]))
+          return { ...shown, users: userOf.get(r.usersId) ?? null } as Identity
+        },
+      })
+    },
+    { open: true },
+  )
 
-  api.user('post', 'kelmo/identity/create', ({ body, user }) => {
+  api.op('createIdentity', ({ body, user }) => {
     const input = readIdentity(body)
     // review and fee are the backend's switches; the app's `status` is not taken on its word
     const status = publicConfigNumber(db, 'identityAudit') === 0 ? 1 : 2

@@ -14,7 +14,8 @@ import {
   type PagedList,
 } from '../kit.ts'
 import type { Db } from '../db/index.ts'
-import type { BackendModule, ServerContext } from '../modules.ts'
+import type { InfoRecord } from '../../src/types/info.ts'
+import type { BackendModule, ServerContext } from '../context.ts'
 import { withRelations, type InfoRow } from './infos.ts'
 import { pinCreditRoutes, pinCreditTables, spendPinCredit } from './pin-credits.ts'
 import { searchListingTables } from '../db/seed-search.ts'
@@ -63,12 +64,7 @@ function rangeFilter(f: Filters, query: Record<string, unknown>): void {
   f.params.push(range[0], range[1])
 }
 
-function page(
-  db: Db,
-  query: Record<string, unknown>,
-  f: Filters,
-  t: string,
-): PagedList<Record<string, unknown>> {
+function page(db: Db, query: Record<string, unknown>, f: Filters, t: string): PagedList<InfoRecord> {
   const { pageNo, pageSize } = pageOf(query)
   const w = f.where.length ? `WHERE ${f.where.join(' AND ')}` : ''
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM infos ${w}`).get(...f.params) as { n: number }).n
@@ -96,7 +92,7 @@ export function infosOwnerRoutes(api: Api): void {
   const { db } = api
 
   // The publisher's own listings in every state ("我的发布", the publishing interval).
-  api.user('get', 'kelmo/infos/pages', ({ query, user }) => {
+  api.op('getInfos2', ({ query, user }) => {
     if (query.usersId !== undefined && query.usersId !== '' && int(query.usersId, 'usersId') !== user.id)
       throw new ApiError(403, '只能查看自己发布的信息')
     const t = now()
@@ -111,38 +107,42 @@ export function infosOwnerRoutes(api: Api): void {
   })
 
   // Text search of the showing listings of a place; another status only for the publisher's own.
-  api.open('get', 'kelmo/infos/pages2', ({ query, user }) => {
-    const t = now()
-    const status = int(query.status, 'status', INFO_STATUS.showing)
-    const own = query.usersId !== undefined && query.usersId !== '' ? int(query.usersId, 'usersId') : null
-    if (status !== INFO_STATUS.showing && (user === null || own !== user.id))
-      throw new ApiError(403, '只能查看自己未上架的信息')
-    const f: Filters = { where: ['status = ?'], params: [status] }
-    for (const k of PLACE_FILTERS) {
-      const v = str(query[k], k, { max: 50 })
-      if (v !== '') {
-        f.where.push(`${k} = ?`)
-        f.params.push(v)
+  api.op(
+    'getInfos3',
+    ({ query, user }) => {
+      const t = now()
+      const status = int(query.status, 'status', INFO_STATUS.showing)
+      const own = query.usersId !== undefined && query.usersId !== '' ? int(query.usersId, 'usersId') : null
+      if (status !== INFO_STATUS.showing && (user === null || own !== user.id))
+        throw new ApiError(403, '只能查看自己未上架的信息')
+      const f: Filters = { where: ['status = ?'], params: [status] }
+      for (const k of PLACE_FILTERS) {
+        const v = str(query[k], k, { max: 50 })
+        if (v !== '') {
+          f.where.push(`${k} = ?`)
+          f.params.push(v)
+        }
       }
-    }
-    const text = str(query.contentnr, 'contentnr', { max: MAX_SEARCH_TEXT }).trim()
-    if (text !== '') {
-      f.where.push("contentnr LIKE ? ESCAPE '\\'")
-      f.params.push(likePattern(text))
-    }
-    if (own !== null) {
-      f.where.push('usersId = ?')
-      f.params.push(own)
-    }
-    pinFilter(f, query.isTop, t)
-    rangeFilter(f, query)
-    return page(db, query, f, t)
-  })
+      const text = str(query.contentnr, 'contentnr', { max: MAX_SEARCH_TEXT }).trim()
+      if (text !== '') {
+        f.where.push("contentnr LIKE ? ESCAPE '\\'")
+        f.params.push(likePattern(text))
+      }
+      if (own !== null) {
+        f.where.push('usersId = ?')
+        f.params.push(own)
+      }
+      pinFilter(f, query.isTop, t)
+      rangeFilter(f, query)
+      return page(db, query, f, t)
+    },
+    { open: true },
+  )
 
   // Taking down and putting up: the publisher's own listing, between showing and taken down only. The rest of
   // the record the app sends back is ignored: text and pictures change only by publishing (and review), a pin
   // only by paying.
-  api.user('put', 'kelmo/infos/update', ({ body, user }) => {
+  api.op('updateInfos', ({ body, user }) => {
     const row = ownListing(db, int(body.id, 'id'), user.id)
     const status = int(body.status, 'status')
     if (status !== INFO_STATUS.showing && status !== INFO_STATUS.down)
@@ -152,14 +152,14 @@ export function infosOwnerRoutes(api: Api): void {
     return true
   })
 
-  api.user('delete', 'kelmo/infos/delete', (req) => {
+  api.op('deleteInfos', (req) => {
     const row = ownListing(db, idOf(req), req.user.id)
     db.prepare('DELETE FROM infos WHERE id = ?').run(row.id)
     return true
   })
 
   // Pins the publisher's own listing for `day` days, spending a credit that a payment step left.
-  api.user('get', 'kelmo/infos/top-infos', ({ query, user }) => {
+  api.op('topInfos', ({ query, user }) => {
     const id = int(query.id, 'id')
     const day = int(query.day, 'day')
     if (day < 1 || day > 366) throw new ApiError(400, '置顶天数无效')

@@ -3,11 +3,10 @@ import type { Api } from '../kit.ts'
 import { ApiError, int, now, pageOf, str, type PagedList } from '../kit.ts'
 import type { Db } from '../db/index.ts'
 import type { InfoRecord } from '../../src/types/info.ts'
-import { feedPage, prepared, type FeedFilter } from './feed-query.ts'
+import { feedPage, prepared, type FeedFilter, type InfoRow } from './feed-query.ts'
 import { withMembership } from './member.ts'
 
-/** A row of `infos` as stored: the wire record without the records sent along. */
-export type InfoRow = Omit<InfoRecord, 'user' | 'identity' | 'menus'> & { categoryId: number }
+export type { InfoRow }
 
 /** Adds what the card shows of others: the publisher (`user`), a valid-or-lapsed certification (`identity`), `menus`. */
 export function withRelations(db: Db, rows: InfoRow[]): (InfoRecord & Record<string, unknown>)[] {
@@ -54,30 +53,34 @@ type PlaceField = 'town' | 'province' | 'city' | 'area'
 export function infosRoutes(api: Api): void {
   const { db } = api
 
-  api.open('get', 'kelmo/infos/page', ({ query, user }) => {
-    const { pageNo, pageSize } = pageOf(query)
-    const status = int(query.status, 'status', 1)
-    const own = query.usersId !== undefined && query.usersId !== '' ? int(query.usersId, 'usersId') : null
-    // listings under review or refused are for their publisher's eyes only
-    if (status !== 1 && (user === null || own !== user.id))
-      throw new ApiError(403, '只能查看自己未上架的信息')
-    const place = (f: PlaceField) => str(query[f], f, { max: 50 })
-    const filter: FeedFilter = {
-      status,
-      province: place('province'),
-      city: place('city'),
-      area: place('area'),
-      town: place('town'),
-      ...(query.categoryId !== undefined && query.categoryId !== ''
-        ? { categoryId: int(query.categoryId, 'categoryId') }
-        : {}),
-      ...(own !== null ? { usersId: own } : {}),
-    }
-    const { rows, total } = feedPage(db, filter, pageNo, pageSize, now())
-    return { list: withRelations(db, rows), total } satisfies PagedList<InfoRecord>
-  })
+  api.op(
+    'getInfos',
+    ({ query, user }) => {
+      const { pageNo, pageSize } = pageOf(query)
+      const status = int(query.status, 'status', 1)
+      const own = query.usersId !== undefined && query.usersId !== '' ? int(query.usersId, 'usersId') : null
+      // listings under review or refused are for their publisher's eyes only
+      if (status !== 1 && (user === null || own !== user.id))
+        throw new ApiError(403, '只能查看自己未上架的信息')
+      const place = (f: PlaceField) => str(query[f], f, { max: 50 })
+      const filter: FeedFilter = {
+        status,
+        province: place('province'),
+        city: place('city'),
+        area: place('area'),
+        town: place('town'),
+        ...(query.categoryId !== undefined && query.categoryId !== ''
+          ? { categoryId: int(query.categoryId, 'categoryId') }
+          : {}),
+        ...(own !== null ? { usersId: own } : {}),
+      }
+      const { rows, total } = feedPage(db, filter, pageNo, pageSize, now())
+      return { list: withRelations(db, rows), total } satisfies PagedList<InfoRecord>
+    },
+    { open: true },
+  )
 
-  api.user('post', 'kelmo/infos-report/create', ({ body, user }) => {
+  api.op('reportInfos', ({ body, user }) => {
     const me = db.prepare('SELECT isconfine FROM users WHERE id = ?').get(user.id) as
       { isconfine: number } | undefined
     if (me && me.isconfine > 1) throw new ApiError(403, '封禁用户不可举报')

@@ -1,5 +1,5 @@
 // The listing side of the backend in one entry for server/modules.ts: tables and seed, and their resources.
-import type { BackendModule } from '../modules.ts'
+import type { BackendModule } from '../context.ts'
 import { listingTables } from '../db/seed-listings.ts'
 import { infosRoutes } from './infos.ts'
 import { feedIndexes } from './feed-query.ts'

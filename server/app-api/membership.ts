@@ -6,7 +6,7 @@ import crypto from 'node:crypto'
 import type { Api } from '../kit.ts'
 import { ApiError, int, now, pagedSelect } from '../kit.ts'
 import type { Db, TableModule } from '../db/index.ts'
-import type { BackendModule } from '../modules.ts'
+import type { BackendModule } from '../context.ts'
 import type { Coupon, GiftRecord, ReceiveGift, RedPackage } from '../../src/types/order.ts'
 
 /** The 100-yuan pin reward a member collects for a friend who became a member with their coupon. */
@@ -216,23 +216,25 @@ const isToday = (time: string | undefined): boolean => !!time && time.slice(0, 1
 export function membershipRoutes(api: Api): void {
   const { db } = api
 
-  api.open('get', 'kelmo/coupons/page', ({ query }) =>
-    pagedSelect<Coupon>(db, {
-      table: 'coupons',
-      query: {
-        ...query,
-        vipGift: query.vipGift === 'true' ? 1 : query.vipGift === 'false' ? 0 : query.vipGift,
-      },
-      filters: { status: 'status', vipGift: 'vipGift', type: 'type' },
-      orderBy: 'id ASC',
-      map: (r) => ({ ...r, vipGift: r.vipGift === 1 }) as Coupon,
-    }),
+  api.op(
+    'getCoupon',
+    ({ query }) =>
+      pagedSelect<Coupon>(db, {
+        table: 'coupons',
+        query: {
+          ...query,
+          vipGift: query.vipGift === 'true' ? 1 : query.vipGift === 'false' ? 0 : query.vipGift,
+        },
+        filters: { status: 'status', vipGift: 'vipGift', type: 'type' },
+        orderBy: 'id ASC',
+        map: (r) => ({ ...r, vipGift: r.vipGift === 1 }) as Coupon,
+      }),
+    { open: true },
   )
 
   // the VIP gift pack, once per paid VIP order of the caller, whatever records the body lists
-  api.user(
-    'post',
-    'kelmo/coupon-record/creates',
+  api.op(
+    'createCoupons',
     ({ user }) => {
       return db.transaction(() => {
         const order = db
@@ -257,7 +259,7 @@ export function membershipRoutes(api: Api): void {
     { listBody: true },
   )
 
-  api.user('get', 'kelmo/gift-record/page', ({ query, user }) =>
+  api.op('getGiftList', ({ query, user }) =>
     pagedSelect<GiftRecord>(db, {
       table: 'gift_record',
       query: { ...query, usersId: user.id },
@@ -266,7 +268,7 @@ export function membershipRoutes(api: Api): void {
   )
 
   // marks a reward collected: the caller's own row, earned, collected once, after its coupon was made
-  api.user('put', 'kelmo/gift-record/update', ({ body, user }) => {
+  api.op('updateGift', ({ body, user }) => {
     const id = int(body.id, 'id')
     if (int(body.isRewards, 'isRewards') !== 1) throw new ApiError(400, '只能领取奖励')
     return db.transaction(() => {
@@ -283,7 +285,7 @@ export function membershipRoutes(api: Api): void {
 
   // ---- the free-coupon game ----
 
-  api.user('get', 'kelmo/receive-gift/page', ({ query, user }) =>
+  api.op('getReceiveGift', ({ query, user }) =>
     pagedSelect<ReceiveGift>(db, {
       table: 'receive_gift',
       query: { ...query, usersId: user.id },
@@ -292,12 +294,10 @@ export function membershipRoutes(api: Api): void {
     }),
   )
 
-  api.user('get', 'kelmo/receive-gift/get', ({ query, user }) =>
-    withCoupon(db, ownTask(db, user.id, int(query.id, 'id'))),
-  )
+  api.op('getReceiveGiftInfo', ({ query, user }) => withCoupon(db, ownTask(db, user.id, int(query.id, 'id'))))
 
   // one task a day, for an offered pin coupon; the flips needed follow from the coupon, not from the body
-  api.user('post', 'kelmo/receive-gift/create', ({ body, user }) => {
+  api.op('createReceiveGift', ({ body, user }) => {
     const coupon = couponOf(db, int(body.couponId, 'couponId'))
     if (
       !coupon ||
@@ -320,7 +320,7 @@ export function membershipRoutes(api: Api): void {
   })
 
   // one flip (the values the body names are not taken: the won time comes from the prepared list), or receiving
-  api.user('put', 'kelmo/receive-gift/update', ({ body, user }) => {
+  api.op('updateReceiveGift', ({ body, user }) => {
     const id = int(body.id, 'id')
     return db.transaction(() => {
       const t = ownTask(db, user.id, id)
@@ -357,7 +357,7 @@ export function membershipRoutes(api: Api): void {
     })()
   })
 
-  api.user('get', 'kelmo/red-pakage/page', ({ query, user }) => {
+  api.op('getRedPackages', ({ query, user }) => {
     const receiveId = int(query.receiveId, 'receiveId')
     ownTask(db, user.id, receiveId)
     return pagedSelect<RedPackage>(db, {
@@ -367,7 +367,7 @@ export function membershipRoutes(api: Api): void {
     })
   })
 
-  api.user('get', 'kelmo/red-pakage/get', ({ query, user }) => {
+  api.op('getRedPackage', ({ query, user }) => {
     const pkg = db.prepare('SELECT * FROM red_pakage WHERE id = ?').get(int(query.id, 'id')) as
       RedPackage | undefined
     if (!pkg) throw new ApiError(404, '红包不存在')
@@ -376,14 +376,14 @@ export function membershipRoutes(api: Api): void {
   })
 
   // the list is the backend's own: a client's list is not taken
-  api.user('post', 'kelmo/red-pakage/create', ({ body, user }) => {
+  api.op('createRedPackage', ({ body, user }) => {
     const receiveId = int(body.receiveId, 'receiveId')
     const t = ownTask(db, user.id, receiveId)
     return preparePackage(db, receiveId, Number(couponOf(db, t.couponId)?.topTime) || 1)
   })
 
   // the flip itself consumes the list (receive-gift/update); this only confirms the package is the caller's
-  api.user('put', 'kelmo/red-pakage/update', ({ body, user }) => {
+  api.op('updateRedPackage', ({ body, user }) => {
     const pkg = db.prepare('SELECT * FROM red_pakage WHERE id = ?').get(int(body.id, 'id')) as
       RedPackage | undefined
     if (!pkg) throw new ApiError(404, '红包不存在')

@@ -1,17 +1,16 @@
 // The category menu (main categories and their sub-categories, flat) and the tags of each category.
-import type { BackendModule } from '../modules.ts'
+import type { BackendModule } from '../context.ts'
 import { pagedRoute } from '../kit.ts'
-import type { MenuRow } from '../../src/types/common.ts'
 
 export const menusModule: BackendModule = {
   routes: (api) => {
-    pagedRoute<MenuRow>(api, 'kelmo/menus/page', {
+    pagedRoute(api, 'getMenus', {
       table: 'menus',
       filters: { status: 'status', pid: 'pid', isMain: 'isMain' },
       // main categories first, then each one's sub-categories in their own order
       orderBy: 'pid ASC, sort ASC, id ASC',
     })
-    pagedRoute(api, 'kelmo/menus-tag/page', {
+    pagedRoute(api, 'getMenusTag', {
       table: 'menus_tag',
       filters: { menuId: 'menuId', status: 'status' },
       orderBy: 'sort ASC, id ASC',

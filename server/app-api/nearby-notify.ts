@@ -4,7 +4,7 @@
 // the first `count` rows of a list are exactly the unread ones. type: 1 fans, 2 upvote, 3 comment or reply,
 // 4 system. The nearby_notify rows record what happened (written by the circle's actions). Routes: ./social-notices.ts.
 import type { Db } from '../db/index.ts'
-import type { BackendModule } from '../modules.ts'
+import type { BackendModule } from '../context.ts'
 
 export const NOTIFY_TYPE = { fans: 1, upvote: 2, comment: 3, system: 4 } as const
 

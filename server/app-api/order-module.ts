@@ -1,5 +1,5 @@
 // Orders and publishing in one entry for server/modules.ts: the order table and routes, and listing creation.
-import type { BackendModule } from '../modules.ts'
+import type { BackendModule } from '../context.ts'
 import { orderRoutes, orderTables } from './orders.ts'
 import { agreementTables, publishRoutes } from './publish.ts'
 

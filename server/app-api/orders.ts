@@ -199,7 +199,7 @@ export function orderRoutes(api: Api, wxAppId: string): void {
   const { db } = api
 
   // the buyer is the token's user, whatever usersId the body names
-  api.user('post', 'kelmo/order/create', ({ body, user }): PayOrder => {
+  api.op('createOrder', ({ body, user }): PayOrder => {
     const payType = int(body.payType, 'payType')
     if (!PAY_TYPE_VALUES.includes(payType)) throw new ApiError(400, '不支持的订单类型')
     const totalPrice = int(body.totalPrice, 'totalPrice')

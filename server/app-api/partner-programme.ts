@@ -5,7 +5,7 @@ import crypto from 'node:crypto'
 import type { Api } from '../kit.ts'
 import { ApiError, now, pagedSelect, str } from '../kit.ts'
 import type { Db, TableModule } from '../db/index.ts'
-import type { BackendModule } from '../modules.ts'
+import type { BackendModule } from '../context.ts'
 import type { PartnerLevel, Withdrawal } from '../../src/types/partner.ts'
 import type { OrderRecord } from '../../src/types/order.ts'
 import type { UserRow } from '../../src/types/user.ts'
@@ -119,21 +119,24 @@ export function withdrawalAmount(v: unknown): number | string {
 export function partnerProgrammeRoutes(api: Api): void {
   const { db } = api
 
-  api.open('get', 'kelmo/partner-config/page', ({ query }) =>
-    pagedSelect<PartnerLevel>(db, {
-      table: 'partner_config',
-      query: { pageSize: 100, ...query },
-      orderBy: 'sort, id',
-    }),
+  api.op(
+    'getPartnerLevel',
+    ({ query }) =>
+      pagedSelect<PartnerLevel>(db, {
+        table: 'partner_config',
+        query: { pageSize: 100, ...query },
+        orderBy: 'sort, id',
+      }),
+    { open: true },
   )
 
-  api.user('get', 'kelmo/withdraw/get-peoples', ({ user }) => ({
+  api.op('getPeoples', ({ user }) => ({
     count: peopleOf(db, user.id),
     withdrawCount: cents(withdrawnOf(db, user.id)),
   }))
 
   // the WeChat stand-in's codes ("wxcode-…") are one-time; the openid is bound to the caller for withdrawals
-  api.user('post', 'kelmo/users/get-openid', ({ body, user }) => {
+  api.op('getOpenid', ({ body, user }) => {
     const code = str(body.js_code, 'js_code', { required: true, max: 100 })
     if (!/^wxcode-[0-9a-f]{8,}$/.test(code)) throw new ApiError(400, '微信授权失败')
     const openid = openidFor(user.id, str(body.appid, 'appid', { max: 64 }))
@@ -141,7 +144,7 @@ export function partnerProgrammeRoutes(api: Api): void {
     return openid
   })
 
-  api.user('post', 'kelmo/withdraw/create', ({ body, user }) => {
+  api.op('withdrawal', ({ body, user }) => {
     const money = withdrawalAmount(body.money)
     if (typeof money === 'string') throw new ApiError(400, money)
     const openid = str(body.openid, 'openid', { max: 100 })
@@ -167,7 +170,7 @@ export function partnerProgrammeRoutes(api: Api): void {
     })()
   })
 
-  api.user('get', 'kelmo/withdraw/page', ({ query, user }) =>
+  api.op('getWithdrawal', ({ query, user }) =>
     pagedSelect<Withdrawal>(db, {
       table: 'withdraw',
       query: { ...query, usersId: user.id },
@@ -177,7 +180,7 @@ export function partnerProgrammeRoutes(api: Api): void {
   )
 
   // the caller's own users only, whatever pid is asked for
-  api.user('get', 'kelmo/users/page', ({ query, user }) =>
+  api.op('getUsers', ({ query, user }) =>
     pagedSelect<UserRow>(db, {
       table: 'users',
       query: { ...query, pid: user.id },
@@ -188,7 +191,7 @@ export function partnerProgrammeRoutes(api: Api): void {
   )
 
   // paid orders of the caller's users, with the caller's share of each
-  api.user('get', 'kelmo/order/page', ({ query, user }) => {
+  api.op('getOrderPage', ({ query, user }) => {
     const where = ['usersId IN (SELECT id FROM users WHERE pid = ?)', 'status = 1']
     const params: unknown[] = [user.id]
     const userOf = db.prepare('SELECT id, nickname, headimgurl FROM users WHERE id = ?')

@@ -7,14 +7,18 @@ export function partnerRoutes(api: Api): void {
   const { db } = api
   const get = db.prepare('SELECT * FROM partner_code WHERE id = ?')
 
-  api.open('get', 'kelmo/partner-code/get', ({ query }) => {
-    const row = get.get(int(query.id, 'id')) as PartnerCode | undefined
-    if (!row) throw new ApiError(404, '二维码不存在')
-    return row
-  })
+  api.op(
+    'getPartner',
+    ({ query }) => {
+      const row = get.get(int(query.id, 'id')) as PartnerCode | undefined
+      if (!row) throw new ApiError(404, '二维码不存在')
+      return row
+    },
+    { open: true },
+  )
 
   // only a free code can be claimed, and only by the signed-in user for themselves
-  api.user('put', 'kelmo/partner-code/update', ({ body, user }) => {
+  api.op('updatePartner', ({ body, user }) => {
     const id = int(body.id, 'id')
     const row = get.get(id) as { usersId: number | null } | undefined
     if (!row) throw new ApiError(404, '二维码不存在')

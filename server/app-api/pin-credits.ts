@@ -88,7 +88,7 @@ export function pinCreditRoutes(api: Api): void {
   const { db } = api
 
   // Coins for a pin: only the caller's own, only a price of the table, never more than the balance.
-  api.user('get', 'kelmo/users/deductZb', ({ query, user }) => {
+  api.op('deductZb', ({ query, user }) => {
     if (query.id !== undefined && query.id !== '' && int(query.id, 'id') !== user.id)
       throw new ApiError(403, '只能使用自己的Z币')
     const num = int(query.num, 'num')
@@ -106,7 +106,7 @@ export function pinCreditRoutes(api: Api): void {
   })
 
   // Spending a coupon record: only the caller's own, unused and unexpired one, of the kind it is spent on.
-  api.user('get', 'kelmo/coupon-record/use-coupon', ({ query, user }) => {
+  api.op('useCoupon', ({ query, user }) => {
     const id = int(query.id, 'id')
     const isVip = flag(query.isVip)
     db.transaction(() => {

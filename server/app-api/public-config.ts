@@ -1,11 +1,11 @@
 // Public configuration: the switches and prices the screens read, one row per configuration.
-import type { BackendModule } from '../modules.ts'
+import type { BackendModule } from '../context.ts'
 import { json, pagedRoute } from '../kit.ts'
 import type { PublicConfig } from '../../src/types/common.ts'
 
 export const publicConfigModule: BackendModule = {
   routes: (api) =>
-    pagedRoute(api, 'kelmo/public-config/page', {
+    pagedRoute(api, 'getPublicConfig', {
       table: 'public_config',
       filters: { statu: 'statu', id: 'id' },
       orderBy: 'id ASC',

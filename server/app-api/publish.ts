@@ -124,21 +124,21 @@ export function publishRoutes(api: Api): void {
   const agreed = db.prepare('SELECT 1 FROM agreement WHERE usersId = ? AND status = 1')
 
   // a user's agreement is their own: whoever usersId names
-  api.user('get', 'kelmo/agreement/page', ({ query, user }) =>
+  api.op('getAgreement', ({ query, user }) =>
     pagedSelect(db, {
       table: 'agreement',
       query: { ...query, usersId: user.id },
       filters: { usersId: 'usersId' },
     }),
   )
-  api.user('post', 'kelmo/agreement/create', ({ user }) => {
+  api.op('createAgreement', ({ user }) => {
     db.prepare(
       'INSERT INTO agreement (usersId, status) VALUES (?, 1) ON CONFLICT (usersId) DO UPDATE SET status = 1',
     ).run(user.id)
     return (db.prepare('SELECT id FROM agreement WHERE usersId = ?').get(user.id) as { id: number }).id
   })
 
-  api.user('post', 'kelmo/infos/create', ({ body, user }) => {
+  api.op('createInfos', ({ body, user }) => {
     const me = meOf.get(user.id) as Me | undefined
     if (!me) throw new ApiError(401, '账号未登录')
     // the publish screen's own checks, in its order

@@ -12,9 +12,10 @@ import {
   type Api,
   type PagedList,
 } from '../kit.ts'
-import type { BackendModule } from '../modules.ts'
+import type { BackendModule } from '../context.ts'
 import type { UnreadCounts } from '../../src/types/common.ts'
-import { passReview } from './nearby.ts'
+import type { FollowRecord, ReviewNotice, UpvoteNotice } from '../../src/types/social.ts'
+import { passReview } from './nearby-records.ts'
 import { firstNotify, markRead, unreadCount } from './nearby-notify.ts'
 
 type Row = Record<string, unknown>
@@ -65,14 +66,14 @@ const reviewOf = (db: Db, id: unknown): Row | null =>
   (db.prepare('SELECT id, content FROM nearby_review WHERE id = ?').get(id) as Row | undefined) ?? null
 
 /** A page of `table` rows matching `where` (bound to `params`), newest first (the unread ones lead). */
-function pageBy(
+function pageBy<T>(
   db: Db,
   query: Row,
   table: string,
   where: string,
   params: unknown[],
-  map: (r: Row) => Row,
-): PagedList<Row> {
+  map: (r: Row) => T,
+): PagedList<T> {
   const { pageNo, pageSize } = pageOf(query)
   const total = (
     db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get(...params) as { n: number }
@@ -87,7 +88,7 @@ export function socialNoticeRoutes(api: Api): void {
   const { db } = api
 
   // counts and lists see comments that passed the stand-in's review meanwhile
-  api.user('get', 'kelmo/nearby-notify/get-unread-count', ({ user }): UnreadCounts => {
+  api.op('getUnread', ({ user }): UnreadCounts => {
     passReview(db)
     return {
       fansCount: unreadCount(db, user.id, 1),
@@ -98,13 +99,13 @@ export function socialNoticeRoutes(api: Api): void {
     }
   })
 
-  api.user('get', 'kelmo/nearby-notify/get-first-notify', ({ user }) => {
+  api.op('getFirstNotify', ({ user }) => {
     passReview(db)
     return firstNotify(db, user.id)
   })
 
   // a GET that changes state, as the app calls it
-  api.user('get', 'kelmo/nearby-notify/read-all', ({ query, user }) => {
+  api.op('readNotifyAll', ({ query, user }) => {
     const type = int(query.type, 'type')
     if (type !== 1 && type !== 2 && type !== 3) throw new ApiError(400, '参数 type 无效')
     passReview(db)
@@ -113,7 +114,7 @@ export function socialNoticeRoutes(api: Api): void {
   })
 
   // comments on the caller's posts and replies to the caller; whatever replyId is sent, it is the caller
-  api.user('get', 'kelmo/nearby-review/notify-page', ({ query, user }) => {
+  api.op('getNearbyReviewNotifys', ({ query, user }) => {
     passReview(db)
     const status = int(query.status, 'status', 2)
     // a comment under review is its writer's alone, and the writer is never the caller here
@@ -124,30 +125,39 @@ export function socialNoticeRoutes(api: Api): void {
       'nearby_review',
       'replyId = ? AND usersId != ? AND status = ?',
       [user.id, user.id, status],
-      (r) => ({
-        ...r,
-        users: person(db, r.usersId),
-        replayReview: r.replayReviewId ? reviewOf(db, r.replayReviewId) : null,
-        nearby: postOf(db, r.nearbyId),
-      }),
+      (r) =>
+        ({
+          ...r,
+          users: person(db, r.usersId),
+          replayReview: r.replayReviewId ? reviewOf(db, r.replayReviewId) : null,
+          nearby: postOf(db, r.nearbyId),
+        }) as ReviewNotice,
     )
   })
 
   // upvotes of the caller's posts (type 1) and comments (type 2)
-  api.user('get', 'kelmo/nearby-upvote/page', ({ query, user }) =>
-    pageBy(db, query, 'nearby_upvote', 'upvoteUsersId = ? AND usersId != ?', [user.id, user.id], (r) => ({
-      id: r.id,
-      usersId: r.usersId,
-      type: r.type,
-      createTime: r.createTime,
-      users: person(db, r.usersId),
-      nearby: postOf(db, r.nearbyId),
-      nearbyReview: Number(r.type) === 2 ? reviewOf(db, r.reviewId) : null,
-    })),
+  api.op('getUpvoteList', ({ query, user }) =>
+    pageBy(
+      db,
+      query,
+      'nearby_upvote',
+      'upvoteUsersId = ? AND usersId != ?',
+      [user.id, user.id],
+      (r) =>
+        ({
+          id: r.id,
+          usersId: r.usersId,
+          type: r.type,
+          createTime: r.createTime,
+          users: person(db, r.usersId),
+          nearby: postOf(db, r.nearbyId),
+          nearbyReview: Number(r.type) === 2 ? reviewOf(db, r.reviewId) : null,
+        }) as UpvoteNotice,
+    ),
   )
 
   // the people `usersId` follows, or the fans of `followId`; without either, the caller's follows
-  api.user('get', 'kelmo/nearby-follow/page', ({ query, user }) => {
+  api.op('getFollow', ({ query, user }) => {
     const given = (v: unknown) => v !== undefined && v !== null && v !== ''
     const where: string[] = []
     const params: unknown[] = []
@@ -175,20 +185,21 @@ export function socialNoticeRoutes(api: Api): void {
       where,
       params,
       orderBy: 'createTime DESC, id DESC',
-      map: (r) => ({
-        id: r.id,
-        usersId: r.usersId,
-        followId: r.followId,
-        createTime: r.createTime,
-        user: person(db, r.usersId),
-        followUser: person(db, r.followId),
-        isFollow: !!mutual.get(r.followId, r.usersId),
-      }),
+      map: (r) =>
+        ({
+          id: r.id,
+          usersId: r.usersId,
+          followId: r.followId,
+          createTime: r.createTime,
+          user: person(db, r.usersId),
+          followUser: person(db, r.followId),
+          isFollow: !!mutual.get(r.followId, r.usersId),
+        }) as FollowRecord,
     })
   })
 
   // ends one of the caller's own follows; one already gone is no error
-  api.user('delete', 'kelmo/nearby-follow/delete', ({ query, user }) => {
+  api.op('delFollow', ({ query, user }) => {
     const id = int(query.id, 'id')
     const row = db.prepare('SELECT usersId FROM nearby_follow WHERE id = ?').get(id) as
       { usersId: number } | undefined
@@ -197,13 +208,16 @@ export function socialNoticeRoutes(api: Api): void {
     return true
   })
 
-  api.open('get', 'kelmo/system-notify/page', ({ query }) =>
-    pagedSelect(db, {
-      table: 'system_notify',
-      query: { pageNo: query.pageNo, pageSize: query.pageSize },
-      where: ['status = 0'],
-      orderBy: 'createTime DESC, id DESC',
-    }),
+  api.op(
+    'getSystemNotify',
+    ({ query }) =>
+      pagedSelect(db, {
+        table: 'system_notify',
+        query: { pageNo: query.pageNo, pageSize: query.pageSize },
+        where: ['status = 0'],
+        orderBy: 'createTime DESC, id DESC',
+      }),
+    { open: true },
   )
 }
 

@@ -1,5 +1,5 @@
 // The reference data the app loads at start-up, as one group of backend modules.
-import type { BackendModule } from '../modules.ts'
+import type { BackendModule } from '../context.ts'
 import { townTables } from '../db/seed-town.ts'
 import { activityModule } from './activity.ts'
 import { appPrivacyModule } from './app-privacy.ts'

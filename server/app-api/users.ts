@@ -3,7 +3,7 @@ import crypto from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import type { Bus } from '../bus/types.ts'
 import { ApiError, int, newToken, str, TOO_OFTEN_TEXT, type Api } from '../kit.ts'
-import type { BackendModule } from '../modules.ts'
+import type { BackendModule } from '../context.ts'
 import type { PublicUser, TokenPair, UserProfile } from '../../src/types/user.ts'
 import { consumeVerifiedPhone, PHONE_PATTERN } from '../outside/carrier.ts'
 import { isMember } from './member.ts'
@@ -154,50 +154,58 @@ export function installUserRoutes(api: Api, bus: Bus): void {
   const { db } = api
 
   // Registration answers the token at the top level of the envelope; an existing name answers no token.
-  api.open('post', 'user/sign', async ({ body }) => {
-    const input = readRegistration(body)
-    const taken = () => !!db.prepare('SELECT 1 FROM users WHERE username = ?').get(input.username)
-    const exists = { code: 0, data: null, msg: '用户已存在' }
-    // a taken name costs no hash
-    if (taken()) return exists
-    const hash = await hashPassword(input.password)
-    return db.transaction(() => {
-      // the name may have been taken while the hash was made
+  api.op(
+    'register',
+    async ({ body }) => {
+      const input = readRegistration(body)
+      const taken = () => !!db.prepare('SELECT 1 FROM users WHERE username = ?').get(input.username)
+      const exists = { code: 0, data: null, msg: '用户已存在' }
+      // a taken name costs no hash
       if (taken()) return exists
-      const inviter =
-        input.inviteUserId !== null && userById(db, input.inviteUserId) ? input.inviteUserId : null
-      const info = db
-        .prepare('INSERT INTO users (username, password, nickname, pid) VALUES (?, ?, ?, ?)')
-        .run(input.username, hash, input.nickname, inviter)
-      const id = Number(info.lastInsertRowid)
-      const pair = issueTokenPair(db, id)
-      return {
-        code: 0,
-        data: { userId: id },
-        msg: '',
-        token: pair.accessToken,
-        refresh_token: pair.refreshToken,
-      }
-    })()
-  })
+      const hash = await hashPassword(input.password)
+      return db.transaction(() => {
+        // the name may have been taken while the hash was made
+        if (taken()) return exists
+        const inviter =
+          input.inviteUserId !== null && userById(db, input.inviteUserId) ? input.inviteUserId : null
+        const info = db
+          .prepare('INSERT INTO users (username, password, nickname, pid) VALUES (?, ?, ?, ?)')
+          .run(input.username, hash, input.nickname, inviter)
+        const id = Number(info.lastInsertRowid)
+        const pair = issueTokenPair(db, id)
+        return {
+          code: 0,
+          data: { userId: id },
+          msg: '',
+          token: pair.accessToken,
+          refresh_token: pair.refreshToken,
+        }
+      })()
+    },
+    { open: true },
+  )
 
   // Phone sign-in: the number must have just come out of the carrier authentication ("getPhone").
-  api.open('post', 'kelmo/users/login-app', async ({ body }) => {
-    const phone = str(body.phoneCode, 'phoneCode').trim()
-    if (!PHONE_PATTERN.test(phone)) throw new ApiError(400, '手机号格式不正确')
-    if (!(await consumeVerifiedPhone(bus, phone))) throw new ApiError(400, '本机号码认证已失效，请重新登陆')
-    return db.transaction(() => {
-      let row = db.prepare('SELECT id FROM users WHERE tel = ?').get(phone) as { id: number } | undefined
-      if (!row) {
-        const info = db.prepare("INSERT INTO users (tel, nickname) VALUES (?, '')").run(phone)
-        row = { id: Number(info.lastInsertRowid) }
-      }
-      return issueTokenPair(db, row.id)
-    })()
-  })
+  api.op(
+    'loginPhone',
+    async ({ body }) => {
+      const phone = str(body.phoneCode, 'phoneCode').trim()
+      if (!PHONE_PATTERN.test(phone)) throw new ApiError(400, '手机号格式不正确')
+      if (!(await consumeVerifiedPhone(bus, phone))) throw new ApiError(400, '本机号码认证已失效，请重新登陆')
+      return db.transaction(() => {
+        let row = db.prepare('SELECT id FROM users WHERE tel = ?').get(phone) as { id: number } | undefined
+        if (!row) {
+          const info = db.prepare("INSERT INTO users (tel, nickname) VALUES (?, '')").run(phone)
+          row = { id: Number(info.lastInsertRowid) }
+        }
+        return issueTokenPair(db, row.id)
+      })()
+    },
+    { open: true },
+  )
 
   // Binds a typed number to the signed-in user (only to that user, and only a number no one else holds).
-  api.user('post', 'kelmo/users/bind-app-phone', ({ body, user }) => {
+  api.op('bindAppPhone', ({ body, user }) => {
     if (body.usersId !== undefined && body.usersId !== '' && int(body.usersId, 'usersId') !== user.id) {
       throw new ApiError(403, '只能为自己绑定手机号')
     }
@@ -215,20 +223,24 @@ export function installUserRoutes(api: Api, bus: Bus): void {
     })()
   })
 
-  api.user('get', 'kelmo/users/getInfo', ({ user }) => {
+  api.op('getUserInfo', ({ user }) => {
     const row = userById(db, user.id)
     if (!row) throw new ApiError(401, '账号未登录')
     return ownRecord(row)
   })
 
-  api.open('get', 'kelmo/users/get', ({ query }) => {
-    const row = userById(db, int(query.id, 'id'))
-    if (!row) throw new ApiError(404, '用户不存在')
-    return publicRecord(db, row)
-  })
+  api.op(
+    'getUser',
+    ({ query }) => {
+      const row = userById(db, int(query.id, 'id'))
+      if (!row) throw new ApiError(404, '用户不存在')
+      return publicRecord(db, row)
+    },
+    { open: true },
+  )
 
   // Direct update of the own record: only whitelisted fields; the referrer can be set once.
-  api.user('put', 'kelmo/users/update', ({ body, user }) => {
+  api.op('submitUserInfo', ({ body, user }) => {
     if (body.id !== undefined && body.id !== '' && int(body.id, 'id') !== user.id)
       throw new ApiError(403, '只能修改自己的资料')
     const set: Record<string, unknown> = {}

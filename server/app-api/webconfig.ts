@@ -1,22 +1,25 @@
 // The web configuration (which app this is, whether it was retired, its web id and name) and the
 // access token the mini-program code service takes.
-import type { BackendModule } from '../modules.ts'
+import type { BackendModule } from '../context.ts'
 import { ApiError, pagedRoute, str } from '../kit.ts'
 import { issueWxAccessToken } from '../outside/wx-code.ts'
-import type { WebConfigRow } from '../../src/types/common.ts'
 
 export const webconfigModule: BackendModule = {
   routes: (api, ctx) => {
-    pagedRoute<WebConfigRow>(api, 'kelmo/webconfig/page', {
+    pagedRoute(api, 'getWxKey', {
       table: 'webconfig',
       filters: { appid: 'appid', status: 'status', webid: 'webid' },
       orderBy: 'id ASC',
     })
-    api.open('post', 'kelmo/webconfig/get-token', ({ body }) => {
-      const appid = str(body.appid, 'appid', { required: true, max: 64 })
-      if (appid !== ctx.appSettings.wxMpAppId && appid !== ctx.appSettings.wxAppId)
-        throw new ApiError(400, 'appid 不正确')
-      return issueWxAccessToken(ctx.bus)
-    })
+    api.op(
+      'getAccessToken',
+      ({ body }) => {
+        const appid = str(body.appid, 'appid', { required: true, max: 64 })
+        if (appid !== ctx.appSettings.wxMpAppId && appid !== ctx.appSettings.wxAppId)
+          throw new ApiError(400, 'appid 不正确')
+        return issueWxAccessToken(ctx.bus)
+      },
+      { open: true },
+    )
   },
 }

@@ -3,7 +3,7 @@
 import type { Api } from '../kit.ts'
 import { ApiError, int } from '../kit.ts'
 import type { Db, TableModule } from '../db/index.ts'
-import type { BackendModule, ServerContext } from '../modules.ts'
+import type { BackendModule, ServerContext } from '../context.ts'
 import type { WelfareItem } from '../../src/types/common.ts'
 
 /** The centre loads every entry in one page of 200. */
@@ -100,24 +100,28 @@ main{background:#fff;margin:12px;border-radius:10px;padding:16px 18px}</style></
 
 export function welfareRoutes(api: Api): void {
   const { db } = api
-  api.open('get', 'kelmo/fuli-center/page', ({ query }) => {
-    const pageNo = int(query.pageNo, 'pageNo', 1)
-    const pageSize = int(query.pageSize, 'pageSize', 10)
-    if (pageNo < 1) throw new ApiError(400, '参数 pageNo 必须大于 0')
-    if (pageSize < 1 || pageSize > MAX_WELFARE_PAGE)
-      throw new ApiError(400, `参数 pageSize 必须在 1 到 ${MAX_WELFARE_PAGE} 之间`)
-    const status = int(query.status, 'status', 0)
-    const total = (
-      db.prepare('SELECT COUNT(*) AS n FROM fuli_center WHERE status = ?').get(status) as { n: number }
-    ).n
-    const list = db
-      .prepare(
-        `SELECT id, name, description, imgUrl, turnUrl, type, isBanner, isRecommend, isMovie FROM fuli_center
+  api.op(
+    'getFuliPage',
+    ({ query }) => {
+      const pageNo = int(query.pageNo, 'pageNo', 1)
+      const pageSize = int(query.pageSize, 'pageSize', 10)
+      if (pageNo < 1) throw new ApiError(400, '参数 pageNo 必须大于 0')
+      if (pageSize < 1 || pageSize > MAX_WELFARE_PAGE)
+        throw new ApiError(400, `参数 pageSize 必须在 1 到 ${MAX_WELFARE_PAGE} 之间`)
+      const status = int(query.status, 'status', 0)
+      const total = (
+        db.prepare('SELECT COUNT(*) AS n FROM fuli_center WHERE status = ?').get(status) as { n: number }
+      ).n
+      const list = db
+        .prepare(
+          `SELECT id, name, description, imgUrl, turnUrl, type, isBanner, isRecommend, isMovie FROM fuli_center
          WHERE status = ? ORDER BY id ASC LIMIT ? OFFSET ?`,
-      )
-      .all(status, pageSize, (pageNo - 1) * pageSize) as WelfareItem[]
-    return { list, total }
-  })
+        )
+        .all(status, pageSize, (pageNo - 1) * pageSize) as WelfareItem[]
+      return { list, total }
+    },
+    { open: true },
+  )
 }
 
 function installOfferPages(ctx: ServerContext): void {

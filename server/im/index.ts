@@ -1,5 +1,5 @@
 // The local IM server on the same Fastify process: REST below the IM base path and the /im socket.
-import type { BackendModule, ServerContext } from '../modules.ts'
+import type { BackendModule, ServerContext } from '../context.ts'
 import { installImSocket, type ImHub } from './hub.ts'
 import { installImRest } from './rest.ts'
 import { createImStore, hashPassword } from './store.ts'

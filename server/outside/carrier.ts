@@ -6,7 +6,7 @@
 // calling the sign-in route directly).
 import crypto from 'node:crypto'
 import type { Bus } from '../bus/types.ts'
-import type { BackendModule, ServerContext } from '../modules.ts'
+import type { BackendModule, ServerContext } from '../context.ts'
 
 export const CARRIER_PATHS = {
   preCheck: '/outside/carrier/pre-check',

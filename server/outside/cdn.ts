@@ -4,7 +4,7 @@
 // listing and post pictures, backgrounds, banners) that differ from one n to the next; /cdn/art/<subject>/<n>.svg
 // draws an illustration of the subject (cdn-art.ts), and the welfare offers' pictures show what each offers.
 import { posterArt } from './poster-art.ts'
-import type { BackendModule, ServerContext } from '../modules.ts'
+import type { BackendModule, ServerContext } from '../context.ts'
 import { basePathOf } from '../kit.ts'
 import { isSubject, subjectArt, type Subject } from './cdn-art.ts'
 

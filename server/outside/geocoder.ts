@@ -3,7 +3,7 @@
 // nearest to the position, in their own reply form; a wrong key or a bad position answers the service's error.
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index.ts'
-import type { ServerContext } from '../modules.ts'
+import type { ServerContext } from '../context.ts'
 
 export const GEOCODER_PATHS = {
   tianditu: '/outside/map/tianditu/geocoder',

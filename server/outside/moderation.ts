@@ -4,7 +4,7 @@
 // a picture whose address carries RISK_MARKER is flagged.
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { ServerContext } from '../modules.ts'
+import type { ServerContext } from '../context.ts'
 import type { Bus } from '../bus/types.ts'
 
 export const RISK_MARKER = 'zelvo-risk'

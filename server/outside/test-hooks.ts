@@ -1,7 +1,7 @@
 // Test-only routes (enabled by ZELVO_TEST_HOOKS=1): make a signed-in user without going through sign-in.
 // Never on by default; the end-to-end tests start the server with it.
 import crypto from 'node:crypto'
-import type { ServerContext } from '../modules.ts'
+import type { ServerContext } from '../context.ts'
 import { fail, formatTime, newToken } from '../kit.ts'
 
 export interface TestSession {

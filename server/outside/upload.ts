@@ -6,7 +6,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { BackendModule, ServerContext } from '../modules.ts'
+import type { BackendModule, ServerContext } from '../context.ts'
 import type { Db } from '../db/index.ts'
 import { ApiError, userOfToken } from '../kit.ts'
 import {

@@ -5,7 +5,7 @@
 import QRCode from 'qrcode'
 import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { BackendModule, ServerContext } from '../modules.ts'
+import type { BackendModule, ServerContext } from '../context.ts'
 import type { Bus } from '../bus/types.ts'
 import { basePathOf, numberOf } from '../kit.ts'
 

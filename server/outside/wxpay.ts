@@ -1,6 +1,6 @@
 // The WeChat Pay stand-in's service: the pay sheet asks what a prepayment is for, and completes it. Completing
 // checks the payment request's signature as WeChat would and then settles the order (applied once).
-import type { BackendModule, ServerContext } from '../modules.ts'
+import type { BackendModule, ServerContext } from '../context.ts'
 import { completePayment, paySignOf, type OrderRow } from '../app-api/orders.ts'
 
 export const WXPAY_PATHS = { prepay: '/outside/wxpay/prepay', pay: '/outside/wxpay/pay' } as const

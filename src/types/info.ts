@@ -177,16 +177,16 @@ export interface NewInfo {
 }
 
 export interface InfoOperations {
-  getInfo: Op<{ id: number }, Info>
+  getInfo: Op<{ id: number }, Info, object, InfoRecord>
   getMenusTag: Op<{ menuId: number }, PagedList<MenuTag>>
   getAgreement: Op<{ usersId: number }, PagedList<PublishAgreement>>
   createAgreement: Op<{ usersId: number; status: 1 }, unknown>
   /** `data`: the new listing's id */
   createInfos: Op<NewInfo, number>
-  getInfos: Op<InfosQuery, PagedList<Info>>
+  getInfos: Op<InfosQuery, PagedList<Info>, object, PagedList<InfoRecord>>
   reportInfos: Op<InfoReport, unknown>
-  getInfos2: Op<OwnInfosQuery, PagedList<Info>>
-  getInfos3: Op<InfosSearchQuery, PagedList<Info>>
+  getInfos2: Op<OwnInfosQuery, PagedList<Info>, object, PagedList<InfoRecord>>
+  getInfos3: Op<InfosSearchQuery, PagedList<Info>, object, PagedList<InfoRecord>>
   updateInfos: Op<InfoUpdate, unknown>
   /** the listing's id goes into the path */
   deleteInfos: Op<number, unknown>

@@ -182,10 +182,10 @@ export interface UpvoteResult {
 }
 
 export interface NearbyOperations {
-  getNearbyPage: Op<NearbyPageQuery, PagedList<NearbyPost>>
-  getNearbyPageDefault: Op<NearbyDefaultQuery, PagedList<NearbyPost>>
-  getNearbyInfo: Op<{ id: number | string }, NearbyPost>
-  getNearbyList: Op<NearbyListQuery, PagedList<NearbyPost>>
+  getNearbyPage: Op<NearbyPageQuery, PagedList<NearbyPost>, object, PagedList<NearbyPostRecord>>
+  getNearbyPageDefault: Op<NearbyDefaultQuery, PagedList<NearbyPost>, object, PagedList<NearbyPostRecord>>
+  getNearbyInfo: Op<{ id: number | string }, NearbyPost, object, NearbyPostRecord>
+  getNearbyList: Op<NearbyListQuery, PagedList<NearbyPost>, object, PagedList<NearbyPostRecord>>
   createNearby: Op<NearbyCreate, unknown>
   delNearby: Op<{ id: number }, unknown>
   getNearbyReviews: Op<NearbyReviewsQuery, PagedList<NearbyReview>>

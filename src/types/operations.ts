@@ -23,3 +23,9 @@ export interface Operations
     UserOperations {}
 
 export type TypedOperationName = keyof Operations
+
+/** The `data` of an operation's success envelope as the backend answers it: what the app's check reads. */
+export type ReplyOf<K extends TypedOperationName> = Operations[K]['wire']
+
+/** The same `data` after the app's check: the record the screens hold. */
+export type CheckedReplyOf<K extends TypedOperationName> = Operations[K]['reply']

@@ -2,7 +2,7 @@
 // path). Calling `api.<name>(arg)` sends one request through `ApiClient` and yields the envelope.
 import { ApiClient, apiClient } from './config'
 import type { Envelope } from '@/types/api'
-import type { Operations } from '@/types/operations'
+import type { CheckedReplyOf as CheckedReply, Operations } from '@/types/operations'
 import type { ReplyChecks } from './replies'
 import type { OPERATIONS } from './operations'
 import type { OperationDef } from './operation-defs'
@@ -21,10 +21,10 @@ export type ApiParams = object | null | undefined
 /** The record an operation takes; operations not yet typed take any record. */
 export type ArgOf<K extends OperationName> = K extends keyof Operations ? Operations[K]['arg'] : ApiParams
 /** The `data` of an operation's success envelope, checked where it enters the app. */
-export type ReplyOf<K extends OperationName> = K extends keyof Operations ? Operations[K]['reply'] : unknown
+export type CheckedReplyOf<K extends OperationName> = K extends keyof Operations ? CheckedReply<K> : unknown
 /** The success envelope of an operation, with the extra top-level fields some envelopes carry. */
 export type EnvelopeOf<K extends OperationName> = K extends keyof Operations
-  ? Envelope<ReplyOf<K>> & Operations[K]['extra']
+  ? Envelope<CheckedReplyOf<K>> & Operations[K]['extra']
   : Envelope
 
 // An argument that may be left out is optional at the call site.
