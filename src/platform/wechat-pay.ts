@@ -7,7 +7,7 @@ import { getStorageSync } from './storage'
 import { settings } from './settings'
 import { suspendLoading } from './ui'
 import { holdBackKey } from './router'
-import { PAYMENT_CANCEL_MESSAGE, type WxPayRequest } from './wechat'
+import { PAYMENT_CANCEL_MESSAGE, type WxPayRequest } from './wechat-pay-request'
 
 export const WXPAY_URLS = {
   prepay: '/outside/wxpay/prepay',

@@ -1,6 +1,7 @@
 // WeChat through the platform, as browser stand-ins: sharing (recorded and shown), opening another mini-program
 // (not possible in a browser: fails), the authorisation code, and the app payment shell.
 import { showToast } from './ui'
+import type { WxPayRequest } from './wechat-pay-request'
 
 export type WxScene = 'WXSceneSession' | 'WXSceneTimeline'
 
@@ -43,19 +44,7 @@ export function login(opts: { provider: 'weixin' } = { provider: 'weixin' }): Pr
   return Promise.resolve({ code })
 }
 
-/** The WeChat open-platform app payment request. */
-export interface WxPayRequest {
-  appid: string
-  partnerid: string
-  prepayid: string
-  package: string
-  noncestr: string
-  timestamp: string | number
-  sign: string
-}
-
-/** What a payment the user cancelled fails with, as the phone's payment API words it. */
-export const PAYMENT_CANCEL_MESSAGE = 'requestPayment:fail [payment微信:-2]User canceled'
+export { PAYMENT_CANCEL_MESSAGE, type WxPayRequest } from './wechat-pay-request'
 
 export type PaymentHandler = (order: WxPayRequest) => Promise<void>
 

@@ -1,7 +1,7 @@
 // Reply checks of the ai operations (see ./kit for the pieces).
 import * as v from 'valibot'
 import type { AiConversation, AiMessage, AiRole, ChatQuota } from '@/types/ai'
-import type { ReplyChecks } from './index'
+import type { ReplyChecks } from './types'
 import { check, num, paged, rows, str } from './kit'
 
 const optStr = v.fallback(v.optional(str), undefined)

@@ -17,7 +17,7 @@ import type {
   WelfareItem,
 } from '@/types/common'
 import type { MapService } from '@/types/place'
-import type { ReplyChecks } from './index'
+import type { ReplyChecks } from './types'
 import { check, num, paged, record, rows, str } from './kit'
 
 // missing or unreadable values: a text reads as '', an optional field as undefined

@@ -1,7 +1,7 @@
 // Reply checks of the identity operations (see ./kit for the pieces).
 import * as v from 'valibot'
 import type { ContactSetting, Identity, MoveCode } from '@/types/identity'
-import type { ReplyChecks } from './index'
+import type { ReplyChecks } from './types'
 import { check, maybeNum, num, paged, record, str } from './kit'
 
 const maybeStr = v.fallback(v.optional(str), undefined)

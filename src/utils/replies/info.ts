@@ -1,7 +1,7 @@
 // Reply checks of the info operations (see ./kit for the pieces).
 import * as v from 'valibot'
 import type { Info, MenuTag, PublishAgreement, RideExtend } from '@/types/info'
-import type { ReplyChecks } from './index'
+import type { ReplyChecks } from './types'
 import { check, commaList, notArray, maybeNum, maybeStr, nested, nullText, num, paged, str } from './kit'
 
 const moment = v.union([v.string(), v.pipe(v.number(), v.finite())])

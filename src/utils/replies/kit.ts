@@ -1,7 +1,7 @@
 // Small pieces for reply checks, on valibot: the rules the screens used to apply by hand, in one place.
 import * as v from 'valibot'
 import type { PagedList } from '@/types/api'
-import type { ReplyCheck } from './index'
+import type { ReplyCheck } from './types'
 
 /** A number, or a numeric text read as one; anything else fails. */
 export const num = v.pipe(

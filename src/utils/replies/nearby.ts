@@ -2,7 +2,7 @@
 // text joined by ","; the check hands the screens the list.
 import * as v from 'valibot'
 import type { NearbyAuthor, NearbyOwnReview, NearbyPost, NearbyReview, UpvoteResult } from '@/types/nearby'
-import type { ReplyChecks } from './index'
+import type { ReplyChecks } from './types'
 import { check, num, paged, str } from './kit'
 
 const count = v.fallback(v.optional(num, 0), 0)

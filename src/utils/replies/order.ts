@@ -13,7 +13,7 @@ import type {
   ReceiveGift,
   RedPackage,
 } from '@/types/order'
-import type { ReplyChecks } from './index'
+import type { ReplyChecks } from './types'
 import { bool, check, maybeNum, maybeStr, nested, num, paged, str } from './kit'
 
 export const couponSchema: v.GenericSchema<unknown, Coupon> = v.object({

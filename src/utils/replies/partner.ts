@@ -1,7 +1,7 @@
 // Reply checks of the partner operations (see ./kit for the pieces).
 import * as v from 'valibot'
 import type { PartnerCode, PartnerLevel, PartnerStats, Withdrawal } from '@/types/partner'
-import type { ReplyChecks } from './index'
+import type { ReplyChecks } from './types'
 import { check, maybeNum, maybeStr, num, paged, record, str } from './kit'
 
 /** A code's owner: a user id, or null while unclaimed (empty or unreadable values too). */

@@ -12,7 +12,7 @@ import type {
   SystemNotice,
   UpvoteNotice,
 } from '@/types/social'
-import type { ReplyChecks } from './index'
+import type { ReplyChecks } from './types'
 import { check, num, paged, rows, str } from './kit'
 import { nearbyReview } from './nearby'
 

@@ -1,7 +1,7 @@
 // Reply checks of the user operations (see ./kit for the pieces).
 import * as v from 'valibot'
 import type { ProfileChange, PublicUser, TokenPair, UserProfile, UserRow } from '@/types/user'
-import type { ReplyChecks } from './index'
+import type { ReplyChecks } from './types'
 import { check, maybeNum, num, paged, record, str } from './kit'
 
 const maybeStr = v.fallback(v.optional(str), undefined)
