@@ -47,7 +47,7 @@ export function parseVoice(content: unknown): VoiceContent | null {
   try {
     v = JSON.parse(content)
   } catch {
-    return null
+    return null // not JSON: no voice record
   }
   if (!v || typeof v !== 'object') return null
   const { duration, url } = v as Record<string, unknown>

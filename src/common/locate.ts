@@ -177,12 +177,13 @@ export function withEarlyGeocode(get: LocateDeps['get']): LocateDeps['get'] {
   return async (url, data) => {
     if (taken) return get(url, data)
     taken = true
-    const sent = await early.catch(() => null)
+    const sent = await early.catch(() => null) // the early request failed: the app asks itself
     if (!sent || !sameRequest(sent, url, data)) return get(url, data)
     let timer: ReturnType<typeof setTimeout> | undefined
     const late = new Promise<null>(
       (resolve) => (timer = setTimeout(() => resolve(null), MAP_SERVICE_TIMEOUT_MS)),
     )
+    // the early reply failed: the app asks itself
     const text = await Promise.race([sent.reply.catch(() => null), late]).finally(() => clearTimeout(timer))
     return text === null ? get(url, data) : text
   }
@@ -204,7 +205,7 @@ export function takeEarlyMapServices(): Promise<MapService[] | null> | null {
       const env = await checkedEnvelope('getMapKey', { code: body.code, data: body.data, msg })
       return env.data.list.length ? env.data.list : null
     })
-    .catch(() => null)
+    .catch(() => null) // no services from the page: the launch asks the backend
 }
 
 /** The place looked up at launch (warmPlace), taken by the next locating of the same position. */
@@ -238,7 +239,7 @@ export function warmPlace(
       deps: quiet,
     })
     return { position, resolved }
-  })().catch(() => null)
+  })().catch(() => null) // no warm place: the home screen locates as usual
 }
 
 /** The launch's place for this position, once; null when there is none (or it was for another position). */

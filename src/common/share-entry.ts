@@ -34,7 +34,7 @@ export function parseScene(scene: string): ShareEntry | null {
   try {
     text = decodeURIComponent(scene)
   } catch {
-    return null
+    return null // broken percent-encoding: no share entry
   }
   const parts = text.split('&')
   if (parts.length < 2) return null

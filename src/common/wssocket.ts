@@ -158,7 +158,7 @@ export class ImSocket {
       try {
         frame = JSON.parse(data) as { cmd?: unknown; data?: unknown }
       } catch {
-        return
+        return // a frame that is not JSON is ignored
       }
       if (!frame || typeof frame !== 'object' || typeof frame.cmd !== 'number') return
       if (frame.cmd === IM_CMD.LOGIN) {

@@ -57,7 +57,7 @@ function install(url: string): void {
   try {
     target = new URL(url, window.location.href)
   } catch {
-    return
+    return // not an address: nothing to open
   }
   if (target.protocol !== 'https:' && target.protocol !== 'http:') return
   window.open(target.href, '_blank', 'noopener')

@@ -41,7 +41,7 @@ export function deviceNumber(): string {
   try {
     return localStorage.getItem(DEVICE_PHONE_KEY) ?? ''
   } catch {
-    return ''
+    return '' // no storage: no stored number
   }
 }
 

@@ -145,7 +145,7 @@ export function warmPosition(): void {
         if (warming === run) warming = null
       })
     warming = run
-    run.catch(() => undefined)
+    run.catch(() => undefined) // a warm-up: the fix that needs it meets the failure again
     return
   }
   startWarm()
@@ -166,7 +166,7 @@ function startWarm(): void {
       if (warming === run) warming = null
     })
     warming = run
-    run.catch(() => undefined)
+    run.catch(() => undefined) // a warm-up: the fix that needs it meets the failure again
   })
 }
 

@@ -423,6 +423,7 @@ let queue: Promise<unknown> = Promise.resolve()
 /** Navigation operations run one after the other, each to its end. */
 function enqueue<T>(op: () => Promise<T>): Promise<T> {
   const run = queue.then(op, op)
+  // the next navigation runs after a failed one; the caller has the failure through run
   queue = run.catch(() => undefined)
   return run
 }

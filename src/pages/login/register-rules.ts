@@ -36,7 +36,7 @@ export function readInvite(stored: unknown): { inviteUserId: string; invitedCode
     try {
       v = JSON.parse(v)
     } catch {
-      return null
+      return null // not JSON: no field errors
     }
   }
   if (!v || typeof v !== 'object') return null

@@ -61,7 +61,7 @@ export function bargainTarget(
     try {
       scene = decodeURIComponent(query.scene)
     } catch {
-      return null
+      return null // broken percent-encoding: no bargain
     }
     const [first = '', second = ''] = scene.split('&')
     const after = (piece: string) => (piece.includes('=') ? piece.slice(piece.indexOf('=') + 1) : undefined)
