@@ -1,7 +1,7 @@
 // HTTP for the app: JSON requests and raw streamed replies, each with the network time-out (uploads: ./upload.ts).
 import { NETWORK_TIMEOUT_MS } from './settings'
 
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH' | 'HEAD' | 'OPTIONS'
+type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH' | 'HEAD' | 'OPTIONS'
 
 export interface RequestOptions {
   url: string
@@ -115,7 +115,7 @@ export async function request<T = unknown>(opts: RequestOptions): Promise<HttpRe
   return { statusCode: res.status, data: parseBody(text, opts.dataType) as T, header: headersOf(res) }
 }
 
-export interface StreamOptions {
+interface StreamOptions {
   url: string
   method?: HttpMethod | Lowercase<HttpMethod>
   data?: unknown

@@ -186,10 +186,6 @@ export function hidePermissionPopup(): void {
   popup = null
 }
 
-export function isPermissionPopupShown(): boolean {
-  return popup !== null
-}
-
 // ---- the app's permission settings ----
 
 let settingsPage: Overlay | null = null
