@@ -3,8 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import {
+  animationsDone,
   baseUrl,
   createTestUser,
+  inViewSettled,
   launchBrowser,
   pageRoutes,
   phoneContext,
@@ -74,7 +76,7 @@ describe('user centre', () => {
     // the backend's list replaces the defaults, banners included
     await centre(page).getByTestId('me-banners').waitFor()
     await centre(page).getByTestId('me-app-邻里公约').waitFor()
-    await page.waitForTimeout(400)
+    await inViewSettled(page)
     await screenshot(page, 'account-centre-signed-out')
     await centre(page).getByTestId('me-login').click()
     await expect.poll(() => pageRoutes(page)).toEqual(['pages/user/user', 'pages/login/login'])
@@ -94,7 +96,7 @@ describe('user centre', () => {
     await centre(page).getByTestId('me-vip').getByText('独享权益').waitFor()
     // no notices, no chats: no badge
     expect(await centre(page).getByTestId('me-message-badge').count()).toBe(0)
-    await page.waitForTimeout(400)
+    await inViewSettled(page)
     await screenshot(page, 'account-centre-signed-in')
 
     await centre(page).getByTestId('me-uid').click()
@@ -162,10 +164,10 @@ describe('profile settings', () => {
     const picker = page.getByTestId('settings-picker')
     await picker.waitFor()
     await picker.getByText('女', { exact: true }).click()
-    await page.waitForTimeout(400)
+    await animationsDone(page) // the column has scrolled to 女
     await picker.locator('.van-picker__confirm').click()
     await expect.poll(() => settings.getByTestId('settings-sex').textContent()).toContain('女')
-    await page.waitForTimeout(300)
+    await inViewSettled(page)
     await screenshot(page, 'account-settings')
 
     const sent = page.waitForRequest((r) => r.url().includes('/app-api/kelmo/check-user/create'))
@@ -206,7 +208,7 @@ describe('profile settings', () => {
     expect(await storedValue(page, 'userInfo')).toBeUndefined()
     expect(await storedValue(page, 'imtoken')).toBeUndefined()
     await expect.poll(async () => (await backend('kelmo/users/getInfo', u.token)).code).toBe(401)
-    await page.waitForTimeout(400)
+    await inViewSettled(page)
     await screenshot(page, 'account-centre-after-sign-out')
     await setConfig({ userinfoAudit: 1 })
     await ctx.close()
@@ -285,7 +287,7 @@ describe('profile settings', () => {
     expect(await box.getByTestId('app-update-notes').textContent()).toContain('全新的附近圈')
     // a forced update cannot be declined
     expect(await box.getByTestId('app-update-close').count()).toBe(0)
-    await page.waitForTimeout(300)
+    await inViewSettled(page)
     await screenshot(page, 'account-update-dialog')
     const popup = ctx.waitForEvent('page')
     await box.getByTestId('app-update-install').click()
@@ -303,7 +305,7 @@ describe('certification', () => {
     await centre(page).getByTestId('me-menu-7').click()
     const chooser = page.locator('[data-page="pages/menu2/certify"]')
     await chooser.getByTestId('certify-card-2').waitFor()
-    await page.waitForTimeout(300)
+    await inViewSettled(page)
     await screenshot(page, 'account-certify')
     await chooser.getByTestId('certify-apply-2').click()
     const form = page.locator('[data-page="pages/menu/cert/identity"]')
@@ -335,7 +337,7 @@ describe('certification', () => {
       await expect.poll(() => form.getByTestId('cert-picture').count()).toBe(colour === '#3a7bd5' ? 1 : 2)
     }
     expect(await form.getByTestId('cert-add-picture').count()).toBe(0)
-    await page.waitForTimeout(300)
+    await inViewSettled(page)
     await screenshot(page, 'account-cert-form')
 
     const order = page.waitForRequest((r) => r.url().includes('/app-api/kelmo/order/create'))
@@ -387,7 +389,7 @@ describe('certification', () => {
     expect(rows).toContain('认证名称')
     expect(rows).toContain('张小北')
     expect(rows).not.toContain('注册地址')
-    await page.waitForTimeout(300)
+    await inViewSettled(page)
     await screenshot(page, 'account-cert-information')
     await ctx.close()
   })
@@ -430,7 +432,7 @@ describe('blacklist', () => {
     await page.goto('/pages/menu/black-list')
     const list = page.locator('[data-page="pages/menu/black-list"]')
     await expect.poll(() => list.getByTestId('black-row').count()).toBe(2)
-    await page.waitForTimeout(300)
+    await inViewSettled(page)
     await screenshot(page, 'account-blacklist')
     const first = (await list.getByTestId('black-row').first().innerText()).split('\n')[0]
     await list.getByTestId('black-remove').first().click()
@@ -456,7 +458,7 @@ describe('help centre and privacy', () => {
     const answer = help.getByTestId('help-answer')
     await answer.locator('strong').getByText('认证章').waitFor()
     expect(await answer.innerHTML()).not.toContain('&lt;')
-    await page.waitForTimeout(300)
+    await inViewSettled(page)
     await screenshot(page, 'account-help-centre')
 
     await page.goto('/pages/menu/yinsi')

@@ -74,6 +74,7 @@ describe('app frame', () => {
     })
     await page.goto('/pages/index/search')
     await expect.poll(() => topRoute(page)).toBe('pages/index/search')
+    // time is the condition: a wrong sub-package fetch would start within it
     await page.waitForTimeout(500)
     expect(chunks).toEqual([]) // a page without a preload rule fetches no sub-package
     await page.evaluate(() => window.__zelvoPlatform.switchTab('pages/index/index'))
@@ -277,6 +278,7 @@ describe('app frame', () => {
       const page = await open(url)
       await page.locator('#launch-screen').waitFor({ state: 'detached' })
       await pullDown(page)
+      // time is the condition: a refresh the pull started would show within it
       await page.waitForTimeout(300)
       expect(await page.getByTestId('refresh-indicator').count()).toBe(0)
       expect(
@@ -292,6 +294,7 @@ describe('app frame', () => {
     const page = await open('/')
     await page.locator('#launch-screen').waitFor({ state: 'detached' })
     // a recorder start that waits on the (pending) microphone prompt
+    // time is the condition: a slow answer to the permission request
     const ask = `window.__zelvoPlatform.withPermissionExplanation('record', () => new Promise((r) => setTimeout(() => r('done'), 1500)))`
     const first = page.evaluate(ask)
     const banner = page.getByTestId('permission-explanation')
@@ -304,6 +307,7 @@ describe('app frame', () => {
 
     await page.context().grantPermissions(['microphone'])
     const second = page.evaluate(ask)
+    // time is the condition: the banner shows only after a delay, so its absence needs a while
     await page.waitForTimeout(500)
     expect(await banner.count()).toBe(0)
     expect(await second).toBe('done')

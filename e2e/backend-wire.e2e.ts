@@ -117,6 +117,7 @@ describe('start-up loads against the local backend', () => {
         store.dispatch('getUserInfoSelf'),
       ])
     })
+    // time is the condition: a second sign-in screen would open within it
     await page.waitForTimeout(600)
     expect((await routes(page)).filter((r) => r === 'pages/login/login')).toHaveLength(1)
     await screenshot(page, 'backend-wire-expired-token')

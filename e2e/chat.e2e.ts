@@ -155,6 +155,7 @@ describe('private chat between two signed-in users', () => {
     await pageB.getByTestId('page').first().waitFor()
     await sendText(pageA, '在吗？')
     await expect.poll(() => ownTexts(pageA)).toEqual(['你好，小红', '在吗？'])
+    // time is the condition: B is away, so nothing may mark it read in this while
     await pageA.waitForTimeout(800)
     expect(await readLabels(pageA)).toEqual(['未读', '已读'])
 
@@ -171,6 +172,7 @@ describe('private chat between two signed-in users', () => {
     const before = await ownTexts(pageA)
     await sendText(pageA, '   ')
     await pageA.locator('.van-toast', { hasText: '不能发送空白信息' }).waitFor()
+    // time is the condition: a message sent anyway would show within it
     await pageA.waitForTimeout(500)
     expect(await ownTexts(pageA)).toEqual(before)
   })
@@ -329,6 +331,7 @@ describe('private chat between two signed-in users', () => {
       .toBe('录音时长:2s')
     expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(65, 105, 225)') // royalblue
     await screenshot(pageA, 'chat-a-recording')
+    // time is the condition: the button is held for a while longer
     await pageA.waitForTimeout(500)
     await pageA.mouse.up()
 
@@ -381,6 +384,7 @@ describe('private chat between two signed-in users', () => {
     const list = pageA.getByTestId('chat-list')
     // 120 px below the top (the list scrolls from the bottom: scrollTop runs from −(scrollHeight − clientHeight) to 0)
     await list.evaluate((el) => (el.scrollTop = -(el.scrollHeight - el.clientHeight) + 120))
+    // time is the condition: a wrong load of older messages would start within it
     await pageA.waitForTimeout(300)
     expect(await entries.count()).toBe(15) // not at the top yet
     const yBefore = (await oldest.boundingBox())!.y + 120 // where it shows once scrolled to the top
@@ -439,6 +443,7 @@ describe('private chat between two signed-in users', () => {
     expect(await pageA.getByTestId('chat-input').inputValue()).toBe('发给不存在的人')
     expect(await pageA.getByTestId('msg-own').count()).toBe(0)
     // the refusal has had its toast: the screen adds no network toast on top (it would take the one slot)
+    // time is the condition: a second toast would follow within it
     await pageA.waitForTimeout(400)
     expect(await pageA.locator('.van-toast', { hasText: '发送失败' }).count()).toBe(0)
   })

@@ -464,6 +464,7 @@ describe('home feed', () => {
     release()
     await expect.poll(() => page.getByTestId('place-label').textContent()).toContain('北山街道')
     await cards(page).first().waitFor()
+    // time is the condition: a stray request would go out within it
     await page.waitForTimeout(800)
     expect(asks.filter((k) => k !== 'feed page 2').sort()).toEqual(['banners', 'feed page 1'])
     await ctx.close()

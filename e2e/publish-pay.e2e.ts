@@ -159,7 +159,7 @@ describe('publishing a listing', () => {
     await choosePin(page, 1, '7天/100元')
     await expect.poll(() => page.getByTestId('publish-pin-label').textContent()).toBe('置顶7天')
     expect(await page.getByTestId('publish-place').textContent()).toBe('余杭区 仓前街道')
-    await page.waitForTimeout(400) // the pin screen's slide-out, for the picture
+    await animationsDone(page) // the pin screen's slide-out, for the picture
     await screenshot(page, 'publish-form')
 
     const uploads: string[] = []
@@ -171,7 +171,7 @@ describe('publishing a listing', () => {
     await sheet.waitFor()
     expect(await page.getByTestId('pay-amount').textContent()).toBe('￥100')
     expect(await page.getByTestId('pay-name').textContent()).toBe('置顶发布')
-    await page.waitForTimeout(400) // the sheet's slide-in, for the picture
+    await animationsDone(page) // the sheet's slide-in, for the picture
     await screenshot(page, 'pay-sheet')
     await page.getByTestId('pay-confirm').click()
     await expect.poll(() => page.getByTestId('publish-result-title').textContent()).toBe('信息发布成功')
@@ -179,7 +179,7 @@ describe('publishing a listing', () => {
     // the home screen reloads its feed when it is shown next
     expect(await storedValue(page, 'newPublish')).toBe(true)
     expect(uploads).toHaveLength(2)
-    await page.waitForTimeout(400)
+    await animationsDone(page) // the result popup, for the picture
     await screenshot(page, 'publish-result')
 
     const mine = await listingsOf(u)
@@ -224,7 +224,7 @@ describe('publishing a listing', () => {
     const card = page.getByTestId('coupon-card').filter({ hasText: '3天置顶券' })
     await card.waitFor()
     expect(await card.textContent()).toContain('长期有效')
-    await page.waitForTimeout(400) // the list's slide-in, for the picture
+    await animationsDone(page) // the list's slide-in, for the picture
     await screenshot(page, 'pin-coupons')
     await card.click()
     await expect.poll(() => screen.getByTestId('pin-coupon').textContent()).toContain('3天置顶券')
@@ -367,7 +367,7 @@ describe('publishing a listing', () => {
       .poll(() => page.getByTestId('publish-result-title').textContent())
       .toBe('限制每30分钟之内发布一次')
     expect(await page.getByTestId('publish-result-button').textContent()).toContain('选择信息置顶')
-    await page.waitForTimeout(400) // the popup's fade-in, for the picture
+    await animationsDone(page) // the popup's fade-in, for the picture
     await screenshot(page, 'publish-result-interval')
     expect(await listingsOf(u)).toHaveLength(1)
     // "选择信息置顶" leads to the pin screen

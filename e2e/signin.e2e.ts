@@ -196,6 +196,7 @@ describe('signing in', () => {
     await page.goBack()
     await expect.poll(() => pageRoutes(page)).toEqual(['pages/common/webview'])
     // past the toast's end, when the screen would have gone back itself
+    // time is the condition: nothing is to happen, and 2 s is past the toast (1.5 s)
     await page.waitForTimeout(2000)
     expect(await pageRoutes(page)).toEqual(['pages/common/webview'])
     expect(typeof (await stored(page, 'token'))).toBe('string')
@@ -207,15 +208,18 @@ describe('signing in', () => {
     const page = await openLogin(ctx)
     await page.getByTestId('quick-login').click()
     await page.locator('.van-dialog__cancel').click()
-    await page.waitForTimeout(300)
+    // the dialog has closed; a sheet the cancel opened would be in by then
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' })
     expect(await page.getByTestId('carrier-sheet').count()).toBe(0)
     await page.getByTestId('agree-box').click()
+    // time is the condition: the button takes no second tap within 500 ms of the last
     await page.waitForTimeout(550)
     await page.getByTestId('quick-login').click()
     await page.getByTestId('carrier-sheet').waitFor()
     await page.locator('.van-popup__close-icon').click()
     await expect.poll(() => page.getByTestId('carrier-sheet').count()).toBe(0)
     await expect.poll(() => page.locator('.login__btn.van-button--loading').count()).toBe(0)
+    // time is the condition: the button takes no second tap within 500 ms of the last
     await page.waitForTimeout(550)
     await page.getByTestId('quick-login').click()
     await page.getByTestId('carrier-sheet').waitFor()
@@ -276,6 +280,7 @@ describe('signing in', () => {
       await page.getByTestId('quick-login').click()
       if (pattern.includes('pre-check')) {
         await expect.poll(() => page.locator('.login__btn.van-button--loading').count()).toBe(0)
+        // time is the condition: a sheet or toast the failed pre-check opened would show within it
         await page.waitForTimeout(300)
         expect(await page.getByTestId('carrier-sheet').count()).toBe(0)
         expect(await page.locator('.van-toast').filter({ visible: true }).count()).toBe(0)
@@ -364,6 +369,7 @@ describe('registering', () => {
     for (const odd of ['li si', 'li-si', '<li>']) {
       await fill(odd, '1234567', '1234567', '小李')
       await page.getByText('用户名只能包含字母、数字、下划线或汉字').waitFor()
+      // time is the condition: a wrong route change would follow the error within it
       await page.waitForTimeout(200)
       expect(await pageRoutes(page)).toEqual(['pages/login/register'])
     }
@@ -470,6 +476,7 @@ describe('completing the profile', () => {
     const me = await createTestUser()
     const ctx = await signedInContext(browser, me)
     await ctx.route('**/kelmo/users/update', async (route) => {
+      // time is the condition: a slow server
       await new Promise((r) => setTimeout(r, 800))
       await route.continue()
     })
@@ -493,6 +500,7 @@ describe('completing the profile', () => {
     await expect.poll(() => pageRoutes(page)).toEqual(['pages/common/webview'])
     await saved
     await page.getByText('提交成功').waitFor()
+    // time is the condition: a late route change after the toast would come within it
     await page.waitForTimeout(300)
     expect(await pageRoutes(page)).toEqual(['pages/common/webview'])
     expect((await stored(page, 'userInfo')) as Record<string, unknown>).toMatchObject({
@@ -643,7 +651,7 @@ describe('the shared small screens', () => {
     await page.getByText('上传失败，请重试').waitFor()
     expect((await pageRoutes(page)).at(-1)).toBe('pages/common/crop')
     await ctx.unroute('**/infra/file/upload')
-    await page.waitForTimeout(1600)
+    await page.getByText('上传失败，请重试').waitFor({ state: 'hidden' })
     const upload = page.waitForResponse((r) => r.url().includes('infra/file/upload'))
     await page.getByTestId('crop-confirm').click()
     const reply = (await (await upload).json()) as { data: string }
@@ -661,6 +669,7 @@ describe('the shared small screens', () => {
 
     // the back key during a slow upload gives up the crop: the screen beneath stays, nothing is handed back
     await ctx.route('**/infra/file/upload', async (route) => {
+      // time is the condition: a slow server
       await new Promise((r) => setTimeout(r, 800))
       await route.continue()
     })
@@ -672,6 +681,7 @@ describe('the shared small screens', () => {
     await page.goBack()
     await expect.poll(() => pageRoutes(page)).toEqual(['pages/common/webview'])
     await slow
+    // time is the condition: a late hand-back after the reply would come within it
     await page.waitForTimeout(300)
     expect(await pageRoutes(page)).toEqual(['pages/common/webview'])
     expect(await page.evaluate(() => (window as unknown as { __crops: unknown[] }).__crops)).toEqual(crops)

@@ -1,6 +1,6 @@
 // The circle's social graph end to end: following and following back through the notification centre, the
 // person's page with "私信" and the blacklist, the fans screen, and the chat conversations with their badges.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import {
   baseUrl,
@@ -382,6 +382,18 @@ describe('comments and upvotes in the centre, and the own page', () => {
 })
 
 describe('ending a follow on the fans screen', () => {
+  it('an unfollow that gets no answer says "网络连接失败" and the row stays', async () => {
+    await pageA.route('**/kelmo/nearby-follow/delete**', (route) => route.abort('internetdisconnected'))
+    onTestFinished(() => pageA.unroute('**/kelmo/nearby-follow/delete**'))
+    await pageA.goto('/pages/menu2/fans')
+    const row = shown(pageA, 'follow-row').filter({ hasText: '小红' })
+    await row.waitFor()
+    await row.getByTestId('unfollow').click()
+    await dialog(pageA).getByText('确定', { exact: true }).click()
+    await toast(pageA, '网络连接失败').waitFor()
+    expect(await row.count()).toBe(1)
+  })
+
   it('asks "将取消关注，是否确定", ends the follow, and the heading counts what is left', async () => {
     await pageA.goto('/pages/menu2/fans')
     const row = shown(pageA, 'follow-row').filter({ hasText: '小红' })

@@ -17,7 +17,7 @@ import { loadPage } from './pages'
 import { HIDE_STEPS, LAUNCH_STEPS, runSteps, SHOW_STEPS, type StartupContext } from './startup'
 
 /** What the app needs of the store: dispatching actions by name. */
-export interface DispatchingStore {
+interface DispatchingStore {
   dispatch(type: string, payload?: unknown): unknown
   /** Vuex keeps its registered actions here; used to skip steps whose action does not exist yet. */
   _actions?: Record<string, unknown>
@@ -30,7 +30,7 @@ export function attachStore(s: DispatchingStore): void {
   store = s
 }
 
-export const startupContext: StartupContext = {
+const startupContext: StartupContext = {
   // async: an action that throws at once fails the step like one that rejects
   async dispatch(action, payload) {
     if (!store) return undefined
@@ -39,7 +39,7 @@ export const startupContext: StartupContext = {
   },
 }
 
-export const appHooks = {
+const appHooks = {
   onLaunch: () => runSteps(LAUNCH_STEPS, startupContext),
   onShow: () => runSteps(SHOW_STEPS, startupContext),
   onHide: () => runSteps(HIDE_STEPS, startupContext),

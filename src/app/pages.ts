@@ -20,5 +20,5 @@ export function loadPage(path: string): Promise<Component> {
 
 /** Fetches the page table ahead of the first navigation; a failure is left to that navigation. */
 export function preloadPageTable(): void {
-  void pageTable().catch(() => undefined)
+  void pageTable().catch(() => undefined) // the first navigation fetches it again and reports the failure
 }

@@ -20,7 +20,7 @@ export interface StartupContext {
   dispatch(action: string, payload?: unknown): Promise<unknown>
 }
 
-export interface StartupStep {
+interface StartupStep {
   name: string
   run(ctx: StartupContext): unknown
   /** A reference-data load that failed (no network at launch, say) runs again at the next show. */

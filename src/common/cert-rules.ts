@@ -2,7 +2,7 @@
 // record, the fee, and what the certified data screen shows.
 import type { Identity, IdentityApplication } from '@/types/identity'
 
-export interface CertKind {
+interface CertKind {
   type: number
   title: string
   nameLabel: string
@@ -62,7 +62,7 @@ export interface CertForm {
 
 export type CertField = keyof CertForm
 
-export const FIELD_MESSAGES: Record<CertField, string> = {
+const FIELD_MESSAGES: Record<CertField, string> = {
   name: '请输入名称',
   location: '请输入地址',
   contact: '请输入联系人',

@@ -120,14 +120,14 @@ export function liveMessageFor(m: Partial<PrivateMessage>, peerImId: number): Ch
 
 // ---- scroll arithmetic -------------------------------------------------------------------------------
 
-export interface ScrollBox {
+interface ScrollBox {
   scrollTop: number
   scrollHeight: number
   clientHeight: number
 }
 
 /** How far above the view's top the top mark may be and still ask for the next older page. */
-export const TOP_MARGIN_PX = 40
+const TOP_MARGIN_PX = 40
 
 /** The distance from the top of the content to the top of the view. */
 export function offsetFromTop(box: ScrollBox): number {

@@ -2,7 +2,7 @@
 // Which failed sends the chat screen must tell the user about: exactly those the IM client left unshown.
 // Driven through the real client against a local server, so a change in how the client fails shows up here.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installMemoryStorage, startEchoServer } from '@/utils/test-echo'
+import { installMemoryStorage, startEchoServer } from '../../test/support/test-echo'
 
 const seen = vi.hoisted(() => ({ toasts: [] as string[], pushes: [] as string[] }))
 vi.mock('@/platform/ui', () => ({

@@ -11,7 +11,7 @@ export const CHAT_STATUS = { UNSEND: 0, SENDED: 1, RECALL: 2, READED: 3 } as con
 export type ChatMessage = Pick<PrivateMessage, 'sendId' | 'type' | 'content' | 'status' | 'sendTime'> &
   Partial<Pick<PrivateMessage, 'id' | 'recvId' | 'sendKelmoUserId'>>
 
-export const TIME_LABEL_GAP_MS = 5 * 60 * 1000
+const TIME_LABEL_GAP_MS = 5 * 60 * 1000
 export const MAX_TEXT_LENGTH = 1000
 export const HISTORY_PAGE_SIZE = 15
 
@@ -47,7 +47,7 @@ export function parseVoice(content: unknown): VoiceContent | null {
   try {
     v = JSON.parse(content)
   } catch {
-    return null
+    return null // not JSON: no voice record
   }
   if (!v || typeof v !== 'object') return null
   const { duration, url } = v as Record<string, unknown>
@@ -66,7 +66,7 @@ function isMediaAddress(v: string): boolean {
 }
 
 /** A picture address worth showing: a file address or an inline picture. */
-export function isPictureAddress(content: unknown): content is string {
+function isPictureAddress(content: unknown): content is string {
   return typeof content === 'string' && (isMediaAddress(content) || /^data:image\/\S+$/i.test(content.trim()))
 }
 
@@ -168,7 +168,7 @@ export function addNewest<T extends WithId>(list: readonly T[], newer: readonly 
 }
 
 /** How far (px) the reader may be from the newest end and still be carried along by a live message. */
-export const FOLLOW_NEWEST_PX = 80
+const FOLLOW_NEWEST_PX = 80
 
 /**
  * Whether a live message should bring the list to the newest end. The list is drawn bottom-up, so its

@@ -13,12 +13,12 @@ import type { AppUpdateRow } from '@/types/common'
 
 export const appUpdateColor = '01cbca'
 export const appUpdateIcon = ''
-export const NO_NEW_VERSION = '暂无新版本'
+const NO_NEW_VERSION = '暂无新版本'
 
-export type UpdateDecision = { kind: 'offer'; record: UpdateRecord } | { kind: 'noNew' } | { kind: 'none' }
+type UpdateDecision = { kind: 'offer'; record: UpdateRecord } | { kind: 'noNew' } | { kind: 'none' }
 
 /** The update record built from the reply's first row. */
-export function updateRecordOf(row: AppUpdateRow): UpdateRecord {
+function updateRecordOf(row: AppUpdateRow): UpdateRecord {
   return {
     versionCode: row.code,
     versionName: row.name,

@@ -7,5 +7,3 @@ export const APP_EVENTS = {
   nearby: 'nearby',
   loginSuccess: 'loginSuccess',
 } as const
-
-export type AppEventName = (typeof APP_EVENTS)[keyof typeof APP_EVENTS]

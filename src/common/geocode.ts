@@ -104,7 +104,7 @@ export function parseGeocodeReply(service: Pick<MapService, 'name'>, body: unkno
     try {
       value = JSON.parse(value)
     } catch {
-      return null
+      return null // an unreadable reply is no place
     }
   }
   if (!isRecord(value)) return null

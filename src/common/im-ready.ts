@@ -12,7 +12,7 @@ export interface ImReadyDeps {
   signIn(): Promise<boolean>
 }
 
-export const IM_NOT_READY = 'IM 未登录'
+const IM_NOT_READY = 'IM 未登录'
 
 async function signedIn(deps: ImReadyDeps): Promise<void> {
   if (!(await deps.signIn())) throw new ApiError('cancelled', IM_NOT_READY)

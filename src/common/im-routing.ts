@@ -1,7 +1,7 @@
 // Where a live private message goes, decided from the page on top of the stack. Pure, so it is tested as a table.
 import { MESSAGE_TYPE, type PrivateMessage } from '@/types/im'
 
-export const PRIVATE_CHAT_PAGE = 'pages/recommend/privateChat'
+const PRIVATE_CHAT_PAGE = 'pages/recommend/privateChat'
 
 export interface TopPage {
   route: string

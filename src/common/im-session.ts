@@ -18,12 +18,12 @@ import { IM_CMD, TERMINAL_TYPE, type PrivateMessage } from '@/types/im'
 const UNANSWERED: ReadonlySet<ApiErrorKind> = new Set(['transport', 'timeout', 'bad-reply'])
 
 /** The part of a store action's context the set-up needs (root commit and dispatch; modules are not namespaced). */
-export interface ImStoreContext {
+interface ImStoreContext {
   commit(type: string, payload?: unknown): void
   dispatch(type: string, payload?: unknown): Promise<unknown>
 }
 
-export interface ImSessionDeps {
+interface ImSessionDeps {
   api: ImApiCatalogue
   socket: ImSocket
   topPage: () => TopPage | undefined
@@ -177,7 +177,7 @@ export function createImSession(deps: ImSessionDeps) {
   }
 }
 
-export const imSession = createImSession({
+const imSession = createImSession({
   api: defaultApi,
   socket: defaultSocket,
   topPage: defaultTopPage,

@@ -94,7 +94,7 @@ export function bannerQuery(p: ScreenPlace): BannerQuery {
   return { town: p.township, province: p.province, city: p.city, area: p.district, imgType: 0 }
 }
 
-export type LinkTarget = { kind: 'page'; url: string } | { kind: 'webview'; url: string }
+type LinkTarget = { kind: 'page'; url: string } | { kind: 'webview'; url: string }
 
 /** A banner or activity entry: type 2 is an in-app page, anything else the web view with the entry's type. */
 export function linkTarget(e: LinkEntry): LinkTarget {

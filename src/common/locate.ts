@@ -29,13 +29,13 @@ export enum LocateState {
   Refused = 4,
 }
 
-export type LocateOutcome =
+type LocateOutcome =
   | { kind: 'found'; place: Place; city: string }
   | { kind: 'refused' }
   | { kind: 'noPosition' }
   | { kind: 'failed' }
 
-export const LOCATE_TEXTS = {
+const LOCATE_TEXTS = {
   loading: '定位中',
   failed: '定位失败',
   explanationTitle: '权限申请说明',
@@ -45,7 +45,7 @@ export const LOCATE_TEXTS = {
 /** A map service that does not answer within this time counts as failed. */
 export const MAP_SERVICE_TIMEOUT_MS = 10000
 /** The explanation popup closes by itself at the latest after this time. */
-export const EXPLANATION_MAX_MS = 20000
+const EXPLANATION_MAX_MS = 20000
 
 /** What the locating flow needs of the platform (replaced in tests). */
 export interface LocateDeps {
@@ -62,7 +62,7 @@ export interface LocateDeps {
   toast(title: string): void
 }
 
-export const platformDeps: LocateDeps = {
+const platformDeps: LocateDeps = {
   isLocationServiceOn: location.isLocationServiceOn,
   getLocationPermission: location.getLocationPermission,
   requestLocationPermission: location.requestLocationPermission,
@@ -77,7 +77,7 @@ export const platformDeps: LocateDeps = {
   toast: (title) => showToast({ title, icon: 'none' }),
 }
 
-export interface ResolveOptions {
+interface ResolveOptions {
   /** 'home' stores the place as perLocation and defaultLc; 'picker' as perLocation only. */
   storeAs: 'home' | 'picker' | 'none'
   deps?: LocateDeps
@@ -127,10 +127,9 @@ export function closeLocationExplanation(deps: LocateDeps = platformDeps): void 
   deps.hidePermissionPopup()
 }
 
-export type MapServiceSource =
-  readonly MapService[] | (() => Promise<readonly MapService[]> | readonly MapService[])
+type MapServiceSource = readonly MapService[] | (() => Promise<readonly MapService[]> | readonly MapService[])
 
-export interface LocateOptions {
+interface LocateOptions {
   /** the services, or a function giving them once the position is known (e.g. waiting for the store's load) */
   mapServices: MapServiceSource
   onState?: (state: LocateState) => void
@@ -177,12 +176,13 @@ export function withEarlyGeocode(get: LocateDeps['get']): LocateDeps['get'] {
   return async (url, data) => {
     if (taken) return get(url, data)
     taken = true
-    const sent = await early.catch(() => null)
+    const sent = await early.catch(() => null) // the early request failed: the app asks itself
     if (!sent || !sameRequest(sent, url, data)) return get(url, data)
     let timer: ReturnType<typeof setTimeout> | undefined
     const late = new Promise<null>(
       (resolve) => (timer = setTimeout(() => resolve(null), MAP_SERVICE_TIMEOUT_MS)),
     )
+    // the early reply failed: the app asks itself
     const text = await Promise.race([sent.reply.catch(() => null), late]).finally(() => clearTimeout(timer))
     return text === null ? get(url, data) : text
   }
@@ -193,7 +193,7 @@ export function withEarlyGeocode(get: LocateDeps['get']): LocateDeps['get'] {
  * read through the operation's reply check; once. Null when the page asked for none; the promise gives null
  * when that reply is not a usable list.
  */
-export function takeEarlyMapServices(): Promise<MapService[] | null> | null {
+function takeEarlyMapServices(): Promise<MapService[] | null> | null {
   if (typeof window === 'undefined' || !window.__zelvoEarlyMapServices) return null
   const early = window.__zelvoEarlyMapServices
   window.__zelvoEarlyMapServices = undefined
@@ -204,7 +204,7 @@ export function takeEarlyMapServices(): Promise<MapService[] | null> | null {
       const env = await checkedEnvelope('getMapKey', { code: body.code, data: body.data, msg })
       return env.data.list.length ? env.data.list : null
     })
-    .catch(() => null)
+    .catch(() => null) // no services from the page: the launch asks the backend
 }
 
 /** The place looked up at launch (warmPlace), taken by the next locating of the same position. */
@@ -238,7 +238,7 @@ export function warmPlace(
       deps: quiet,
     })
     return { position, resolved }
-  })().catch(() => null)
+  })().catch(() => null) // no warm place: the home screen locates as usual
 }
 
 /** The launch's place for this position, once; null when there is none (or it was for another position). */

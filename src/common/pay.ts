@@ -31,12 +31,12 @@ export interface PayDeps {
 }
 
 /** The order as sent: the caller's copy with `isApp` and this app's open-platform id, whatever it put there. */
-export function orderForApp(order: OrderRequest, appId: string): OrderRequest {
+function orderForApp(order: OrderRequest, appId: string): OrderRequest {
   return { ...order, isApp: true, appid: appId }
 }
 
 /** The WeChat open-platform payment request built from the backend's prepayment. */
-export function paymentRequestOf(reply: PayOrder): WxPayRequest {
+function paymentRequestOf(reply: PayOrder): WxPayRequest {
   return {
     appid: reply.appid,
     partnerid: reply.mch_id,

@@ -45,7 +45,7 @@ export const carrierSignInDeps: PhoneSignInDeps = {
 }
 
 /** "getPhone", then `loginPhone`, for one authorisation; null (the failure already shown) when either fails. */
-export async function tradeForTokens(
+async function tradeForTokens(
   deps: PhoneSignInDeps,
   auth: carrier.UniverifyResult,
 ): Promise<TokenPair | null> {
@@ -72,7 +72,7 @@ export async function tradeForTokens(
   }
 }
 
-export interface PhoneSignInHooks {
+interface PhoneSignInHooks {
   /** The sign-in stopped being busy (the sheet was closed or the pre-check failed). */
   onIdle: () => void
   /** The screen went away: a failed trade is not tried again. */

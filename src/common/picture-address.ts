@@ -29,7 +29,7 @@ export function safePictureUrl(raw: unknown, bases: PictureBases = currentBases(
   try {
     u = new URL(s, bases.page)
   } catch {
-    return ''
+    return '' // not an address: no picture
   }
   if (u.username || u.password) return ''
   const cdn = new URL(bases.cdn, bases.page)

@@ -2,11 +2,10 @@
 // that the pin-to-top screen hands back with the `isTop` event.
 
 /** 0 (or empty) no pin, 1 WeChat Pay, 3 pin coupon, 4 coins. */
-export type TopType = 0 | 1 | 3 | 4
-export type TopTypeText = '0' | '1' | '3' | '4'
+type TopTypeText = '0' | '1' | '3' | '4'
 
 /** One price line: the same days and numbers in both currencies (yuan for WeChat Pay, coins for coins). */
-export const PIN_PRICE_LINES: readonly { day: number; price: number }[] = [
+const PIN_PRICE_LINES: readonly { day: number; price: number }[] = [
   { day: 1, price: 30 },
   { day: 3, price: 60 },
   { day: 7, price: 100 },
@@ -15,9 +14,9 @@ export const PIN_PRICE_LINES: readonly { day: number; price: number }[] = [
   { day: 90, price: 990 },
 ]
 
-export type PinCurrency = 'yuan' | 'coin'
+type PinCurrency = 'yuan' | 'coin'
 
-export interface PriceLine {
+interface PriceLine {
   label: string
   day: number
   price: number
@@ -60,9 +59,9 @@ export const NO_PIN: PinChoice = {
 
 /** Rows of the screen, by their index: 0 pin coupon, 1 WeChat Pay, 2 coins, 3 no pin. */
 export type PayWay = 0 | 1 | 2 | 3
-export const WAY_TOP_TYPE: Record<PayWay, TopTypeText> = { 0: '3', 1: '1', 2: '4', 3: '0' }
+const WAY_TOP_TYPE: Record<PayWay, TopTypeText> = { 0: '3', 1: '1', 2: '4', 3: '0' }
 
-export function wayOfTopType(topType: string): PayWay | null {
+function wayOfTopType(topType: string): PayWay | null {
   const found = (Object.keys(WAY_TOP_TYPE) as `${PayWay}`[]).find(
     (k) => WAY_TOP_TYPE[Number(k) as PayWay] === topType,
   )
@@ -124,7 +123,7 @@ export function chooseWay(way: PayWay): PinState {
   return { way, day: '', dayText: '', price: '', couponId: '', couponName: '' }
 }
 
-export type FinishResult = { toast: string } | { answer: PinChoice }
+type FinishResult = { toast: string } | { answer: PinChoice }
 
 /** "完成": the balance check, then the answer when a way is fully chosen. */
 export function finishChoice(state: PinState, balance: number): FinishResult {

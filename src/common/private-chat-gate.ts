@@ -18,7 +18,7 @@ export const PERSON_PAGE_ORDER: readonly ChatCheck[] = ['banned', 'blacklist', '
 /** The notification centre's conversations. */
 export const CENTRE_ORDER: readonly ChatCheck[] = ['banned', 'mutual', 'blacklist']
 
-export interface ChatFacts {
+interface ChatFacts {
   /** the viewer's `isconfine` */
   isconfine: number | null | undefined
   /** either of the two blacklisted the other */
@@ -37,7 +37,7 @@ export async function chatRefusal(order: readonly ChatCheck[], facts: ChatFacts)
   return null
 }
 
-export interface ChatPeer {
+interface ChatPeer {
   /** the other person's app user id */
   usersId: number
   /** the other person's IM user id */
@@ -47,7 +47,7 @@ export interface ChatPeer {
 }
 
 /** What the chat screen is opened with. */
-export type ChatTarget = Pick<ChatPeer, 'imUserId' | 'headImg' | 'nickname'>
+type ChatTarget = Pick<ChatPeer, 'imUserId' | 'headImg' | 'nickname'>
 
 export function privateChatPath(peer: ChatTarget): string {
   const e = encodeURIComponent

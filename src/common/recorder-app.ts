@@ -6,13 +6,13 @@ import type { VoiceContent } from './chat-rules'
 import { uploadImg } from './utils'
 import { readUploadReply } from '@/utils/replies/upload'
 
-export const VOICE_FOLDER = 'chat/'
+const VOICE_FOLDER = 'chat/'
 /** The record bar ends at 60 s; the platform recorder's own limit stays out of its way. */
 const RECORDER_LIMIT_MS = 10 * 60 * 1000
 const START_TIMEOUT_MS = 30000
 const STOP_TIMEOUT_MS = 15000
 
-export interface RecorderDeps {
+interface RecorderDeps {
   manager: Pick<RecorderManager, 'start' | 'stop' | 'onStart' | 'onStop' | 'onError' | 'recording'>
   upload: (filePath: string, folder: string) => Promise<string>
   now: () => number

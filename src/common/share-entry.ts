@@ -1,7 +1,7 @@
 // Shared links and QR codes that land on the home screen: reading them (acting on them: ./share-handling.ts).
 // Type 1 coupon gift, type 2 partner link / partner code plate, type 3 red-packet help.
 
-export type ShareType = 1 | 2 | 3
+type ShareType = 1 | 2 | 3
 
 export interface ShareEntry {
   shareType: ShareType
@@ -34,7 +34,7 @@ export function parseScene(scene: string): ShareEntry | null {
   try {
     text = decodeURIComponent(scene)
   } catch {
-    return null
+    return null // broken percent-encoding: no share entry
   }
   const parts = text.split('&')
   if (parts.length < 2) return null

@@ -23,5 +23,3 @@ export const STORAGE_KEYS = {
   openid: 'openid',
   invite: 'invite',
 } as const
-
-export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS]

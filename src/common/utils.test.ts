@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { installMemoryStorage, startEchoServer, type EchoRequest } from '@/utils/test-echo'
+import { installMemoryStorage, startEchoServer, type EchoRequest } from '../../test/support/test-echo'
 
 vi.mock('@/platform/ui', () => import('../../test/support/quiet-ui'))
 

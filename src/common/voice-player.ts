@@ -3,7 +3,7 @@
 import { createInnerAudioContext, type InnerAudioContext } from '@/platform/audio'
 import { parseVoice } from './chat-rules'
 
-export type VoiceState = 'STOP' | 'PLAYING' | 'PAUSE'
+type VoiceState = 'STOP' | 'PLAYING' | 'PAUSE'
 
 export interface VoiceView {
   state: VoiceState

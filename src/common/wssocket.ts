@@ -30,14 +30,14 @@
 import { connectSocket as platformConnect, type SocketTask } from '@/platform/socket'
 import { IM_CMD } from '@/types/im'
 
-export type ImSocketPhase = 'idle' | 'connecting' | 'signingIn' | 'online' | 'retryWait' | 'closed'
+type ImSocketPhase = 'idle' | 'connecting' | 'signingIn' | 'online' | 'retryWait' | 'closed'
 
 export interface CloseEvent {
   code: number
   reason: string
 }
 
-export interface ImSocketOptions {
+interface ImSocketOptions {
   connect: (opts: { url: string }) => SocketTask
   isForeground: () => boolean
   heartbeatMs: number
@@ -46,8 +46,8 @@ export interface ImSocketOptions {
   backoffMs: number[]
 }
 
-export const HEARTBEAT_MS = 15000
-export const ANSWER_TIMEOUT_MS = 10000
+const HEARTBEAT_MS = 15000
+const ANSWER_TIMEOUT_MS = 10000
 export const BACKOFF_MS = [1000, 2000, 4000, 8000, 16000, 30000]
 /** The server refused the sign-in token (expired, or unknown to it). */
 export const TOKEN_REFUSED = 4001
@@ -158,7 +158,7 @@ export class ImSocket {
       try {
         frame = JSON.parse(data) as { cmd?: unknown; data?: unknown }
       } catch {
-        return
+        return // a frame that is not JSON is ignored
       }
       if (!frame || typeof frame !== 'object' || typeof frame.cmd !== 'number') return
       if (frame.cmd === IM_CMD.LOGIN) {

@@ -2,7 +2,7 @@
 // "saving to the album" downloads the picture (and records it, for tests and the page that asked).
 
 /** Every picture saved in this run, newest last. */
-export const albumLog: string[] = []
+const albumLog: string[] = []
 
 /** The canvas as a temporary PNG file address (a blob: address). */
 export function canvasToTempFilePath(canvas: HTMLCanvasElement): Promise<{ tempFilePath: string }> {

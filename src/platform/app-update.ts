@@ -27,7 +27,7 @@ export interface UpdateRecord {
   c_yyb?: string
 }
 
-export interface AppUpdateConfig {
+interface AppUpdateConfig {
   /** Asks the backend; calls `offer` with a record when an update is to be shown. */
   getServerNo(
     installed: InstalledVersion,
@@ -57,7 +57,7 @@ function install(url: string): void {
   try {
     target = new URL(url, window.location.href)
   } catch {
-    return
+    return // not an address: nothing to open
   }
   if (target.protocol !== 'https:' && target.protocol !== 'http:') return
   window.open(target.href, '_blank', 'noopener')
@@ -85,9 +85,4 @@ export async function checkUpdate(prompt: boolean): Promise<void> {
   let installed: InstalledVersion = { versionCode: 0, versionName: '' }
   currentVersion((v) => (installed = v))
   await c.getServerNo(installed, prompt, (record) => showDialog(c, record))
-}
-
-/** The dialog on screen, if any (tests). */
-export function updateDialogShown(): boolean {
-  return shown !== null
 }

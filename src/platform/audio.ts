@@ -1,6 +1,6 @@
 // Audio playback of the stand-in platform, on an HTMLAudioElement with the platform's callback interface.
 
-export interface AudioError {
+interface AudioError {
   errMsg: string
   errCode: number
 }

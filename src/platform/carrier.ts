@@ -8,7 +8,7 @@ import { request } from './http'
 /** The device's own number lives with the device, not in the app's storage. */
 const DEVICE_PHONE_KEY = '__zelvo_device_phone'
 
-export const CARRIER_URLS = {
+const CARRIER_URLS = {
   preCheck: '/outside/carrier/pre-check',
   auth: '/outside/carrier/auth',
   cloudFunction: (name: string) => `/outside/cloud/${encodeURIComponent(name)}`,
@@ -19,15 +19,15 @@ export interface UniverifyResult {
   access_token: string
 }
 
-export interface UniverifyFailure {
+interface UniverifyFailure {
   code: number
   errMsg: string
 }
 
-export const UNIVERIFY_CANCEL = 30002
-export const UNIVERIFY_UNAVAILABLE = 30005
+const UNIVERIFY_CANCEL = 30002
+const UNIVERIFY_UNAVAILABLE = 30005
 
-export interface UniverifyOptions {
+interface UniverifyOptions {
   univerifyStyle?: {
     /** the stand-in always shows a sheet; true is accepted and ignored */
     fullScreen?: boolean
@@ -37,11 +37,11 @@ export interface UniverifyOptions {
   onClose?: () => void
 }
 
-export function deviceNumber(): string {
+function deviceNumber(): string {
   try {
     return localStorage.getItem(DEVICE_PHONE_KEY) ?? ''
   } catch {
-    return ''
+    return '' // no storage: no stored number
   }
 }
 
@@ -169,11 +169,7 @@ export function closeAuthView(): void {
   else sheet.cancel()
 }
 
-export function isAuthViewOpen(): boolean {
-  return sheet !== null
-}
-
-export interface CloudFunctionResult<T> {
+interface CloudFunctionResult<T> {
   result: T
 }
 

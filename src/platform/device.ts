@@ -1,7 +1,7 @@
 // Device services of the stand-in platform: phone calls, the clipboard, system information and the 750-unit layout.
 
 /** The app stands in a phone-width column: the window on a phone, at most this wide on a desktop. */
-export const APP_MAX_WIDTH = 480
+const APP_MAX_WIDTH = 480
 
 export function appColumnWidth(): number {
   if (typeof window === 'undefined') return 375
@@ -35,12 +35,8 @@ export function makePhoneCall(opts: { phoneNumber: string }): Promise<void> {
   a.click()
   // keep the last link a moment so tests and the browser can see it
   setTimeout(() => a.remove(), 1000)
-  lastPhoneCall = number
   return Promise.resolve()
 }
-
-/** The number of the last call placed (the browser gives no other trace of a tel: link). */
-export let lastPhoneCall: string | undefined
 
 export async function setClipboardData(opts: { data: string }): Promise<void> {
   const text = String(opts.data ?? '')
@@ -68,7 +64,7 @@ export async function setClipboardData(opts: { data: string }): Promise<void> {
   if (!ok) throw new Error('setClipboardData:fail')
 }
 
-export interface SafeAreaInsets {
+interface SafeAreaInsets {
   top: number
   right: number
   bottom: number

@@ -2,7 +2,7 @@
 import { NETWORK_TIMEOUT_MS } from './settings'
 import { noteReply, noteTransportFailure } from './network'
 
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH' | 'HEAD' | 'OPTIONS'
+type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH' | 'HEAD' | 'OPTIONS'
 
 export interface RequestOptions {
   url: string
@@ -118,7 +118,7 @@ export async function request<T = unknown>(opts: RequestOptions): Promise<HttpRe
   return { statusCode: res.status, data: parseBody(text, opts.dataType) as T, header: headersOf(res) }
 }
 
-export interface StreamOptions {
+interface StreamOptions {
   url: string
   method?: HttpMethod | Lowercase<HttpMethod>
   data?: unknown

@@ -145,7 +145,7 @@ export function warmPosition(): void {
         if (warming === run) warming = null
       })
     warming = run
-    run.catch(() => undefined)
+    run.catch(() => undefined) // a warm-up: the fix that needs it meets the failure again
     return
   }
   startWarm()
@@ -166,7 +166,7 @@ function startWarm(): void {
       if (warming === run) warming = null
     })
     warming = run
-    run.catch(() => undefined)
+    run.catch(() => undefined) // a warm-up: the fix that needs it meets the failure again
   })
 }
 
@@ -184,10 +184,6 @@ export function showPermissionPopup(opts: { title: string; content: string }): v
 export function hidePermissionPopup(): void {
   popup?.unmount()
   popup = null
-}
-
-export function isPermissionPopupShown(): boolean {
-  return popup !== null
 }
 
 // ---- the app's permission settings ----

@@ -6,7 +6,7 @@ import { rememberFileName } from './upload'
 import { showToast } from './ui'
 
 export type SourceType = 'album' | 'camera'
-export type SizeType = 'original' | 'compressed'
+type SizeType = 'original' | 'compressed'
 
 export interface ChosenFile {
   path: string
@@ -15,7 +15,7 @@ export interface ChosenFile {
   type: string
 }
 
-export interface ChooseImageOptions {
+interface ChooseImageOptions {
   count?: number
   sizeType?: SizeType[]
   sourceType?: SourceType[]
@@ -24,18 +24,18 @@ export interface ChooseImageOptions {
 }
 
 /** How a chosen picture is compressed: the JPEG quality (0–100) and the most bytes it may keep. */
-export interface Compression {
+interface Compression {
   quality: number
   maxBytes?: number
 }
 
-export interface ChooseImageResult {
+interface ChooseImageResult {
   tempFilePaths: string[]
   tempFiles: ChosenFile[]
 }
 
 /** Longest side of a compressed picture, in pixels. */
-export const COMPRESSED_MAX_SIDE = 1280
+const COMPRESSED_MAX_SIDE = 1280
 
 /** How long a file may take to arrive after the picker has closed before the choice counts as cancelled. */
 export const PICKER_GRACE_MS = 1500
@@ -162,7 +162,7 @@ function loadImage(src: string): Promise<HTMLImageElement> {
 }
 
 /** Size that fits within maxSide on its longest side, keeping the aspect ratio (never enlarges). */
-export function fitWithin(width: number, height: number, maxSide: number): { width: number; height: number } {
+function fitWithin(width: number, height: number, maxSide: number): { width: number; height: number } {
   const longest = Math.max(width, height)
   if (longest <= maxSide || longest === 0) return { width, height }
   const k = maxSide / longest
@@ -174,7 +174,7 @@ function fitWidth(width: number, height: number, maxWidth: number): { width: num
   return { width: Math.round(maxWidth), height: Math.max(1, Math.round((height * maxWidth) / width)) }
 }
 
-export interface CompressImageOptions {
+interface CompressImageOptions {
   src: string
   /** 0–100 */
   quality?: number
@@ -204,7 +204,7 @@ export async function compressImage(
   return { tempFilePath: URL.createObjectURL(blob), size: blob.size }
 }
 
-export interface PreviewImageOptions {
+interface PreviewImageOptions {
   urls: string[]
   /** The address (or index) of the picture shown first. */
   current?: string | number
@@ -225,56 +225,4 @@ export function previewImage(opts: PreviewImageOptions): Promise<void> {
     closeOnPopstate: true,
   })
   return Promise.resolve()
-}
-
-export interface ChooseVideoOptions {
-  sourceType?: SourceType[]
-  compressed?: boolean
-  /** Seconds; a longer video is refused. */
-  maxDuration?: number
-  camera?: 'back' | 'front'
-}
-
-export interface ChooseVideoResult {
-  tempFilePath: string
-  duration: number
-  size: number
-  width: number
-  height: number
-  name: string
-}
-
-function videoMeta(src: string): Promise<{ duration: number; width: number; height: number }> {
-  return new Promise((resolve) => {
-    const v = document.createElement('video')
-    v.preload = 'metadata'
-    const done = (meta: { duration: number; width: number; height: number }) => {
-      clearTimeout(timer)
-      v.removeAttribute('src')
-      resolve(meta)
-    }
-    // a file the browser cannot read still comes back, with unknown size
-    const timer = setTimeout(() => done({ duration: 0, width: 0, height: 0 }), 5000)
-    v.onloadedmetadata = () =>
-      done({
-        duration: Number.isFinite(v.duration) ? v.duration : 0,
-        width: v.videoWidth,
-        height: v.videoHeight,
-      })
-    v.onerror = () => done({ duration: 0, width: 0, height: 0 })
-    v.src = src
-  })
-}
-
-export async function chooseVideo(opts: ChooseVideoOptions = {}): Promise<ChooseVideoResult> {
-  const sources = opts.sourceType?.length ? opts.sourceType : (['album', 'camera'] as SourceType[])
-  const cameraOnly = sources.length === 1 && sources[0] === 'camera'
-  const [file] = await pickFiles('video/*', false, cameraOnly, 'chooseVideo')
-  const chosen = toChosen(file)
-  const meta = await videoMeta(chosen.path)
-  if (opts.maxDuration && meta.duration > opts.maxDuration) {
-    URL.revokeObjectURL(chosen.path)
-    throw new Error('chooseVideo:fail video too long')
-  }
-  return { tempFilePath: chosen.path, size: chosen.size, name: chosen.name, ...meta }
 }

@@ -17,7 +17,7 @@ export type HookKind =
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type HookFn = (arg?: any) => unknown
 
-export interface PageState {
+interface PageState {
   title: string
   refreshing: boolean
   visible: boolean

@@ -2,7 +2,7 @@
 // so the recording is decoded with Web Audio and encoded to mp3 with lamejs when it stops.
 import { Mp3Encoder } from '@breezystack/lamejs'
 
-export interface RecorderStartOptions {
+interface RecorderStartOptions {
   /** Only "mp3" is produced. */
   format?: 'mp3'
   /** Longest recording in ms; the recorder stops by itself after it (platform default 60000). */
@@ -18,7 +18,7 @@ export interface RecorderStopResult {
   fileSize: number
 }
 
-export interface RecorderError {
+interface RecorderError {
   errMsg: string
 }
 

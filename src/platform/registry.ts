@@ -25,7 +25,7 @@ export const APP_IDENTITY = {
   darkMode: false,
 } as const
 
-export const WINDOW_DEFAULTS = {
+const WINDOW_DEFAULTS = {
   titleColor: '#ffffff',
   titleBackground: '#282828',
   backgroundColor: '#F8F8F8',

@@ -159,10 +159,10 @@ async function loadComponent(config: PageConfig): Promise<Component> {
 
 // ---- a screen whose code cannot be fetched (offline) -----------------------------------------------------
 
-export const NO_NETWORK_TEXT = '网络连接不可用，请检查网络设置'
+const NO_NETWORK_TEXT = '网络连接不可用，请检查网络设置'
 
 /** A screen's code failed to arrive because the network is gone (not because the screen is broken). */
-export function isNetworkLoadFailure(
+function isNetworkLoadFailure(
   err: unknown,
   online = typeof navigator === 'undefined' || navigator.onLine !== false,
 ): boolean {
@@ -391,7 +391,7 @@ export function installHistory(): void {
 
 // ---- navigation listeners ----------------------------------------------------------------------------
 
-export type NavigationKind = 'navigateTo' | 'redirectTo' | 'navigateBack' | 'switchTab' | 'reLaunch'
+type NavigationKind = 'navigateTo' | 'redirectTo' | 'navigateBack' | 'switchTab' | 'reLaunch'
 const navListeners: { kind: NavigationKind; fn: (url: string) => void }[] = []
 
 /** Runs `fn` after every successful navigation of that kind. Returns the remover. */
@@ -423,6 +423,7 @@ let queue: Promise<unknown> = Promise.resolve()
 /** Navigation operations run one after the other, each to its end. */
 function enqueue<T>(op: () => Promise<T>): Promise<T> {
   const run = queue.then(op, op)
+  // the next navigation runs after a failed one; the caller has the failure through run
   queue = run.catch(() => undefined)
   return run
 }

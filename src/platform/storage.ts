@@ -15,7 +15,7 @@ export function getStorageSync<T = unknown>(key: string): T | undefined {
   try {
     return JSON.parse(raw) as T
   } catch {
-    return undefined
+    return undefined // not JSON: read as absent
   }
 }
 

@@ -6,7 +6,7 @@ import { defineComponent } from 'vue'
 import { callHooks, createPageInstance, PAGE_KEY, type HookKind, type PageInstance } from './page-instance'
 import { findPage } from './registry'
 
-export interface TestPage {
+interface TestPage {
   page: PageInstance
   provide: Record<symbol, PageInstance>
   /** Runs the page's hooks of a kind; `load` gets the page's query unless an argument is given. */

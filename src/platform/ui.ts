@@ -46,7 +46,7 @@ function closeToast(): void {
   withAskedKit((k) => k.closeToast())
 }
 
-export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
 export interface ToastOptions {
   title: string

@@ -2,7 +2,7 @@
 import { NETWORK_TIMEOUT_MS } from './settings'
 import { timedExchange } from './http'
 
-export interface UploadOptions {
+interface UploadOptions {
   url: string
   /** A blob:, data: or http(s) address as produced by the picture and video choosers. */
   filePath: string

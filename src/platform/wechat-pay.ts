@@ -9,22 +9,22 @@ import { suspendLoading } from './ui'
 import { holdBackKey } from './router'
 import { PAYMENT_CANCEL_MESSAGE, type WxPayRequest } from './wechat-pay-request'
 
-export const WXPAY_URLS = {
+const WXPAY_URLS = {
   prepay: '/outside/wxpay/prepay',
   pay: '/outside/wxpay/pay',
 } as const
 
 /** Test setting (only with the server's test hooks on): a failure message the sheet's confirm fails with. */
-export const WXPAY_FAIL_KEY = '__zelvo_wxpay_fail'
+const WXPAY_FAIL_KEY = '__zelvo_wxpay_fail'
 
 /** What WeChat knows of a prepayment: the order's name and its amount in fen. */
-export interface PrepayInfo {
+interface PrepayInfo {
   name: string
   totalPrice: number
 }
 
 /** Whole yuan without decimals, otherwise two: 10000 → "100", 1050 → "10.50". */
-export function yuanText(fen: number): string {
+function yuanText(fen: number): string {
   return fen % 100 === 0 ? String(fen / 100) : (fen / 100).toFixed(2)
 }
 

@@ -5,7 +5,7 @@ import type { WxPayRequest } from './wechat-pay-request'
 
 export type WxScene = 'WXSceneSession' | 'WXSceneTimeline'
 
-export interface ShareOptions {
+interface ShareOptions {
   provider: 'weixin'
   /** 5 = mini-program card, 2 = picture */
   type: number
@@ -46,7 +46,7 @@ export function login(opts: { provider: 'weixin' } = { provider: 'weixin' }): Pr
 
 export { PAYMENT_CANCEL_MESSAGE, type WxPayRequest } from './wechat-pay-request'
 
-export type PaymentHandler = (order: WxPayRequest) => Promise<void>
+type PaymentHandler = (order: WxPayRequest) => Promise<void>
 
 /**
  * Default stand-in: the pay sheet in place of the WeChat app; "取消" is the user's cancellation. Loaded when a
@@ -54,14 +54,7 @@ export type PaymentHandler = (order: WxPayRequest) => Promise<void>
  */
 const confirmPayment: PaymentHandler = (order) => import('./wechat-pay').then((m) => m.sheetPayment(order))
 
-let paymentHandler: PaymentHandler = confirmPayment
-
-/** Lets a test put its own stand-in behind `requestPayment`. */
-export function setPaymentHandler(fn: PaymentHandler | null): void {
-  paymentHandler = fn ?? confirmPayment
-}
-
 export function requestPayment(opts: { provider: 'wxpay'; orderInfo: WxPayRequest }): Promise<void> {
   if (opts.provider !== 'wxpay') return Promise.reject(new Error('requestPayment:fail unknown provider'))
-  return paymentHandler(opts.orderInfo)
+  return confirmPayment(opts.orderInfo)
 }

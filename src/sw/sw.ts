@@ -21,7 +21,7 @@ self.addEventListener('install', (event: ExtendableEvent) => {
     (async () => {
       const res = await fetch(new Request('/', { cache: 'reload' }))
       if (res.ok) await (await caches.open(SHELL_CACHE)).put(SHELL_KEY, res)
-    })().catch(() => undefined),
+    })().catch(() => undefined), // no network at install: the next visit keeps the copy
   )
 })
 

@@ -2,7 +2,7 @@
 // The reply checks are fetched apart from the first download: a fetch that fails fails the reply like a failed
 // request, and the next reply fetches them again.
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
-import { installMemoryStorage, startEchoServer } from './test-echo'
+import { installMemoryStorage, startEchoServer } from '../../test/support/test-echo'
 
 vi.mock('@/platform/ui', () => import('../../test/support/quiet-ui'))
 

@@ -3,7 +3,7 @@
 // checks. An operation outside the start waits for the table; a fetch that fails fails that call like a failed
 // request, and the next call fetches the table again.
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
-import { installMemoryStorage, startEchoServer, type EchoRequest } from './test-echo'
+import { installMemoryStorage, startEchoServer, type EchoRequest } from '../../test/support/test-echo'
 
 vi.mock('@/platform/ui', () => import('../../test/support/quiet-ui'))
 

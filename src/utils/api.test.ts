@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { installMemoryStorage, startEchoServer, type EchoRequest } from './test-echo'
+import { installMemoryStorage, startEchoServer, type EchoRequest } from '../../test/support/test-echo'
 
 vi.mock('@/platform/ui', () => import('../../test/support/quiet-ui'))
 

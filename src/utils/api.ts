@@ -149,8 +149,8 @@ function send(client: ApiClient, name: string, def: OperationDef, call: Call): P
 }
 
 export function createApiCatalogue(client: ApiClient = apiClient): ApiCatalogue {
-  void replyChecks().catch(() => undefined)
-  void operationTable().catch(() => undefined)
+  void replyChecks().catch(() => undefined) // the first reply meets the failure again and fails
+  void operationTable().catch(() => undefined) // the first call outside the start meets the failure again
   const operation =
     (name: string) =>
     (arg: unknown): Promise<unknown> => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installMemoryStorage, startEchoServer, type EchoRequest } from './test-echo'
+import { installMemoryStorage, startEchoServer, type EchoRequest } from '../../test/support/test-echo'
 
 // Toasts, the loading indicator and the page stack are observed, not drawn.
 const ui = vi.hoisted(() => ({

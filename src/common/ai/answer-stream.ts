@@ -112,7 +112,7 @@ const isJson = (text: string): boolean => {
     JSON.parse(text)
     return true
   } catch {
-    return false
+    return false // not whole JSON yet: the event is still coming
   }
 }
 
@@ -273,7 +273,7 @@ export async function readAnswer(
   let reader: ReadableStreamDefaultReader<Uint8Array> | undefined
   const stop = (reason: CutReason) => {
     stream.cut(reason)
-    void reader?.cancel().catch(() => {})
+    void reader?.cancel().catch(() => {}) // the stream is over either way
   }
   const arm = () => {
     clearTimeout(timer)

@@ -9,7 +9,7 @@ export function remainingOf(q: Partial<Counts> | null | undefined): number {
   return Number.isFinite(n) ? n : 0
 }
 
-export function isUsedUp(q: Counts): boolean {
+function isUsedUp(q: Counts): boolean {
   return q.rechargeNum <= 0 && q.num <= 0
 }
 
@@ -22,7 +22,7 @@ export function takeOneQuestion<Q extends Counts>(q: Q): Q {
 export const takesPictures = (model: string | null | undefined): boolean =>
   !!model && model.includes('glm-4v')
 
-export type SendCheck = 'login' | 'empty' | 'used-up' | 'ok'
+type SendCheck = 'login' | 'empty' | 'used-up' | 'ok'
 
 /** What "发送" does, in the order the checks are made. */
 export function sendCheck(f: {
@@ -53,8 +53,7 @@ export function sendRequestOf(
   }
 }
 
-export type PurchaseCheck =
-  { kind: 'invalid' } | { kind: 'short'; coins: number } | { kind: 'ok'; coins: number }
+type PurchaseCheck = { kind: 'invalid' } | { kind: 'short'; coins: number } | { kind: 'ok'; coins: number }
 
 /** The coins typed into the exchange popup against the balance. */
 export function purchaseCheck(typed: string, balance: number): PurchaseCheck {

@@ -2,7 +2,7 @@
 // a block at a time: a block ends at a blank line outside a fenced code block or a $$ math block. Only the
 // text after the last finished block is looked at again when more arrives.
 
-export interface BlockScan {
+interface BlockScan {
   /** where the open tail starts */
   done: number
   /** where the scan for more lines goes on (the start of the first line not yet seen whole) */
@@ -53,7 +53,7 @@ export function scanBlocks(text: string, scan: BlockScan): { scan: BlockScan; en
   return { scan: { done: ends.at(-1) ?? scan.done, pos, fence }, ends }
 }
 
-export interface MarkdownUpdate {
+interface MarkdownUpdate {
   /** the whole view must be drawn again (the text did not grow from the last one) */
   reset: boolean
   /** blocks finished since the last update, as HTML, in order */

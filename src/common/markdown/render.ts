@@ -43,7 +43,7 @@ const md = new MarkdownIt({
   },
 })
 /** A picture address of the app itself: a path on this origin (its CDN and uploads), never another site. */
-export function isOwnPicture(src: string): boolean {
+function isOwnPicture(src: string): boolean {
   return /^\/(?![/\\])/.test(src.trim())
 }
 

@@ -2,10 +2,10 @@
 // 40 px cancel mark, the 60-second limit, and what lifting the finger does (cancel, too short, upload).
 import type { VoiceContent } from '@/common/chat-rules'
 
-export const CANCEL_DISTANCE_PX = 40
-export const MAX_SECONDS = 60
+const CANCEL_DISTANCE_PX = 40
+const MAX_SECONDS = 60
 /** From this second on the window counts down instead of up. */
-export const COUNTDOWN_FROM = 51
+const COUNTDOWN_FROM = 51
 
 export interface RecordBarState {
   recording: boolean
@@ -20,7 +20,7 @@ export interface RecordBarRecorder {
   upload(): Promise<VoiceContent>
 }
 
-export interface RecordBarDeps {
+interface RecordBarDeps {
   recorder: RecordBarRecorder
   toast: (text: string) => void
   send: (voice: VoiceContent) => void

@@ -6,7 +6,7 @@ export const REPORT_REASONS = [
   '其他',
 ] as const
 
-export type ReportCheck =
+type ReportCheck =
   | { kind: 'banned'; modal: '封禁用户不可举报' }
   | { kind: 'noReason'; toast: '请选择举报类型' }
   | { kind: 'noDescription'; toast: '请填写举报内容' }

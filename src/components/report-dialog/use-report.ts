@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import type { InfoReport } from '@/types/info'
 
-export type ReportAbout = Pick<InfoReport, 'infosId' | 'nearbyId' | 'reportedUsersId'>
+type ReportAbout = Pick<InfoReport, 'infosId' | 'nearbyId' | 'reportedUsersId'>
 
 /** The report dialog's state on a screen that reports more than one thing: what is reported, and open. */
 export function useReport() {

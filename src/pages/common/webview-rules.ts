@@ -20,6 +20,6 @@ export function safeWebUrl(
     if (frame && u.origin === new URL(base).origin && !isBackendPath(u.pathname)) return null
     return u.href
   } catch {
-    return null
+    return null // not an address: nothing to open
   }
 }

@@ -1,15 +1,15 @@
 // The registration form's checks, in the order the screen runs them; the first failure's text is shown.
-export interface RegisterForm {
+interface RegisterForm {
   username: string
   password: string
   rePassword: string
   nickname: string
 }
 
-export const PASSWORD_MIN_LENGTH = 7
+const PASSWORD_MIN_LENGTH = 7
 /** What the backend accepts as a user name, with its own refusal text. */
 const USERNAME = /^[A-Za-z0-9_\u4e00-\u9fa5]+$/
-export const USERNAME_TEXT = '用户名只能包含字母、数字、下划线或汉字'
+const USERNAME_TEXT = '用户名只能包含字母、数字、下划线或汉字'
 
 export function registerError(f: RegisterForm): string | null {
   if (!f.username) return '请输入用户名'
@@ -36,7 +36,7 @@ export function readInvite(stored: unknown): { inviteUserId: string; invitedCode
     try {
       v = JSON.parse(v)
     } catch {
-      return null
+      return null // not JSON: no field errors
     }
   }
   if (!v || typeof v !== 'object') return null

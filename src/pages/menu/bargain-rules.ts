@@ -1,7 +1,7 @@
 // Rules of the bargain: the cut by stage, the friend's button, the shared link and the scanned scene.
 import type { BargainRecord } from '@/types/order'
 
-export const BARGAIN_TARGET = 100
+const BARGAIN_TARGET = 100
 export const BARGAIN_SHARE_TITLE = '帮忙砍一刀'
 
 /** The range a cut is drawn from at progress p (yuan): it shrinks as the bargain nears its target. */
@@ -23,7 +23,7 @@ export function cutAmount(p: number, u: number = Math.random()): number {
   return (progress + cut > BARGAIN_TARGET * 10 ? left : cut) / 10
 }
 
-export interface CutButton {
+interface CutButton {
   text: string
   disabled: boolean
 }
@@ -61,7 +61,7 @@ export function bargainTarget(
     try {
       scene = decodeURIComponent(query.scene)
     } catch {
-      return null
+      return null // broken percent-encoding: no bargain
     }
     const [first = '', second = ''] = scene.split('&')
     const after = (piece: string) => (piece.includes('=') ? piece.slice(piece.indexOf('=') + 1) : undefined)

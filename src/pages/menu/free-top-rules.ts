@@ -40,7 +40,7 @@ export function campaignListingId(query: Record<string, string | undefined>): nu
     try {
       scene = decodeURIComponent(query.scene)
     } catch {
-      return null
+      return null // broken percent-encoding: no campaign
     }
     const eq = scene.indexOf('=')
     raw = eq < 0 ? undefined : scene.slice(eq + 1).split('&')[0]

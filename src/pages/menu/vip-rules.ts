@@ -44,7 +44,7 @@ export function giftLine(c: Coupon): string {
   return c.type === 1 ? '置顶券一张' : '会员抵扣券一张'
 }
 
-export type RewardState = 'collect' | 'collected' | 'locked'
+type RewardState = 'collect' | 'collected' | 'locked'
 
 export const REWARD_TEXT: Record<RewardState, string> = {
   collect: '领取奖励',

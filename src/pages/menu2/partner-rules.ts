@@ -16,7 +16,7 @@ export function levelCells(l: PartnerLevel): [string, string, string, string] {
   return [l.name, `${Math.round(l.ratio * 10000) / 100}%`, users, limit]
 }
 
-export const MIN_WITHDRAWAL_TEXT = '提现金额不能小于1'
+const MIN_WITHDRAWAL_TEXT = '提现金额不能小于1'
 
 /** An amount that is empty or less than 1 is refused (the points are the backend's to check). */
 export function withdrawalRefusal(typed: string): string | null {
@@ -24,7 +24,7 @@ export function withdrawalRefusal(typed: string): string | null {
   return typed.trim() === '' || !Number.isFinite(n) || n < 1 ? MIN_WITHDRAWAL_TEXT : null
 }
 
-export type TagKind = 'warning' | 'success' | 'danger' | ''
+type TagKind = 'warning' | 'success' | 'danger' | ''
 
 export function withdrawalTag(status: number): { text: string; kind: TagKind } {
   if (status === 1) return { text: '待审核', kind: 'warning' }

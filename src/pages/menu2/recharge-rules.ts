@@ -1,7 +1,7 @@
 // Coin recharge: the fixed offers (one coin per yuan) and the order each one is paid with.
 import type { OrderRequest } from '@/types/order'
 
-export interface CoinOffer {
+interface CoinOffer {
   name: string
   /** yuan, also the coins bought */
   price: number

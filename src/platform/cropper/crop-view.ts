@@ -88,6 +88,6 @@ export function crossOriginOf(src: string, origin: string): 'anonymous' | undefi
   try {
     return new URL(src).origin === origin ? undefined : 'anonymous'
   } catch {
-    return undefined
+    return undefined // not an address: loaded as given
   }
 }

@@ -14,7 +14,7 @@ function rideExtend(raw: unknown): RideExtend | undefined {
     try {
       o = JSON.parse(raw)
     } catch {
-      return undefined
+      return undefined // not JSON: no pictures
     }
   }
   if (!o || typeof o !== 'object' || Array.isArray(o)) return undefined

@@ -64,8 +64,8 @@ export function hubRows(setting: Partial<ContactSetting> | null, ownTel: string 
   ]
 }
 
-export const CLOSED_CODE_TEXT = '该用户已关闭联系码'
-export const DEFAULT_SCAN_TEXT = '点击下方联系我'
+const CLOSED_CODE_TEXT = '该用户已关闭联系码'
+const DEFAULT_SCAN_TEXT = '点击下方联系我'
 
 /** What the scanner sees: only an open code shows its text and the call button. */
 export function scanView(setting: Partial<ContactSetting> | null): { open: boolean; text: string } {

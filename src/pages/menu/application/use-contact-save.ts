@@ -4,7 +4,7 @@ import { useAppStore } from '@/store'
 import { api } from '@/utils/api'
 
 /** The one field of the contact setting a settings screen changes. */
-export type ContactField = { status: number } | { concatPhone: string } | { concatText: string }
+type ContactField = { status: number } | { concatPhone: string } | { concatText: string }
 
 /**
  * "完成" on a contact-code settings screen: stores the screen's field on setting `id`, then goes back.

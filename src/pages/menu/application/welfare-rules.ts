@@ -4,12 +4,12 @@ import type { WelfareItem } from '@/types/common'
 /** The tabs shown before the entries arrive (no tab bar shows until groups exist). */
 export const DEFAULT_WELFARE_TABS = ['在线点餐', '影视会员', '音频会员', '知识付费', '生活服务'] as const
 
-export interface WelfareGroup {
+interface WelfareGroup {
   name: string
   items: WelfareItem[]
 }
 
-export interface WelfareSections {
+interface WelfareSections {
   banners: WelfareItem[]
   recommended: WelfareItem[]
   films: WelfareItem[]

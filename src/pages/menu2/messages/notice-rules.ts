@@ -6,15 +6,15 @@ import type { NoticePost, PersonBrief, ReviewNotice, UpvoteNotice } from '@/type
 
 export { dayOf }
 
-export const POST_GONE = '原贴已删除'
-export const ARTICLE_GONE = '文章已删除'
-export const COMMENT_GONE = '评论已删除'
+const POST_GONE = '原贴已删除'
+const ARTICLE_GONE = '文章已删除'
+const COMMENT_GONE = '评论已删除'
 
 /** The first `num` rows of a list are the ones that arrived since it was last read. */
 export const isNewRow = (index: number, num: number): boolean => index < num
 
 /** The detail page of a notice's post, or null when the post is gone (a tap opens nothing). */
-export function postPath(post: NoticePost | null | undefined): string | null {
+function postPath(post: NoticePost | null | undefined): string | null {
   return post ? `pages/recommend/info?id=${post.id}&usersId=${post.usersId}` : null
 }
 
@@ -43,7 +43,7 @@ export function reviewRow(
   }
 }
 
-export interface UpvoteRow {
+interface UpvoteRow {
   action: string
   /** the post's text, or the red "文章已删除" */
   post: { text: string; gone: boolean }

@@ -1,5 +1,5 @@
 // Test helper (node environment): a small local HTTP server that answers by the request's path, and an
-// in-memory localStorage for the storage layer. Not part of the app bundle.
+// in-memory localStorage for the storage layer.
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 
