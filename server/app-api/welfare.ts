@@ -9,21 +9,6 @@ import type { WelfareItem } from '../../src/types/common.ts'
 /** The centre loads every entry in one page of 200. */
 export const MAX_WELFARE_PAGE = 200
 
-const schema = `
-  CREATE TABLE IF NOT EXISTS fuli_center (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    name TEXT NOT NULL,
-    description TEXT NOT NULL DEFAULT '',
-    imgUrl TEXT NOT NULL DEFAULT '',
-    turnUrl TEXT NOT NULL DEFAULT '',
-    type TEXT NOT NULL DEFAULT '',
-    isBanner INTEGER NOT NULL DEFAULT 0,
-    isRecommend INTEGER NOT NULL DEFAULT 0,
-    isMovie INTEGER NOT NULL DEFAULT 0,
-    status INTEGER NOT NULL DEFAULT 0
-  );
-`
-
 type Seed = Omit<
   WelfareItem,
   'id' | 'turnUrl' | 'imgUrl' | 'description' | 'type' | 'isBanner' | 'isRecommend' | 'isMovie'
@@ -84,7 +69,7 @@ function seed(db: Db): void {
   })
 }
 
-export const welfareTables: TableModule = { name: 'welfare', order: 42, schema, seed }
+export const welfareTables: TableModule = { name: 'welfare', order: 42, seed }
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
