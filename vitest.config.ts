@@ -16,6 +16,8 @@ export default defineConfig({
       : ['default'],
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'happy-dom',
+    // says once which engine the server tests skipped and how to run them on it
+    globalSetup: ['server/data/engine-note.ts'],
     testTimeout: 15000,
     // the suites sign in from one address many times a minute; the limits have tests of their own
     env: {
@@ -24,6 +26,8 @@ export default defineConfig({
       ZELVO_UPLOAD_LIMIT: '100000',
       // a town's own Redis or processes in the shell never reach the tests (ZELVO_TEST_REDIS_URL is theirs)
       ZELVO_REDIS_URL: '',
+      // nor its PostgreSQL (ZELVO_TEST_DATABASE_URL is theirs)
+      ZELVO_DATABASE_URL: '',
       ZELVO_WORKERS: '1',
     },
     // Vant's ES build imports its CSS files: let Vite handle them instead of Node

@@ -43,6 +43,8 @@ export async function buildServer(
     /** true for Fastify's own log on stdout; tests pass a stream to read what was logged. */
     logger?: boolean | { level?: string; stream: { write(line: string): void } }
     requestTimeoutMs?: number
+    /** Tests of an upgrade: how far to migrate (the newest migration otherwise). */
+    migrate?: (data: Data) => Promise<unknown>
   } = {},
 ): Promise<BuiltServer> {
   const settings = { ...readServerSettings(), ...overrides.settings }
@@ -56,6 +58,7 @@ export async function buildServer(
     store = await openStore(
       settings,
       modules.flatMap((m) => (m.tables ? [m.tables] : [])),
+      { migrate: overrides.migrate },
     )
   } catch (e) {
     await bus.close()

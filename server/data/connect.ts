@@ -69,11 +69,12 @@ function connectRefusal(url: URL, e: unknown): DataSettingError {
 // SQLite.
 const INT8 = 20
 const NUMERIC = 1700
+const asNumber = (v: string) => Number(v)
 const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+  getTypeParser: ((oid: number, format?: 'text' | 'binary'): unknown =>
     oid === INT8 || oid === NUMERIC
-      ? (v: string) => Number(v)
-      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+      ? asNumber
+      : (pg.types.getTypeParser(oid, format ?? 'text') as unknown)) as typeof pg.types.getTypeParser,
 }
 
 /** The data layer on PostgreSQL, after one round trip has shown the setting works. */

@@ -18,7 +18,7 @@ import {
 export type Engine = 'sqlite' | 'postgres'
 
 /** Which engine a Kysely instance (or transaction) runs on. */
-export function engineOf(db: Kysely<never> | Kysely<any>): Engine {
+export function engineOf(db: Pick<Kysely<unknown>, 'getExecutor'>): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 

@@ -10,7 +10,7 @@ const migrator = (data: Data) =>
 function applied({ error, results }: MigrationResultSet): string[] {
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) {
-    const why = error instanceof Error ? error.message : String(error ?? 'failed')
+    const why = error instanceof Error ? error.message : 'failed'
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${why}`.replace('  ', ' '))
   }
   return (results ?? []).map((r) => r.migrationName)

@@ -5,7 +5,7 @@ import { sql, type Kysely, type Migration } from 'kysely'
 import { engineOf, schemaTypes } from '../dialect.ts'
 import { infosCountTriggers } from './infos-counts.ts'
 
-async function up(db: Kysely<any>): Promise<void> {
+async function up(db: Kysely<unknown>): Promise<void> {
   const engine = engineOf(db)
   const t = schemaTypes(engine)
   await db.schema

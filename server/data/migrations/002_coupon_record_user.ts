@@ -3,7 +3,7 @@
 import type { Kysely, Migration } from 'kysely'
 
 export const couponRecordUser: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: Kysely<unknown>) {
     await db.schema
       .createIndex('coupon_record_user')
       .ifNotExists()
@@ -11,7 +11,7 @@ export const couponRecordUser: Migration = {
       .columns(['usersId', 'couponId'])
       .execute()
   },
-  async down(db: Kysely<any>) {
+  async down(db: Kysely<unknown>) {
     await db.schema.dropIndex('coupon_record_user').ifExists().execute()
   },
 }
