@@ -51,7 +51,7 @@ describe('start-up refusals', () => {
     [
       'a database address of another kind',
       { ZELVO_DATABASE_URL: 'mysql://zelvo:secret@127.0.0.1/zelvo' },
-      /^ZELVO_DATABASE_URL=mysql:\/\/zelvo:\*\*\*@127\.0\.0\.1\/zelvo is not a PostgreSQL address/,
+      /^ZELVO_DATABASE_URL starts with mysql:, not postgres:/,
     ],
   ])('%s', (_n, env, line) => {
     const r = start(env)

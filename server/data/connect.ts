@@ -36,9 +36,10 @@ export function postgresUrl(raw: string): URL {
   } catch {
     throw new DataSettingError(`${SETTING} is not an address; give postgres://user:password@host:port/database`)
   }
+  // only the scheme is repeated: an address of another kind may hold its password anywhere
   if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')
     throw new DataSettingError(
-      `${SETTING}=${shown(url)} is not a PostgreSQL address; give postgres://user:password@host:port/database`,
+      `${SETTING} starts with ${url.protocol}, not postgres:; give postgres://user:password@host:port/database`,
     )
   if (url.pathname.length <= 1)
     throw new DataSettingError(`${SETTING}=${shown(url)} names no database; add /<database> to the address`)

@@ -101,6 +101,41 @@ describe(`migrations on ${engine}`, () => {
   })
 })
 
+describe(`the feed's counts on ${engine}`, () => {
+  it('follow every insert, change and removal of a listing', async () => {
+    srv = await testServer({ engine })
+    const d = srv.data
+    const owner = (
+      await d.insertInto('users').values({ nickname: '计数' }).returning('id').executeTakeFirstOrThrow()
+    ).id
+    const place = { province: '计数省', city: '计数市', area: '计数区', town: '计数镇' }
+    const counts = () =>
+      d
+        .selectFrom('infos_counts')
+        .select(['status', 'categoryId', 'n'])
+        .where('province', '=', place.province)
+        .orderBy('status')
+        .orderBy('categoryId')
+        .execute()
+    const listing = () =>
+      d
+        .insertInto('infos')
+        .values({ ...place, usersId: owner, categoryId: 3, status: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    const a = await listing()
+    await listing()
+    expect(await counts()).toEqual([{ status: 1, categoryId: 3, n: 2 }])
+    await d.updateTable('infos').set({ status: 2 }).where('id', '=', a.id).execute()
+    expect(await counts()).toEqual([
+      { status: 1, categoryId: 3, n: 1 },
+      { status: 2, categoryId: 3, n: 1 },
+    ])
+    await d.deleteFrom('infos').where('province', '=', place.province).execute()
+    expect((await counts()).map((c) => c.n)).toEqual([0, 0])
+  })
+})
+
 // no release ever wrote its tables to PostgreSQL: there is no older PostgreSQL database to adopt
 describe.skipIf(engine !== 'sqlite')('a data folder of release 1.1.6', () => {
   const tableModules = backendModules.flatMap((m) => (m.tables ? [m.tables] : []))
