@@ -4,6 +4,9 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 
+// the run of the server tests that can run on PostgreSQL (`npm run test:postgres`)
+const postgresRun = process.env.ZELVO_TEST_DB === 'postgres'
+
 // Unit and component tests. Server tests mark themselves with `@vitest-environment node`.
 export default defineConfig({
   // Vant components resolve on demand in tests as in the build
@@ -12,7 +15,7 @@ export default defineConfig({
   test: {
     // CI also writes a JSON summary, from which .ci/run prints one closing line for both runs.
     reporters: process.env.CI
-      ? ['default', ['json', { outputFile: '.tmp/test-results-unit.json' }]]
+      ? ['default', ['json', { outputFile: `.tmp/test-results-${postgresRun ? 'postgres' : 'unit'}.json` }]]
       : ['default'],
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'happy-dom',
