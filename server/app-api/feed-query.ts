@@ -5,7 +5,10 @@ import type { Statement } from 'better-sqlite3'
 import type { Db, TableModule } from '../db/index.ts'
 import type { InfoRow } from './infos.ts'
 
-/** Indexes for the three shapes of place the app asks for: a township, a whole district, no place. */
+/**
+ * Nothing left to seed: the feed's indexes (one per shape of place the app asks for: a township, a whole
+ * district, no place) and its counts table are made by server/data/migrations/001_initial.ts.
+ */
 export const feedIndexes: TableModule = {
   name: 'feed-indexes',
   order: 31,
