@@ -13,14 +13,19 @@
 // 3. No engine-specific SQL: `INSERT OR IGNORE` is `.onConflict((oc) => oc.doNothing())`, `INSERT OR REPLACE`
 //    is `.onConflict((oc) => oc.column('k').doUpdateSet(...))`, the local time of now is `localNow(engineOf(
 //    data))` (dialect.ts), a new id comes from `.returning('id')` (both engines), never `lastInsertRowid`.
-//    `sql` fragments are for what the builder lacks, written so that both engines read them, with
-//    identifiers through `sql.ref` (PostgreSQL folds unquoted camelCase names to lower case).
+//    A multi-row insert names the same columns in every row: SQLite has no DEFAULT in VALUES, so Kysely
+//    writes NULL for a column one row leaves out. `sql` fragments are for what the builder lacks, written
+//    so that both engines read them, with identifiers through `sql.ref` (PostgreSQL folds unquoted
+//    camelCase names to lower case). An insert with explicit ids on PostgreSQL leaves the identity behind:
+//    move it on (setval) or let the database choose.
 // 4. A step that must not half-happen (anything that moves coins, coupons or a claim) is one
 //    `inTransaction(data, async (trx) => …)` (transaction.ts) and uses only `trx` inside; it may run more
 //    than once on PostgreSQL, so it does nothing outside the database.
 // 5. Mark the module `dataLayer: true` in its BackendModule: only such modules are served on PostgreSQL.
 //    Its seed still takes the SQLite handle for now (seeds run on SQLite only).
-// 6. Its tests run on both engines through `engineUnderTest()` (test-engines.ts).
+// 6. Its tests take `testServer({ engine: engineUnderTest() })` (./testing.ts) and write their rows through
+//    `srv.data` (the shared fixtures still write the SQLite handle); the file goes into `npm run
+//    test:postgres`, which CI runs on PostgreSQL.
 //
 // PostgreSQL serving is not complete yet: most modules still query the SQLite handle `ctx.db` directly, so
 // with ZELVO_DATABASE_URL set the server migrates the database and serves only the modules already moved;
