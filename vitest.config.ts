@@ -4,6 +4,9 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 
+// the run of the server tests that can run on PostgreSQL (`npm run test:postgres`)
+const postgresRun = process.env.ZELVO_TEST_DB === 'postgres'
+
 // Unit and component tests. Server tests mark themselves with `@vitest-environment node`.
 export default defineConfig({
   // Vant components resolve on demand in tests as in the build
@@ -12,10 +15,12 @@ export default defineConfig({
   test: {
     // CI also writes a JSON summary, from which .ci/run prints one closing line for both runs.
     reporters: process.env.CI
-      ? ['default', ['json', { outputFile: '.tmp/test-results-unit.json' }]]
+      ? ['default', ['json', { outputFile: `.tmp/test-results-${postgresRun ? 'postgres' : 'unit'}.json` }]]
       : ['default'],
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'happy-dom',
+    // says once which engine the server tests skipped and how to run them on it
+    globalSetup: ['server/data/engine-note.ts'],
     testTimeout: 15000,
     // the suites sign in from one address many times a minute; the limits have tests of their own
     env: {
@@ -24,6 +29,8 @@ export default defineConfig({
       ZELVO_UPLOAD_LIMIT: '100000',
       // a town's own Redis or processes in the shell never reach the tests (ZELVO_TEST_REDIS_URL is theirs)
       ZELVO_REDIS_URL: '',
+      // nor its PostgreSQL (ZELVO_TEST_DATABASE_URL is theirs)
+      ZELVO_DATABASE_URL: '',
       ZELVO_WORKERS: '1',
     },
     // Vant's ES build imports its CSS files: let Vite handle them instead of Node

@@ -1,10 +1,10 @@
-// Prints one closing line over the unit and end-to-end runs: "Tests: N passed, N failed[, N skipped]".
+// Prints one closing line over the unit (SQLite and PostgreSQL) and end-to-end runs: "Tests: N passed, N failed[, N skipped]".
 import fs from 'node:fs'
 
 let passed = 0
 let failed = 0
 let skipped = 0
-for (const name of ['unit', 'e2e']) {
+for (const name of ['unit', 'postgres', 'e2e']) {
   const file = `.tmp/test-results-${name}.json`
   if (!fs.existsSync(file)) continue
   const r = JSON.parse(fs.readFileSync(file, 'utf8'))

@@ -6,7 +6,8 @@ import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
 import fs from 'node:fs'
 import path from 'node:path'
-import { openDb, type Db } from './db/index.ts'
+import type { Db } from './db/index.ts'
+import { openStore, type Data, type Engine } from './data/index.ts'
 import { basePathOf, createApi, envelopeErrors, fail } from './kit.ts'
 import { backendModules } from './modules.ts'
 import type { ServerContext } from './context.ts'
@@ -21,7 +22,10 @@ import { openBus, type Bus } from './bus/index.ts'
 
 export interface BuiltServer {
   app: FastifyInstance
+  /** The SQLite handle of the modules not yet on `data` (a refusing stand-in on PostgreSQL). */
   db: Db
+  data: Data
+  engine: Engine
   settings: ServerSettings
   appSettings: AppSettings
   bus: Bus
@@ -40,17 +44,28 @@ export async function buildServer(
     /** true for Fastify's own log on stdout; tests pass a stream to read what was logged. */
     logger?: boolean | { level?: string; stream: { write(line: string): void } }
     requestTimeoutMs?: number
+    /** Tests of an upgrade: how far to migrate (the newest migration otherwise). */
+    migrate?: (data: Data) => Promise<unknown>
   } = {},
 ): Promise<BuiltServer> {
   const settings = { ...readServerSettings(), ...overrides.settings }
   const appSettings = readAppSettings()
-  const modules = backendModules
+  // PostgreSQL serving is not complete: there, only the modules whose every query goes through `data`
+  const modules = settings.databaseUrl ? backendModules.filter((m) => m.dataLayer) : backendModules
   // first: a bad Redis setting ends the start before anything is opened
   const bus = await openBus(settings)
-  const db = openDb(
-    settings.dataDir,
-    modules.flatMap((m) => (m.tables ? [m.tables] : [])),
-  )
+  let store
+  try {
+    store = await openStore(
+      settings,
+      modules.flatMap((m) => (m.tables ? [m.tables] : [])),
+      { migrate: overrides.migrate },
+    )
+  } catch (e) {
+    await bus.close()
+    throw e
+  }
+  const { db, data, engine } = store
   const uploadDir = path.join(settings.dataDir, 'uploads')
   fs.mkdirSync(uploadDir, { recursive: true })
 
@@ -95,7 +110,7 @@ export async function buildServer(
   await installLimits(app, prefixes, bus)
   await installSecurityHeaders(app, appSettings, [settingsScriptBody(appSettings), ...builtPageScripts()])
 
-  const ctx: ServerContext = { db, app, settings, appSettings, uploadDir, bus }
+  const ctx: ServerContext = { db, data, app, settings, appSettings, uploadDir, bus }
   const api = createApi(app, db, apiPrefix, appSettings.tenant)
   for (const m of modules) m.routes?.(api, ctx)
   for (const m of modules) await m.install?.(ctx)
@@ -104,7 +119,7 @@ export async function buildServer(
   if (overrides.serveStatic !== false) appPage = await serveApp(app, appSettings)
   app.addHook('onClose', async () => {
     await bus.close()
-    db.close()
+    await store.close()
   })
-  return { app, db, settings, appSettings, bus }
+  return { app, db, data, engine, settings, appSettings, bus }
 }

@@ -3,11 +3,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db, TableModule } from './db/index.ts'
 import type { Bus } from './bus/types.ts'
+import type { Data } from './data/index.ts'
 import type { Api } from './kit.ts'
 import type { AppSettings, ServerSettings } from './settings.ts'
 
 export interface ServerContext {
+  /** The SQLite handle, for the modules not yet on `data`; on PostgreSQL a stand-in that refuses every use. */
   db: Db
+  /** The typed data layer on the town's engine (server/data/). */
+  data: Data
   app: FastifyInstance
   settings: ServerSettings
   appSettings: AppSettings
@@ -19,6 +23,8 @@ export interface ServerContext {
 
 export interface BackendModule {
   tables?: TableModule
+  /** Every query of the module goes through `ctx.data`: it is served on PostgreSQL too. */
+  dataLayer?: true
   /** Envelope routes below the main backend prefix. */
   routes?: (api: Api, ctx: ServerContext) => void
   /** Anything else: IM REST and socket, outside services, test hooks. */

@@ -43,6 +43,16 @@ describe('start-up refusals', () => {
       { ZELVO_REDIS_URL: 'localhost:6379' },
       /^ZELVO_REDIS_URL=localhost:6379 must start with redis:\/\//,
     ],
+    [
+      'a PostgreSQL nobody answers',
+      { ZELVO_DATABASE_URL: 'postgres://zelvo:secret@127.0.0.1:1/zelvo' },
+      /^ZELVO_DATABASE_URL: no PostgreSQL answers at 127\.0\.0\.1:1 \(ECONNREFUSED\)/,
+    ],
+    [
+      'a database address of another kind',
+      { ZELVO_DATABASE_URL: 'mysql://zelvo:secret@127.0.0.1/zelvo' },
+      /^ZELVO_DATABASE_URL starts with mysql:, not postgres:/,
+    ],
   ])('%s', (_n, env, line) => {
     const r = start(env)
     expect(r.status).toBe(1)

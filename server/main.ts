@@ -6,6 +6,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { buildServer } from './app.ts'
 import { BusSettingError, openBus } from './bus/index.ts'
+import { DataSettingError, postgresData } from './data/index.ts'
 import { serverSettings, type ServerSettings } from './settings.ts'
 import { distDir, projectRoot } from './static.ts'
 import { databasePlace, workersRefusal } from './workers.ts'
@@ -20,6 +21,13 @@ function refuse(line: string): never {
 async function checkSettings(settings: ServerSettings): Promise<void> {
   const refusal = workersRefusal(settings, databasePlace(settings))
   if (refusal) refuse(refusal)
+  if (settings.databaseUrl) {
+    try {
+      await (await postgresData(settings.databaseUrl)).destroy()
+    } catch (e) {
+      refuse(e instanceof DataSettingError ? e.message : `ZELVO_DATABASE_URL: ${(e as Error).message}`)
+    }
+  }
   if (!settings.redisUrl) return
   try {
     await (await openBus(settings)).close()
@@ -44,7 +52,8 @@ async function serve(told: boolean): Promise<void> {
   try {
     built = await buildServer()
   } catch (e) {
-    refuse(e instanceof BusSettingError ? e.message : `Could not start the server: ${(e as Error).message}`)
+    const known = e instanceof BusSettingError || e instanceof DataSettingError
+    refuse(known ? e.message : `Could not start the server: ${(e as Error).message}`)
   }
   const { app, settings } = built
   try {

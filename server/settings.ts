@@ -34,6 +34,8 @@ export interface ServerSettings {
   redisPrefix: string
   /** Processes started on this machine, sharing the port. */
   workers: number
+  /** PostgreSQL of the town (postgres://…); empty for the SQLite file in the data folder. */
+  databaseUrl: string
 }
 
 /** Settings handed to the app when it is served (read by `src/platform/settings.ts`). */
@@ -48,6 +50,7 @@ export function serverSettings(): ServerSettings {
     redisUrl: env('ZELVO_REDIS_URL', ''),
     redisPrefix: env('ZELVO_REDIS_PREFIX', 'zelvo:'),
     workers: intEnv('ZELVO_WORKERS', 1, (n) => n >= 1 && n <= 64),
+    databaseUrl: env('ZELVO_DATABASE_URL', '').trim(),
   }
 }
 

@@ -1,12 +1,11 @@
 // Test helpers for the local backend: a fresh server on a temporary data folder, envelope calls,
 // signed-in users. Used by server tests only.
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { buildServer, type BuiltServer } from './app.ts'
 import { insertRow, type Envelope } from './kit.ts'
 import { issueTokens } from './outside/test-hooks.ts'
 import type { ServerContext } from './context.ts'
+import { migrateTo, type Engine } from './data/index.ts'
+import { freshDatabase } from './data/testing.ts'
 
 export interface TestServer extends BuiltServer {
   dataDir: string
@@ -80,15 +79,28 @@ export async function testServer(
     logger?: { level?: string; stream: { write(line: string): void } }
     /** Redis of the bus (none unless given: each test server then has its own memory) and its key space */
     redis?: { url: string; prefix: string }
+    /** SQLite unless given; on PostgreSQL a database of its own (only the modules on the data layer serve there) */
+    engine?: Engine
+    /** the last migration to run (all of them otherwise), for tests of an upgrade */
+    migrateTo?: string
   } = {},
 ): Promise<TestServer> {
-  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-test-'))
+  const fresh = await freshDatabase(opts.engine ?? 'sqlite', opts.dataDir)
+  const { dataDir } = fresh.settings
   const bus = { redisUrl: opts.redis?.url ?? '', redisPrefix: opts.redis?.prefix ?? 'zelvo:' }
-  const built = await buildServer({
-    settings: { dataDir, testHooks: false, ...bus },
-    serveStatic: false,
-    logger: opts.logger,
-  })
+  const last = opts.migrateTo
+  let built
+  try {
+    built = await buildServer({
+      settings: { ...fresh.settings, testHooks: false, ...bus },
+      serveStatic: false,
+      logger: opts.logger,
+      migrate: last ? (data) => migrateTo(data, last) : undefined,
+    })
+  } catch (e) {
+    await fresh.drop()
+    throw e
+  }
   const ctx = { db: built.db } as ServerContext
   return {
     ...built,
@@ -153,7 +165,7 @@ export async function testServer(
     },
     async close() {
       await built.app.close()
-      if (!opts.keep) fs.rmSync(dataDir, { recursive: true, force: true })
+      if (!opts.keep) await fresh.drop()
     },
   }
 }

@@ -35,54 +35,6 @@ import {
 } from '../outside/ai-answer.ts'
 import { sqliteTownSearch } from '../search/sqlite-town-search.ts'
 
-const schema = `
-  CREATE TABLE IF NOT EXISTS ai_role (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    name TEXT NOT NULL,
-    avatar TEXT NOT NULL DEFAULT '',
-    category TEXT NOT NULL DEFAULT '',
-    description TEXT NOT NULL DEFAULT '',
-    model TEXT NOT NULL DEFAULT '',
-    systemMessage TEXT NOT NULL DEFAULT '',
-    greeting TEXT NOT NULL DEFAULT '',
-    closing TEXT NOT NULL DEFAULT '',
-    publicStatus INTEGER NOT NULL DEFAULT 1,
-    status INTEGER NOT NULL DEFAULT 0,
-    sort INTEGER NOT NULL DEFAULT 0,
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-  );
-  CREATE TABLE IF NOT EXISTS ai_conversation (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    usersId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    roleId INTEGER NOT NULL REFERENCES ai_role(id),
-    model TEXT NOT NULL DEFAULT '',
-    systemMessage TEXT NOT NULL DEFAULT '',
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-  );
-  CREATE INDEX IF NOT EXISTS ai_conversation_owner ON ai_conversation (usersId, roleId);
-  CREATE TABLE IF NOT EXISTS ai_message (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    conversationId INTEGER NOT NULL REFERENCES ai_conversation(id) ON DELETE CASCADE,
-    usersId INTEGER NOT NULL,
-    type TEXT NOT NULL,
-    content TEXT NOT NULL DEFAULT '',
-    imgUrl TEXT NOT NULL DEFAULT '',
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-  );
-  CREATE INDEX IF NOT EXISTS ai_message_conversation ON ai_message (conversationId, id);
-  CREATE TABLE IF NOT EXISTS chat_num (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    usersId INTEGER NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
-    num INTEGER NOT NULL DEFAULT 0,
-    rechargeNum INTEGER NOT NULL DEFAULT 0,
-    -- questions taken by db and not yet used by an answer
-    credit INTEGER NOT NULL DEFAULT 0,
-    -- the day num was last refilled
-    numDay TEXT NOT NULL DEFAULT '',
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-  );
-`
-
 const ROLES = [
   {
     name: '万事通小助手',
@@ -138,7 +90,7 @@ function seed(db: Db): void {
   )
 }
 
-export const aiTables: TableModule = { name: 'ai', order: 50, schema, seed }
+export const aiTables: TableModule = { name: 'ai', order: 50, seed }
 
 /** The longest question the app lets one type. */
 export const MAX_QUESTION = 1000

@@ -22,27 +22,7 @@ export function cutAllowed(progressTenths: number, cutTenths: number): boolean {
   return cutTenths >= lo && cutTenths <= hi && cutTenths <= left
 }
 
-const schema = `
-  CREATE TABLE IF NOT EXISTS bargain_record (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    usersId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    status INTEGER NOT NULL DEFAULT 0,
-    progressTenths INTEGER NOT NULL DEFAULT 0,
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-  );
-  CREATE TABLE IF NOT EXISTS bargain_users (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    bargainId INTEGER NOT NULL REFERENCES bargain_record(id) ON DELETE CASCADE,
-    usersId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    userName TEXT NOT NULL DEFAULT '',
-    userAvatar TEXT NOT NULL DEFAULT '',
-    priceTenths INTEGER NOT NULL,
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime')),
-    UNIQUE (bargainId, usersId)
-  );
-`
-
-export const bargainTables: TableModule = { name: 'bargain', order: 44, schema }
+export const bargainTables: TableModule = { name: 'bargain', order: 44 }
 
 interface RecordRow {
   id: number

@@ -11,22 +11,6 @@ export const MAX_CONTACT_TEXT = 300
 /** Plates printed for the town; made outside the app, here seeded unbound. */
 export const SEEDED_PLATES = 60
 
-const schema = `
-  CREATE TABLE IF NOT EXISTS concat_set (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    usersId INTEGER NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
-    status INTEGER NOT NULL DEFAULT 0,
-    concatPhone TEXT NOT NULL DEFAULT '',
-    concatText TEXT NOT NULL DEFAULT '',
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-  );
-  CREATE TABLE IF NOT EXISTS movecode (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    usersId INTEGER REFERENCES users(id) ON DELETE SET NULL,
-    bindTime TEXT
-  );
-`
-
 function seed(db: Db): void {
   const plate = db.prepare('INSERT INTO movecode (id) VALUES (?)')
   for (let id = 1; id <= SEEDED_PLATES; id++) plate.run(id)
@@ -57,7 +41,7 @@ function seed(db: Db): void {
     )
 }
 
-export const contactCodeTables: TableModule = { name: 'contact-code', order: 41, schema, seed }
+export const contactCodeTables: TableModule = { name: 'contact-code', order: 41, seed }
 
 type SettingRow = ContactSetting & { createTime?: string }
 

@@ -3,7 +3,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDb, type Db } from '../db/index.ts'
+import { openDb, seedTables, type Db } from '../db/index.ts'
+import { migrateToLatest, sqliteData } from '../data/index.ts'
 import { coreTables } from '../db/core.ts'
 import { listingTables } from '../db/seed-listings.ts'
 import { feedIndexes, feedPage, feedSql, type FeedFilter } from './feed-query.ts'
@@ -11,7 +12,7 @@ import { startupDataModules } from './startup-data.ts'
 
 let db: Db
 let dir: string
-beforeAll(() => {
+beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-feed-'))
   const tables = [
     coreTables,
@@ -19,7 +20,9 @@ beforeAll(() => {
     feedIndexes,
     ...startupDataModules.flatMap((m) => (m.tables ? [m.tables] : [])),
   ]
-  db = openDb(dir, tables)
+  db = openDb(dir)
+  await migrateToLatest(sqliteData(db))
+  seedTables(db, tables)
   db.exec('ANALYZE')
 })
 afterAll(() => {

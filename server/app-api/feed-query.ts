@@ -8,51 +8,13 @@ import type { InfoRecord } from '../../src/types/info.ts'
 /** A row of `infos` as stored: the wire record without the records sent along. */
 export type InfoRow = Omit<InfoRecord, 'user' | 'identity' | 'menus'> & { categoryId: number }
 
-/** Indexes for the three shapes of place the app asks for: a township, a whole district, no place. */
+/**
+ * Nothing left to seed: the feed's indexes (one per shape of place the app asks for: a township, a whole
+ * district, no place) and its counts table are made by server/data/migrations/001_initial.ts.
+ */
 export const feedIndexes: TableModule = {
   name: 'feed-indexes',
   order: 31,
-  schema: `
-    CREATE INDEX IF NOT EXISTS infos_feed_town ON infos (province, city, area, town, status, createTime DESC, id DESC);
-    CREATE INDEX IF NOT EXISTS infos_feed_area ON infos (province, city, area, status, createTime DESC, id DESC);
-    CREATE INDEX IF NOT EXISTS infos_feed_all ON infos (status, createTime DESC, id DESC);
-    CREATE INDEX IF NOT EXISTS infos_pinned_town ON infos (province, city, area, town, status, createTime DESC, id DESC) WHERE isTop = 1;
-    CREATE INDEX IF NOT EXISTS infos_pinned_area ON infos (province, city, area, status, createTime DESC, id DESC) WHERE isTop = 1;
-    CREATE INDEX IF NOT EXISTS infos_pinned_all ON infos (status, createTime DESC, id DESC) WHERE isTop = 1;
-    -- counting live pins: a range of topTime, read from the index alone
-    CREATE INDEX IF NOT EXISTS infos_live_pins_town ON infos (province, city, area, town, status, topTime) WHERE isTop = 1;
-    CREATE INDEX IF NOT EXISTS infos_live_pins_area ON infos (province, city, area, status, topTime) WHERE isTop = 1;
-    CREATE INDEX IF NOT EXISTS infos_live_pins_all ON infos (status, topTime) WHERE isTop = 1;
-    CREATE INDEX IF NOT EXISTS identity_user ON identity (usersId);
-
-    -- listings per place, status and category, kept by triggers: the feed's total is a sum of a few rows
-    -- instead of a count of every matching listing
-    CREATE TABLE IF NOT EXISTS infos_counts (
-      province TEXT NOT NULL, city TEXT NOT NULL, area TEXT NOT NULL, town TEXT NOT NULL,
-      status INTEGER NOT NULL, categoryId INTEGER NOT NULL, n INTEGER NOT NULL,
-      PRIMARY KEY (province, city, area, town, status, categoryId)
-    ) WITHOUT ROWID;
-    CREATE INDEX IF NOT EXISTS infos_counts_area ON infos_counts (province, city, area, status);
-    CREATE INDEX IF NOT EXISTS infos_counts_status ON infos_counts (status);
-    CREATE TRIGGER IF NOT EXISTS infos_counts_insert AFTER INSERT ON infos BEGIN
-      INSERT INTO infos_counts VALUES (NEW.province, NEW.city, NEW.area, NEW.town, NEW.status, NEW.categoryId, 1)
-        ON CONFLICT DO UPDATE SET n = n + 1;
-    END;
-    CREATE TRIGGER IF NOT EXISTS infos_counts_delete AFTER DELETE ON infos BEGIN
-      UPDATE infos_counts SET n = n - 1 WHERE province = OLD.province AND city = OLD.city AND area = OLD.area
-        AND town = OLD.town AND status = OLD.status AND categoryId = OLD.categoryId;
-    END;
-    CREATE TRIGGER IF NOT EXISTS infos_counts_update AFTER UPDATE OF province, city, area, town, status, categoryId ON infos BEGIN
-      UPDATE infos_counts SET n = n - 1 WHERE province = OLD.province AND city = OLD.city AND area = OLD.area
-        AND town = OLD.town AND status = OLD.status AND categoryId = OLD.categoryId;
-      INSERT INTO infos_counts VALUES (NEW.province, NEW.city, NEW.area, NEW.town, NEW.status, NEW.categoryId, 1)
-        ON CONFLICT DO UPDATE SET n = n + 1;
-    END;
-    -- a data folder from before the counts: count what it holds once
-    INSERT INTO infos_counts
-      SELECT province, city, area, town, status, categoryId, COUNT(*) FROM infos
-      WHERE NOT EXISTS (SELECT 1 FROM infos_counts) GROUP BY province, city, area, town, status, categoryId;
-  `,
 }
 
 const statements = new WeakMap<Db, Map<string, Statement>>()

@@ -16,26 +16,7 @@ export const FREE_TOP_DAYS = 1
 export const FIRST_HELP_HEAT = { min: 10, max: 30 } as const
 export const LATER_HELP_HEAT = { min: 3, max: 10 } as const
 
-const schema = `
-  CREATE TABLE IF NOT EXISTS free_top (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    infosId INTEGER NOT NULL UNIQUE REFERENCES infos(id) ON DELETE CASCADE,
-    usersId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    hotNum INTEGER NOT NULL DEFAULT 0,
-    granted INTEGER NOT NULL DEFAULT 0,
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-  );
-  CREATE TABLE IF NOT EXISTS free_top_record (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    freeId INTEGER NOT NULL REFERENCES free_top(id) ON DELETE CASCADE,
-    usersId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    hotNum INTEGER NOT NULL,
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime')),
-    UNIQUE (freeId, usersId)
-  );
-`
-
-export const freeTopTables: TableModule = { name: 'free-top', order: 43, schema }
+export const freeTopTables: TableModule = { name: 'free-top', order: 43 }
 
 /** The heat range a friend may give: the first help ever earns more. */
 export function heatRange(helpedBefore: boolean): { min: number; max: number } {

@@ -16,47 +16,6 @@ export const GAME_COUPON_ID = 11
 export const START_FLIPS = 3
 export const FLIPS_PER_VISIT = 2
 
-const schema = `
-  CREATE TABLE IF NOT EXISTS gift_record (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    -- the member who shared the coupon
-    usersId INTEGER NOT NULL REFERENCES users(id),
-    receiverId INTEGER NOT NULL REFERENCES users(id),
-    receiver TEXT NOT NULL DEFAULT '',
-    receiverUrl TEXT NOT NULL DEFAULT '',
-    couponRecordId INTEGER,
-    -- 1 once the friend became a member with the coupon
-    status INTEGER NOT NULL DEFAULT 0,
-    isRewards INTEGER NOT NULL DEFAULT 0,
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-  );
-  CREATE INDEX IF NOT EXISTS gift_record_user ON gift_record (usersId);
-  CREATE TABLE IF NOT EXISTS vip_gift_grant (
-    orderId INTEGER PRIMARY KEY,
-    usersId INTEGER NOT NULL,
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-  );
-  CREATE TABLE IF NOT EXISTS receive_gift (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    usersId INTEGER NOT NULL REFERENCES users(id),
-    couponId INTEGER NOT NULL REFERENCES coupons(id),
-    needNum INTEGER NOT NULL,
-    redNum INTEGER NOT NULL DEFAULT ${START_FLIPS},
-    progress INTEGER NOT NULL DEFAULT 0,
-    status INTEGER NOT NULL DEFAULT 0,
-    -- the coupon record the finished task gave
-    couponRecordId INTEGER,
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-  );
-  CREATE INDEX IF NOT EXISTS receive_gift_user ON receive_gift (usersId, createTime);
-  CREATE TABLE IF NOT EXISTS red_pakage (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    receiveId INTEGER NOT NULL UNIQUE REFERENCES receive_gift(id),
-    list TEXT NOT NULL DEFAULT '',
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-  );
-`
-
 function seed(db: Db): void {
   // the reward is earned only (status 2: not offered); the day's game plays for a one-day card
   const coupon = db.prepare(
@@ -84,7 +43,7 @@ function seed(db: Db): void {
   }
 }
 
-export const membershipTables: TableModule = { name: 'membership', order: 60, schema, seed }
+export const membershipTables: TableModule = { name: 'membership', order: 60, seed }
 
 // ---- the free-coupon game's rules (also read by the tests) ----
 

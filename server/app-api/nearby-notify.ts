@@ -17,26 +17,6 @@ const SOURCES: Record<Kind, { table: string; mine: string }> = {
   3: { table: 'nearby_review', mine: 'replyId = @me AND usersId != @me AND status = 2' },
 }
 
-const schema = `
-  CREATE TABLE IF NOT EXISTS nearby_notify (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    usersId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    fromUsersId INTEGER,
-    type INTEGER NOT NULL,
-    relatedId INTEGER,
-    readStatus INTEGER NOT NULL DEFAULT 0,
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-  );
-  CREATE INDEX IF NOT EXISTS nearby_notify_user ON nearby_notify (usersId, type, readStatus);
-  -- rows of a kind up to lastId have been seen by the user
-  CREATE TABLE IF NOT EXISTS nearby_notify_read (
-    usersId INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    type INTEGER NOT NULL,
-    lastId INTEGER NOT NULL DEFAULT 0,
-    PRIMARY KEY (usersId, type)
-  );
-`
-
 const hasTable = (db: Db, name: string): boolean =>
   !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
 
@@ -105,4 +85,4 @@ export function firstNotify(db: Db, me: number): Record<string, unknown> {
 }
 
 /** The table; the routes are in ./social-notices.ts. */
-export const nearbyNotifyModule: BackendModule = { tables: { name: 'nearby-notify', order: 20, schema } }
+export const nearbyNotifyModule: BackendModule = { tables: { name: 'nearby-notify', order: 20 } }

@@ -14,28 +14,6 @@ import { isMember } from './member.ts'
 export const orderTables: TableModule = {
   name: 'orders',
   order: 20,
-  schema: `
-    CREATE TABLE IF NOT EXISTS orders (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      usersId INTEGER NOT NULL REFERENCES users(id),
-      name TEXT NOT NULL,
-      payType INTEGER NOT NULL,
-      -- fen
-      totalPrice INTEGER NOT NULL,
-      webid TEXT,
-      openid TEXT,
-      prepayId TEXT NOT NULL UNIQUE,
-      nonceStr TEXT NOT NULL,
-      timeStamp TEXT NOT NULL,
-      -- 0 waiting for payment, 1 paid
-      status INTEGER NOT NULL DEFAULT 0,
-      payTime TEXT,
-      -- what took the paid order (a pin: "infos:<id>"); null while it is unused
-      usedBy TEXT,
-      createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-    );
-    CREATE INDEX IF NOT EXISTS orders_user ON orders (usersId, payType, status);
-  `,
 }
 
 export const PAY_TYPES = { pin: 1, coins: 2, vip: 5, certification: 6 } as const

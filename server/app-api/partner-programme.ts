@@ -10,34 +10,6 @@ import type { PartnerLevel, Withdrawal } from '../../src/types/partner.ts'
 import type { OrderRecord } from '../../src/types/order.ts'
 import type { UserRow } from '../../src/types/user.ts'
 
-const schema = `
-  CREATE TABLE IF NOT EXISTS partner_config (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    name TEXT NOT NULL,
-    ratio REAL NOT NULL,
-    minPeoples INTEGER NOT NULL,
-    peoples INTEGER NOT NULL,
-    maxMoney INTEGER NOT NULL,
-    sort INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE TABLE IF NOT EXISTS withdraw (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    usersId INTEGER NOT NULL REFERENCES users(id),
-    money REAL NOT NULL,
-    openid TEXT NOT NULL,
-    -- 0 refused, 1 waiting for review, 2 approved
-    status INTEGER NOT NULL DEFAULT 1,
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-  );
-  CREATE INDEX IF NOT EXISTS withdraw_user ON withdraw (usersId);
-  CREATE TABLE IF NOT EXISTS partner_income (
-    orderId INTEGER PRIMARY KEY,
-    partnerId INTEGER NOT NULL,
-    incomeRate REAL NOT NULL,
-    points REAL NOT NULL
-  );
-`
-
 export const PARTNER_LEVELS: Omit<PartnerLevel, 'id'>[] = [
   { name: '青铜合伙人', ratio: 0.1, minPeoples: 0, peoples: 10, maxMoney: 500 },
   { name: '白银合伙人', ratio: 0.15, minPeoples: 10, peoples: 50, maxMoney: 3000 },
@@ -61,7 +33,7 @@ function seed(db: Db): void {
   w.run(15, 1, '-1 days')
 }
 
-export const partnerTables: TableModule = { name: 'partner-programme', order: 61, schema, seed }
+export const partnerTables: TableModule = { name: 'partner-programme', order: 61, seed }
 
 /** The level a count of users holds: the last level of the list whose range holds it. */
 export function levelOf<L extends Pick<PartnerLevel, 'minPeoples' | 'peoples'>>(

@@ -23,22 +23,7 @@ export const pinPriceOfDays = (day: number): number | undefined =>
 
 export type PinCreditSource = 'order' | 'coupon' | 'coins'
 
-const schema = `
-  CREATE TABLE IF NOT EXISTS pin_credit (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    usersId INTEGER NOT NULL REFERENCES users(id),
-    day INTEGER NOT NULL,
-    source TEXT NOT NULL,
-    sourceId INTEGER,
-    infoId INTEGER,
-    spentTime TEXT,
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-  );
-  CREATE INDEX IF NOT EXISTS pin_credit_open ON pin_credit (usersId, day, infoId);
-  CREATE UNIQUE INDEX IF NOT EXISTS pin_credit_source ON pin_credit (source, sourceId) WHERE sourceId IS NOT NULL;
-`
-
-export const pinCreditTables: TableModule = { name: 'pin-credits', order: 35, schema }
+export const pinCreditTables: TableModule = { name: 'pin-credits', order: 35 }
 
 /**
  * Leaves the user a credit for `day` days. A source with an id (an order, a coupon record) leaves at most one,

@@ -34,14 +34,6 @@ export const agreementTables: TableModule = {
   // after the residents and the coupon definitions
   order: 40,
   seed,
-  schema: `
-    CREATE TABLE IF NOT EXISTS agreement (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      usersId INTEGER NOT NULL UNIQUE REFERENCES users(id),
-      status INTEGER NOT NULL DEFAULT 1,
-      createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-    );
-  `,
 }
 
 export const MAX_CONTENT = 500

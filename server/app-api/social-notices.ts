@@ -20,17 +20,6 @@ import { firstNotify, markRead, unreadCount } from './nearby-notify.ts'
 
 type Row = Record<string, unknown>
 
-const schema = `
-  CREATE TABLE IF NOT EXISTS system_notify (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    title TEXT NOT NULL DEFAULT '',
-    -- HTML; the app sanitises it before it is drawn
-    description TEXT NOT NULL DEFAULT '',
-    status INTEGER NOT NULL DEFAULT 0,
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-  );
-`
-
 const NOTICES: [daysAgo: number, title: string, html: string][] = [
   [
     30,
@@ -56,7 +45,7 @@ function seed(db: Db): void {
     insertRow(db, 'system_notify', { title, description, status: 0, createTime: day(n) })
 }
 
-export const systemNotifyTables: TableModule = { name: 'system-notify', order: 45, schema, seed }
+export const systemNotifyTables: TableModule = { name: 'system-notify', order: 45, seed }
 
 const person = (db: Db, id: unknown): Row | null =>
   (db.prepare('SELECT id, nickname, headimgurl FROM users WHERE id = ?').get(id) as Row | undefined) ?? null

@@ -1,5 +1,5 @@
 // The welfare centre's outside offers (`fuli-center`) and, standing in for the partners' sites, a small page
-// per offer below /outside/offer/.
+// per offer below /outside/offer/. Its queries go through the data layer (the seed still writes SQLite).
 import type { Api } from '../kit.ts'
 import { ApiError, int } from '../kit.ts'
 import type { Db, TableModule } from '../db/index.ts'
@@ -8,21 +8,6 @@ import type { WelfareItem } from '../../src/types/common.ts'
 
 /** The centre loads every entry in one page of 200. */
 export const MAX_WELFARE_PAGE = 200
-
-const schema = `
-  CREATE TABLE IF NOT EXISTS fuli_center (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    name TEXT NOT NULL,
-    description TEXT NOT NULL DEFAULT '',
-    imgUrl TEXT NOT NULL DEFAULT '',
-    turnUrl TEXT NOT NULL DEFAULT '',
-    type TEXT NOT NULL DEFAULT '',
-    isBanner INTEGER NOT NULL DEFAULT 0,
-    isRecommend INTEGER NOT NULL DEFAULT 0,
-    isMovie INTEGER NOT NULL DEFAULT 0,
-    status INTEGER NOT NULL DEFAULT 0
-  );
-`
 
 type Seed = Omit<
   WelfareItem,
@@ -84,7 +69,7 @@ function seed(db: Db): void {
   })
 }
 
-export const welfareTables: TableModule = { name: 'welfare', order: 42, schema, seed }
+export const welfareTables: TableModule = { name: 'welfare', order: 42, seed }
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
@@ -98,43 +83,61 @@ main{background:#fff;margin:12px;border-radius:10px;padding:16px 18px}</style></
 <main><p>合作商家的活动页面。领取与使用规则以商家页面为准。</p></main></body></html>`
 }
 
-export function welfareRoutes(api: Api): void {
-  const { db } = api
+const ITEM_FIELDS = [
+  'id',
+  'name',
+  'description',
+  'imgUrl',
+  'turnUrl',
+  'type',
+  'isBanner',
+  'isRecommend',
+  'isMovie',
+] as const
+
+export function welfareRoutes(api: Api, { data }: ServerContext): void {
   api.op(
     'getFuliPage',
-    ({ query }) => {
+    async ({ query }) => {
       const pageNo = int(query.pageNo, 'pageNo', 1)
       const pageSize = int(query.pageSize, 'pageSize', 10)
       if (pageNo < 1) throw new ApiError(400, '参数 pageNo 必须大于 0')
       if (pageSize < 1 || pageSize > MAX_WELFARE_PAGE)
         throw new ApiError(400, `参数 pageSize 必须在 1 到 ${MAX_WELFARE_PAGE} 之间`)
       const status = int(query.status, 'status', 0)
-      const total = (
-        db.prepare('SELECT COUNT(*) AS n FROM fuli_center WHERE status = ?').get(status) as { n: number }
-      ).n
-      const list = db
-        .prepare(
-          `SELECT id, name, description, imgUrl, turnUrl, type, isBanner, isRecommend, isMovie FROM fuli_center
-         WHERE status = ? ORDER BY id ASC LIMIT ? OFFSET ?`,
-        )
-        .all(status, pageSize, (pageNo - 1) * pageSize) as WelfareItem[]
+      const offers = data.selectFrom('fuli_center').where('status', '=', status)
+      const { total } = await offers
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow()
+      const list: WelfareItem[] = await offers
+        .select(ITEM_FIELDS)
+        .orderBy('id', 'asc')
+        .limit(pageSize)
+        .offset((pageNo - 1) * pageSize)
+        .execute()
       return { list, total }
     },
     { open: true },
   )
 }
 
-function installOfferPages(ctx: ServerContext): void {
-  const byId = ctx.db.prepare('SELECT * FROM fuli_center WHERE id = ?')
-  ctx.app.get<{ Params: { page: string } }>('/outside/offer/:page', async (req, reply) => {
+function installOfferPages({ app, data }: ServerContext): void {
+  app.get<{ Params: { page: string } }>('/outside/offer/:page', async (req, reply) => {
     const m = /^(\d{1,9})\.html$/.exec(req.params.page)
-    const item = m ? (byId.get(Number(m[1])) as WelfareItem | undefined) : undefined
+    const item = m
+      ? await data
+          .selectFrom('fuli_center')
+          .select(ITEM_FIELDS)
+          .where('id', '=', Number(m[1]))
+          .executeTakeFirst()
+      : undefined
     if (!item) return reply.code(404).type('text/plain').send('Not found')
     return reply.type('text/html; charset=utf-8').send(offerPage(item))
   })
 }
 
 export const welfareModule: BackendModule = {
+  dataLayer: true,
   tables: welfareTables,
   routes: welfareRoutes,
   install: installOfferPages,

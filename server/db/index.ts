@@ -1,5 +1,6 @@
-// The local backend's SQLite database: one file under the data folder, created and seeded on first start.
-// Each backend module contributes its tables and seed through `defineTables` (see server/modules.ts).
+// The local backend's SQLite database: one file under the data folder. Its tables come from the numbered
+// migrations of server/data/; each backend module contributes its seed through its `tables` entry (see
+// server/modules.ts), run once on the first start of a fresh database, after the migrations.
 import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -10,23 +11,31 @@ export interface TableModule {
   /** Unique name; also the order key for seeding (lower `order` seeds first). */
   name: string
   order: number
-  /** CREATE TABLE IF NOT EXISTS … statements. */
-  schema: string
-  /** Runs once, on the first start of a fresh database, after every schema. */
+  /**
+   * SQLite-only schema beyond the migrations (the full-text index and its triggers), run after them on
+   * every start; it must be written to run again (IF NOT EXISTS).
+   */
+  sqliteOnly?: string
+  /** Runs once, on the first start of a fresh database, after every migration. */
   seed?: (db: Db) => void
 }
 
 /** The database file of a data folder. */
 export const dbFile = (dataDir: string): string => path.join(dataDir, 'zelvo.sqlite')
 
-export function openDb(dataDir: string, modules: TableModule[]): Db {
+/** The SQLite handle of a data folder (the file is made when missing); its tables come from the migrations. */
+export function openDb(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true })
   const db = new Database(dbFile(dataDir))
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  db.exec('CREATE TABLE IF NOT EXISTS _seeded (name TEXT PRIMARY KEY, at TEXT NOT NULL)')
+  return db
+}
+
+/** After the migrations: the SQLite-only schema, then each seed not yet run. */
+export function seedTables(db: Db, modules: TableModule[]): void {
   const sorted = [...modules].sort((a, b) => a.order - b.order)
-  for (const m of sorted) db.exec(m.schema)
+  for (const m of sorted) if (m.sqliteOnly) db.exec(m.sqliteOnly)
   const seeded = db.prepare('SELECT 1 FROM _seeded WHERE name = ?')
   const mark = db.prepare("INSERT INTO _seeded (name, at) VALUES (?, datetime('now'))")
   for (const m of sorted) {
@@ -36,5 +45,4 @@ export function openDb(dataDir: string, modules: TableModule[]): Db {
       mark.run(m.name)
     })()
   }
-  return db
 }

@@ -4,62 +4,6 @@
 import type { Db, TableModule } from './index.ts'
 import { formatTime, insertRow } from '../kit.ts'
 
-const schema = `
-  CREATE TABLE IF NOT EXISTS applications (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    name TEXT NOT NULL,
-    imgUrl TEXT NOT NULL DEFAULT '',
-    type INTEGER NOT NULL DEFAULT 2,
-    turnUrl TEXT NOT NULL DEFAULT '',
-    isBanner INTEGER NOT NULL DEFAULT 0,
-    sort INTEGER NOT NULL DEFAULT 0,
-    status INTEGER NOT NULL DEFAULT 0,
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-  );
-  CREATE TABLE IF NOT EXISTS app_update (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    code INTEGER NOT NULL,
-    name TEXT NOT NULL DEFAULT '',
-    content TEXT NOT NULL DEFAULT '',
-    type TEXT NOT NULL DEFAULT '',
-    downloadUrl TEXT NOT NULL DEFAULT '',
-    cxiaomi TEXT NOT NULL DEFAULT '',
-    chuawei TEXT NOT NULL DEFAULT '',
-    coppo TEXT NOT NULL DEFAULT '',
-    cvivo TEXT NOT NULL DEFAULT '',
-    cyyb TEXT NOT NULL DEFAULT '',
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-  );
-  CREATE TABLE IF NOT EXISTS help_center (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    title TEXT NOT NULL,
-    description TEXT NOT NULL DEFAULT '',
-    sort INTEGER NOT NULL DEFAULT 0,
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-  );
-  CREATE TABLE IF NOT EXISTS check_user (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    usersId INTEGER NOT NULL REFERENCES users(id),
-    sex TEXT NOT NULL DEFAULT '',
-    privacy TEXT NOT NULL DEFAULT '',
-    nickname TEXT NOT NULL DEFAULT '',
-    signature TEXT NOT NULL DEFAULT '',
-    photoWall TEXT NOT NULL DEFAULT '',
-    headimgurl TEXT NOT NULL DEFAULT '',
-    status INTEGER NOT NULL DEFAULT 1,
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-  );
-  CREATE INDEX IF NOT EXISTS check_user_user ON check_user (usersId, status);
-  CREATE TABLE IF NOT EXISTS blacklist (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    usersId INTEGER NOT NULL REFERENCES users(id),
-    blackUsersId INTEGER NOT NULL REFERENCES users(id),
-    status INTEGER NOT NULL DEFAULT 0,
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime')),
-    UNIQUE (usersId, blackUsersId)
-  );
-`
-
 /** The package on offer: the same code as the build, so a fresh install has nothing newer. */
 export const OFFERED_VERSION = { code: 2025011801, name: '1.1.06' }
 
@@ -167,4 +111,4 @@ function seed(db: Db): void {
     insertRow(db, 'blacklist', { usersId, blackUsersId, status: 0, createTime: day(days) })
 }
 
-export const accountTables: TableModule = { name: 'account', order: 40, schema, seed }
+export const accountTables: TableModule = { name: 'account', order: 40, seed }

@@ -78,4 +78,4 @@ function seed(db: Db): void {
 }
 
 /** After the listings of the search screens, so every seeded id before stays as it is. */
-export const everydayListingTables: TableModule = { name: 'listings-everyday', order: 37, schema: '', seed }
+export const everydayListingTables: TableModule = { name: 'listings-everyday', order: 37, seed }

@@ -6,104 +6,6 @@ import type { Db, TableModule } from './index.ts'
 import { formatTime, insertRow } from '../kit.ts'
 import { listingSubject, subjectPictures } from './seed-pictures.ts'
 
-const schema = `
-  CREATE TABLE IF NOT EXISTS infos (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    usersId INTEGER NOT NULL REFERENCES users(id),
-    categoryId INTEGER NOT NULL,
-    contactuser TEXT NOT NULL DEFAULT '',
-    tel TEXT NOT NULL DEFAULT '',
-    tags TEXT NOT NULL DEFAULT '',
-    contentnr TEXT NOT NULL DEFAULT '',
-    imgs TEXT NOT NULL DEFAULT '',
-    extend TEXT,
-    isTop INTEGER NOT NULL DEFAULT 0,
-    topTime TEXT,
-    status INTEGER NOT NULL DEFAULT 1,
-    hotNum INTEGER NOT NULL DEFAULT 0,
-    webid INTEGER,
-    province TEXT NOT NULL DEFAULT '',
-    city TEXT NOT NULL DEFAULT '',
-    area TEXT NOT NULL DEFAULT '',
-    town TEXT NOT NULL DEFAULT '',
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-  );
-  CREATE INDEX IF NOT EXISTS infos_place ON infos (area, town, status);
-  CREATE TABLE IF NOT EXISTS infos_report (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    type TEXT NOT NULL,
-    description TEXT NOT NULL,
-    usersId INTEGER,
-    reporterId INTEGER NOT NULL,
-    -- what is reported: a listing or a circle post, and its author
-    infosId INTEGER,
-    nearbyId INTEGER,
-    reportedUsersId INTEGER,
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-  );
-  CREATE TABLE IF NOT EXISTS banner (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    url TEXT NOT NULL,
-    type INTEGER NOT NULL DEFAULT 1,
-    path TEXT NOT NULL DEFAULT '',
-    imgType INTEGER NOT NULL DEFAULT 0,
-    status INTEGER NOT NULL DEFAULT 0,
-    sort INTEGER NOT NULL DEFAULT 0,
-    province TEXT NOT NULL DEFAULT '',
-    city TEXT NOT NULL DEFAULT '',
-    area TEXT NOT NULL DEFAULT '',
-    town TEXT NOT NULL DEFAULT '',
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-  );
-  CREATE TABLE IF NOT EXISTS identity (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    usersId INTEGER NOT NULL REFERENCES users(id),
-    type INTEGER NOT NULL DEFAULT 2,
-    name TEXT NOT NULL DEFAULT '',
-    location TEXT NOT NULL DEFAULT '',
-    contact TEXT NOT NULL DEFAULT '',
-    contactNumber TEXT NOT NULL DEFAULT '',
-    imgs TEXT NOT NULL DEFAULT '',
-    status INTEGER NOT NULL DEFAULT 1,
-    expiredTime TEXT,
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-  );
-  CREATE TABLE IF NOT EXISTS coupons (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    name TEXT NOT NULL,
-    price INTEGER NOT NULL DEFAULT 0,
-    type INTEGER NOT NULL DEFAULT 1,
-    topTime INTEGER NOT NULL DEFAULT 0,
-    vipGift INTEGER NOT NULL DEFAULT 0,
-    status INTEGER NOT NULL DEFAULT 0,
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-  );
-  CREATE TABLE IF NOT EXISTS coupon_record (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    usersId INTEGER NOT NULL REFERENCES users(id),
-    couponId INTEGER NOT NULL REFERENCES coupons(id),
-    couponType INTEGER NOT NULL,
-    status INTEGER NOT NULL DEFAULT 0,
-    expirationTime TEXT,
-    parentId INTEGER,
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-  );
-  CREATE TABLE IF NOT EXISTS partner_code (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    code TEXT NOT NULL UNIQUE,
-    usersId INTEGER REFERENCES users(id),
-    name TEXT NOT NULL DEFAULT '',
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-  );
-  CREATE TABLE IF NOT EXISTS access_record (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    receiveId INTEGER NOT NULL,
-    usersId INTEGER NOT NULL REFERENCES users(id),
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime')),
-    UNIQUE (receiveId, usersId)
-  );
-`
-
 /** Coupon 5 is the VIP deduction coupon handed out by coupon-gift links. */
 export const GIFT_COUPON_ID = 5
 
@@ -571,4 +473,4 @@ function seed(db: Db): void {
   insertRow(db, 'partner_code', { code: 'ZP0003', usersId: null, name: '合伙人码牌' })
 }
 
-export const listingTables: TableModule = { name: 'listings', order: 30, schema, seed }
+export const listingTables: TableModule = { name: 'listings', order: 30, seed }

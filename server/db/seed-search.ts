@@ -126,4 +126,4 @@ function seed(db: Db): void {
   })
 }
 
-export const searchListingTables: TableModule = { name: 'listings-search', order: 36, schema: '', seed }
+export const searchListingTables: TableModule = { name: 'listings-search', order: 36, seed }

@@ -17,105 +17,6 @@ export const HOME = {
   lat: 30.274,
 } as const
 
-const schema = `
-  CREATE TABLE IF NOT EXISTS districts (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    code TEXT NOT NULL UNIQUE,
-    name TEXT NOT NULL,
-    parentId TEXT NOT NULL,
-    parentPath TEXT NOT NULL DEFAULT '',
-    depth INTEGER NOT NULL,
-    shengJi TEXT NOT NULL DEFAULT '',
-    diJi TEXT NOT NULL DEFAULT '',
-    xianJi TEXT NOT NULL DEFAULT '',
-    pinyin TEXT NOT NULL DEFAULT '',
-    lng REAL,
-    lat REAL,
-    sort INTEGER NOT NULL DEFAULT 0,
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-  );
-  CREATE INDEX IF NOT EXISTS districts_parent ON districts (parentId, sort);
-  CREATE TABLE IF NOT EXISTS locations (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    locationId TEXT NOT NULL,
-    parentId TEXT NOT NULL,
-    nameCn TEXT NOT NULL,
-    namePinyin TEXT NOT NULL DEFAULT '',
-    locationType INTEGER NOT NULL,
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-  );
-  CREATE TABLE IF NOT EXISTS menus (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    name TEXT NOT NULL,
-    pid INTEGER NOT NULL DEFAULT 0,
-    isMain TEXT NOT NULL DEFAULT 'false',
-    sort INTEGER NOT NULL DEFAULT 0,
-    imgUrl TEXT NOT NULL DEFAULT '',
-    color TEXT NOT NULL DEFAULT '',
-    status INTEGER NOT NULL DEFAULT 0,
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-  );
-  CREATE TABLE IF NOT EXISTS menus_tag (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    menuId INTEGER NOT NULL REFERENCES menus(id),
-    name TEXT NOT NULL,
-    sort INTEGER NOT NULL DEFAULT 0,
-    status INTEGER NOT NULL DEFAULT 0,
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-  );
-  CREATE TABLE IF NOT EXISTS public_config (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    statu INTEGER NOT NULL DEFAULT 0,
-    -- every key the screens read, as one JSON record; answered as top-level fields
-    config TEXT NOT NULL DEFAULT '{}',
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-  );
-  CREATE TABLE IF NOT EXISTS app_privacy (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    type INTEGER NOT NULL,
-    title TEXT NOT NULL,
-    path TEXT NOT NULL,
-    content TEXT NOT NULL DEFAULT '',
-    status INTEGER NOT NULL DEFAULT 0,
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-  );
-  CREATE TABLE IF NOT EXISTS map_key (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    name TEXT NOT NULL,
-    url TEXT NOT NULL,
-    mapKey TEXT NOT NULL,
-    isTop INTEGER NOT NULL DEFAULT 0,
-    status INTEGER NOT NULL DEFAULT 0,
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-  );
-  CREATE TABLE IF NOT EXISTS webconfig (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    appid TEXT NOT NULL,
-    status INTEGER NOT NULL DEFAULT 0,
-    webid INTEGER NOT NULL,
-    webname TEXT NOT NULL,
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-  );
-  CREATE TABLE IF NOT EXISTS activity (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    name TEXT NOT NULL,
-    title TEXT NOT NULL DEFAULT '',
-    imgUrl TEXT NOT NULL,
-    type INTEGER NOT NULL DEFAULT 1,
-    path TEXT NOT NULL DEFAULT '',
-    status INTEGER NOT NULL DEFAULT 0,
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-  );
-  CREATE TABLE IF NOT EXISTS photo_wall (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    url TEXT NOT NULL,
-    name TEXT NOT NULL DEFAULT '',
-    sort INTEGER NOT NULL DEFAULT 0,
-    status INTEGER NOT NULL DEFAULT 0,
-    createTime TEXT NOT NULL DEFAULT (datetime('now', 'localtime'))
-  );
-`
-
 // ---- divisions ----
 
 type Township = [code: string, name: string, pinyin: string, lng: number, lat: number]
@@ -855,7 +756,6 @@ function seedResidents(db: Db): void {
 export const townTables: TableModule = {
   name: 'town',
   order: 10,
-  schema,
   seed: (db) => {
     seedDivisions(db)
     seedMenus(db)

@@ -7,51 +7,6 @@ import { hashPassword } from './store.ts'
 export const imTables: TableModule = {
   name: 'im',
   order: 30,
-  schema: `
-    CREATE TABLE IF NOT EXISTS im_users (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      userName TEXT NOT NULL UNIQUE,
-      nickName TEXT NOT NULL DEFAULT '',
-      passwordHash TEXT NOT NULL,
-      kelmoUserId INTEGER,
-      createTime INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS im_tokens (
-      accessToken TEXT PRIMARY KEY,
-      refreshToken TEXT NOT NULL UNIQUE,
-      userId INTEGER NOT NULL REFERENCES im_users(id) ON DELETE CASCADE,
-      terminal INTEGER NOT NULL,
-      expiresAt INTEGER NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS im_messages (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      sendId INTEGER NOT NULL,
-      recvId INTEGER NOT NULL,
-      type INTEGER NOT NULL,
-      content TEXT NOT NULL,
-      status INTEGER NOT NULL,
-      sendTime INTEGER NOT NULL,
-      sendKelmoUserId INTEGER
-    );
-    CREATE INDEX IF NOT EXISTS im_messages_pair ON im_messages (sendId, recvId, id);
-    CREATE INDEX IF NOT EXISTS im_messages_unread ON im_messages (recvId, status);
-    -- One row per (owner, peer): the owner's view of the conversation. clearedMaxId hides everything
-    -- up to that message id from the owner only (delRecord); a newer message brings the row back.
-    CREATE TABLE IF NOT EXISTS im_conversations (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      ownerId INTEGER NOT NULL,
-      peerId INTEGER NOT NULL,
-      lastMessageId INTEGER NOT NULL DEFAULT 0,
-      clearedMaxId INTEGER NOT NULL DEFAULT 0,
-      UNIQUE (ownerId, peerId)
-    );
-    CREATE TABLE IF NOT EXISTS im_friends (
-      userId INTEGER NOT NULL,
-      friendId INTEGER NOT NULL,
-      createTime INTEGER NOT NULL,
-      PRIMARY KEY (userId, friendId)
-    );
-  `,
   seed: (db) => {
     // IM user ids start at 1001 so that they never look like app user ids (1..n) by accident.
     db.prepare(

@@ -34,17 +34,6 @@ export function readUploadShareSettings(env: NodeJS.ProcessEnv = process.env): U
 export const uploadTables: TableModule = {
   name: 'upload-files',
   order: 90,
-  schema: `
-    CREATE TABLE IF NOT EXISTS upload_files (
-      path TEXT PRIMARY KEY,
-      bytes INTEGER NOT NULL,
-      address TEXT NOT NULL,
-      usersId INTEGER,
-      createdMs INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS upload_files_address ON upload_files (address);
-    CREATE INDEX IF NOT EXISTS upload_files_user ON upload_files (usersId);
-  `,
 }
 
 export interface Uploader {

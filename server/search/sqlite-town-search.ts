@@ -38,7 +38,7 @@ const schema = `
 `
 
 /** After every table it watches. */
-export const townSearchTables: TableModule = { name: 'town-search', order: 90, schema }
+export const townSearchTables: TableModule = { name: 'town-search', order: 90, sqliteOnly: schema }
 
 /** Raised whenever the words stored change (the segmenting, what a document holds): the index is built again. */
 const INDEX_VERSION = 1

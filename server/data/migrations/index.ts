@@ -1,0 +1,12 @@
+// Every migration, in order. Names are numbered and never change once released: the migrator records the
+// names it has run. A new one takes the next number.
+import type { Migration } from 'kysely'
+import { initial } from './001_initial.ts'
+import { couponRecordUser } from './002_coupon_record_user.ts'
+
+export const migrations: Record<string, Migration> = {
+  '001_initial': initial,
+  '002_coupon_record_user': couponRecordUser,
+}
+
+export type MigrationName = keyof typeof migrations
