@@ -10,7 +10,6 @@ import { nearbyPostRoutes } from './nearby-posts.ts'
 import { nearbyCommentRoutes } from './nearby-comments.ts'
 import { nearbyToggleRoutes } from './nearby-toggles.ts'
 
-
 function counters(db: Db, userId: number): Record<string, number> {
   const n = (sql: string) => countOf(db, sql, userId)
   return {
