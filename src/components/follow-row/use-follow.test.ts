@@ -122,25 +122,28 @@ describe('the follow toggle', () => {
   it.each([
     ['the viewer blacklisted the person', 'viewer'],
     ['the person blacklisted the viewer', 'other'],
-  ] as const)('a follow across a blacklist (%s) is refused in its words and ends unfollowed', async (_n, who) => {
-    const other = await person(`拉黑的对象${who}`)
-    const me = await person(`拉黑里的人${who}`, true)
-    const [from, to] = who === 'viewer' ? [me, other] : [other, me]
-    await srv.call('POST', 'kelmo/blacklist/create', {
-      body: { usersId: from.id, blackUsersId: to.id, status: 1 },
-      token: from.token,
-    })
-    const { f, settled, done } = followOf(me)
-    sent.length = 0
-    f.toggle(other.id)
-    expect(f.isFollowing(other.id)).toBe(true)
-    await done(other.id)
-    expect(f.isFollowing(other.id)).toBe(false)
-    expect(await follows(me, other)).toBe(false)
-    await vi.waitFor(() => expect(toasts()).toContain('拉黑与被拉黑双方不可关注哦'))
-    expect(settled).toEqual([false])
-    expect(sent.some((u) => u.includes('/friend/'))).toBe(false)
-  })
+  ] as const)(
+    'a follow across a blacklist (%s) is refused in its words and ends unfollowed',
+    async (_n, who) => {
+      const other = await person(`拉黑的对象${who}`)
+      const me = await person(`拉黑里的人${who}`, true)
+      const [from, to] = who === 'viewer' ? [me, other] : [other, me]
+      await srv.call('POST', 'kelmo/blacklist/create', {
+        body: { usersId: from.id, blackUsersId: to.id, status: 1 },
+        token: from.token,
+      })
+      const { f, settled, done } = followOf(me)
+      sent.length = 0
+      f.toggle(other.id)
+      expect(f.isFollowing(other.id)).toBe(true)
+      await done(other.id)
+      expect(f.isFollowing(other.id)).toBe(false)
+      expect(await follows(me, other)).toBe(false)
+      await vi.waitFor(() => expect(toasts()).toContain('拉黑与被拉黑双方不可关注哦'))
+      expect(settled).toEqual([false])
+      expect(sent.some((u) => u.includes('/friend/'))).toBe(false)
+    },
+  )
 
   it.each([
     [false, '关注成功'],
