@@ -1,6 +1,6 @@
 // The post detail's rules: the checks on opening the comment box, the send checks in their order and the rate
-// check's time range, the comment and reply request, the tags after a
-// writer's name, the quote box of a reply and the upvote request of each place.
+// check's time range, the comment and reply request, the tags after a writer's name, the quote box of a reply
+// and the upvote request of each place.
 import type { NearbyPost, NearbyReview, NearbyReviewCreate, UpvoteRequest } from '@/types/nearby'
 import { formatDate, timeFormat } from '@/common/utils'
 
