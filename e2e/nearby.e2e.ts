@@ -268,6 +268,7 @@ describe('the circle feed and a post', () => {
     await page.getByTestId('detail-follow').click()
     await toast(page, '关注成功').waitFor()
     await expect.poll(() => page.getByTestId('detail-follow').textContent()).toContain('取消关注')
+    await shot(page, 'nearby-detail-followed')
     await page.getByTestId('comment-open').click()
     await page.getByTestId('comment-send').click()
     await toast(page, '评论成功').waitFor()
@@ -275,7 +276,20 @@ describe('the circle feed and a post', () => {
     await openDetail(page, blocked, e.user.id)
     await comment(page, '你好')
     await page.getByText('拉黑与被拉黑双方不可私信哦').waitFor()
-    await page.getByRole('button', { name: '知道了' }).waitFor()
+    await page.getByRole('button', { name: '知道了' }).click()
+    // nor may B follow E: the refusal is shown and the button ends on the server's state
+    await page.getByTestId('input-mask').click()
+    await page.getByTestId('detail-follow').click()
+    await toast(page, '拉黑与被拉黑双方不可关注哦').waitFor()
+    await expect
+      .poll(async () => (await page.getByTestId('detail-follow').textContent())?.trim())
+      .toBe('关注')
+    expect(
+      await call<boolean>(b, 'POST', 'kelmo/nearby-follow/is-follow', {
+        usersId: b.user.id,
+        followId: e.user.id,
+      }),
+    ).toBe(false)
     await ctx.close()
   })
 })

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { quoteOf, replyChip, reviewRequest, sendStop, writerTags, type SendContext } from './detail-rules'
+import {
+  openStop,
+  quoteOf,
+  rateWindow,
+  replyChip,
+  reviewRequest,
+  sendStop,
+  writerTags,
+  type SendContext,
+} from './detail-rules'
 import { timeFormat } from '@/common/utils'
 
 const base: SendContext = {
@@ -148,5 +157,38 @@ describe('tags, quotes and chips', () => {
     [undefined, '回复'],
   ])('%s replies: %s', (n, chip) => {
     expect(replyChip(n)).toBe(chip)
+  })
+})
+
+describe('opening the comment box from the bar', () => {
+  it.each<[string, number | undefined, number | undefined, string | null]>([
+    ['a banned viewer, before closed comments', 2, 2, '封禁用户不可评论'],
+    ['a viewer under a lighter restriction', 1, 0, null],
+    ['closed comments', 0, 2, '作者禁止评论'],
+    ['fans only: the send decides', 0, 1, null],
+    ['nothing known yet', undefined, undefined, null],
+  ])('%s', (_name, isconfine, reviewType, text) => {
+    const stop = openStop(isconfine, reviewType)
+    expect(stop && (stop.kind === 'modal' ? stop.content : stop.title)).toBe(text)
+  })
+})
+
+describe('the time range of the rate check', () => {
+  it.each<[string, Date, number, [string, string]]>([
+    ['an hour back', new Date(2026, 4, 6, 9, 5, 7), 60, ['2026-05-06 08:05:07', '2026-05-06 09:05:07']],
+    [
+      'across midnight and a month',
+      new Date(2026, 5, 1, 0, 10, 0),
+      30,
+      ['2026-05-31 23:40:00', '2026-06-01 00:10:00'],
+    ],
+    [
+      'a day, in 24-hour time',
+      new Date(2026, 0, 2, 15, 0, 0),
+      1440,
+      ['2026-01-01 15:00:00', '2026-01-02 15:00:00'],
+    ],
+  ])('%s', (_name, now, minutes, range) => {
+    expect(rateWindow(now, minutes)).toEqual(range)
   })
 })

@@ -1,7 +1,8 @@
-// The post detail's rules: the send checks in their order, the comment and reply request, the tags after a
-// writer's name, the quote box of a reply and the upvote request of each place.
+// The post detail's rules: the checks on opening the comment box, the send checks in their order and the rate
+// check's time range, the comment and reply request, the tags after a writer's name, the quote box of a reply
+// and the upvote request of each place.
 import type { NearbyPost, NearbyReview, NearbyReviewCreate, UpvoteRequest } from '@/types/nearby'
-import { timeFormat } from '@/common/utils'
+import { formatDate, timeFormat } from '@/common/utils'
 
 /** Where a send stops: a modal dialog or a toast, with its exact text. */
 export type SendStop =
@@ -122,3 +123,18 @@ export function upvoteRequest(
 /** The writer may delete a comment, and the post's author every comment. */
 export const canDelete = (writerId: number, authorId: number, viewerId: number | undefined): boolean =>
   viewerId !== undefined && (writerId === viewerId || authorId === viewerId)
+
+/** Opening the comment box from the bottom bar's field: a banned viewer and closed comments stop it. */
+export function openStop(isconfine: number | undefined, reviewType: number | undefined): SendStop | null {
+  if ((Number(isconfine) || 0) > 1) return { kind: 'modal', content: '封禁用户不可评论', showCancel: true }
+  if (Number(reviewType) === 2) return { kind: 'toast', title: '作者禁止评论' }
+  return null
+}
+
+const stamp = (d: Date) => formatDate(d, 'yyyy-MM-dd hh:mm:ss')
+
+/** The `createTime` range of the rate check: from `minutes` ago until `now`, as "YYYY-MM-DD HH:mm:ss". */
+export const rateWindow = (now: Date, minutes: number): [string, string] => [
+  stamp(new Date(now.getTime() - minutes * 60_000)),
+  stamp(now),
+]

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { circleHidden, followToast, ownReviewRow, sexBadge, tabsFor, viewerEntry } from './person-rules'
+import { circleHidden, ownReviewRow, sexBadge, tabsFor, viewerEntry } from './person-rules'
 
 describe('person page rules', () => {
   it.each([
@@ -32,13 +32,6 @@ describe('person page rules', () => {
     expect(viewerEntry([theirs], 3)).toBeUndefined()
     expect(viewerEntry([theirs, mine], 3)).toBe(mine)
     expect(viewerEntry([mine], undefined)).toBeUndefined()
-  })
-
-  it.each([
-    [false, '关注成功'],
-    [true, '取消成功'],
-  ])('followToast(was following %s)', (was, text) => {
-    expect(followToast(was)).toBe(text)
   })
 
   it.each([

@@ -1,5 +1,5 @@
 // What a person's circle page shows, as plain rules: the sex badge, the tabs, the hidden circle, the viewer's
-// blacklist entry, the own comments' rows and the follow toast.
+// blacklist entry, and the own comments' rows.
 import type { IconName } from '@/components/app-icon/icons'
 import type { NearbyOwnReview } from '@/types/nearby'
 import type { BlacklistEntry } from '@/types/social'
@@ -26,8 +26,6 @@ export function viewerEntry(
   if (viewerId === undefined) return undefined
   return entries.find((e) => Number(e.usersId) === Number(viewerId))
 }
-
-export const followToast = (wasFollowing: boolean): string => (wasFollowing ? '取消' : '关注') + '成功'
 
 export interface OwnReviewRow {
   action: '回复评论' | '回复文章'
