@@ -2,6 +2,7 @@
 import type { Module } from 'vuex'
 import { getStorageSync, setStorageSync } from '@/platform'
 import { STORAGE_KEYS } from '@/common/storage-keys'
+import { isRecord } from '@/common/is-record'
 import { api as defaultApi, type ApiCatalogue } from '@/utils/api'
 import type { UserProfile } from '@/types/user'
 import { copyOf } from '../copy'
@@ -13,7 +14,7 @@ export interface UserState {
 
 function storedUser(): Partial<UserProfile> {
   const v = getStorageSync<unknown>(STORAGE_KEYS.userInfo)
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? v : {}
+  return isRecord(v) ? v : {}
 }
 
 /** Loads the user record, stores it and commits it; fails when the request fails (never waits for ever). */
