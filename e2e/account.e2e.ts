@@ -439,7 +439,7 @@ describe('blacklist', () => {
     await expect.poll(() => list.getByTestId('black-row').count()).toBe(1)
     expect(await list.getByTestId('black-row').innerText()).not.toContain(first)
     await list.getByTestId('black-remove').click()
-    await list.getByTestId('black-empty').waitFor()
+    await list.getByTestId('list-empty').getByText('黑名单为空').waitFor()
     const left = (await backend('kelmo/blacklist/page', u.token)).data as { list: unknown[] }
     expect(left.list).toEqual([])
     await ctx.close()

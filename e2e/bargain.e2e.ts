@@ -56,10 +56,8 @@ describe('bargain', () => {
     expect(
       (await backend<{ list: unknown[] }>(`kelmo/bargain-record/page?status=0`, owner.token)).list,
     ).toHaveLength(1)
-    await screen(page, OWNER).getByTestId('bargain-cuts-empty').waitFor()
-    expect(await screen(page, OWNER).getByTestId('bargain-cuts-empty').textContent()).toContain(
-      '还没有人帮忙砍价',
-    )
+    await screen(page, OWNER).getByTestId('list-empty').waitFor()
+    expect(await screen(page, OWNER).getByTestId('list-empty').textContent()).toContain('还没有人帮忙砍价')
     await inViewSettled(page)
     await screenshot(page, 'bargain-owner-empty')
     await screen(page, OWNER).getByTestId('bargain-share').click()

@@ -7,13 +7,13 @@
 //
 // Steps marked `deferred` load what the first screen does not show (places for the picker, agreements, the
 // circle backgrounds, the app settings, the update check): they start once the first screen has its content.
-import { getCurrentPages, getStorageSync, lockPortrait } from '@/platform'
+import { getCurrentPages, lockPortrait } from '@/platform'
 import { navigationIdle, onNavigate } from '@/platform/router'
 import { scheduleLaunchScreenClose } from '@/platform/launch'
 import { afterFirstContent, firstContentShown } from '@/platform/first-content'
 import { warmPlace } from '@/common/locate'
 import type { MapService } from '@/types/place'
-import { STORAGE_KEYS } from '@/common/storage-keys'
+import { hasSession } from '@/common/session'
 
 export interface StartupContext {
   /** Dispatches a store action; resolves undefined when the store lacks the action. */
@@ -88,7 +88,7 @@ export const SHOW_STEPS: StartupStep[] = [
     name: 'reloadUser',
     // the user reload resolves with the user record; only then does the IM sign-in run
     run: (ctx) => {
-      if (!getStorageSync<string>(STORAGE_KEYS.token)) return undefined
+      if (!hasSession()) return undefined
       return ctx.dispatch('getUserInfoApi').then((user) => {
         if (user && typeof user === 'object') return ctx.dispatch('setIm', user)
         return undefined

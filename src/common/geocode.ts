@@ -7,6 +7,7 @@ import {
   type RegeoReply,
   type TiandituReply,
 } from '@/types/place'
+import { isRecord } from './is-record'
 
 /** A number as plain decimal text: no exponent, no trailing zeros ("120.1485", "0.0000001"). */
 export function plainNumber(n: number): string {
@@ -56,8 +57,6 @@ export interface ResolvedPlace {
 
 const text = (v: unknown): string =>
   typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  !!v && typeof v === 'object' && !Array.isArray(v)
 const SIX_DIGITS = /^\d{6}$/
 
 function readTianditu(body: TiandituReply): ResolvedPlace | null {

@@ -233,6 +233,33 @@ describe('counters and ordering getters', () => {
   })
 })
 
+describe('signed in (isSignedIn getter)', () => {
+  it.each<[string, string | undefined, Partial<UserProfile>, boolean]>([
+    ['token and loaded user', 'tk', { id: 5 }, true],
+    ['token, user not loaded yet', 'tk', {}, false],
+    ['user record left behind without a token', undefined, { id: 5 }, false],
+    ['empty token', '', { id: 5 }, false],
+    ['nothing', undefined, {}, false],
+    ['a record without a real id', 'tk', { id: 0, nickname: '小王' }, false],
+  ])('%s → %s', (_case, token, user, expected) => {
+    const { store } = storeWith()
+    if (token !== undefined) localStorage.setItem('token', JSON.stringify(token))
+    store.commit('setUserInfo', user)
+    expect(store.getters.isSignedIn()).toBe(expected)
+  })
+
+  it('follows the token at once: removing it signs out without a commit', () => {
+    const { store } = storeWith()
+    localStorage.setItem('token', JSON.stringify('tk'))
+    store.commit('setUserInfo', { id: 5 })
+    expect(store.getters.isSignedIn()).toBe(true)
+    localStorage.removeItem('token')
+    expect(store.getters.isSignedIn()).toBe(false)
+    localStorage.setItem('token', JSON.stringify('tk2'))
+    expect(store.getters.isSignedIn()).toBe(true)
+  })
+})
+
 describe('app settings (getAppInfo)', () => {
   it('status other than 1: builds and stores appInfo from the web configuration', async () => {
     const { store, calls } = storeWith({

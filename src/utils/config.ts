@@ -1,8 +1,8 @@
 // `ApiClient`: the one gateway to the main backend. Adds the bearer token and the tenant header, reads the reply
 // envelope, sends the user to the login page when the backend says nobody is signed in, and shows the backend's
 // failure text as a toast. `fetchApi` hands back the raw streamed response (the assistant's answer).
-import { getStorageSync, request, settings, streamRequest } from '@/platform'
-import { STORAGE_KEYS } from '@/common/storage-keys'
+import { request, settings, streamRequest } from '@/platform'
+import { hasSession, storedToken } from '@/common/session'
 import type { Envelope } from '@/types/api'
 import { settle, transportFailure, type ReplyDialect } from './settle'
 
@@ -23,7 +23,7 @@ const MAIN_BACKEND: ReplyDialect = {
   signedOutCode: 401,
   textOf: (env) => (typeof env.msg === 'string' ? env.msg : ''),
   fallbackText: GENERIC_FAILURE_TEXT,
-  signedIn: () => storedToken() !== '',
+  signedIn: () => hasSession(),
 }
 
 /** RFC 3986 percent-encoding: only letters, digits and "-._~" stay. */
@@ -59,11 +59,6 @@ export function encodeQuery(data: Record<string, unknown>): string {
 function withQuery(path: string, query: string): string {
   if (!query) return path
   return path + (path.includes('?') ? '&' : '?') + query
-}
-
-function storedToken(): string {
-  const t = getStorageSync<unknown>(STORAGE_KEYS.token)
-  return typeof t === 'string' ? t : typeof t === 'number' ? t.toString() : ''
 }
 
 export interface ApiClientOptions {

@@ -4,6 +4,7 @@
 // Requests carry "Accesstoken" (the stored IM token); no tenant header, no bearer token.
 import { getStorageSync, hideLoading, request, settings, type HttpResponse } from '@/platform'
 import { STORAGE_KEYS } from '@/common/storage-keys'
+import { hasSession, storedToken } from '@/common/session'
 // Same query encoding as the main backend client; the same settle function and login-page guard.
 import { encodeQuery } from '@/utils/config'
 import { badReply, goLogin, notSent, settle, transportFailure, type ReplyDialect } from '@/utils/settle'
@@ -20,13 +21,8 @@ const IM_SERVER: ReplyDialect = {
   textOf: (env) => (typeof env.message === 'string' ? env.message : ''),
   fallbackText: '服务器开小差了',
   // an IM refusal is never a lost app session: only without one does the user go to sign in
-  signedIn: () => appSessionStored(),
-  sessionKept: () => appSessionStored(),
-}
-
-function appSessionStored(): boolean {
-  const t = getStorageSync<unknown>(STORAGE_KEYS.token)
-  return typeof t === 'string' && t !== ''
+  signedIn: () => hasSession(),
+  sessionKept: () => hasSession(),
 }
 
 const MISSING = new Set(['', 'undefined', 'null', 'NaN'])
@@ -54,8 +50,7 @@ const part = (id: unknown): string => encodeURIComponent(String(id))
  * IM server takes them only from the app user the account is named after.
  */
 function appSessionHeader(): Record<string, string> {
-  const t = getStorageSync<unknown>(STORAGE_KEYS.token)
-  return appSessionStored() ? { Authorization: `Bearer ${String(t)}` } : {}
+  return hasSession() ? { Authorization: `Bearer ${storedToken()}` } : {}
 }
 
 function storedAccessToken(): string {

@@ -4,6 +4,7 @@
 //                    → cut     (the stream closed without the end, stayed silent too long, or was cancelled)
 // Every way out leaves a final state, so the screen can always send again.
 import { createParser, type EventSourceParser } from 'eventsource-parser'
+import { isRecord } from '@/common/is-record'
 
 export type AnswerState = 'idle' | 'streaming' | 'done' | 'failed' | 'cut'
 export type CutReason = 'closed' | 'idle' | 'cancelled'
@@ -70,9 +71,6 @@ export type EventReading =
   | { kind: 'error'; message: string; code: number }
   | { kind: 'bad' }
   | { kind: 'none' }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** `isDone: true` anywhere in the event (top level, `data`, `data.receive`). */
 function holdsDone(v: Record<string, unknown>): boolean {

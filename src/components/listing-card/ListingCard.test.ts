@@ -149,22 +149,28 @@ describe('ListingCard', () => {
   })
 
   it.each([
-    ['nobody stored', null, false],
+    ['nobody stored', null, 'tk', false],
     [
       'a stored record without an id (a half-finished sign-in)',
       { nickname: '小王', headimgurl: '/a.svg' },
+      'tk',
       false,
     ],
-    ['a stored record whose id is 0', { id: 0 }, false],
-    ['a signed-in user', { id: 5, nickname: '小王' }, true],
-  ])('"联系TA" with %s: calls the publisher → %s, else asks for login', async (_n, stored, calls_) => {
-    localStorage.clear()
-    calls.length = 0
-    if (stored) localStorage.setItem('userInfo', JSON.stringify(stored))
-    const w = mount(ListingCard, { props: { info: readInfo(base) } })
-    await w.find('[data-testid="card-contact-button"]').trigger('click')
-    expect(calls).toEqual(calls_ ? ['13800000000'] : [])
-    expect(w.emitted('need-login')?.length ?? 0).toBe(calls_ ? 0 : 1)
-    localStorage.clear()
-  })
+    ['a stored record whose id is 0', { id: 0 }, 'tk', false],
+    ['a user record left behind without a token', { id: 5, nickname: '小王' }, null, false],
+    ['a signed-in user', { id: 5, nickname: '小王' }, 'tk', true],
+  ])(
+    '"联系TA" with %s: calls the publisher when signed in, else asks for login',
+    async (_n, stored, token, calls_) => {
+      localStorage.clear()
+      calls.length = 0
+      if (stored) localStorage.setItem('userInfo', JSON.stringify(stored))
+      if (token) localStorage.setItem('token', JSON.stringify(token))
+      const w = mount(ListingCard, { props: { info: readInfo(base) } })
+      await w.find('[data-testid="card-contact-button"]').trigger('click')
+      expect(calls).toEqual(calls_ ? ['13800000000'] : [])
+      expect(w.emitted('need-login')?.length ?? 0).toBe(calls_ ? 0 : 1)
+      localStorage.clear()
+    },
+  )
 })

@@ -4,6 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createStore } from 'vuex'
 import { clearStorageSync, setStorageSync } from '@/platform'
 import { STORAGE_KEYS } from '@/common/storage-keys'
+import { isSignedIn } from '@/common/session'
 import { ApiError } from '@/utils/api-error'
 import type { InfoReport } from '@/types/info'
 import ReportDialog from './ReportDialog.vue'
@@ -65,7 +66,9 @@ const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.body.qu
 /** A host screen holding the dialog by v-model, as the screens do; `user` is the signed-in record. */
 function mountHost(user: { id?: number; isconfine?: number }) {
   const me = ref(user)
-  const store = createStore({ getters: { getUserInfo: () => ({ ...me.value }) } })
+  const store = createStore({
+    getters: { getUserInfo: () => ({ ...me.value }), isSignedIn: () => () => isSignedIn(me.value) },
+  })
   const open = ref(true)
   const Host = defineComponent({
     setup: () => () =>

@@ -4,6 +4,7 @@
 import type { Module } from 'vuex'
 import { getStorageSync, reLaunch, setStorageSync, settings, showModal } from '@/platform'
 import { STORAGE_KEYS } from '@/common/storage-keys'
+import { isRecord } from '@/common/is-record'
 import { api as defaultApi, type ApiCatalogue } from '@/utils/api'
 import type { MapService } from '@/types/place'
 import type {
@@ -43,7 +44,6 @@ function stored<T>(key: string, isOk: (v: unknown) => boolean, fallback: T): T {
   const v = getStorageSync<unknown>(key)
   return v !== undefined && isOk(v) ? (v as T) : fallback
 }
-const isRecord = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 // ---- rules, also used by tests ------------------------------------------------------------------------
 

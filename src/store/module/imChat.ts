@@ -4,6 +4,7 @@ import { nextTick } from 'vue'
 import type { Module } from 'vuex'
 import { getStorageSync, setStorageSync } from '@/platform'
 import { STORAGE_KEYS } from '@/common/storage-keys'
+import { isRecord } from '@/common/is-record'
 import type { ImApiCatalogue } from '@/utils/config2'
 import { MESSAGE_TYPE, UNREAD_KEY_PREFIX, type ImUser, type PrivateMessage, type UnreadMap } from '@/types/im'
 import { copyOf } from '../copy'
@@ -49,9 +50,6 @@ export function removeUnread(map: UnreadMap, imUserId: number | string): UnreadM
 export function countUnread(map: UnreadMap | undefined): number {
   return Object.values(map ?? {}).reduce((n, list) => n + (Array.isArray(list) ? list.length : 0), 0)
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** Stored messages: entries that are no record are left out (they would break the filing). */
 const messagesOf = (v: unknown): PrivateMessage[] =>

@@ -2,6 +2,8 @@
 import type { Module } from 'vuex'
 import { getStorageSync, setStorageSync } from '@/platform'
 import { STORAGE_KEYS } from '@/common/storage-keys'
+import { isRecord } from '@/common/is-record'
+import { isSignedIn } from '@/common/session'
 import { api as defaultApi, type ApiCatalogue } from '@/utils/api'
 import type { UserProfile } from '@/types/user'
 import { copyOf } from '../copy'
@@ -13,7 +15,7 @@ export interface UserState {
 
 function storedUser(): Partial<UserProfile> {
   const v = getStorageSync<unknown>(STORAGE_KEYS.userInfo)
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? v : {}
+  return isRecord(v) ? v : {}
 }
 
 /** Loads the user record, stores it and commits it; fails when the request fails (never waits for ever). */
@@ -33,6 +35,9 @@ export function createUserModule(api: ApiCatalogue = defaultApi) {
     state: (): UserState => ({ userInfo: storedUser() }),
     getters: {
       getUserInfo: (s): Partial<UserProfile> => copyOf(s.userInfo),
+      // a function, not a value: the token lives in storage, which Vuex does not watch, so a cached answer
+      // would stay true after a sign-out that only removed the token
+      isSignedIn: (s) => (): boolean => isSignedIn(s.userInfo),
     },
     mutations: {
       setUserInfo(s, v: Partial<UserProfile> | null | undefined) {

@@ -5,7 +5,6 @@ import {
   buildListing,
   firstStop,
   intervalMinutes,
-  intervalText,
   intervalWindow,
   limitedByInterval,
   pinOrder,
@@ -86,8 +85,8 @@ describe('the publishing interval', () => {
     [1530, '1天 1小时30分钟'],
     [2880, '2天'],
     [5, '5分钟'],
-  ])('%i minutes read %s', (u, text) => {
-    expect(intervalText(u)).toBe(text)
+  ])('an interval of %i minutes reads %s in the "more" popup', (u, text) => {
+    expect(resultTip('more', u).title).toBe(`限制每${text}之内发布一次`)
   })
 
   it('should name the interval in the "more" popup', () => {

@@ -1,6 +1,6 @@
 // The rules of the publish screen: the checks of "立即发布" in their order, the publishing interval, the
 // listing record sent to `createInfos`, the pin's order, and the texts of the result popup.
-import { formatDate } from '@/common/utils'
+import { formatDate, timeFormat } from '@/common/utils'
 import type { PinChoice } from '@/common/pin-rules'
 import type { NewInfo, RideExtend } from '@/types/info'
 import type { OrderRequest } from '@/types/order'
@@ -45,14 +45,6 @@ export function intervalMinutes(isVip: boolean, config: { vipTime?: number; issu
 export function intervalWindow(u: number, now: Date = new Date()): [string, string] {
   const f = (d: Date) => formatDate(d, 'yyyy-MM-dd hh:mm:ss')
   return [f(new Date(now.getTime() - u * 60_000)), f(now)]
-}
-
-/** u minutes as whole days, hours and minutes: 1440 → "1天", 90 → "1小时30分钟". */
-export function intervalText(u: number): string {
-  const d = Math.floor(u / 1440)
-  const h = Math.floor((u % 1440) / 60)
-  const m = u % 60
-  return `${d > 0 ? d + '天 ' : ''}${h > 0 ? h + '小时' : ''}${m > 0 ? m + '分钟' : ''}`.trim()
 }
 
 /** The departure time as the picker gives its parts: "<year>-<month>-<day> <hour>:<minute>". */
@@ -213,7 +205,7 @@ export function resultTip(kind: ResultKind, intervalMinutesValue = 0): ResultTip
     case 'more':
       return {
         kind,
-        title: '限制每' + intervalText(intervalMinutesValue) + '之内发布一次',
+        title: '限制每' + timeFormat(intervalMinutesValue) + '之内发布一次',
         line: '您可以尝试以下操作',
         button: '选择信息置顶',
         hint: '置顶信息不限制发布次数',
