@@ -130,7 +130,22 @@ describe.skipIf(!url)('two instances on one Redis', () => {
       body: { userName: u.id, password, terminal: 1 },
     })
     const found = await imCall(srv, 'GET', `user/findUserName/${u.id}`)
-    return { id: Number(found.data.id), token: String(login.data.accessToken) }
+    return { id: Number(found.data.id), token: String(login.data.accessToken), app: u }
+  }
+
+  /** The two follow each other, the pair the IM server lets write to each other. */
+  async function friends(
+    a: { app: { token: string; id: number } },
+    b: { app: { token: string; id: number } },
+  ) {
+    for (const [from, to] of [
+      [a, b],
+      [b, a],
+    ])
+      await one.call('POST', 'kelmo/nearby-follow/follow', {
+        token: from.app.token,
+        body: { followId: to.app.id },
+      })
   }
 
   /** A socket signed in on instance two, recording its frames and close code. */
@@ -149,6 +164,7 @@ describe.skipIf(!url)('two instances on one Redis', () => {
   it('delivers a message sent through one instance to the receiver on the other, in order', async () => {
     const a = await imUser(one)
     const b = await imUser(one)
+    await friends(a, b)
     const s = await socketOnTwo(b.token)
     for (const content of ['你好', '在吗', '明天见'])
       expect(
