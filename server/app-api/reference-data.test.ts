@@ -1,7 +1,7 @@
 // @vitest-environment node
-// The open reference lists (menus, map services, activities, backgrounds, configuration, agreements, banners,
-// places) on the engine under test, over rows of their own: a status (or code) no seeded row has keeps them
-// apart from the seed on SQLite, and PostgreSQL has no seed.
+// The open reference lists (menus, map services, activities, backgrounds, configuration, agreements, help,
+// banners, places) on the engine under test, over rows of their own: a status, code or sort no seeded row has
+// keeps them apart from the seed on SQLite, and PostgreSQL has no seed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing.ts'
 import { engineUnderTest } from '../data/testing.ts'
@@ -87,6 +87,13 @@ beforeAll(async () => {
       { type: 1, title: '用户', path: '/local-pages/a.html', content: '正文', status: S },
     ])
     .execute()
+  await d
+    .insertInto('help_center')
+    .values([
+      { title: '问二', description: '答二', sort: 1000 },
+      { title: '问一', description: '答一', sort: 1001 },
+    ])
+    .execute()
   const place = { province: '测试省', city: '测试市', area: '', town: '' }
   await d
     .insertInto('banner')
@@ -164,6 +171,25 @@ describe(`the reference lists on ${engine}`, () => {
     expect(r.code).toBe(0)
     expect(names(r.data.list, key)).toEqual(expected)
     expect(r.data.total).toBe(expected.length)
+  })
+
+  it('the help centre, the most important first', async () => {
+    const { data } = await get('kelmo/help-center/page?pageNo=1&pageSize=2')
+    expect(data.list).toEqual([
+      {
+        id: expect.any(Number),
+        title: '问一',
+        description: '答一',
+        sort: 1001,
+        createTime: expect.any(String),
+      },
+      expect.objectContaining({ title: '问二' }),
+    ])
+    const all = await srv.data
+      .selectFrom('help_center')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    expect(data.total).toBe(all.n)
   })
 
   it('pages a list, with the total of all pages', async () => {
