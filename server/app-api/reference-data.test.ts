@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing.ts'
 import { engineUnderTest } from '../data/testing.ts'
+import { GEOCODER_KEYS, GEOCODER_PATHS } from '../outside/geocoder.ts'
 
 const engine = engineUnderTest()
 const S = 7
@@ -136,6 +137,11 @@ beforeAll(async () => {
       division('980000', '测试%省', '0', 1, 2, 'ceshisheng'),
       division('980100', '测试一市', '980000', 2, 1, 'ceshiyishi'),
       division('980200', '测试二市', '980000', 2, 2, 'ceshiershi'),
+      {
+        ...division('990101001', '测试街道', '990101', 4, 1),
+        ...{ parentPath: '990000,990100,990101', shengJi: '测试直辖', diJi: '测试直辖', xianJi: '甲区' },
+        ...{ lng: 100, lat: 40 },
+      },
     ])
     .execute()
   await d
@@ -258,6 +264,25 @@ describe(`places on ${engine}`, () => {
     expect(names(data.list)).toEqual(expected)
     expect(data.list[0]).not.toHaveProperty('createTime')
     expect(data.list[0]).toMatchObject({ lng: 120.5, lat: 30.25 })
+  })
+
+  it('the map services answer the township nearest to a position, a municipality without its city', async () => {
+    const res = await srv.app.inject({
+      method: 'GET',
+      url: `${GEOCODER_PATHS.regeo}?key=${GEOCODER_KEYS.regeo}&location=100.01,40.01`,
+    })
+    expect(res.json()).toMatchObject({
+      status: '1',
+      regeocode: {
+        addressComponent: {
+          province: '测试直辖',
+          city: [],
+          district: '甲区',
+          adcode: '990101',
+          township: '测试街道',
+        },
+      },
+    })
   })
 
   it.each([
