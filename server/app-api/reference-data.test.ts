@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The open reference lists (menus, map services, activities, backgrounds, configuration, agreements, help,
-// banners, places) on the engine under test, over rows of their own: a status, code or sort no seeded row has
-// keeps them apart from the seed on SQLite, and PostgreSQL has no seed.
+// banners, places) and the map-service stand-ins on the engine under test, over rows of their own: a status,
+// code or sort no seeded row has keeps them apart from the seed on SQLite, and PostgreSQL has no seed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing.ts'
 import { engineUnderTest } from '../data/testing.ts'
