@@ -9,6 +9,7 @@ import { installModeration } from './outside/moderation.ts'
 import { listingModules } from './app-api/listings.ts'
 import { usersModule } from './app-api/users.ts'
 import { accountModule } from './app-api/account-module.ts'
+import { helpCentreModule } from './app-api/help-centre.ts'
 import { carrierModule } from './outside/carrier.ts'
 import { geocoderModule } from './outside/geocoder.ts'
 import { startupDataModules } from './app-api/startup-data.ts'
@@ -42,6 +43,7 @@ export const backendModules: BackendModule[] = [
   { tables: everydayListingTables },
   usersModule,
   accountModule,
+  helpCentreModule,
   carrierModule,
   geocoderModule,
   nearbyModule,

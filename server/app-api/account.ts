@@ -128,8 +128,6 @@ export function accountRoutes(api: Api): void {
 
   pagedRoute(api, 'commonOnlineUpdate', { table: 'app_update', orderBy: 'id DESC' })
 
-  pagedRoute(api, 'getHelpPage', { table: 'help_center', orderBy: 'sort DESC, id ASC' })
-
   // the caller's own requests only, whatever usersId is asked for
   api.op('getCheckUser', ({ query, user }) =>
     pagedSelect(db, {

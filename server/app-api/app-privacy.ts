@@ -1,8 +1,7 @@
 // Agreements (user agreement, privacy policy, publishing agreement, permission list, data sharing list)
 // and the small local web pages they and the activity tiles point at (/local-pages/…).
 import type { BackendModule } from '../context.ts'
-import type { Agreement } from '../../src/types/common.ts'
-import { pagedRoute } from '../kit.ts'
+import { pagedRows } from '../data/paged.ts'
 import { AGREEMENTS } from '../db/seed-town.ts'
 
 type Section = [heading: string, ...paragraphs: string[]]
@@ -109,21 +108,26 @@ h2{font-size:16px;margin:18px 0 6px;color:#FE7930}p{margin:4px 0}
 }
 
 export const appPrivacyModule: BackendModule = {
-  routes: (api) =>
-    pagedRoute(api, 'getPrivacyPage', {
-      table: 'app_privacy',
-      filters: { type: 'type', status: 'status' },
-      orderBy: 'type ASC, id ASC',
-      map: (r) =>
-        ({
-          id: r.id,
-          type: r.type,
-          title: r.title,
-          path: r.path,
-          status: r.status,
-          createTime: r.createTime,
-        }) as Agreement,
-    }),
+  dataLayer: true,
+  routes: (api, { data }) =>
+    api.op(
+      'getPrivacyPage',
+      ({ query }) =>
+        pagedRows(
+          data.selectFrom('app_privacy'),
+          query,
+          {
+            filters: { type: 'int', status: 'int' },
+            orderBy: [
+              ['type', 'asc'],
+              ['id', 'asc'],
+            ],
+          },
+          // the text itself is on the local page the path names
+          (q) => q.select(['id', 'type', 'title', 'path', 'status', 'createTime']),
+        ),
+      { open: true },
+    ),
   install: (ctx) => {
     ctx.app.get<{ Params: { slug: string } }>('/local-pages/:slug', async (req, reply) => {
       const m = /^([a-z-]+)\.html$/.exec(req.params.slug)

@@ -1,32 +1,27 @@
 // Banners of a place: a banner with an empty place field applies to every value of that field.
 import type { Api } from '../kit.ts'
 import { int, str } from '../kit.ts'
+import type { ServerContext } from '../context.ts'
 import type { Banner } from '../../src/types/common.ts'
 
-export function bannerRoutes(api: Api): void {
-  const { db } = api
+const PLACE_FIELDS = ['province', 'city', 'area', 'town'] as const
+
+export function bannerRoutes(api: Api, { data }: ServerContext): void {
   api.op(
     'getBanner',
-    ({ query }): Banner[] => {
-      const place = {
-        province: str(query.province, 'province', { max: 50 }),
-        city: str(query.city, 'city', { max: 50 }),
-        area: str(query.area, 'area', { max: 50 }),
-        town: str(query.town, 'town', { max: 50 }),
-      }
-      return db
-        .prepare(
-          `SELECT id, url, type, path, imgType, sort FROM banner
-         WHERE status = @status AND imgType = @imgType
-           AND (province = '' OR province = @province) AND (city = '' OR city = @city)
-           AND (area = '' OR area = @area) AND (town = '' OR town = @town)
-         ORDER BY sort ASC, id ASC`,
-        )
-        .all({
-          ...place,
-          status: int(query.status, 'status', 0),
-          imgType: int(query.imgType, 'imgType', 0),
-        }) as Banner[]
+    async ({ query }): Promise<Banner[]> => {
+      const place = PLACE_FIELDS.map((f) => [f, str(query[f], f, { max: 50 })] as const)
+      const status = int(query.status, 'status', 0)
+      const imgType = int(query.imgType, 'imgType', 0)
+      return data
+        .selectFrom('banner')
+        .select(['id', 'url', 'type', 'path', 'imgType', 'sort'])
+        .where('status', '=', status)
+        .where('imgType', '=', imgType)
+        .where((eb) => eb.and(place.map(([f, v]) => eb.or([eb(f, '=', ''), eb(f, '=', v)]))))
+        .orderBy('sort', 'asc')
+        .orderBy('id', 'asc')
+        .execute()
     },
     { open: true },
   )

@@ -49,11 +49,14 @@ describe('contact settings', () => {
     ['status 2', { status: 2 }, '参数 status 只能是 0 或 1'],
     ['a long text', { concatText: 'x'.repeat(301) }, '参数 concatText 过长'],
     ['a number as typed', { concatPhone: '0571-8888' }, ''],
+    ['a good field and a bad one', { status: 1, concatText: 'x'.repeat(301) }, '参数 concatText 过长'],
   ])('update with %s', async (_n, change, refusal) => {
     const u = newUser('editor')
     const s = (await mine(u.token)).data
     const r = await call('PUT', 'kelmo/concat-set/update', u.token, { id: s.id, usersId: u.id, ...change })
     expect(r.code === 0 ? '' : r.msg).toBe(refusal)
+    // a refused update changes nothing, an accepted one what it names
+    expect((await mine(u.token)).data).toEqual(refusal ? s : { ...s, ...change })
   })
 
   it('tells a scanner the number and text of an open code only', async () => {

@@ -3,7 +3,10 @@
 import type { Api } from '../kit.ts'
 import { ApiError, int, str } from '../kit.ts'
 import type { Db, TableModule } from '../db/index.ts'
-import type { BackendModule } from '../context.ts'
+import type { Updateable } from 'kysely'
+import type { BackendModule, ServerContext } from '../context.ts'
+import { engineOf, localNow } from '../data/index.ts'
+import type { ConcatSetTable } from '../data/schema.ts'
 import type { ContactSetting, MoveCode } from '../../src/types/identity.ts'
 
 export const MAX_CONTACT_PHONE = 30
@@ -43,86 +46,106 @@ function seed(db: Db): void {
 
 export const contactCodeTables: TableModule = { name: 'contact-code', order: 41, seed }
 
-type SettingRow = ContactSetting & { createTime?: string }
-
 /** What a scanner may see: a closed code tells nothing of its owner's number or text. */
-export function visibleSetting(row: SettingRow, viewerId: number | null): ContactSetting {
+export function visibleSetting(row: ContactSetting, viewerId: number | null): ContactSetting {
   const { id, usersId, status, concatPhone, concatText } = row
   if (viewerId === usersId || status === 1) return { id, usersId, status, concatPhone, concatText }
   return { id, usersId, status, concatPhone: '', concatText: '' }
 }
 
-export function contactCodeRoutes(api: Api): void {
-  const { db } = api
-  const byUser = db.prepare('SELECT * FROM concat_set WHERE usersId = ?')
-  const byId = db.prepare('SELECT * FROM concat_set WHERE id = ?')
+const SETTING_FIELDS = ['id', 'usersId', 'status', 'concatPhone', 'concatText'] as const
+
+/** The changes an update asks for, each checked; none are written unless all pass. */
+function settingChange(body: Record<string, unknown>): Updateable<ConcatSetTable> {
+  const change: Updateable<ConcatSetTable> = {}
+  if (body.status !== undefined) {
+    const status = int(body.status, 'status')
+    if (status !== 0 && status !== 1) throw new ApiError(400, '参数 status 只能是 0 或 1')
+    change.status = status
+  }
+  if (body.concatPhone !== undefined)
+    change.concatPhone = str(body.concatPhone, 'concatPhone', { max: MAX_CONTACT_PHONE }).trim()
+  if (body.concatText !== undefined)
+    change.concatText = str(body.concatText, 'concatText', { max: MAX_CONTACT_TEXT })
+  return change
+}
+
+export function contactCodeRoutes(api: Api, { data }: ServerContext): void {
+  const settings = () => data.selectFrom('concat_set').select(SETTING_FIELDS)
+  const byUser = (usersId: number) => settings().where('usersId', '=', usersId).executeTakeFirst()
+  const byId = (id: number) => settings().where('id', '=', id).executeTakeFirst()
 
   // the caller's own setting, made on first use with their sign-in number; the body names no one
-  api.op('getConcatSetUser', ({ user }) => {
-    const found = byUser.get(user.id) as SettingRow | undefined
+  api.op('getConcatSetUser', async ({ user }) => {
+    const found = await byUser(user.id)
     if (found) return visibleSetting(found, user.id)
-    const tel = (
-      db.prepare('SELECT tel FROM users WHERE id = ?').get(user.id) as { tel: string | null } | undefined
-    )?.tel
-    db.prepare('INSERT OR IGNORE INTO concat_set (usersId, status, concatPhone) VALUES (?, 0, ?)').run(
-      user.id,
-      tel ?? '',
-    )
-    return visibleSetting(byUser.get(user.id) as SettingRow, user.id)
+    const tel = (await data.selectFrom('users').select('tel').where('id', '=', user.id).executeTakeFirst())
+      ?.tel
+    // two first calls at once make one setting
+    await data
+      .insertInto('concat_set')
+      .values({ usersId: user.id, status: 0, concatPhone: tel ?? '' })
+      .onConflict((oc) => oc.column('usersId').doNothing())
+      .execute()
+    const made = await byUser(user.id)
+    if (!made) throw new ApiError(404, '联系码不存在')
+    return visibleSetting(made, user.id)
   })
 
-  api.op('getConcatSetInfo', ({ query, user }) => {
-    const row = byId.get(int(query.id, 'id')) as SettingRow | undefined
+  api.op('getConcatSetInfo', async ({ query, user }) => {
+    const row = await byId(int(query.id, 'id'))
     if (!row) throw new ApiError(404, '联系码不存在')
     return visibleSetting(row, user.id)
   })
 
-  api.op('getConcatSet', ({ query, user }) => {
-    const row = byUser.get(int(query.usersId, 'usersId')) as SettingRow | undefined
+  api.op('getConcatSet', async ({ query, user }) => {
+    const row = await byUser(int(query.usersId, 'usersId'))
     const list = row ? [visibleSetting(row, user.id)] : []
     return { list, total: list.length }
   })
 
-  api.op('updateConcatSet', ({ body, user }) => {
-    const row = byId.get(int(body.id, 'id')) as SettingRow | undefined
+  // one statement: the owner check is in its WHERE, and every field changes or none
+  api.op('updateConcatSet', async ({ body, user }) => {
+    const id = int(body.id, 'id')
+    const change = settingChange(body)
+    const result =
+      Object.keys(change).length > 0
+        ? await data
+            .updateTable('concat_set')
+            .set(change)
+            .where('id', '=', id)
+            .where('usersId', '=', user.id)
+            .executeTakeFirst()
+        : undefined
+    const mine = result ? result.numUpdatedRows > 0n : (await byId(id))?.usersId === user.id
     // a missing setting and another user's get the same refusal
-    if (!row || row.usersId !== user.id) throw new ApiError(403, '只能修改自己的联系码')
-    if (body.status !== undefined) {
-      const status = int(body.status, 'status')
-      if (status !== 0 && status !== 1) throw new ApiError(400, '参数 status 只能是 0 或 1')
-      db.prepare('UPDATE concat_set SET status = ? WHERE id = ?').run(status, row.id)
-    }
-    if (body.concatPhone !== undefined) {
-      const phone = str(body.concatPhone, 'concatPhone', { max: MAX_CONTACT_PHONE }).trim()
-      db.prepare('UPDATE concat_set SET concatPhone = ? WHERE id = ?').run(phone, row.id)
-    }
-    if (body.concatText !== undefined) {
-      const text = str(body.concatText, 'concatText', { max: MAX_CONTACT_TEXT })
-      db.prepare('UPDATE concat_set SET concatText = ? WHERE id = ?').run(text, row.id)
-    }
+    if (!mine) throw new ApiError(403, '只能修改自己的联系码')
     return true
   })
 
-  api.op('getMoveCode', ({ query }): MoveCode => {
-    const row = db.prepare('SELECT id, usersId FROM movecode WHERE id = ?').get(int(query.id, 'id')) as
-      MoveCode | undefined
+  api.op('getMoveCode', async ({ query }): Promise<MoveCode> => {
+    const row = await data
+      .selectFrom('movecode')
+      .select(['id', 'usersId'])
+      .where('id', '=', int(query.id, 'id'))
+      .executeTakeFirst()
     if (!row) throw new ApiError(404, '码牌不存在')
-    return { id: row.id, usersId: row.usersId ?? null }
+    return { id: row.id, usersId: row.usersId }
   })
 
   // binding happens once: the plate goes to the caller only while it has no owner
-  api.op('updateMoveCode', ({ body, user }) => {
+  api.op('updateMoveCode', async ({ body, user }) => {
     const id = int(body.id, 'id')
-    const row = db.prepare('SELECT usersId FROM movecode WHERE id = ?').get(id) as
-      { usersId: number | null } | undefined
+    const row = await data.selectFrom('movecode').select('usersId').where('id', '=', id).executeTakeFirst()
     if (!row) throw new ApiError(404, '码牌不存在')
     if (row.usersId === user.id) return true
-    const bound = db
-      .prepare(
-        "UPDATE movecode SET usersId = ?, bindTime = datetime('now', 'localtime') WHERE id = ? AND usersId IS NULL",
-      )
-      .run(user.id, id)
-    if (bound.changes === 0) throw new ApiError(400, '该码牌已被他人绑定')
+    const bound = await data
+      .updateTable('movecode')
+      .set({ usersId: user.id, bindTime: localNow(engineOf(data)) })
+      .where('id', '=', id)
+      .where('usersId', 'is', null)
+      .executeTakeFirst()
+    if (bound.numUpdatedRows === 0n) throw new ApiError(400, '该码牌已被他人绑定')
     return true
   })
 }

@@ -12,7 +12,7 @@ import { infosOwnerModules } from './infos-owner.ts'
 export const listingModules: BackendModule[] = [
   { tables: listingTables, routes: infosRoutes },
   { tables: feedIndexes },
-  { routes: bannerRoutes },
+  { routes: bannerRoutes, dataLayer: true },
   { routes: couponRoutes },
   { routes: partnerRoutes },
   { routes: accessRoutes },

@@ -1,19 +1,45 @@
 // The category menu (main categories and their sub-categories, flat) and the tags of each category.
 import type { BackendModule } from '../context.ts'
-import { pagedRoute } from '../kit.ts'
+import { pagedRows } from '../data/paged.ts'
 
 export const menusModule: BackendModule = {
-  routes: (api) => {
-    pagedRoute(api, 'getMenus', {
-      table: 'menus',
-      filters: { status: 'status', pid: 'pid', isMain: 'isMain' },
-      // main categories first, then each one's sub-categories in their own order
-      orderBy: 'pid ASC, sort ASC, id ASC',
-    })
-    pagedRoute(api, 'getMenusTag', {
-      table: 'menus_tag',
-      filters: { menuId: 'menuId', status: 'status' },
-      orderBy: 'sort ASC, id ASC',
-    })
+  dataLayer: true,
+  routes: (api, { data }) => {
+    api.op(
+      'getMenus',
+      ({ query }) =>
+        pagedRows(
+          data.selectFrom('menus'),
+          query,
+          // main categories first, then each one's sub-categories in their own order
+          {
+            filters: { status: 'int', pid: 'int', isMain: 'text' },
+            orderBy: [
+              ['pid', 'asc'],
+              ['sort', 'asc'],
+              ['id', 'asc'],
+            ],
+          },
+          (q) => q.selectAll(),
+        ),
+      { open: true },
+    )
+    api.op(
+      'getMenusTag',
+      ({ query }) =>
+        pagedRows(
+          data.selectFrom('menus_tag'),
+          query,
+          {
+            filters: { menuId: 'int', status: 'int' },
+            orderBy: [
+              ['sort', 'asc'],
+              ['id', 'asc'],
+            ],
+          },
+          (q) => q.selectAll(),
+        ),
+      { open: true },
+    )
   },
 }

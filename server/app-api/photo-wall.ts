@@ -1,12 +1,25 @@
 // Default circle background pictures.
 import type { BackendModule } from '../context.ts'
-import { pagedRoute } from '../kit.ts'
+import { pagedRows } from '../data/paged.ts'
 
 export const photoWallModule: BackendModule = {
-  routes: (api) =>
-    pagedRoute(api, 'getPhotoWall', {
-      table: 'photo_wall',
-      filters: { status: 'status' },
-      orderBy: 'sort ASC, id ASC',
-    }),
+  dataLayer: true,
+  routes: (api, { data }) =>
+    api.op(
+      'getPhotoWall',
+      ({ query }) =>
+        pagedRows(
+          data.selectFrom('photo_wall'),
+          query,
+          {
+            filters: { status: 'int' },
+            orderBy: [
+              ['sort', 'asc'],
+              ['id', 'asc'],
+            ],
+          },
+          (q) => q.selectAll(),
+        ),
+      { open: true },
+    ),
 }

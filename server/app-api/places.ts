@@ -1,75 +1,85 @@
 // Places: the city index (locations, two types), the division tree (province → city → district →
 // township) and the division search of the place picker.
+import { sql } from 'kysely'
 import type { BackendModule } from '../context.ts'
-import type { Db } from '../db/index.ts'
-import { ApiError, int, pagedSelect, str } from '../kit.ts'
-import type { DivisionMatch, DivisionRecord, LocationEntry } from '../../src/types/common.ts'
+import type { Data } from '../data/index.ts'
+import { pagedRows } from '../data/paged.ts'
+import { ApiError, int, str } from '../kit.ts'
+import type { DivisionMatch, LocationEntry } from '../../src/types/common.ts'
 
-const DIVISION_COLUMNS =
-  'id, code, name, parentId, parentPath, depth, shengJi, diJi, xianJi, pinyin, lng, lat'
+const DIVISION_COLUMNS = [
+  'id',
+  'code',
+  'name',
+  'parentId',
+  'parentPath',
+  'depth',
+  'shengJi',
+  'diJi',
+  'xianJi',
+  'pinyin',
+  'lng',
+  'lat',
+] as const
 
 /**
  * A municipality is stored as province → one city of the same name → districts. Asking for the
  * province's children answers the districts directly, so the index entry of a municipality (which
  * asks through its province) lands on its districts like any other city.
  */
-export function childrenParent(db: Db, parentId: string): string {
-  const kids = db
-    .prepare('SELECT code, name, depth FROM districts WHERE parentId = ? LIMIT 2')
-    .all(parentId) as {
-    code: string
-    name: string
-    depth: number
-  }[]
+export async function childrenParent(data: Data, parentId: string): Promise<string> {
+  const kids = await data
+    .selectFrom('districts')
+    .select(['code', 'name', 'depth'])
+    .where('parentId', '=', parentId)
+    .limit(2)
+    .execute()
   if (kids.length !== 1 || kids[0].depth !== 2) return parentId
-  const parent = db.prepare('SELECT name FROM districts WHERE code = ?').get(parentId) as
-    { name: string } | undefined
+  const parent = await data
+    .selectFrom('districts')
+    .select('name')
+    .where('code', '=', parentId)
+    .executeTakeFirst()
   return parent && parent.name === kids[0].name ? kids[0].code : parentId
 }
 
+/** A LIKE pattern that finds `text` anywhere, its own % _ and \ taken literally. */
+const containing = (text: string) => `%${text.replace(/[\\%_]/g, (m) => '\\' + m)}%`
+
 export const placesModule: BackendModule = {
-  routes: (api) => {
+  dataLayer: true,
+  routes: (api, { data }) => {
     // City index rows: type 2 the cities of the A–Z index, type 1 the province-level entries.
     api.op(
       'getLocation2',
-      ({ query }): LocationEntry[] => {
+      async ({ query }): Promise<LocationEntry[]> => {
         const type =
           query.locationType === undefined || query.locationType === ''
             ? null
             : int(query.locationType, 'locationType')
-        const rows =
-          type === null
-            ? api.db.prepare('SELECT * FROM locations ORDER BY locationType DESC, id').all()
-            : api.db.prepare('SELECT * FROM locations WHERE locationType = ? ORDER BY id').all(type)
-        return rows as LocationEntry[]
+        const rows = data.selectFrom('locations').selectAll()
+        return type === null
+          ? rows.orderBy('locationType', 'desc').orderBy('id', 'asc').execute()
+          : rows.where('locationType', '=', type).orderBy('id', 'asc').execute()
       },
       { open: true },
     )
 
-    // Children of one division.
+    // Children of one division; the row's columns are the record's fields, but for its time, which is not sent.
     api.op(
       'getLocationInfo',
-      ({ query }) => {
+      async ({ query }) => {
         const parentId = str(query.parentId, 'parentId', { max: 20 })
-        const where: string[] = []
-        const params: unknown[] = []
-        if (parentId !== '') {
-          where.push('parentId = ?')
-          params.push(childrenParent(api.db, parentId))
-        }
-        if (query.depth !== undefined && query.depth !== '') {
-          where.push('depth = ?')
-          params.push(int(query.depth, 'depth'))
-        }
-        return pagedSelect(api.db, {
-          table: 'districts',
-          query: { ...query, pageSize: query.pageSize ?? 100 },
-          where,
-          params,
-          orderBy: 'sort ASC',
-          // the row's columns are the record's fields, but for its time, which is not sent
-          map: (r) => ({ ...r, createTime: undefined }) as unknown as DivisionRecord,
-        })
+        const depth = query.depth === undefined || query.depth === '' ? null : int(query.depth, 'depth')
+        let from = data.selectFrom('districts')
+        if (parentId !== '') from = from.where('parentId', '=', await childrenParent(data, parentId))
+        if (depth !== null) from = from.where('depth', '=', depth)
+        return pagedRows(
+          from,
+          { ...query, pageSize: query.pageSize ?? 100 },
+          { orderBy: [['sort', 'asc']] },
+          (q) => q.select([...DIVISION_COLUMNS, 'sort']),
+        )
       },
       { open: true },
     )
@@ -77,17 +87,22 @@ export const placesModule: BackendModule = {
     // Search by Chinese name (contains) or by pinyin (starts with, blanks ignored).
     api.op(
       'getLocation',
-      ({ query }) => {
+      async ({ query }): Promise<DivisionMatch[]> => {
         const name = str(query.name, 'name', { max: 30 }).trim()
         const english = str(query.english, 'english', { max: 60 }).replace(/\s+/g, '').toLowerCase()
         if (name === '' && english === '') return []
         if (english !== '' && !/^[a-z]+$/.test(english))
           throw new ApiError(400, '参数 english 只能是拼音字母')
-        const cond = name !== '' ? "name LIKE ? ESCAPE '\\'" : 'pinyin LIKE ?'
-        const value = name !== '' ? `%${name.replace(/[\\%_]/g, (m) => '\\' + m)}%` : `${english}%`
-        return api.db
-          .prepare(`SELECT ${DIVISION_COLUMNS} FROM districts WHERE ${cond} ORDER BY depth, sort LIMIT 50`)
-          .all(value) as DivisionMatch[]
+        const found = data.selectFrom('districts').select(DIVISION_COLUMNS)
+        return (
+          name !== ''
+            ? found.where(sql<boolean>`${sql.ref('name')} LIKE ${containing(name)} ESCAPE '\\'`)
+            : found.where('pinyin', 'like', english + '%')
+        )
+          .orderBy('depth', 'asc')
+          .orderBy('sort', 'asc')
+          .limit(50)
+          .execute()
       },
       { open: true },
     )

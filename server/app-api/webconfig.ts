@@ -1,16 +1,24 @@
 // The web configuration (which app this is, whether it was retired, its web id and name) and the
 // access token the mini-program code service takes.
 import type { BackendModule } from '../context.ts'
-import { ApiError, pagedRoute, str } from '../kit.ts'
+import { ApiError, str } from '../kit.ts'
+import { pagedRows } from '../data/paged.ts'
 import { issueWxAccessToken } from '../outside/wx-code.ts'
 
 export const webconfigModule: BackendModule = {
+  dataLayer: true,
   routes: (api, ctx) => {
-    pagedRoute(api, 'getWxKey', {
-      table: 'webconfig',
-      filters: { appid: 'appid', status: 'status', webid: 'webid' },
-      orderBy: 'id ASC',
-    })
+    api.op(
+      'getWxKey',
+      ({ query }) =>
+        pagedRows(
+          ctx.data.selectFrom('webconfig'),
+          query,
+          { filters: { appid: 'text', status: 'int', webid: 'int' }, orderBy: [['id', 'asc']] },
+          (q) => q.selectAll(),
+        ),
+      { open: true },
+    )
     api.op(
       'getAccessToken',
       ({ body }) => {

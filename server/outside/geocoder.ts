@@ -2,8 +2,8 @@
 // request form (postStr/type/tk), the other the AMap web-service form (key/location). Both answer the known place
 // nearest to the position, in their own reply form; a wrong key or a bad position answers the service's error.
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/index.ts'
-import type { ServerContext } from '../context.ts'
+import type { BackendModule, ServerContext } from '../context.ts'
+import type { Data } from '../data/index.ts'
 
 export const GEOCODER_PATHS = {
   tianditu: '/outside/map/tianditu/geocoder',
@@ -206,32 +206,18 @@ export function regeoReply(p: GeoPlace): Record<string, unknown> {
   }
 }
 
-interface DivisionRow {
-  code: string
-  name: string
-  parentPath: string
-  shengJi: string
-  diJi: string
-  xianJi: string
-  lng: number
-  lat: number
-}
-
 /** The seeded townships (divisions of depth 4 with coordinates), as places; empty when there are none. */
-export function seededPlaces(db: Db): GeoPlace[] {
-  let rows: DivisionRow[] = []
-  try {
-    rows = db
-      .prepare(
-        'SELECT code, name, parentPath, shengJi, diJi, xianJi, lng, lat FROM districts WHERE depth = 4 AND lng IS NOT NULL AND lat IS NOT NULL',
-      )
-      .all() as DivisionRow[]
-  } catch {
-    return []
-  }
+export async function seededPlaces(data: Data): Promise<GeoPlace[]> {
+  const rows = await data
+    .selectFrom('districts')
+    .select(['code', 'name', 'parentPath', 'shengJi', 'diJi', 'xianJi', 'lng', 'lat'])
+    .where('depth', '=', 4)
+    .where('lng', 'is not', null)
+    .where('lat', 'is not', null)
+    .execute()
   return rows.flatMap((r) => {
     const [provinceCode, cityCode, districtCode] = r.parentPath.split(',')
-    if (!provinceCode || !cityCode || !districtCode) return []
+    if (!provinceCode || !cityCode || !districtCode || r.lng === null || r.lat === null) return []
     // a municipality's only city carries the province's name: the services answer no city level for it
     const municipality = r.diJi === r.shengJi
     return [
@@ -251,14 +237,17 @@ export function seededPlaces(db: Db): GeoPlace[] {
   })
 }
 
-export function installGeocoders(app: FastifyInstance, db?: Db): void {
-  let places: readonly GeoPlace[] | null = null
-  // read once, on the first question (the seed runs before the server answers)
+export function installGeocoders(app: FastifyInstance, data?: Data): void {
+  let places: Promise<readonly GeoPlace[]> | null = null
+  // read once, on the first question (the seed runs before the server answers); a failed read is tried again
   const known = () => {
-    if (!places) {
-      const seeded = db ? seededPlaces(db) : []
-      places = seeded.length ? seeded : GEO_PLACES
-    }
+    places ??= (data ? seededPlaces(data) : Promise.resolve([])).then(
+      (seeded) => (seeded.length ? seeded : GEO_PLACES),
+      (e: unknown) => {
+        places = null
+        throw e
+      },
+    )
     return places
   }
   app.get(GEOCODER_PATHS.tianditu, async (req) => {
@@ -267,15 +256,18 @@ export function installGeocoders(app: FastifyInstance, db?: Db): void {
     if (q.type !== 'geocode') return { msg: '请求类型错误', status: '1' }
     const pos = readPostStr(q.postStr)
     if (!pos) return { msg: '参数错误', status: '1' }
-    return tiandituReply(nearestPlace(pos.lon, pos.lat, known()), pos.lon, pos.lat)
+    return tiandituReply(nearestPlace(pos.lon, pos.lat, await known()), pos.lon, pos.lat)
   })
   app.get(GEOCODER_PATHS.regeo, async (req) => {
     const q = (req.query ?? {}) as Record<string, unknown>
     if (q.key !== GEOCODER_KEYS.regeo) return { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }
     const pos = readLocation(q.location)
     if (!pos) return { status: '0', info: 'INVALID_PARAMS', infocode: '20000' }
-    return regeoReply(nearestPlace(pos.lon, pos.lat, known()))
+    return regeoReply(nearestPlace(pos.lon, pos.lat, await known()))
   })
 }
 
-export const geocoderModule = { install: (ctx: ServerContext) => installGeocoders(ctx.app, ctx.db) }
+export const geocoderModule: BackendModule = {
+  dataLayer: true,
+  install: (ctx: ServerContext) => installGeocoders(ctx.app, ctx.data),
+}
