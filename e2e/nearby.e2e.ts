@@ -312,6 +312,7 @@ describe('a post opened with a user record but no session', () => {
     })
     await openDetail(page, postId, author.user.id)
     expect(await page.getByTestId('list-empty').textContent()).toContain('暂无评论')
+    await shot(page, 'post-detail-no-comments')
     await page.getByTestId('detail-follow').click()
     await expect.poll(() => pageRoutes(page)).toEqual(['pages/recommend/info', 'pages/login/login'])
     expect(followAsks).toEqual([])
