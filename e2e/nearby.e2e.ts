@@ -8,6 +8,8 @@ import {
   baseUrl,
   createTestUser,
   launchBrowser,
+  pageRoutes,
+  phoneContext,
   screenshot,
   signedInContext,
   type TestUser,
@@ -290,6 +292,30 @@ describe('the circle feed and a post', () => {
         followId: e.user.id,
       }),
     ).toBe(false)
+    await ctx.close()
+  })
+})
+
+describe('a post opened with a user record but no session', () => {
+  it('shows the post with "暂无评论", asks nothing about follows, and "关注" opens the sign-in page', async () => {
+    const author = await createTestUser({ nickname: '发帖的人' })
+    const postId = await postAs(author, { content: '没人评论的一条' })
+    // the record a session left behind once its token went (the backend ended it)
+    const ctx = await phoneContext(browser)
+    await ctx.addInitScript(() =>
+      localStorage.setItem('userInfo', JSON.stringify({ id: 999999, nickname: '走了的人' })),
+    )
+    const page = await ctx.newPage()
+    const followAsks: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/kelmo/nearby-follow/')) followAsks.push(r.url())
+    })
+    await openDetail(page, postId, author.user.id)
+    expect(await page.getByTestId('list-empty').textContent()).toContain('暂无评论')
+    await shot(page, 'post-detail-no-comments')
+    await page.getByTestId('detail-follow').click()
+    await expect.poll(() => pageRoutes(page)).toEqual(['pages/recommend/info', 'pages/login/login'])
+    expect(followAsks).toEqual([])
     await ctx.close()
   })
 })

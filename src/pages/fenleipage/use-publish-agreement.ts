@@ -13,7 +13,7 @@ export function usePublishAgreement() {
   let saved: Promise<unknown> = Promise.resolve()
 
   onReady(() => {
-    if (!me.value.id) return
+    if (!store.getters.isSignedIn()) return
     api
       .getAgreement({ usersId: Number(me.value.id) })
       .then((r) => {
@@ -23,7 +23,7 @@ export function usePublishAgreement() {
   })
 
   function record(): void {
-    if (!me.value.id) return
+    if (!store.getters.isSignedIn()) return
     saved = api
       .createAgreement({ usersId: Number(me.value.id), status: 1 })
       .catch((err: unknown) => console.debug('[publish] agreement not saved', err))

@@ -88,7 +88,7 @@ export function usePublishListing(s: PublishInputs) {
     if (!live.value) return
     state.submitting = true
     const stop = firstStop({
-      signedIn: Boolean(getStorageSync(STORAGE_KEYS.token)) && Boolean(me.value.id),
+      signedIn: store.getters.isSignedIn(),
       agreed: s.agreed.value,
       user: me.value,
       content: s.form.content,

@@ -31,6 +31,7 @@ export function useHomeLocating(feed: LocatedFeed) {
     const have = () => store.getters.getMapKey
     if (have().length) return have()
     await Promise.race([
+      // a failure leaves no services, and locating then reports that itself
       store.dispatch('getMapKey').catch(() => undefined),
       new Promise((r) => setTimeout(r, MAP_SERVICES_WAIT_MS)),
     ])
@@ -70,6 +71,7 @@ export function useHomeLocating(feed: LocatedFeed) {
   }
 
   function openSettings(): void {
+    // settings that do not open leave the tip and the state as shown
     void reopenLocationSettings((s) => (locateState.value = s)).catch(() => undefined)
   }
 

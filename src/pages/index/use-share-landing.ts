@@ -3,6 +3,7 @@
 import { computed } from 'vue'
 import { getStorageSync, onLoad, onShow, setStorageSync, showToast } from '@/platform'
 import { STORAGE_KEYS } from '@/common/storage-keys'
+import { hasSession } from '@/common/session'
 import { parseShareQuery, type ShareEntry } from '@/common/share-entry'
 import type { ShareDeps } from '@/common/share-handling'
 import { useAppStore } from '@/store'
@@ -19,7 +20,7 @@ export function useShareLanding(showGift: () => void): void {
   let sharing = false
 
   const deps: ShareDeps = {
-    userId: () => (getStorageSync(STORAGE_KEYS.token) && me.value.id ? Number(me.value.id) : undefined),
+    userId: () => (store.getters.isSignedIn() ? Number(me.value.id) : undefined),
     hasPartnerData: () => getStorageSync(STORAGE_KEYS.partnerData) !== undefined,
     setPartnerData: (v) => setStorageSync(STORAGE_KEYS.partnerData, v),
     getCoupons: (q) => api.getCoupons(q).then((r) => r.data),
@@ -28,6 +29,7 @@ export function useShareLanding(showGift: () => void): void {
     updatePartner: (rec) => api.updatePartner(rec),
     createAccess: (d) => api.createAccess(d),
     refreshUser: () => {
+      // a background refresh: a failure keeps the record shown, which the next showing loads again
       store.dispatch('getUserInfoApi').catch(() => undefined)
     },
     toast: (title, icon) => showToast({ title, icon }),
@@ -39,8 +41,9 @@ export function useShareLanding(showGift: () => void): void {
     sharing = true
     try {
       // a stored token whose user has not arrived yet (first showing after start): wait for the user, briefly
-      if (getStorageSync(STORAGE_KEYS.token) && !me.value.id) {
+      if (hasSession() && !me.value.id) {
         await Promise.race([
+          // not loaded: the link is handled as signed out, and one that needs the user stays for the next showing
           store.dispatch('getUserInfoApi').catch(() => undefined),
           new Promise((r) => setTimeout(r, USER_WAIT_MS)),
         ])

@@ -3,6 +3,7 @@
 import { ref, type ComputedRef, type Ref } from 'vue'
 import { getStorageSync, navigateTo, showModal, showToast } from '@/platform'
 import { STORAGE_KEYS } from '@/common/storage-keys'
+import { toastUnanswered } from '@/common/unanswered'
 import { removeExtraNewlines } from '@/common/utils'
 import { useAppStore } from '@/store'
 import { api } from '@/utils/api'
@@ -89,8 +90,9 @@ export function useCommentSend(o: CommentSendOptions) {
       showToast({ title: '评论成功', icon: 'success' })
       o.text.value = ''
       o.sent()
-    } catch {
-      // the client has shown the reason; the text stays in the box
+    } catch (err) {
+      // a refusal has had its toast; the text stays in the box
+      toastUnanswered(err)
     } finally {
       sending.value = false
     }
