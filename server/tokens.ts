@@ -2,6 +2,7 @@
 // 'YYYY-MM-DD HH:mm:ss', the form SQLite's datetime('now') wrote into existing data folders; it is computed
 // here and compared as text, so both engines read old and new rows alike.
 import crypto from 'node:crypto'
+import type { CompiledQuery } from 'kysely'
 import type { Data } from './data/index.ts'
 import type { TokenPair } from '../src/types/user.ts'
 
@@ -27,6 +28,24 @@ export function bearerToken(authorization: string | undefined): string | null {
   return /^Bearer\s+(\S+)$/i.exec(authorization.trim())?.[1] ?? null
 }
 
+// Every request looks its token up: the query is built once per data layer and run with new values.
+const lookups = new WeakMap<Data, CompiledQuery<{ user_id: number }>>()
+
+function tokenLookup(data: Data): CompiledQuery<{ user_id: number }> {
+  let query = lookups.get(data)
+  if (!query) {
+    // the values are placeholders: each run gives [token, now], in this order
+    query = data
+      .selectFrom('tokens')
+      .select('user_id')
+      .where('access_token', '=', '')
+      .where('expires_at', '>', '')
+      .compile()
+    lookups.set(data, query)
+  }
+  return query
+}
+
 /** Looks up the user of a bearer token; null when missing, unknown or expired. */
 export async function userOfToken(
   data: Data,
@@ -34,13 +53,9 @@ export async function userOfToken(
 ): Promise<CurrentUser | null> {
   const token = bearerToken(authorization)
   if (!token) return null
-  const row = await data
-    .selectFrom('tokens')
-    .select('user_id')
-    .where('access_token', '=', token)
-    .where('expires_at', '>', utcText())
-    .executeTakeFirst()
-  return row ? { id: row.user_id } : null
+  const query: CompiledQuery<{ user_id: number }> = { ...tokenLookup(data), parameters: [token, utcText()] }
+  const { rows } = await data.executeQuery(query)
+  return rows[0] ? { id: rows[0].user_id } : null
 }
 
 /** A fresh token pair for the user, valid for TOKEN_DAYS. */
