@@ -26,7 +26,7 @@ export async function askAssistant(
   role = 1,
   imgUrl = '',
 ): Promise<string> {
-  const me = srv.user()
+  const me = await srv.user()
   await srv.call('post', 'kelmo/chat-num/create', { token: me.token })
   const c = (
     await srv.call<number>('post', 'ai/chat/conversation/create-my', {

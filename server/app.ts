@@ -111,7 +111,7 @@ export async function buildServer(
   await installSecurityHeaders(app, appSettings, [settingsScriptBody(appSettings), ...builtPageScripts()])
 
   const ctx: ServerContext = { db, data, app, settings, appSettings, uploadDir, bus }
-  const api = createApi(app, db, apiPrefix, appSettings.tenant)
+  const api = createApi(app, { db, data }, apiPrefix, appSettings.tenant)
   for (const m of modules) m.routes?.(api, ctx)
   for (const m of modules) await m.install?.(ctx)
   app.all(apiPrefix + '*', async (_req, reply) => reply.send(fail(404, '接口不存在')))

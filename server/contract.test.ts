@@ -30,12 +30,12 @@ const made: Record<string, number> = {}
 
 beforeAll(async () => {
   srv = await testServer()
-  me = srv.user({ coins: 1000, vip: 1, agreed: true })
-  other = srv.user()
-  noTel = srv.user({ tel: null })
-  buyer = srv.user()
-  friend = srv.user()
-  made.post = srv.post(other)
+  me = await srv.user({ coins: 1000, vip: 1, agreed: true })
+  other = await srv.user()
+  noTel = await srv.user({ tel: null })
+  buyer = await srv.user()
+  friend = await srv.user()
+  made.post = await srv.post(other)
   made.category = (
     srv.db.prepare('SELECT id FROM menus WHERE pid != 0 ORDER BY id LIMIT 1').get() as { id: number }
   ).id
@@ -46,7 +46,7 @@ interface Case {
   /** the argument as the app's catalogue takes it */
   arg?: () => unknown
   /** the caller's token (default: `me`) */
-  token?: () => string
+  token?: () => string | Promise<string>
   /** what the operation needs first, where no fixture makes it */
   setup?: () => Promise<void>
   /** keeps what the reply's data names for later cases */
@@ -99,7 +99,7 @@ const CASES: Partial<Record<Name, Case>> = {
     arg: () => ({ appid: 'wxapp', isApp: true, js_code: 'wxcode-0123456789abcdef' }),
     keep: 'openid',
   },
-  logout: { token: () => srv.user().token },
+  logout: { token: async () => (await srv.user()).token },
   commonOnlineUpdate: {},
   getAccessToken: { arg: () => ({ appid: srv.appSettings.wxAppId }) },
   getLocation: { arg: () => ({ name: '西湖', english: '' }) },
@@ -177,7 +177,10 @@ const CASES: Partial<Record<Name, Case>> = {
   getFirstNotify: {},
   readNotifyAll: { arg: () => ({ type: 1 }) },
   getSystemNotify: { arg: () => page },
-  createBlackList: { arg: () => ({ usersId: me.id, blackUsersId: srv.user().id }), keep: 'block' },
+  createBlackList: {
+    arg: async () => ({ usersId: me.id, blackUsersId: (await srv.user()).id }),
+    keep: 'block',
+  },
   getBlackList: { arg: () => ({ ...page, usersId: me.id }) },
   getIsBlackList: { arg: () => ({ id: other.id }) },
   delBlackList: { arg: () => made.block },
@@ -345,11 +348,14 @@ function keptOf(data: unknown): number {
 /** The operation's request as the app sends it, and the envelope of the reply. */
 async function send(name: Name, c: Case): Promise<Envelope> {
   const def = OPERATIONS[name]
-  const { path, data } = requestFor(def, c.arg?.())
+  const { path, data } = requestFor(def, await c.arg?.())
   const get = def.method === 'GET'
   const query = get && data ? encodeQuery(data as Record<string, unknown>) : ''
   const url = query ? path + (path.includes('?') ? '&' : '?') + query : path
-  return srv.call(def.method, url, { token: c.token ? c.token() : me.token, body: get ? undefined : data })
+  return srv.call(def.method, url, {
+    token: c.token ? await c.token() : me.token,
+    body: get ? undefined : data,
+  })
 }
 
 describe('every operation’s reply passes the app’s check', () => {

@@ -16,7 +16,7 @@ let srv: TestServer
 let me: TestUser
 beforeAll(async () => {
   srv = await testServer()
-  me = srv.user({ agreed: true })
+  me = await srv.user({ agreed: true })
 })
 afterAll(() => srv?.close())
 
@@ -53,16 +53,16 @@ describe.each(HOSTILE)('%s', (_name, value) => {
     ['post', 'kelmo/nearby/create', { content: '早上好' }, 'lng'],
     ['post', 'kelmo/nearby/create', { content: '早上好' }, 'status'],
   ])('%s %s with %s is taken without it', async (method, url, body, field) => {
-    const author = srv.user({ agreed: true })
+    const author = await srv.user({ agreed: true })
     const r = await srv.call(method, url, { token: author.token, rawBody: bodyWith(body, field, value) })
     expect(r).toMatchObject({ code: 0 })
   })
 
   it('the comment status is read as no wish', async () => {
-    const author = srv.user({ agreed: true })
-    const nearbyId = srv.post(author)
+    const author = await srv.user({ agreed: true })
+    const nearbyId = await srv.post(author)
     const r = await srv.call('post', 'kelmo/nearby-review/create', {
-      token: srv.user({ agreed: true }).token,
+      token: (await srv.user({ agreed: true })).token,
       rawBody: bodyWith({ nearbyId, content: '赞' }, 'status', value),
     })
     expect(r).toMatchObject({ code: 0 })

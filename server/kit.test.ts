@@ -30,8 +30,8 @@ describe('tenant header', () => {
 
 describe('bearer token on user operations', () => {
   it('answers 401 without a valid, unexpired token and the data with one', async () => {
-    const good = srv.tokenFor(1)
-    const expired = srv.tokenFor(2)
+    const good = await srv.tokenFor(1)
+    const expired = await srv.tokenFor(2)
     srv.db
       .prepare("UPDATE tokens SET expires_at = datetime('now', '-1 minute') WHERE access_token = ?")
       .run(expired)

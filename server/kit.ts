@@ -1,7 +1,8 @@
 // Small helpers every backend resource is written with: the envelope, errors, auth, paging.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import crypto from 'node:crypto'
 import type { Db } from './db/index.ts'
+import type { Data } from './data/index.ts'
+import { userOfToken, type CurrentUser } from './tokens.ts'
 // the wire records are the app's own declarations (types only, no code crosses)
 import type { Envelope, PagedList } from '../src/types/api.ts'
 import type { Operations, ReplyOf, TypedOperationName } from '../src/types/operations.ts'
@@ -33,9 +34,8 @@ export const TOO_OFTEN_TEXT = '操作过于频繁，请稍后再试'
 export const ok = <T>(data: T): Envelope<T> => ({ code: 0, data, msg: '' })
 export const fail = (code: number, msg: string): Envelope<null> => ({ code, data: null, msg })
 
-export interface CurrentUser {
-  id: number
-}
+export type { CurrentUser }
+export { newToken, userOfToken } from './tokens.ts'
 
 export interface ApiRequest {
   query: Record<string, unknown>
@@ -75,23 +75,14 @@ export interface Api {
   op<K extends TypedOperationName>(name: K, handler: OpHandler<K, ApiRequest>, opts: { open: true }): void
 }
 
-export function newToken(): string {
-  return crypto.randomBytes(24).toString('base64url')
-}
-
-/** Looks up the user of a bearer token; null when missing, unknown or expired. */
-export function userOfToken(db: Db, authorization: string | undefined): CurrentUser | null {
-  if (!authorization) return null
-  const m = /^Bearer\s+(\S+)$/i.exec(authorization.trim())
-  if (!m) return null
-  const row = db
-    .prepare("SELECT user_id AS id FROM tokens WHERE access_token = ? AND expires_at > datetime('now')")
-    .get(m[1]) as { id: number } | undefined
-  return row ? { id: row.id } : null
-}
-
 /** Registers the generic envelope machinery below `prefix` and returns the route builder. */
-export function createApi(app: FastifyInstance, db: Db, prefix: string, tenant: number): Api {
+export function createApi(
+  app: FastifyInstance,
+  store: { db: Db; data: Data },
+  prefix: string,
+  tenant: number,
+): Api {
+  const { db, data } = store
   installJsonParser(app)
   const handle =
     (needsUser: boolean, handler: PublicHandler, listBody = false) =>
@@ -99,7 +90,7 @@ export function createApi(app: FastifyInstance, db: Db, prefix: string, tenant: 
       if (String(request.headers['tenant-id'] ?? '') !== String(tenant)) {
         return reply.send(fail(400, '租户不存在'))
       }
-      const user = userOfToken(db, request.headers.authorization)
+      const user = await userOfToken(data, request.headers.authorization)
       if (needsUser && !user) return reply.send(fail(401, '账号未登录'))
       const body = listBody && Array.isArray(request.body) ? { list: request.body as unknown } : request.body
       if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) {

@@ -130,7 +130,7 @@ describe('a request whose body never arrives', () => {
       quick.srv.db.prepare("INSERT INTO users (nickname) VALUES ('长连接')").run().lastInsertRowid,
     )
     const base = `http://127.0.0.1:${quick.port}/im-api/`
-    const session = `Bearer ${issueTokenPair(quick.srv.db, appId).accessToken}`
+    const session = `Bearer ${(await issueTokenPair(quick.srv.data, appId)).accessToken}`
     const post = async (p: string, body: unknown) =>
       (await (
         await fetch(base + p, {

@@ -1,9 +1,8 @@
 // Test helpers for the local backend: a fresh server on a temporary data folder, envelope calls,
 // signed-in users. Used by server tests only.
 import { buildServer, type BuiltServer } from './app.ts'
-import { insertRow, type Envelope } from './kit.ts'
-import { issueTokens } from './outside/test-hooks.ts'
-import type { ServerContext } from './context.ts'
+import type { Envelope } from './kit.ts'
+import { issueTokenPair } from './tokens.ts'
 import { migrateTo, type Engine } from './data/index.ts'
 import { freshDatabase } from './data/testing.ts'
 
@@ -15,16 +14,17 @@ export interface TestServer extends BuiltServer {
     url: string,
     opts?: { token?: string; body?: unknown; rawBody?: string; tenant?: string | null },
   ): Promise<Envelope<T>>
+  // the fixtures write through `data`, so they work on either engine
   /** A bearer token for an existing user id. */
-  tokenFor(userId: number): string
+  tokenFor(userId: number): Promise<string>
   /** A new resident with a token; `agreed` accepts the publishing agreement, `tel` null leaves no number. */
-  user(fields?: UserFixture): TestUser
+  user(fields?: UserFixture): Promise<TestUser>
   /** A circle post by `author` (shown at once unless `status` says otherwise); answers its id. */
-  post(author: { id: number }, fields?: PostFixture): number
+  post(author: { id: number }, fields?: PostFixture): Promise<number>
   /** `a` follows `b`. */
-  follow(a: { id: number }, b: { id: number }): void
+  follow(a: { id: number }, b: { id: number }): Promise<void>
   /** `a` blacklists `b`. */
-  block(a: { id: number }, b: { id: number }): void
+  block(a: { id: number }, b: { id: number }): Promise<void>
   close(): Promise<void>
 }
 
@@ -101,7 +101,8 @@ export async function testServer(
     await fresh.drop()
     throw e
   }
-  const ctx = { db: built.db } as ServerContext
+  const { data } = built
+  const tokenFor = async (userId: number) => (await issueTokenPair(data, userId)).accessToken
   return {
     ...built,
     dataDir,
@@ -122,8 +123,8 @@ export async function testServer(
       })
       return res.json<Envelope<T>>()
     },
-    tokenFor: (userId: number) => issueTokens(ctx, userId).token,
-    user(f: UserFixture = {}) {
+    tokenFor,
+    async user(f: UserFixture = {}) {
       const n = ++fixtureSeq
       const nickname = f.nickname ?? `居民${n}`
       const tel =
@@ -131,37 +132,46 @@ export async function testServer(
           ? `139${String(process.pid % 1000).padStart(3, '0')}${String(n).padStart(5, '0')}`
           : f.tel
       const vip = f.vip ?? 0
-      const id = insertRow(built.db, 'users', {
-        nickname,
-        headimgurl: f.headimgurl ?? '/cdn/gen/avatar/3.svg',
-        tel,
-        coupon: f.coins ?? 0,
-        vip,
-        vipExpired: f.vipExpired !== undefined ? f.vipExpired : vip ? localTime(365) : null,
-        isconfine: f.isconfine ?? 0,
-        pid: f.pid ?? null,
-      })
-      if (f.agreed) insertRow(built.db, 'agreement', { usersId: id, status: 1 })
-      return { id, token: issueTokens(ctx, id).token, tel, nickname }
+      const { id } = await data
+        .insertInto('users')
+        .values({
+          nickname,
+          headimgurl: f.headimgurl ?? '/cdn/gen/avatar/3.svg',
+          tel,
+          coupon: f.coins ?? 0,
+          vip,
+          vipExpired: f.vipExpired !== undefined ? f.vipExpired : vip ? localTime(365) : null,
+          isconfine: f.isconfine ?? 0,
+          pid: f.pid ?? null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      if (f.agreed) await data.insertInto('agreement').values({ usersId: id, status: 1 }).execute()
+      return { id, token: await tokenFor(id), tel, nickname }
     },
-    post(author: { id: number }, f: PostFixture = {}) {
-      return insertRow(built.db, 'nearby', {
-        usersId: author.id,
-        content: f.content ?? `帖子${++fixtureSeq}`,
-        imgs: f.imgs ?? '',
-        lookType: f.lookType ?? 0,
-        reviewType: f.reviewType ?? 0,
-        status: f.status ?? 2,
-        lat: f.lat === undefined ? 30.2588 : f.lat,
-        lng: f.lng === undefined ? 120.1467 : f.lng,
-        ...(f.createTime ? { createTime: f.createTime } : {}),
-      })
+    async post(author: { id: number }, f: PostFixture = {}) {
+      const { id } = await data
+        .insertInto('nearby')
+        .values({
+          usersId: author.id,
+          content: f.content ?? `帖子${++fixtureSeq}`,
+          imgs: f.imgs ?? '',
+          lookType: f.lookType ?? 0,
+          reviewType: f.reviewType ?? 0,
+          status: f.status ?? 2,
+          lat: f.lat === undefined ? 30.2588 : f.lat,
+          lng: f.lng === undefined ? 120.1467 : f.lng,
+          ...(f.createTime ? { createTime: f.createTime } : {}),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return id
     },
-    follow(a: { id: number }, b: { id: number }) {
-      insertRow(built.db, 'nearby_follow', { usersId: a.id, followId: b.id })
+    async follow(a: { id: number }, b: { id: number }) {
+      await data.insertInto('nearby_follow').values({ usersId: a.id, followId: b.id }).execute()
     },
-    block(a: { id: number }, b: { id: number }) {
-      insertRow(built.db, 'blacklist', { usersId: a.id, blackUsersId: b.id, status: 0 })
+    async block(a: { id: number }, b: { id: number }) {
+      await data.insertInto('blacklist').values({ usersId: a.id, blackUsersId: b.id, status: 0 }).execute()
     },
     async close() {
       await built.app.close()

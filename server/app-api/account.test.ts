@@ -43,7 +43,7 @@ const reviewNow = () => reviewDue(srv.db, 0, new Date(Date.now() + REVIEW_DELAY_
 describe('profile change requests', () => {
   it('apply at once when no review is asked for, whatever status the app sends', async () => {
     setConfig({ userinfoAudit: 1 })
-    const u = srv.user()
+    const u = await srv.user()
     const r = await srv.call('POST', 'kelmo/check-user/create', {
       token: u.token,
       body: { ...change, status: 1, usersId: u.id },
@@ -62,7 +62,7 @@ describe('profile change requests', () => {
 
   it('wait for review when it is asked for, block a second change, and are applied by the review', async () => {
     setConfig({ userinfoAudit: 0 })
-    const u = srv.user()
+    const u = await srv.user()
     // status 2 from the app does not skip the review
     expect((await srv.call('POST', 'kelmo/check-user/create', { token: u.token, body: change })).code).toBe(0)
     expect(userRow(u.id).nickname).toBe(u.nickname)
@@ -79,17 +79,17 @@ describe('profile change requests', () => {
   })
 
   it.each([
-    ['another user', () => ({ usersId: srv.user().id }), 403],
+    ['another user', async () => ({ usersId: (await srv.user()).id }), 403],
     ['an empty nickname', () => ({ nickname: ' ' }), 400],
     ['an unknown sex', () => ({ sex: 'x' }), 400],
     ['a signature over 28 characters', () => ({ signature: '长'.repeat(29) }), 400],
     ['a script address', () => ({ headimgurl: 'javascript:alert(1)' }), 400],
   ])('refuse %s', async (_name, patch, code) => {
     setConfig({ userinfoAudit: 1 })
-    const u = srv.user()
+    const u = await srv.user()
     const r = await srv.call('POST', 'kelmo/check-user/create', {
       token: u.token,
-      body: { ...change, ...patch() },
+      body: { ...change, ...(await patch()) },
     })
     expect(r.code).toBe(code)
     expect(userRow(u.id).nickname).toBe(u.nickname)
@@ -97,8 +97,8 @@ describe('profile change requests', () => {
 
   it('list only the caller’s own requests', async () => {
     setConfig({ userinfoAudit: 0 })
-    const a = srv.user()
-    const b = srv.user()
+    const a = await srv.user()
+    const b = await srv.user()
     await srv.call('POST', 'kelmo/check-user/create', { token: a.token, body: change })
     const seen = await srv.call<Paged>('GET', `kelmo/check-user/page?status=1&usersId=${a.id}`, {
       token: b.token,
@@ -120,7 +120,7 @@ describe('certification', () => {
   beforeEach(() => setConfig({ identityAudit: 0, identityFee: 0 }))
 
   it('waits for review, refuses a second application, and holds a year once reviewed', async () => {
-    const u = srv.user()
+    const u = await srv.user()
     expect(
       (await srv.call('POST', 'kelmo/identity/create', { token: u.token, body: application })).code,
     ).toBe(0)
@@ -141,13 +141,13 @@ describe('certification', () => {
   })
 
   it('shows others only the public part of a granted certification', async () => {
-    const u = srv.user()
+    const u = await srv.user()
     setConfig({ identityAudit: 1, identityFee: 0 })
     await srv.call('POST', 'kelmo/identity/create', {
       token: u.token,
       body: { ...application, type: 0, imgs: '/uploads/identity/a.jpg' },
     })
-    const other = srv.user()
+    const other = await srv.user()
     for (const token of [other.token, undefined]) {
       const seen = (await srv.call<Paged>('GET', `kelmo/identity/page?usersId=${u.id}&status=2`, { token }))
         .data.list[0]
@@ -167,7 +167,7 @@ describe('certification', () => {
     ['two pictures for a merchant', { type: 1 }, '最多上传1张照片'],
     ['an unknown kind', { type: 5 }, '认证类型无效'],
   ])('refuses an application with %s', async (_name, patch, msg) => {
-    const u = srv.user()
+    const u = await srv.user()
     const r = await srv.call('POST', 'kelmo/identity/create', {
       token: u.token,
       body: { ...application, ...patch },
@@ -177,7 +177,7 @@ describe('certification', () => {
 
   it('refuses an application with a fee that has not been paid', async () => {
     setConfig({ identityAudit: 0, identityFee: 30 })
-    const u = srv.user()
+    const u = await srv.user()
     expect(
       await srv.call('POST', 'kelmo/identity/create', { token: u.token, body: application }),
     ).toMatchObject({ code: 400, msg: '请先支付认证费用' })
@@ -216,7 +216,7 @@ describe('a certification with a fee', () => {
     ['a smaller amount', { totalPrice: 500 }, '订单金额不符'],
   ])('refuses %s', async (_name, o, msg) => {
     setConfig({ identityAudit: 1, identityFee: 30 })
-    const u = srv.user()
+    const u = await srv.user()
     const r = await srv.call('POST', 'kelmo/identity/create', {
       token: u.token,
       body: { ...application, orderId: order(u.id, o) },
@@ -226,9 +226,9 @@ describe('a certification with a fee', () => {
 
   it('takes the caller’s paid order once, and never another user’s', async () => {
     setConfig({ identityAudit: 1, identityFee: 30 })
-    const u = srv.user()
+    const u = await srv.user()
     const paid = order(u.id)
-    const thief = srv.user()
+    const thief = await srv.user()
     expect(
       await srv.call('POST', 'kelmo/identity/create', {
         token: thief.token,
@@ -258,12 +258,12 @@ describe('a certification with a fee', () => {
 
 describe('blacklist', () => {
   it('lists the caller’s own blocks with names, and removes only their own', async () => {
-    const me = srv.user()
-    const other = srv.user()
-    const [first, second] = [srv.user({ nickname: '甲' }), srv.user({ nickname: '乙' })]
-    srv.block(me, first)
-    srv.block(me, second)
-    srv.block(other, first)
+    const me = await srv.user()
+    const other = await srv.user()
+    const [first, second] = [await srv.user({ nickname: '甲' }), await srv.user({ nickname: '乙' })]
+    await srv.block(me, first)
+    await srv.block(me, second)
+    await srv.block(other, first)
     const owner = me.token
     // another user's id in the query changes nothing: the list is the caller's
     const list = (
@@ -294,8 +294,8 @@ describe('blacklist', () => {
 
 describe('sign-out', () => {
   it('ends the session of the token and leaves other sessions alone', async () => {
-    const u = srv.user()
-    const other = srv.tokenFor(u.id)
+    const u = await srv.user()
+    const other = await srv.tokenFor(u.id)
     expect((await srv.call('GET', 'kelmo/users/getInfo', { token: u.token })).code).toBe(0)
     expect((await srv.call('POST', 'kelmo/users/logout', { token: u.token })).code).toBe(0)
     expect((await srv.call('GET', 'kelmo/users/getInfo', { token: u.token })).code).toBe(401)

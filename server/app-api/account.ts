@@ -161,18 +161,6 @@ export function accountRoutes(api: Api): void {
       return id
     })()
   })
-
-  // Sign-out: the token of this request stops working (its refresh token with it). Open, so that signing out
-  // with a token that has already lapsed answers plainly instead of asking for a sign-in.
-  api.op(
-    'logout',
-    ({ headers }) => {
-      const m = /^Bearer\s+(\S+)$/i.exec(String(headers.authorization ?? '').trim())
-      if (m) db.prepare('DELETE FROM tokens WHERE access_token = ?').run(m[1])
-      return null
-    },
-    { open: true },
-  )
 }
 
 /** Runs the review stand-in every second while the server is up, on one instance of the town per second. */

@@ -72,7 +72,7 @@ describe('takeOne', () => {
 
 describe('the quota', () => {
   it('should create the first record from the configuration, once, and refuse other users', async () => {
-    const me = srv.user()
+    const me = await srv.user()
     const a = await srv.call<number>('post', 'kelmo/chat-num/create', {
       token: me.token,
       body: { usersId: me.id, num: 999, rechargeNum: 999 },
@@ -83,12 +83,12 @@ describe('the quota', () => {
     })
     expect(b.data).toBe(a.data)
     expect(await quotaOf(me.token)).toMatchObject({ num: 5, rechargeNum: 10 })
-    const other = srv.user()
+    const other = await srv.user()
     expect((await srv.call('get', `kelmo/chat-num/get?id=${a.data}`, { token: other.token })).code).toBe(400)
   })
 
   it('should take the bought questions first and never go below zero, whatever the request says', async () => {
-    const me = srv.user()
+    const me = await srv.user()
     const id = (await srv.call<number>('post', 'kelmo/chat-num/create', { token: me.token })).data
     srv.db.prepare('UPDATE chat_num SET num = 1, rechargeNum = 1 WHERE id = ?').run(id)
     const db = () =>
@@ -111,7 +111,7 @@ describe('the quota', () => {
   ])(
     'exchanging %d of %d coins: code %d, +%d questions, %d coins left',
     async (coins, balance, code, added, left) => {
-      const me = srv.user({ coins: balance })
+      const me = await srv.user({ coins: balance })
       const id = (await srv.call<number>('post', 'kelmo/chat-num/create', { token: me.token })).data
       const before = await quotaOf(me.token)
       const r = await srv.call('put', 'kelmo/chat-num/update', {
@@ -127,7 +127,7 @@ describe('the quota', () => {
 
 describe('conversations and the streamed answer', () => {
   it('should stream an answer from the listings, store both messages and count one question', async () => {
-    const me = srv.user()
+    const me = await srv.user()
     await srv.call('post', 'kelmo/chat-num/create', { token: me.token })
     const before = await quotaOf(me.token)
     const c = await conversationWith(me.token)
@@ -149,7 +149,7 @@ describe('conversations and the streamed answer', () => {
   })
 
   it('should say plainly that a maths question is not one it answers, and refuse without questions left', async () => {
-    const me = srv.user()
+    const me = await srv.user()
     const id = (await srv.call<number>('post', 'kelmo/chat-num/create', { token: me.token })).data
     srv.db.prepare('UPDATE chat_num SET num = 0, rechargeNum = 1 WHERE id = ?').run(id)
     const c = await conversationWith(me.token, 4)
@@ -163,8 +163,8 @@ describe('conversations and the streamed answer', () => {
   })
 
   it('should keep a conversation to its owner', async () => {
-    const me = srv.user()
-    const other = srv.user()
+    const me = await srv.user()
+    const other = await srv.user()
     await srv.call('post', 'kelmo/chat-num/create', { token: other.token })
     const c = await conversationWith(me.token)
     expect((await srv.call('get', `ai/chat/conversation/get-my?id=${c}`, { token: other.token })).code).toBe(
@@ -279,7 +279,7 @@ describe('a model behind the assistant', () => {
 
   it("should stream the model's pieces with the role's system message, the town's matches and the history", async () => {
     model.mode.value = 'ok'
-    const me = srv.user()
+    const me = await srv.user()
     await srv.call('post', 'kelmo/chat-num/create', { token: me.token })
     const c = await conversationWith(me.token, 3)
     expect((await ask(me.token, c, '第一个问题')).text).toBe('你好！')
@@ -301,7 +301,7 @@ describe('a model behind the assistant', () => {
 
   it('should send the last 20 messages of the conversation', async () => {
     model.mode.value = 'ok'
-    const me = srv.user()
+    const me = await srv.user()
     await srv.call('post', 'kelmo/chat-num/create', { token: me.token })
     srv.db.prepare('UPDATE chat_num SET rechargeNum = 50 WHERE usersId = ?').run(me.id)
     const c = await conversationWith(me.token)
@@ -319,7 +319,7 @@ describe('a model behind the assistant', () => {
     ['no-done', 'the stream closed before its end', '你好！'],
   ] as const)('should fall back to the built-in answer with a note on %s (%s)', async (mode, _what, kept) => {
     model.mode.value = mode
-    const me = srv.user()
+    const me = await srv.user()
     await srv.call('post', 'kelmo/chat-num/create', { token: me.token })
     const before = await quotaOf(me.token)
     const c = await conversationWith(me.token)
@@ -338,7 +338,7 @@ describe('a model behind the assistant', () => {
   it('should fall back when nothing listens at the address', async () => {
     process.env.ZELVO_AI_BASE_URL = 'http://127.0.0.1:9/v1'
     try {
-      const me = srv.user()
+      const me = await srv.user()
       await srv.call('post', 'kelmo/chat-num/create', { token: me.token })
       const r = await ask(me.token, await conversationWith(me.token), '你好')
       expect(r.text).toContain('大模型暂时没有回应')

@@ -335,7 +335,7 @@ export function aiRoutes(api: Api): void {
 const event = (e: AiStreamEvent): string => `data: ${JSON.stringify(e)}\n\n`
 
 function installAnswerStream(ctx: ServerContext): void {
-  const { db, app, appSettings } = ctx
+  const { db, data, app, appSettings } = ctx
   // a stream, not an envelope: the operation's path, with a route of its own
   const url = basePathOf(appSettings.apiBase, '/app-api/') + OPERATION_ROUTES.sendStream.path
   const quota = quotaRoutes(db)
@@ -357,7 +357,7 @@ function installAnswerStream(ctx: ServerContext): void {
     handler: async (request: FastifyRequest, reply: FastifyReply) => {
       if (String(request.headers['tenant-id'] ?? '') !== String(appSettings.tenant))
         return refuse(reply, 400, '租户不存在')
-      const user = userOfToken(db, request.headers.authorization)
+      const user = await userOfToken(data, request.headers.authorization)
       if (!user) return refuse(reply, 401, '账号未登录')
       const body = (request.body && typeof request.body === 'object' ? request.body : {}) as Record<
         string,

@@ -55,8 +55,8 @@ describe('cutAllowed', () => {
 
 describe('bargains', () => {
   it("keeps one running bargain per owner and shows only the caller's own", async () => {
-    const owner = newUser('owner')
-    const other = newUser('other')
+    const owner = await newUser('owner')
+    const other = await newUser('other')
     const id = (
       await call<number>('POST', 'kelmo/bargain-record/create', owner.token, {
         usersId: other.id,
@@ -75,9 +75,9 @@ describe('bargains', () => {
   })
 
   it("takes one cut per friend in the stage's range, in the friend's own name, and adds it up", async () => {
-    const owner = newUser('owner2')
+    const owner = await newUser('owner2')
     const id = (await call<number>('POST', 'kelmo/bargain-record/create', owner.token, {})).data
-    const friend = newUser('阿强')
+    const friend = await newUser('阿强')
     expect((await cut(friend.token, id, 12)).msg).toBe('砍价金额无效')
     expect((await cut(friend.token, id, 7.25)).msg).toBe('砍价金额最多一位小数')
     expect((await cut(owner.token, id, 7)).msg).toBe('不能帮自己砍价')
@@ -95,12 +95,12 @@ describe('bargains', () => {
   })
 
   it('caps the last cut at 100 and refuses cuts after', async () => {
-    const owner = newUser('owner3')
+    const owner = await newUser('owner3')
     const id = (await call<number>('POST', 'kelmo/bargain-record/create', owner.token, {})).data
     srv.db.prepare('UPDATE bargain_record SET progressTenths = 998 WHERE id = ?').run(id)
-    expect((await cut(newUser('f1').token, id, 0.5)).msg).toBe('砍价金额无效')
-    expect((await cut(newUser('f2').token, id, 0.2)).code).toBe(0)
+    expect((await cut((await newUser('f1')).token, id, 0.5)).msg).toBe('砍价金额无效')
+    expect((await cut((await newUser('f2')).token, id, 0.2)).code).toBe(0)
     expect(await progress(owner.token, id)).toBe(100)
-    expect((await cut(newUser('f3').token, id, 0.1)).msg).toBe('砍价已完成')
+    expect((await cut((await newUser('f3')).token, id, 0.1)).msg).toBe('砍价已完成')
   })
 })

@@ -10,8 +10,8 @@ beforeAll(async () => {
 afterAll(() => srv?.close())
 
 /** A resident with a sign-in number. */
-const newUser = (nickname: string): TestUser & { tel: string } => {
-  const u = srv.user({ nickname })
+const newUser = async (nickname: string): Promise<TestUser & { tel: string }> => {
+  const u = await srv.user({ nickname })
   return { ...u, tel: u.tel! }
 }
 
@@ -24,16 +24,16 @@ const mine = (token: string, body: object = {}) =>
 
 describe('contact settings', () => {
   it('makes one setting per user, closed, with the sign-in number, whoever the body names', async () => {
-    const a = newUser('a')
-    const other = newUser('other')
+    const a = await newUser('a')
+    const other = await newUser('other')
     const first = await mine(a.token, { usersId: other.id, concatPhone: '110', status: 1 })
     expect(first.data).toMatchObject({ usersId: a.id, status: 0, concatPhone: a.tel, concatText: '' })
     expect((await mine(a.token)).data.id).toBe(first.data.id)
   })
 
   it("refuses changes to another user's setting and keeps it as it was", async () => {
-    const owner = newUser('owner')
-    const intruder = newUser('intruder')
+    const owner = await newUser('owner')
+    const intruder = await newUser('intruder')
     const s = (await mine(owner.token)).data
     const r = await call('PUT', 'kelmo/concat-set/update', intruder.token, {
       id: s.id,
@@ -51,7 +51,7 @@ describe('contact settings', () => {
     ['a number as typed', { concatPhone: '0571-8888' }, ''],
     ['a good field and a bad one', { status: 1, concatText: 'x'.repeat(301) }, '参数 concatText 过长'],
   ])('update with %s', async (_n, change, refusal) => {
-    const u = newUser('editor')
+    const u = await newUser('editor')
     const s = (await mine(u.token)).data
     const r = await call('PUT', 'kelmo/concat-set/update', u.token, { id: s.id, usersId: u.id, ...change })
     expect(r.code === 0 ? '' : r.msg).toBe(refusal)
@@ -60,8 +60,8 @@ describe('contact settings', () => {
   })
 
   it('tells a scanner the number and text of an open code only', async () => {
-    const owner = newUser('driver')
-    const scanner = newUser('scanner')
+    const owner = await newUser('driver')
+    const scanner = await newUser('scanner')
     const s = (await mine(owner.token)).data
     await call('PUT', 'kelmo/concat-set/update', owner.token, { id: s.id, concatText: '请挪车' })
     const closed = await call<Setting>('GET', `kelmo/concat-set/get?id=${s.id}`, scanner.token)
@@ -74,8 +74,8 @@ describe('contact settings', () => {
 
 describe('plates', () => {
   it('binds an unbound plate once; a second user is refused and the first keeps it', async () => {
-    const first = newUser('first')
-    const second = newUser('second')
+    const first = await newUser('first')
+    const second = await newUser('second')
     expect(
       (await call<{ usersId: number | null }>('GET', 'kelmo/movecode/get?id=11', first.token)).data.usersId,
     ).toBeNull()
@@ -93,7 +93,7 @@ describe('plates', () => {
   })
 
   it('refuses a plate that does not exist', async () => {
-    const u = newUser('nobody')
+    const u = await newUser('nobody')
     expect((await call('PUT', 'kelmo/movecode/update', u.token, { id: 999999 })).msg).toBe('码牌不存在')
   })
 })

@@ -43,8 +43,8 @@ describe('creating coupon records', () => {
     ['the game coupon without a finished task', { couponId: GAME_COUPON_ID }, NO_OCCASION],
     ['the referral reward without a friend who became a member', { couponId: 10 }, '暂无可领取的奖励'],
   ])('%s', async (_, body, refusal) => {
-    const me = srv.user()
-    const sharer = srv.user()
+    const me = await srv.user()
+    const sharer = await srv.user()
     const parentId = body.parentId === 'self' ? me.id : body.parentId === 'sharer' ? sharer.id : body.parentId
     const r = await create(me, { ...body, parentId })
     expect(r.code === 0 ? '' : r.msg).toBe(refusal)
@@ -52,8 +52,8 @@ describe('creating coupon records', () => {
   })
 
   it('gives the shared gift once while it is unused, and once from each sharer', async () => {
-    const me = srv.user()
-    const [a, b] = [srv.user(), srv.user()]
+    const me = await srv.user()
+    const [a, b] = [await srv.user(), await srv.user()]
     expect((await create(me, { couponId: GIFT_COUPON_ID, parentId: a.id })).code).toBe(0)
     expect((await create(me, { couponId: GIFT_COUPON_ID, parentId: b.id })).msg).toBe('不可重复领取')
     srv.db.prepare('UPDATE coupon_record SET status = 1 WHERE usersId = ?').run(me.id)
@@ -66,8 +66,8 @@ describe('creating coupon records', () => {
   })
 
   it("gives a finished game task's coupon once, and the task keeps the record it gave", async () => {
-    const me = srv.user()
-    const other = srv.user()
+    const me = await srv.user()
+    const other = await srv.user()
     const task = (
       await srv.call<number>('post', 'kelmo/receive-gift/create', {
         token: me.token,

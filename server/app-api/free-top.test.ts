@@ -75,20 +75,20 @@ describe('helpRefusal', () => {
 
 describe('free-top campaigns', () => {
   it('shows a listing that is not showing to its publisher only', async () => {
-    const owner = newUser('publisher')
+    const owner = await newUser('publisher')
     const down = newListing(owner.id, 2)
     expect((await call('GET', `kelmo/infos/get?id=${down}`, owner.token)).code).toBe(0)
-    expect((await call('GET', `kelmo/infos/get?id=${down}`, newUser('stranger').token)).msg).toBe(
+    expect((await call('GET', `kelmo/infos/get?id=${down}`, (await newUser('stranger')).token)).msg).toBe(
       '信息不存在',
     )
     expect(
-      (await call('GET', `kelmo/infos/get?id=${newListing(owner.id)}`, newUser('reader').token)).code,
+      (await call('GET', `kelmo/infos/get?id=${newListing(owner.id)}`, (await newUser('reader')).token)).code,
     ).toBe(0)
   })
 
   it("keeps one campaign per listing and makes none for another user's or a taken-down listing", async () => {
-    const owner = newUser('owner')
-    const other = newUser('other')
+    const owner = await newUser('owner')
+    const other = await newUser('other')
     const infosId = newListing(owner.id)
     const first = await campaignOf(owner, infosId)
     expect((await campaignOf(owner, infosId)).id).toBe(first.id)
@@ -101,8 +101,8 @@ describe('free-top campaigns', () => {
   })
 
   it('takes one help per friend, the first in 10–30 and later ones in 3–10, and counts the heat', async () => {
-    const owner = newUser('owner2')
-    const friend = newUser('friend')
+    const owner = await newUser('owner2')
+    const friend = await newUser('friend')
     const a = await campaignOf(owner, newListing(owner.id))
     const b = await campaignOf(owner, newListing(owner.id))
     expect((await help(friend.token, a.id, 5)).msg).toBe('热力值无效')
@@ -135,11 +135,11 @@ describe('free-top campaigns', () => {
   })
 
   it('pins the listing once when a help fills the campaign past 100, and refuses helps after', async () => {
-    const owner = newUser('owner3')
+    const owner = await newUser('owner3')
     const infosId = newListing(owner.id)
     const c = await campaignOf(owner, infosId)
     srv.db.prepare('UPDATE free_top SET hotNum = 95 WHERE id = ?').run(c.id)
-    const friend = newUser('last friend')
+    const friend = await newUser('last friend')
     expect((await help(friend.token, c.id, 20)).code).toBe(0)
     const after = await campaignOf(owner, infosId)
     expect(after.hotNum).toBe(115)
@@ -151,6 +151,6 @@ describe('free-top campaigns', () => {
     expect(info.isTop).toBe(1)
     expect(info.hotNum).toBe(20)
     expect(new Date(info.topTime.replace(' ', 'T')).getTime()).toBeGreaterThan(Date.now() + 23 * 3600_000)
-    expect((await help(newUser('late').token, c.id, 20)).msg).toBe('助力已满，无需助力')
+    expect((await help((await newUser('late')).token, c.id, 20)).msg).toBe('助力已满，无需助力')
   })
 })

@@ -45,8 +45,8 @@ const days = (n: number) => formatTime(new Date(Date.now() + n * 86_400_000))
 
 beforeAll(async () => {
   srv = await testServer()
-  owner = makeUser(500)
-  other = makeUser(500)
+  owner = await makeUser(500)
+  other = await makeUser(500)
 })
 afterAll(async () => {
   await srv.close()
@@ -165,7 +165,7 @@ describe('pinning an existing listing', () => {
   })
 
   it('pins once for coins taken, and extends a running pin from its end', async () => {
-    const user = makeUser(250)
+    const user = await makeUser(250)
     const id = makeListing(user.id, { isTop: 1, topTime: days(2) })
     const before = row(id)!.topTime!
     expect(
@@ -187,7 +187,7 @@ describe('pinning an existing listing', () => {
   })
 
   it('spends no credit on another user’s listing', async () => {
-    const user = makeUser(100)
+    const user = await makeUser(100)
     await srv.call('get', `kelmo/users/deductZb?id=${user.id}&num=100`, { token: user.token })
     const theirs = makeListing(other.id)
     expect(
@@ -207,7 +207,7 @@ describe('pinning an existing listing', () => {
     ['a fraction', (u: { id: number }) => `id=${u.id}&num=30.5`, 100],
     ['an amount that is no pin price', (u: { id: number }) => `id=${u.id}&num=31`, 100],
   ])('refuses to take %s', async (_what, query: (u: { id: number }) => string, balance) => {
-    const user = makeUser(balance)
+    const user = await makeUser(balance)
     const before = { mine: coins(user.id), theirs: coins(other.id) }
     const r = await srv.call('get', `kelmo/users/deductZb?${query(user)}`, { token: user.token })
     expect(r.code).not.toBe(0)
@@ -215,7 +215,7 @@ describe('pinning an existing listing', () => {
   })
 
   it('spends the caller’s own unused pin coupon once and pins for its days', async () => {
-    const user = makeUser(0)
+    const user = await makeUser(0)
     const rec = Number(
       srv.db
         .prepare('INSERT INTO coupon_record (usersId, couponId, couponType, status) VALUES (?, 3, 1, 0)')
@@ -254,8 +254,8 @@ describe('pinning an existing listing', () => {
     expect(row(id)?.isTop).toBe(1)
   })
 
-  it('lets one paid order pin once, whether by publishing or by pinning', () => {
-    const user = makeUser(0)
+  it('lets one paid order pin once, whether by publishing or by pinning', async () => {
+    const user = await makeUser(0)
     expect(grantPinCredit(srv.db, { usersId: user.id, day: 3, source: 'order', sourceId: 9001 })).toBe(true)
     expect(grantPinCredit(srv.db, { usersId: user.id, day: 3, source: 'order', sourceId: 9001 })).toBe(false)
     expect(spendOrderCredit(srv.db, { usersId: other.id, orderId: 9001, day: 3, infoId: 1 })).toBe(false)

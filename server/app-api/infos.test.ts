@@ -13,7 +13,7 @@ let token: string
 beforeAll(async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-infos-'))
   srv = await buildServer({ settings: { dataDir }, serveStatic: false })
-  token = issueTokens({ db: srv.db } as never, 5).token
+  token = (await issueTokens(srv.data, 5)).token
 })
 afterAll(async () => {
   await srv.app.close()

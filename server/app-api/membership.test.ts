@@ -18,9 +18,9 @@ afterAll(async () => {
 
 type U = TestUser
 /** A resident of the shared fixture, with the partner columns the fixture does not know. */
-function newUser(fields: UserFixture & { points?: number; openid?: string } = {}): U {
+async function newUser(fields: UserFixture & { points?: number; openid?: string } = {}): Promise<U> {
   const { points, openid, ...rest } = fields
-  const u = srv.user(rest)
+  const u = await srv.user(rest)
   if (points !== undefined) srv.db.prepare('UPDATE users SET points = ? WHERE id = ?').run(points, u.id)
   if (openid !== undefined) srv.db.prepare('UPDATE users SET openid = ? WHERE id = ?').run(openid, u.id)
   return u
@@ -99,7 +99,7 @@ describe('partner rules', () => {
 
 describe('withdrawals', () => {
   it('binds the openid, refuses bad amounts, more than the points, and takes the points once asked', async () => {
-    const partner = newUser({ points: 30 })
+    const partner = await newUser({ points: 30 })
     expect((await call(partner, 'POST', 'kelmo/withdraw/create', { money: 5, openid: 'o-x' })).msg).toBe(
       '请先绑定微信',
     )
@@ -128,14 +128,14 @@ describe('withdrawals', () => {
   })
 
   it('refuses past the level cash-out limit', async () => {
-    const partner = newUser({ points: 10000, openid: 'o-rich' })
+    const partner = await newUser({ points: 10000, openid: 'o-rich' })
     const r = await call(partner, 'POST', 'kelmo/withdraw/create', { money: 501, openid: 'o-rich' })
     expect(r.msg).toBe('当前等级累计最多可兑现500元')
   })
 
   it('credits the partner a share of a paid order of a user brought in', async () => {
-    const partner = newUser()
-    const buyer = newUser({ pid: partner.id })
+    const partner = await newUser()
+    const buyer = await newUser({ pid: partner.id })
     await buyVip(buyer, 199)
     const orders = await call<{ list: { totalPrice: number; incomeRate: number; users: { id: number } }[] }>(
       partner,
@@ -158,8 +158,8 @@ describe('withdrawals', () => {
 
 describe('VIP discount coupons and rewards', () => {
   it('lets a friend buy VIP with the member coupon, spend it once, and the member collect once', async () => {
-    const member = newUser({ vip: 1 })
-    const friend = newUser()
+    const member = await newUser({ vip: 1 })
+    const friend = await newUser()
     expect(
       (
         await call(friend, 'POST', 'kelmo/coupon-record/create', {
@@ -227,7 +227,7 @@ describe('VIP discount coupons and rewards', () => {
   })
 
   it('offers the gift pack the VIP centre promises: 500 yuan of pin coupons, each at its pin price', async () => {
-    const u = newUser()
+    const u = await newUser()
     const pack = (
       await call<{ list: { price: number; type: number; topTime: number }[] }>(
         u,
@@ -241,7 +241,7 @@ describe('VIP discount coupons and rewards', () => {
   })
 
   it('grants the gift pack once per paid VIP order', async () => {
-    const u = newUser()
+    const u = await newUser()
     const pack = async () =>
       (await call(u, 'POST', 'kelmo/coupon-record/creates', [{ couponId: 3, usersId: u.id }])).msg
     expect(await pack()).toBe('暂无可领取的大礼包')
@@ -253,8 +253,8 @@ describe('VIP discount coupons and rewards', () => {
 
 describe('the free-coupon game', () => {
   it('plays a one-day task from the backend list: 23 hours first, then the list, never past the flips', async () => {
-    const u = newUser()
-    const friend = newUser()
+    const u = await newUser()
+    const friend = await newUser()
     const id = (
       await call<number>(u, 'POST', 'kelmo/receive-gift/create', { couponId: GAME_COUPON_ID, needNum: 1 })
     ).data
@@ -291,7 +291,7 @@ describe('the free-coupon game', () => {
   })
 
   it('is won in exactly the task flips, then received once', async () => {
-    const u = newUser()
+    const u = await newUser()
     const id = (
       await call<number>(u, 'POST', 'kelmo/receive-gift/create', { couponId: GAME_COUPON_ID, needNum: 1 })
     ).data
@@ -334,13 +334,13 @@ describe('one membership rule: vip set and vipExpired ahead', () => {
     ['a flag without an end date', { vip: 1, vipExpired: null }, false],
     ['an end date without the flag', { vip: 0, vipExpired: at(200 * day) }, false],
   ])('%s is a member everywhere: %s', async (_, fields, member) => {
-    const u = newUser({ ...fields, agreed: true })
+    const u = await newUser({ ...fields, agreed: true })
     const flag = member ? 1 : 0
     // the own record and the public record
     expect((await call<{ vip: number }>(u, 'GET', 'kelmo/users/getInfo')).data.vip).toBe(flag)
     expect((await call<{ vip: number }>(u, 'GET', `kelmo/users/get?id=${u.id}`)).data.vip).toBe(flag)
     // the badge on a circle post and on a listing card
-    const post = srv.post(u)
+    const post = await srv.post(u)
     const shown = await call<{ users: { vip: number } }>(u, 'GET', `kelmo/nearby/get?id=${post}`)
     expect(shown.data.users.vip).toBe(flag)
     const category = (
@@ -365,7 +365,7 @@ describe('one membership rule: vip set and vipExpired ahead', () => {
   })
 
   it('lets a lapsed member buy at the full price, and the new year starts today', async () => {
-    const u = newUser({ vip: 1, vipExpired: at(-30 * day) })
+    const u = await newUser({ vip: 1, vipExpired: at(-30 * day) })
     await buyVip(u, vipPrice())
     const me = (await call<{ vip: number; vipExpired: string }>(u, 'GET', 'kelmo/users/getInfo')).data
     expect(me.vip).toBe(1)

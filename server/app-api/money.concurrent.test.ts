@@ -22,7 +22,7 @@ const codes = (rs: { code: number }[]) => rs.map((r) => r.code).sort((a, b) => a
 
 describe('at the same moment', () => {
   it('a replayed payment credits its coins once', async () => {
-    const u = newUser(0)
+    const u = await newUser(0)
     const o = (
       await srv.call<PayOrder>('post', 'kelmo/order/create', {
         token: u.token,
@@ -50,14 +50,14 @@ describe('at the same moment', () => {
       },
     ],
   ])('%s: a balance for one buys one', async (_, balance, spend) => {
-    const u = newUser(balance)
+    const u = await newUser(balance)
     const rs = await times(4, () => spend(u.token))
     expect(codes(rs)).toEqual([0, 400, 400, 400])
     expect(coinsOf(u.id)).toBe(0)
   })
 
   it('a pin coupon spent by four taps leaves one pin credit', async () => {
-    const u = newUser(0)
+    const u = await newUser(0)
     const rec = Number(
       srv.db
         .prepare('INSERT INTO coupon_record (usersId, couponId, couponType, status) VALUES (?, 1, 1, 0)')
@@ -73,7 +73,7 @@ describe('at the same moment', () => {
   })
 
   it('one question left answers one of three questions sent together, and the count stays at zero', async () => {
-    const u = newUser(0)
+    const u = await newUser(0)
     const quota = (await srv.call<number>('post', 'kelmo/chat-num/create', { token: u.token })).data
     srv.db.prepare('UPDATE chat_num SET num = 0, rechargeNum = 1 WHERE id = ?').run(quota)
     const role = (srv.db.prepare('SELECT id FROM ai_role ORDER BY id LIMIT 1').get() as { id: number }).id

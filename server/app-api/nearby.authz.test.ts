@@ -19,11 +19,11 @@ beforeAll(async () => {
   srv = await testServer()
   // no rate limit between the comments of one test
   srv.db.prepare("UPDATE public_config SET config = json_set(config, '$.nearbyReviewTime', 0)").run()
-  author = srv.user({ nickname: '作者' })
-  other = srv.user({ nickname: '路人' })
-  writer = srv.user({ nickname: '评论者' })
-  pending = srv.post(author, { status: 1, createTime: AHEAD })
-  shown = srv.post(author, { status: 2, createTime: AHEAD })
+  author = await srv.user({ nickname: '作者' })
+  other = await srv.user({ nickname: '路人' })
+  writer = await srv.user({ nickname: '评论者' })
+  pending = await srv.post(author, { status: 1, createTime: AHEAD })
+  shown = await srv.post(author, { status: 2, createTime: AHEAD })
   pendingComment = Number(
     srv.db
       .prepare(
@@ -166,7 +166,7 @@ describe('what the circle screens ask of a writer first', () => {
     ['a post without a bound phone', { tel: null }, 'kelmo/nearby/create', '请先绑定手机号'],
     ['a comment without an avatar', { headimgurl: '' }, 'kelmo/nearby-review/create', '请先完善个人信息'],
   ])('refuses %s', async (_, fields, url, msg) => {
-    const u = srv.user({ nickname: '新人', ...fields })
+    const u = await srv.user({ nickname: '新人', ...fields })
     const res = await srv.call('post', url, {
       token: u.token,
       body: { nearbyId: shown, content: '你好', lookType: 0, reviewType: 0 },
@@ -175,7 +175,7 @@ describe('what the circle screens ask of a writer first', () => {
   })
 
   it('takes a comment of a writer without a bound phone', async () => {
-    const u = srv.user({ nickname: '无手机', tel: null })
+    const u = await srv.user({ nickname: '无手机', tel: null })
     const res = await srv.call('post', 'kelmo/nearby-review/create', {
       token: u.token,
       body: { nearbyId: shown, content: '你好' },

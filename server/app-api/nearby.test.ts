@@ -9,7 +9,7 @@ const U: Record<number, TestUser> = {}
 
 beforeAll(async () => {
   srv = await testServer()
-  for (const n of [1, 2, 3, 4]) U[n] = srv.user({ nickname: `居民${n}号` })
+  for (const n of [1, 2, 3, 4]) U[n] = await srv.user({ nickname: `居民${n}号` })
   setConfig({ nearbyPublishTime: 0, nearbyReviewTime: 0, nearbyAudit: 1, neaybyReview: 1 })
 })
 afterAll(async () => {
@@ -110,7 +110,7 @@ describe('the circle rules', () => {
 
 describe('posts', () => {
   it('lists a private post only to its author, a fans post only to related users; its id still opens it', async () => {
-    srv.follow(U[3], U[1])
+    await srv.follow(U[3], U[1])
     const priv = (await post(1, { content: '只给自己看', lookType: 2 })).data
     const fans = (await post(1, { content: '粉丝可见', lookType: 1 })).data
     expect(await ids(1, 'kelmo/nearby/default-page')).toEqual(expect.arrayContaining([priv, fans]))
@@ -125,8 +125,8 @@ describe('posts', () => {
   })
 
   it('"关注" lists only the followed people\'s posts', async () => {
-    const viewer = srv.user()
-    srv.follow(viewer, U[2])
+    const viewer = await srv.user()
+    await srv.follow(viewer, U[2])
     const followed = (await post(2, { content: '关注的人' })).data
     const stranger = (await post(4, { content: '陌生人' })).data
     const list = (
@@ -198,13 +198,13 @@ describe('where a new post stands', () => {
     ],
     ['nothing, when nothing is known', {}, () => undefined, { lng: null, lat: null, town: null }],
   ])('is %s', async (_n, sent: Record<string, unknown>, known: (u: TestUser) => unknown, where) => {
-    const writer = srv.user()
+    const writer = await srv.user()
     known(writer)
     const id = (await post(writer, sent)).data
     expect(placed(id)).toEqual(where)
     if (where.lat === null) return
     // and so it is among the posts near that place
-    expect(await ids(srv.user(), 'kelmo/nearby/page', { lat: 30.26, lng: 120.16 })).toContain(id)
+    expect(await ids(await srv.user(), 'kelmo/nearby/page', { lat: 30.26, lng: 120.16 })).toContain(id)
   })
 })
 
@@ -215,11 +215,11 @@ describe('who sees a fans-only post', () => {
     ['a viewer the author follows', 'followedBy', true],
     ['a stranger', 'none', false],
   ] as const)('%s: %s', async (_n, relation, sees) => {
-    const author = srv.user()
-    const viewer = srv.user()
-    if (relation === 'follows') srv.follow(viewer, author)
-    if (relation === 'followedBy') srv.follow(author, viewer)
-    const id = srv.post(author, { lookType: 1 })
+    const author = await srv.user()
+    const viewer = await srv.user()
+    if (relation === 'follows') await srv.follow(viewer, author)
+    if (relation === 'followedBy') await srv.follow(author, viewer)
+    const id = await srv.post(author, { lookType: 1 })
     for (const [url, q] of [
       ['kelmo/nearby/default-page', {}],
       ['kelmo/nearby/default-page', { usersId: author.id }],
@@ -237,11 +237,11 @@ describe('follows across a blacklist', () => {
     ['the one who blacklisted', 'blocker'],
     ['the one blacklisted', 'blocked'],
   ] as const)('are refused to %s; an existing follow can still end', async (_n, who) => {
-    const blocker = srv.user()
-    const blocked = srv.user()
+    const blocker = await srv.user()
+    const blocked = await srv.user()
     const [from, to] = who === 'blocker' ? [blocker, blocked] : [blocked, blocker]
-    srv.follow(from, to)
-    srv.block(blocker, blocked)
+    await srv.follow(from, to)
+    await srv.block(blocker, blocked)
     const toggle = () =>
       call<{ isFollow: boolean }>(from, 'POST', 'kelmo/nearby-follow/follow', { followId: to.id })
     expect((await toggle()).data).toEqual({ isFollow: false })
@@ -334,12 +334,12 @@ describe('comments', () => {
   })
 
   it('refuses a reply inside a thread when the post’s author and the writer blacklisted each other', async () => {
-    const author = srv.user()
-    const head = srv.user()
-    const writer = srv.user()
-    const id = srv.post(author)
+    const author = await srv.user()
+    const head = await srv.user()
+    const writer = await srv.user()
+    const id = await srv.post(author)
     const first = (await comment(head, id)).data
-    srv.block(author, writer)
+    await srv.block(author, writer)
     const res = await comment(writer, id, { level: 2, reviewId: first, replayReviewId: first })
     expect(res).toMatchObject({ code: 403, msg: '拉黑与被拉黑双方不可私信哦' })
     // the same reply goes once the block is gone
@@ -348,8 +348,8 @@ describe('comments', () => {
   })
 
   it('refuses a reply that names a comment of another thread', async () => {
-    const [a, b, writer] = [srv.user(), srv.user(), srv.user()]
-    const id = srv.post(srv.user())
+    const [a, b, writer] = [await srv.user(), await srv.user(), await srv.user()]
+    const id = await srv.post(await srv.user())
     const threadA = (await comment(a, id, { content: '甲楼' })).data
     const threadB = (await comment(b, id, { content: '乙楼' })).data
     const inB = (await comment(writer, id, { level: 2, reviewId: threadB, replayReviewId: threadB })).data

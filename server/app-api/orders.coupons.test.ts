@@ -26,8 +26,8 @@ afterAll(async () => {
 
 const inDays = (d: number) => formatTime(new Date(Date.now() + d * 86_400_000))
 
-function buyer(couponEnds: number | null): { id: number; token: string; record: number } {
-  const { id, token } = srv.user({ nickname: '买家' })
+async function buyer(couponEnds: number | null): Promise<{ id: number; token: string; record: number }> {
+  const { id, token } = await srv.user({ nickname: '买家' })
   const record = Number(
     srv.db
       .prepare(
@@ -61,12 +61,12 @@ describe('VIP discount coupons', () => {
     ['a coupon without an end', null, ''],
     ['an expired coupon', -1, 'VIP价格不正确'],
   ])('%s buys the discounted price: %j', async (_, ends, msg) => {
-    const b = buyer(ends)
+    const b = await buyer(ends)
     expect((await vipOrder(b.token)).msg).toBe(msg)
   })
 
   it('buys one discount, however often a discounted order is made and paid before the coupon is spent', async () => {
-    const b = buyer(3)
+    const b = await buyer(3)
     const first = await vipOrder(b.token)
     expect(first.code).toBe(0)
     expect(await pay(first.data)).toBe(200)
@@ -80,14 +80,14 @@ describe('VIP discount coupons', () => {
   })
 
   it('backs one coupon with one paid order: a second coupon held beside it needs an order of its own', async () => {
-    const b = buyer(3)
+    const b = await buyer(3)
     const second = Number(
       srv.db
         .prepare('INSERT INTO coupon_record (usersId, couponId, couponType, status) VALUES (?, ?, 2, 0)')
         .run(b.id, couponId).lastInsertRowid,
     )
     // each coupon came from a member's share: the reward rows wait for the friend's purchase
-    const [a, c] = [srv.user({ vip: 1 }), srv.user({ vip: 1 })]
+    const [a, c] = [await srv.user({ vip: 1 }), await srv.user({ vip: 1 })]
     for (const [member, record] of [
       [a, b.record],
       [c, second],

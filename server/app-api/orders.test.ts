@@ -57,14 +57,14 @@ describe('orders', () => {
     ['the certification fee', { payType: 6, totalPrice: 3000 }, ''],
     ['an unknown pay type', { payType: 3, totalPrice: 3000 }, '不支持的订单类型'],
   ])('%s', async (_t, body, refusal) => {
-    const r = await order(newUser().token, body)
+    const r = await order((await newUser()).token, body)
     expect(r.code === 0 ? '' : r.msg).toBe(refusal)
     if (r.code === 0) expect(r.data.prepay_id).toMatch(/^wx[0-9a-f]{28}$/)
   })
 
   it('credits coins once, to the buyer of the token, however often the payment is replayed', async () => {
-    const buyer = newUser({ coins: 8 })
-    const other = newUser({ coins: 0 })
+    const buyer = await newUser({ coins: 8 })
+    const other = await newUser({ coins: 0 })
     const r = await order(buyer.token, { payType: 2, totalPrice: 5000, usersId: other.id })
     expect(await payFor(r.data)).toBe(200)
     expect(await payFor(r.data)).toBe(200)
@@ -73,7 +73,7 @@ describe('orders', () => {
   })
 
   it('refuses a payment whose signature does not match and credits nothing', async () => {
-    const buyer = newUser()
+    const buyer = await newUser()
     const r = await order(buyer.token, { payType: 2, totalPrice: 1000 })
     expect(await payFor(r.data, { sign: 'FORGED' })).toBe(400)
     expect(await payFor(r.data, { timestamp: '1' })).toBe(400)
@@ -81,22 +81,22 @@ describe('orders', () => {
   })
 
   it('makes the buyer a member for a year, and extends a running membership', async () => {
-    const fresh = newUser()
+    const fresh = await newUser()
     const r1 = await order(fresh.token, { payType: 5, totalPrice: 19900 })
     await payFor(r1.data)
     const year = new Date().getFullYear() + 1
     expect(userRow(fresh.id)).toMatchObject({ vip: 1 })
     expect(userRow(fresh.id).vipExpired?.slice(0, 4)).toBe(String(year))
 
-    const member = newUser({ vip: 1, vipExpired: `${year}-06-01 10:00:00` })
+    const member = await newUser({ vip: 1, vipExpired: `${year}-06-01 10:00:00` })
     const r2 = await order(member.token, { payType: 5, totalPrice: 19900 })
     await payFor(r2.data)
     expect(userRow(member.id).vipExpired).toBe(`${year + 1}-06-01 10:00:00`)
   })
 
   it('lets a paid order be taken once, by its buyer, for its own type and amount', async () => {
-    const buyer = newUser()
-    const thief = newUser()
+    const buyer = await newUser()
+    const thief = await newUser()
     const r = await order(buyer.token, { payType: 1, totalPrice: 3000 })
     const id = r.data.orderId
     expect(takePaidOrder(srv.db, buyer.id, id, 1, 3000, 'infos:1')).toBe('订单未支付')

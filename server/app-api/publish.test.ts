@@ -13,7 +13,7 @@ afterAll(async () => {
 })
 
 /** A resident who accepted the publishing agreement unless told otherwise. */
-const newUser = (fields: UserFixture = {}): TestUser => srv.user({ agreed: true, ...fields })
+const newUser = (fields: UserFixture = {}): Promise<TestUser> => srv.user({ agreed: true, ...fields })
 const category = () =>
   (srv.db.prepare('SELECT id FROM menus WHERE pid IS NOT NULL AND pid != 0 LIMIT 1').get() as { id: number })
     .id
@@ -85,7 +85,7 @@ describe('createInfos', () => {
     ['no avatar', { headimgurl: '' }, '请先完善个人信息'],
     ['no nickname', { nickname: '' }, '请先完善个人信息'],
   ])('refuses a publisher with %s, as the screen does', async (_, change, msg) => {
-    const u = newUser({ agreed: change.agreed !== false })
+    const u = await newUser({ agreed: change.agreed !== false })
     for (const col of ['headimgurl', 'nickname'] as const)
       if (change[col] !== undefined)
         srv.db.prepare(`UPDATE users SET ${col} = ? WHERE id = ?`).run(change[col], u.id)
@@ -94,7 +94,7 @@ describe('createInfos', () => {
   })
 
   it('publishes without a pin, pictures passed by the review at once', async () => {
-    const u = newUser()
+    const u = await newUser()
     const r = await publish(
       u.token,
       listing(u, { imgs: '/uploads/publish/a.jpg,/uploads/publish/b.jpg', status: 0 }),
@@ -112,20 +112,20 @@ describe('createInfos', () => {
   })
 
   it('keeps a listing with a risky picture waiting for review', async () => {
-    const u = newUser()
+    const u = await newUser()
     await publish(u.token, listing(u, { imgs: '/uploads/publish/zelvo-risk.jpg' }))
     expect(listingsOf(u.id)[0].status).toBe(0)
   })
 
   it('limits unpinned publishing to one per interval, but never a pinned one', async () => {
-    const u = newUser({ coins: 30 })
+    const u = await newUser({ coins: 30 })
     expect((await publish(u.token, listing(u))).code).toBe(0)
     expect((await publish(u.token, listing(u))).msg).toBe('限制每30分钟之内发布一次')
     expect((await publish(u.token, listing(u, { isTop: 1, topType: 4, day: 1, price: 30 }))).code).toBe(0)
   })
 
   it('pins with coins for the days of the line, taking the price from the balance', async () => {
-    const u = newUser({ coins: 100 })
+    const u = await newUser({ coins: 100 })
     const r = await publish(
       u.token,
       listing(u, { isTop: 1, topType: 4, day: 7, price: 100, kelmoOrderDO: { payType: 4, totalPrice: 100 } }),
@@ -136,8 +136,8 @@ describe('createInfos', () => {
   })
 
   it('pins with a paid WeChat order once, for its own buyer only', async () => {
-    const u = newUser()
-    const other = newUser()
+    const u = await newUser()
+    const other = await newUser()
     const o = await paidOrder(u.token, 10000)
     const pinned = listing(u, {
       isTop: 1,
@@ -158,7 +158,7 @@ describe('createInfos', () => {
   })
 
   it('pins with the caller own usable pin coupon for its days, and spends it', async () => {
-    const u = newUser()
+    const u = await newUser()
     const rec = Number(
       srv.db
         .prepare('INSERT INTO coupon_record (usersId, couponId, couponType, status) VALUES (?, 2, 1, 0)')
@@ -219,7 +219,7 @@ describe('createInfos', () => {
     [
       'another user pin coupon',
       async () => {
-        const owner = newUser()
+        const owner = await newUser()
         const rec = Number(
           srv.db
             .prepare('INSERT INTO coupon_record (usersId, couponId, couponType, status) VALUES (?, 2, 1, 0)')
@@ -262,7 +262,7 @@ describe('createInfos', () => {
       '参数 day 必须是整数',
     ],
   ])('refuses %s and creates nothing, takes nothing', async (_t, extra, msg) => {
-    const u = newUser({ coins: 100 })
+    const u = await newUser({ coins: 100 })
     const body = listing(u, await extra(u))
     const before = coins(u.id)
     const r = await publish(u.token, body)
@@ -276,7 +276,7 @@ describe('createInfos', () => {
     [1, '您的账号受限，发布信息需要置顶'],
     [2, '您的账号受限，发布信息需要置顶'],
   ])('lets a user of isconfine %i publish without a pin: %j, and always with one', async (isconfine, msg) => {
-    const u = newUser({ isconfine, coins: 30 })
+    const u = await newUser({ isconfine, coins: 30 })
     expect((await publish(u.token, listing(u))).msg).toBe(msg)
     expect(listingsOf(u.id)).toHaveLength(msg ? 0 : 1)
     expect((await publish(u.token, listing(u, { isTop: 1, topType: 4, day: 1, price: 30 }))).code).toBe(0)
@@ -288,7 +288,7 @@ describe('createInfos', () => {
     ['a lapsed member', { vip: 1, vipExpired: '2020-01-01 00:00:00' }, '非vip用户不可修改'],
     ['a resident', {}, '非vip用户不可修改'],
   ])('lets %s change the contact number: %j', async (_, fields, msg) => {
-    const u = newUser(fields)
+    const u = await newUser(fields)
     expect((await publish(u.token, listing(u, { tel: '13900001111' }))).msg).toBe(msg)
   })
 
@@ -296,7 +296,7 @@ describe('createInfos', () => {
     ['a member', { vip: 1 }, '限制每5分钟之内发布一次'],
     ['a lapsed member', { vip: 1, vipExpired: '2020-01-01 00:00:00' }, '限制每30分钟之内发布一次'],
   ])('holds %s to the interval of the membership: %s', async (_, fields, msg) => {
-    const u = newUser(fields)
+    const u = await newUser(fields)
     expect((await publish(u.token, listing(u))).code).toBe(0)
     expect((await publish(u.token, listing(u))).msg).toBe(msg)
   })
@@ -304,8 +304,8 @@ describe('createInfos', () => {
 
 describe('agreement and tags', () => {
   it('records the caller own agreement once, whoever usersId names', async () => {
-    const u = newUser({ agreed: false })
-    const other = newUser({ agreed: false })
+    const u = await newUser({ agreed: false })
+    const other = await newUser({ agreed: false })
     await srv.call('post', 'kelmo/agreement/create', {
       token: u.token,
       body: { usersId: other.id, status: 1 },
@@ -348,7 +348,7 @@ describe('a ride-sharing listing', () => {
     ['a text that is no time', '明早8点', '请选择乘车时间'],
     ['no time', undefined, '请选择乘车时间'],
   ])('departing %s: %s', async (_, bycardate, refusal) => {
-    const u = srv.user({ agreed: true })
+    const u = await srv.user({ agreed: true })
     const r = await publish(u.token, listing({ id: u.id, tel: u.tel! }, { extend: ride(bycardate) }))
     if (refusal) {
       expect([r.code, r.msg]).toEqual([400, refusal])

@@ -67,7 +67,7 @@ describe('restricted residents', () => {
       },
     ],
   ])('isconfine %i', async (isconfine, expected) => {
-    const u = srv.user({ isconfine, agreed: true, coins: 30 })
+    const u = await srv.user({ isconfine, agreed: true, coins: 30 })
     expect(await attempts(u)).toEqual(expected)
     const listings = srv.db.prepare('SELECT isTop FROM infos WHERE usersId = ? ORDER BY id').all(u.id)
     expect(listings).toEqual(isconfine === 0 ? [{ isTop: 0 }, { isTop: 1 }] : [{ isTop: 1 }])

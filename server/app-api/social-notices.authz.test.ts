@@ -10,14 +10,14 @@ let third: TestUser
 
 beforeAll(async () => {
   srv = await testServer()
-  me = srv.user({ nickname: '我' })
-  other = srv.user({ nickname: '别人' })
-  third = srv.user({ nickname: '第三人' })
-  const fourth = srv.user({ nickname: '第四人' })
+  me = await srv.user({ nickname: '我' })
+  other = await srv.user({ nickname: '别人' })
+  third = await srv.user({ nickname: '第三人' })
+  const fourth = await srv.user({ nickname: '第四人' })
   // other follows third and me; fourth follows other
-  srv.follow(other, third)
-  srv.follow(other, me)
-  srv.follow(fourth, other)
+  await srv.follow(other, third)
+  await srv.follow(other, me)
+  await srv.follow(fourth, other)
 })
 afterAll(async () => {
   await srv.close()

@@ -21,7 +21,7 @@ interface Person {
   token: string
 }
 
-const person = (nickname: string): Person => srv.user({ nickname })
+const person = (nickname: string): Promise<Person> => srv.user({ nickname })
 
 async function call<T = unknown>(
   who: Person,
@@ -45,8 +45,8 @@ const unread = async (p: Person) =>
 
 describe('follows and their notices', () => {
   it('should count a follower once however often the follow was toggled, and drop to 0 after read-all', async () => {
-    const a = person('甲')
-    const b = person('乙')
+    const a = await person('甲')
+    const b = await person('乙')
     for (let i = 0; i < 3; i++)
       await call(a, 'POST', 'kelmo/nearby-follow/follow', { usersId: a.id, followId: b.id })
     expect((await unread(b)).fansCount).toBe(1)
@@ -77,8 +77,8 @@ describe('follows and their notices', () => {
   })
 
   it("should refuse ending somebody else's follow and end one's own", async () => {
-    const a = person('丙')
-    const b = person('丁')
+    const a = await person('丙')
+    const b = await person('丁')
     await call(a, 'POST', 'kelmo/nearby-follow/follow', { usersId: a.id, followId: b.id })
     const mine = await call<{ list: { id: number }[] }>(a, 'GET', 'kelmo/nearby-follow/page', {
       pageNo: 1,
@@ -94,8 +94,8 @@ describe('follows and their notices', () => {
 
 describe('blacklist between two people', () => {
   it('should answer 0 for a repeated block and show the entry to both sides', async () => {
-    const a = person('戊')
-    const b = person('己')
+    const a = await person('戊')
+    const b = await person('己')
     const made = await call<number>(a, 'POST', 'kelmo/blacklist/create', {
       usersId: 999,
       blackUsersId: b.id,
@@ -117,11 +117,11 @@ describe('blacklist between two people', () => {
 describe('notice lists', () => {
   // comments, upvotes and followers whose ids run in another order than their times
   const TIMES = ['2026-05-02 10:00:00', '2026-05-01 10:00:00', '2026-05-03 10:00:00']
-  const listed = (): Person => {
-    const resident = person('收信人')
-    const post = srv.post(resident)
+  const listed = async (): Promise<Person> => {
+    const resident = await person('收信人')
+    const post = await srv.post(resident)
     for (const createTime of TIMES) {
-      const fan = person('来访者')
+      const fan = await person('来访者')
       srv.db
         .prepare('INSERT INTO nearby_follow (usersId, followId, createTime) VALUES (?, ?, ?)')
         .run(fan.id, resident.id, createTime)
@@ -147,7 +147,7 @@ describe('notice lists', () => {
     ['upvotes', 'kelmo/nearby-upvote/page', (id: number) => ({ upvoteUsersId: id, noSelfId: id })],
     ['new followers', 'kelmo/nearby-follow/page', (id: number) => ({ followId: id })],
   ])('should list %s newest first, so the unread ones lead', async (_kind, url, query) => {
-    const resident = listed()
+    const resident = await listed()
     const r = await call<{ list: { createTime: string }[] }>(resident, 'GET', url, {
       pageNo: 1,
       pageSize: 50,
@@ -159,7 +159,7 @@ describe('notice lists', () => {
 
 describe('system notices', () => {
   it('should list the seeded notices newest first and never count them as unread', async () => {
-    const a = person('庚')
+    const a = await person('庚')
     const r = await call<{ list: { createTime: string; description: string }[] }>(
       a,
       'GET',

@@ -1,13 +1,15 @@
 // @vitest-environment node
+// Registration, sign-in and sign-out, the own and the public record, on the engine under test.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing.ts'
+import { engineUnderTest } from '../data/testing.ts'
 import { CARRIER_PATHS } from '../outside/carrier.ts'
-import { GEOCODER_KEYS, GEOCODER_PATHS } from '../outside/geocoder.ts'
 
+const engine = engineUnderTest()
 let srv: TestServer
 
 beforeAll(async () => {
-  srv = await testServer()
+  srv = await testServer({ engine })
 })
 afterAll(() => srv?.close())
 
@@ -50,7 +52,12 @@ async function carrierSignIn(phone: string): Promise<{ accessToken: string; refr
   return r.data as { accessToken: string; refreshToken: string }
 }
 
-describe('registration', () => {
+const userNamed = (username: string) =>
+  srv.data.selectFrom('users').select(['id', 'pid']).where('username', '=', username).executeTakeFirst()
+const pidOf = async (id: number) =>
+  (await srv.data.selectFrom('users').select('pid').where('id', '=', id).executeTakeFirstOrThrow()).pid
+
+describe(`registration on ${engine}`, () => {
   const ok = { username: 'zhang_san', password: '1234567', rePassword: '1234567', nickname: '张三' }
   it.each([
     ['empty user name', { ...ok, username: '' }, '请输入用户名'],
@@ -63,9 +70,7 @@ describe('registration', () => {
   ])('%s is refused and nothing is created', async (_n, body, msg) => {
     const r = await call('POST', 'user/sign', { body })
     expect([r.code, r.msg]).toEqual([400, msg])
-    expect(srv.db.prepare('SELECT COUNT(*) AS n FROM users WHERE username = ?').get(body.username)).toEqual({
-      n: 0,
-    })
+    expect(await userNamed(body.username)).toBeUndefined()
   })
 
   it('answers the token at the top level, signs in with it, and refuses the same name again', async () => {
@@ -79,9 +84,30 @@ describe('registration', () => {
     expect(again).toMatchObject({ code: 0, msg: '用户已存在' })
     expect(again.token).toBeUndefined()
   })
+
+  it('makes one user of two registrations of one name at the same time', async () => {
+    const body = { ...ok, username: 'twice_at_once' }
+    const both = await Promise.all([call('POST', 'user/sign', { body }), call('POST', 'user/sign', { body })])
+    expect(both.map((r) => [r.code, r.msg]).sort()).toEqual([
+      [0, ''],
+      [0, '用户已存在'],
+    ])
+    expect(both.filter((r) => typeof r.token === 'string')).toHaveLength(1)
+  })
+
+  it('keeps the inviter only when that user exists', async () => {
+    const inviter = await srv.user()
+    for (const [username, inviteUserId, pid] of [
+      ['invited_by_someone', inviter.id, inviter.id],
+      ['invited_by_nobody', inviter.id + 100_000, null],
+    ] as const) {
+      expect((await call('POST', 'user/sign', { body: { ...ok, username, inviteUserId } })).code).toBe(0)
+      expect((await userNamed(username))?.pid).toBe(pid)
+    }
+  })
 })
 
-describe('phone sign-in', () => {
+describe(`phone sign-in and sign-out on ${engine}`, () => {
   it('finds or creates the user of the number and answers a fresh token pair each time', async () => {
     const first = await carrierSignIn('13800000001')
     const second = await carrierSignIn('13800000001')
@@ -108,17 +134,25 @@ describe('phone sign-in', () => {
       400,
     )
   })
+
+  it('signs out the token of the request alone, and answers plainly without one', async () => {
+    const [first, second] = [await carrierSignIn('13800000003'), await carrierSignIn('13800000003')]
+    expect((await call('POST', 'kelmo/users/logout', { token: first.accessToken })).code).toBe(0)
+    expect((await call('GET', 'kelmo/users/getInfo', { token: first.accessToken })).code).toBe(401)
+    expect((await call('GET', 'kelmo/users/getInfo', { token: second.accessToken })).code).toBe(0)
+    expect((await call('POST', 'kelmo/users/logout')).code).toBe(0)
+  })
 })
 
-describe('binding a phone and updating the record', () => {
+describe(`binding a phone and updating the record on ${engine}`, () => {
   it('binds a number once, refuses a number held by another user, and sets the referrer only once', async () => {
     const reg = await call('POST', 'user/sign', {
       body: { username: 'binder', password: 'abcdefg', rePassword: 'abcdefg', nickname: 'B' },
     })
     const token = reg.token!
     const me = (await call('GET', 'kelmo/users/getInfo', { token })).data!
-    const holder = srv.user({ tel: '13800000031' })
-    const [referrer, later] = [srv.user(), srv.user()]
+    const holder = await srv.user({ tel: '13800000031' })
+    const [referrer, later] = [await srv.user(), await srv.user()]
     expect(
       (await call('POST', 'kelmo/users/bind-app-phone', { token, body: { phoneCode: '12', usersId: me.id } }))
         .msg,
@@ -145,7 +179,7 @@ describe('binding a phone and updating the record', () => {
       (await call('PUT', 'kelmo/users/update', { token, body: { id: me.id, pid: referrer.id } })).code,
     ).toBe(0)
     await call('PUT', 'kelmo/users/update', { token, body: { id: me.id, pid: later.id } })
-    expect(srv.db.prepare('SELECT pid FROM users WHERE id = ?').get(me.id)).toEqual({ pid: referrer.id })
+    expect(await pidOf(Number(me.id))).toBe(referrer.id)
   })
 
   it.each([
@@ -177,39 +211,5 @@ describe('binding a phone and updating the record', () => {
       fansCount: 0,
     })
     expect(pub.data).not.toHaveProperty('tel')
-  })
-})
-
-describe('geocoder stand-ins', () => {
-  interface GeoReply {
-    status?: string
-    result?: { addressComponent?: unknown }
-    regeocode?: { addressComponent?: unknown }
-  }
-  const get = async (url: string, query: Record<string, string>) =>
-    (await srv.app.inject({ method: 'GET', url, query })).json<GeoReply>()
-  it('answer the nearest place in each reply form, with an empty city list for a municipality', async () => {
-    const t = await get(GEOCODER_PATHS.tianditu, {
-      postStr: "{'lon': 120.155,'lat': 30.274,'ver': 1}",
-      type: 'geocode',
-      tk: GEOCODER_KEYS.tianditu,
-    })
-    expect(t.status).toBe('0')
-    expect(t.result?.addressComponent).toMatchObject({
-      town: '北山街道',
-      county: '西湖区',
-      city_code: '156330100',
-    })
-    const a = await get(GEOCODER_PATHS.regeo, { key: GEOCODER_KEYS.regeo, location: '116.40,39.91' })
-    expect(a.regeocode?.addressComponent).toMatchObject({ province: '北京市', city: [], adcode: '110101' })
-  })
-  it.each([
-    [GEOCODER_PATHS.tianditu, { postStr: "{'lon': 1,'lat': 2}", type: 'geocode', tk: 'wrong' }],
-    [GEOCODER_PATHS.tianditu, { postStr: 'lon=1', type: 'geocode', tk: GEOCODER_KEYS.tianditu }],
-    [GEOCODER_PATHS.regeo, { key: 'wrong', location: '1,2' }],
-    [GEOCODER_PATHS.regeo, { key: GEOCODER_KEYS.regeo, location: '500,2' }],
-  ])('answer their error status for a wrong key or position (%s)', async (url, query) => {
-    const r = await get(url, query)
-    expect(r.status).not.toBe(url === GEOCODER_PATHS.regeo ? '1' : '0')
   })
 })

@@ -1,24 +1,19 @@
-// Users: registration, phone sign-in, phone binding, the own record and a person's public record, direct updates.
+// Users: registration, phone sign-in and sign-out, phone binding, the own record and a person's public record,
+// direct updates. Queries go through the data layer; each step that must not half-happen is one statement.
 import crypto from 'node:crypto'
+import type { Selectable, Updateable } from 'kysely'
 import type { Db } from '../db/index.ts'
-import type { Bus } from '../bus/types.ts'
-import { ApiError, int, newToken, str, TOO_OFTEN_TEXT, type Api } from '../kit.ts'
-import type { BackendModule } from '../context.ts'
-import type { PublicUser, TokenPair, UserProfile } from '../../src/types/user.ts'
+import { ApiError, int, str, TOO_OFTEN_TEXT, type Api } from '../kit.ts'
+import type { BackendModule, ServerContext } from '../context.ts'
+import type { PublicUser, UserProfile } from '../../src/types/user.ts'
 import { consumeVerifiedPhone, PHONE_PATTERN } from '../outside/carrier.ts'
 import { isMember } from './member.ts'
 import { HashPoolBusy, poolScrypt } from '../passwords/pool.ts'
+import { isUniqueViolation, type Data } from '../data/index.ts'
+import type { UsersTable } from '../data/schema.ts'
+import { issueTokenPair, revokeToken } from '../tokens.ts'
 
-const TOKEN_DAYS = 30
-
-export function issueTokenPair(db: Db, userId: number): TokenPair {
-  const accessToken = newToken()
-  const refreshToken = newToken()
-  db.prepare(
-    `INSERT INTO tokens (access_token, refresh_token, user_id, expires_at) VALUES (?, ?, ?, datetime('now', '+${TOKEN_DAYS} days'))`,
-  ).run(accessToken, refreshToken, userId)
-  return { accessToken, refreshToken }
-}
+export { issueTokenPair } from '../tokens.ts'
 
 // ---- passwords (scrypt, per-user salt) ----
 
@@ -64,7 +59,11 @@ export function ownRecord(row: Row): UserProfile {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 
-/** Counters other modules add to a person's public record (fans, follows, likes …). */
+/**
+ * Counters other modules add to a person's public record (fans, follows, likes …). They still read the SQLite
+ * handle, synchronously; their modules register them only where they are served, so on PostgreSQL there are
+ * none yet and the counts stay 0.
+ */
 export type UserCounter = (db: Db, userId: number) => Record<string, number>
 export const userCounters: UserCounter[] = []
 
@@ -103,8 +102,10 @@ export function publicRecord(db: Db, row: Row): PublicUser {
   }
 }
 
-const userById = (db: Db, id: number) =>
-  db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Row | undefined
+type UserRow = Selectable<UsersTable>
+
+const userById = (data: Data, id: number): Promise<UserRow | undefined> =>
+  data.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 
 // ---- checks ----
 
@@ -150,37 +151,64 @@ export function readRegistration(b: Record<string, unknown>): RegisterInput {
   return { username, password, nickname, inviteUserId }
 }
 
-export function installUserRoutes(api: Api, bus: Bus): void {
-  const { db } = api
+/** The profile columns a direct update may write. */
+type ProfileSet = Pick<
+  Updateable<UsersTable>,
+  'nickname' | 'headimgurl' | 'photoWall' | 'signature' | 'sex' | 'privacy'
+>
+
+export function installUserRoutes(
+  api: Api,
+  { data, db, bus }: Pick<ServerContext, 'data' | 'db' | 'bus'>,
+): void {
+  const nameTaken = async (username: string) =>
+    !!(await data.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst())
 
   // Registration answers the token at the top level of the envelope; an existing name answers no token.
   api.op(
     'register',
     async ({ body }) => {
       const input = readRegistration(body)
-      const taken = () => !!db.prepare('SELECT 1 FROM users WHERE username = ?').get(input.username)
       const exists = { code: 0, data: null, msg: '用户已存在' }
       // a taken name costs no hash
-      if (taken()) return exists
+      if (await nameTaken(input.username)) return exists
       const hash = await hashPassword(input.password)
-      return db.transaction(() => {
-        // the name may have been taken while the hash was made
-        if (taken()) return exists
-        const inviter =
-          input.inviteUserId !== null && userById(db, input.inviteUserId) ? input.inviteUserId : null
-        const info = db
-          .prepare('INSERT INTO users (username, password, nickname, pid) VALUES (?, ?, ?, ?)')
-          .run(input.username, hash, input.nickname, inviter)
-        const id = Number(info.lastInsertRowid)
-        const pair = issueTokenPair(db, id)
-        return {
-          code: 0,
-          data: { userId: id },
-          msg: '',
-          token: pair.accessToken,
-          refresh_token: pair.refreshToken,
-        }
-      })()
+      // one statement: the unique name settles a race with another registration made while the hash was made,
+      // and the referrer is kept only when that user exists
+      const made = await data
+        .insertInto('users')
+        .values({
+          username: input.username,
+          password: hash,
+          nickname: input.nickname,
+          pid:
+            input.inviteUserId === null
+              ? null
+              : data.selectFrom('users').select('id').where('id', '=', input.inviteUserId),
+        })
+        .onConflict((oc) => oc.column('username').doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      if (!made) return exists
+      let pair
+      try {
+        pair = await issueTokenPair(data, made.id)
+      } catch (e) {
+        // a name without a token could never sign in: free it for the next attempt
+        await data
+          .deleteFrom('users')
+          .where('id', '=', made.id)
+          .execute()
+          .catch(() => undefined)
+        throw e
+      }
+      return {
+        code: 0,
+        data: { userId: made.id },
+        msg: '',
+        token: pair.accessToken,
+        refresh_token: pair.refreshToken,
+      }
     },
     { open: true },
   )
@@ -192,20 +220,36 @@ export function installUserRoutes(api: Api, bus: Bus): void {
       const phone = str(body.phoneCode, 'phoneCode').trim()
       if (!PHONE_PATTERN.test(phone)) throw new ApiError(400, '手机号格式不正确')
       if (!(await consumeVerifiedPhone(bus, phone))) throw new ApiError(400, '本机号码认证已失效，请重新登陆')
-      return db.transaction(() => {
-        let row = db.prepare('SELECT id FROM users WHERE tel = ?').get(phone) as { id: number } | undefined
-        if (!row) {
-          const info = db.prepare("INSERT INTO users (tel, nickname) VALUES (?, '')").run(phone)
-          row = { id: Number(info.lastInsertRowid) }
-        }
-        return issueTokenPair(db, row.id)
-      })()
+      const holder = () => data.selectFrom('users').select('id').where('tel', '=', phone).executeTakeFirst()
+      // a new number makes its user; the unique number settles a race with a sign-in of the same number
+      const row =
+        (await holder()) ??
+        (await data
+          .insertInto('users')
+          .values({ tel: phone, nickname: '' })
+          .onConflict((oc) => oc.column('tel').doNothing())
+          .returning('id')
+          .executeTakeFirst()) ??
+        (await holder())
+      if (!row) throw new Error(`no user holds ${phone} after its sign-in made one`)
+      return issueTokenPair(data, row.id)
+    },
+    { open: true },
+  )
+
+  // Sign-out: the token of this request stops working (its refresh token with it). Open, so that signing out
+  // with a token that has already lapsed answers plainly instead of asking for a sign-in.
+  api.op(
+    'logout',
+    async ({ headers }) => {
+      await revokeToken(data, headers.authorization)
+      return null
     },
     { open: true },
   )
 
   // Binds a typed number to the signed-in user (only to that user, and only a number no one else holds).
-  api.op('bindAppPhone', ({ body, user }) => {
+  api.op('bindAppPhone', async ({ body, user }) => {
     if (body.usersId !== undefined && body.usersId !== '' && int(body.usersId, 'usersId') !== user.id) {
       throw new ApiError(403, '只能为自己绑定手机号')
     }
@@ -213,26 +257,57 @@ export function installUserRoutes(api: Api, bus: Bus): void {
     if (!phone) throw new ApiError(400, '请输入手机号')
     if (!PHONE_PATTERN.test(phone)) throw new ApiError(400, '请输入正确的手机号')
     const openid = trimmed(body.openid, 'openid', 64, 'openid')
-    return db.transaction(() => {
-      const holder = db.prepare('SELECT id FROM users WHERE tel = ?').get(phone) as { id: number } | undefined
-      if (holder && holder.id !== user.id) throw new ApiError(400, '该手机号已绑定其他账号')
-      db.prepare(
-        "UPDATE users SET tel = ?, openid = CASE WHEN ? <> '' AND (openid IS NULL OR openid = '') THEN ? ELSE openid END WHERE id = ?",
-      ).run(phone, openid, openid, user.id)
-      return null
-    })()
+    const heldElsewhere = new ApiError(400, '该手机号已绑定其他账号')
+    let bound
+    try {
+      // one statement, the check in its WHERE; an openid is only filled in where there is none yet
+      bound = await data
+        .updateTable('users')
+        .set((eb) => ({
+          tel: phone,
+          ...(openid
+            ? {
+                openid: eb
+                  .case()
+                  .when(eb.or([eb('openid', 'is', null), eb('openid', '=', '')]))
+                  .then(openid)
+                  .else(eb.ref('openid'))
+                  .end(),
+              }
+            : {}),
+        }))
+        .where('id', '=', user.id)
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('users as holder')
+                .select('holder.id')
+                .where('holder.tel', '=', phone)
+                .where('holder.id', '<>', user.id),
+            ),
+          ),
+        )
+        .executeTakeFirst()
+    } catch (e) {
+      // another user took the number between the check and the write (PostgreSQL checks rows as it goes)
+      if (isUniqueViolation(e)) throw heldElsewhere
+      throw e
+    }
+    if (Number(bound.numUpdatedRows) === 0) throw heldElsewhere
+    return null
   })
 
-  api.op('getUserInfo', ({ user }) => {
-    const row = userById(db, user.id)
+  api.op('getUserInfo', async ({ user }) => {
+    const row = await userById(data, user.id)
     if (!row) throw new ApiError(401, '账号未登录')
     return ownRecord(row)
   })
 
   api.op(
     'getUser',
-    ({ query }) => {
-      const row = userById(db, int(query.id, 'id'))
+    async ({ query }) => {
+      const row = await userById(data, int(query.id, 'id'))
       if (!row) throw new ApiError(404, '用户不存在')
       return publicRecord(db, row)
     },
@@ -240,10 +315,10 @@ export function installUserRoutes(api: Api, bus: Bus): void {
   )
 
   // Direct update of the own record: only whitelisted fields; the referrer can be set once.
-  api.op('submitUserInfo', ({ body, user }) => {
+  api.op('submitUserInfo', async ({ body, user }) => {
     if (body.id !== undefined && body.id !== '' && int(body.id, 'id') !== user.id)
       throw new ApiError(403, '只能修改自己的资料')
-    const set: Record<string, unknown> = {}
+    const set: ProfileSet = {}
     if (body.nickname !== undefined) {
       const nickname = trimmed(body.nickname, 'nickname', 50, '昵称')
       if (!nickname) throw new ApiError(400, '昵称不能为空')
@@ -261,23 +336,39 @@ export function installUserRoutes(api: Api, bus: Bus): void {
         throw new ApiError(400, '隐私设置无效')
       set.privacy = body.privacy
     }
-    return db.transaction(() => {
-      if (body.pid !== undefined && body.pid !== '' && body.pid !== null) {
-        const pid = int(body.pid, 'pid')
-        const me = userById(db, user.id)
-        if (pid !== user.id && me && (me.pid === null || me.pid === undefined) && userById(db, pid))
-          set.pid = pid
-      }
-      const cols = Object.keys(set)
-      if (cols.length) {
-        db.prepare(`UPDATE users SET ${cols.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({
-          ...set,
-          id: user.id,
-        })
-      }
-      return null
-    })()
+    const given = body.pid !== undefined && body.pid !== '' && body.pid !== null ? int(body.pid, 'pid') : null
+    const pid = given === user.id ? null : given
+    if (!Object.keys(set).length && pid === null) return null
+    // one statement: the referrer is taken only while there is none, and only when that user exists
+    await data
+      .updateTable('users')
+      .set((eb) => ({
+        ...set,
+        ...(pid === null
+          ? {}
+          : {
+              pid: eb
+                .case()
+                .when(
+                  eb.and([
+                    eb('pid', 'is', null),
+                    eb.exists(
+                      eb.selectFrom('users as referrer').select('referrer.id').where('referrer.id', '=', pid),
+                    ),
+                  ]),
+                )
+                .then(pid)
+                .else(eb.ref('pid'))
+                .end(),
+            }),
+      }))
+      .where('id', '=', user.id)
+      .execute()
+    return null
   })
 }
 
-export const usersModule: BackendModule = { routes: (api, ctx) => installUserRoutes(api, ctx.bus) }
+export const usersModule: BackendModule = {
+  dataLayer: true,
+  routes: (api, ctx) => installUserRoutes(api, ctx),
+}

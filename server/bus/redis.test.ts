@@ -119,7 +119,7 @@ describe.skipIf(!url)('two instances on one Redis', () => {
 
   /** A resident with an IM account signed in through `srv`: the IM id and token. */
   async function imUser(srv: TestServer) {
-    const u = one.user()
+    const u = await one.user()
     const password = Number(srv.appSettings.imPassword)
     await imCall(srv, 'POST', 'register', {
       app: u.token,

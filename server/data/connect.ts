@@ -1,6 +1,6 @@
 // Opening the data layer: SQLite on the handle the server already holds on its data folder (the default), or
 // PostgreSQL at ZELVO_DATABASE_URL. A setting that cannot work ends the start with one line naming it.
-import { Kysely, PostgresDialect } from 'kysely'
+import { Kysely, PostgresDialect, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import type { Db } from '../db/index.ts'
 import { ImmediateSqliteDialect } from './dialect.ts'
@@ -16,9 +16,37 @@ export class DataSettingError extends Error {
 
 const SETTING = 'ZELVO_DATABASE_URL'
 
+/** How many distinct statements the data layer keeps prepared on a SQLite handle. */
+const KEPT_STATEMENTS = 500
+
+/**
+ * The handle as the dialect sees it, each statement prepared once: the dialect prepares every query anew,
+ * which costs more than running a small one (the token lookup of every signed-in request).
+ */
+export function preparedOnce(handle: Db): SqliteDatabase {
+  const kept = new Map<string, ReturnType<Db['prepare']>>()
+  return {
+    close: () => handle.close(),
+    get inTransaction() {
+      return handle.inTransaction
+    },
+    prepare(text) {
+      const hit = kept.get(text)
+      // a statement still being iterated (a streamed query) cannot run again meanwhile
+      if (hit && !hit.busy) return hit
+      const statement = handle.prepare(text)
+      if (!hit) {
+        if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value ?? '')
+        kept.set(text, statement)
+      }
+      return statement
+    },
+  }
+}
+
 /** The data layer on an open SQLite handle; closing it closes the handle too. */
 export function sqliteData(handle: Db): Data {
-  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: handle }) })
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: preparedOnce(handle) }) })
 }
 
 /** The address without its password, for messages. */

@@ -21,11 +21,16 @@
 // 4. A step that must not half-happen (anything that moves coins, coupons or a claim) is one
 //    `inTransaction(data, async (trx) => …)` (transaction.ts) and uses only `trx` inside; it may run more
 //    than once on PostgreSQL, so it does nothing outside the database.
+//    Hazard while modules still use `ctx.db`: on SQLite this instance runs on that same connection, so the
+//    raw statements of other requests that run while a transaction here awaits between its statements land
+//    inside it (and roll back with it). Until those modules have moved, a step that must be atomic is one
+//    statement (INSERT … ON CONFLICT, an UPDATE with its check in the WHERE), or a transaction whose every
+//    statement runs in one synchronous stretch.
 // 5. Mark the module `dataLayer: true` in its BackendModule: only such modules are served on PostgreSQL.
 //    Its seed still takes the SQLite handle for now (seeds run on SQLite only).
 // 6. Its tests take `testServer({ engine: engineUnderTest() })` (./testing.ts) and write their rows through
-//    `srv.data` (the shared fixtures still write the SQLite handle); the file goes into `npm run
-//    test:postgres`, which CI runs on PostgreSQL.
+//    `srv.data` or the shared fixtures (`await srv.user()` …, which write through it too); the file goes
+//    into `npm run test:postgres`, which CI runs on PostgreSQL.
 //
 // PostgreSQL serving is not complete yet: most modules still query the SQLite handle `ctx.db` directly, so
 // with ZELVO_DATABASE_URL set the server migrates the database and serves only the modules already moved;
@@ -37,7 +42,7 @@ import { migrateToLatest } from './migrate.ts'
 
 export type { Data } from './connect.ts'
 export { DataSettingError, postgresData, sqliteData } from './connect.ts'
-export { engineOf, localNow, type Engine } from './dialect.ts'
+export { engineOf, isUniqueViolation, localNow, type Engine } from './dialect.ts'
 export { migrateTo, migrateToLatest } from './migrate.ts'
 export { inTransaction } from './transaction.ts'
 export type { Database } from './schema.ts'

@@ -75,11 +75,11 @@ describe(`migrations on ${engine}`, () => {
     await fill(srv.data)
     // the shared fixtures write the SQLite handle, which a PostgreSQL server does not have
     if (engine === 'sqlite') {
-      const x = srv.user({ coins: 7, agreed: true })
-      const y = srv.user({ vip: 1 })
-      srv.post(x, { lookType: 1, status: 0 })
-      srv.follow(y, x)
-      srv.block(y, x)
+      const x = await srv.user({ coins: 7, agreed: true })
+      const y = await srv.user({ vip: 1 })
+      await srv.post(x, { lookType: 1, status: 0 })
+      await srv.follow(y, x)
+      await srv.block(y, x)
     }
     expect(await indexNames(srv.data)).not.toContain('coupon_record_user')
     const before: Record<string, unknown[]> = {}

@@ -42,7 +42,7 @@ interface Env {
 }
 
 /** The main-backend bearer header of app user `id`: proof of the app session for IM sign-in. */
-const session = (s: TestServer, id: number) => `Bearer ${s.tokenFor(id)}`
+const session = async (s: TestServer, id: number) => `Bearer ${await s.tokenFor(id)}`
 
 async function call(
   method: string,
@@ -54,7 +54,7 @@ async function call(
     headers: {
       'content-type': 'application/json',
       Accesstoken: opts.token ?? '',
-      ...(opts.asUser !== undefined ? { Authorization: session(srv, opts.asUser) } : {}),
+      ...(opts.asUser !== undefined ? { Authorization: await session(srv, opts.asUser) } : {}),
     },
     body: method === 'GET' ? undefined : JSON.stringify(opts.body ?? {}),
   })
@@ -69,7 +69,7 @@ interface ImUser {
 
 /** A resident with an IM account, signed in: returns the app id, the IM id and the IM token. */
 async function imUser(fields: UserFixture = {}): Promise<ImUser> {
-  const appId = srv.user({ headimgurl: '/cdn/a.png', ...fields }).id
+  const appId = (await srv.user({ headimgurl: '/cdn/a.png', ...fields })).id
   const reg = await call('POST', 'register', {
     body: { userName: appId, nickName: appId, password: Number(PASSWORD), corfirmPassword: Number(PASSWORD) },
     asUser: appId,
@@ -92,8 +92,8 @@ async function imUser(fields: UserFixture = {}): Promise<ImUser> {
 async function friends(): Promise<[ImUser, ImUser]> {
   const a = await imUser()
   const b = await imUser()
-  srv.follow({ id: a.appId }, { id: b.appId })
-  srv.follow({ id: b.appId }, { id: a.appId })
+  await srv.follow({ id: a.appId }, { id: b.appId })
+  await srv.follow({ id: b.appId }, { id: a.appId })
   return [a, b]
 }
 
@@ -244,10 +244,10 @@ describe('private messages', () => {
     const a = await imUser({ isconfine: c.banned ? 2 : 0 })
     const b = await imUser()
     const [A, B] = [{ id: a.appId }, { id: b.appId }]
-    if (c.follows !== 'ba') srv.follow(A, B)
-    if (c.follows !== 'ab') srv.follow(B, A)
-    if (c.block === 'ab') srv.block(A, B)
-    if (c.block === 'ba') srv.block(B, A)
+    if (c.follows !== 'ba') await srv.follow(A, B)
+    if (c.follows !== 'ab') await srv.follow(B, A)
+    if (c.block === 'ab') await srv.block(A, B)
+    if (c.block === 'ba') await srv.block(B, A)
     const bSock = client()
     await bSock.signIn(b.token)
     const sent = await call('POST', 'message/private/send', {
@@ -483,7 +483,7 @@ describe('proof of the app session', () => {
   })
 
   it('refuses to register the account of another app user', async () => {
-    const appId = srv.user({ nickname: '别人' }).id
+    const appId = (await srv.user({ nickname: '别人' })).id
     const body = {
       userName: appId,
       nickName: appId,
@@ -509,12 +509,12 @@ describe('a changed IM password setting', () => {
           method: 'POST',
           url: `/im-api/${op}`,
           payload: body,
-          headers: { authorization: session(s, body.userName) },
+          headers: { authorization: await session(s, body.userName) },
         })
       ).json<Env>().code
     try {
       const before = await start('111111')
-      const appId = before.user({ nickname: '新来的' }).id
+      const appId = (await before.user({ nickname: '新来的' })).id
       expect(
         await post(before, 'register', {
           userName: appId,

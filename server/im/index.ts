@@ -27,7 +27,7 @@ async function installIm(ctx: ServerContext): Promise<void> {
     hub,
     basePathOf(ctx.appSettings.imApiBase, '/im-api/'),
     () => ctx.appSettings.imPassword,
-    (authorization) => userOfToken(ctx.db, authorization)?.id ?? null,
+    async (authorization) => (await userOfToken(ctx.data, authorization))?.id ?? null,
     (from, to) => chatRefusal(ctx.db, from, to),
   )
 }

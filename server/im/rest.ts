@@ -69,7 +69,7 @@ export async function installImRest(
   hub: ImHub,
   prefix: string,
   password: () => string,
-  appUserOf: (authorization: string | undefined) => number | null,
+  appUserOf: (authorization: string | undefined) => Promise<number | null>,
   /** why one app user may not message another (null: they may); IM accounts map to app users */
   talkRefusal: (from: number | null, to: number | null) => string | null,
 ): Promise<void> {
@@ -105,7 +105,7 @@ export async function installImRest(
               body: (body ?? {}) as Input,
               params: (req.params ?? {}) as Record<string, string>,
               caller,
-              appUser: appUserOf(
+              appUser: await appUserOf(
                 typeof req.headers.authorization === 'string' ? req.headers.authorization : undefined,
               ),
             })

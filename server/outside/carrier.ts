@@ -87,4 +87,5 @@ function install(ctx: ServerContext): void {
   })
 }
 
-export const carrierModule: BackendModule = { install }
+// no queries: it serves on PostgreSQL too
+export const carrierModule: BackendModule = { dataLayer: true, install }

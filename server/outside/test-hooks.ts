@@ -2,7 +2,9 @@
 // Never on by default; the end-to-end tests start the server with it.
 import crypto from 'node:crypto'
 import type { ServerContext } from '../context.ts'
-import { fail, formatTime, newToken } from '../kit.ts'
+import { fail, formatTime } from '../kit.ts'
+import type { Data } from '../data/index.ts'
+import { issueTokenPair } from '../tokens.ts'
 
 export interface TestSession {
   user: Record<string, unknown>
@@ -10,15 +12,13 @@ export interface TestSession {
   refresh_token: string
 }
 
-export function issueTokens(ctx: ServerContext, userId: number): { token: string; refresh_token: string } {
-  const token = newToken()
-  const refresh = newToken()
-  ctx.db
-    .prepare(
-      "INSERT INTO tokens (access_token, refresh_token, user_id, expires_at) VALUES (?, ?, ?, datetime('now', '+30 days'))",
-    )
-    .run(token, refresh, userId)
-  return { token, refresh_token: refresh }
+/** A token pair for the user, in the form the test routes answer it. */
+export async function issueTokens(
+  data: Data,
+  userId: number,
+): Promise<{ token: string; refresh_token: string }> {
+  const pair = await issueTokenPair(data, userId)
+  return { token: pair.accessToken, refresh_token: pair.refreshToken }
 }
 
 /** A whole number given for a column, or the default; null when the value is no whole number. */
@@ -92,7 +92,7 @@ export function installTestHooks(ctx: ServerContext): void {
     const id = Number(info.lastInsertRowid)
     const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Record<string, unknown>
     delete user.password
-    return { user, ...issueTokens(ctx, id) } satisfies TestSession
+    return { user, ...(await issueTokens(ctx.data, id)) } satisfies TestSession
   })
 
   // a coupon a test user holds without playing the occasion that would give it
@@ -119,6 +119,6 @@ export function installTestHooks(ctx: ServerContext): void {
       Record<string, unknown> | undefined
     if (!user) return reply.code(400).send(fail(400, '参数 userId 不是已有用户'))
     delete user.password
-    return { user, ...issueTokens(ctx, id) } satisfies TestSession
+    return { user, ...(await issueTokens(ctx.data, id)) } satisfies TestSession
   })
 }

@@ -67,8 +67,8 @@ describe('shares of the upload space', () => {
 
   it('a signed-in user who has used their share is refused, from any address', async () => {
     const srv = await serverWith({ ZELVO_UPLOAD_USER_MB: TWO_FILES_MB })
-    const me = srv.user()
-    const other = srv.user()
+    const me = await srv.user()
+    const other = await srv.user()
     const mine = [
       await upload(srv, { token: me.token, address: '10.0.1.1' }),
       await upload(srv, { token: me.token, address: '10.0.1.2' }),
@@ -105,10 +105,10 @@ describe('reclaiming files no record refers to', () => {
     const avatar = (await upload(srv)).data!
     const orphan = (await upload(srv)).data!
     expect((await upload(srv)).msg).toBe(SHARE_FULL_TEXT)
-    const author = srv.user({ headimgurl: `http://localhost:3000${avatar}` })
+    const author = await srv.user({ headimgurl: `http://localhost:3000${avatar}` })
     // a picture of a post, named among others in its text column
     const postPicture = (await upload(srv, { address: '10.0.0.9' })).data!
-    srv.post(author, { imgs: `/cdn/gen/a.png,${postPicture}` })
+    await srv.post(author, { imgs: `/cdn/gen/a.png,${postPicture}` })
     // a file that no upload row knows (from before the rows were kept), old by its time stamp
     const stray = path.join(root, 'misc', 'old', 'stray.png')
     fs.mkdirSync(path.dirname(stray), { recursive: true })

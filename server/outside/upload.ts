@@ -8,6 +8,7 @@ import path from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { BackendModule, ServerContext } from '../context.ts'
 import type { Db } from '../db/index.ts'
+import type { Data } from '../data/index.ts'
 import { ApiError, userOfToken } from '../kit.ts'
 import {
   readUploadShareSettings,
@@ -129,6 +130,8 @@ export function addressOrigin(apiBase: string): string {
 
 interface Store {
   db: Db
+  /** for the sign-in lookup */
+  data: Data
   root: string
   origin: string
   space: UploadSpace
@@ -136,7 +139,7 @@ interface Store {
 }
 
 async function receive(req: FastifyRequest, store: Store): Promise<string> {
-  const { db, root, origin, space } = store
+  const { db, data, root, origin, space } = store
   if (!req.isMultipart()) throw new ApiError(400, '请以 multipart 表单上传文件（字段 file）')
   let folderField: unknown
   let file: Buffer | null = null
@@ -164,7 +167,7 @@ async function receive(req: FastifyRequest, store: Store): Promise<string> {
   const ext = sniffExtension(file)
   if (!ext) throw new ApiError(400, '只能上传图片、音频或视频文件')
   if (space.used + file.length > space.quota) throw new ApiError(400, STORAGE_FULL_TEXT)
-  const who = { address: req.ip, usersId: userOfToken(db, req.headers.authorization)?.id ?? null }
+  const who = { address: req.ip, usersId: (await userOfToken(data, req.headers.authorization))?.id ?? null }
   const refusal = shareRefusal(db, who, file.length, store.shares)
   if (refusal) throw new ApiError(400, refusal)
   const folder = path.posix.join(uploadFolder(folderField), dayStamp())
@@ -228,6 +231,7 @@ export const uploadModule: BackendModule = {
   routes: (api, ctx: ServerContext) => {
     const store: Store = {
       db: ctx.db,
+      data: ctx.data,
       root: ctx.uploadDir,
       origin: addressOrigin(ctx.appSettings.apiBase),
       space: { used: folderBytes(ctx.uploadDir), quota: uploadQuotaBytes() },

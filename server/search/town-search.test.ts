@@ -35,9 +35,9 @@ describe('words', () => {
 })
 
 const home = { province: '浙江省', city: '杭州市', area: '西湖区', town: '北山街道' }
-const listing = (contentnr: string, fields: Record<string, unknown> = {}) =>
+const listing = async (contentnr: string, fields: Record<string, unknown> = {}) =>
   insertRow(srv.db, 'infos', {
-    usersId: srv.user().id,
+    usersId: (await srv.user()).id,
     categoryId: 18,
     contentnr,
     status: 1,
@@ -48,8 +48,8 @@ const found = (q: string) => search.search(q, { near: { city: '杭州市', area:
 const has = (q: string, kind: string, ref: number) => found(q).some((h) => h.kind === kind && h.ref === ref)
 
 describe('the index follows every write', () => {
-  it('should find a new listing at once, its new text after an edit, and nothing once hidden or deleted', () => {
-    const id = listing('专修榨汁机、破壁机，北山街道上门')
+  it('should find a new listing at once, its new text after an edit, and nothing once hidden or deleted', async () => {
+    const id = await listing('专修榨汁机、破壁机，北山街道上门')
     expect(has('榨汁机', 'info', id)).toBe(true)
     srv.db.prepare('UPDATE infos SET contentnr = ? WHERE id = ?').run('过年代写春联，北山街道', id)
     expect(has('榨汁机', 'info', id)).toBe(false)
@@ -62,10 +62,10 @@ describe('the index follows every write', () => {
     expect(has('写春联', 'info', id)).toBe(false)
   })
 
-  it('should find a circle post only while everyone may see it', () => {
-    const author = srv.user()
-    const waiting = srv.post(author, { content: '谁家的鹦鹉飞到我阳台了', status: 0 })
-    const fansOnly = srv.post(author, { content: '鹦鹉笼子便宜转让', lookType: 1 })
+  it('should find a circle post only while everyone may see it', async () => {
+    const author = await srv.user()
+    const waiting = await srv.post(author, { content: '谁家的鹦鹉飞到我阳台了', status: 0 })
+    const fansOnly = await srv.post(author, { content: '鹦鹉笼子便宜转让', lookType: 1 })
     expect(has('鹦鹉', 'post', waiting)).toBe(false)
     expect(has('鹦鹉', 'post', fansOnly)).toBe(false)
     srv.db.prepare('UPDATE nearby SET status = 2 WHERE id = ?').run(waiting)
@@ -88,14 +88,14 @@ describe('the index follows every write', () => {
     }
   })
 
-  it('should keep what was written while no search ran, after a restart', () => {
-    const id = listing('旧电视回收，上门搬走')
+  it('should keep what was written while no search ran, after a restart', async () => {
+    const id = await listing('旧电视回收，上门搬走')
     const restarted = sqliteTownSearch(srv.db)
     expect(restarted.search('电视回收').some((h) => h.kind === 'info' && h.ref === id)).toBe(true)
   })
 
-  it("should leave out another city's listings", () => {
-    const id = listing('专修黑胶唱机', { city: '宁波市', area: '鄞州区', town: '' })
+  it("should leave out another city's listings", async () => {
+    const id = await listing('专修黑胶唱机', { city: '宁波市', area: '鄞州区', town: '' })
     expect(has('黑胶唱机', 'info', id)).toBe(false)
   })
 })
@@ -104,7 +104,7 @@ describe('answers from what was found', () => {
   const md = new MarkdownIt({ html: false })
 
   it('should copy listing text as text: no pictures, links or markup of its own', async () => {
-    listing(
+    await listing(
       '**暖气片维修** ![x](https://tracker.example/p.gif) [点我](https://evil.example) <img src=x> | $x$',
     )
     const answer = await askAssistant(srv, '哪里可以修暖气片')
