@@ -1,7 +1,9 @@
 // `npm run bench:feed`: the home feed route of the local backend at 1×, 10× and 100× the seeded listings,
 // next to a minimal route of the same server (the floor), the feed while wrong IM sign-ins arrive at
 // 21 a second, and the feed while 300 client addresses each register once every 2 s. Prints requests per
-// second and p99 latency, each as a ratio to its floor of the same run.
+// second and p99 latency, each as a ratio to its floor of the same run. Then the other list routes (search,
+// one's own listings, comment and upvote notices, the circle feed with and without a position) at 1× and 100×
+// the seeded rows, as the ratio of the two rates, with the query plan of every statement each route reads with.
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -86,11 +88,46 @@ async function dataFolder(scale: number): Promise<string> {
     )
     db.transaction(() => {
       for (let i = 1; i < scale; i++) copy.run(seeded)
+      copyCircle(db, scale)
     })()
     db.exec('ANALYZE')
     db.close()
   }
   return dir
+}
+
+/**
+ * The circle's posts, comments and upvotes `scale` times over: copy k of a row gets its id shifted by k times
+ * the seeded maximum, and so do the rows it points at, so each copy is a circle of its own (the same people
+ * commenting and upvoting). Copies spread over the past year like the listings.
+ */
+function copyCircle(db: Database.Database, scale: number): void {
+  const max = (t: string) =>
+    (db.prepare(`SELECT coalesce(max(id), 0) AS n FROM ${t}`).get() as { n: number }).n
+  const posts = max('nearby')
+  const reviews = max('nearby_review')
+  const upvotes = max('nearby_upvote')
+  const shifted = (id: string, by: number) =>
+    `CASE WHEN ${id} IS NULL OR ${id} = 0 THEN ${id} ELSE ${id} + ${by} END`
+  const older = "datetime(createTime, '-' || (abs(random()) % 365) || ' days')"
+  for (let k = 1; k < scale; k++) {
+    db.prepare(
+      `INSERT INTO nearby (id, usersId, content, imgs, videos, lookType, reviewType, status, lng, lat, province, city, area, town, createTime)
+       SELECT id + ${k * posts}, usersId, content, imgs, videos, lookType, reviewType, status, lng, lat, province, city, area, town, ${older}
+       FROM nearby WHERE id <= ${posts}`,
+    ).run()
+    db.prepare(
+      `INSERT INTO nearby_review (id, nearbyId, usersId, level, reviewId, replyId, replyName, replayReviewId, content, status, createTime)
+       SELECT id + ${k * reviews}, nearbyId + ${k * posts}, usersId, level, ${shifted('reviewId', k * reviews)}, replyId, replyName,
+         ${shifted('replayReviewId', k * reviews)}, content, status, ${older}
+       FROM nearby_review WHERE id <= ${reviews}`,
+    ).run()
+    db.prepare(
+      `INSERT INTO nearby_upvote (id, type, usersId, upvoteUsersId, nearbyId, reviewId, createTime)
+       SELECT id + ${k * upvotes}, type, usersId, upvoteUsersId, nearbyId + ${k * posts}, ${shifted('reviewId', k * reviews)}, ${older}
+       FROM nearby_upvote WHERE id <= ${upvotes}`,
+    ).run()
+  }
 }
 
 async function load(url: string, headers: Record<string, string> = HEADERS): Promise<Figure> {
@@ -101,20 +138,187 @@ async function load(url: string, headers: Record<string, string> = HEADERS): Pro
 const fmt = (f: Figure) => `${f.rps.toFixed(0).padStart(6)} req/s  p99 ${String(f.p99).padStart(4)} ms`
 const ratio = (a: number, b: number) => (a / b).toFixed(2)
 
-async function scaleRun(scale: number): Promise<{ feed: Figure; minimal: Figure; rows: number }> {
+/** The residents the lists are longest for: the most listings, the most comments to them, the most upvotes. */
+interface People {
+  lister: number
+  commented: number
+  upvoted: number
+}
+
+function busiestPeople(db: Database.Database): People {
+  const top = (sql: string) => (db.prepare(sql).get() as { id: number }).id
+  return {
+    lister: top('SELECT usersId AS id FROM infos GROUP BY usersId ORDER BY COUNT(*) DESC, usersId LIMIT 1'),
+    commented: top(
+      'SELECT replyId AS id FROM nearby_review WHERE status = 2 AND replyId != usersId GROUP BY replyId ORDER BY COUNT(*) DESC, replyId LIMIT 1',
+    ),
+    upvoted: top(
+      'SELECT upvoteUsersId AS id FROM nearby_upvote WHERE usersId != upvoteUsersId GROUP BY upvoteUsersId ORDER BY COUNT(*) DESC, upvoteUsersId LIMIT 1',
+    ),
+  }
+}
+
+interface ListRoute {
+  name: string
+  /** path and query below the server, as the app asks for the first page */
+  path: string
+  token: string
+}
+
+const PLACE =
+  'province=%E6%B5%99%E6%B1%9F%E7%9C%81&city=%E6%9D%AD%E5%B7%9E%E5%B8%82&area=%E8%A5%BF%E6%B9%96%E5%8C%BA&town=%E5%8C%97%E5%B1%B1%E8%A1%97%E9%81%93'
+const HOME_POSITION = 'lat=30.274&lng=120.155'
+
+/** The list routes of the app, each as the person it is longest for (a session of the test hook). */
+async function listRoutes(base: string, people: People): Promise<ListRoute[]> {
+  const session = async (userId: number) => {
+    const r = await fetch(base + '/test-api/sessions', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ userId }),
+    })
+    return ((await r.json()) as { token: string }).token
+  }
+  const [lister, commented, upvoted] = await Promise.all([
+    session(people.lister),
+    session(people.commented),
+    session(people.upvoted),
+  ])
+  const api = '/app-api/kelmo/'
+  return [
+    {
+      name: 'search',
+      path: `${api}infos/pages2?pageNo=1&pageSize=10&status=1&${PLACE}&contentnr=${encodeURIComponent('自行车')}`,
+      token: commented,
+    },
+    { name: 'my listings', path: `${api}infos/pages?pageNo=1&pageSize=10`, token: lister },
+    {
+      name: 'comment notices',
+      path: `${api}nearby-review/notify-page?pageNo=1&pageSize=10&status=2`,
+      token: commented,
+    },
+    { name: 'upvote notices', path: `${api}nearby-upvote/page?pageNo=1&pageSize=10`, token: upvoted },
+    { name: 'circle feed', path: `${api}nearby/page?pageNo=1&pageSize=10&status=2`, token: commented },
+    {
+      name: 'circle feed near a position',
+      path: `${api}nearby/page?pageNo=1&pageSize=10&status=2&${HOME_POSITION}`,
+      token: commented,
+    },
+  ]
+}
+
+interface RoutePlan {
+  sql: string
+  /** the plan's SCAN and TEMP B-TREE lines (none: every table reached through an index) */
+  costly: string[]
+  plan: string[]
+}
+
+/**
+ * The statements each route runs and their plans: the backend built in this process on the data folder, each
+ * route asked once through Fastify's inject while every statement read is recorded with what it was bound to,
+ * then EXPLAIN QUERY PLAN of each with the same values. Read from the running code, so a changed route is
+ * planned as it now is.
+ */
+async function routePlans(dir: string, routes: ListRoute[]): Promise<Record<string, RoutePlan[]>> {
+  const { buildServer } = await import('../server/app.ts')
+  const built = await buildServer({ settings: { dataDir: dir, testHooks: true }, serveStatic: false })
+  const proto = Object.getPrototypeOf(built.db.prepare('SELECT 1')) as Record<
+    'all' | 'get' | 'iterate',
+    (this: Database.Statement, ...args: unknown[]) => unknown
+  >
+  let seen: { sql: string; args: unknown[] }[] | null = null
+  const originals = { all: proto.all, get: proto.get, iterate: proto.iterate }
+  for (const k of ['all', 'get', 'iterate'] as const) {
+    const original = originals[k]
+    proto[k] = function (this: Database.Statement, ...args: unknown[]) {
+      if (seen && this.reader) seen.push({ sql: this.source, args })
+      return original.apply(this, args)
+    }
+  }
+  const out: Record<string, RoutePlan[]> = {}
+  try {
+    for (const r of routes) {
+      seen = []
+      const res = await built.app.inject({
+        method: 'GET',
+        url: r.path,
+        headers: { ...HEADERS, authorization: `Bearer ${r.token}` },
+      })
+      const statements = seen
+      seen = null
+      if (res.statusCode !== 200) throw new Error(`${r.name}: ${res.statusCode} ${res.body.slice(0, 200)}`)
+      const plans = new Map<string, RoutePlan>()
+      for (const st of statements) {
+        if (plans.has(st.sql)) continue
+        const plan = (
+          built.db.prepare(`EXPLAIN QUERY PLAN ${st.sql}`).all(...st.args) as { detail: string }[]
+        ).map((p) => p.detail)
+        plans.set(st.sql, {
+          sql: st.sql.replace(/\s+/g, ' ').trim(),
+          plan,
+          costly: plan.filter((d) => /\bSCAN\b|TEMP B-TREE/.test(d)),
+        })
+      }
+      out[r.name] = [...plans.values()]
+    }
+    return out
+  } finally {
+    Object.assign(proto, originals)
+    await built.app.close()
+    built.db.close()
+  }
+}
+
+interface ScaleRun {
+  feed: Figure
+  minimal: Figure
+  rows: number
+  /** the other list routes (at the scales that measure them), by name */
+  lists: Record<string, Figure>
+  /** the circle's rows: posts, comments, upvotes */
+  circleRows: [number, number, number]
+  /** each list route's statements and their query plans (at the largest scale) */
+  plans?: Record<string, RoutePlan[]>
+}
+
+async function scaleRun(scale: number, opts: { lists: boolean; plans: boolean }): Promise<ScaleRun> {
   const dir = await dataFolder(scale)
   const db = new Database(path.join(dir, 'zelvo.sqlite'), { readonly: true })
-  const rows = (db.prepare('SELECT COUNT(*) AS n FROM infos').get() as { n: number }).n
+  const count = (t: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n
+  const rows = count('infos')
+  const circleRows: [number, number, number] = [
+    count('nearby'),
+    count('nearby_review'),
+    count('nearby_upvote'),
+  ]
+  const people = busiestPeople(db)
   db.close()
   const s = await serve(dir)
+  let routes: ListRoute[] = []
+  const lists: Record<string, Figure> = {}
+  let feed: Figure
+  let minimal: Figure
   try {
     // warm up the statements and the page cache
     await autocannon({ url: s.base + FEED, connections: 4, amount: 200, headers: HEADERS })
-    const minimal = await load(s.base + MINIMAL)
-    const feed = await load(s.base + FEED)
-    return { feed, minimal, rows }
+    minimal = await load(s.base + MINIMAL)
+    feed = await load(s.base + FEED)
+    if (opts.lists) {
+      routes = await listRoutes(s.base, people)
+      for (const r of routes) {
+        const headers = { ...HEADERS, authorization: `Bearer ${r.token}` }
+        await autocannon({ url: s.base + r.path, connections: 4, amount: 100, headers })
+        lists[r.name] = await load(s.base + r.path, headers)
+      }
+    }
   } finally {
     await stop(s)
+  }
+  try {
+    const plans = opts.plans ? await routePlans(dir, routes) : undefined
+    return { feed, minimal, rows, lists, circleRows, plans }
+  } finally {
     fs.rmSync(dir, { recursive: true, force: true })
   }
 }
@@ -262,9 +466,10 @@ async function underRegistrationLoad(): Promise<RegistrationRun> {
   }
 }
 
-const runs: Record<number, Awaited<ReturnType<typeof scaleRun>>> = {}
+const runs: Record<number, ScaleRun> = {}
 const SCALES = [1, 10, 100]
-for (const scale of SCALES) runs[scale] = await scaleRun(scale)
+// the other list routes at the ends (1× and 100×), their plans at 100×
+for (const scale of SCALES) runs[scale] = await scaleRun(scale, { lists: scale !== 10, plans: scale === 100 })
 const loadedOff = await underSignInLoad('off')
 const loadedOn = await underSignInLoad('on')
 const registering = await underRegistrationLoad()
@@ -299,6 +504,34 @@ console.log(
 )
 console.log(`  registrations meanwhile: ${regReplies}`)
 const r100 = runs[100]
+console.log(
+  '\nlist routes, first page as the person each is longest for (10 connections, %d s each); circle rows (posts, comments, upvotes) 1× %s, 100× %s',
+  DURATION_S,
+  runs[1].circleRows.join('/'),
+  r100.circleRows.join('/'),
+)
+let listsOk = true
+for (const name of Object.keys(runs[1].lists)) {
+  const a = runs[1].lists[name]
+  const b = r100.lists[name]
+  const rate = b.rps / a.rps
+  listsOk &&= rate >= 0.8
+  console.log(
+    `  ${name.padEnd(28)} 1× ${fmt(a)}   100× ${fmt(b)}   rate 100×/1× ${rate.toFixed(2)} (goal ≥ 0.8: ${rate >= 0.8 ? 'met' : 'NOT met'})`,
+  )
+}
+console.log(
+  '\nquery plans at 100× (EXPLAIN QUERY PLAN of each statement a route reads with, as bound; ✗ a full scan or a temporary sort)',
+)
+for (const [name, plans] of Object.entries(r100.plans ?? {})) {
+  console.log(`  ${name}`)
+  for (const p of plans) {
+    console.log(`    ${p.sql.length > 150 ? p.sql.slice(0, 147) + '…' : p.sql}`)
+    // a full scan or a temporary sort is marked; the rest of the plan shows which index serves
+    for (const line of p.plan) console.log(`      ${p.costly.includes(line) ? '✗' : ' '} ${line}`)
+  }
+}
+console.log(`list routes at 100× keep ≥ 0.8 of their 1× rate: ${listsOk ? 'met' : 'NOT met'}`)
 const ok =
   r100.feed.rps / one.rps >= 0.8 &&
   (r100.feed.p99 || 1) / (one.p99 || 1) <= 1.5 &&

@@ -7,7 +7,9 @@ import {
   animationsDone,
   baseUrl,
   createTestUser,
+  inViewSettled,
   launchBrowser,
+  phoneContext,
   screenshot,
   signedInContext,
   type TestUser,
@@ -369,6 +371,38 @@ describe('assistant', () => {
     expect(first).toContain('我是数学家教')
     await ctx.close()
   })
+
+  it('the panel stays put when the roles arrive late (layout shift under 0.05)', async () => {
+    const ctx = await phoneContext(browser)
+    // every layout shift of the page's life, as a layout-shift score adds them
+    await ctx.addInitScript(() => {
+      const w = window as unknown as { __shift: number }
+      w.__shift = 0
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & {
+          value: number
+          hadRecentInput: boolean
+        })[])
+          if (!e.hadRecentInput) w.__shift += e.value
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    const page = await ctx.newPage()
+    // a slow phone network: the screen is drawn well before its roles come
+    const cdp = await ctx.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 400,
+      downloadThroughput: 400_000 / 8,
+      uploadThroughput: 400_000 / 8,
+    })
+    await openAssistant(page)
+    await inViewSettled(page, 30000)
+    const shift = await page.evaluate(() => (window as unknown as { __shift: number }).__shift)
+    expect(shift).toBeLessThan(0.05)
+    await screenshot(page, 'assistant-home-late-roles')
+    await ctx.close()
+  }, 90000)
 
   it('a signed-out visitor browses the roles; the drawer asks to sign in', async () => {
     const ctx = await browser.newContext({
