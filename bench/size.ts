@@ -151,5 +151,39 @@ console.log(
 console.log(
   `entry JS+CSS bytes sent / floor's ${kb(fjs.s + fcss.s).trim()} = ${(entrySent / (fjs.s + fcss.s)).toFixed(2)}; with the pages ${((entrySent + page.s) / (fjs.s + fcss.s + fpage.s)).toFixed(2)}`,
 )
+
+// What the service worker downloads on the first visit: the list built into it.
+const swText = fs.readFileSync(path.join(outDir, 'sw.js'), 'utf8')
+const precached = [...swText.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1])
+const precacheGz = precached.reduce((n, f) => n + gz(f), 0)
+console.log(
+  `\nprecache: ${precached.length} files, gzip ${kb(precacheGz).trim()} (goal ≤ 350 kB → ${precacheGz <= 350 * 1024 ? 'met' : 'NOT met'})`,
+)
+
+// The assistant's conversation screen until its first answer: its files the start has not loaded (the kit,
+// the reply checks and the carousel count, though the start usually has them by then)
+const talkKey = 'src/pages/location/input.vue'
+const talkFiles = [...closure([talkKey])].filter((f) => !entryFiles.has(f))
+const talk = { js: sum(talkFiles, '.js'), css: sum(talkFiles, '.css') }
+const talkGz = talk.js.g + talk.css.g
+console.log(
+  `assistant screen before its first answer: gzip ${kb(talkGz).trim()}, sent ${kb(talk.js.s + talk.css.s).trim()} (goal ≤ 60 kB gzip → ${talkGz <= 60 * 1024 ? 'met' : 'NOT met'})`,
+)
+// heavy libraries that wait for their first use: Markdown with highlighting, KaTeX, the mp3 encoder
+const LATE = [
+  { what: 'the Markdown renderer', src: /node_modules\/markdown-it\// },
+  { what: 'KaTeX', src: /node_modules\/katex\// },
+  { what: 'the mp3 encoder', src: /node_modules\/@breezystack\/lamejs\// },
+]
+const firstLoaded = new Set([...entryFiles, ...talkFiles, ...closure(['src/pages/fenlei/chat.vue'])])
+for (const late of LATE) {
+  const early = Object.values(manifest).filter(
+    (c) => c.src && late.src.test(c.src) && firstLoaded.has(c.file),
+  )
+  if (early.length) {
+    failed = true
+    console.error(`${late.what} is loaded with a screen: ${early.map((c) => c.file).join(', ')}`)
+  }
+}
 console.log(`\nentry page files: ${[...entryFiles].join(', ')}`)
 process.exit(failed ? 1 : 0)
