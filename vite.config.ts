@@ -50,7 +50,8 @@ export default defineConfig({
       filename: 'sw.ts',
       injectRegister: false,
       manifest: webAppManifest,
-      includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+      // the install icons are fetched by the browser when it installs the app, not precached
+      includeManifestIcons: false,
       injectManifest: {
         // the shell and the screens opened first (see build/precache.ts), the rest when first fetched; not
         // the page (it carries the settings and is cached network-first by the worker) and not the

@@ -14,8 +14,8 @@ const FIRST_SCREENS = [
 ]
 /** Chunks the start asks for beside the entry. */
 const START_CHUNKS = /^assets\/(replies|carousel|ui-kit|page-table)-[\w-]+\.js$/
-/** Files that are not code: the page's own pictures and the install manifest; the install icons are not. */
-const SHELL_FILES = /^(static\/[^/]+\.(png|svg)|[^/]+\.(svg|webmanifest)|icons\/[^/]+\.svg)$/
+/** Files that are not code: the page's own pictures (the plugin adds the install manifest itself). */
+const SHELL_FILES = /^(static\/[^/]+\.(png|svg)|[^/]+\.svg|icons\/[^/]+\.svg)$/
 
 interface ChunkInfo {
   imports: string[]

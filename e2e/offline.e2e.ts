@@ -91,6 +91,31 @@ describe('the installable app', () => {
     await page.getByTestId('listing-card').first().waitFor({ timeout: 20000 })
   })
 
+  it('opens offline a screen that was opened once online, though it is not downloaded ahead', async () => {
+    // the sign-in screen is not among the screens the worker downloads on the first visit
+    const precached = await page.evaluate(async () => {
+      const names = await caches.keys()
+      const lists = await Promise.all(
+        names.filter((n) => n.includes('precache')).map(async (n) => (await caches.open(n)).keys()),
+      )
+      return lists.flat().map((r) => new URL(r.url).pathname)
+    })
+    expect(precached.some((p) => /^\/assets\/index-/.test(p))).toBe(true)
+    expect(precached.some((p) => /^\/assets\/login-/.test(p))).toBe(false)
+
+    await page.goto('/pages/login/login')
+    await page.locator('[data-page="pages/login/login"]').waitFor()
+    // only the worker's caches may serve it: the browser's own cache would hold its files too
+    await (await ctx.newCDPSession(page)).send('Network.clearBrowserCache')
+    await ctx.setOffline(true)
+    await page.close()
+    page = await ctx.newPage()
+    await page.goto('/pages/login/login')
+    await page.locator('[data-page="pages/login/login"]').waitFor()
+    await screenshot(page, 'offline-opened-before')
+    await ctx.setOffline(false)
+  })
+
   it('serves a deep link offline through the page fallback, and never the backend routes', async () => {
     await ctx.setOffline(true)
     await page.goto('/pages/menu/vip?from=share')
