@@ -4,7 +4,8 @@
 // the cost of a piece should not grow with the length of the answer (goal: a ratio of at most 1.2). Then on
 // the real conversation screen in headless Chromium against the local backend, the answer's pieces coming
 // one every 16 ms: the frames a second drawn while the first and while the last 100 pieces arrive (goal: at
-// least 50 at the end). BENCH_DIST_DIR reuses a build; BENCH_BROWSER=0 leaves the second part out.
+// least 50 at the end). BENCH_DIST_DIR reuses a build; BENCH_BROWSER=0 leaves the second part out; BENCH_CPU
+// sets the slowdown (4).
 import { JSDOM } from 'jsdom'
 import { chromium } from 'playwright-core'
 import { startBackend } from '../test/support/backend.ts'
@@ -72,8 +73,16 @@ async function inChromium(answer: string): Promise<void> {
   const pieces: string[] = []
   for (let i = 0; i < answer.length; i += size) pieces.push(answer.slice(i, i + size))
   const build = benchBuild()
-  const server = await startBackend({ distDir: build.distDir, label: 'bench-ai', env: { ZELVO_TEST_HOOKS: '1' } })
-  const browser = await chromium.launch({ executablePath: benchChromium(), headless: true, args: CHROMIUM_ARGS })
+  const server = await startBackend({
+    distDir: build.distDir,
+    label: 'bench-ai',
+    env: { ZELVO_TEST_HOOKS: '1' },
+  })
+  const browser = await chromium.launch({
+    executablePath: benchChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+  })
   try {
     const user = await server.newUser('bench-ai')
     const ctx = await browser.newContext({
@@ -128,7 +137,9 @@ async function inChromium(answer: string): Promise<void> {
     await talk.getByTestId('ai-input').fill('写一份很长的说明')
     // tapped as on a phone: no mouse pointer left over the list for the browser to keep hit testing
     await talk.getByTestId('ai-send').tap()
-    await page.waitForFunction(() => (window as unknown as { __benchArrived: number[] }).__benchArrived.length > 0)
+    await page.waitForFunction(
+      () => (window as unknown as { __benchArrived: number[] }).__benchArrived.length > 0,
+    )
     await talk.getByTestId('ai-send').and(page.locator(':enabled')).waitFor({ timeout: 300000 })
     const { arrived, frames } = await page.evaluate(() => {
       const w = window as unknown as { __benchArrived: number[]; __benchFrames: number[] }
@@ -144,7 +155,11 @@ async function inChromium(answer: string): Promise<void> {
       `\nconversation screen, Chromium at CPU ×${CPU_SLOWDOWN}, a piece every ${PIECE_MS} ms (${arrived.length} pieces):`,
     )
     console.log(`frames a second, first ${WINDOW} pieces: ${start.toFixed(1)}`)
-    console.log(`frames a second, last ${WINDOW} pieces:  ${end.toFixed(1)} (goal ≥ 50 → ${end >= 50 ? 'met' : 'NOT met'})`)
+    console.log(
+      `frames a second, last ${WINDOW} pieces:  ${end.toFixed(1)} (goal ≥ 50 → ${end >= 50 ? 'met' : 'NOT met'})`,
+    )
+    // BENCH_SHOT=file.png keeps a picture of the answer's end, to look at
+    if (process.env.BENCH_SHOT) await page.screenshot({ path: process.env.BENCH_SHOT })
     await ctx.close()
   } finally {
     await browser.close()

@@ -169,20 +169,25 @@ const talkGz = talk.js.g + talk.css.g
 console.log(
   `assistant screen before its first answer: gzip ${kb(talkGz).trim()}, sent ${kb(talk.js.s + talk.css.s).trim()} (goal ≤ 60 kB gzip → ${talkGz <= 60 * 1024 ? 'met' : 'NOT met'})`,
 )
-// heavy libraries that wait for their first use: Markdown with highlighting, KaTeX, the mp3 encoder
+// heavy libraries that wait for their first use (found by a text each keeps when minified): Markdown with
+// highlighting, KaTeX, the mp3 encoder; none may come with the entry, the assistant's or the chat's screen
 const LATE = [
-  { what: 'the Markdown renderer', src: /node_modules\/markdown-it\// },
-  { what: 'KaTeX', src: /node_modules\/katex\// },
-  { what: 'the mp3 encoder', src: /node_modules\/@breezystack\/lamejs\// },
+  { what: 'the Markdown renderer', mark: 'markdown-it' },
+  { what: 'KaTeX', mark: 'KaTeX parse error' },
+  { what: 'the mp3 encoder', mark: 'Mp3Encoder' },
 ]
-const firstLoaded = new Set([...entryFiles, ...talkFiles, ...closure(['src/pages/fenlei/chat.vue'])])
+const firstLoaded = new Set([
+  ...entryFiles,
+  ...talkFiles,
+  ...closure(['src/pages/recommend/privateChat.vue']),
+])
 for (const late of LATE) {
-  const early = Object.values(manifest).filter(
-    (c) => c.src && late.src.test(c.src) && firstLoaded.has(c.file),
+  const early = [...firstLoaded].filter(
+    (f) => f.endsWith('.js') && fs.readFileSync(path.join(outDir, f), 'utf8').includes(late.mark),
   )
   if (early.length) {
     failed = true
-    console.error(`${late.what} is loaded with a screen: ${early.map((c) => c.file).join(', ')}`)
+    console.error(`${late.what} is loaded with a screen: ${early.join(', ')}`)
   }
 }
 console.log(`\nentry page files: ${[...entryFiles].join(', ')}`)

@@ -66,7 +66,9 @@ export function firstVisitPrecache(): { plugin: Plugin; transform: ManifestTrans
       seen.add(e.url)
       return keep.has(e.url) || SHELL_FILES.test(e.url)
     })
-    const warnings = roots.length ? [] : ['no code graph was collected: nothing but the shell files is precached']
+    const warnings = roots.length
+      ? []
+      : ['no code graph was collected: nothing but the shell files is precached']
     return { manifest, warnings }
   }
   return { plugin, transform }

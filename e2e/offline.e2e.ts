@@ -131,3 +131,44 @@ describe('the installable app', () => {
     await ctx.setOffline(false)
   })
 })
+
+describe('the first visit', () => {
+  it('keeps the screens opened before the worker took over, so they open offline', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-pwa-first-'))
+    const first = await chromium.launchPersistentContext(dir, {
+      executablePath: inject('chromiumPath'),
+      headless: true,
+      ...PHONE,
+      baseURL: baseUrl(),
+      args: CHROMIUM_ARGS,
+    })
+    try {
+      let p = first.pages()[0] ?? (await first.newPage())
+      // a deep link on the very first visit: the worker installs while the screen is open
+      await p.goto('/pages/login/login')
+      await p.locator('[data-page="pages/login/login"]').waitFor()
+      await p.waitForFunction(
+        async () => {
+          const keys = await (await caches.open('zelvo-assets')).keys()
+          return keys.some((r) => new URL(r.url).pathname.startsWith('/assets/login-'))
+        },
+        undefined,
+        { polling: 200, timeout: 20000 },
+      )
+      // the next start, on home (which does not fetch the sign-in screen's files), is the worker's
+      await p.evaluate(() => navigator.serviceWorker.ready)
+      await p.goto('/')
+      await p.locator('[data-page="pages/index/index"]').waitFor()
+      await waitForWorker(p)
+      await (await first.newCDPSession(p)).send('Network.clearBrowserCache')
+      await first.setOffline(true)
+      await p.close()
+      p = await first.newPage()
+      await p.goto('/pages/login/login')
+      await p.locator('[data-page="pages/login/login"]').waitFor()
+    } finally {
+      await first.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})

@@ -3,7 +3,6 @@
 // one run never mixes two builds).
 import { reactive } from 'vue'
 import type { Workbox } from 'workbox-window'
-import { isBuildFile, KEEP_LOADED } from './offline-shell'
 
 export const updateState = reactive({ waiting: false })
 let wb: Workbox | undefined
@@ -18,32 +17,13 @@ export async function registerServiceWorker(url = '/sw.js'): Promise<void> {
       updateState.waiting = true
     })
     await wb.register()
-    void keepWhatWasLoaded()
+    // the first visit's files came past the worker: it is told to keep them (a failure only leaves them to
+    // be cached when next fetched)
+    if (!navigator.serviceWorker.controller)
+      void import('./keep-loaded').then((m) => m.keepWhatWasLoaded()).catch(() => undefined)
   } catch (err) {
     console.warn('[sw] registration failed', err)
   }
-}
-
-/**
- * The files this page fetched before a worker controlled it (the first visit) are not in its caches: the
- * worker is handed their names once it is active, so the screens opened on the first visit open offline too.
- */
-async function keepWhatWasLoaded(): Promise<void> {
-  if (navigator.serviceWorker.controller) return
-  const reg = await navigator.serviceWorker.ready
-  const hand = (entries: PerformanceEntry[]) => {
-    const urls = entries
-      .map((e) => e.name)
-      .filter((u) => {
-        const url = new URL(u)
-        return url.origin === location.origin && isBuildFile(url.pathname)
-      })
-    if (urls.length) reg.active?.postMessage({ type: KEEP_LOADED, urls })
-  }
-  hand(performance.getEntriesByType('resource'))
-  // screens opened later in this run are fetched past the worker too
-  if (typeof PerformanceObserver !== 'undefined')
-    new PerformanceObserver((list) => hand(list.getEntries())).observe({ type: 'resource' })
 }
 
 /** Lets the waiting version take over and reloads the page under it. */

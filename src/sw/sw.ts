@@ -62,7 +62,11 @@ registerRoute(
 
 // Code files carry their content's hash in their names, so a kept copy never goes stale; pictures of the app
 // change only with a release. Old builds' files age out.
-const assets = new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 60 * 24 * 3600, purgeOnQuotaError: true })
+const assets = new ExpirationPlugin({
+  maxEntries: 300,
+  maxAgeSeconds: 60 * 24 * 3600,
+  purgeOnQuotaError: true,
+})
 const assetStrategy = new CacheFirst({ cacheName: ASSETS_CACHE, plugins: [assets] })
 registerRoute(({ url }) => url.origin === self.location.origin && isBuildFile(url.pathname), assetStrategy)
 

@@ -15,6 +15,8 @@ describe('what an answer needs before the renderer', () => {
   })
 
   it('shows plain text as escaped paragraphs with their line breaks', () => {
-    expect(plainHtml('第一行\n第二行\n\n<b>二</b>')).toBe('<p>第一行<br>\n第二行</p>\n<p>&lt;b&gt;二&lt;/b&gt;</p>')
+    expect(plainHtml('第一行\n第二行\n\n<b>二</b>')).toBe(
+      '<p>第一行<br>\n第二行</p>\n<p>&lt;b&gt;二&lt;/b&gt;</p>',
+    )
   })
 })

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import MarkdownView from './MarkdownView.vue'
-import { enableMath, renderMarkdown } from '@/common/markdown/render'
+import { renderMarkdown } from '@/common/markdown/render'
 import { loadRenderer, renderer } from '@/common/markdown/lazy'
 
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()))
