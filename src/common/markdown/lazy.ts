@@ -27,6 +27,12 @@ const MATH = /\$\$|\$[^$\n]*[^\s$][^$\n]*\$/
 /** Whether the text holds something the math rule would draw (so KaTeX is worth fetching). */
 export const hasMath = (text: string): boolean => MATH.test(text)
 
+// characters and line starts that Markdown reads as more than text
+const MARKUP = /[*_`#[\]|$<>~\\&!:]|^\s*([-+*]|\d+[.)]|=+|-+)(\s|$)|^ {4}/m
+
+/** Text that the renderer would draw as plain paragraphs: it is drawn without fetching the renderer. */
+export const isPlain = (text: string): boolean => !MARKUP.test(text)
+
 function escapeHtml(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 }
