@@ -9,6 +9,9 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { webAppManifest } from './build/manifest.ts'
 import { noDevtools } from './build/no-devtools.ts'
 import { BACKEND_PREFIXES } from './src/platform/offline-shell.ts'
+import { firstVisitPrecache } from './build/precache.ts'
+
+const precache = firstVisitPrecache()
 
 const backend = process.env.ZELVO_DEV_BACKEND ?? 'http://localhost:3000'
 // the local backend's paths (the same list keeps them out of the service worker's page fallback); /im is the socket
@@ -40,18 +43,22 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     kitIcons(),
     noDevtools(),
+    precache.plugin,
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',
       filename: 'sw.ts',
       injectRegister: false,
       manifest: webAppManifest,
-      includeAssets: ['favicon.svg', 'icons/apple-touch-icon.png'],
+      // the install icons are fetched by the browser when it installs the app, not precached
+      includeManifestIcons: false,
       injectManifest: {
-        // every screen chunk of every sub-package and the pictures they show; not the page (it carries the
-        // settings and is cached network-first by the worker) and not the precompressed copies
+        // the shell and the screens opened first (see build/precache.ts), the rest when first fetched; not
+        // the page (it carries the settings and is cached network-first by the worker) and not the
+        // precompressed copies
         globPatterns: ['**/*.{js,css,svg,png,jpg,gif,webp,webmanifest}'],
         globIgnores: ['**/*.br', '**/*.gz', 'index.html'],
+        manifestTransforms: [precache.transform],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),

@@ -151,5 +151,44 @@ console.log(
 console.log(
   `entry JS+CSS bytes sent / floor's ${kb(fjs.s + fcss.s).trim()} = ${(entrySent / (fjs.s + fcss.s)).toFixed(2)}; with the pages ${((entrySent + page.s) / (fjs.s + fcss.s + fpage.s)).toFixed(2)}`,
 )
+
+// What the service worker downloads on the first visit: the list built into it.
+const swText = fs.readFileSync(path.join(outDir, 'sw.js'), 'utf8')
+const precached = [...swText.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1])
+const precacheGz = precached.reduce((n, f) => n + gz(f), 0)
+console.log(
+  `\nprecache: ${precached.length} files, gzip ${kb(precacheGz).trim()} (goal ≤ 350 kB → ${precacheGz <= 350 * 1024 ? 'met' : 'NOT met'})`,
+)
+
+// The assistant's conversation screen until its first answer: its files the start has not loaded (the kit,
+// the reply checks and the carousel count, though the start usually has them by then)
+const talkKey = 'src/pages/location/input.vue'
+const talkFiles = [...closure([talkKey])].filter((f) => !entryFiles.has(f))
+const talk = { js: sum(talkFiles, '.js'), css: sum(talkFiles, '.css') }
+const talkGz = talk.js.g + talk.css.g
+console.log(
+  `assistant screen before its first answer: gzip ${kb(talkGz).trim()}, sent ${kb(talk.js.s + talk.css.s).trim()} (goal ≤ 60 kB gzip → ${talkGz <= 60 * 1024 ? 'met' : 'NOT met'})`,
+)
+// heavy libraries that wait for their first use (found by a text each keeps when minified): Markdown with
+// highlighting, KaTeX, the mp3 encoder; none may come with the entry, the assistant's or the chat's screen
+const LATE = [
+  { what: 'the Markdown renderer', mark: 'markdown-it' },
+  { what: 'KaTeX', mark: 'KaTeX parse error' },
+  { what: 'the mp3 encoder', mark: 'Mp3Encoder' },
+]
+const firstLoaded = new Set([
+  ...entryFiles,
+  ...talkFiles,
+  ...closure(['src/pages/recommend/privateChat.vue']),
+])
+for (const late of LATE) {
+  const early = [...firstLoaded].filter(
+    (f) => f.endsWith('.js') && fs.readFileSync(path.join(outDir, f), 'utf8').includes(late.mark),
+  )
+  if (early.length) {
+    failed = true
+    console.error(`${late.what} is loaded with a screen: ${early.join(', ')}`)
+  }
+}
 console.log(`\nentry page files: ${[...entryFiles].join(', ')}`)
 process.exit(failed ? 1 : 0)

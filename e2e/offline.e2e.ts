@@ -91,6 +91,31 @@ describe('the installable app', () => {
     await page.getByTestId('listing-card').first().waitFor({ timeout: 20000 })
   })
 
+  it('opens offline a screen that was opened once online, though it is not downloaded ahead', async () => {
+    // the sign-in screen is not among the screens the worker downloads on the first visit
+    const precached = await page.evaluate(async () => {
+      const names = await caches.keys()
+      const lists = await Promise.all(
+        names.filter((n) => n.includes('precache')).map(async (n) => (await caches.open(n)).keys()),
+      )
+      return lists.flat().map((r) => new URL(r.url).pathname)
+    })
+    expect(precached.some((p) => /^\/assets\/index-/.test(p))).toBe(true)
+    expect(precached.some((p) => /^\/assets\/login-/.test(p))).toBe(false)
+
+    await page.goto('/pages/login/login')
+    await page.locator('[data-page="pages/login/login"]').waitFor()
+    // only the worker's caches may serve it: the browser's own cache would hold its files too
+    await (await ctx.newCDPSession(page)).send('Network.clearBrowserCache')
+    await ctx.setOffline(true)
+    await page.close()
+    page = await ctx.newPage()
+    await page.goto('/pages/login/login')
+    await page.locator('[data-page="pages/login/login"]').waitFor()
+    await screenshot(page, 'offline-opened-before')
+    await ctx.setOffline(false)
+  })
+
   it('serves a deep link offline through the page fallback, and never the backend routes', async () => {
     await ctx.setOffline(true)
     await page.goto('/pages/menu/vip?from=share')
@@ -104,5 +129,46 @@ describe('the installable app', () => {
     })
     expect(api).toBe('failed')
     await ctx.setOffline(false)
+  })
+})
+
+describe('the first visit', () => {
+  it('keeps the screens opened before the worker took over, so they open offline', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-pwa-first-'))
+    const first = await chromium.launchPersistentContext(dir, {
+      executablePath: inject('chromiumPath'),
+      headless: true,
+      ...PHONE,
+      baseURL: baseUrl(),
+      args: CHROMIUM_ARGS,
+    })
+    try {
+      let p = first.pages()[0] ?? (await first.newPage())
+      // a deep link on the very first visit: the worker installs while the screen is open
+      await p.goto('/pages/login/login')
+      await p.locator('[data-page="pages/login/login"]').waitFor()
+      await p.waitForFunction(
+        async () => {
+          const keys = await (await caches.open('zelvo-assets')).keys()
+          return keys.some((r) => new URL(r.url).pathname.startsWith('/assets/login-'))
+        },
+        undefined,
+        { polling: 200, timeout: 20000 },
+      )
+      // the next start, on home (which does not fetch the sign-in screen's files), is the worker's
+      await p.evaluate(() => navigator.serviceWorker.ready)
+      await p.goto('/')
+      await p.locator('[data-page="pages/index/index"]').waitFor()
+      await waitForWorker(p)
+      await (await first.newCDPSession(p)).send('Network.clearBrowserCache')
+      await first.setOffline(true)
+      await p.close()
+      p = await first.newPage()
+      await p.goto('/pages/login/login')
+      await p.locator('[data-page="pages/login/login"]').waitFor()
+    } finally {
+      await first.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

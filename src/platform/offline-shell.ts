@@ -24,3 +24,13 @@ export const SHELL_CACHE = 'zelvo-shell'
 export const SHELL_KEY = '/__shell'
 /** the message workbox-window sends for `messageSkipWaiting()` */
 export const SKIP_WAITING = 'SKIP_WAITING'
+
+/** Where code and pictures outside the precache are kept once fetched. */
+export const ASSETS_CACHE = 'zelvo-assets'
+/** The page hands the worker the files it loaded before the worker controlled it, to keep them too. */
+export const KEEP_LOADED = 'KEEP_LOADED'
+
+/** A file of the build that is cached when first fetched: hashed code, or one of the app's pictures. */
+export function isBuildFile(pathname: string): boolean {
+  return /^\/(assets|static|icons)\//.test(pathname)
+}

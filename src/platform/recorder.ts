@@ -1,6 +1,6 @@
 // The audio recorder of the stand-in platform. Browsers record only compressed formats (Chromium: webm/opus),
-// so the recording is decoded with Web Audio and encoded to mp3 with lamejs when it stops.
-import { Mp3Encoder } from '@breezystack/lamejs'
+// so the recording is decoded with Web Audio and encoded to mp3 with lamejs when it stops. The encoder is
+// fetched when a recording starts: most visits never record.
 
 interface RecorderStartOptions {
   /** Only "mp3" is produced. */
@@ -32,38 +32,6 @@ export interface RecorderManager {
   readonly recording: boolean
 }
 
-const SAMPLES_PER_CHUNK = 1152
-
-/** Float samples (−1…1) → 16-bit PCM. */
-export function floatTo16(samples: Float32Array): Int16Array {
-  const out = new Int16Array(samples.length)
-  for (let i = 0; i < samples.length; i++) {
-    const s = Math.max(-1, Math.min(1, samples[i]))
-    out[i] = s < 0 ? s * 0x8000 : s * 0x7fff
-  }
-  return out
-}
-
-/** Encodes mono float samples to an mp3 file. */
-export function encodeMp3(samples: Float32Array, sampleRate: number, kbps: number): Uint8Array {
-  const enc = new Mp3Encoder(1, sampleRate, kbps)
-  const pcm = floatTo16(samples)
-  const parts: Uint8Array[] = []
-  for (let i = 0; i < pcm.length; i += SAMPLES_PER_CHUNK) {
-    const buf = enc.encodeBuffer(pcm.subarray(i, i + SAMPLES_PER_CHUNK))
-    if (buf.length) parts.push(buf)
-  }
-  const end = enc.flush()
-  if (end.length) parts.push(end)
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
-  let at = 0
-  for (const p of parts) {
-    out.set(p, at)
-    at += p.length
-  }
-  return out
-}
-
 /** Mixes the channels of a decoded recording down to one. */
 function mono(buf: AudioBuffer): Float32Array {
   if (buf.numberOfChannels === 1) return buf.getChannelData(0)
@@ -75,7 +43,19 @@ function mono(buf: AudioBuffer): Float32Array {
   return out
 }
 
+type Mp3Module = typeof import('./mp3')
+let encoder: Promise<Mp3Module> | undefined
+/** The encoder's module, asked for once; a failed download is asked for again next time. */
+function loadEncoder(): Promise<Mp3Module> {
+  encoder ??= import('./mp3').catch((err: unknown) => {
+    encoder = undefined
+    throw err
+  })
+  return encoder
+}
+
 async function toMp3(blob: Blob, sampleRate: number, kbps: number): Promise<Blob> {
+  const { encodeMp3 } = await loadEncoder()
   const data = await blob.arrayBuffer()
   // An offline context decodes and resamples to its own rate in one step.
   const ctx = new OfflineAudioContext(1, 1, sampleRate)
@@ -150,6 +130,8 @@ function createRecorderManager(): RecorderManager {
         },
       }
       session = s
+      // on its way while the resident speaks; a failure shows when the recording is encoded
+      loadEncoder().catch(() => undefined)
       navigator.mediaDevices
         .getUserMedia({ audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true } })
         .then(

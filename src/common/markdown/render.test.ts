@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
-import { appPageOf, renderMarkdown, tightenMath } from './render'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { appPageOf, enableMath, renderMarkdown, tightenMath } from './render'
 import { IncrementalMarkdown, scanBlocks, EMPTY_SCAN } from './blocks'
+
+beforeAll(() => enableMath())
 
 /** Draws the HTML into a document and reports anything that could run. */
 function executable(html: string): string[] {

@@ -1,8 +1,8 @@
 // Markdown of the assistant's answers: paragraphs, headings, lists, emphasis, links, pictures, tables, fenced
-// code with highlighting and LaTeX between dollar signs. Raw HTML in an answer is shown as text, and what
-// comes out is sanitised, so nothing in an answer can run.
+// code with highlighting (the languages an answer usually holds; others are plain code) and LaTeX between
+// dollar signs (KaTeX is fetched only once an answer has some: see `enableMath`). Raw HTML in an answer is
+// shown as text, and what comes out is sanitised, so nothing in an answer can run.
 import MarkdownIt from 'markdown-it'
-import katexPlugin from '@vscode/markdown-it-katex'
 import DOMPurify from 'dompurify'
 import hljs from 'highlight.js/lib/core'
 import bash from 'highlight.js/lib/languages/bash'
@@ -61,10 +61,26 @@ md.renderer.rules.image = (tokens, idx, options, env, self) => {
   return escapeHtml(self.renderInlineAsText(token.children ?? [], options, env))
 }
 
-// in a production build the plugin's default export may arrive as the module object
-type KatexPlugin = typeof katexPlugin
-const katexUse: KatexPlugin = (katexPlugin as KatexPlugin & { default?: KatexPlugin }).default ?? katexPlugin
-md.use(katexUse, { throwOnError: false })
+let math: Promise<void> | null = null
+let mathOn = false
+
+/** Whether formulas are drawn yet (before that, they show as their source text). */
+export const mathReady = (): boolean => mathOn
+
+/** Fetches KaTeX and draws formulas from then on; a failed download is tried again on the next call. */
+export function enableMath(): Promise<void> {
+  math ??= import('./math').then(
+    (m) => {
+      md.use(m.katexPlugin, { throwOnError: false })
+      mathOn = true
+    },
+    (err: unknown) => {
+      math = null
+      throw err
+    },
+  )
+  return math
+}
 
 /** Inline math such as "$ a+b $" is only recognised without blanks inside the dollar signs. */
 export function tightenMath(text: string): string {

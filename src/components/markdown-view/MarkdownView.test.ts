@@ -4,10 +4,26 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import MarkdownView from './MarkdownView.vue'
 import { renderMarkdown } from '@/common/markdown/render'
+import { loadRenderer, renderer } from '@/common/markdown/lazy'
 
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()))
 
 describe('MarkdownView', () => {
+  // first in the file: the renderer and KaTeX are not here yet
+  it('should show the text plain until the renderer is here, then Markdown, then the formulas', async () => {
+    expect(renderer()).toBeNull()
+    // drawn when mounted, before the renderer's download can have come back
+    const w = mount(MarkdownView, { props: { text: '**粗体** 与 $x^2$\n\n下一段' } })
+    expect(w.find('strong').exists()).toBe(false)
+    expect(w.text()).toContain('**粗体**')
+    const r = await loadRenderer()
+    await expect.poll(() => w.find('strong').exists()).toBe(true)
+    // the formula asked for KaTeX; the answer is drawn again when it is here
+    await r.enableMath()
+    await expect.poll(() => w.find('.katex').exists()).toBe(true)
+    expect(w.findAll('p').length).toBe(2)
+  })
+
   it('should draw a growing answer the same as the whole answer, keeping finished blocks', async () => {
     const text = '## 标题\n\n第一段\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n$$\nx^2\n$$\n\n最后'
     const w = mount(MarkdownView, { props: { text: '' } })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { encodeMp3, floatTo16 } from './recorder'
+import { encodeMp3, floatTo16 } from './mp3'
 
 function sine(seconds: number, rate: number, hz = 440): Float32Array {
   const out = new Float32Array(Math.round(seconds * rate))
