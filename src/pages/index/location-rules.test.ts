@@ -4,6 +4,7 @@ import {
   districtsParent,
   type CityChoice,
   placeSearch,
+  resultContext,
   resultLabel,
   shownCity,
   townshipPid,
@@ -102,5 +103,22 @@ describe('the current-place line', () => {
   })
   it('numbers results from 1', () => {
     expect(resultLabel(0, '杭州市')).toBe('1.杭州市')
+  })
+})
+
+// a province (depth 1) lists no context at all
+describe('where a search result below a province lies', () => {
+  const m = { shengJi: '浙江省', diJi: '杭州市', xianJi: '西湖区' }
+  it.each([
+    [2, '浙江省'],
+    [3, '浙江省 杭州市'],
+    [4, '浙江省 杭州市 西湖区'],
+  ])('depth %i shows %j', (depth, shown) => {
+    expect(resultContext({ ...m, depth })).toBe(shown)
+  })
+  it('leaves out a level the record does not name', () => {
+    expect(resultContext({ depth: 4, shengJi: '上海市', diJi: '', xianJi: '浦东新区' })).toBe(
+      '上海市 浦东新区',
+    )
   })
 })

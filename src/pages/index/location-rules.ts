@@ -1,7 +1,7 @@
 // Rules of the place picker: which search a typed text makes, what a city is asked for, the township's `pid`,
 // and the "当前位置" line.
 import { WHOLE_DISTRICT } from '@/common/listing-rules'
-import type { DivisionRecord, LocationEntry } from '@/types/common'
+import type { DivisionMatch, DivisionRecord, LocationEntry } from '@/types/common'
 
 export const LOCATION_TEXTS = {
   placeholder: '请输入城市名称',
@@ -93,4 +93,9 @@ export function shownCity(city: unknown, province: string): string {
 /** A search result as listed: "<n>.<name>", numbered from 1. */
 export function resultLabel(i: number, name: string): string {
   return `${i + 1}.${name}`
+}
+
+/** What follows a search result's name: its province, city and district, as far above it as it lies. */
+export function resultContext(m: Pick<DivisionMatch, 'depth' | 'shengJi' | 'diJi' | 'xianJi'>): string {
+  return [m.shengJi, m.depth > 2 ? m.diJi : '', m.depth > 3 ? m.xianJi : ''].filter(Boolean).join(' ')
 }
