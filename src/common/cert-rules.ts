@@ -115,13 +115,13 @@ export function identityRecord(
   }
 }
 
-export interface InfoRow {
+interface InfoRow {
   label: string
   value: string
 }
 
 /** "YYYY-MM-DD" of a "YYYY-MM-DD HH:mm:ss" text (or of anything Date reads). */
-export function dayOf(time: string | undefined): string {
+function dayOf(time: string | undefined): string {
   if (!time) return ''
   const m = /^(\d{4}-\d{2}-\d{2})/.exec(time)
   if (m) return m[1]

@@ -10,7 +10,7 @@ import {
 import { isRecord } from './is-record'
 
 /** A number as plain decimal text: no exponent, no trailing zeros ("120.1485", "0.0000001"). */
-export function plainNumber(n: number): string {
+function plainNumber(n: number): string {
   if (!Number.isFinite(n)) return String(n)
   const s = String(n)
   if (!/e/i.test(s)) return s
@@ -25,11 +25,11 @@ export function coordinateText(longitude: number, latitude: number): string {
   return `${plainNumber(longitude)},${plainNumber(latitude)}`
 }
 
-export function isTianditu(service: Pick<MapService, 'name'>): boolean {
+function isTianditu(service: Pick<MapService, 'name'>): boolean {
   return service.name === TIANDITU_NAME
 }
 
-export interface GeocodeRequest {
+interface GeocodeRequest {
   url: string
   data: Record<string, string>
 }

@@ -7,8 +7,6 @@ import type { Place } from '@/types/place'
 /** The township that stands for the whole district (no township filter). */
 export const WHOLE_DISTRICT = '全城'
 
-export { timeOf }
-
 const inFuture = (v: Moment, now: number) => {
   const t = timeOf(v)
   return !Number.isNaN(t) && t > now
@@ -53,7 +51,7 @@ export function fromPlace(info: Pick<Info, 'town' | 'area' | 'city' | 'province'
   return `来自${place ?? ''}`
 }
 
-export type PictureLayout = 'none' | 'single' | 'grid'
+type PictureLayout = 'none' | 'single' | 'grid'
 export function pictureLayout(imgs: string[]): PictureLayout {
   return imgs.length === 0 ? 'none' : imgs.length === 1 ? 'single' : 'grid'
 }

@@ -17,9 +17,6 @@ import { STORAGE_KEYS } from './storage-keys'
 import { geocodeRequest, orderServices, parseGeocodeReply, type ResolvedPlace } from './geocode'
 import type { MapService, Place } from '@/types/place'
 
-export type { MapService, Place } from '@/types/place'
-export type { ResolvedPlace } from './geocode'
-
 /** Kept by the home screen. */
 export enum LocateState {
   NotLocated = 1,

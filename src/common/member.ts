@@ -1,7 +1,7 @@
 // The one membership rule of the app, the backend's too: `vip` is set and `vipExpired` lies ahead.
 import { timeOf, type Moment } from './time-ago'
 
-export interface MemberFields {
+interface MemberFields {
   vip?: number | boolean | null
   vipExpired?: Moment
 }

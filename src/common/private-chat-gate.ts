@@ -7,7 +7,7 @@ import { api } from '@/utils/api'
 
 export type ChatCheck = 'banned' | 'blacklist' | 'mutual'
 
-export const CHAT_REFUSALS: Record<ChatCheck, string> = {
+const CHAT_REFUSALS: Record<ChatCheck, string> = {
   banned: '封禁用户不可私信',
   blacklist: '拉黑与被拉黑双方不可私信哦',
   mutual: '互相关注才可私信哦',

@@ -7,7 +7,7 @@ import relativeTimePlugin from 'dayjs/plugin/relativeTime'
 import updateLocale from 'dayjs/plugin/updateLocale'
 import { RELATIVE_TEXTS } from './time-ago'
 
-export { fromNow, RELATIVE_TEXTS } from './time-ago'
+export { fromNow } from './time-ago'
 
 // dayjs picks the band before the matching one when the count is 0 or 1: the singular bands sit before
 // their plural band with a limit no count reaches, so one minute reads "1分钟前" and not "刚刚".
@@ -32,4 +32,3 @@ dayjs.locale('zh-cn')
 dayjs.updateLocale('zh-cn', { relativeTime: RELATIVE_TEXTS })
 
 export { dayjs }
-export default dayjs

@@ -8,7 +8,7 @@ export interface ToggleState {
   count: number
 }
 
-export interface ToggleQueueOptions<K> {
+interface ToggleQueueOptions<K> {
   /** one request of the server's toggle; answers the state it left */
   send: (key: K) => Promise<ToggleState>
   /** shows a state (the wished one right after a tap, the server's at the end) */
@@ -24,7 +24,7 @@ interface Entry {
   running: boolean
 }
 
-export interface ToggleQueue<K> {
+interface ToggleQueue<K> {
   /** A tap on the item whose shown state is `current`; false when the guard ignored it. */
   tap(key: K, current: ToggleState): boolean
   /** Resolves once no request of the item runs or waits. */

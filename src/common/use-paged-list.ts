@@ -11,14 +11,14 @@ import {
   type PageLoader,
 } from './paged-list'
 
-export interface UsePagedListOptions<T> extends PagedListOptions<T> {
+interface UsePagedListOptions<T> extends PagedListOptions<T> {
   /** load the next page when the page reaches its bottom (default true) */
   reachBottom?: boolean
   /** reload page 1 on the page's pull-down refresh (default true; the page must allow refreshing) */
   pullDown?: boolean
 }
 
-export interface UsePagedList<T> extends PagedList<T> {
+interface UsePagedList<T> extends PagedList<T> {
   items: ComputedRef<readonly T[]>
   status: ComputedRef<PagedStatus>
 }

@@ -32,7 +32,7 @@ import { IM_CMD } from '@/types/im'
 
 type ImSocketPhase = 'idle' | 'connecting' | 'signingIn' | 'online' | 'retryWait' | 'closed'
 
-export interface CloseEvent {
+interface CloseEvent {
   code: number
   reason: string
 }
@@ -273,4 +273,3 @@ export class ImSocket {
 
 /** The app's one IM socket. */
 export const imSocket = new ImSocket()
-export default imSocket

@@ -159,5 +159,3 @@ export async function streamRequest(opts: StreamOptions): Promise<Response> {
     clearTimeout(timer)
   }
 }
-
-export { appendQuery as _appendQuery }

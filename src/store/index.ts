@@ -1,6 +1,6 @@
 // The app-wide store: modules `common`, `user` and `imChat` share one name space of getters, mutations
 // and actions (not namespaced), so a screen asks for `getUserInfo` without knowing which module holds it.
-// Screens and services use `useAppStore()` / `appStore`: the same Vuex store, typed by the modules' own
+// Screens use `useAppStore()`: the one Vuex store (`store`, installed by main), typed by the modules' own
 // getter, mutation and action functions (a new one is typed by writing it).
 import { inject, type InjectionKey } from 'vue'
 import { createStore, useStore, type Module, type Store } from 'vuex'
@@ -28,22 +28,22 @@ type PayloadOf<F> = F extends (first: never, ...rest: infer R) => unknown
   : never
 
 /** What each getter yields. */
-export type AppGetters = {
+type AppGetters = {
   readonly [K in keyof Table<'getters'>]: Table<'getters'>[K] extends Fn
     ? ReturnType<Table<'getters'>[K]>
     : never
 }
 /** The payload of each mutation. */
-export type AppMutations = { [K in keyof Table<'mutations'>]: PayloadOf<Table<'mutations'>[K]> }
+type AppMutations = { [K in keyof Table<'mutations'>]: PayloadOf<Table<'mutations'>[K]> }
 /** The payload and the result of each action. */
-export type AppActions = {
+type AppActions = {
   [K in keyof Table<'actions'>]: {
     payload: PayloadOf<Table<'actions'>[K]>
     result: Table<'actions'>[K] extends Fn ? Awaited<ReturnType<Table<'actions'>[K]>> : never
   }
 }
-export type MutationName = keyof AppMutations
-export type ActionName = keyof AppActions
+type MutationName = keyof AppMutations
+type ActionName = keyof AppActions
 type PayloadArgs<P> = undefined extends P ? [payload?: P] : [payload: P]
 
 /** The store as screens and services see it: every getter, mutation and action by name, with its types. */
@@ -57,9 +57,9 @@ export interface AppStore {
   ): Promise<AppActions[K]['result']>
 }
 
-export type AppModules = Record<string, Module<unknown, unknown>>
+type AppModules = Record<string, Module<unknown, unknown>>
 
-export const storeKey: InjectionKey<Store<AppState>> = Symbol('zelvo-store')
+const storeKey: InjectionKey<Store<AppState>> = Symbol('zelvo-store')
 
 /**
  * A store with the app's modules (tests pass modules built on their own catalogue). Installing it with
@@ -110,6 +110,3 @@ export function useAppStore(): AppStore {
 }
 
 export const store = createAppStore()
-/** The app's store for services outside components. */
-export const appStore: AppStore = asAppStore(store)
-export default store

@@ -40,10 +40,6 @@ export const MESSAGE_TYPE = {
 
 export const MESSAGE_STATUS = { UNSEND: 0, SENDED: 1, RECALL: 2, READED: 3 } as const
 export const TERMINAL_TYPE = { WEB: 0, APP: 1 } as const
-export const USER_STATE = { OFFLINE: 0, FREE: 1, BUSY: 2 } as const
-
-export type MessageType = (typeof MESSAGE_TYPE)[keyof typeof MESSAGE_TYPE]
-export type MessageStatus = (typeof MESSAGE_STATUS)[keyof typeof MESSAGE_STATUS]
 
 /** Socket commands: frames are {cmd, data}. */
 export const IM_CMD = {
@@ -54,11 +50,6 @@ export const IM_CMD = {
   GROUP_MESSAGE: 4,
   SYSTEM_MESSAGE: 5,
 } as const
-
-export interface ImFrame<T = unknown> {
-  cmd: number
-  data: T
-}
 
 /** A private message as the server sends it (history, unread list, live frames). */
 export interface PrivateMessage {
@@ -75,12 +66,6 @@ export interface PrivateMessage {
   sendTime: number
   /** the sender's app user id; null when the sender's IM account has no app user */
   sendKelmoUserId: number | null
-}
-
-/** Content of an AUDIO message, as JSON text. */
-export interface VoiceContent {
-  duration: number
-  url: string
 }
 
 /** What the app sends: the sender is the signed-in IM account. */

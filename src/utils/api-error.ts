@@ -18,7 +18,7 @@ export type ApiErrorKind =
   /** the app did not send the request (an id it needs is missing) */
   | 'cancelled'
 
-export interface ApiErrorDetail {
+interface ApiErrorDetail {
   /** the envelope's `code`, when an envelope came back */
   code?: number
   /** the HTTP status, when a reply came back */

@@ -6,13 +6,11 @@ import { hasSession, storedToken } from '@/common/session'
 import type { Envelope } from '@/types/api'
 import { settle, transportFailure, type ReplyDialect } from './settle'
 
-export type { Envelope, PagedList } from '@/types/api'
-
 /** Methods as the catalogue writes them; "get" and "GET" are treated alike. */
 export type ApiMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'get' | 'post' | 'put' | 'delete'
 
-export { ApiError, isApiError, refusalText, type ApiErrorKind } from './api-error'
-export { BAD_REPLY_TEXT, NOT_SIGNED_IN_TEXT, LOGIN_PAGE, goLogin, isEnvelope } from './settle'
+export { ApiError } from './api-error'
+export { BAD_REPLY_TEXT, NOT_SIGNED_IN_TEXT } from './settle'
 
 /** Shown (and carried as `msg`) when a failure reply carries no `msg`. */
 export const GENERIC_FAILURE_TEXT = '请求失败，请稍后重试'
@@ -61,7 +59,7 @@ function withQuery(path: string, query: string): string {
   return path + (path.includes('?') ? '&' : '?') + query
 }
 
-export interface ApiClientOptions {
+interface ApiClientOptions {
   /** Absolute or same-origin address ending in "/app-api/"; the operation path is appended unchanged. */
   baseUrl?: string
   tenant?: number

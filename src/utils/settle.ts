@@ -7,9 +7,9 @@ import { ApiError } from './api-error'
 export const NOT_SIGNED_IN_TEXT = '未登录，请先登陆！'
 /** Rejected with when the reply is not an envelope at all. */
 export const BAD_REPLY_TEXT = '服务器应答无法识别'
-export const TRANSPORT_FAILURE_TEXT = '网络连接失败'
-export const TIMEOUT_TEXT = '网络请求超时'
-export const LOGIN_PAGE = 'pages/login/login'
+const TRANSPORT_FAILURE_TEXT = '网络连接失败'
+const TIMEOUT_TEXT = '网络请求超时'
+const LOGIN_PAGE = 'pages/login/login'
 const FAILURE_TOAST_MS = 3000
 
 // Several failing requests in a row would each push a login page; one on top (or on its way) is enough.
@@ -42,7 +42,7 @@ export function goLogin(): void {
     })
 }
 
-export interface Enveloped {
+interface Enveloped {
   code: number
 }
 

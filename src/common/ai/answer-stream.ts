@@ -7,9 +7,9 @@ import { createParser, type EventSourceParser } from 'eventsource-parser'
 import { isRecord } from '@/common/is-record'
 
 export type AnswerState = 'idle' | 'streaming' | 'done' | 'failed' | 'cut'
-export type CutReason = 'closed' | 'idle' | 'cancelled'
+type CutReason = 'closed' | 'idle' | 'cancelled'
 
-export type AnswerAction =
+type AnswerAction =
   | { type: 'start' }
   | { type: 'piece'; text: string }
   | { type: 'bad-event' }
@@ -37,7 +37,7 @@ export const IDLE_ANSWER: AnswerSnapshot = Object.freeze({
   message: '',
 })
 
-export const isFinal = (s: AnswerState): boolean => s === 'done' || s === 'failed' || s === 'cut'
+const isFinal = (s: AnswerState): boolean => s === 'done' || s === 'failed' || s === 'cut'
 
 /** Every transition of the answer; actions that do not apply in a state leave it as it is. */
 export function answerReducer(s: AnswerSnapshot, a: AnswerAction): AnswerSnapshot {
@@ -65,7 +65,7 @@ export function answerReducer(s: AnswerSnapshot, a: AnswerAction): AnswerSnapsho
 }
 
 /** What one event's data says. */
-export type EventReading =
+type EventReading =
   | { kind: 'piece'; text: string; end: boolean }
   | { kind: 'end' }
   | { kind: 'error'; message: string; code: number }
@@ -85,7 +85,7 @@ function holdsDone(v: Record<string, unknown>): boolean {
  * Reads an event's data: the piece is `data.receive.content`; an event holding `isDone: true` ends the answer
  * (after its own piece, if it carries one).
  */
-export function readEventData(raw: string): EventReading {
+function readEventData(raw: string): EventReading {
   if (raw.trim() === '') return { kind: 'none' }
   let v: unknown
   try {
@@ -126,7 +126,7 @@ function envelopeOf(text: string): { code: number; msg: string } | null {
   return null
 }
 
-export type AnswerListener = (s: AnswerSnapshot) => void
+type AnswerListener = (s: AnswerSnapshot) => void
 
 /** At most this much of a body without events is kept to see whether it was an envelope. */
 const ENVELOPE_PEEK_LIMIT = 64 * 1024
@@ -247,14 +247,14 @@ export class AnswerStream {
   }
 }
 
-export interface ReadOptions {
+interface ReadOptions {
   /** silence after which the answer is cut (ms) */
   idleMs?: number
   /** aborting cuts the answer (the screen went away) */
   signal?: AbortSignal
 }
 
-export const ANSWER_IDLE_MS = 45_000
+const ANSWER_IDLE_MS = 45_000
 
 /**
  * Reads a `sendStream` reply into the stream and resolves with the final snapshot; never rejects and never

@@ -82,5 +82,3 @@ export function useFollow(opts: FollowOptions) {
 
   return { following, busy, isFollowing, known, load, toggle, settled: (id: number) => queue.settled(id) }
 }
-
-export type Follow = ReturnType<typeof useFollow>

@@ -8,7 +8,7 @@ export interface FeedPost extends NearbyPost {
 
 export const toFeedPost = (p: NearbyPost): FeedPost => ({ ...p, showLike: false })
 
-export type PictureLayout = 'none' | 'single' | 'grid'
+type PictureLayout = 'none' | 'single' | 'grid'
 
 export function pictureLayout(imgs: readonly string[]): PictureLayout {
   if (imgs.length === 0) return 'none'

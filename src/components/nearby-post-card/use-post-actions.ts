@@ -7,7 +7,7 @@ import { createToggleQueue } from '@/common/toggle-queue'
 import { api } from '@/utils/api'
 import { postDetailPath, SHARE_TITLE, type FeedPost } from './post-rules'
 
-export interface PostActionsOptions {
+interface PostActionsOptions {
   /** the posts the list holds now (records may be replaced by a refresh) */
   items: () => readonly FeedPost[]
   viewerId: () => number | undefined

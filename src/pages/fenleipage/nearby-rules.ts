@@ -3,7 +3,7 @@
 import type { LookType, NearbyCreate, ReviewType } from '@/types/nearby'
 import { timeFormat } from '@/common/utils'
 
-export interface Choice<V extends number> {
+interface Choice<V extends number> {
   value: V
   name: string
   desc: string
@@ -25,7 +25,7 @@ export const REVIEW_OPTIONS: readonly Choice<ReviewType>[] = [
 export type NearbyChoice = { lookType: number; lookText: string } | { reviewType: number; reviewText: string }
 
 export const MAX_CONTENT = 500
-export const MAX_PICTURES = 9
+const MAX_PICTURES = 9
 /** Circle pictures: JPEG quality 50, at most 1.5 MB each. */
 export const PICTURE_COMPRESSION = { quality: 50, maxBytes: 1.5 * 1024 * 1024 } as const
 
@@ -59,7 +59,7 @@ export function addPicked(picked: readonly Picked[], chosen: readonly Picked[], 
   return [...picked, ...pictures].slice(0, max)
 }
 
-export type PublishStop =
+type PublishStop =
   | { kind: 'login' }
   | { kind: 'modal'; content: string; then: 'back' | 'profile' | 'bindPhone' }
   | { kind: 'toast'; title: string }

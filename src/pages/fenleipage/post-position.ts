@@ -4,7 +4,7 @@
 import * as location from '@/platform/location'
 import type { Place } from '@/types/place'
 
-export interface PostPosition {
+interface PostPosition {
   lng?: number
   lat?: number
   province?: string
@@ -14,7 +14,7 @@ export interface PostPosition {
 }
 
 /** How long the device may take before the post goes with the place instead. */
-export const DEVICE_WAIT_MS = 3000
+const DEVICE_WAIT_MS = 3000
 
 const coordinate = (v: unknown): number | null => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
@@ -22,14 +22,14 @@ const coordinate = (v: unknown): number | null => {
 }
 
 /** The stored position, when both halves are numbers. */
-export function storedPosition(lng: unknown, lat: unknown): PostPosition | null {
+function storedPosition(lng: unknown, lat: unknown): PostPosition | null {
   const x = coordinate(lng)
   const y = coordinate(lat)
   return x === null || y === null ? null : { lng: x, lat: y }
 }
 
 /** The chosen place by name; nothing when no place was chosen. */
-export function placeNames(place: Partial<Place> | null | undefined): PostPosition {
+function placeNames(place: Partial<Place> | null | undefined): PostPosition {
   if (!place?.city) return {}
   const names: PostPosition = { province: place.province ?? '', city: place.city }
   if (place.district) names.area = place.district

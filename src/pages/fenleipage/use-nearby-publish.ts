@@ -28,7 +28,7 @@ const windowOf = (minutes: number): [string, string] => [
   stamp(new Date()),
 ]
 
-export interface NearbyDraft {
+interface NearbyDraft {
   form: { content: string }
   settings: NearbySettings
   picked: Ref<Picked[]>

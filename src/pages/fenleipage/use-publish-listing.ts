@@ -39,7 +39,7 @@ import { usePinPayment } from './use-pin-payment'
 import { uploadPictures } from './use-publish-pictures'
 
 /** What the run reads of the screen, and the steps it asks of it. */
-export interface PublishInputs extends StopSteps {
+interface PublishInputs extends StopSteps {
   form: { content: string; tags: string[]; contactuser: string; tel: string }
   pin: Ref<PinChoice>
   isRide: Ref<boolean>

@@ -6,7 +6,7 @@ import { uploadImgs } from '@/common/utils'
 import { uploadedUrl } from '@/utils/replies/upload'
 import { MAX_PICTURES } from './common/publish-rules'
 
-export interface Picture {
+interface Picture {
   path: string
   size: number
 }

@@ -14,10 +14,8 @@ export const LOCATION_TEXTS = {
   noTownships: '请先选择区县',
 } as const
 
-export { WHOLE_DISTRICT }
-
 /** What a typed text asks `getLocation` for: by pinyin or by Chinese name; a text that searches nothing clears. */
-export type PlaceSearch = { kind: 'clear' } | { kind: 'search'; name: string; english: string }
+type PlaceSearch = { kind: 'clear' } | { kind: 'search'; name: string; english: string }
 
 const LATIN = /^[A-Za-z\s]+$/
 const CHINESE = /^[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\s]+$/

@@ -18,7 +18,7 @@ export function readHistory(stored: unknown): string[] {
  * The longest text searched. The text goes out in the query string of a GET, and a page of Chinese text there
  * passes the request size servers take; no listing holds a longer run of words anyway.
  */
-export const MAX_SEARCH_LENGTH = 500
+const MAX_SEARCH_LENGTH = 500
 
 /** The text to search, or null when there is nothing to search (blanks only). */
 export function searchText(typed: string): string | null {

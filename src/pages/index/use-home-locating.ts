@@ -14,7 +14,7 @@ import type { MapService } from '@/types/place'
 const MAP_SERVICES_WAIT_MS = 5000
 
 /** What locating needs of the feed. */
-export interface LocatedFeed {
+interface LocatedFeed {
   place: ScreenPlace
   placeSet: { value: boolean }
   showPlace(p: ScreenPlace, bannersFor?: ScreenPlace): void

@@ -17,7 +17,7 @@ import {
   type CityChoice,
 } from './location-rules'
 
-export interface DistrictCell {
+interface DistrictCell {
   nameCn: string
   locationId: string
 }

@@ -87,7 +87,7 @@ export function flipRefusal(task: ReceiveGift): string | null {
   return null
 }
 
-export type ReceiveRefusal = { toast: string } | { dialog: string } | null
+type ReceiveRefusal = { toast: string } | { dialog: string } | null
 
 export function receiveRefusal(task: ReceiveGift): ReceiveRefusal {
   if (!isComplete(task)) return { toast: '进度还未达成，请加油' }

@@ -3,7 +3,7 @@ import type { PayOutcome } from '@/common/pay'
 import type { Coupon, CouponRecord, GiftRecord, OrderRequest } from '@/types/order'
 
 /** What renewing saves on the yearly price. */
-export const RENEWAL_DISCOUNT = 100
+const RENEWAL_DISCOUNT = 100
 
 /** Opening: the yearly price less the discount coupon's value (none: the full price). */
 export function openPrice(vipPrice: number, coupon: CouponRecord | null | undefined): number {

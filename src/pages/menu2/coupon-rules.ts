@@ -4,7 +4,7 @@ import type { CouponRecord } from '@/types/order'
 export const COUPON_TABS = ['可使用', '已使用', '已过期'] as const
 
 /** "YYYY-MM-DD HH:mm" of the backend's "YYYY-MM-DD HH:mm:ss". */
-export function minuteText(time: string): string {
+function minuteText(time: string): string {
   return time.slice(0, 16)
 }
 

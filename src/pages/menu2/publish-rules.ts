@@ -4,7 +4,7 @@ import { isPinned } from '@/common/listing-rules'
 import type { PinChoice } from '@/common/pin-rules'
 import type { Info, InfoUpdate, OwnInfosQuery } from '@/types/info'
 
-export interface OwnTab {
+interface OwnTab {
   title: string
   filter: Pick<OwnInfosQuery, 'status' | 'isTop'>
 }
@@ -31,7 +31,7 @@ export function ownQuery(tab: OwnTab, usersId: number, pageNo: number, pageSize:
 }
 
 /** What a listing offers: a held-back one only its review message; the others three buttons. */
-export type OwnActions =
+type OwnActions =
   { kind: 'held' } | { kind: 'buttons'; toggle: '上架' | '下架'; pin: '加时' | '置顶'; extending: boolean }
 
 export function ownActions(info: Pick<Info, 'status' | 'isTop' | 'topTime'>, now = Date.now()): OwnActions {
@@ -89,7 +89,7 @@ export function countdownText(topTime: string | null | undefined, now: number): 
 // ---- pinning ----
 
 /** How the payment step of a pin ended. */
-export type PaidStep = { ok: true } | { ok: false; toast?: string }
+type PaidStep = { ok: true } | { ok: false; toast?: string }
 
 export interface PinSteps {
   /** WeChat Pay for `price` yuan; `toast` for a failure the screen must tell ("支付失败") */

@@ -24,7 +24,7 @@ import type { Info } from '@/types/info'
 import { tellFailure } from './own-failure'
 import { OWN_TEXTS, payAndPin, pinConfirmText, pinPageUrl, type PinSteps } from './publish-rules'
 
-export interface OwnPinInputs {
+interface OwnPinInputs {
   myId: () => Promise<number>
   /** runs once a listing has been pinned */
   pinned: () => void

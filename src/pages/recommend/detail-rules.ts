@@ -39,7 +39,7 @@ export async function sendStop(c: SendContext): Promise<SendStop | null> {
   return null
 }
 
-export interface ReviewForm {
+interface ReviewForm {
   viewerId: number
   post: Pick<NearbyPost, 'id' | 'usersId' | 'users'>
   /** the thread sheet is open: a reply to `target` inside the thread of `head` */

@@ -6,7 +6,7 @@ export const FEED_TABS = ['关注', '推荐', '发现'] as const
 /** The feed opens on "推荐". */
 export const START_TAB = 1
 
-export type FeedRequest =
+type FeedRequest =
   { op: 'getNearbyPageDefault'; arg: NearbyDefaultQuery } | { op: 'getNearbyPage'; arg: NearbyPageQuery }
 
 /** The request of a tab's page: "关注" and "发现" send no position, "推荐" the stored one. */
@@ -22,7 +22,7 @@ export function feedRequest(
 }
 
 /** Scrolled past this many layout units, the header bar turns white with black text. */
-export const HEADER_TURN_UNITS = 380
+const HEADER_TURN_UNITS = 380
 
 export function headerColours(scrollTopPx: number, unitPx: number): { colour: '#fff' | '#000'; bar: string } {
   return scrollTopPx > HEADER_TURN_UNITS * unitPx

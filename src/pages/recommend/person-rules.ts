@@ -4,7 +4,7 @@ import type { IconName } from '@/components/app-icon/icons'
 import type { NearbyOwnReview } from '@/types/nearby'
 import type { BlacklistEntry } from '@/types/social'
 
-export const HIDDEN_CIRCLE = '隐藏个人圈'
+const HIDDEN_CIRCLE = '隐藏个人圈'
 
 export function sexBadge(sex: string | null | undefined): { icon: IconName; color: string } | null {
   if (sex === '男') return { icon: 'male', color: '#70B7EB' }

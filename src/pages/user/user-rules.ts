@@ -4,7 +4,7 @@ import type { ApplicationRecord } from '@/types/common'
 import type { Identity } from '@/types/identity'
 import type { IconName } from '@/components/app-icon/icons'
 
-export interface MenuEntry {
+interface MenuEntry {
   text: string
   icon: IconName
   /** icon colour */
@@ -95,7 +95,7 @@ export function entryUrl(e: ApplicationEntry): string {
 }
 
 /** Sum of the lengths of every partner's list of unread private messages. */
-export function unreadMessageCount(unreadChat: unknown): number {
+function unreadMessageCount(unreadChat: unknown): number {
   if (!unreadChat || typeof unreadChat !== 'object') return 0
   return Object.values(unreadChat as Record<string, unknown>).reduce<number>(
     (n, v) => n + (Array.isArray(v) ? v.length : 0),
@@ -118,7 +118,7 @@ export function certificationTarget(
 }
 
 /** "YYYY-MM-DD HH:mm:ss" (local time), or anything Date reads; NaN when unreadable. */
-export function parseTime(s: string): number {
+function parseTime(s: string): number {
   const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(s.trim())
   if (m) return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0)).getTime()
   return new Date(s).getTime()

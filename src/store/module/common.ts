@@ -22,9 +22,9 @@ import type {
 } from '@/types/common'
 import { copyOf } from '../copy'
 
-export const LETTERS = Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i))
-export const DIVERSION_TEXT = '点击确定跳转新的小程序'
-export const ERROR_PAGE = 'pages/index/error'
+const LETTERS = Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i))
+const DIVERSION_TEXT = '点击确定跳转新的小程序'
+const ERROR_PAGE = 'pages/index/error'
 const EXCLUDED_PLACE = '行政区划'
 
 export interface CommonState {
@@ -53,7 +53,7 @@ function stored<T>(key: string, isOk: (v: unknown) => boolean, fallback: T): T {
  * a type-1 (province) entry is marked `isSj`. The groups hold copies carrying `pinyin` (and `isSj`); the
  * entries given stay as they are.
  */
-export function buildPlaceIndex(location: LocationEntry[], letters: string[] = LETTERS): LocationGroup[] {
+function buildPlaceIndex(location: LocationEntry[], letters: string[] = LETTERS): LocationGroup[] {
   const groups: LocationGroup[] = letters.map((letter) => ({ letter, data: [] }))
   const byLetter = new Map(groups.map((g) => [g.letter, g]))
   const provinces = new Set(location.filter((e) => Number(e.locationType) === 1).map((e) => e.nameCn))
@@ -70,7 +70,7 @@ export function buildPlaceIndex(location: LocationEntry[], letters: string[] = L
 }
 
 /** The category tree: rows whose `isMain` is the text "true", each with its sub-categories, by `sort`. */
-export function buildMenuTree(rows: MenuRow[]): MenuNode[] {
+function buildMenuTree(rows: MenuRow[]): MenuNode[] {
   const mains = rows.filter((r) => r.isMain === 'true')
   const subs = rows.filter((r) => r.isMain !== 'true')
   return mains
@@ -84,7 +84,7 @@ export function buildMenuTree(rows: MenuRow[]): MenuNode[] {
 }
 
 /** Fans + comments + upvotes (system notices are not counted); 0 when the sum is not a number. */
-export function unreadTotal(unread: UnreadCounts | undefined): number {
+function unreadTotal(unread: UnreadCounts | undefined): number {
   const u = unread ?? {}
   const sum = (u.fansCount as number) + (u.commentCount as number) + (u.upvoteCount as number)
   return typeof sum === 'number' && Number.isFinite(sum) ? sum : 0
@@ -96,7 +96,7 @@ const asNumber = (v: unknown): number | null => {
 }
 
 /** Activities by `name` taken as a number, ascending; names that are not numbers keep their order, last. */
-export function compareActivities(a: Activity, b: Activity): number {
+function compareActivities(a: Activity, b: Activity): number {
   const x = asNumber(a.name)
   const y = asNumber(b.name)
   if (x !== null && y !== null) return x - y
@@ -111,7 +111,7 @@ function sortedCopy<T>(list: T[], cmp: (a: T, b: T) => number): T[] {
 }
 
 /** App settings built from the web-configuration row. */
-export function appInfoFrom(row: WebConfigRow | undefined): AppInfo {
+function appInfoFrom(row: WebConfigRow | undefined): AppInfo {
   return {
     key: '',
     appId: settings.wxMpAppId,
@@ -278,4 +278,3 @@ export function createCommonModule(api: ApiCatalogue = defaultApi) {
 }
 
 export const common = createCommonModule()
-export default common

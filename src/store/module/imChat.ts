@@ -9,9 +9,6 @@ import type { ImApiCatalogue } from '@/utils/config2'
 import { MESSAGE_TYPE, UNREAD_KEY_PREFIX, type ImUser, type PrivateMessage, type UnreadMap } from '@/types/im'
 import { copyOf } from '../copy'
 
-export { MESSAGE_TYPE, MESSAGE_STATUS, TERMINAL_TYPE, USER_STATE } from '@/types/im'
-export type { PrivateMessage, UnreadMap } from '@/types/im'
-
 export interface ImChatState {
   unreadChat: UnreadMap
   /** empty record until `getUser` answered */
@@ -21,12 +18,12 @@ export interface ImChatState {
   isRead: boolean
 }
 
-export const unreadKey = (imUserId: number | string): string => UNREAD_KEY_PREFIX + imUserId
+const unreadKey = (imUserId: number | string): string => UNREAD_KEY_PREFIX + imUserId
 
 const copy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
 
 /** The map with m appended under its sender (a new list or map when there is none); a known id is not added again. */
-export function appendUnread(map: UnreadMap | undefined, m: PrivateMessage): UnreadMap {
+function appendUnread(map: UnreadMap | undefined, m: PrivateMessage): UnreadMap {
   const next: UnreadMap = map && Object.keys(map).length ? copy(map) : {}
   const key = unreadKey(m.sendId)
   const list = next[key] ?? []
@@ -36,11 +33,11 @@ export function appendUnread(map: UnreadMap | undefined, m: PrivateMessage): Unr
 }
 
 /** Groups messages by sender, in the order received. */
-export function groupUnread(list: PrivateMessage[]): UnreadMap {
+function groupUnread(list: PrivateMessage[]): UnreadMap {
   return list.reduce<UnreadMap>((map, m) => appendUnread(map, m), {})
 }
 
-export function removeUnread(map: UnreadMap, imUserId: number | string): UnreadMap {
+function removeUnread(map: UnreadMap, imUserId: number | string): UnreadMap {
   const next = copy(map)
   delete next[unreadKey(imUserId)]
   return next
@@ -192,4 +189,3 @@ export function createImChatModule(given?: ImApiCatalogue) {
 }
 
 export const imChat = createImChatModule()
-export default imChat

@@ -68,4 +68,3 @@ export function createUserModule(api: ApiCatalogue = defaultApi) {
 }
 
 export const user = createUserModule()
-export default user

@@ -34,7 +34,7 @@ function rideExtend(raw: unknown): RideExtend | undefined {
  * text fields of another type read as absent (a number as its digits), sent-along records that are no record
  * as null. Fields not named here pass through.
  */
-export const infoSchema: v.GenericSchema<unknown, Info> = v.pipe(
+const infoSchema: v.GenericSchema<unknown, Info> = v.pipe(
   notArray,
   v.looseObject({
     id: num,

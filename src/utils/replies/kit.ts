@@ -16,9 +16,6 @@ export const str = v.pipe(
   v.union([v.string(), v.number()]),
   v.transform((x) => String(x)),
 )
-/** A text where given; other values read as undefined. */
-export const optStr = v.optional(v.fallback(v.nullish(str), undefined), undefined)
-
 /** Anything but an array (valibot reads an array as an object); the object schema after it says the rest. */
 export const notArray = v.custom<unknown>((x) => !Array.isArray(x))
 

@@ -29,7 +29,7 @@ const author: v.GenericSchema<unknown, NearbyAuthor | null> = v.fallback(
 )
 
 /** "a,b,,c" → ["a", "b", "c"]; anything else → []. */
-export function splitImgs(imgs: unknown): string[] {
+function splitImgs(imgs: unknown): string[] {
   if (typeof imgs !== 'string') return []
   return imgs
     .split(',')
@@ -37,7 +37,7 @@ export function splitImgs(imgs: unknown): string[] {
     .filter((s) => s !== '')
 }
 
-export const nearbyPost: v.GenericSchema<unknown, NearbyPost> = v.pipe(
+const nearbyPost: v.GenericSchema<unknown, NearbyPost> = v.pipe(
   v.looseObject({
     id: num,
     usersId: num,

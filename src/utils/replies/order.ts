@@ -16,7 +16,7 @@ import type {
 import type { ReplyChecks } from './types'
 import { bool, check, maybeNum, maybeStr, nested, num, paged, str } from './kit'
 
-export const couponSchema: v.GenericSchema<unknown, Coupon> = v.object({
+const couponSchema: v.GenericSchema<unknown, Coupon> = v.object({
   id: num,
   name: v.fallback(str, ''),
   price: v.fallback(num, 0),
@@ -26,7 +26,7 @@ export const couponSchema: v.GenericSchema<unknown, Coupon> = v.object({
   status: maybeNum,
 })
 
-export const couponRecordSchema: v.GenericSchema<unknown, CouponRecord> = v.object({
+const couponRecordSchema: v.GenericSchema<unknown, CouponRecord> = v.object({
   id: num,
   usersId: num,
   couponId: num,
@@ -38,7 +38,7 @@ export const couponRecordSchema: v.GenericSchema<unknown, CouponRecord> = v.obje
   createTime: maybeStr,
 })
 
-export const payOrderSchema: v.GenericSchema<unknown, PayOrder> = v.object({
+const payOrderSchema: v.GenericSchema<unknown, PayOrder> = v.object({
   prepay_id: v.fallback(str, ''),
   appid: v.fallback(str, ''),
   orderId: v.union([v.number(), v.string()]),
@@ -59,7 +59,7 @@ const giftRecordSchema: v.GenericSchema<unknown, GiftRecord> = v.object({
   createTime: maybeStr,
 })
 
-export const receiveGiftSchema: v.GenericSchema<unknown, ReceiveGift> = v.object({
+const receiveGiftSchema: v.GenericSchema<unknown, ReceiveGift> = v.object({
   id: num,
   usersId: num,
   couponId: num,

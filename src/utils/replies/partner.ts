@@ -5,7 +5,7 @@ import type { ReplyChecks } from './types'
 import { check, maybeNum, maybeStr, num, paged, record, str } from './kit'
 
 /** A code's owner: a user id, or null while unclaimed (empty or unreadable values too). */
-export const partnerCodeSchema: v.GenericSchema<unknown, PartnerCode> = record({
+const partnerCodeSchema: v.GenericSchema<unknown, PartnerCode> = record({
   id: num,
   usersId: v.optional(v.fallback(v.nullable(num), null)),
 })

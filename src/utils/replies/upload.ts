@@ -2,7 +2,7 @@
 // file's address. Read here once for every caller (pictures, avatars, crops, voice messages).
 import * as v from 'valibot'
 
-export const UPLOAD_FAILED_TEXT = '上传失败'
+const UPLOAD_FAILED_TEXT = '上传失败'
 
 const text = v.fallback(v.string(), '')
 const envelope = v.object({

@@ -20,7 +20,7 @@ const profileChange: v.GenericSchema<unknown, ProfileChange> = v.object({
 })
 
 /** The signed-in user's own record: a reply without a user id is no user. */
-export const userProfileSchema: v.GenericSchema<unknown, UserProfile> = record({
+const userProfileSchema: v.GenericSchema<unknown, UserProfile> = record({
   id: num,
   nickname: maybeStr,
   headimgurl: maybeStr,

@@ -6,7 +6,7 @@ import type { RideExtend } from '@/types/info'
 import type { ResultKind } from './publish-rules'
 
 /** The ride form counts as filled when every field has a value (only asked for a ride). */
-export function rideComplete(ride: RideExtend | undefined): boolean {
+function rideComplete(ride: RideExtend | undefined): boolean {
   return !ride || Boolean(ride.bycardate && ride.bycarnum && ride.setplace && ride.getplace)
 }
 

@@ -90,7 +90,7 @@ export interface PublishForm {
   ride?: RideExtend
 }
 
-export interface PublishContext {
+interface PublishContext {
   webid?: string | number
   place: { province?: string; city?: string; district?: string; township?: string }
   categoryId: number

@@ -1,5 +1,5 @@
 // The five columns of the departure-time picker: year, month, day (of that month), hour and minute.
-export interface PickerColumn {
+interface PickerColumn {
   text: string
   value: string
 }
@@ -8,7 +8,7 @@ const pad = (n: number) => String(n).padStart(2, '0')
 const range = (from: number, to: number, fmt: (n: number) => string = pad): PickerColumn[] =>
   Array.from({ length: to - from + 1 }, (_, i) => ({ text: fmt(from + i), value: fmt(from + i) }))
 
-export function daysInMonth(year: number, month: number): number {
+function daysInMonth(year: number, month: number): number {
   return new Date(year, month, 0).getDate()
 }
 

@@ -1,2 +1,2 @@
 // This package's entry to the one payment module.
-export { pay, PAY_CANCEL_TOAST, type PayOutcome } from '@/common/pay'
+export { pay } from '@/common/pay'

@@ -18,7 +18,7 @@ function postPath(post: NoticePost | null | undefined): string | null {
   return post ? `pages/recommend/info?id=${post.id}&usersId=${post.usersId}` : null
 }
 
-export interface ReviewRow {
+interface ReviewRow {
   /** "回复了你的评论" for a reply, "回复了你的附近" for a comment on a post */
   action: string
   /** a reply's answered comment: "<name>：<content>" */

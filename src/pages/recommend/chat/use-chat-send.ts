@@ -20,7 +20,7 @@ import { ownMessage } from './chat-screen-rules'
 import type { ChatHistory } from './use-chat-history'
 import type { ChatSession } from './use-chat-session'
 
-export interface ChatSendDeps {
+interface ChatSendDeps {
   store: AppStore
   session: ChatSession
   chat: ChatHistory

@@ -7,7 +7,7 @@ import type { AppStore } from '@/store'
 import { imSignedIn } from './chat-gate'
 import { readImId } from './chat-screen-rules'
 
-export interface ChatQuery {
+interface ChatQuery {
   imUserId?: string
   headImg?: string
   nickname?: string

@@ -12,7 +12,7 @@ import type { PublicConfig } from '@/types/common'
 import { rateWindow, reviewRequest, sendStop, type SendStop } from '../detail-rules'
 import type { PostComments } from './use-post-comments'
 
-export interface CommentSendOptions {
+interface CommentSendOptions {
   post: Ref<FeedPost | null>
   viewerId: ComputedRef<number | undefined>
   signedIn: () => boolean

@@ -7,7 +7,7 @@ import { toastUnanswered } from '@/common/unanswered'
 import type { BlacklistEntry } from '@/types/social'
 import { viewerEntry } from '../person-rules'
 
-export interface PersonBlockOptions {
+interface PersonBlockOptions {
   shownId: () => number
   viewerId: () => number | undefined
   own: () => boolean

@@ -7,7 +7,7 @@ import { backendFacts, openPrivateChat, PERSON_PAGE_ORDER } from '@/common/priva
 import type { ImUser } from '@/types/im'
 import type { PublicUser } from '@/types/user'
 
-export interface PersonChatOptions {
+interface PersonChatOptions {
   shownId: () => number
   user: Ref<PublicUser | null>
   /** the viewer's own `isconfine` */

@@ -10,7 +10,7 @@ import { ownReviewRow } from '../person-rules'
 
 const PAGE_SIZE = 10
 
-export interface PersonListsOptions {
+interface PersonListsOptions {
   shownId: () => number
   viewerId: () => number | undefined
 }

@@ -5,7 +5,7 @@ import { api } from '@/utils/api'
 import { useFollow } from '@/components/follow-row/use-follow'
 import { toFeedPost, type FeedPost } from '@/components/nearby-post-card/post-rules'
 
-export interface PostDetailOptions {
+interface PostDetailOptions {
   /** the query: `id` of the post, `usersId` of its author */
   query: { id: string; usersId: string }
   viewerId: ComputedRef<number | undefined>

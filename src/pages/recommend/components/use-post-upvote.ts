@@ -8,7 +8,7 @@ import { upvoteRequest, type UpvotePlace } from '../detail-rules'
 import { parseUpvoteKey, showUpvote, upvoteKey, type UpvoteKey } from './upvote-rules'
 import type { Review } from './use-post-comments'
 
-export interface PostUpvoteOptions {
+interface PostUpvoteOptions {
   post: Ref<FeedPost | null>
   copiesOf: (id: number) => Review[]
   viewerId: () => number | undefined

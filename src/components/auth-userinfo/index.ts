@@ -1,2 +1,0 @@
-export { default } from './AuthUserinfo.vue'
-export { default as AuthUserinfo } from './AuthUserinfo.vue'

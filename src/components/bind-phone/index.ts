@@ -1,2 +1,0 @@
-export { default } from './BindPhone.vue'
-export { default as BindPhone } from './BindPhone.vue'

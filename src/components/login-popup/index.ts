@@ -1,2 +1,0 @@
-export { default } from './LoginPopup.vue'
-export { default as LoginPopup } from './LoginPopup.vue'
