@@ -95,8 +95,10 @@ describe('home feed', () => {
     const tops = await cards(page).evaluateAll((els) =>
       els.map((e) => !!e.querySelector('[data-testid="card-top"]')),
     )
+    // the seed's five live pins at least (other files running beside this one may pin more in the township),
+    // and every pinned card before every unpinned one
     expect(tops.slice(0, 5)).toEqual([true, true, true, true, true])
-    expect(tops.slice(5)).not.toContain(true)
+    expect(tops.slice(tops.indexOf(false))).not.toContain(true)
     const froms = await cards(page).locator('.card__from').allTextContents()
     expect(froms.every((f) => f === '来自北山街道')).toBe(true)
     await page.getByTestId('banners').waitFor()
