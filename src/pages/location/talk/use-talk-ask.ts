@@ -8,17 +8,16 @@ import { sendCheck, sendRequestOf } from '@/common/ai/quota-rules'
 import { api } from '@/utils/api'
 import { goLogin } from '@/utils/settle'
 import type { AppStore } from '@/store'
-import type { AiConversation, AiSendRequest, ChatQuota } from '@/types/ai'
+import type { AiConversation, AiSendRequest } from '@/types/ai'
+import type { useTalkForm } from './use-talk-form'
+import type { useTalkQuota } from './use-talk-quota'
 import { answerEnding, NETWORK_ERROR, THINKING, type TalkRow } from './talk-rules'
 
 export interface TalkAskDeps {
   store: AppStore
-  form: { content: string; imgUrl: string }
-  clearForm: () => void
-  quota: { value: ChatQuota | null }
-  takeOne: () => Promise<void>
-  reloadQuota: () => Promise<void>
-  offerRecharge: () => Promise<void>
+  form: Pick<ReturnType<typeof useTalkForm>, 'form' | 'clear'>
+  quota: Pick<ReturnType<typeof useTalkQuota>, 'quota' | 'takeOne' | 'load' | 'offerRecharge'>
+  /** the conversation, once it is there */
   conversation: () => Promise<AiConversation | null>
   scrollToNewest: () => void
 }
@@ -35,9 +34,9 @@ export function useTalkAsk(d: TalkAskDeps) {
     const token = storedToken()
     const check = sendCheck({
       signedIn: d.store.getters.isSignedIn(),
-      content: d.form.content,
-      imgUrl: d.form.imgUrl,
-      quota: d.quota.value,
+      content: d.form.form.content,
+      imgUrl: d.form.form.imgUrl,
+      quota: d.quota.quota.value,
     })
     if (check === 'login') {
       void navigateTo('/pages/login/login').catch(() => {}) // a page that cannot load has said so (router)
@@ -47,7 +46,7 @@ export function useTalkAsk(d: TalkAskDeps) {
       showToast({ title: '请输入内容', icon: 'none' })
       return
     }
-    if (check === 'used-up') return d.offerRecharge()
+    if (check === 'used-up') return d.quota.offerRecharge()
     if (!token) return
     blocked.value = true
     // asked before the conversation was there: it is on its way
@@ -57,7 +56,7 @@ export function useTalkAsk(d: TalkAskDeps) {
       showToast({ title: NETWORK_ERROR, icon: 'none' })
       return
     }
-    const request = sendRequestOf(c.id, d.form.content, d.form.imgUrl, token)
+    const request = sendRequestOf(c.id, d.form.form.content, d.form.form.imgUrl, token)
     live.value.push({
       key: `l${++liveNo}`,
       type: 'user',
@@ -66,9 +65,9 @@ export function useTalkAsk(d: TalkAskDeps) {
     })
     const answer = reactive<TalkRow>({ key: `l${++liveNo}`, type: 'assistant', content: THINKING })
     live.value.push(answer)
-    d.clearForm()
+    d.form.clear()
     d.scrollToNewest()
-    await d.takeOne()
+    await d.quota.takeOne()
     await stream(request, answer)
   }
 
@@ -92,7 +91,7 @@ export function useTalkAsk(d: TalkAskDeps) {
     if (ending.then.kind === 'login') goLogin()
     else if (ending.then.kind === 'toast') showToast({ title: ending.then.title, icon: 'none' })
     // an answer that did not come gave its question back
-    void d.reloadQuota()
+    void d.quota.load()
   }
 
   return { live, blocked, send }
