@@ -18,7 +18,7 @@ interface UsePagedListOptions<T> extends PagedListOptions<T> {
   pullDown?: boolean
 }
 
-interface UsePagedList<T> extends PagedList<T> {
+export interface UsePagedList<T> extends PagedList<T> {
   items: ComputedRef<readonly T[]>
   status: ComputedRef<PagedStatus>
 }
