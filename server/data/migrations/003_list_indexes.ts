@@ -1,0 +1,23 @@
+// The lists that grow with the town read through indexes of their own: a resident's listings (counted and
+// paged by owner), the comments and upvotes addressed to a resident (newest first), and the circle's count of
+// visible posts (answered from the index alone, near a position too).
+import type { Kysely, Migration } from 'kysely'
+
+const INDEXES: [name: string, table: string, columns: string[]][] = [
+  ['infos_owner', 'infos', ['usersId', 'createTime desc', 'id desc']],
+  ['nearby_review_notices', 'nearby_review', ['replyId', 'status', 'createTime desc', 'id desc']],
+  ['nearby_upvote_notices', 'nearby_upvote', ['upvoteUsersId', 'createTime desc', 'id desc']],
+  ['nearby_visible', 'nearby', ['status', 'lookType', 'usersId', 'lat', 'lng']],
+]
+
+export const listIndexNames = INDEXES.map(([name]) => name)
+
+export const listIndexes: Migration = {
+  async up(db: Kysely<unknown>) {
+    for (const [name, table, columns] of INDEXES)
+      await db.schema.createIndex(name).ifNotExists().on(table).columns(columns).execute()
+  },
+  async down(db: Kysely<unknown>) {
+    for (const [name] of INDEXES) await db.schema.dropIndex(name).ifExists().execute()
+  },
+}
