@@ -1,15 +1,14 @@
 // The lists that grow with the town read through indexes of their own: a resident's listings (counted and
-// paged by owner), the comments and upvotes addressed to a resident (newest first), and the circle's count of
-// visible posts (answered from the index alone, near a position too).
+// paged by owner, pins apart), and the comments and upvotes addressed to a resident (newest first, counted
+// from the index alone: the sender is in it).
 import { sql, type Kysely, type Migration } from 'kysely'
 
 const INDEXES: [name: string, table: string, columns: string[], pinsOnly?: true][] = [
   ['infos_owner', 'infos', ['usersId', 'createTime desc', 'id desc']],
   // a resident's pins, counted and paged ahead of the rest
   ['infos_owner_pins', 'infos', ['usersId', 'topTime'], true],
-  ['nearby_review_notices', 'nearby_review', ['replyId', 'status', 'createTime desc', 'id desc']],
-  ['nearby_upvote_notices', 'nearby_upvote', ['upvoteUsersId', 'createTime desc', 'id desc']],
-  ['nearby_visible', 'nearby', ['status', 'lookType', 'usersId', 'lat', 'lng']],
+  ['nearby_review_notices', 'nearby_review', ['replyId', 'status', 'createTime desc', 'id desc', 'usersId']],
+  ['nearby_upvote_notices', 'nearby_upvote', ['upvoteUsersId', 'createTime desc', 'id desc', 'usersId']],
 ]
 
 export const listIndexNames = INDEXES.map(([name]) => name)
