@@ -97,6 +97,37 @@ describe('the text search of the results screen', () => {
 })
 
 describe('my listings', () => {
+  it('pages live pins first, then the rest, then pins without an end, each newest first', async () => {
+    const me = await makeUser(0)
+    const made = (daysAgo: number, fields: Record<string, unknown> = {}) => {
+      const id = makeListing(me.id, fields)
+      srv.db.prepare('UPDATE infos SET createTime = ? WHERE id = ?').run(days(-daysAgo), id)
+      return id
+    }
+    const livePinOld = made(4, { isTop: 1, topTime: days(5) })
+    const plainOld = made(5)
+    const endless = made(0.5, { isTop: 1, topTime: null })
+    const lapsed = made(0, { isTop: 1, topTime: days(-1) })
+    const tieA = made(3)
+    const tieB = made(3, { status: 2 })
+    const livePinNew = made(2, { isTop: 1, topTime: days(1) })
+    const plainNew = made(1)
+    const down = made(6, { status: 2 })
+    const expected = [livePinNew, livePinOld, lapsed, plainNew, tieB, tieA, plainOld, down, endless]
+    for (const pageSize of [1, 2, 3, 4, 5, 9, 20]) {
+      const seen: number[] = []
+      for (let pageNo = 1; seen.length < expected.length + pageSize; pageNo++) {
+        const { data } = await srv.call<Page>('get', `kelmo/infos/pages?${qs({ pageNo, pageSize })}`, {
+          token: me.token,
+        })
+        expect(data.total, `page size ${pageSize}`).toBe(expected.length)
+        if (!data.list.length) break
+        seen.push(...data.list.map((r) => r.id))
+      }
+      expect(seen, `page size ${pageSize}`).toEqual(expected)
+    }
+  })
+
   it('lists only the caller’s own listings, by state, pinned meaning a pin that holds', async () => {
     const showing = makeListing(owner.id)
     const pinned = makeListing(owner.id, { isTop: 1, topTime: days(3) })

@@ -64,16 +64,50 @@ function rangeFilter(f: Filters, query: Record<string, unknown>): void {
   f.params.push(range[0], range[1])
 }
 
+/**
+ * The order is live pins first, then the rest, then pins without an end (the key `isTop = 1 AND topTime > t`
+ * descending: 1, 0, NULL), each newest first. Read part by part, so each part comes in index order and no
+ * reply sorts every row the filters match.
+ */
+const PARTS = [
+  { where: 'isTop = 1 AND topTime > ?', bound: true },
+  { where: 'NOT (isTop = 1 AND (topTime > ? OR topTime IS NULL))', bound: true },
+  { where: 'isTop = 1 AND topTime IS NULL', bound: false },
+] as const
+/** the middle part, counted as what the others leave of the total */
+const REST = 1
+
 function page(db: Db, query: Record<string, unknown>, f: Filters, t: string): PagedList<InfoRecord> {
   const { pageNo, pageSize } = pageOf(query)
-  const w = f.where.length ? `WHERE ${f.where.join(' AND ')}` : ''
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM infos ${w}`).get(...f.params) as { n: number }).n
-  const rows = db
-    .prepare(
-      `SELECT * FROM infos ${w}
-       ORDER BY (isTop = 1 AND topTime > ?) DESC, createTime DESC, id DESC LIMIT ? OFFSET ?`,
+  const w = f.where.map((c) => `${c} AND `).join('')
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM infos WHERE ${w}1`).get(...f.params) as { n: number })
+    .n
+  const bind = (p: (typeof PARTS)[number]) => (p.bound ? [...f.params, t] : f.params)
+  const counts = PARTS.map((p, i) =>
+    i === REST
+      ? 0
+      : (db.prepare(`SELECT COUNT(*) AS n FROM infos WHERE ${w}${p.where}`).get(...bind(p)) as { n: number })
+          .n,
+  )
+  counts[REST] = total - counts.reduce((a, b) => a + b, 0)
+  let skip = (pageNo - 1) * pageSize
+  const rows: InfoRow[] = []
+  PARTS.forEach((p, i) => {
+    const want = pageSize - rows.length
+    if (want <= 0) return
+    if (skip >= counts[i]) {
+      skip -= counts[i]
+      return
+    }
+    rows.push(
+      ...(db
+        .prepare(
+          `SELECT * FROM infos WHERE ${w}${p.where} ORDER BY createTime DESC, id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(...bind(p), want, skip) as InfoRow[]),
     )
-    .all(...f.params, t, pageSize, (pageNo - 1) * pageSize) as InfoRow[]
+    skip = 0
+  })
   return { list: withRelations(db, rows), total }
 }
 

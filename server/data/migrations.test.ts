@@ -13,6 +13,7 @@ import { dbFile, seedTables } from '../db/index.ts'
 import { backendModules } from '../modules.ts'
 import { migrateToLatest, type Data } from './index.ts'
 import { migrations } from './migrations/index.ts'
+import { listIndexNames } from './migrations/003_list_indexes.ts'
 import type { UsersTable } from './schema.ts'
 import { engineUnderTest } from './testing.ts'
 
@@ -81,7 +82,8 @@ describe(`migrations on ${engine}`, () => {
       await srv.follow(y, x)
       await srv.block(y, x)
     }
-    expect(await indexNames(srv.data)).not.toContain('coupon_record_user')
+    const atFirst = await indexNames(srv.data)
+    for (const name of ['coupon_record_user', ...listIndexNames]) expect(atFirst).not.toContain(name)
     const before: Record<string, unknown[]> = {}
     for (const t of FILLED) before[t] = await rowsOf(srv.data, t)
 
@@ -89,7 +91,7 @@ describe(`migrations on ${engine}`, () => {
 
     for (const t of FILLED) expect(await rowsOf(srv.data, t), t).toEqual(before[t])
     expect(before.users.length).toBeGreaterThanOrEqual(2)
-    expect(await indexNames(srv.data)).toContain('coupon_record_user')
+    expect(await indexNames(srv.data)).toEqual(expect.arrayContaining(['coupon_record_user', ...listIndexNames]))
     // and the upgraded database still takes writes with its defaults filled in
     const later = await srv.data
       .insertInto('users')
@@ -214,6 +216,6 @@ describe.skipIf(engine !== 'sqlite')('a data folder of release 1.1.6', () => {
     } finally {
       await fresh.close()
     }
-    expect(await indexNames(srv.data)).toContain('coupon_record_user')
+    expect(await indexNames(srv.data)).toEqual(expect.arrayContaining(['coupon_record_user', ...listIndexNames]))
   })
 })
