@@ -8,11 +8,13 @@ import {
   baseUrl,
   createTestUser,
   launchBrowser,
+  recordToasts,
   screenshot,
   signedInContext,
   type TestUser,
   giveCoupon,
   storedValue,
+  toastsSeen,
 } from './support/browser.ts'
 
 // 余杭区 仓前街道: the seed has no listing there, so what these tests publish (pinned, on top) stays out of the
@@ -284,9 +286,10 @@ describe('publishing a listing', () => {
     await page.getByTestId('ride-to').fill('萧山机场')
     await expect.poll(() => page.getByTestId('publish-submit').isEnabled()).toBe(true)
     await seatPicker.waitFor({ state: 'hidden' })
+    await recordToasts(page)
     await publishAgreeing(page)
-    await page.locator('.van-toast', { hasText: '乘车时间不能早于当前时间' }).waitFor()
     await page.getByTestId('ride-time-error').waitFor()
+    await expect.poll(() => toastsSeen(page)).toContain('乘车时间不能早于当前时间')
     expect(await page.getByTestId('ride-time-error').textContent()).toBe('乘车时间不能早于当前时间')
     await screenshot(page, 'publish-ride-form')
     // then the picker's start, now

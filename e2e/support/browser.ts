@@ -185,3 +185,29 @@ export async function imIdOf(page: Page): Promise<number> {
   )
   return await handle.jsonValue()
 }
+
+/**
+ * Starts noting the text of every toast the page shows from now on: a toast lasts two seconds, which a loaded
+ * machine can miss between two looks. Read them with `toastsSeen`.
+ */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __toastsSeen?: string[] }
+    if (w.__toastsSeen) return
+    const seen: string[] = (w.__toastsSeen = [])
+    const note = (el: Element) => {
+      const text = el.textContent?.trim()
+      if (text && seen.at(-1) !== text) seen.push(text)
+    }
+    new MutationObserver(() => document.querySelectorAll('.van-toast').forEach(note)).observe(document.body, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    })
+  })
+}
+
+/** The toasts shown since `recordToasts`. */
+export function toastsSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __toastsSeen?: string[] }).__toastsSeen ?? [])
+}
