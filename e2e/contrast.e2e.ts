@@ -1,7 +1,5 @@
 // Every registered page, opened by a seeded resident, passes axe's colour-contrast rule (4.5:1 for body text,
 // 3:1 for large text). The only texts let off are those in the brand colours the design fixes in place.
-import fs from 'node:fs'
-import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { PAGES } from '@/platform/registry.ts'
@@ -12,10 +10,9 @@ import {
   screenshot,
   signedInContext,
   type TestUser,
+  seededResident,
 } from './support/browser.ts'
-
-// evaluated over the DevTools protocol: the app's script policy rightly refuses an injected <script>
-const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+import { injectAxe } from './support/axe.ts'
 
 // The brand colours as the design names them, where it names them: the orange of active tabs, buttons and
 // badges, the partner card's gold, red and table header, the green of earnings and the red "未读" of a chat
@@ -58,12 +55,7 @@ let ids: SeedIds
 beforeAll(async () => {
   browser = await launchBrowser()
   // 桂花糕小姐姐 of the seed: listings, circle posts, fans and follows of her own
-  const res = await fetch(baseUrl() + '/test-api/sessions', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ userId: 2 }),
-  })
-  resident = (await res.json()) as TestUser
+  resident = await seededResident(2)
   const menus = (await (
     await fetch(baseUrl() + '/app-api/kelmo/menus/page?pageSize=100&pageNum=1', {
       headers: { 'tenant-id': '162' },
@@ -81,7 +73,7 @@ afterAll(async () => {
 })
 
 async function contrastFaults(p: Page): Promise<Fault[]> {
-  await p.evaluate(axeSource)
+  await injectAxe(p)
   return p.evaluate(async () => {
     interface Node {
       target: string[]

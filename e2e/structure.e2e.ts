@@ -1,21 +1,16 @@
 // The tab pages and a post opened from a shared link let the page be zoomed and keep their structure readable to
 // a screen reader: list roles with the children they require, headings that do not skip a level, and a name on
 // every button, link and picture.
-import fs from 'node:fs'
-import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import {
-  baseUrl,
   inViewSettled,
   launchBrowser,
   screenshot,
   signedInContext,
-  type TestUser,
+  seededResident,
 } from './support/browser.ts'
-
-// evaluated over the DevTools protocol: the app's script policy rightly refuses an injected <script>
-const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+import { injectAxe } from './support/axe.ts'
 
 const RULES = [
   'meta-viewport',
@@ -44,12 +39,7 @@ let page: Page
 beforeAll(async () => {
   browser = await launchBrowser()
   // 桂花糕小姐姐 of the seed: her own listings, posts and follows fill the pages
-  const res = await fetch(baseUrl() + '/test-api/sessions', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ userId: 2 }),
-  })
-  const resident = (await res.json()) as TestUser
+  const resident = await seededResident(2)
   const ctx = await signedInContext(browser, resident, {
     geolocation: { longitude: 120.145, latitude: 30.262 },
     permissions: ['geolocation'],
@@ -61,7 +51,7 @@ afterAll(async () => {
 })
 
 async function violations(p: Page): Promise<string[]> {
-  await p.evaluate(axeSource)
+  await injectAxe(p)
   return p.evaluate(async (rules) => {
     interface Result {
       violations: { id: string; nodes: { target: string[] }[] }[]

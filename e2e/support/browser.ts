@@ -211,3 +211,14 @@ export async function recordToasts(page: Page): Promise<void> {
 export function toastsSeen(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __toastsSeen?: string[] }).__toastsSeen ?? [])
 }
+
+/** A session of a seeded resident (one with a history: listings, posts, fans and follows). */
+export async function seededResident(userId: number): Promise<TestUser> {
+  const res = await fetch(baseUrl() + '/test-api/sessions', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ userId }),
+  })
+  if (!res.ok) throw new Error(`seededResident: HTTP ${res.status}`)
+  return (await res.json()) as TestUser
+}
