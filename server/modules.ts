@@ -9,6 +9,7 @@ import { installModeration } from './outside/moderation.ts'
 import { listingModules } from './app-api/listings.ts'
 import { usersModule } from './app-api/users.ts'
 import { accountModule } from './app-api/account-module.ts'
+import { identityModule } from './app-api/identity-fee.ts'
 import { helpCentreModule } from './app-api/help-centre.ts'
 import { carrierModule } from './outside/carrier.ts'
 import { geocoderModule } from './outside/geocoder.ts'
@@ -43,6 +44,7 @@ export const backendModules: BackendModule[] = [
   { tables: everydayListingTables },
   usersModule,
   accountModule,
+  identityModule,
   helpCentreModule,
   carrierModule,
   geocoderModule,

@@ -4,14 +4,11 @@ import { fail, json, ok } from '../kit.ts'
 import { accountTables } from '../db/seed-account.ts'
 import { accountRoutes, startReviewer } from './account.ts'
 import { blacklistRoutes } from './blacklist.ts'
-import { identityRoutes } from './identity.ts'
-import { takeFeeOrder } from './identity-fee.ts'
 
 export const accountModule: BackendModule = {
   tables: accountTables,
   routes: (api, ctx) => {
     accountRoutes(api)
-    identityRoutes(api, takeFeeOrder)
     blacklistRoutes(api)
     startReviewer(api.db, ctx.bus, (fn) => ctx.app.addHook('onClose', async () => fn()))
   },

@@ -1,8 +1,10 @@
 // Certifications (enterprise, merchant, person): applying, paying the yearly fee, and the certified data.
-import type { Db } from '../db/index.ts'
 import type { Identity } from '../../src/types/identity.ts'
-import { ApiError, int, now, pagedSelect, type Api } from '../kit.ts'
-import { certificationEnd, pictureAddress, publicConfigNumber, text } from './account.ts'
+import { ApiError, int, json, now, numberOf, type Api } from '../kit.ts'
+import type { ServerContext } from '../context.ts'
+import { inTransaction, type Data } from '../data/index.ts'
+import { pagedRows } from '../data/paged.ts'
+import { certificationEnd, pictureAddress, text } from './account.ts'
 
 type Row = Record<string, unknown>
 
@@ -43,70 +45,92 @@ export function readIdentity(b: Row): IdentityInput {
 
 /**
  * Takes the paid fee order of the application: it must be the caller's, for a certification, of the fee's
- * amount, paid, and not yet used for anything else. Null when taken, else why it cannot be.
+ * amount, paid, and not yet used for anything else. Null when taken, else why it cannot be. Runs inside the
+ * application's transaction (its `trx`).
  */
-export type FeeOrderTaker = (db: Db, userId: number, orderId: unknown, fen: number) => string | null
+export type FeeOrderTaker = (
+  data: Data,
+  userId: number,
+  orderId: unknown,
+  fen: number,
+) => Promise<string | null>
+
+/** A number of the public configuration (0 when unset): the review and fee switches. */
+async function configNumber(data: Data, key: string): Promise<number> {
+  const row = await data
+    .selectFrom('public_config')
+    .select('config')
+    .where('statu', '=', 0)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
+  const v = numberOf(json<Record<string, unknown>>(row?.config, {})[key])
+  return Number.isFinite(v) ? v : 0
+}
 
 const PUBLIC_COLUMNS = ['id', 'usersId', 'type', 'name', 'status', 'createTime', 'expiredTime'] as const
+const OWN_COLUMNS = [...PUBLIC_COLUMNS, 'location', 'contact', 'contactNumber', 'imgs'] as const
 
-export function identityRoutes(api: Api, takeFeeOrder: FeeOrderTaker): void {
-  const { db } = api
-  const userOf = db.prepare('SELECT id, nickname, headimgurl FROM users WHERE id = ?')
-
+export function identityRoutes(api: Api, { data }: ServerContext, takeFeeOrder: FeeOrderTaker): void {
   // Anyone may see a person's certification (the badge on a listing); the address, contact data and
   // document pictures, and applications still under review, only the applicant.
   api.op(
     'getIdentity',
-    ({ query, user }) => {
+    async ({ query, user }) => {
       const usersId =
         query.usersId === undefined || query.usersId === '' ? user?.id : int(query.usersId, 'usersId')
       if (usersId === undefined) throw new ApiError(400, '参数 usersId 不能为空')
       const own = user !== null && user.id === usersId
-      const where = own ? [] : ['status = 2']
-      return pagedSelect(db, {
-        table: 'identity',
-        query: { ...query, usersId },
-        filters: { usersId: 'usersId', status: 'status', type: 'type' },
-        where,
-        orderBy: 'id DESC',
-        map: (r) => {
-          const shown: Row = own ? { ...r } : Object.fromEntries(PUBLIC_COLUMNS.map((c) => [c, r[c]]))
-          return { ...shown, users: userOf.get(r.usersId) ?? null } as Identity
-        },
-      })
+      let from = data.selectFrom('identity').where('usersId', '=', usersId)
+      if (!own) from = from.where('status', '=', 2)
+      const page = await pagedRows(
+        from,
+        query,
+        { filters: { status: 'int', type: 'int' }, orderBy: [['id', 'desc']] },
+        (q) => q.select(own ? OWN_COLUMNS : PUBLIC_COLUMNS),
+      )
+      const people = await data
+        .selectFrom('users')
+        .select(['id', 'nickname', 'headimgurl'])
+        .where('id', '=', usersId)
+        .executeTakeFirst()
+      const list: Identity[] = page.list.map((r) => ({ ...r, users: people ?? null }))
+      return { list, total: page.total }
     },
     { open: true },
   )
 
-  api.op('createIdentity', ({ body, user }) => {
+  api.op('createIdentity', async ({ body, user }) => {
     const input = readIdentity(body)
     // review and fee are the backend's switches; the app's `status` is not taken on its word
-    const status = publicConfigNumber(db, 'identityAudit') === 0 ? 1 : 2
-    const fee = publicConfigNumber(db, 'identityFee')
-    return db.transaction(() => {
-      if (db.prepare('SELECT 1 FROM identity WHERE usersId = ? AND status = 1').get(user.id)) {
-        throw new ApiError(400, '您有认证待审核，请勿重复认证')
-      }
+    const status = (await configNumber(data, 'identityAudit')) === 0 ? 1 : 2
+    const fee = await configNumber(data, 'identityFee')
+    return inTransaction(data, async (trx) => {
+      const waiting = await trx
+        .selectFrom('identity')
+        .select('id')
+        .where('usersId', '=', user.id)
+        .where('status', '=', 1)
+        .executeTakeFirst()
+      if (waiting) throw new ApiError(400, '您有认证待审核，请勿重复认证')
       if (fee > 0) {
         if (body.orderId === undefined || body.orderId === null || body.orderId === '')
           throw new ApiError(400, '请先支付认证费用')
-        const refused = takeFeeOrder(db, user.id, body.orderId, Math.round(fee * 100))
+        const refused = await takeFeeOrder(trx, user.id, body.orderId, Math.round(fee * 100))
         if (refused) throw new ApiError(400, refused)
       }
-      const at = now()
-      const r = db
-        .prepare(
-          `INSERT INTO identity (usersId, type, name, location, contact, contactNumber, imgs, status, expiredTime, createTime)
-           VALUES (@usersId, @type, @name, @location, @contact, @contactNumber, @imgs, @status, @expiredTime, @createTime)`,
-        )
-        .run({
+      const made = await trx
+        .insertInto('identity')
+        .values({
           ...input,
           usersId: user.id,
           status,
           expiredTime: status === 2 ? certificationEnd() : null,
-          createTime: at,
+          createTime: now(),
         })
-      return Number(r.lastInsertRowid)
-    })()
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return made.id
+    })
   })
 }

@@ -5,7 +5,7 @@ import { infosRoutes } from './infos.ts'
 import { feedIndexes } from './feed-query.ts'
 import { bannerRoutes } from './banners.ts'
 import { couponRoutes } from './coupons.ts'
-import { partnerRoutes } from './partner.ts'
+import { partnerModule } from './partner.ts'
 import { accessRoutes } from './access.ts'
 import { infosOwnerModules } from './infos-owner.ts'
 
@@ -14,7 +14,7 @@ export const listingModules: BackendModule[] = [
   { tables: feedIndexes },
   { routes: bannerRoutes, dataLayer: true },
   { routes: couponRoutes },
-  { routes: partnerRoutes },
+  partnerModule,
   { routes: accessRoutes },
   ...infosOwnerModules,
 ]

@@ -1,6 +1,8 @@
 // The one membership rule: `vip` is set and `vipExpired` lies ahead. A lapsed member keeps the flag in the
 // table but is answered, priced and treated as a non-member everywhere.
+import { sql, type RawBuilder } from 'kysely'
 import { now } from '../kit.ts'
+import { localNow, type Engine } from '../data/dialect.ts'
 
 export interface MemberFields {
   vip?: unknown
@@ -13,7 +15,12 @@ export function isMember(u: MemberFields | null | undefined, at: string = now())
   return flag && typeof u.vipExpired === 'string' && u.vipExpired > at
 }
 
-/** The same rule as a column of `users`, for records read straight from SQL (1 or 0). */
+/** The same rule as a column of `users` in a data-layer query (1 or 0), e.g. `.select(memberFlag(e).as('vip'))`. */
+export function memberFlag(engine: Engine): RawBuilder<number> {
+  return sql<number>`CASE WHEN ${sql.ref('vip')} != 0 AND ${sql.ref('vipExpired')} > ${localNow(engine)} THEN 1 ELSE 0 END`
+}
+
+/** The rule as SQLite text, for the queries still written against the SQLite handle. */
 export const MEMBER_COLUMN =
   "CASE WHEN vip != 0 AND vipExpired > datetime('now', 'localtime') THEN 1 ELSE 0 END"
 

@@ -3,11 +3,15 @@
 // Everything a screen could cheat on is decided here: the flips come from the backend's own list, a gift pack
 // needs a paid VIP order, a reward needs a friend who became a member with the member's coupon.
 import crypto from 'node:crypto'
+import type { Selectable } from 'kysely'
 import type { Api } from '../kit.ts'
-import { ApiError, int, now, pagedSelect } from '../kit.ts'
+import { ApiError, int, json, now } from '../kit.ts'
 import type { Db, TableModule } from '../db/index.ts'
-import type { BackendModule } from '../context.ts'
-import type { Coupon, GiftRecord, ReceiveGift, RedPackage } from '../../src/types/order.ts'
+import type { BackendModule, ServerContext } from '../context.ts'
+import { inTransaction, type Data } from '../data/index.ts'
+import { pagedRows } from '../data/paged.ts'
+import type { CouponsTable, ReceiveGiftTable } from '../data/schema.ts'
+import type { Coupon, ReceiveGift } from '../../src/types/order.ts'
 
 /** The 100-yuan pin reward a member collects for a friend who became a member with their coupon. */
 export const REWARD_COUPON_ID = 10
@@ -83,181 +87,347 @@ export function preparedFlips(topTime: number, random: () => number = Math.rando
 const uniform = (): number => crypto.randomInt(0, 2 ** 32) / 2 ** 32
 
 // ---- hooks for the coupon and order routes ----
+// Each takes the data layer (inside the caller's transaction, its `trx`) or, for the coupon and pin routes
+// still written against the SQLite handle, that handle; the second form goes when they have moved.
+
+const onSqlite = (handle: Data | Db): handle is Db => 'prepare' in handle
+
+const userCard = (data: Data, id: number) =>
+  data.selectFrom('users').select(['nickname', 'headimgurl']).where('id', '=', id).executeTakeFirst()
 
 /** A friend took a member's shared discount coupon: the member's reward list gets the friend, not yet collectable. */
-export function noteSharedCoupon(db: Db, memberId: number, friendId: number, couponRecordId: number): void {
-  const u = db.prepare('SELECT nickname, headimgurl FROM users WHERE id = ?').get(friendId) as
-    { nickname: string; headimgurl: string } | undefined
-  db.prepare(
-    'INSERT INTO gift_record (usersId, receiverId, receiver, receiverUrl, couponRecordId) VALUES (?, ?, ?, ?, ?)',
-  ).run(memberId, friendId, u?.nickname ?? '', u?.headimgurl ?? '', couponRecordId)
+export function noteSharedCoupon(
+  data: Data,
+  memberId: number,
+  friendId: number,
+  couponRecordId: number,
+): Promise<void>
+export function noteSharedCoupon(db: Db, memberId: number, friendId: number, couponRecordId: number): void
+export function noteSharedCoupon(
+  handle: Data | Db,
+  memberId: number,
+  friendId: number,
+  couponRecordId: number,
+): Promise<void> | void {
+  if (onSqlite(handle)) {
+    const u = handle.prepare('SELECT nickname, headimgurl FROM users WHERE id = ?').get(friendId) as
+      { nickname: string; headimgurl: string } | undefined
+    handle
+      .prepare(
+        'INSERT INTO gift_record (usersId, receiverId, receiver, receiverUrl, couponRecordId) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(memberId, friendId, u?.nickname ?? '', u?.headimgurl ?? '', couponRecordId)
+    return
+  }
+  return (async () => {
+    const u = await userCard(handle, friendId)
+    await handle
+      .insertInto('gift_record')
+      .values({
+        usersId: memberId,
+        receiverId: friendId,
+        receiver: u?.nickname ?? '',
+        receiverUrl: u?.headimgurl ?? '',
+        couponRecordId,
+      })
+      .execute()
+  })()
+}
+
+/** The VIP price of the public configuration, in yuan (0 when it is not set). */
+function vipPriceOf(config: string | undefined): number {
+  return Number(json<{ vipPrice?: unknown }>(config, {}).vipPrice) || 0
 }
 
 /**
  * Spending a VIP discount coupon: only after a paid VIP order at the discounted price, which it takes. The
  * member who shared the coupon can then collect a reward. Returns the refusal text, or null when spent.
+ * Call it inside the transaction that spends the coupon.
  */
+export function spendVipCoupon(
+  data: Data,
+  userId: number,
+  couponRecordId: number,
+  couponPrice: number,
+): Promise<string | null>
 export function spendVipCoupon(
   db: Db,
   userId: number,
   couponRecordId: number,
   couponPrice: number,
-): string | null {
-  const cfg = db.prepare('SELECT config FROM public_config ORDER BY id ASC LIMIT 1').get() as
-    { config: string } | undefined
-  let vipPrice = 0
-  try {
-    vipPrice = Number((JSON.parse(cfg?.config ?? '{}') as { vipPrice?: unknown }).vipPrice) || 0
-  } catch {
-    vipPrice = 0
+): string | null
+export function spendVipCoupon(
+  handle: Data | Db,
+  userId: number,
+  couponRecordId: number,
+  couponPrice: number,
+): Promise<string | null> | string | null {
+  const usedBy = `coupon:${couponRecordId}`
+  if (onSqlite(handle)) {
+    const cfg = handle.prepare('SELECT config FROM public_config ORDER BY id ASC LIMIT 1').get() as
+      { config: string } | undefined
+    const fen = Math.round((vipPriceOf(cfg?.config) - couponPrice) * 100)
+    const order = handle
+      .prepare(
+        'SELECT id FROM orders WHERE usersId = ? AND payType = 5 AND status = 1 AND usedBy IS NULL AND totalPrice = ? ORDER BY id DESC LIMIT 1',
+      )
+      .get(userId, fen) as { id: number } | undefined
+    if (!order) return '请先支付会员订单'
+    handle.prepare('UPDATE orders SET usedBy = ? WHERE id = ? AND usedBy IS NULL').run(usedBy, order.id)
+    handle
+      .prepare('UPDATE gift_record SET status = 1 WHERE couponRecordId = ? AND receiverId = ?')
+      .run(couponRecordId, userId)
+    return null
   }
-  const fen = Math.round((vipPrice - couponPrice) * 100)
-  const order = db
-    .prepare(
-      'SELECT id FROM orders WHERE usersId = ? AND payType = 5 AND status = 1 AND usedBy IS NULL AND totalPrice = ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(userId, fen) as { id: number } | undefined
-  if (!order) return '请先支付会员订单'
-  db.prepare('UPDATE orders SET usedBy = ? WHERE id = ? AND usedBy IS NULL').run(
-    `coupon:${couponRecordId}`,
-    order.id,
-  )
-  db.prepare('UPDATE gift_record SET status = 1 WHERE couponRecordId = ? AND receiverId = ?').run(
-    couponRecordId,
-    userId,
-  )
-  return null
+  const data = handle
+  return (async () => {
+    const cfg = await data
+      .selectFrom('public_config')
+      .select('config')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst()
+    const fen = Math.round((vipPriceOf(cfg?.config) - couponPrice) * 100)
+    const order = await data
+      .selectFrom('orders')
+      .select('id')
+      .where('usersId', '=', userId)
+      .where('payType', '=', 5)
+      .where('status', '=', 1)
+      .where('usedBy', 'is', null)
+      .where('totalPrice', '=', fen)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (!order) return '请先支付会员订单'
+    const taken = await data
+      .updateTable('orders')
+      .set({ usedBy })
+      .where('id', '=', order.id)
+      .where('usedBy', 'is', null)
+      .executeTakeFirst()
+    if (taken.numUpdatedRows !== 1n) return '请先支付会员订单'
+    await data
+      .updateTable('gift_record')
+      .set({ status: 1 })
+      .where('couponRecordId', '=', couponRecordId)
+      .where('receiverId', '=', userId)
+      .execute()
+    return null
+  })()
+}
+
+type Entitlement = { may: 'grant' | 'granted' } | { refused: string }
+
+function entitlementOf(earned: number, marked: number, granted: number): Entitlement {
+  if (granted < earned && granted <= marked) return { may: 'grant' }
+  if (granted > marked && marked < earned) return { may: 'granted' }
+  return { refused: earned === 0 ? '暂无可领取的奖励' : '奖励已领取' }
 }
 
 /**
  * The member's referral reward (coupon 10): one per friend who became a member with the member's coupon.
  * 'grant' makes the record, 'granted' means the row waits for its mark (answered as done), else the refusal.
  */
-export function rewardEntitlement(
-  db: Db,
-  userId: number,
-): { may: 'grant' | 'granted' } | { refused: string } {
-  const n = (sql: string) => (db.prepare(sql).get(userId) as { n: number }).n
-  const earned = n('SELECT COUNT(*) AS n FROM gift_record WHERE usersId = ? AND status != 0')
-  const marked = n(
-    'SELECT COUNT(*) AS n FROM gift_record WHERE usersId = ? AND status != 0 AND isRewards = 1',
-  )
-  const granted = n(
-    `SELECT COUNT(*) AS n FROM coupon_record WHERE usersId = ? AND couponId = ${REWARD_COUPON_ID} AND parentId IS NULL`,
-  )
-  if (granted < earned && granted <= marked) return { may: 'grant' }
-  if (granted > marked && marked < earned) return { may: 'granted' }
-  return { refused: earned === 0 ? '暂无可领取的奖励' : '奖励已领取' }
+export function rewardEntitlement(data: Data, userId: number): Promise<Entitlement>
+export function rewardEntitlement(db: Db, userId: number): Entitlement
+export function rewardEntitlement(handle: Data | Db, userId: number): Promise<Entitlement> | Entitlement {
+  if (onSqlite(handle)) {
+    const n = (text: string) => (handle.prepare(text).get(userId) as { n: number }).n
+    return entitlementOf(
+      n('SELECT COUNT(*) AS n FROM gift_record WHERE usersId = ? AND status != 0'),
+      n('SELECT COUNT(*) AS n FROM gift_record WHERE usersId = ? AND status != 0 AND isRewards = 1'),
+      n(
+        `SELECT COUNT(*) AS n FROM coupon_record WHERE usersId = ? AND couponId = ${REWARD_COUPON_ID} AND parentId IS NULL`,
+      ),
+    )
+  }
+  const data = handle
+  return (async () => {
+    const gifts = await data
+      .selectFrom('gift_record')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('earned'),
+        eb.fn.sum<number>(eb.case().when('isRewards', '=', 1).then(1).else(0).end()).as('marked'),
+      ])
+      .where('usersId', '=', userId)
+      .where('status', '!=', 0)
+      .executeTakeFirstOrThrow()
+    const { granted } = await data
+      .selectFrom('coupon_record')
+      .select((eb) => eb.fn.countAll<number>().as('granted'))
+      .where('usersId', '=', userId)
+      .where('couponId', '=', REWARD_COUPON_ID)
+      .where('parentId', 'is', null)
+      .executeTakeFirstOrThrow()
+    return entitlementOf(Number(gifts.earned), Number(gifts.marked ?? 0), Number(granted))
+  })()
 }
 
 // ---- routes ----
 
-const taskOf = (db: Db, id: number) =>
-  db.prepare('SELECT * FROM receive_gift WHERE id = ?').get(id) as
-    (ReceiveGift & { couponRecordId: number | null }) | undefined
-const couponOf = (db: Db, id: number) =>
-  db.prepare('SELECT * FROM coupons WHERE id = ?').get(id) as Coupon | undefined
+type TaskRow = Selectable<ReceiveGiftTable>
 
-function withCoupon(db: Db, t: ReceiveGift & { couponRecordId?: number | null }): ReceiveGift {
-  const { couponRecordId: _drop, ...rest } = t
-  void _drop
-  return { ...rest, coupons: couponOf(db, t.couponId) ?? null }
+const taskOf = (data: Data, id: number) =>
+  data.selectFrom('receive_gift').selectAll().where('id', '=', id).executeTakeFirst()
+const couponOf = (data: Data, id: number) =>
+  data.selectFrom('coupons').selectAll().where('id', '=', id).executeTakeFirst()
+
+/** A coupon definition as it goes out: `vipGift` as a flag. */
+const couponOut = (c: Selectable<CouponsTable>): Coupon => ({
+  ...c,
+  vipGift: c.vipGift === 1,
+})
+
+function taskOut(
+  { couponRecordId: _drop, ...t }: TaskRow,
+  coupon: Selectable<CouponsTable> | undefined,
+): ReceiveGift {
+  return { ...t, coupons: coupon ? couponOut(coupon) : null }
 }
 
-function ownTask(db: Db, userId: number, id: number) {
-  const t = taskOf(db, id)
+async function ownTask(data: Data, userId: number, id: number): Promise<TaskRow> {
+  const t = await taskOf(data, id)
   if (!t || t.usersId !== userId) throw new ApiError(404, '任务不存在')
   return t
 }
 
 const isToday = (time: string | undefined): boolean => !!time && time.slice(0, 10) === now().slice(0, 10)
 
-export function membershipRoutes(api: Api): void {
-  const { db } = api
+/** The days a task's coupon pins (1 when the coupon is gone). */
+const topTimeOf = async (data: Data, t: TaskRow) => Number((await couponOf(data, t.couponId))?.topTime) || 1
 
+const packageById = (data: Data, id: number) =>
+  data.selectFrom('red_pakage').select(['id', 'receiveId', 'list', 'createTime']).where('id', '=', id).executeTakeFirst()
+
+export function membershipRoutes(api: Api, { data }: ServerContext): void {
   api.op(
     'getCoupon',
-    ({ query }) =>
-      pagedSelect<Coupon>(db, {
-        table: 'coupons',
-        query: {
-          ...query,
-          vipGift: query.vipGift === 'true' ? 1 : query.vipGift === 'false' ? 0 : query.vipGift,
-        },
-        filters: { status: 'status', vipGift: 'vipGift', type: 'type' },
-        orderBy: 'id ASC',
-        map: (r) => ({ ...r, vipGift: r.vipGift === 1 }) as Coupon,
-      }),
+    async ({ query }) => {
+      const page = await pagedRows(
+        data.selectFrom('coupons'),
+        { ...query, vipGift: query.vipGift === 'true' ? 1 : query.vipGift === 'false' ? 0 : query.vipGift },
+        { filters: { status: 'int', vipGift: 'int', type: 'int' }, orderBy: [['id', 'asc']] },
+        (q) => q.selectAll(),
+      )
+      return { list: page.list.map(couponOut), total: page.total }
+    },
     { open: true },
   )
 
   // the VIP gift pack, once per paid VIP order of the caller, whatever records the body lists
   api.op(
     'createCoupons',
-    ({ user }) => {
-      return db.transaction(() => {
-        const order = db
-          .prepare(
-            `SELECT o.id FROM orders o LEFT JOIN vip_gift_grant g ON g.orderId = o.id
-           WHERE o.usersId = ? AND o.payType = 5 AND o.status = 1 AND g.orderId IS NULL ORDER BY o.id LIMIT 1`,
-          )
-          .get(user.id) as { id: number } | undefined
-        if (!order) throw new ApiError(400, '暂无可领取的大礼包')
-        db.prepare('INSERT INTO vip_gift_grant (orderId, usersId) VALUES (?, ?)').run(order.id, user.id)
-        const pack = db.prepare('SELECT id, type FROM coupons WHERE vipGift = 1 AND status = 0').all() as {
-          id: number
-          type: number
-        }[]
-        const add = db.prepare(
-          'INSERT INTO coupon_record (usersId, couponId, couponType, status, createTime) VALUES (?, ?, ?, 0, ?)',
-        )
-        for (const c of pack) add.run(user.id, c.id, c.type === 1 ? 1 : 2, now())
+    ({ user }) =>
+      inTransaction(data, async (trx) => {
+        const order = await trx
+          .selectFrom('orders as o')
+          .leftJoin('vip_gift_grant as g', 'g.orderId', 'o.id')
+          .select('o.id')
+          .where('o.usersId', '=', user.id)
+          .where('o.payType', '=', 5)
+          .where('o.status', '=', 1)
+          .where('g.orderId', 'is', null)
+          .orderBy('o.id')
+          .limit(1)
+          .executeTakeFirst()
+        const granted =
+          order &&
+          (await trx
+            .insertInto('vip_gift_grant')
+            .values({ orderId: order.id, usersId: user.id })
+            .onConflict((oc) => oc.column('orderId').doNothing())
+            .returning('orderId')
+            .executeTakeFirst())
+        if (!granted) throw new ApiError(400, '暂无可领取的大礼包')
+        const pack = await trx
+          .selectFrom('coupons')
+          .select(['id', 'type'])
+          .where('vipGift', '=', 1)
+          .where('status', '=', 0)
+          .execute()
+        const at = now()
+        if (pack.length)
+          await trx
+            .insertInto('coupon_record')
+            .values(
+              pack.map((c) => ({
+                usersId: user.id,
+                couponId: c.id,
+                couponType: c.type === 1 ? 1 : 2,
+                status: 0,
+                createTime: at,
+              })),
+            )
+            .execute()
         return pack.length
-      })()
-    },
+      }),
     { listBody: true },
   )
 
   api.op('getGiftList', ({ query, user }) =>
-    pagedSelect<GiftRecord>(db, {
-      table: 'gift_record',
-      query: { ...query, usersId: user.id },
-      filters: { usersId: 'usersId' },
-    }),
+    pagedRows(
+      data.selectFrom('gift_record').where('usersId', '=', user.id),
+      query,
+      { orderBy: [['id', 'desc']] },
+      (q) => q.selectAll(),
+    ),
   )
 
   // marks a reward collected: the caller's own row, earned, collected once, after its coupon was made
-  api.op('updateGift', ({ body, user }) => {
+  api.op('updateGift', async ({ body, user }) => {
     const id = int(body.id, 'id')
     if (int(body.isRewards, 'isRewards') !== 1) throw new ApiError(400, '只能领取奖励')
-    return db.transaction(() => {
-      const row = db.prepare('SELECT * FROM gift_record WHERE id = ?').get(id) as GiftRecord | undefined
+    return inTransaction(data, async (trx) => {
+      const row = await trx.selectFrom('gift_record').selectAll().where('id', '=', id).executeTakeFirst()
       if (!row || row.usersId !== user.id) throw new ApiError(404, '记录不存在')
       if (!row.status) throw new ApiError(400, '好友还未开通会员，暂不可领')
       if (row.isRewards === 1) throw new ApiError(400, '奖励已领取')
-      const e = rewardEntitlement(db, user.id)
+      const e = await rewardEntitlement(trx, user.id)
       if (!('may' in e) || e.may !== 'granted') throw new ApiError(400, '请先领取奖励券')
-      db.prepare('UPDATE gift_record SET isRewards = 1 WHERE id = ? AND isRewards = 0').run(id)
+      const marked = await trx
+        .updateTable('gift_record')
+        .set({ isRewards: 1 })
+        .where('id', '=', id)
+        .where('isRewards', '=', 0)
+        .executeTakeFirst()
+      if (marked.numUpdatedRows !== 1n) throw new ApiError(400, '奖励已领取')
       return true
-    })()
+    })
   })
 
   // ---- the free-coupon game ----
 
-  api.op('getReceiveGift', ({ query, user }) =>
-    pagedSelect<ReceiveGift>(db, {
-      table: 'receive_gift',
-      query: { ...query, usersId: user.id },
-      filters: { usersId: 'usersId', status: 'status' },
-      map: (r) => withCoupon(db, r as unknown as ReceiveGift),
-    }),
-  )
+  api.op('getReceiveGift', async ({ query, user }) => {
+    const page = await pagedRows(
+      data.selectFrom('receive_gift').where('usersId', '=', user.id),
+      query,
+      { filters: { status: 'int' }, orderBy: [['id', 'desc']] },
+      (q) => q.selectAll(),
+    )
+    const ids = [...new Set(page.list.map((t) => t.couponId))]
+    const coupons = ids.length
+      ? await data.selectFrom('coupons').selectAll().where('id', 'in', ids).execute()
+      : []
+    return {
+      list: page.list.map((t) =>
+        taskOut(
+          t,
+          coupons.find((c) => c.id === t.couponId),
+        ),
+      ),
+      total: page.total,
+    }
+  })
 
-  api.op('getReceiveGiftInfo', ({ query, user }) => withCoupon(db, ownTask(db, user.id, int(query.id, 'id'))))
+  api.op('getReceiveGiftInfo', async ({ query, user }) => {
+    const t = await ownTask(data, user.id, int(query.id, 'id'))
+    return taskOut(t, await couponOf(data, t.couponId))
+  })
 
   // one task a day, for an offered pin coupon; the flips needed follow from the coupon, not from the body
-  api.op('createReceiveGift', ({ body, user }) => {
-    const coupon = couponOf(db, int(body.couponId, 'couponId'))
+  api.op('createReceiveGift', async ({ body, user }) => {
+    const coupon = await couponOf(data, int(body.couponId, 'couponId'))
     if (
       !coupon ||
       coupon.status !== 0 ||
@@ -266,31 +436,50 @@ export function membershipRoutes(api: Api): void {
       !(Number(coupon.topTime) > 0)
     )
       throw new ApiError(400, '优惠券不存在')
-    return db.transaction(() => {
-      const today = db
-        .prepare('SELECT id FROM receive_gift WHERE usersId = ? AND createTime >= ? ORDER BY id LIMIT 1')
-        .get(user.id, now().slice(0, 10) + ' 00:00:00') as { id: number } | undefined
+    return inTransaction(data, async (trx) => {
+      const today = await trx
+        .selectFrom('receive_gift')
+        .select('id')
+        .where('usersId', '=', user.id)
+        .where('createTime', '>=', now().slice(0, 10) + ' 00:00:00')
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirst()
       if (today) return today.id
-      const r = db
-        .prepare('INSERT INTO receive_gift (usersId, couponId, needNum, createTime) VALUES (?, ?, ?, ?)')
-        .run(user.id, coupon.id, flipsOf(Number(coupon.topTime)), now())
-      return Number(r.lastInsertRowid)
-    })()
+      const made = await trx
+        .insertInto('receive_gift')
+        .values({
+          usersId: user.id,
+          couponId: coupon.id,
+          needNum: flipsOf(Number(coupon.topTime)),
+          createTime: now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return made.id
+    })
   })
 
   // one flip (the values the body names are not taken: the won time comes from the prepared list), or receiving
-  api.op('updateReceiveGift', ({ body, user }) => {
+  api.op('updateReceiveGift', async ({ body, user }) => {
     const id = int(body.id, 'id')
-    return db.transaction(() => {
-      const t = ownTask(db, user.id, id)
+    const receiving = body.status !== undefined && body.status !== null && body.status !== ''
+    return inTransaction(data, async (trx) => {
+      const t = await ownTask(trx, user.id, id)
       if (!isToday(t.createTime)) throw new ApiError(400, '任务已过期，请明天再来')
-      const topTime = Number(couponOf(db, t.couponId)?.topTime) || 1
+      const topTime = await topTimeOf(trx, t)
       const T = targetOf(topTime)
-      if (body.status !== undefined && body.status !== null && body.status !== '') {
+      if (receiving) {
         if (int(body.status, 'status') !== 1) throw new ApiError(400, '参数 status 不正确')
         if (t.progress < T) throw new ApiError(400, '进度还未达成，请加油')
         if (t.status === 1) throw new ApiError(400, '今天奖励已领取，请明天再来!')
-        db.prepare('UPDATE receive_gift SET status = 1 WHERE id = ? AND status = 0').run(id)
+        const r = await trx
+          .updateTable('receive_gift')
+          .set({ status: 1 })
+          .where('id', '=', id)
+          .where('status', '=', 0)
+          .executeTakeFirst()
+        if (r.numUpdatedRows !== 1n) throw new ApiError(400, '今天奖励已领取，请明天再来!')
         return true
       }
       if (t.progress >= T) throw new ApiError(400, '已达成目标，无需再翻红包哦')
@@ -298,75 +487,114 @@ export function membershipRoutes(api: Api): void {
       let won: number
       if (t.needNum >= flipsOf(topTime)) {
         won = T - 3600
-        preparePackage(db, id, topTime)
+        await preparePackage(trx, id, topTime)
       } else {
-        const pkg = db.prepare('SELECT * FROM red_pakage WHERE receiveId = ?').get(id) as
-          RedPackage | undefined
+        const pkg = await trx
+          .selectFrom('red_pakage')
+          .select(['id', 'list'])
+          .where('receiveId', '=', id)
+          .executeTakeFirst()
         const values = (pkg?.list ?? '').split(',').filter((s) => s !== '')
         // when the list ran dry (it never should), the rest of the target is won
         won = values.length ? Number(values[0]) : T - t.progress
         if (pkg)
-          db.prepare('UPDATE red_pakage SET list = ? WHERE id = ?').run(values.slice(1).join(','), pkg.id)
+          await trx
+            .updateTable('red_pakage')
+            .set({ list: values.slice(1).join(',') })
+            .where('id', '=', pkg.id)
+            .execute()
         if (values.length <= 1) won = T - t.progress
       }
-      db.prepare(
-        'UPDATE receive_gift SET needNum = needNum - 1, redNum = redNum - 1, progress = progress + ? WHERE id = ?',
-      ).run(won, id)
+      // the flip is spent only while one is left: a second tap racing this one finds none
+      const spent = await trx
+        .updateTable('receive_gift')
+        .set((eb) => ({
+          needNum: eb('needNum', '-', 1),
+          redNum: eb('redNum', '-', 1),
+          progress: eb('progress', '+', won),
+        }))
+        .where('id', '=', id)
+        .where('redNum', '>', 0)
+        .executeTakeFirst()
+      if (spent.numUpdatedRows !== 1n) throw new ApiError(400, '红包次已经用完，分享可增加红包次数哦')
       return true
-    })()
-  })
-
-  api.op('getRedPackages', ({ query, user }) => {
-    const receiveId = int(query.receiveId, 'receiveId')
-    ownTask(db, user.id, receiveId)
-    return pagedSelect<RedPackage>(db, {
-      table: 'red_pakage',
-      query: { ...query, receiveId },
-      filters: { receiveId: 'receiveId' },
     })
   })
 
-  api.op('getRedPackage', ({ query, user }) => {
-    const pkg = db.prepare('SELECT * FROM red_pakage WHERE id = ?').get(int(query.id, 'id')) as
-      RedPackage | undefined
+  api.op('getRedPackages', async ({ query, user }) => {
+    const receiveId = int(query.receiveId, 'receiveId')
+    await ownTask(data, user.id, receiveId)
+    return pagedRows(
+      data.selectFrom('red_pakage').where('receiveId', '=', receiveId),
+      query,
+      { orderBy: [['id', 'desc']] },
+      (q) => q.select(['id', 'receiveId', 'list', 'createTime']),
+    )
+  })
+
+  api.op('getRedPackage', async ({ query, user }) => {
+    const pkg = await packageById(data, int(query.id, 'id'))
     if (!pkg) throw new ApiError(404, '红包不存在')
-    ownTask(db, user.id, pkg.receiveId)
+    await ownTask(data, user.id, pkg.receiveId)
     return pkg
   })
 
   // the list is the backend's own: a client's list is not taken
-  api.op('createRedPackage', ({ body, user }) => {
+  api.op('createRedPackage', async ({ body, user }) => {
     const receiveId = int(body.receiveId, 'receiveId')
-    const t = ownTask(db, user.id, receiveId)
-    return preparePackage(db, receiveId, Number(couponOf(db, t.couponId)?.topTime) || 1)
+    const t = await ownTask(data, user.id, receiveId)
+    return preparePackage(data, receiveId, await topTimeOf(data, t))
   })
 
   // the flip itself consumes the list (receive-gift/update); this only confirms the package is the caller's
-  api.op('updateRedPackage', ({ body, user }) => {
-    const pkg = db.prepare('SELECT * FROM red_pakage WHERE id = ?').get(int(body.id, 'id')) as
-      RedPackage | undefined
+  api.op('updateRedPackage', async ({ body, user }) => {
+    const pkg = await packageById(data, int(body.id, 'id'))
     if (!pkg) throw new ApiError(404, '红包不存在')
-    ownTask(db, user.id, pkg.receiveId)
+    await ownTask(data, user.id, pkg.receiveId)
     return true
   })
 }
 
-/** The task's package, made once. */
-function preparePackage(db: Db, receiveId: number, topTime: number): number {
-  const had = db.prepare('SELECT id FROM red_pakage WHERE receiveId = ?').get(receiveId) as
-    { id: number } | undefined
-  if (had) return had.id
-  const r = db
-    .prepare('INSERT INTO red_pakage (receiveId, list, createTime) VALUES (?, ?, ?)')
-    .run(receiveId, preparedFlips(topTime, uniform).join(','), now())
-  return Number(r.lastInsertRowid)
+/** The task's package, made once (a second maker finds the first one's). */
+async function preparePackage(data: Data, receiveId: number, topTime: number): Promise<number> {
+  await data
+    .insertInto('red_pakage')
+    .values({ receiveId, list: preparedFlips(topTime, uniform).join(','), createTime: now() })
+    .onConflict((oc) => oc.column('receiveId').doNothing())
+    .execute()
+  const { id } = await data
+    .selectFrom('red_pakage')
+    .select('id')
+    .where('receiveId', '=', receiveId)
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 /** A friend's first visit to a task of today raises the player's flips (never for one's own task). */
-export function creditVisit(db: Db, receiveId: number, visitorId: number): void {
-  const t = taskOf(db, receiveId)
-  if (!t || t.usersId === visitorId || !isToday(t.createTime)) return
-  db.prepare('UPDATE receive_gift SET redNum = redNum + ? WHERE id = ?').run(FLIPS_PER_VISIT, receiveId)
+export function creditVisit(data: Data, receiveId: number, visitorId: number): Promise<void>
+export function creditVisit(db: Db, receiveId: number, visitorId: number): void
+export function creditVisit(handle: Data | Db, receiveId: number, visitorId: number): Promise<void> | void {
+  if (onSqlite(handle)) {
+    const t = handle.prepare('SELECT usersId, createTime FROM receive_gift WHERE id = ?').get(receiveId) as
+      { usersId: number; createTime: string } | undefined
+    if (!t || t.usersId === visitorId || !isToday(t.createTime)) return
+    handle.prepare('UPDATE receive_gift SET redNum = redNum + ? WHERE id = ?').run(FLIPS_PER_VISIT, receiveId)
+    return
+  }
+  const data = handle
+  return (async () => {
+    const t = await taskOf(data, receiveId)
+    if (!t || t.usersId === visitorId || !isToday(t.createTime)) return
+    await data
+      .updateTable('receive_gift')
+      .set((eb) => ({ redNum: eb('redNum', '+', FLIPS_PER_VISIT) }))
+      .where('id', '=', receiveId)
+      .execute()
+  })()
 }
 
-export const membershipModule: BackendModule = { tables: membershipTables, routes: membershipRoutes }
+export const membershipModule: BackendModule = {
+  dataLayer: true,
+  tables: membershipTables,
+  routes: membershipRoutes,
+}

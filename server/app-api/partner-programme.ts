@@ -3,12 +3,13 @@
 // the WeChat openid the withdrawals are paid to.
 import crypto from 'node:crypto'
 import type { Api } from '../kit.ts'
-import { ApiError, now, pagedSelect, str } from '../kit.ts'
+import { ApiError, now, str } from '../kit.ts'
 import type { Db, TableModule } from '../db/index.ts'
-import type { BackendModule } from '../context.ts'
-import type { PartnerLevel, Withdrawal } from '../../src/types/partner.ts'
+import type { BackendModule, ServerContext } from '../context.ts'
+import { inTransaction, type Data } from '../data/index.ts'
+import { pagedRows } from '../data/paged.ts'
+import type { PartnerLevel } from '../../src/types/partner.ts'
 import type { OrderRecord } from '../../src/types/order.ts'
-import type { UserRow } from '../../src/types/user.ts'
 
 export const PARTNER_LEVELS: Omit<PartnerLevel, 'id'>[] = [
   { name: '青铜合伙人', ratio: 0.1, minPeoples: 0, peoples: 10, maxMoney: 500 },
@@ -45,25 +46,81 @@ export function levelOf<L extends Pick<PartnerLevel, 'minPeoples' | 'peoples'>>(
   return hit
 }
 
-const levels = (db: Db) =>
-  db.prepare('SELECT * FROM partner_config ORDER BY sort, id').all() as PartnerLevel[]
-const peopleOf = (db: Db, id: number) =>
-  (db.prepare('SELECT COUNT(*) AS n FROM users WHERE pid = ?').get(id) as { n: number }).n
-const withdrawnOf = (db: Db, id: number) =>
+const levels = (data: Data) =>
+  data.selectFrom('partner_config').selectAll().orderBy('sort').orderBy('id').execute()
+
+const peopleOf = async (data: Data, id: number): Promise<number> =>
   (
-    db
-      .prepare('SELECT COALESCE(SUM(money), 0) AS m FROM withdraw WHERE usersId = ? AND status != 0')
-      .get(id) as { m: number }
-  ).m
+    await data
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('pid', '=', id)
+      .executeTakeFirstOrThrow()
+  ).n
+
+/** Yuan withdrawn or waiting for review (refused ones, status 0, gave the points back). */
+const withdrawnOf = async (data: Data, id: number): Promise<number> =>
+  Number(
+    (
+      await data
+        .selectFrom('withdraw')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('money'), eb.lit(0)).as('m'))
+        .where('usersId', '=', id)
+        .where('status', '!=', 0)
+        .executeTakeFirstOrThrow()
+    ).m,
+  )
+
+const levelFor = async (data: Data, id: number) => levelOf(await levels(data), await peopleOf(data, id))
 
 const cents = (n: number) => Math.round(n * 100) / 100
 
-/** A paid order of someone a partner brought in adds the partner's share of it to the partner's points. */
-export function creditPartner(db: Db, order: { id: number; usersId: number; totalPrice: number }): void {
+type PaidOrder = { id: number; usersId: number; totalPrice: number }
+
+/**
+ * A paid order of someone a partner brought in adds the partner's share of it to the partner's points, once per
+ * order. Part of the payment's own transaction: pass its `trx`.
+ */
+export function creditPartner(data: Data, order: PaidOrder): Promise<void>
+/** The same on the SQLite handle, for the payment step still written against it. */
+export function creditPartner(db: Db, order: PaidOrder): void
+export function creditPartner(handle: Data | Db, order: PaidOrder): Promise<void> | void {
+  if ('prepare' in handle) return creditPartnerOnSqlite(handle, order)
+  return creditPartnerOn(handle, order)
+}
+
+async function creditPartnerOn(data: Data, order: PaidOrder): Promise<void> {
+  const buyer = await data
+    .selectFrom('users')
+    .select('pid')
+    .where('id', '=', order.usersId)
+    .executeTakeFirst()
+  if (!buyer?.pid || buyer.pid === order.usersId) return
+  const level = await levelFor(data, buyer.pid)
+  if (!level) return
+  const points = cents((order.totalPrice / 100) * level.ratio)
+  const added = await data
+    .insertInto('partner_income')
+    .values({ orderId: order.id, partnerId: buyer.pid, incomeRate: level.ratio, points })
+    .onConflict((oc) => oc.column('orderId').doNothing())
+    .returning('orderId')
+    .executeTakeFirst()
+  if (added)
+    await data
+      .updateTable('users')
+      .set((eb) => ({ points: eb('points', '+', points) }))
+      .where('id', '=', buyer.pid)
+      .execute()
+}
+
+function creditPartnerOnSqlite(db: Db, order: PaidOrder): void {
   const buyer = db.prepare('SELECT pid FROM users WHERE id = ?').get(order.usersId) as
     { pid: number | null } | undefined
   if (!buyer?.pid || buyer.pid === order.usersId) return
-  const level = levelOf(levels(db), peopleOf(db, buyer.pid))
+  const all = db.prepare('SELECT * FROM partner_config ORDER BY sort, id').all() as PartnerLevel[]
+  const people = (db.prepare('SELECT COUNT(*) AS n FROM users WHERE pid = ?').get(buyer.pid) as { n: number })
+    .n
+  const level = levelOf(all, people)
   if (!level) return
   const points = cents((order.totalPrice / 100) * level.ratio)
   const r = db
@@ -88,106 +145,137 @@ export function withdrawalAmount(v: unknown): number | string {
   return n
 }
 
-export function partnerProgrammeRoutes(api: Api): void {
-  const { db } = api
-
+export function partnerProgrammeRoutes(api: Api, { data }: ServerContext): void {
   api.op(
     'getPartnerLevel',
     ({ query }) =>
-      pagedSelect<PartnerLevel>(db, {
-        table: 'partner_config',
-        query: { pageSize: 100, ...query },
-        orderBy: 'sort, id',
-      }),
+      pagedRows(
+        data.selectFrom('partner_config'),
+        { pageSize: 100, ...query },
+        {
+          orderBy: [
+            ['sort', 'asc'],
+            ['id', 'asc'],
+          ],
+        },
+        (q) => q.selectAll(),
+      ),
     { open: true },
   )
 
-  api.op('getPeoples', ({ user }) => ({
-    count: peopleOf(db, user.id),
-    withdrawCount: cents(withdrawnOf(db, user.id)),
+  api.op('getPeoples', async ({ user }) => ({
+    count: await peopleOf(data, user.id),
+    withdrawCount: cents(await withdrawnOf(data, user.id)),
   }))
 
   // the WeChat stand-in's codes ("wxcode-…") are one-time; the openid is bound to the caller for withdrawals
-  api.op('getOpenid', ({ body, user }) => {
+  api.op('getOpenid', async ({ body, user }) => {
     const code = str(body.js_code, 'js_code', { required: true, max: 100 })
     if (!/^wxcode-[0-9a-f]{8,}$/.test(code)) throw new ApiError(400, '微信授权失败')
     const openid = openidFor(user.id, str(body.appid, 'appid', { max: 64 }))
-    db.prepare('UPDATE users SET openid = ? WHERE id = ?').run(openid, user.id)
+    await data.updateTable('users').set({ openid }).where('id', '=', user.id).execute()
     return openid
   })
 
-  api.op('withdrawal', ({ body, user }) => {
+  // the points taken and the request written in one step: two requests at once cannot both spend them
+  api.op('withdrawal', async ({ body, user }) => {
     const money = withdrawalAmount(body.money)
     if (typeof money === 'string') throw new ApiError(400, money)
     const openid = str(body.openid, 'openid', { max: 100 })
-    return db.transaction(() => {
-      const me = db.prepare('SELECT points, openid FROM users WHERE id = ?').get(user.id) as {
-        points: number
-        openid: string | null
-      }
+    return inTransaction(data, async (trx) => {
+      const me = await trx
+        .selectFrom('users')
+        .select(['points', 'openid'])
+        .where('id', '=', user.id)
+        .executeTakeFirstOrThrow()
       if (!me.openid || me.openid !== openid) throw new ApiError(400, '请先绑定微信')
       if (money > (Number(me.points) || 0)) throw new ApiError(400, '积分不足')
-      const level = levelOf(levels(db), peopleOf(db, user.id))
+      const level = await levelFor(trx, user.id)
       if (!level) throw new ApiError(400, '当前等级不可提现')
-      if (withdrawnOf(db, user.id) + money > level.maxMoney)
+      if ((await withdrawnOf(trx, user.id)) + money > level.maxMoney)
         throw new ApiError(400, `当前等级累计最多可兑现${level.maxMoney}元`)
-      const taken = db
-        .prepare('UPDATE users SET points = points - ? WHERE id = ? AND points >= ?')
-        .run(money, user.id, money)
-      if (taken.changes !== 1) throw new ApiError(400, '积分不足')
-      db.prepare(
-        'INSERT INTO withdraw (usersId, money, openid, status, createTime) VALUES (?, ?, ?, 1, ?)',
-      ).run(user.id, money, openid, now())
+      const taken = await trx
+        .updateTable('users')
+        .set((eb) => ({ points: eb('points', '-', money) }))
+        .where('id', '=', user.id)
+        .where('points', '>=', money)
+        .executeTakeFirst()
+      if (taken.numUpdatedRows !== 1n) throw new ApiError(400, '积分不足')
+      await trx
+        .insertInto('withdraw')
+        .values({ usersId: user.id, money, openid, status: 1, createTime: now() })
+        .execute()
       return true
-    })()
+    })
   })
 
   api.op('getWithdrawal', ({ query, user }) =>
-    pagedSelect<Withdrawal>(db, {
-      table: 'withdraw',
-      query: { ...query, usersId: user.id },
-      filters: { usersId: 'usersId', status: 'status' },
-      map: ({ id, money, status, createTime }) => ({ id, money, status, createTime }) as Withdrawal,
-    }),
+    pagedRows(
+      data.selectFrom('withdraw').where('usersId', '=', user.id),
+      query,
+      { filters: { status: 'int' }, orderBy: [['id', 'desc']] },
+      (q) => q.select(['id', 'money', 'status', 'createTime']),
+    ),
   )
 
   // the caller's own users only, whatever pid is asked for
   api.op('getUsers', ({ query, user }) =>
-    pagedSelect<UserRow>(db, {
-      table: 'users',
-      query: { ...query, pid: user.id },
-      filters: { pid: 'pid' },
-      map: ({ id, nickname, headimgurl, createTime }) =>
-        ({ id, nickname, headimgurl, createTime }) as UserRow,
-    }),
+    pagedRows(
+      data.selectFrom('users').where('pid', '=', user.id),
+      query,
+      { orderBy: [['id', 'desc']] },
+      (q) => q.select(['id', 'nickname', 'headimgurl', 'createTime']),
+    ),
   )
 
-  // paid orders of the caller's users, with the caller's share of each
-  api.op('getOrderPage', ({ query, user }) => {
-    const where = ['usersId IN (SELECT id FROM users WHERE pid = ?)', 'status = 1']
-    const params: unknown[] = [user.id]
-    const userOf = db.prepare('SELECT id, nickname, headimgurl FROM users WHERE id = ?')
-    const incomeOf = db.prepare('SELECT incomeRate FROM partner_income WHERE orderId = ?')
-    const rate = levelOf(levels(db), peopleOf(db, user.id))?.ratio ?? 0
-    return pagedSelect<OrderRecord>(db, {
-      table: 'orders',
+  // paid orders of the caller's users, with the caller's share of each (the rate it was credited at)
+  api.op('getOrderPage', async ({ query, user }) => {
+    const rate = (await levelFor(data, user.id))?.ratio ?? 0
+    const page = await pagedRows(
+      data
+        .selectFrom('orders')
+        .where('usersId', 'in', (eb) => eb.selectFrom('users').select('id').where('pid', '=', user.id))
+        .where('status', '=', 1),
       query,
-      filters: { payType: 'payType' },
-      where,
-      params,
-      map: (r) => ({
-        id: r.id as number,
-        usersId: r.usersId as number,
-        users: (userOf.get(r.usersId) as OrderRecord['users']) ?? null,
-        name: r.name as string,
-        payType: r.payType as number,
-        totalPrice: r.totalPrice as number,
-        incomeRate: (incomeOf.get(r.id) as { incomeRate: number } | undefined)?.incomeRate ?? rate,
-        status: r.status as number,
-        createTime: r.createTime as string,
-      }),
-    })
+      { filters: { payType: 'int' }, orderBy: [['id', 'desc']] },
+      (q) =>
+        q.select((eb) => [
+          'id',
+          'usersId',
+          'name',
+          'payType',
+          'totalPrice',
+          'status',
+          'createTime',
+          eb
+            .selectFrom('partner_income')
+            .select('incomeRate')
+            .whereRef('partner_income.orderId', '=', 'orders.id')
+            .as('incomeRate'),
+        ]),
+    )
+    const buyers = page.list.length
+      ? await data
+          .selectFrom('users')
+          .select(['id', 'nickname', 'headimgurl'])
+          .where(
+            'id',
+            'in',
+            page.list.map((o) => o.usersId),
+          )
+          .execute()
+      : []
+    const list: OrderRecord[] = page.list.map((o) => ({
+      ...o,
+      users: buyers.find((b) => b.id === o.usersId) ?? null,
+      incomeRate: o.incomeRate ?? rate,
+    }))
+    return { list, total: page.total }
   })
 }
 
-export const partnerProgrammeModule: BackendModule = { tables: partnerTables, routes: partnerProgrammeRoutes }
+export const partnerProgrammeModule: BackendModule = {
+  dataLayer: true,
+  tables: partnerTables,
+  routes: partnerProgrammeRoutes,
+}
