@@ -1,43 +1,100 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+// On the engine under test. Cases that also go through routes of modules not yet served there (the order,
+// coupon, circle and listing routes on PostgreSQL) skip until those are, saying which.
+import { afterAll, beforeAll, describe, expect, it, type TestContext } from 'vitest'
 import { testServer, type TestServer, type TestUser, type UserFixture } from '../testing.ts'
-import { formatTime, insertRow } from '../kit.ts'
-import { completePayment, RENEWAL_DISCOUNT } from './orders.ts'
+import { engineUnderTest } from '../data/testing.ts'
+import { OPERATION_ROUTES } from '../operations.ts'
+import { formatTime, json } from '../kit.ts'
+import { paySignOf, RENEWAL_DISCOUNT } from './orders.ts'
 import { pinPriceOfDays } from './pin-credits.ts'
 import { flipsOf, GAME_COUPON_ID, preparedFlips, splitIntoShares, targetOf } from './membership.ts'
-import { levelOf, withdrawalAmount } from './partner-programme.ts'
+import { memberFlag } from './member.ts'
+import { levelOf, PARTNER_LEVELS, withdrawalAmount } from './partner-programme.ts'
 
+const engine = engineUnderTest()
 let srv: TestServer
+/** whether the town's seed ran (SQLite): its coupons and levels are there */
+let seeded = false
 
 beforeAll(async () => {
-  srv = await testServer()
+  srv = await testServer({ engine })
+  seeded = (await srv.data.selectFrom('_seeded').select('name').execute()).length > 0
+  if (!seeded) await referenceRows()
 })
 afterAll(async () => {
   await srv.close()
 })
+
+/** Where no seed ran: the partner levels and the game's coupon these cases play with. */
+async function referenceRows() {
+  await srv.data
+    .insertInto('partner_config')
+    .values(PARTNER_LEVELS.map((l, sort) => ({ ...l, sort })))
+    .execute()
+  await srv.data
+    .insertInto('coupons')
+    .values({ id: GAME_COUPON_ID, name: '1天置顶', price: 5, type: 1, topTime: 1, vipGift: 0, status: 0 })
+    .execute()
+}
+
+/** Skips the case while a route it goes through is not served on this engine. */
+function needs(ctx: TestContext, ...ops: (keyof typeof OPERATION_ROUTES)[]) {
+  const missing = ops.filter((op) => {
+    const { method, path } = OPERATION_ROUTES[op]
+    return !srv.app.hasRoute({ method, url: '/app-api/' + path })
+  })
+  if (missing.length) ctx.skip(`not served on ${engine} yet: ${missing.join(', ')}`)
+}
 
 type U = TestUser
 /** A resident of the shared fixture, with the partner columns the fixture does not know. */
 async function newUser(fields: UserFixture & { points?: number; openid?: string } = {}): Promise<U> {
   const { points, openid, ...rest } = fields
   const u = await srv.user(rest)
-  if (points !== undefined) srv.db.prepare('UPDATE users SET points = ? WHERE id = ?').run(points, u.id)
-  if (openid !== undefined) srv.db.prepare('UPDATE users SET openid = ? WHERE id = ?').run(openid, u.id)
+  if (points !== undefined || openid !== undefined)
+    await srv.data.updateTable('users').set({ points, openid }).where('id', '=', u.id).execute()
   return u
 }
 
 const call = <T = unknown>(u: U, method: string, url: string, body?: unknown) =>
   srv.call<T>(method, url, { token: u.token, body })
 
-/** Buys VIP at the given yuan and completes the payment as the WeChat stand-in would. */
-async function buyVip(u: U, yuan: number) {
-  const r = await call<{ prepay_id: string }>(u, 'POST', 'kelmo/order/create', {
-    payType: 5,
-    totalPrice: yuan * 100,
-    name: '开通vip',
+/** Completes a prepayment as the WeChat stand-in's pay sheet does. */
+async function pay(o: { prepay_id: string; paySign: string; nonceStr: string; timeStamp: string }) {
+  const r = await srv.app.inject({
+    method: 'POST',
+    url: '/outside/wxpay/pay',
+    payload: { prepay_id: o.prepay_id, sign: o.paySign, noncestr: o.nonceStr, timestamp: o.timeStamp },
   })
+  expect(r.statusCode).toBe(200)
+}
+
+/** Buys VIP at the given yuan through the order route (its price check) and pays it. */
+async function buyVip(u: U, yuan: number) {
+  const r = await call<{ prepay_id: string; paySign: string; nonceStr: string; timeStamp: string }>(
+    u,
+    'POST',
+    'kelmo/order/create',
+    { payType: 5, totalPrice: yuan * 100, name: '开通vip' },
+  )
   expect(r.msg).toBe('')
-  completePayment(srv.db, r.data.prepay_id)
+  await pay(r.data)
+}
+
+/** A VIP order of the given yuan written as the order route writes it, then paid. */
+async function paidVipOrder(u: U, yuan: number) {
+  const prepayId = `wx-test-${u.id}-${Math.random().toString(16).slice(2)}`
+  const o = { nonceStr: 'n' + u.id, timeStamp: String(Math.floor(Date.now() / 1000)) }
+  await srv.data
+    .insertInto('orders')
+    .values({ usersId: u.id, name: '开通vip', payType: 5, totalPrice: yuan * 100, prepayId, ...o })
+    .execute()
+  await pay({
+    prepay_id: prepayId,
+    paySign: paySignOf({ appid: srv.appSettings.wxAppId, prepayId, ...o }),
+    ...o,
+  })
 }
 
 describe('splitIntoShares', () => {
@@ -136,7 +193,7 @@ describe('withdrawals', () => {
   it('credits the partner a share of a paid order of a user brought in', async () => {
     const partner = await newUser()
     const buyer = await newUser({ pid: partner.id })
-    await buyVip(buyer, 199)
+    await paidVipOrder(buyer, 199)
     const orders = await call<{ list: { totalPrice: number; incomeRate: number; users: { id: number } }[] }>(
       partner,
       'GET',
@@ -149,15 +206,18 @@ describe('withdrawals', () => {
         users: expect.objectContaining({ id: buyer.id }),
       }),
     ])
-    const points = srv.db.prepare('SELECT points FROM users WHERE id = ?').get(partner.id) as {
-      points: number
-    }
+    const points = await srv.data
+      .selectFrom('users')
+      .select('points')
+      .where('id', '=', partner.id)
+      .executeTakeFirstOrThrow()
     expect(points.points).toBeCloseTo(19.9)
   })
 })
 
 describe('VIP discount coupons and rewards', () => {
-  it('lets a friend buy VIP with the member coupon, spend it once, and the member collect once', async () => {
+  it('lets a friend buy VIP with the member coupon, spend it once, and the member collect once', async (ctx) => {
+    needs(ctx, 'createCoupon', 'getCoupons', 'useCoupon', 'createOrder')
     const member = await newUser({ vip: 1 })
     const friend = await newUser()
     expect(
@@ -220,13 +280,17 @@ describe('VIP discount coupons and rewards', () => {
     expect(
       (await call(member, 'PUT', 'kelmo/gift-record/update', { ...row, status: 1, isRewards: 1 })).msg,
     ).toBe('奖励已领取')
-    const rewards = srv.db
-      .prepare('SELECT COUNT(*) AS n FROM coupon_record WHERE usersId = ? AND couponId = 10')
-      .get(member.id) as { n: number }
+    const rewards = await srv.data
+      .selectFrom('coupon_record')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('usersId', '=', member.id)
+      .where('couponId', '=', 10)
+      .executeTakeFirstOrThrow()
     expect(rewards.n).toBe(1)
   })
 
-  it('offers the gift pack the VIP centre promises: 500 yuan of pin coupons, each at its pin price', async () => {
+  it('offers the gift pack the VIP centre promises: 500 yuan of pin coupons, each at its pin price', async (ctx) => {
+    if (!seeded) ctx.skip('the pack is the seed’s, and no seed ran on this engine')
     const u = await newUser()
     const pack = (
       await call<{ list: { price: number; type: number; topTime: number }[] }>(
@@ -245,7 +309,7 @@ describe('VIP discount coupons and rewards', () => {
     const pack = async () =>
       (await call(u, 'POST', 'kelmo/coupon-record/creates', [{ couponId: 3, usersId: u.id }])).msg
     expect(await pack()).toBe('暂无可领取的大礼包')
-    await buyVip(u, 199)
+    await paidVipOrder(u, 199)
     expect(await pack()).toBe('')
     expect(await pack()).toBe('暂无可领取的大礼包')
   })
@@ -271,7 +335,11 @@ describe('the free-coupon game', () => {
     await call(u, 'POST', 'kelmo/red-pakage/create', { receiveId: id, list: '86400' })
     expect((await call(u, 'PUT', 'kelmo/receive-gift/update', { id, progress: 999999 })).code).toBe(0)
     expect((await task()).progress).toBe(targetOf(1) - 3600)
-    const pkg = srv.db.prepare('SELECT list FROM red_pakage WHERE receiveId = ?').get(id) as { list: string }
+    const pkg = await srv.data
+      .selectFrom('red_pakage')
+      .select('list')
+      .where('receiveId', '=', id)
+      .executeTakeFirstOrThrow()
     const first = Number(pkg.list.split(',')[0])
     await call(u, 'PUT', 'kelmo/receive-gift/update', { id })
     expect((await task()).progress).toBe(targetOf(1) - 3600 + first)
@@ -279,25 +347,40 @@ describe('the free-coupon game', () => {
     expect((await call(u, 'PUT', 'kelmo/receive-gift/update', { id })).msg).toBe(
       '红包次已经用完，分享可增加红包次数哦',
     )
-    // a friend's visit gives flips, once; one's own visit none
-    await call(friend, 'POST', 'kelmo/access-record/create', { receiveId: id, usersId: friend.id })
-    await call(friend, 'POST', 'kelmo/access-record/create', { receiveId: id, usersId: friend.id })
-    await call(u, 'POST', 'kelmo/access-record/create', { receiveId: id, usersId: u.id })
-    expect((await task()).redNum).toBe(2)
     expect((await call(u, 'PUT', 'kelmo/receive-gift/update', { id, status: 1 })).msg).toBe(
       '进度还未达成，请加油',
     )
     expect((await call(friend, 'GET', `kelmo/receive-gift/get?id=${id}`)).code).toBe(404)
   })
 
-  it('is won in exactly the task flips, then received once', async () => {
+  it('gives flips for a friend’s first visit, none for a second or one’s own', async (ctx) => {
+    needs(ctx, 'createAccess')
     const u = await newUser()
+    const friend = await newUser()
+    const id = (await call<number>(u, 'POST', 'kelmo/receive-gift/create', { couponId: GAME_COUPON_ID })).data
+    const task = async () =>
+      (await call<{ redNum: number }>(u, 'GET', `kelmo/receive-gift/get?id=${id}`)).data
+    for (let i = 0; i < 3; i++) await call(u, 'PUT', 'kelmo/receive-gift/update', { id })
+    await call(friend, 'POST', 'kelmo/access-record/create', { receiveId: id, usersId: friend.id })
+    await call(friend, 'POST', 'kelmo/access-record/create', { receiveId: id, usersId: friend.id })
+    await call(u, 'POST', 'kelmo/access-record/create', { receiveId: id, usersId: u.id })
+    expect((await task()).redNum).toBe(2)
+  })
+
+  /** A task of today played to its target with every flip it takes. */
+  async function wonTask(u: U): Promise<number> {
     const id = (
       await call<number>(u, 'POST', 'kelmo/receive-gift/create', { couponId: GAME_COUPON_ID, needNum: 1 })
     ).data
-    srv.db.prepare('UPDATE receive_gift SET redNum = 100 WHERE id = ?').run(id)
+    await srv.data.updateTable('receive_gift').set({ redNum: 100 }).where('id', '=', id).execute()
     for (let i = 0; i < flipsOf(1); i++)
       expect((await call(u, 'PUT', 'kelmo/receive-gift/update', { id })).msg).toBe('')
+    return id
+  }
+
+  it('is won in exactly the task flips, then received once', async () => {
+    const u = await newUser()
+    const id = await wonTask(u)
     const t = (await call<{ progress: number; needNum: number }>(u, 'GET', `kelmo/receive-gift/get?id=${id}`))
       .data
     expect(t).toMatchObject({ progress: targetOf(1), needNum: 0 })
@@ -306,6 +389,13 @@ describe('the free-coupon game', () => {
     expect((await call(u, 'PUT', 'kelmo/receive-gift/update', { id, status: 1 })).msg).toBe(
       '今天奖励已领取，请明天再来!',
     )
+  })
+
+  it('gives the won task’s coupon once', async (ctx) => {
+    needs(ctx, 'createCoupon')
+    const u = await newUser()
+    const id = await wonTask(u)
+    expect((await call(u, 'PUT', 'kelmo/receive-gift/update', { id, status: 1 })).code).toBe(0)
     // the app then asks for the task's coupon: given once
     const take = () =>
       call(u, 'POST', 'kelmo/coupon-record/create', { usersId: u.id, couponId: GAME_COUPON_ID, status: 0 })
@@ -317,56 +407,81 @@ describe('the free-coupon game', () => {
 describe('one membership rule: vip set and vipExpired ahead', () => {
   const day = 86_400_000
   const at = (ms: number) => formatTime(new Date(Date.now() + ms))
-  const vipPrice = () =>
-    Number(
-      (
-        JSON.parse(
-          (srv.db.prepare('SELECT config FROM public_config ORDER BY id LIMIT 1').get() as { config: string })
-            .config,
-        ) as { vipPrice: unknown }
-      ).vipPrice,
-    )
-
-  it.each<[string, UserFixture, boolean]>([
+  const vipPrice = async () => {
+    const row = await srv.data
+      .selectFrom('public_config')
+      .select('config')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst()
+    return Number(json<{ vipPrice?: unknown }>(row?.config, {}).vipPrice)
+  }
+  const cases: [string, UserFixture, boolean][] = [
     ['a member of this year', { vip: 1, vipExpired: at(200 * day) }, true],
     ['a member whose year ended yesterday', { vip: 1, vipExpired: at(-day) }, false],
     ['a member whose year ended a minute ago', { vip: 1, vipExpired: at(-60_000) }, false],
     ['a flag without an end date', { vip: 1, vipExpired: null }, false],
     ['an end date without the flag', { vip: 0, vipExpired: at(200 * day) }, false],
-  ])('%s is a member everywhere: %s', async (_, fields, member) => {
-    const u = await newUser({ ...fields, agreed: true })
-    const flag = member ? 1 : 0
-    // the own record and the public record
-    expect((await call<{ vip: number }>(u, 'GET', 'kelmo/users/getInfo')).data.vip).toBe(flag)
-    expect((await call<{ vip: number }>(u, 'GET', `kelmo/users/get?id=${u.id}`)).data.vip).toBe(flag)
-    // the badge on a circle post and on a listing card
-    const post = await srv.post(u)
-    const shown = await call<{ users: { vip: number } }>(u, 'GET', `kelmo/nearby/get?id=${post}`)
-    expect(shown.data.users.vip).toBe(flag)
-    const category = (
-      srv.db.prepare('SELECT id FROM menus WHERE pid IS NOT NULL AND pid != 0 LIMIT 1').get() as {
-        id: number
-      }
-    ).id
-    insertRow(srv.db, 'infos', { usersId: u.id, categoryId: category, contentnr: '会员卡片', status: 1 })
-    const cards = await call<{ list: { user: { vip: number } }[] }>(
-      u,
-      'GET',
-      `kelmo/infos/page?usersId=${u.id}&status=1&pageNo=1&pageSize=10`,
-    )
-    expect(cards.data.list.map((c) => c.user.vip)).toEqual([flag])
-    // the renewal price is a member's only
-    const renewal = await call(u, 'POST', 'kelmo/order/create', {
-      payType: 5,
-      totalPrice: (vipPrice() - RENEWAL_DISCOUNT) * 100,
-      name: '开通vip',
-    })
-    expect(renewal.msg).toBe(member ? '' : 'VIP价格不正确')
-  })
+  ]
 
-  it('lets a lapsed member buy at the full price, and the new year starts today', async () => {
+  it.each(cases)(
+    '%s is answered as a member in records and by the column rule: %s',
+    async (_, fields, member) => {
+      const u = await newUser(fields)
+      const flag = member ? 1 : 0
+      // the own record and the public record
+      expect((await call<{ vip: number }>(u, 'GET', 'kelmo/users/getInfo')).data.vip).toBe(flag)
+      expect((await call<{ vip: number }>(u, 'GET', `kelmo/users/get?id=${u.id}`)).data.vip).toBe(flag)
+      const column = await srv.data
+        .selectFrom('users')
+        .select(memberFlag(engine).as('vip'))
+        .where('id', '=', u.id)
+        .executeTakeFirstOrThrow()
+      expect(Number(column.vip)).toBe(flag)
+    },
+  )
+
+  it.for(cases)(
+    '%s is shown and priced as a member on posts, cards and renewal: %s',
+    async ([, fields, member], ctx) => {
+      needs(ctx, 'getNearbyInfo', 'getInfos', 'createOrder')
+      const u = await newUser({ ...fields, agreed: true })
+      const flag = member ? 1 : 0
+      // the badge on a circle post and on a listing card
+      const post = await srv.post(u)
+      const shown = await call<{ users: { vip: number } }>(u, 'GET', `kelmo/nearby/get?id=${post}`)
+      expect(shown.data.users.vip).toBe(flag)
+      const { id: category } = await srv.data
+        .selectFrom('menus')
+        .select('id')
+        .where('pid', 'is not', null)
+        .where('pid', '!=', 0)
+        .limit(1)
+        .executeTakeFirstOrThrow()
+      await srv.data
+        .insertInto('infos')
+        .values({ usersId: u.id, categoryId: category, contentnr: '会员卡片', status: 1 })
+        .execute()
+      const cards = await call<{ list: { user: { vip: number } }[] }>(
+        u,
+        'GET',
+        `kelmo/infos/page?usersId=${u.id}&status=1&pageNo=1&pageSize=10`,
+      )
+      expect(cards.data.list.map((c) => c.user.vip)).toEqual([flag])
+      // the renewal price is a member's only
+      const renewal = await call(u, 'POST', 'kelmo/order/create', {
+        payType: 5,
+        totalPrice: ((await vipPrice()) - RENEWAL_DISCOUNT) * 100,
+        name: '开通vip',
+      })
+      expect(renewal.msg).toBe(member ? '' : 'VIP价格不正确')
+    },
+  )
+
+  it('lets a lapsed member buy at the full price, and the new year starts today', async (ctx) => {
+    needs(ctx, 'createOrder')
     const u = await newUser({ vip: 1, vipExpired: at(-30 * day) })
-    await buyVip(u, vipPrice())
+    await buyVip(u, await vipPrice())
     const me = (await call<{ vip: number; vipExpired: string }>(u, 'GET', 'kelmo/users/getInfo')).data
     expect(me.vip).toBe(1)
     const days = Math.round((new Date(me.vipExpired.replace(' ', 'T')).getTime() - Date.now()) / day)
