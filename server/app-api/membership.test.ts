@@ -154,6 +154,43 @@ describe('partner rules', () => {
   })
 })
 
+describe('partner codes, levels and users', () => {
+  it('reads a code, lets the signed-in user claim a free one for themselves, and no one take it after', async () => {
+    const owner = await newUser()
+    const other = await newUser()
+    const { id } = await srv.data
+      .insertInto('partner_code')
+      .values({ code: `P-${owner.id}`, name: '码牌' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const read = () => srv.call<{ usersId: number | null }>('GET', `kelmo/partner-code/get?id=${id}`)
+    expect((await read()).data.usersId).toBeNull()
+    expect((await call(owner, 'PUT', 'kelmo/partner-code/update', { id, usersId: other.id })).code).toBe(403)
+    expect((await call(owner, 'PUT', 'kelmo/partner-code/update', { id, usersId: owner.id })).code).toBe(0)
+    expect((await call(other, 'PUT', 'kelmo/partner-code/update', { id, usersId: other.id })).msg).toBe(
+      '二维码已被绑定',
+    )
+    expect((await read()).data.usersId).toBe(owner.id)
+    expect((await srv.call('GET', 'kelmo/partner-code/get?id=999999')).code).toBe(404)
+  })
+
+  it('lists the levels in order and only the users the caller brought in', async () => {
+    const levels = await srv.call<{ list: { name: string }[] }>('GET', 'kelmo/partner-config/page')
+    expect(levels.data.list.map((l) => l.name)).toEqual(PARTNER_LEVELS.map((l) => l.name))
+    const partner = await newUser()
+    const brought = await newUser({ pid: partner.id })
+    await newUser()
+    const users = await call<{ list: { id: number }[]; total: number }>(
+      partner,
+      'GET',
+      `kelmo/users/page?pid=${brought.id}&pageNo=1&pageSize=10`,
+    )
+    expect(users.data).toEqual({ list: [expect.objectContaining({ id: brought.id })], total: 1 })
+    const stats = await call<{ count: number }>(partner, 'GET', 'kelmo/withdraw/get-peoples')
+    expect(stats.data.count).toBe(1)
+  })
+})
+
 describe('withdrawals', () => {
   it('binds the openid, refuses bad amounts, more than the points, and takes the points once asked', async () => {
     const partner = await newUser({ points: 30 })
