@@ -298,7 +298,11 @@ const isToday = (time: string | undefined): boolean => !!time && time.slice(0, 1
 const topTimeOf = async (data: Data, t: TaskRow) => Number((await couponOf(data, t.couponId))?.topTime) || 1
 
 const packageById = (data: Data, id: number) =>
-  data.selectFrom('red_pakage').select(['id', 'receiveId', 'list', 'createTime']).where('id', '=', id).executeTakeFirst()
+  data
+    .selectFrom('red_pakage')
+    .select(['id', 'receiveId', 'list', 'createTime'])
+    .where('id', '=', id)
+    .executeTakeFirst()
 
 export function membershipRoutes(api: Api, { data }: ServerContext): void {
   api.op(
