@@ -112,6 +112,7 @@ describe('at the same moment', () => {
 // modules are on the data layer): each step is one transaction, so taps at the same moment apply once.
 describe(`membership and partner steps at the same moment, on ${engineUnderTest()}`, () => {
   const engine = engineUnderTest()
+  type UserState = { coupon: number; vipExpired: string | null; points: number }
   let s: TestServer
   beforeAll(async () => {
     s = await testServer({ engine })
@@ -283,5 +284,3 @@ describe(`membership and partner steps at the same moment, on ${engineUnderTest(
     expect(await count('identity', u.id)).toBe(1)
   })
 })
-
-type UserState = { coupon: number; vipExpired: string | null; points: number }
