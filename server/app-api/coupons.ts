@@ -24,7 +24,12 @@ interface CouponRow {
 const optionalId = (v: unknown, name: string): number | null =>
   v === undefined || v === '' || v === null ? null : int(v, name)
 
-async function addRecord(data: Data, userId: number, coupon: CouponRow, parentId: number | null): Promise<number> {
+async function addRecord(
+  data: Data,
+  userId: number,
+  coupon: CouponRow,
+  parentId: number | null,
+): Promise<number> {
   const { id } = await data
     .insertInto('coupon_record')
     .values({

@@ -77,7 +77,8 @@ describe(`free-top campaigns on ${engine}`, () => {
       '信息不存在',
     )
     expect(
-      (await call('GET', `kelmo/infos/get?id=${await newListing(owner.id)}`, (await newUser('reader')).token)).code,
+      (await call('GET', `kelmo/infos/get?id=${await newListing(owner.id)}`, (await newUser('reader')).token))
+        .code,
     ).toBe(0)
   })
 
@@ -114,7 +115,8 @@ describe(`free-top campaigns on ${engine}`, () => {
       (await call('POST', 'kelmo/free-top/create', other.token, { usersId: owner.id, infosId })).msg,
     ).toBe('只能为自己发布的信息免费置顶')
     expect(
-      (await call('POST', 'kelmo/free-top/create', owner.token, { infosId: await newListing(owner.id, 2) })).msg,
+      (await call('POST', 'kelmo/free-top/create', owner.token, { infosId: await newListing(owner.id, 2) }))
+        .msg,
     ).toBe('该信息未上架')
   })
 

@@ -47,7 +47,11 @@ async function recordsWithUsers(data: Data, rows: HelpRow[]): Promise<FreeTopRec
   const users = new Map(
     ids.length
       ? (
-          await data.selectFrom('users').select(['id', 'headimgurl', 'nickname']).where('id', 'in', ids).execute()
+          await data
+            .selectFrom('users')
+            .select(['id', 'headimgurl', 'nickname'])
+            .where('id', 'in', ids)
+            .execute()
         ).map(({ id, ...u }) => [id, u])
       : [],
   )
@@ -59,7 +63,11 @@ export function freeTopRoutes(api: Api, { data }: ServerContext): void {
   api.op(
     'getInfo',
     async ({ query, user }) => {
-      const row = await data.selectFrom('infos').selectAll().where('id', '=', int(query.id, 'id')).executeTakeFirst()
+      const row = await data
+        .selectFrom('infos')
+        .selectAll()
+        .where('id', '=', int(query.id, 'id'))
+        .executeTakeFirst()
       if (!row || (row.status !== INFO_STATUS.showing && row.usersId !== user?.id))
         throw new ApiError(404, '信息不存在')
       return infoWithRelations(data, row)

@@ -111,7 +111,11 @@ export async function creditPartner(
   data: Data,
   order: { id: number; usersId: number; totalPrice: number },
 ): Promise<void> {
-  const buyer = await data.selectFrom('users').select('pid').where('id', '=', order.usersId).executeTakeFirst()
+  const buyer = await data
+    .selectFrom('users')
+    .select('pid')
+    .where('id', '=', order.usersId)
+    .executeTakeFirst()
   const pid = buyer?.pid
   if (!pid || pid === order.usersId) return
   const levels = await data.selectFrom('partner_config').selectAll().orderBy('sort').orderBy('id').execute()

@@ -205,7 +205,11 @@ describe(`at the same moment, on ${engine}`, () => {
     const owner = await db.user()
     const infosId = await listing(db.data, owner.id)
     await db.call('post', 'kelmo/free-top/create', { token: owner.token, body: { infosId } })
-    const c = await db.data.selectFrom('free_top').select('id').where('infosId', '=', infosId).executeTakeFirstOrThrow()
+    const c = await db.data
+      .selectFrom('free_top')
+      .select('id')
+      .where('infosId', '=', infosId)
+      .executeTakeFirstOrThrow()
     const help = (token: string) =>
       db.call('post', 'kelmo/free-top-record/create', { token, body: { freeId: c.id, hotNum: 30 } })
     const twice = await db.user()

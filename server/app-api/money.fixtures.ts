@@ -14,7 +14,10 @@ export async function townConfig(data: Data): Promise<Record<string, unknown>> {
     data.selectFrom('public_config').select('config').orderBy('id').limit(1).executeTakeFirst()
   let row = await first()
   if (!row) {
-    await data.insertInto('public_config').values({ statu: 0, config: JSON.stringify(PUBLIC_CONFIG) }).execute()
+    await data
+      .insertInto('public_config')
+      .values({ statu: 0, config: JSON.stringify(PUBLIC_CONFIG) })
+      .execute()
     row = await first()
   }
   return JSON.parse(row?.config ?? '{}') as Record<string, unknown>
@@ -40,7 +43,9 @@ export async function fixedCoupons(data: Data): Promise<void> {
     .onConflict((oc) => oc.column('id').doNothing())
     .execute()
   if (engineOf(data) === 'postgres')
-    await sql`select setval(pg_get_serial_sequence('coupons', 'id'), (select max(id) from coupons))`.execute(data)
+    await sql`select setval(pg_get_serial_sequence('coupons', 'id'), (select max(id) from coupons))`.execute(
+      data,
+    )
 }
 
 /** A coupon record of a user (unused, without an end unless given); answers its id. */

@@ -9,4 +9,8 @@ export const orderModule: BackendModule = {
   routes: (api, ctx) => orderRoutes(api, ctx.data, ctx.appSettings.wxAppId),
 }
 
-export const publishModule: BackendModule = { dataLayer: true, tables: agreementTables, routes: publishRoutes }
+export const publishModule: BackendModule = {
+  dataLayer: true,
+  tables: agreementTables,
+  routes: publishRoutes,
+}

@@ -88,13 +88,16 @@ describe(`orders on ${engine}`, () => {
     expect((await userRow(buyer.id)).coupon).toBe(20)
   })
 
-  it.runIf(servicePresent)('refuses a payment whose signature does not match and credits nothing', async () => {
-    const buyer = await newUser()
-    const r = await order(buyer.token, { payType: 2, totalPrice: 1000 })
-    expect(await payFor(r.data, { sign: 'FORGED' })).toBe(400)
-    expect(await payFor(r.data, { timestamp: '1' })).toBe(400)
-    expect((await userRow(buyer.id)).coupon).toBe(0)
-  })
+  it.runIf(servicePresent)(
+    'refuses a payment whose signature does not match and credits nothing',
+    async () => {
+      const buyer = await newUser()
+      const r = await order(buyer.token, { payType: 2, totalPrice: 1000 })
+      expect(await payFor(r.data, { sign: 'FORGED' })).toBe(400)
+      expect(await payFor(r.data, { timestamp: '1' })).toBe(400)
+      expect((await userRow(buyer.id)).coupon).toBe(0)
+    },
+  )
 
   it('makes the buyer a member for a year, and extends a running membership', async () => {
     const fresh = await newUser()

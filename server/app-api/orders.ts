@@ -153,7 +153,11 @@ export function completePayment(db: Db, prepayId: string): OrderRow | null
 export function completePayment(h: Db | Data, prepayId: string): OrderRow | null | Promise<OrderRow | null> {
   if (isSqliteHandle(h)) return completePaymentOnSqlite(h, prepayId)
   return inTransaction(h, async (trx) => {
-    const order = await trx.selectFrom('orders').selectAll().where('prepayId', '=', prepayId).executeTakeFirst()
+    const order = await trx
+      .selectFrom('orders')
+      .selectAll()
+      .where('prepayId', '=', prepayId)
+      .executeTakeFirst()
     if (!order) return null
     const marked = await trx
       .updateTable('orders')

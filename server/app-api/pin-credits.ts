@@ -38,7 +38,13 @@ export function grantPinCredit(data: Data, c: Grant): Promise<boolean>
 /** The same on the SQLite handle, for the callers not yet on the data layer. */
 export function grantPinCredit(db: Db, c: Grant): boolean
 export function grantPinCredit(h: Db | Data, c: Grant): boolean | Promise<boolean> {
-  const row = { usersId: c.usersId, day: c.day, source: c.source, sourceId: c.sourceId ?? null, createTime: now() }
+  const row = {
+    usersId: c.usersId,
+    day: c.day,
+    source: c.source,
+    sourceId: c.sourceId ?? null,
+    createTime: now(),
+  }
   if (isSqliteHandle(h))
     return (
       h
@@ -65,7 +71,9 @@ export function spendPinCredit(db: Db, c: Spend): boolean
 export function spendPinCredit(h: Db | Data, c: Spend): boolean | Promise<boolean> {
   if (isSqliteHandle(h)) {
     const open = h
-      .prepare('SELECT id FROM pin_credit WHERE usersId = ? AND day = ? AND infoId IS NULL ORDER BY id LIMIT 1')
+      .prepare(
+        'SELECT id FROM pin_credit WHERE usersId = ? AND day = ? AND infoId IS NULL ORDER BY id LIMIT 1',
+      )
       .get(c.usersId, c.day) as { id: number } | undefined
     if (!open) return false
     return (
