@@ -103,23 +103,12 @@ export function spendPinCredit(h: Db | Data, c: Spend): boolean | Promise<boolea
   })
 }
 
-type OrderSpend = { usersId: number; orderId: number; day: number; infoId: number }
-
 /** Spends the credit a paid pin order left (publishing with that order id); false when it is not there or spent. */
-export function spendOrderCredit(data: Data, c: OrderSpend): Promise<boolean>
-/** The same on the SQLite handle, for the callers not yet on the data layer. */
-export function spendOrderCredit(db: Db, c: OrderSpend): boolean
-export function spendOrderCredit(h: Db | Data, c: OrderSpend): boolean | Promise<boolean> {
-  if (isSqliteHandle(h))
-    return (
-      h
-        .prepare(
-          `UPDATE pin_credit SET infoId = ?, spentTime = ?
-           WHERE source = 'order' AND sourceId = ? AND usersId = ? AND day = ? AND infoId IS NULL`,
-        )
-        .run(c.infoId, now(), c.orderId, c.usersId, c.day).changes === 1
-    )
-  return h
+export async function spendOrderCredit(
+  data: Data,
+  c: { usersId: number; orderId: number; day: number; infoId: number },
+): Promise<boolean> {
+  const r = await data
     .updateTable('pin_credit')
     .set({ infoId: c.infoId, spentTime: now() })
     .where('source', '=', 'order')
@@ -128,7 +117,7 @@ export function spendOrderCredit(h: Db | Data, c: OrderSpend): boolean | Promise
     .where('day', '=', c.day)
     .where('infoId', 'is', null)
     .executeTakeFirst()
-    .then((r) => Number(r.numUpdatedRows) === 1)
+  return Number(r.numUpdatedRows) === 1
 }
 
 const flag = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true'
