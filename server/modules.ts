@@ -17,7 +17,6 @@ import { wxCodeModule } from './outside/wx-code.ts'
 import { cdnModule } from './outside/cdn.ts'
 import { uploadModule } from './outside/upload.ts'
 import { aiModule } from './app-api/ai.ts'
-import { townSearchTables } from './search/sqlite-town-search.ts'
 import { everydayListingTables } from './db/seed-everyday.ts'
 import { orderModule, publishModule } from './app-api/order-module.ts'
 import { wxPayModule } from './outside/wxpay.ts'
@@ -52,7 +51,6 @@ export const backendModules: BackendModule[] = [
   publishModule,
   wxPayModule,
   aiModule,
-  { tables: townSearchTables },
   membershipModule,
   partnerProgrammeModule,
   contactCodeModule,
