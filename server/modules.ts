@@ -8,7 +8,7 @@ import { imModule } from './im/index.ts'
 import { installModeration } from './outside/moderation.ts'
 import { listingModules } from './app-api/listings.ts'
 import { usersModule } from './app-api/users.ts'
-import { accountModule } from './app-api/account-module.ts'
+import { accountModules } from './app-api/account-module.ts'
 import { helpCentreModule } from './app-api/help-centre.ts'
 import { carrierModule } from './outside/carrier.ts'
 import { geocoderModule } from './outside/geocoder.ts'
@@ -41,7 +41,7 @@ export const backendModules: BackendModule[] = [
   ...listingModules,
   { tables: everydayListingTables },
   usersModule,
-  accountModule,
+  ...accountModules,
   helpCentreModule,
   carrierModule,
   geocoderModule,
