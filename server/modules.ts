@@ -37,7 +37,7 @@ export const backendModules: BackendModule[] = [
   uploadModule,
   { install: installTestHooks },
   imModule,
-  { install: installModeration },
+  { dataLayer: true, install: installModeration },
   ...listingModules,
   { tables: everydayListingTables },
   usersModule,
