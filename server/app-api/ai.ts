@@ -193,7 +193,9 @@ type ConversationRow = { id: number; usersId: number; roleId: number; model: str
 const conversationOf = (data: Data, id: number) =>
   data.selectFrom('ai_conversation').select(CONVERSATION_FIELDS).where('id', '=', id).executeTakeFirst()
 
-const roleWire = (r: Pick<AiRole, 'id' | 'name' | 'avatar' | 'category' | 'description' | 'model'>): AiRole => ({
+const roleWire = (
+  r: Pick<AiRole, 'id' | 'name' | 'avatar' | 'category' | 'description' | 'model'>,
+): AiRole => ({
   id: r.id,
   name: r.name,
   avatar: r.avatar,
@@ -351,8 +353,8 @@ export function aiRoutes(api: Api, { data }: ServerContext): void {
       const coins = int(body.rechargeNum, 'rechargeNum')
       if (coins < 1) throw new ApiError(400, '请输入Z币整数')
       const balance =
-        (await trx.selectFrom('users').select('coupon').where('id', '=', user.id).executeTakeFirst())?.coupon ??
-        0
+        (await trx.selectFrom('users').select('coupon').where('id', '=', user.id).executeTakeFirst())
+          ?.coupon ?? 0
       if (coins > balance) throw new ApiError(400, 'Z币不足')
       const added = coins * (await publicNums(trx)).zchatNum
       await trx

@@ -84,14 +84,13 @@ describe(`plates on ${engine}`, () => {
     const first = await newUser('first')
     const second = await newUser('second')
     expect(
-      (await call<{ usersId: number | null }>('GET', `kelmo/movecode/get?id=${id}`, first.token)).data.usersId,
+      (await call<{ usersId: number | null }>('GET', `kelmo/movecode/get?id=${id}`, first.token)).data
+        .usersId,
     ).toBeNull()
-    expect(
-      (await call('PUT', 'kelmo/movecode/update', first.token, { id, usersId: second.id })).code,
-    ).toBe(0)
-    expect(
-      (await call('PUT', 'kelmo/movecode/update', second.token, { id, usersId: second.id })).msg,
-    ).toBe('该码牌已被他人绑定')
+    expect((await call('PUT', 'kelmo/movecode/update', first.token, { id, usersId: second.id })).code).toBe(0)
+    expect((await call('PUT', 'kelmo/movecode/update', second.token, { id, usersId: second.id })).msg).toBe(
+      '该码牌已被他人绑定',
+    )
     // binding acts for the token's user, not the body's
     expect(
       (await call<{ usersId: number }>('GET', `kelmo/movecode/get?id=${id}`, second.token)).data.usersId,

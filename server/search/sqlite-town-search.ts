@@ -14,7 +14,11 @@ const fts5: DocumentIndex = {
     const t = searchTables(trx)
     const rowid = rowidOf(kind, ref)
     await t.deleteFrom('town_fts').where('rowid', '=', rowid).execute()
-    if (doc) await t.insertInto('town_fts').values({ rowid, kind, ref, ...doc }).execute()
+    if (doc)
+      await t
+        .insertInto('town_fts')
+        .values({ rowid, kind, ref, ...doc })
+        .execute()
   },
   async remove(trx, kind) {
     const all = searchTables(trx).deleteFrom('town_fts')
