@@ -7,7 +7,7 @@
 import { sql } from 'kysely'
 import type { Data } from '../data/index.ts'
 import type { TownSearch } from './town-search.ts'
-import { isKind, keptSearch, rowidOf, searchTables, type DocumentIndex, type Match } from './kept-search.ts'
+import { isKind, keptSearch, rowidOf, searchTables, type DocumentIndex } from './kept-search.ts'
 
 /** The tokens of a text as FTS5's unicode61 tokenizer makes them: runs of letters, digits and private use. */
 export const tokensOf = (text: string): string[] =>
@@ -32,30 +32,37 @@ const K1 = 1.2
 const B = 0.75
 const TITLE_WEIGHT = 4
 
-interface Counted {
-  row: Match
-  /** the weighted frequency of each phrase */
-  freq: number[]
-  length: number
-}
-
 /**
- * FTS5's bm25 over the documents holding any of the phrases: `rows` of the index, `tokens` of all of them.
- * A phrase's document count is exact from the found documents alone: every document holding it is among them.
+ * FTS5's bm25 (its rank: lower is better) of each document for the words, as `bm25(t, 1.0, 4.0)` answers it
+ * over an index of `rows` documents holding `tokens` tokens. The documents are those holding any of the words:
+ * a word's document count is then exact from them alone.
  */
-export function bm25(found: Counted[], phrases: number, rows: number, tokens: number): number[] {
+export function bm25(
+  words: string[],
+  docs: { body: string; title: string }[],
+  rows: number,
+  tokens: number,
+): number[] {
+  const phrases = words.map(tokensOf).filter((p) => p.length > 0)
+  const counted = docs.map((d) => {
+    const [body, title] = [tokensOf(d.body), tokensOf(d.title)]
+    return {
+      freq: phrases.map((p) => occurrences(p, body) + TITLE_WEIGHT * occurrences(p, title)),
+      length: body.length + title.length,
+    }
+  })
   const avgdl = rows ? tokens / rows : 0
-  const idf = Array.from({ length: phrases }, (_, p) => {
-    const hits = found.filter((d) => d.freq[p] > 0).length
+  const idf = phrases.map((_, p) => {
+    const hits = counted.filter((d) => d.freq[p] > 0).length
     const v = Math.log((rows - hits + 0.5) / (hits + 0.5))
     return v <= 0 ? 1e-6 : v
   })
-  return found.map((d) => {
+  return counted.map((d) => {
     let score = 0
-    for (let p = 0; p < phrases; p++) {
+    phrases.forEach((_, p) => {
       const f = d.freq[p]
       score += idf[p] * ((f * (K1 + 1)) / (f + K1 * (1 - B + (B * d.length) / avgdl)))
-    }
+    })
     return -score
   })
 }
@@ -89,7 +96,7 @@ const trigramIndex: DocumentIndex = {
     // tokens are letters and digits only: nothing in them is a LIKE wildcard
     const rows = await t
       .selectFrom('town_documents')
-      .select(['kind', 'ref', 'body', 'title', 'city', 'town', 'terms', 'length'])
+      .select(['kind', 'ref', 'body', 'title', 'city', 'town'])
       .where((eb) => eb.or(phrases.map((p) => eb('terms', 'like', `% ${p.join(' ')} %`))))
       .execute()
     if (!rows.length) return []
@@ -100,18 +107,11 @@ const trigramIndex: DocumentIndex = {
         sql<number>`coalesce(sum(${sql.ref('length')}), 0)`.as('tokens'),
       ])
       .executeTakeFirstOrThrow()
-    const counted: Counted[] = rows.flatMap(({ kind, ref, body, title, city, town, terms, length }) => {
-      if (!isKind(kind)) return []
-      const [inBody, inTitle] = terms.split(BAR).map((s) => s.split(' ').filter(Boolean))
-      return {
-        row: { kind, ref, body, title, city, town, rank: 0 },
-        freq: phrases.map((p) => occurrences(p, inBody) + TITLE_WEIGHT * occurrences(p, inTitle)),
-        length,
-      }
-    })
-    const ranks = bm25(counted, phrases.length, n, tokens)
-    return counted
-      .map((c, i) => ({ ...c.row, rank: ranks[i] }))
+    const ranks = bm25(words, rows, n, tokens)
+    return rows
+      .flatMap(({ kind, ref, body, title, city, town }, i) =>
+        isKind(kind) ? [{ kind, ref, body, title, city, town, rank: ranks[i] }] : [],
+      )
       .sort((a, b) => a.rank - b.rank || rowidOf(a.kind, a.ref) - rowidOf(b.kind, b.ref))
       .slice(0, limit)
   },
