@@ -158,6 +158,19 @@ describe(`conversations and the streamed answer on ${engine}`, () => {
     expect(page.data.list[0].content).toBe(r.text)
   })
 
+  it('should answer once for the question `db` took, and not again from the credit it left', async () => {
+    const me = await srv.user()
+    const id = (await srv.call<number>('post', 'kelmo/chat-num/create', { token: me.token })).data
+    await setQuota(id, { num: 0, rechargeNum: 1 })
+    expect((await srv.call('put', 'kelmo/chat-num/db', { token: me.token, body: { id } })).code).toBe(0)
+    const c = await conversationWith(me.token)
+    expect((await ask(me.token, c, '附近有什么招聘')).body).toContain('"isDone":true')
+    expect(JSON.parse((await ask(me.token, c, '再问一个')).body)).toMatchObject({
+      code: 400,
+      msg: '余额不足，请充值',
+    })
+  })
+
   it('should say plainly that a maths question is not one it answers, and refuse without questions left', async () => {
     const me = await srv.user()
     const id = (await srv.call<number>('post', 'kelmo/chat-num/create', { token: me.token })).data
