@@ -719,12 +719,22 @@ export interface Database {
 }
 
 /**
- * SQLite only: the town's full-text index (an FTS5 virtual table, kept by triggers) that
- * server/search/sqlite-town-search.ts creates and reads. PostgreSQL would index with its own text search;
- * these tables are deliberately outside `Database`.
+ * The town search's tables (migration 007), outside `Database`: only server/search/ reads them, through
+ * `withTables`. The queue and the version on both engines; SQLite's FTS5 index or PostgreSQL's documents.
  */
-export interface SqliteSearchTables {
-  town_fts: { rowid: number; body: string; title: string; kind: string; ref: number; city: string; town: string }
+// a type, not an interface: `withTables` takes a record of tables
+export type TownSearchTables = {
   town_fts_queue: { kind: string; ref: number }
   town_fts_version: { version: number }
+  town_fts: { rowid: number; body: string; title: string; kind: string; ref: number; city: string; town: string }
+  town_documents: {
+    kind: string
+    ref: number
+    body: string
+    title: string
+    terms: string
+    length: number
+    city: string
+    town: string
+  }
 }
