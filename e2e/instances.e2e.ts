@@ -9,7 +9,13 @@ import { postgresData, type Data } from '../server/data/index.ts'
 import { freshDatabase, type FreshDatabase } from '../server/data/testing.ts'
 import { CARRIER_PATHS } from '../server/outside/carrier.ts'
 import { imIdOf, launchBrowser, screenshot, signedInContext, type TestUser } from './support/browser.ts'
-import { balancer, sharedServices, startInstance, type Balancer, type Instance } from './support/instances.ts'
+import {
+  balancer,
+  sharedServices,
+  startInstance,
+  type Balancer,
+  type Instance,
+} from '../test/support/instances.ts'
 
 const services = sharedServices()
 if (services.missing) console.log(services.missing)

@@ -30,9 +30,20 @@ export interface Instance {
   stop(): Promise<void>
 }
 
-/** One instance on the given settings (database, Redis, built app), on a free port. */
+/**
+ * One instance on the given settings (database, Redis, built app), on a free port. Without ZELVO_DIST_DIR it
+ * serves a stand-in page (the backend alone is under test).
+ */
 export async function startInstance(env: Record<string, string>): Promise<Instance> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-instance-'))
+  const standIn = path.join(dataDir, 'dist')
+  if (!env.ZELVO_DIST_DIR) {
+    fs.mkdirSync(standIn)
+    fs.writeFileSync(
+      path.join(standIn, 'index.html'),
+      '<!doctype html><title>Zelvo</title><!--zelvo-settings-->',
+    )
+  }
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
@@ -40,6 +51,7 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      ZELVO_DIST_DIR: standIn,
       // every browser of the test signs in from 127.0.0.1
       ZELVO_SIGNIN_LIMIT: '100000',
       ZELVO_SIGNIN_NAME_LIMIT: '100000',
