@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
 import { buildServer, type BuiltServer } from '../app.ts'
 import { engineUnderTest, freshDatabase } from '../data/testing.ts'
@@ -434,6 +434,41 @@ describe('the /im socket', () => {
       expect(logged.slice(before).filter((l) => l.level >= SERVER_FAULT)).toEqual([])
     },
   )
+
+  it('signs a connection in once when its sign-in frame comes twice before the first is checked', async () => {
+    const a = await imUser()
+    const s = client()
+    await s.opened
+    const frame = JSON.stringify({ cmd: 0, data: { accessToken: a.token } })
+    s.ws.send(frame)
+    s.ws.send(frame)
+    await expect.poll(() => s.frames.filter((f) => f.cmd === 0)).toHaveLength(1)
+    s.ws.send(JSON.stringify({ cmd: 1, data: {} }))
+    await expect.poll(() => s.frames.map((f) => f.cmd)).toEqual([0, 1])
+    expect(s.closeCode()).toBeNull()
+    expect(srv.app.imHub.connections(a.id)).toBe(1)
+    s.ws.close()
+  })
+
+  it('asks a sign-in to come again (1013) when the database does not answer, and carries on', async () => {
+    const a = await imUser()
+    const down = vi.spyOn(srv.data, 'selectFrom').mockImplementation(() => {
+      throw new Error('database down')
+    })
+    try {
+      const s = client()
+      await s.opened
+      s.ws.send(JSON.stringify({ cmd: 0, data: { accessToken: a.token } }))
+      await expect.poll(() => s.closeCode()).toBe(1013)
+    } finally {
+      down.mockRestore()
+    }
+    // the database is back: the next sign-in goes through
+    const again = client()
+    await again.signIn(a.token)
+    expect(again.closeCode()).toBeNull()
+    again.ws.close()
+  })
 
   it('forces the older connection of the same account and terminal offline with cmd 2', async () => {
     const a = await imUser()
