@@ -2,9 +2,8 @@
 // instance: user A's app talks to instance 1, user B's to instance 2. A chat message and its read receipt cross
 // both ways live; then instance 2 dies (kill -9) mid-conversation, B's app reconnects through the balancer to
 // instance 1 and misses nothing that was sent meanwhile.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page, WebSocket } from 'playwright-core'
-import { inject } from 'vitest'
 import { postgresData, type Data } from '../server/data/index.ts'
 import { freshDatabase, type FreshDatabase } from '../server/data/testing.ts'
 import { CARRIER_PATHS } from '../server/outside/carrier.ts'
@@ -88,24 +87,18 @@ const readLabels = (page: Page) =>
 
 /**
  * Runs `action` and waits until the page's IM socket has been signed in after it (the server answers the
- * sign-in with cmd 0): a navigation opens a new socket, a lost one is reopened by the app.
+ * sign-in with cmd 0): each navigation opens a new socket.
  */
-async function signedInAfter(page: Page, action: () => Promise<unknown>, timeout = 20000): Promise<void> {
-  let signedIn!: () => void
-  const done = new Promise<void>((resolve) => (signedIn = resolve))
+async function signedInAfter(page: Page, action: () => Promise<unknown>): Promise<void> {
+  let signedIn = false
   const onSocket = (ws: WebSocket) =>
     ws.on('framereceived', ({ payload }) => {
-      if ((JSON.parse(String(payload)) as { cmd?: number }).cmd === 0) signedIn()
+      if ((JSON.parse(String(payload)) as { cmd?: number }).cmd === 0) signedIn = true
     })
   page.on('websocket', onSocket)
   try {
     await action()
-    await Promise.race([
-      done,
-      new Promise((_, reject) =>
-        setTimeout(() => reject(new Error('the IM socket did not sign in')), timeout),
-      ),
-    ])
+    await expect.poll(() => signedIn, { timeout: 20000 }).toBe(true)
   } finally {
     page.off('websocket', onSocket)
   }
