@@ -16,6 +16,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
     chromiumPath: string
+    /** the built app, for tests that start instances of their own */
+    distDir: string
   }
 }
 
@@ -44,6 +46,7 @@ export default async function setup(project: TestProject) {
   const baseUrl = server.baseUrl
   project.provide('baseUrl', baseUrl)
   project.provide('chromiumPath', chromium)
+  project.provide('distDir', distDir)
   return async () => {
     server?.stop()
     if (buildDir) fs.rmSync(buildDir, { recursive: true, force: true })

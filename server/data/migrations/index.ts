@@ -6,6 +6,7 @@ import { couponRecordUser } from './002_coupon_record_user.ts'
 import { listIndexes } from './003_list_indexes.ts'
 import { partnerPoints } from './005_partner_points.ts'
 import { townSearch } from './007_town_search.ts'
+import { imUserIds } from './008_im_user_ids.ts'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -13,6 +14,7 @@ export const migrations: Record<string, Migration> = {
   '003_list_indexes': listIndexes,
   '005_partner_points': partnerPoints,
   '007_town_search': townSearch,
+  '008_im_user_ids': imUserIds,
 }
 
 export type MigrationName = keyof typeof migrations
