@@ -39,13 +39,7 @@ export async function checkPassword(password: string, stored: string | null): Pr
   return crypto.timingSafeEqual(hash, Buffer.from(m[2], 'hex')) && stored !== null
 }
 
-/** The rule a new password must meet; the message, or null when it does. */
-export function passwordProblem(password: string): string | null {
-  if (password.length < 10) return '密码至少 10 位'
-  if (password.length > 128) return '密码最长 128 位'
-  if (!/[A-Za-z]/.test(password) || !/\d/.test(password)) return '密码须同时包含字母和数字'
-  return null
-}
+export { passwordProblem } from '../../src/types/admin.ts'
 
 // ---- tokens ----
 

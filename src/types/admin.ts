@@ -117,3 +117,11 @@ export const CONSOLE_AREAS = {
 } as const satisfies Record<string, readonly OperatorRole[]>
 
 export type ConsoleArea = keyof typeof CONSOLE_AREAS
+
+/** The rule of an operator's new password, checked by the setup page and again by the backend. */
+export function passwordProblem(password: string): string | null {
+  if (password.length < 10) return '密码至少 10 位'
+  if (password.length > 128) return '密码最长 128 位'
+  if (!/[A-Za-z]/.test(password) || !/\d/.test(password)) return '密码须同时包含字母和数字'
+  return null
+}
