@@ -43,12 +43,18 @@ function buildWhenMissing(): void {
   const passes: [file: string, args: string[]][] = [
     ['index.html', ['--outDir', distDir]],
     // the operator console's own pass, below the app's folder (after it: the app's pass empties the folder)
-    [path.join('admin', 'admin.html'), ['-c', 'vite.admin.config.ts', '--outDir', path.join(distDir, 'admin')]],
+    [
+      path.join('admin', 'admin.html'),
+      ['-c', 'vite.admin.config.ts', '--outDir', path.join(distDir, 'admin')],
+    ],
   ]
   for (const [file, args] of passes) {
     if (fs.existsSync(path.join(distDir, file))) continue
     console.log(`No build found (${file}): building…`)
-    const r = spawnSync('npx', ['vite', 'build', ...args, '--emptyOutDir'], { stdio: 'inherit', cwd: projectRoot })
+    const r = spawnSync('npx', ['vite', 'build', ...args, '--emptyOutDir'], {
+      stdio: 'inherit',
+      cwd: projectRoot,
+    })
     if (r.status !== 0) process.exit(r.status ?? 1)
   }
 }

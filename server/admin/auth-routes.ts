@@ -46,7 +46,11 @@ export interface AuthDeps {
 }
 
 /** The second factor as typed: a current code (each step once) or an unused recovery code (used up). */
-async function secondFactorOk({ data, bus, sealKey }: AuthDeps, op: OperatorRow, typed: string): Promise<boolean> {
+async function secondFactorOk(
+  { data, bus, sealKey }: AuthDeps,
+  op: OperatorRow,
+  typed: string,
+): Promise<boolean> {
   const code = typed.trim()
   if (/^\d{6}$/.test(code)) {
     const secret = op.totpSecret && unseal(sealKey, op.totpSecret)
@@ -65,7 +69,11 @@ async function secondFactorOk({ data, bus, sealKey }: AuthDeps, op: OperatorRow,
   return Number(used.numUpdatedRows) === 1
 }
 
-async function withinLimits({ bus, settings }: AuthDeps, req: ConsoleRequest, name: string): Promise<boolean> {
+async function withinLimits(
+  { bus, settings }: AuthDeps,
+  req: ConsoleRequest,
+  name: string,
+): Promise<boolean> {
   const hit = (key: string) => bus.hit(`limit:admin-signin|${key}`, WINDOW_MS)
   if ((await hit(req.raw.ip)) > settings.signInPerAddress) return false
   return (await hit(`name|${name}`)) <= settings.signInPerName
@@ -97,12 +105,19 @@ export function authRoutes(router: ConsoleRouter, deps: AuthDeps): void {
       .where('id', '=', op.id)
       .returningAll()
       .executeTakeFirstOrThrow()
-    await writeAudit(data, { id: op.id, name: op.name }, {
-      action: 'operator.signIn',
-      itemKind: 'operator',
-      itemId: op.id,
-      after: { ip: req.raw.ip, with: op.totpSecret ? (/^\d{6}$/.test(code.trim()) ? 'totp' : 'recovery') : 'password' },
-    })
+    await writeAudit(
+      data,
+      { id: op.id, name: op.name },
+      {
+        action: 'operator.signIn',
+        itemKind: 'operator',
+        itemId: op.id,
+        after: {
+          ip: req.raw.ip,
+          with: op.totpSecret ? (/^\d{6}$/.test(code.trim()) ? 'totp' : 'recovery') : 'password',
+        },
+      },
+    )
     setSessionCookie(req.raw, req.reply, token)
     return { operator: operatorRecord(signedIn), csrf }
   })

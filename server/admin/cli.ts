@@ -7,10 +7,15 @@ import { ConsoleError } from './credentials.ts'
 import { addOperator, issueSetupLink, type LinkPlace } from './operators.ts'
 import { readConsoleSettings } from './settings.ts'
 
-export const USAGE = 'usage: npm run operator -- add <name> --role admin|moderator|finance\n       npm run operator -- link <name>'
+export const USAGE =
+  'usage: npm run operator -- add <name> --role admin|moderator|finance\n       npm run operator -- link <name>'
 
 /** Runs one command; answers the lines to print and the exit status. */
-export async function operatorCommand(args: string[], data: Data, place: LinkPlace): Promise<{ lines: string[]; status: number }> {
+export async function operatorCommand(
+  args: string[],
+  data: Data,
+  place: LinkPlace,
+): Promise<{ lines: string[]; status: number }> {
   const [command, name] = args
   const roleAt = args.indexOf('--role')
   const role = roleAt >= 0 ? args[roleAt + 1] : undefined
@@ -19,7 +24,11 @@ export async function operatorCommand(args: string[], data: Data, place: LinkPla
       const r = await addOperator(data, { name, role }, COMMAND_LINE, place)
       return {
         status: 0,
-        lines: [`Operator ${r.operator.name} (${r.operator.role}) added.`, `Setup link (once, until ${r.expiresAt}):`, r.link],
+        lines: [
+          `Operator ${r.operator.name} (${r.operator.role}) added.`,
+          `Setup link (once, until ${r.expiresAt}):`,
+          r.link,
+        ],
       }
     }
     if (command === 'link' && name) {
@@ -37,7 +46,9 @@ export async function operatorCommand(args: string[], data: Data, place: LinkPla
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const store = await openStore(serverSettings(), [])
-  const { lines, status } = await operatorCommand(process.argv.slice(2), store.data, { settings: readConsoleSettings() })
+  const { lines, status } = await operatorCommand(process.argv.slice(2), store.data, {
+    settings: readConsoleSettings(),
+  })
   await store.close()
   for (const line of lines) (status ? console.error : console.log)(line)
   process.exit(status)

@@ -3,12 +3,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { engineUnderTest } from '../data/testing.ts'
 import { testServer, type TestServer } from '../testing.ts'
-import type { AuditRecord, ConsolePage, ConsoleSession, OperatorRecord, SetupInfo } from '../../src/types/admin.ts'
+import type {
+  AuditRecord,
+  ConsolePage,
+  ConsoleSession,
+  OperatorRecord,
+  SetupInfo,
+} from '../../src/types/admin.ts'
 import { COMMAND_LINE, writeAudit } from './audit.ts'
 import { addOperator, firstAdminLink } from './operators.ts'
 import { REFUSALS } from './router.ts'
 import { readConsoleSettings } from './settings.ts'
-import { consoleCall, cookieValue, operatorSession, readyOperator } from './testing.ts'
+import { consoleCall, operatorSession, readyOperator } from './testing.ts'
 import { notifyResident } from './notify.ts'
 import { totpAt } from './totp.ts'
 import { operatorCommand } from './cli.ts'
@@ -35,7 +41,12 @@ describe('who gets in', () => {
       ['POST', 'setup/info'],
     ])
       expect(
-        await consoleCall(srv, method, path, { token: resident.token, cookie: admin.cookie, csrf: admin.csrf, body: {} }),
+        await consoleCall(srv, method, path, {
+          token: resident.token,
+          cookie: admin.cookie,
+          csrf: admin.csrf,
+          body: {},
+        }),
       ).toMatchObject({ status: 401, body: { error: REFUSALS.resident } })
   })
 
@@ -53,13 +64,17 @@ describe('who gets in', () => {
     const admin = await operatorSession(srv, 'admin')
     const body = { name: `no_csrf_${process.pid}`, role: 'moderator' }
     for (const csrf of [undefined, 'x'.repeat(43), admin.csrf.slice(1)])
-      expect(await consoleCall(srv, 'POST', 'operators', { cookie: admin.cookie, csrf, body })).toMatchObject({
-        status: 403,
-        body: { error: REFUSALS.csrf },
-      })
+      expect(await consoleCall(srv, 'POST', 'operators', { cookie: admin.cookie, csrf, body })).toMatchObject(
+        {
+          status: 403,
+          body: { error: REFUSALS.csrf },
+        },
+      )
     const names = (await srv.data.selectFrom('operators').select('name').execute()).map((r) => r.name)
     expect(names).not.toContain(body.name)
-    expect((await consoleCall(srv, 'POST', 'operators', { cookie: admin.cookie, csrf: admin.csrf, body })).status).toBe(200)
+    expect(
+      (await consoleCall(srv, 'POST', 'operators', { cookie: admin.cookie, csrf: admin.csrf, body })).status,
+    ).toBe(200)
   })
 
   it.each([
@@ -70,7 +85,11 @@ describe('who gets in', () => {
     ['admin', 'GET', 'operators', 200],
   ] as const)('a %s calling %s %s gets %i', async (role, method, path, status) => {
     const op = await operatorSession(srv, role)
-    const r = await consoleCall(srv, method, path, { cookie: op.cookie, csrf: op.csrf, body: method === 'POST' ? {} : undefined })
+    const r = await consoleCall(srv, method, path, {
+      cookie: op.cookie,
+      csrf: op.csrf,
+      body: method === 'POST' ? {} : undefined,
+    })
     expect(r.status).toBe(status)
     if (status === 403) expect(r.body).toEqual({ error: REFUSALS.role })
   })
@@ -99,8 +118,12 @@ describe('signing in', () => {
     expect(JSON.stringify(first.body)).not.toContain(op.totpSecret)
     expect((await consoleCall(srv, 'POST', 'session', { body: { ...creds, code } })).status).toBe(401)
     const recovery = op.recoveryCodes[3].toLowerCase()
-    expect((await consoleCall(srv, 'POST', 'session', { body: { ...creds, code: recovery } })).status).toBe(200)
-    expect((await consoleCall(srv, 'POST', 'session', { body: { ...creds, code: recovery } })).status).toBe(401)
+    expect((await consoleCall(srv, 'POST', 'session', { body: { ...creds, code: recovery } })).status).toBe(
+      200,
+    )
+    expect((await consoleCall(srv, 'POST', 'session', { body: { ...creds, code: recovery } })).status).toBe(
+      401,
+    )
   })
 
   it('refuses a disabled operator and ends their sessions', async () => {
@@ -118,7 +141,12 @@ describe('signing in', () => {
 
 describe('setup links', () => {
   it('work once, even when sent twice at the same time', async () => {
-    const { link } = await addOperator(srv.data, { name: `once_${process.pid}`, role: 'moderator' }, COMMAND_LINE, place)
+    const { link } = await addOperator(
+      srv.data,
+      { name: `once_${process.pid}`, role: 'moderator' },
+      COMMAND_LINE,
+      place,
+    )
     const token = tokenOf(link)
     const info = await consoleCall<SetupInfo>(srv, 'POST', 'setup/info', { body: { token } })
     expect(info.body).toMatchObject({ role: 'moderator', totpRequired: false })
@@ -132,22 +160,43 @@ describe('setup links', () => {
   })
 
   it('require a second factor of an admin, and a right code with it', async () => {
-    const { link } = await addOperator(srv.data, { name: `adm_${process.pid}`, role: 'admin' }, COMMAND_LINE, place)
+    const { link } = await addOperator(
+      srv.data,
+      { name: `adm_${process.pid}`, role: 'admin' },
+      COMMAND_LINE,
+      place,
+    )
     const token = tokenOf(link)
     const { body: info } = await consoleCall<SetupInfo>(srv, 'POST', 'setup/info', { body: { token } })
     const base = { token, password: 'Geheim12345' }
     expect((await consoleCall(srv, 'POST', 'setup', { body: base })).status).toBe(400)
     const wrong = String((Number(totpAt(info.totpSecret, Date.now())) + 500_000) % 1_000_000).padStart(6, '0')
-    expect((await consoleCall(srv, 'POST', 'setup', { body: { ...base, totpSecret: info.totpSecret, totpCode: wrong } })).status).toBe(400)
-    expect((await consoleCall(srv, 'POST', 'setup', { body: { ...base, password: 'short1' } })).status).toBe(400)
+    expect(
+      (
+        await consoleCall(srv, 'POST', 'setup', {
+          body: { ...base, totpSecret: info.totpSecret, totpCode: wrong },
+        })
+      ).status,
+    ).toBe(400)
+    expect((await consoleCall(srv, 'POST', 'setup', { body: { ...base, password: 'short1' } })).status).toBe(
+      400,
+    )
     const done = await consoleCall<{ recoveryCodes: string[] }>(srv, 'POST', 'setup', {
       body: { ...base, totpSecret: info.totpSecret, totpCode: totpAt(info.totpSecret, Date.now()) },
     })
     expect(done.status).toBe(200)
     expect(done.body.recoveryCodes).toHaveLength(10)
-    const stored = await srv.data.selectFrom('operators').selectAll().where('name', '=', `adm_${process.pid}`).executeTakeFirstOrThrow()
+    const stored = await srv.data
+      .selectFrom('operators')
+      .selectAll()
+      .where('name', '=', `adm_${process.pid}`)
+      .executeTakeFirstOrThrow()
     expect(stored.totpSecret).not.toContain(info.totpSecret)
-    const codes = await srv.data.selectFrom('operator_recovery_codes').select('codeHash').where('operatorId', '=', stored.id).execute()
+    const codes = await srv.data
+      .selectFrom('operator_recovery_codes')
+      .select('codeHash')
+      .where('operatorId', '=', stored.id)
+      .execute()
     expect(codes.map((c) => c.codeHash)).not.toContain(done.body.recoveryCodes[0])
   })
 
@@ -176,15 +225,23 @@ describe('the audit log', () => {
       { cookie: admin.cookie },
     )
     expect(page.body.total).toBe(1)
-    expect(page.body.list[0]).toMatchObject({ operatorName: admin.name, after: { name: `audited_${process.pid}`, role: 'moderator' } })
+    expect(page.body.list[0]).toMatchObject({
+      operatorName: admin.name,
+      after: { name: `audited_${process.pid}`, role: 'moderator' },
+    })
   })
 
   it('cannot be changed or emptied, not even by SQL', async () => {
     await writeAudit(srv.data, COMMAND_LINE, { action: 'test.row', itemKind: 'test', itemId: 1 })
-    await expect(srv.data.updateTable('operator_audit').set({ reason: 'changed' }).execute()).rejects.toThrow(/append-only/)
+    await expect(srv.data.updateTable('operator_audit').set({ reason: 'changed' }).execute()).rejects.toThrow(
+      /append-only/,
+    )
     await expect(srv.data.deleteFrom('operator_audit').execute()).rejects.toThrow(/append-only/)
-    if (srv.engine === 'postgres') await expect(sql`TRUNCATE operator_audit`.execute(srv.data)).rejects.toThrow(/append-only/)
-    expect(await srv.data.selectFrom('operator_audit').select('id').where('action', '=', 'test.row').execute()).toHaveLength(1)
+    if (srv.engine === 'postgres')
+      await expect(sql`TRUNCATE operator_audit`.execute(srv.data)).rejects.toThrow(/append-only/)
+    expect(
+      await srv.data.selectFrom('operator_audit').select('id').where('action', '=', 'test.row').execute(),
+    ).toHaveLength(1)
   })
 })
 
@@ -192,7 +249,15 @@ describe('notices to a resident', () => {
   it('are written as escaped HTML for that resident alone', async () => {
     const resident = await srv.user()
     const id = await notifyResident(srv.data, resident.id, '您的帖子已被隐藏\n原因：<广告>')
-    const row = await srv.data.selectFrom('system_notify').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ usersId: resident.id, status: 0, description: '<p>您的帖子已被隐藏</p><p>原因：&#60;广告&#62;</p>' })
+    const row = await srv.data
+      .selectFrom('system_notify')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+    expect(row).toMatchObject({
+      usersId: resident.id,
+      status: 0,
+      description: '<p>您的帖子已被隐藏</p><p>原因：&#60;广告&#62;</p>',
+    })
   })
 })

@@ -59,7 +59,12 @@ export function seal(key: Buffer, plain: string): string {
   const iv = crypto.randomBytes(12)
   const c = crypto.createCipheriv('aes-256-gcm', key, iv)
   const body = Buffer.concat([c.update(plain, 'utf8'), c.final()])
-  return ['v1', iv.toString('base64url'), c.getAuthTag().toString('base64url'), body.toString('base64url')].join('.')
+  return [
+    'v1',
+    iv.toString('base64url'),
+    c.getAuthTag().toString('base64url'),
+    body.toString('base64url'),
+  ].join('.')
 }
 
 /** The plain text, or null when the value was sealed with another key or altered. */
@@ -84,7 +89,9 @@ const CODE_LETTERS = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789'
 /** Ten codes of 10 characters (about 49 bits each), written as xxxxx-xxxxx. */
 export function newRecoveryCodes(): string[] {
   return Array.from({ length: RECOVERY_CODES }, () => {
-    const chars = Array.from({ length: 10 }, () => CODE_LETTERS[crypto.randomInt(CODE_LETTERS.length)]).join('')
+    const chars = Array.from({ length: 10 }, () => CODE_LETTERS[crypto.randomInt(CODE_LETTERS.length)]).join(
+      '',
+    )
     return `${chars.slice(0, 5)}-${chars.slice(5)}`
   })
 }
@@ -96,4 +103,5 @@ export const normalRecoveryCode = (typed: string): string => typed.toUpperCase()
 export const recoveryCodeHash = (typed: string): string => tokenHash('recovery:' + normalRecoveryCode(typed))
 
 /** Whether a typed second factor looks like a recovery code rather than 6 digits. */
-export const isRecoveryCodeShape = (typed: string): boolean => /^[A-Z0-9]{10}$/.test(normalRecoveryCode(typed))
+export const isRecoveryCodeShape = (typed: string): boolean =>
+  /^[A-Z0-9]{10}$/.test(normalRecoveryCode(typed))

@@ -54,8 +54,19 @@ async function installConsole(ctx: ServerContext): Promise<void> {
     path.extname(req.url.split('?')[0]) !== ''
       ? reply.code(404).type('text/plain').send('Not found')
       : page
-      ? reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(page)
-      : reply.code(503).type('text/plain').send('The console is not built: run npm run build')
+        ? reply
+            .header('cache-control', 'no-cache')
+            // the console is never framed, not even by the app's own web view
+            .header(
+              'content-security-policy',
+              String(reply.getHeader('content-security-policy') ?? '').replace(
+                /frame-ancestors [^;]*/,
+                "frame-ancestors 'none'",
+              ),
+            )
+            .type('text/html; charset=utf-8')
+            .send(page)
+        : reply.code(503).type('text/plain').send('The console is not built: run npm run build')
   app.get('/admin', async (_req, reply) => reply.redirect('/admin/'))
   app.get('/admin/', sendPage)
   app.get('/admin/*', sendPage)

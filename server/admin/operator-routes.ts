@@ -2,7 +2,12 @@
 // factor (the old password and codes stop working; a new setup link is answered). Each change has its audit row.
 import { inTransaction, type Data } from '../data/index.ts'
 import { int, str } from '../kit.ts'
-import { CONSOLE_AREAS, type AuditQuery, type OperatorRecord, type SetupLinkReply } from '../../src/types/admin.ts'
+import {
+  CONSOLE_AREAS,
+  type AuditQuery,
+  type OperatorRecord,
+  type SetupLinkReply,
+} from '../../src/types/admin.ts'
 import { AUDIT_PAGE_MAX, auditActions, auditPage, writeAudit } from './audit.ts'
 import { ConsoleError } from './credentials.ts'
 import { addOperator, issueSetupLink, operatorRecord, type LinkPlace, type OperatorRow } from './operators.ts'
@@ -40,7 +45,15 @@ export function operatorRoutes(router: ConsoleRouter, data: Data, place: LinkPla
   })
 
   router.route('POST', 'operators', admins, async ({ body, actor }): Promise<SetupLinkReply> =>
-    addOperator(data, { name: read(() => str(body.name, 'name', { max: 64 })), role: String(body.role ?? '') }, actor, place),
+    addOperator(
+      data,
+      {
+        name: read(() => str(body.name, 'name', { max: 64 })),
+        role: read(() => str(body.role, 'role', { max: 16 })),
+      },
+      actor,
+      place,
+    ),
   )
 
   for (const [path, disabled] of [
@@ -100,7 +113,8 @@ export function operatorRoutes(router: ConsoleRouter, data: Data, place: LinkPla
   router.route('GET', 'audit', CONSOLE_AREAS.audit, async ({ query }) => {
     const opt = (v: unknown) => (v === undefined || v === '' ? undefined : v)
     const q: AuditQuery = {
-      operatorId: opt(query.operatorId) === undefined ? undefined : read(() => int(query.operatorId, 'operatorId')),
+      operatorId:
+        opt(query.operatorId) === undefined ? undefined : read(() => int(query.operatorId, 'operatorId')),
       action: read(() => str(opt(query.action), 'action', { max: 64 })) || undefined,
       itemKind: read(() => str(opt(query.itemKind), 'itemKind', { max: 32 })) || undefined,
       itemId: read(() => str(opt(query.itemId), 'itemId', { max: 64 })) || undefined,

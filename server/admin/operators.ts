@@ -2,7 +2,12 @@
 import type { Selectable } from 'kysely'
 import { inTransaction, isUniqueViolation, type Data } from '../data/index.ts'
 import type { OperatorsTable } from '../data/schema.ts'
-import { OPERATOR_ROLES, type OperatorRecord, type OperatorRole, type SetupLinkReply } from '../../src/types/admin.ts'
+import {
+  OPERATOR_ROLES,
+  type OperatorRecord,
+  type OperatorRole,
+  type SetupLinkReply,
+} from '../../src/types/admin.ts'
 import { writeAudit, type Actor } from './audit.ts'
 import {
   ConsoleError,
@@ -98,7 +103,11 @@ export async function addOperator(
 }
 
 /** The operator a live link belongs to, or null (unknown, used or past its time). */
-export async function operatorOfLink(data: Data, token: string, now = Date.now()): Promise<OperatorRow | null> {
+export async function operatorOfLink(
+  data: Data,
+  token: string,
+  now = Date.now(),
+): Promise<OperatorRow | null> {
   const row = await data
     .selectFrom('operator_setup_links as l')
     .innerJoin('operators as o', 'o.id', 'l.operatorId')
@@ -151,15 +160,25 @@ export async function completeSetup(
     if (recoveryCodes.length)
       await trx
         .insertInto('operator_recovery_codes')
-        .values(recoveryCodes.map((c) => ({ operatorId: operator.id, codeHash: recoveryCodeHash(c), usedAt: null })))
+        .values(
+          recoveryCodes.map((c) => ({
+            operatorId: operator.id,
+            codeHash: recoveryCodeHash(c),
+            usedAt: null,
+          })),
+        )
         .execute()
     await trx.deleteFrom('operator_sessions').where('operatorId', '=', operator.id).execute()
-    await writeAudit(trx, { id: row.id, name: row.name }, {
-      action: 'operator.setup',
-      itemKind: 'operator',
-      itemId: row.id,
-      after: { totp: withTotp },
-    })
+    await writeAudit(
+      trx,
+      { id: row.id, name: row.name },
+      {
+        action: 'operator.setup',
+        itemKind: 'operator',
+        itemId: row.id,
+        after: { totp: withTotp },
+      },
+    )
     return row
   })
   if (!done) throw new ConsoleError(410, LINK_GONE)
@@ -173,7 +192,11 @@ export const FIRST_ADMIN = 'admin'
  * start, until it is used). Null once there is an operator who can sign in.
  */
 export async function firstAdminLink(data: Data, place: LinkPlace): Promise<string | null> {
-  const ready = await data.selectFrom('operators').select('id').where('passwordHash', 'is not', null).executeTakeFirst()
+  const ready = await data
+    .selectFrom('operators')
+    .select('id')
+    .where('passwordHash', 'is not', null)
+    .executeTakeFirst()
   if (ready) return null
   const waiting = await data
     .selectFrom('operators')
@@ -182,5 +205,7 @@ export async function firstAdminLink(data: Data, place: LinkPlace): Promise<stri
     .where('role', '=', 'admin')
     .executeTakeFirst()
   if (waiting) return (await issueSetupLink(data, waiting.id, place)).link
-  return (await addOperator(data, { name: FIRST_ADMIN, role: 'admin' }, { id: null, name: '首次启动' }, place)).link
+  return (
+    await addOperator(data, { name: FIRST_ADMIN, role: 'admin' }, { id: null, name: '首次启动' }, place)
+  ).link
 }

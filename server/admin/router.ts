@@ -75,7 +75,8 @@ export function consoleRouter(app: FastifyInstance, data: Data, idleMs: () => nu
     }
   }
   // a resident's bearer token is refused outright, whatever else the request carries
-  const residentToken = (req: FastifyRequest) => req.headers.authorization !== undefined && req.headers.authorization !== ''
+  const residentToken = (req: FastifyRequest) =>
+    req.headers.authorization !== undefined && req.headers.authorization !== ''
 
   return {
     route(method, path, roles, handler) {
@@ -87,7 +88,8 @@ export function consoleRouter(app: FastifyInstance, data: Data, idleMs: () => nu
           const token = cookieOf(req.headers.cookie)
           const session = token ? await liveSession(data, token, idleMs()) : null
           if (!session) return refuse(reply, 401, REFUSALS.signedOut)
-          if (csrfRefused(req.method, req.headers[CSRF_HEADER], session.csrf)) return refuse(reply, 403, REFUSALS.csrf)
+          if (csrfRefused(req.method, req.headers[CSRF_HEADER], session.csrf))
+            return refuse(reply, 403, REFUSALS.csrf)
           if (!roleAllowed(session.operator.role, roles)) return refuse(reply, 403, REFUSALS.role)
           const base = requestOf(req, reply)
           if (!base) return refuse(reply, 400, REFUSALS.body)

@@ -34,7 +34,11 @@ export function clearSessionCookie(req: FastifyRequest, reply: FastifyReply): vo
   reply.header('set-cookie', `${COOKIE}=; Path=${COOKIE_PATH}; HttpOnly; SameSite=Strict; Max-Age=0${secure}`)
 }
 
-export async function openSession(data: Data, operatorId: number, now = Date.now()): Promise<{ token: string; csrf: string }> {
+export async function openSession(
+  data: Data,
+  operatorId: number,
+  now = Date.now(),
+): Promise<{ token: string; csrf: string }> {
   const token = newToken()
   const csrf = newToken()
   await data
@@ -51,12 +55,21 @@ export interface LiveSession {
 }
 
 /** Whether a session of these times still lives at `now`. */
-export function sessionLives(s: { createdAt: number; lastSeenAt: number }, idleMs: number, now: number): boolean {
+export function sessionLives(
+  s: { createdAt: number; lastSeenAt: number },
+  idleMs: number,
+  now: number,
+): boolean {
   return now - s.lastSeenAt < idleMs && now - s.createdAt < MAX_SESSION_MS
 }
 
 /** The session of the cookie's token, or null (unknown, idle too long, or its operator disabled). */
-export async function liveSession(data: Data, token: string, idleMs: number, now = Date.now()): Promise<LiveSession | null> {
+export async function liveSession(
+  data: Data,
+  token: string,
+  idleMs: number,
+  now = Date.now(),
+): Promise<LiveSession | null> {
   const hash = tokenHash(token)
   const row = await data
     .selectFrom('operator_sessions as s')
@@ -67,12 +80,20 @@ export async function liveSession(data: Data, token: string, idleMs: number, now
     .executeTakeFirst()
   if (!row) return null
   const { csrfToken, createdAt, lastSeenAt, ...operator } = row
-  if (!sessionLives({ createdAt, lastSeenAt }, idleMs, now) || operator.disabled !== 0 || operator.passwordHash === null) {
+  if (
+    !sessionLives({ createdAt, lastSeenAt }, idleMs, now) ||
+    operator.disabled !== 0 ||
+    operator.passwordHash === null
+  ) {
     await data.deleteFrom('operator_sessions').where('tokenHash', '=', hash).execute()
     return null
   }
   if (now - lastSeenAt > TOUCH_MS)
-    await data.updateTable('operator_sessions').set({ lastSeenAt: now }).where('tokenHash', '=', hash).execute()
+    await data
+      .updateTable('operator_sessions')
+      .set({ lastSeenAt: now })
+      .where('tokenHash', '=', hash)
+      .execute()
   return { tokenHash: hash, csrf: csrfToken, operator }
 }
 

@@ -18,27 +18,40 @@ export interface TestOperator {
   totpSecret?: string
 }
 
-export function installConsoleTestHooks(app: FastifyInstance, data: Data, place: LinkPlace, sealKey: Buffer): void {
-  app.post<{ Body: { name?: string; role?: string; ready?: boolean } }>('/test-api/operators', async (req, reply) => {
-    const b = req.body ?? {}
-    const name = b.name ?? `op_${crypto.randomBytes(4).toString('hex')}`
-    try {
-      const added = await addOperator(data, { name, role: b.role ?? 'moderator' }, COMMAND_LINE, place)
-      const out: TestOperator = { id: added.operator.id, name, role: added.operator.role, link: added.link }
-      if (b.ready) {
-        out.password = `Pw${crypto.randomBytes(6).toString('hex')}9`
-        out.totpSecret = newTotpSecret()
-        const token = added.link.slice(added.link.indexOf('#') + 1)
-        await completeSetup(
-          data,
-          { token, password: out.password, totpSecret: out.totpSecret, totpCode: totpAt(out.totpSecret, Date.now()) },
-          sealKey,
-        )
+export function installConsoleTestHooks(
+  app: FastifyInstance,
+  data: Data,
+  place: LinkPlace,
+  sealKey: Buffer,
+): void {
+  app.post<{ Body: { name?: string; role?: string; ready?: boolean } }>(
+    '/test-api/operators',
+    async (req, reply) => {
+      const b = req.body ?? {}
+      const name = b.name ?? `op_${crypto.randomBytes(4).toString('hex')}`
+      try {
+        const added = await addOperator(data, { name, role: b.role ?? 'moderator' }, COMMAND_LINE, place)
+        const out: TestOperator = { id: added.operator.id, name, role: added.operator.role, link: added.link }
+        if (b.ready) {
+          out.password = `Pw${crypto.randomBytes(6).toString('hex')}9`
+          out.totpSecret = newTotpSecret()
+          const token = added.link.slice(added.link.indexOf('#') + 1)
+          await completeSetup(
+            data,
+            {
+              token,
+              password: out.password,
+              totpSecret: out.totpSecret,
+              totpCode: totpAt(out.totpSecret, Date.now()),
+            },
+            sealKey,
+          )
+        }
+        return out
+      } catch (e) {
+        if (e instanceof ConsoleError) return reply.code(e.status).send({ error: e.message })
+        throw e
       }
-      return out
-    } catch (e) {
-      if (e instanceof ConsoleError) return reply.code(e.status).send({ error: e.message })
-      throw e
-    }
-  })
+    },
+  )
 }

@@ -46,7 +46,7 @@ export async function consoleCall<T = unknown>(
   const set = res.headers['set-cookie']
   return {
     status: res.statusCode,
-    body: res.body ? (res.json() as T) : (null as T),
+    body: res.body ? res.json<T>() : (null as T),
     setCookie: Array.isArray(set) ? set[0] : set,
   }
 }
@@ -61,14 +61,24 @@ export interface TestOperator {
 }
 
 /** An operator of the role who has finished the setup (password and second factor). */
-export async function readyOperator(srv: TestServer, role: OperatorRole): Promise<TestOperator & { recoveryCodes: string[] }> {
+export async function readyOperator(
+  srv: TestServer,
+  role: OperatorRole,
+): Promise<TestOperator & { recoveryCodes: string[] }> {
   const name = `${role}_${process.pid}_${++seq}`
-  const { link, operator } = await addOperator(srv.data, { name, role }, COMMAND_LINE, { settings: readConsoleSettings() })
+  const { link, operator } = await addOperator(srv.data, { name, role }, COMMAND_LINE, {
+    settings: readConsoleSettings(),
+  })
   const password = 'Geheim12345'
   const totpSecret = newTotpSecret()
   const { recoveryCodes } = await completeSetup(
     srv.data,
-    { token: link.slice(link.indexOf('#') + 1), password, totpSecret, totpCode: totpAt(totpSecret, Date.now()) },
+    {
+      token: link.slice(link.indexOf('#') + 1),
+      password,
+      totpSecret,
+      totpCode: totpAt(totpSecret, Date.now()),
+    },
     sealingKey(srv.dataDir),
   )
   return { id: operator.id, name, password, totpSecret, recoveryCodes }

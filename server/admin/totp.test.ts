@@ -36,7 +36,8 @@ describe('TOTP', () => {
       [30_000, step + 1],
     ] as const)
       expect(matchingStep(RFC_SECRET, totpAt(RFC_SECRET, t + shift), t)).toBe(want)
-    for (const shift of [-60_000, 60_000]) expect(matchingStep(RFC_SECRET, totpAt(RFC_SECRET, t + shift), t)).toBeNull()
+    for (const shift of [-60_000, 60_000])
+      expect(matchingStep(RFC_SECRET, totpAt(RFC_SECRET, t + shift), t)).toBeNull()
     for (const bad of ['', '12345', '1234567', 'abcdef']) expect(matchingStep(RFC_SECRET, bad, t)).toBeNull()
   })
 
@@ -44,6 +45,11 @@ describe('TOTP', () => {
     const uri = otpauthUri('Zelvo 运营', 'li lei', 'JBSWY3DPEHPK3PXP')
     expect(uri.startsWith('otpauth://totp/Zelvo%20%E8%BF%90%E8%90%A5%3Ali%20lei?')).toBe(true)
     const q = new URL(uri).searchParams
-    expect(Object.fromEntries(q)).toMatchObject({ secret: 'JBSWY3DPEHPK3PXP', digits: '6', period: '30', algorithm: 'SHA1' })
+    expect(Object.fromEntries(q)).toMatchObject({
+      secret: 'JBSWY3DPEHPK3PXP',
+      digits: '6',
+      period: '30',
+      algorithm: 'SHA1',
+    })
   })
 })

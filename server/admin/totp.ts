@@ -82,6 +82,12 @@ export function matchingStep(secret: string, code: string, ms: number): number |
 /** What an authenticator app scans (as a QR) to add the account. */
 export function otpauthUri(issuer: string, account: string, secret: string): string {
   const label = encodeURIComponent(`${issuer}:${account}`)
-  const q = new URLSearchParams({ secret, issuer, algorithm: 'SHA1', digits: String(DIGITS), period: String(STEP_S) })
+  const q = new URLSearchParams({
+    secret,
+    issuer,
+    algorithm: 'SHA1',
+    digits: String(DIGITS),
+    period: String(STEP_S),
+  })
   return `otpauth://totp/${label}?${q.toString()}`
 }

@@ -53,7 +53,12 @@ function withQuery(path: string, query?: Query): string {
 }
 
 /** One request to the console API; its reply body typed as T. */
-export async function consoleRequest<T>(method: Method, path: string, body?: unknown, query?: Query): Promise<T> {
+export async function consoleRequest<T>(
+  method: Method,
+  path: string,
+  body?: unknown,
+  query?: Query,
+): Promise<T> {
   const headers: Record<string, string> = {}
   if (method !== 'GET') headers[CSRF_HEADER] = csrf
   if (body !== undefined) headers['content-type'] = 'application/json'
@@ -84,10 +89,12 @@ export const consoleApi = {
   setupInfo: (token: string) => consoleRequest<SetupInfo>('POST', 'setup/info', { token }),
   setup: (req: SetupRequest) => consoleRequest<SetupDone>('POST', 'setup', req),
   operators: () => consoleRequest<OperatorRecord[]>('GET', 'operators'),
-  addOperator: (name: string, role: OperatorRole) => consoleRequest<SetupLinkReply>('POST', 'operators', { name, role }),
+  addOperator: (name: string, role: OperatorRole) =>
+    consoleRequest<SetupLinkReply>('POST', 'operators', { name, role }),
   setDisabled: (id: number, disabled: boolean, reason: string) =>
     consoleRequest<OperatorRecord>('POST', `operators/${id}/${disabled ? 'disable' : 'enable'}`, { reason }),
-  resetTotp: (id: number, reason: string) => consoleRequest<SetupLinkReply>('POST', `operators/${id}/reset-totp`, { reason }),
+  resetTotp: (id: number, reason: string) =>
+    consoleRequest<SetupLinkReply>('POST', `operators/${id}/reset-totp`, { reason }),
   audit: (q: AuditQuery) => consoleRequest<ConsolePage<AuditRecord>>('GET', 'audit', undefined, q as Query),
   auditActions: () => consoleRequest<string[]>('GET', 'audit/actions'),
 }

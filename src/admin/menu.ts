@@ -24,4 +24,8 @@ export const mayOpen = (role: OperatorRole, area: ConsoleArea): boolean =>
 
 export const menuFor = (role: OperatorRole): MenuEntry[] => MENU.filter((m) => mayOpen(role, m.area))
 
-export const ROLE_TITLES: Record<OperatorRole, string> = { admin: '管理员', moderator: '审核员', finance: '财务' }
+export const ROLE_TITLES: Record<OperatorRole, string> = {
+  admin: '管理员',
+  moderator: '审核员',
+  finance: '财务',
+}

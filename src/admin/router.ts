@@ -16,7 +16,12 @@ const areaRoutes: RouteRecordRaw[] = MENU.map((m) => ({
 export const router = createRouter({
   history: createWebHistory('/admin/'),
   routes: [
-    { path: '/signin', name: 'signin', component: () => import('./pages/SignInPage.vue'), meta: { open: true } },
+    {
+      path: '/signin',
+      name: 'signin',
+      component: () => import('./pages/SignInPage.vue'),
+      meta: { open: true },
+    },
     { path: '/setup', name: 'setup', component: () => import('./pages/SetupPage.vue'), meta: { open: true } },
     { path: '/', component: () => import('./AdminShell.vue'), redirect: '/dashboard', children: areaRoutes },
     { path: '/:rest(.*)*', redirect: '/dashboard' },
