@@ -60,8 +60,9 @@ function buildWhenMissing(): void {
 }
 
 /** A town where no operator can sign in yet: the setup link of its first admin (never a default password). */
-async function tellFirstAdminLink(data: Data): Promise<void> {
-  const link = await firstAdminLink(data, { settings: readConsoleSettings() })
+async function tellFirstAdminLink(data: Data, port: number): Promise<void> {
+  const settings = readConsoleSettings({ ...process.env, PORT: String(port) })
+  const link = await firstAdminLink(data, { settings })
   if (link) console.log(`No operator yet. Set up the first admin of the console (once) at:\n  ${link}`)
 }
 
@@ -90,7 +91,8 @@ async function serve(told: boolean): Promise<void> {
     console.log(`Zelvo is running at http://localhost:${port}/  (data: ${settings.dataDir})`)
   }
   // one process tells: the first of several, or the only one
-  if (told || cluster.worker?.id === 1) await tellFirstAdminLink(built.data)
+  if (told || cluster.worker?.id === 1)
+    await tellFirstAdminLink(built.data, (app.server.address() as { port: number }).port)
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     process.on(sig, () => {
       void app.close().then(() => process.exit(0))

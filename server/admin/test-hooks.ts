@@ -30,7 +30,11 @@ export function installConsoleTestHooks(
       const b = req.body ?? {}
       const name = b.name ?? `op_${crypto.randomBytes(4).toString('hex')}`
       try {
-        const added = await addOperator(data, { name, role: b.role ?? 'moderator' }, COMMAND_LINE, place)
+        // the links name the address the test reached this server at (it listens on a port chosen at start)
+        const here = process.env.ZELVO_ADMIN_URL
+          ? place
+          : { settings: { ...place.settings, baseUrl: `http://${req.headers.host}/admin/` } }
+        const added = await addOperator(data, { name, role: b.role ?? 'moderator' }, COMMAND_LINE, here)
         const out: TestOperator = { id: added.operator.id, name, role: added.operator.role, link: added.link }
         if (b.ready) {
           out.password = `Pw${crypto.randomBytes(6).toString('hex')}9`
