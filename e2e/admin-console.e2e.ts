@@ -15,8 +15,15 @@ async function newPage(): Promise<Page> {
   return (await desktopContext(browser)).newPage()
 }
 
+/** A screenshot once no table is loading any more. */
+async function shot(page: Page, name: string) {
+  await page.locator('.el-loading-mask').first().waitFor({ state: 'hidden' })
+  await screenshot(page, name)
+}
+
 /** The input of an Element Plus field (the test id lands on the input itself or on its wrapper). */
-const field = (page: Page, id: string) => page.locator(`input[data-testid="${id}"], [data-testid="${id}"] input`)
+const field = (page: Page, id: string) =>
+  page.locator(`input[data-testid="${id}"], [data-testid="${id}"] input`)
 
 /** The table's rows as text, once it holds one with `text`. */
 async function rowsWith(page: Page, table: string, text: string): Promise<string[]> {
@@ -35,12 +42,12 @@ describe('the operator console', () => {
     await field(page, 'setup-repeat').fill('Geheim12345')
     const secret = (await page.getByTestId('setup-secret').innerText()).trim()
     await field(page, 'setup-code').fill(currentCode(secret))
-    await screenshot(page, 'admin-setup')
+    await shot(page, 'admin-setup')
     await page.getByTestId('setup-submit').click()
     const codes = page.getByTestId('setup-recovery-codes').locator('li')
     await codes.first().waitFor()
     expect(await codes.count()).toBe(10)
-    await screenshot(page, 'admin-setup-codes')
+    await shot(page, 'admin-setup-codes')
 
     // the link is spent
     const again = await newPage()
@@ -52,7 +59,7 @@ describe('the operator console', () => {
     await field(page, 'signin-password').fill('Geheim12345')
     await page.getByTestId('signin-submit').click()
     await field(page, 'signin-code').fill(currentCode(secret))
-    await screenshot(page, 'admin-signin-code')
+    await shot(page, 'admin-signin-code')
     await page.getByTestId('signin-submit').click()
     await page.getByTestId('admin-placeholder').waitFor()
     expect(await page.getByTestId('admin-who').innerText()).toContain(name)
@@ -60,13 +67,13 @@ describe('the operator console', () => {
     await page.getByTestId('admin-menu').getByText('操作员', { exact: true }).click()
     const operators = await rowsWith(page, 'operators-table', name)
     expect(operators.find((r) => r.includes(name))).toMatch(/管理员[\s\S]*已设置[\s\S]*正常/)
-    await screenshot(page, 'admin-operators')
+    await shot(page, 'admin-operators')
 
     await page.getByTestId('admin-menu').getByText('审计日志').click()
     const audit = await rowsWith(page, 'audit-table', 'operator.signIn')
     expect(audit.some((r) => r.includes(name) && r.includes('operator.setup'))).toBe(true)
     expect(audit.some((r) => r.includes(name) && r.includes('operator.signIn'))).toBe(true)
-    await screenshot(page, 'admin-audit')
+    await shot(page, 'admin-audit')
   })
 
   it("shows a moderator the moderator's menu, and the backend refuses the operators' routes", async () => {
@@ -79,6 +86,6 @@ describe('the operator console', () => {
     expect(menu.map((t) => t.trim())).toEqual(['仪表盘', '举报', '审核', '居民'])
     const res = await page.context().request.get('/admin/api/operators')
     expect(res.status()).toBe(403)
-    await screenshot(page, 'admin-moderator')
+    await shot(page, 'admin-moderator')
   })
 })
