@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest'
 import { CONSOLE_AREAS, OPERATOR_ROLES, passwordProblem, type OperatorRole } from '../../src/types/admin.ts'
 import { isRecoveryCodeShape, newRecoveryCodes, recoveryCodeHash, seal, unseal } from './credentials.ts'
 import { roleAllowed } from './router.ts'
-import { cookieOf, csrfRefused, MAX_SESSION_MS, sessionLives } from './sessions.ts'
+import type { FastifyRequest } from 'fastify'
+import { cookieOf, csrfRefused, isHttps, MAX_SESSION_MS, sessionLives } from './sessions.ts'
 
 describe('recovery codes', () => {
   it('are ten different codes of the paper-safe letters', () => {
@@ -57,6 +58,20 @@ describe('session rules', () => {
     expect(sessionLives({ createdAt: now - 1000, lastSeenAt: now - idle + 1 }, idle, now)).toBe(true)
     expect(sessionLives({ createdAt: now - 1000, lastSeenAt: now - idle }, idle, now)).toBe(false)
     expect(sessionLives({ createdAt: now - MAX_SESSION_MS, lastSeenAt: now }, idle, now)).toBe(false)
+  })
+
+  it('marks the cookie Secure over https, also behind a proxy named by ZELVO_ADMIN_URL', () => {
+    const req = (protocol: string) => ({ protocol }) as FastifyRequest
+    const saved = process.env.ZELVO_ADMIN_URL
+    try {
+      delete process.env.ZELVO_ADMIN_URL
+      expect([isHttps(req('http')), isHttps(req('https'))]).toEqual([false, true])
+      process.env.ZELVO_ADMIN_URL = 'https://town.example/admin/'
+      expect(isHttps(req('http'))).toBe(true)
+    } finally {
+      if (saved === undefined) delete process.env.ZELVO_ADMIN_URL
+      else process.env.ZELVO_ADMIN_URL = saved
+    }
   })
 
   it('reads its cookie among others', () => {

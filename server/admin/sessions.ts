@@ -20,8 +20,9 @@ export function cookieOf(header: string | undefined, name = COOKIE): string | nu
   return null
 }
 
+/** Served over https: by this server itself, or by a proxy in front whose address ZELVO_ADMIN_URL gives. */
 export function isHttps(req: FastifyRequest): boolean {
-  return req.protocol === 'https'
+  return req.protocol === 'https' || /^https:/i.test(process.env.ZELVO_ADMIN_URL ?? '')
 }
 
 export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, token: string): void {
