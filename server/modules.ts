@@ -29,6 +29,7 @@ import { contactCodeModule } from './app-api/contact-code.ts'
 import { welfareModule } from './app-api/welfare.ts'
 import { freeTopModule } from './app-api/free-top.ts'
 import { bargainModule } from './app-api/bargain.ts'
+import { adminModule } from './admin/index.ts'
 
 export const backendModules: BackendModule[] = [
   { tables: coreTables },
@@ -59,4 +60,5 @@ export const backendModules: BackendModule[] = [
   welfareModule,
   freeTopModule,
   bargainModule,
+  adminModule,
 ]

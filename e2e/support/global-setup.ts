@@ -41,6 +41,24 @@ export default async function setup(project: TestProject) {
       },
     )
     if (r.status !== 0) throw new Error('vite build failed')
+    // the operator console's own pass, below the app's folder
+    const c = spawnSync(
+      'npx',
+      [
+        'vite',
+        'build',
+        '-c',
+        'vite.admin.config.ts',
+        '--logLevel',
+        'warn',
+        '--outDir',
+        path.join(distDir, 'admin'),
+        '--emptyOutDir',
+        '--bypass-lock',
+      ],
+      { cwd: root, stdio: 'inherit' },
+    )
+    if (c.status !== 0) throw new Error('vite build of the console failed')
   }
   server = await startBackend({ distDir, label: 'e2e' })
   const baseUrl = server.baseUrl

@@ -530,6 +530,8 @@ export interface SystemNotifyTable {
   description: Generated<string>
   status: Generated<number>
   createTime: Generated<string>
+  /** the one resident the notice is for; null for everyone */
+  usersId: number | null
 }
 
 export interface AiRoleTable {
@@ -716,6 +718,63 @@ export interface Database {
   withdraw: WithdrawTable
   partner_income: PartnerIncomeTable
   upload_files: UploadFilesTable
+  operators: OperatorsTable
+  operator_setup_links: OperatorSetupLinksTable
+  operator_recovery_codes: OperatorRecoveryCodesTable
+  operator_sessions: OperatorSessionsTable
+  operator_audit: OperatorAuditTable
+}
+
+export interface OperatorsTable {
+  id: Generated<number>
+  name: string
+  /** admin | moderator | finance */
+  role: string
+  passwordHash: string | null
+  /** sealed (server/admin/sealed.ts), never sent anywhere */
+  totpSecret: string | null
+  disabled: Generated<number>
+  createTime: Generated<string>
+  lastSignIn: string | null
+}
+
+/** Times below are milliseconds since the epoch. */
+export interface OperatorSetupLinksTable {
+  tokenHash: string
+  operatorId: number
+  expiresAt: number
+  usedAt: number | null
+}
+
+export interface OperatorRecoveryCodesTable {
+  id: Generated<number>
+  operatorId: number
+  codeHash: string
+  usedAt: number | null
+}
+
+export interface OperatorSessionsTable {
+  tokenHash: string
+  operatorId: number
+  csrfToken: string
+  createdAt: number
+  lastSeenAt: number
+}
+
+/** Append-only: triggers refuse UPDATE and DELETE on both engines. */
+export interface OperatorAuditTable {
+  id: Generated<number>
+  operatorId: number | null
+  operatorName: string
+  action: string
+  itemKind: Generated<string>
+  itemId: Generated<string>
+  reason: Generated<string>
+  /** JSON */
+  before: string | null
+  /** JSON */
+  after: string | null
+  createTime: Generated<string>
 }
 
 /**

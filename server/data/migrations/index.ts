@@ -7,6 +7,7 @@ import { listIndexes } from './003_list_indexes.ts'
 import { partnerPoints } from './005_partner_points.ts'
 import { townSearch } from './007_town_search.ts'
 import { imUserIds } from './008_im_user_ids.ts'
+import { operators } from './010_operators.ts'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -15,6 +16,7 @@ export const migrations: Record<string, Migration> = {
   '005_partner_points': partnerPoints,
   '007_town_search': townSearch,
   '008_im_user_ids': imUserIds,
+  '010_operators': operators,
 }
 
 export type MigrationName = keyof typeof migrations
