@@ -1,6 +1,7 @@
 // Who may talk to whom, one rule for the IM server and the circle: the checks the app runs before it opens
 // a private chat hold on the server too, whatever a client sends.
-import type { Db } from '../db/index.ts'
+import type { Data } from '../data/index.ts'
+import { banned } from './nearby-records.ts'
 import { blacklistedPair, relation } from './nearby-relations.ts'
 
 /** The app's own wording for each refusal. */
@@ -11,14 +12,12 @@ export const CHAT_REFUSALS = {
 } as const
 
 /** Why `from` may not send a private message to `to` (app user ids), in the person page's order; null when it may go. */
-export function chatRefusal(db: Db, from: number | null, to: number | null): string | null {
+export async function chatRefusal(data: Data, from: number | null, to: number | null): Promise<string | null> {
   // an IM account without an app user follows nobody
   if (from === null || to === null) return CHAT_REFUSALS.mutual
-  const me = db.prepare('SELECT isconfine FROM users WHERE id = ?').get(from) as
-    { isconfine: number } | undefined
-  if (me && Number(me.isconfine) > 1) return CHAT_REFUSALS.banned
-  if (blacklistedPair(db, from, to)) return CHAT_REFUSALS.blacklist
-  const rel = relation(db, from, to)
+  if (await banned(data, from)) return CHAT_REFUSALS.banned
+  if (await blacklistedPair(data, from, to)) return CHAT_REFUSALS.blacklist
+  const rel = await relation(data, from, to)
   if (!rel.follows || !rel.followedBy) return CHAT_REFUSALS.mutual
   return null
 }

@@ -51,12 +51,12 @@ export function freeTopRoutes(api: Api): void {
   // a listing that is not showing (held for review, taken down) is its publisher's only
   api.op(
     'getInfo',
-    ({ query, user }) => {
+    async ({ query, user }) => {
       const row = db.prepare('SELECT * FROM infos WHERE id = ?').get(int(query.id, 'id')) as
         InfoRow | undefined
       if (!row || (row.status !== INFO_STATUS.showing && row.usersId !== user?.id))
         throw new ApiError(404, '信息不存在')
-      return withRelations(db, [row])[0]
+      return (await withRelations(api.data, [row]))[0]
     },
     { open: true },
   )

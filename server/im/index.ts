@@ -28,7 +28,7 @@ async function installIm(ctx: ServerContext): Promise<void> {
     basePathOf(ctx.appSettings.imApiBase, '/im-api/'),
     () => ctx.appSettings.imPassword,
     async (authorization) => (await userOfToken(ctx.data, authorization))?.id ?? null,
-    (from, to) => chatRefusal(ctx.db, from, to),
+    (from, to) => chatRefusal(ctx.data, from, to),
   )
 }
 

@@ -71,7 +71,7 @@ export async function installImRest(
   password: () => string,
   appUserOf: (authorization: string | undefined) => Promise<number | null>,
   /** why one app user may not message another (null: they may); IM accounts map to app users */
-  talkRefusal: (from: number | null, to: number | null) => string | null,
+  talkRefusal: (from: number | null, to: number | null) => Promise<string | null>,
 ): Promise<void> {
   await app.register(async (im) => {
     // Errors of this scope (a body that is not JSON, for example) answer in the IM envelope.
@@ -184,12 +184,12 @@ export async function installImRest(
       return changed
     })
 
-    route('POST', 'message/private/send', true, ({ body, caller }) => {
+    route('POST', 'message/private/send', true, async ({ body, caller }) => {
       const type = int(body.type, 'type', IM_TYPE.TEXT)
       const content = checkContent(type, body.content)
       const recvId = int(body.recvId, 'recvId')
       if (recvId !== me(caller)) {
-        const refusal = talkRefusal(store.kelmoIdOf(me(caller)), store.kelmoIdOf(recvId))
+        const refusal = await talkRefusal(store.kelmoIdOf(me(caller)), store.kelmoIdOf(recvId))
         if (refusal) throw new ImError(refusal)
       }
       const msg = store.send(me(caller), recvId, type, content)
