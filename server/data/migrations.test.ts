@@ -26,10 +26,10 @@ afterEach(async () => {
   srv = undefined
 })
 
-/** Every row of `table`, in a stable order. */
+/** Every row of `table`, in a stable order; `privacy` as text, which it became on PostgreSQL (004). */
 async function rowsOf(data: Data, table: string): Promise<unknown[]> {
   const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)}`.execute(data)
-  return rows.map((r) => JSON.stringify(r)).sort()
+  return rows.map((r) => JSON.stringify('privacy' in r ? { ...r, privacy: String(r.privacy) } : r)).sort()
 }
 
 const FILLED = ['users', 'nearby', 'nearby_follow', 'blacklist', 'coupons', 'coupon_record'] as const
@@ -99,6 +99,8 @@ describe(`migrations on ${engine}`, () => {
       .returning(['id', 'sex', 'createTime'])
       .executeTakeFirstOrThrow()
     expect(later).toMatchObject({ sex: '保密', createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+    // and keeps the words the app writes as a resident's privacy
+    await srv.data.updateTable('users').set({ privacy: '隐藏个人圈' }).where('id', '=', later.id).execute()
     expect(await migrateToLatest(srv.data)).toEqual([])
   })
 })
