@@ -184,7 +184,10 @@ export async function testServer(
         .limit(1)
         .executeTakeFirst()
       if (!row) {
-        await data.insertInto('public_config').values({ statu: 0, config: JSON.stringify(patch) }).execute()
+        await data
+          .insertInto('public_config')
+          .values({ statu: 0, config: JSON.stringify(patch) })
+          .execute()
         return
       }
       const config = JSON.stringify({ ...json<Record<string, unknown>>(row.config, {}), ...patch })

@@ -19,7 +19,11 @@ export function blacklistRoutes(api: Api): void {
     const people =
       ids.length === 0
         ? []
-        : await data.selectFrom('users').select(['id', 'nickname', 'headimgurl']).where('id', 'in', ids).execute()
+        : await data
+            .selectFrom('users')
+            .select(['id', 'nickname', 'headimgurl'])
+            .where('id', 'in', ids)
+            .execute()
     const byId = new Map(people.map((p) => [p.id, p]))
     const list: BlacklistEntry[] = page.list.map((r) => ({
       ...r,

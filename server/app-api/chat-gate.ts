@@ -12,7 +12,11 @@ export const CHAT_REFUSALS = {
 } as const
 
 /** Why `from` may not send a private message to `to` (app user ids), in the person page's order; null when it may go. */
-export async function chatRefusal(data: Data, from: number | null, to: number | null): Promise<string | null> {
+export async function chatRefusal(
+  data: Data,
+  from: number | null,
+  to: number | null,
+): Promise<string | null> {
   // an IM account without an app user follows nobody
   if (from === null || to === null) return CHAT_REFUSALS.mutual
   if (await banned(data, from)) return CHAT_REFUSALS.banned

@@ -77,9 +77,14 @@ describe('the feed query', () => {
     // the kept counts against a count of the listings themselves
     const counted = (f: FeedFilter) => {
       const where = (['province', 'city', 'area', 'town'] as const).filter((c) => f[c] !== '')
-      const category = f.categoryId === undefined ? '' : ' AND categoryId IN (SELECT id FROM menus WHERE id = ? OR pid = ?)'
+      const category =
+        f.categoryId === undefined ? '' : ' AND categoryId IN (SELECT id FROM menus WHERE id = ? OR pid = ?)'
       const sql = `SELECT COUNT(*) AS n FROM infos WHERE ${where.map((c) => `${c} = ? AND `).join('')}status = ?${category}`
-      const params = [...where.map((c) => f[c]), f.status, ...(f.categoryId === undefined ? [] : [f.categoryId, f.categoryId])]
+      const params = [
+        ...where.map((c) => f[c]),
+        f.status,
+        ...(f.categoryId === undefined ? [] : [f.categoryId, f.categoryId]),
+      ]
       return (db.prepare(sql).get(...params) as { n: number }).n
     }
     const check = async () => {

@@ -192,7 +192,10 @@ describe('my listings', () => {
 
   it.each([
     ['another user’s listing', async () => ({ id: await makeListing(other.id), status: 2 })],
-    ['a held-back listing put up', async () => ({ id: await makeListing(owner.id, { status: 0 }), status: 1 })],
+    [
+      'a held-back listing put up',
+      async () => ({ id: await makeListing(owner.id, { status: 0 }), status: 1 }),
+    ],
     ['a status other than up or down', async () => ({ id: await makeListing(owner.id), status: 0 })],
   ])('refuses %s and changes nothing', async (_what, make) => {
     const body = await make()

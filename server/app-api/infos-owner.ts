@@ -90,7 +90,7 @@ async function page(
     return Number(n)
   }
   const total = await countOf()
-  const counts = await Promise.all(PARTS.map((p, i) => (i === REST ? 0 : countOf(p(t)))))
+  const counts = await Promise.all(PARTS.map((p, i) => (i === REST ? Promise.resolve(0) : countOf(p(t)))))
   counts[REST] = total - counts.reduce((a, b) => a + b, 0)
   let skip = (pageNo - 1) * pageSize
   const rows: InfoRow[] = []

@@ -69,11 +69,15 @@ async function fill(): Promise<void> {
   })
   const none = { isTop: 0, topTime: null }
   for (let i = 0; i < 25; i++) {
-    const pin = i < 3 ? { isTop: 1, topTime: days(5 + i) } : i % 7 === 0 ? { isTop: 1, topTime: days(-1) } : none
+    const pin =
+      i < 3 ? { isTop: 1, topTime: days(5 + i) } : i % 7 === 0 ? { isTop: 1, topTime: days(-1) } : none
     rows.push(listing(i, home, pin))
   }
   for (let i = 0; i < 10; i++) rows.push(listing(30 + i, { ...home, town: '灵隐街道' }, none))
-  for (let i = 0; i < 25; i++) rows.push(listing(50 + i, { province: '江苏省', city: '南京市', area: '玄武区', town: '梅园新村街道' }, none))
+  for (let i = 0; i < 25; i++)
+    rows.push(
+      listing(50 + i, { province: '江苏省', city: '南京市', area: '玄武区', town: '梅园新村街道' }, none),
+    )
   await srv.data.insertInto('infos').values(rows).execute()
   // banners of an image type of their own: the township's, the district's, a global one, another township's
   await srv.data
@@ -129,7 +133,6 @@ async function call<T>(
       : await srv.app.inject({ method, url: `/app-api/${url}`, payload: data, headers })
   return res.json<{ code: number; data: T; msg: string }>()
 }
-
 
 describe('the home feed', () => {
   it('answers the township: live pins first, then newest, with publisher, category and certification', async () => {
@@ -255,18 +258,34 @@ describe('the home feed', () => {
       area: '',
       imgType: 7,
     })
-    expect(here.data.map((b) => b.url).sort()).toEqual(['/cdn/test/b1.svg', '/cdn/test/b2.svg', '/cdn/test/b3.svg', '/cdn/test/b4.svg'])
+    expect(here.data.map((b) => b.url).sort()).toEqual([
+      '/cdn/test/b1.svg',
+      '/cdn/test/b2.svg',
+      '/cdn/test/b3.svg',
+      '/cdn/test/b4.svg',
+    ])
     expect(none.data.map((b) => b.url)).toEqual(['/cdn/test/b4.svg'])
   })
 
   it('a report needs a signed-in, not banned user and both texts', async () => {
     expect(
-      (await call('POST', 'kelmo/infos-report/create', { type: '其他', description: 'x', usersId: publisher.id }))
-        .code,
+      (
+        await call('POST', 'kelmo/infos-report/create', {
+          type: '其他',
+          description: 'x',
+          usersId: publisher.id,
+        })
+      ).code,
     ).toBe(401)
     expect(
-      (await call('POST', 'kelmo/infos-report/create', { type: '其他', description: '', usersId: publisher.id }, true))
-        .code,
+      (
+        await call(
+          'POST',
+          'kelmo/infos-report/create',
+          { type: '其他', description: '', usersId: publisher.id },
+          true,
+        )
+      ).code,
     ).toBe(400)
     expect(
       (

@@ -26,15 +26,26 @@ import {
 } from './nearby-records.ts'
 
 /** The id and text of some comments, by id. */
-async function textsOf(data: Data, ids: (number | null)[]): Promise<Map<number, { id: number; content: string }>> {
+async function textsOf(
+  data: Data,
+  ids: (number | null)[],
+): Promise<Map<number, { id: number; content: string }>> {
   const wanted = [...new Set(ids.filter((id): id is number => !!id))]
   if (wanted.length === 0) return new Map()
-  const rows = await data.selectFrom('nearby_review').select(['id', 'content']).where('id', 'in', wanted).execute()
+  const rows = await data
+    .selectFrom('nearby_review')
+    .select(['id', 'content'])
+    .where('id', 'in', wanted)
+    .execute()
   return new Map(rows.map((r) => [r.id, r]))
 }
 
 /** Comments with their writers, counts, the viewer's upvotes and the answered comment: a few queries a page. */
-export async function reviewsOut(data: Data, rows: ReviewRow[], viewer: number | null): Promise<NearbyReview[]> {
+export async function reviewsOut(
+  data: Data,
+  rows: ReviewRow[],
+  viewer: number | null,
+): Promise<NearbyReview[]> {
   if (rows.length === 0) return []
   const ids = rows.map((r) => r.id)
   const heads = rows.filter((r) => Number(r.level) === 1).map((r) => r.id)
@@ -94,9 +105,7 @@ export function nearbyCommentRoutes(api: Api, { data }: ServerContext): void {
         .where('status', '=', status)
       if (status !== 2) q = q.where('usersId', '=', user?.id ?? -1)
       if (level === 2) q = q.where('reviewId', '=', int(query.reviewId, 'reviewId'))
-      const { total } = await q
-        .select((eb) => eb.fn.countAll<number>().as('total'))
-        .executeTakeFirstOrThrow()
+      const { total } = await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
       // comments newest first; a thread reads from its start
       const order = level === 2 ? 'asc' : 'desc'
       const rows = await q
@@ -132,9 +141,7 @@ export function nearbyCommentRoutes(api: Api, { data }: ServerContext): void {
     let q = data.selectFrom('nearby_review').where('usersId', '=', user.id)
     const range = createTimeRange(query)
     if (range) q = q.where('createTime', '>=', range[0]).where('createTime', '<=', range[1])
-    const { total } = await q
-      .select((eb) => eb.fn.countAll<number>().as('total'))
-      .executeTakeFirstOrThrow()
+    const { total } = await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
     const rows = await q
       .selectAll()
       .orderBy('createTime', 'desc')
@@ -186,7 +193,8 @@ export function nearbyCommentRoutes(api: Api, { data }: ServerContext): void {
       isAuthor: post.usersId === user.id,
       rel: await relation(data, user.id, post.usersId),
       blacklisted:
-        (await blacklistedPair(data, user.id, replyId)) || (await blacklistedPair(data, user.id, post.usersId)),
+        (await blacklistedPair(data, user.id, replyId)) ||
+        (await blacklistedPair(data, user.id, post.usersId)),
     })
     if (refusal) throw new ApiError(403, refusal)
     const unready = await writerRefusal(data, user.id, false)

@@ -76,7 +76,8 @@ export function nearbyToggleRoutes(api: Api, { data }: ServerContext): void {
       const had = Number(gone.numDeletedRows) > 0
       if (!had) {
         // ending a follow stays possible; a new one never crosses a blacklist, either way
-        if (await blacklistedPair(trx, user.id, followId)) throw new ApiError(403, '拉黑与被拉黑双方不可关注哦')
+        if (await blacklistedPair(trx, user.id, followId))
+          throw new ApiError(403, '拉黑与被拉黑双方不可关注哦')
         await trx
           .insertInto('nearby_follow')
           .values({ usersId: user.id, followId, createTime: now() })

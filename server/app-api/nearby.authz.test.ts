@@ -76,7 +76,9 @@ describe('a post or comment under review is its author’s alone', () => {
         : await srv.call(method, url, { token: other.token, body: b })
     expect(res.code).not.toBe(0)
     for (const table of ['nearby_upvote', 'nearby_review'] as const)
-      expect(await srv.data.selectFrom(table).select('id').where('usersId', '=', other.id).execute()).toEqual([])
+      expect(await srv.data.selectFrom(table).select('id').where('usersId', '=', other.id).execute()).toEqual(
+        [],
+      )
   })
 
   // a list asked for posts under review answers only the asker's own, whoever else's there are

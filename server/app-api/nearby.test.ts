@@ -166,7 +166,13 @@ describe('where a new post stands', () => {
   beforeAll(async () => {
     const near = { lng: HUBIN.lng + 0.2, lat: HUBIN.lat + 0.2 }
     // every row names the same columns (a multi-row insert)
-    const division = (code: string, name: string, depth: number, up: Partial<typeof NAMES>, at: typeof near) => ({
+    const division = (
+      code: string,
+      name: string,
+      depth: number,
+      up: Partial<typeof NAMES>,
+      at: typeof near,
+    ) => ({
       code,
       name,
       parentId: 'T9',
@@ -194,7 +200,11 @@ describe('where a new post stands', () => {
     [
       'the writer’s latest listing when nothing came',
       { lng: '', lat: '' },
-      (u: TestUser) => srv.data.insertInto('infos').values({ usersId: u.id, categoryId: 1, ...NAMES }).execute(),
+      (u: TestUser) =>
+        srv.data
+          .insertInto('infos')
+          .values({ usersId: u.id, categoryId: 1, ...NAMES })
+          .execute(),
       HUBIN,
     ],
     [

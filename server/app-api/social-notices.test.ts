@@ -129,7 +129,15 @@ describe('notice lists', () => {
         .execute()
       await srv.data
         .insertInto('nearby_review')
-        .values({ nearbyId: post, usersId: fan.id, level: 1, replyId: resident.id, content: '评论', status: 2, createTime })
+        .values({
+          nearbyId: post,
+          usersId: fan.id,
+          level: 1,
+          replyId: resident.id,
+          content: '评论',
+          status: 2,
+          createTime,
+        })
         .execute()
       await srv.data
         .insertInto('nearby_upvote')

@@ -114,7 +114,12 @@ export function socialNoticeRoutes(api: Api, { data }: ServerContext): void {
         .where('usersId', '!=', user.id)
         .where('status', '=', status),
       pageQuery(query),
-      { orderBy: [['createTime', 'desc'], ['id', 'desc']] },
+      {
+        orderBy: [
+          ['createTime', 'desc'],
+          ['id', 'desc'],
+        ],
+      },
       (q) => q.selectAll(),
     )
     const [reviews, posts] = await Promise.all([
@@ -133,7 +138,12 @@ export function socialNoticeRoutes(api: Api, { data }: ServerContext): void {
     const page = await pagedRows(
       data.selectFrom('nearby_upvote').where('upvoteUsersId', '=', user.id).where('usersId', '!=', user.id),
       pageQuery(query),
-      { orderBy: [['createTime', 'desc'], ['id', 'desc']] },
+      {
+        orderBy: [
+          ['createTime', 'desc'],
+          ['id', 'desc'],
+        ],
+      },
       (q) => q.selectAll(),
     )
     const commentIds = page.list.filter((r) => Number(r.type) === 2).map((r) => r.reviewId)
@@ -175,8 +185,16 @@ export function socialNoticeRoutes(api: Api, { data }: ServerContext): void {
     if (follower !== null) from = from.where('usersId', '=', follower)
     if (followed !== null) from = from.where('followId', '=', followed)
     if (follower === null && followed === null) from = from.where('usersId', '=', user.id)
-    const page = await pagedRows(from, pageQuery(query), { orderBy: [['createTime', 'desc'], ['id', 'desc']] }, (q) =>
-      q.select(['id', 'usersId', 'followId', 'createTime']),
+    const page = await pagedRows(
+      from,
+      pageQuery(query),
+      {
+        orderBy: [
+          ['createTime', 'desc'],
+          ['id', 'desc'],
+        ],
+      },
+      (q) => q.select(['id', 'usersId', 'followId', 'createTime']),
     )
     const [people, back] = await Promise.all([
       peopleOf(
@@ -190,7 +208,11 @@ export function socialNoticeRoutes(api: Api, { data }: ServerContext): void {
             .selectFrom('nearby_follow')
             .select(['usersId', 'followId'])
             .where((eb) =>
-              eb.or(page.list.map((r) => eb.and([eb('usersId', '=', r.followId), eb('followId', '=', r.usersId)]))),
+              eb.or(
+                page.list.map((r) =>
+                  eb.and([eb('usersId', '=', r.followId), eb('followId', '=', r.usersId)]),
+                ),
+              ),
             )
             .execute(),
     ])
@@ -207,7 +229,11 @@ export function socialNoticeRoutes(api: Api, { data }: ServerContext): void {
   // ends one of the caller's own follows; one already gone is no error
   api.op('delFollow', async ({ query, user }) => {
     const id = int(query.id, 'id')
-    const row = await data.selectFrom('nearby_follow').select('usersId').where('id', '=', id).executeTakeFirst()
+    const row = await data
+      .selectFrom('nearby_follow')
+      .select('usersId')
+      .where('id', '=', id)
+      .executeTakeFirst()
     if (row && row.usersId !== user.id) throw new ApiError(403, '只能取消自己的关注')
     await data.deleteFrom('nearby_follow').where('id', '=', id).where('usersId', '=', user.id).execute()
     return true
@@ -219,7 +245,12 @@ export function socialNoticeRoutes(api: Api, { data }: ServerContext): void {
       pagedRows(
         data.selectFrom('system_notify').where('status', '=', 0),
         pageQuery(query),
-        { orderBy: [['createTime', 'desc'], ['id', 'desc']] },
+        {
+          orderBy: [
+            ['createTime', 'desc'],
+            ['id', 'desc'],
+          ],
+        },
         (q) => q.selectAll(),
       ),
     { open: true },

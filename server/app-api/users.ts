@@ -155,10 +155,7 @@ type ProfileSet = Pick<
   'nickname' | 'headimgurl' | 'photoWall' | 'signature' | 'sex' | 'privacy'
 >
 
-export function installUserRoutes(
-  api: Api,
-  { data, bus }: Pick<ServerContext, 'data' | 'bus'>,
-): void {
+export function installUserRoutes(api: Api, { data, bus }: Pick<ServerContext, 'data' | 'bus'>): void {
   const nameTaken = async (username: string) =>
     !!(await data.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst())
 
