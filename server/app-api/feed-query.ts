@@ -5,6 +5,7 @@ import { sql, type ExpressionBuilder, type Expression, type Selectable, type Sql
 import type { TableModule } from '../db/index.ts'
 import { engineOf, type Data, type Database } from '../data/index.ts'
 import { throughIndex } from '../data/dialect.ts'
+import { compiledOnce } from '../data/compiled-once.ts'
 import type { InfosTable } from '../data/schema.ts'
 
 /** A row of `infos` as stored: the wire record without the records sent along. */
@@ -104,6 +105,27 @@ export function feedQueries(data: Data, f: FeedFilter, at: string) {
   }
 }
 
+/** A feed query's values, as the kept statements bind them. */
+type FeedValues = Omit<FeedFilter, 'categoryId' | 'usersId'> & {
+  categoryId: number | undefined
+  usersId: number | undefined
+  at: string
+  limit: number
+  offset: number
+}
+
+/** The feed's statements of one data layer, each compiled once per shape of filter. */
+function feedStatements(data: Data) {
+  const q = (v: FeedValues) => feedQueries(data, v, v.at)
+  return {
+    count: compiledOnce((v: FeedValues) => q(v).count),
+    pinnedCount: compiledOnce((v: FeedValues) => q(v).pinnedCount),
+    pinned: compiledOnce((v: FeedValues) => ({ compile: () => q(v).pinned(v.limit, v.offset) })),
+    rest: compiledOnce((v: FeedValues) => q(v).rest(v.limit, v.offset)),
+  }
+}
+const statementsOf = new WeakMap<Data, ReturnType<typeof feedStatements>>()
+
 /** One page of the feed at time `at` (the text form of `topTime`). */
 export async function feedPage(
   data: Data,
@@ -112,16 +134,32 @@ export async function feedPage(
   pageSize: number,
   at: string,
 ): Promise<{ rows: InfoRow[]; total: number }> {
-  const q = feedQueries(data, f, at)
-  const [count, pinned] = await Promise.all([
-    q.count.executeTakeFirstOrThrow(),
-    q.pinnedCount.executeTakeFirstOrThrow(),
-  ])
-  const pinnedTotal = Number(pinned.n)
+  let st = statementsOf.get(data)
+  if (!st) statementsOf.set(data, (st = feedStatements(data)))
   const offset = (pageNo - 1) * pageSize
+  const v: FeedValues = {
+    status: f.status,
+    province: f.province,
+    city: f.city,
+    area: f.area,
+    town: f.town,
+    categoryId: f.categoryId,
+    usersId: f.usersId,
+    at,
+    limit: pageSize,
+    offset,
+  }
+  const [count, pinned] = await Promise.all([
+    data.executeQuery(st.count(v)),
+    data.executeQuery(st.pinnedCount(v)),
+  ])
+  const pinnedTotal = Number(pinned.rows[0]?.n ?? 0)
   let rows: InfoRow[] = []
-  if (offset < pinnedTotal) rows = (await data.executeQuery(q.pinned(pageSize, offset))).rows
+  if (offset < pinnedTotal) rows = (await data.executeQuery(st.pinned(v))).rows
   const left = pageSize - rows.length
-  if (left > 0) rows = rows.concat(await q.rest(left, Math.max(0, offset - pinnedTotal)).execute())
-  return { rows, total: Number(count.n) }
+  if (left > 0) {
+    const rest = { ...v, limit: left, offset: Math.max(0, offset - pinnedTotal) }
+    rows = rows.concat((await data.executeQuery(st.rest(rest))).rows)
+  }
+  return { rows, total: Number(count.rows[0]?.n ?? 0) }
 }

@@ -3,38 +3,55 @@ import type { Api } from '../kit.ts'
 import { ApiError, int, now, pageOf, str, type PagedList } from '../kit.ts'
 import type { ServerContext } from '../context.ts'
 import type { Data } from '../data/index.ts'
+import { compiledOnce } from '../data/compiled-once.ts'
 import type { InfoRecord } from '../../src/types/info.ts'
 import { feedPage, type FeedFilter, type InfoRow } from './feed-query.ts'
 import { withMembership } from './member.ts'
 
 export type { InfoRow }
 
+type Ids = { ids: number[] }
+
+/** The statements of the records sent along, each compiled once per number of ids. */
+function relationStatements(data: Data) {
+  return {
+    users: compiledOnce(({ ids }: Ids) =>
+      data
+        .selectFrom('users')
+        .select(['id', 'nickname', 'headimgurl', 'vip', 'vipExpired'])
+        .where('id', 'in', ids),
+    ),
+    // the latest certified record of each publisher; its expiredTime tells the app whether it still holds.
+    // Only what the public certificate page shows: the document pictures and contact data stay private.
+    identities: compiledOnce(({ ids }: Ids) =>
+      data
+        .selectFrom('identity')
+        .select(['id', 'usersId', 'type', 'name', 'status', 'expiredTime', 'createTime'])
+        .where('status', '=', 2)
+        .where('usersId', 'in', ids)
+        .orderBy('expiredTime', 'asc'),
+    ),
+    menus: compiledOnce(({ ids }: Ids) => data.selectFrom('menus').selectAll().where('id', 'in', ids)),
+  }
+}
+const statementsOf = new WeakMap<Data, ReturnType<typeof relationStatements>>()
+
 /** Adds what the card shows of others: the publisher (`user`), a valid-or-lapsed certification (`identity`), `menus`. */
 export async function withRelations(data: Data, rows: InfoRow[]): Promise<InfoRecord[]> {
   if (rows.length === 0) return []
-  const userIds = [...new Set(rows.map((r) => r.usersId))]
-  const catIds = [...new Set(rows.map((r) => r.categoryId))]
+  let st = statementsOf.get(data)
+  if (!st) statementsOf.set(data, (st = relationStatements(data)))
+  const userIds = { ids: [...new Set(rows.map((r) => r.usersId))] }
+  const catIds = { ids: [...new Set(rows.map((r) => r.categoryId))] }
   const [users, identities, menus] = await Promise.all([
-    data
-      .selectFrom('users')
-      .select(['id', 'nickname', 'headimgurl', 'vip', 'vipExpired'])
-      .where('id', 'in', userIds)
-      .execute(),
-    // the latest certified record of each publisher; its expiredTime tells the app whether it still holds.
-    // Only what the public certificate page shows: the document pictures and contact data stay private.
-    data
-      .selectFrom('identity')
-      .select(['id', 'usersId', 'type', 'name', 'status', 'expiredTime', 'createTime'])
-      .where('status', '=', 2)
-      .where('usersId', 'in', userIds)
-      .orderBy('expiredTime', 'asc')
-      .execute(),
-    data.selectFrom('menus').selectAll().where('id', 'in', catIds).execute(),
+    data.executeQuery(st.users(userIds)),
+    data.executeQuery(st.identities(userIds)),
+    data.executeQuery(st.menus(catIds)),
   ])
-  const userOf = new Map(users.map((u) => [u.id, withMembership(u)]))
+  const userOf = new Map(users.rows.map((u) => [u.id, withMembership(u)]))
   // later rows (a later expiry) win
-  const identityOf = new Map(identities.map((i) => [i.usersId, i]))
-  const menuOf = new Map(menus.map((m) => [m.id, m]))
+  const identityOf = new Map(identities.rows.map((i) => [i.usersId, i]))
+  const menuOf = new Map(menus.rows.map((m) => [m.id, m]))
   return rows.map((r) => ({
     ...r,
     user: userOf.get(r.usersId) ?? null,

@@ -14,6 +14,7 @@ import { backendModules } from '../modules.ts'
 import { migrateToLatest, type Data } from './index.ts'
 import { migrations } from './migrations/index.ts'
 import { listIndexNames } from './migrations/003_list_indexes.ts'
+import { circleIndexNames } from './migrations/004_circle_schema.ts'
 import type { UsersTable } from './schema.ts'
 import { engineUnderTest } from './testing.ts'
 
@@ -83,7 +84,7 @@ describe(`migrations on ${engine}`, () => {
       await srv.block(y, x)
     }
     const atFirst = await indexNames(srv.data)
-    for (const name of ['coupon_record_user', ...listIndexNames]) expect(atFirst).not.toContain(name)
+    for (const name of ['coupon_record_user', ...listIndexNames, ...circleIndexNames]) expect(atFirst).not.toContain(name)
     const before: Record<string, unknown[]> = {}
     for (const t of FILLED) before[t] = await rowsOf(srv.data, t)
 
@@ -91,7 +92,9 @@ describe(`migrations on ${engine}`, () => {
 
     for (const t of FILLED) expect(await rowsOf(srv.data, t), t).toEqual(before[t])
     expect(before.users.length).toBeGreaterThanOrEqual(2)
-    expect(await indexNames(srv.data)).toEqual(expect.arrayContaining(['coupon_record_user', ...listIndexNames]))
+    expect(await indexNames(srv.data)).toEqual(
+      expect.arrayContaining(['coupon_record_user', ...listIndexNames, ...circleIndexNames]),
+    )
     // and the upgraded database still takes writes with its defaults filled in
     const later = await srv.data
       .insertInto('users')
@@ -218,6 +221,8 @@ describe.skipIf(engine !== 'sqlite')('a data folder of release 1.1.6', () => {
     } finally {
       await fresh.close()
     }
-    expect(await indexNames(srv.data)).toEqual(expect.arrayContaining(['coupon_record_user', ...listIndexNames]))
+    expect(await indexNames(srv.data)).toEqual(
+      expect.arrayContaining(['coupon_record_user', ...listIndexNames, ...circleIndexNames]),
+    )
   })
 })

@@ -4,13 +4,13 @@ import type { Migration } from 'kysely'
 import { initial } from './001_initial.ts'
 import { couponRecordUser } from './002_coupon_record_user.ts'
 import { listIndexes } from './003_list_indexes.ts'
-import { usersPrivacyText } from './004_users_privacy_text.ts'
+import { circleSchema } from './004_circle_schema.ts'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_coupon_record_user': couponRecordUser,
   '003_list_indexes': listIndexes,
-  '004_users_privacy_text': usersPrivacyText,
+  '004_circle_schema': circleSchema,
 }
 
 export type MigrationName = keyof typeof migrations
