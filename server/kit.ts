@@ -59,6 +59,8 @@ export type OpHandler<K extends TypedOperationName, R = ApiRequest & { user: Cur
 
 export interface Api {
   db: Db
+  /** The data layer, for route groups registered by a module they do not belong to. */
+  data: Data
   /** A route that needs a signed-in user (401 otherwise). `listBody`: a JSON array body arrives as `body.list`. */
   user(method: string, path: string, handler: ApiHandler, opts?: { listBody?: boolean }): void
   /** A route open to anyone who sends the tenant header. */
@@ -131,7 +133,7 @@ export function createApi(
     const { method, path } = OPERATION_ROUTES[name]
     add(!opts.open)(method, path, handler, opts)
   }
-  return { db, user: add(true) as Api['user'], open: add(false), op: op as Api['op'] }
+  return { db, data, user: add(true) as Api['user'], open: add(false), op: op as Api['op'] }
 }
 
 // ---- reading request values ----

@@ -1,7 +1,7 @@
 // Test helpers for the local backend: a fresh server on a temporary data folder, envelope calls,
 // signed-in users. Used by server tests only.
 import { buildServer, type BuiltServer } from './app.ts'
-import type { Envelope } from './kit.ts'
+import { json, type Envelope } from './kit.ts'
 import { issueTokenPair } from './tokens.ts'
 import { migrateTo, type Engine } from './data/index.ts'
 import { freshDatabase } from './data/testing.ts'
@@ -25,6 +25,8 @@ export interface TestServer extends BuiltServer {
   follow(a: { id: number }, b: { id: number }): Promise<void>
   /** `a` blacklists `b`. */
   block(a: { id: number }, b: { id: number }): Promise<void>
+  /** Sets keys of the public configuration (making its row where there is none, as on PostgreSQL). */
+  publicConfig(patch: Record<string, unknown>): Promise<void>
   close(): Promise<void>
 }
 
@@ -172,6 +174,24 @@ export async function testServer(
     },
     async block(a: { id: number }, b: { id: number }) {
       await data.insertInto('blacklist').values({ usersId: a.id, blackUsersId: b.id, status: 0 }).execute()
+    },
+    async publicConfig(patch: Record<string, unknown>) {
+      const row = await data
+        .selectFrom('public_config')
+        .select(['id', 'config'])
+        .where('statu', '=', 0)
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirst()
+      if (!row) {
+        await data
+          .insertInto('public_config')
+          .values({ statu: 0, config: JSON.stringify(patch) })
+          .execute()
+        return
+      }
+      const config = JSON.stringify({ ...json<Record<string, unknown>>(row.config, {}), ...patch })
+      await data.updateTable('public_config').set({ config }).where('id', '=', row.id).execute()
     },
     async close() {
       await built.app.close()

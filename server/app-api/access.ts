@@ -1,18 +1,38 @@
 // Visits that help a friend's red-packet task: one per visitor and task.
 import type { Api } from '../kit.ts'
-import { ApiError, int } from '../kit.ts'
-import { creditVisit } from './membership.ts'
+import { ApiError, int, now } from '../kit.ts'
+import type { ServerContext } from '../context.ts'
+import { inTransaction } from '../data/index.ts'
+import { FLIPS_PER_VISIT } from './membership.ts'
 
-export function accessRoutes(api: Api): void {
-  const { db } = api
-  api.op('createAccess', ({ body, user }) => {
+export function accessRoutes(api: Api, { data }: ServerContext): void {
+  api.op('createAccess', async ({ body, user }) => {
     const receiveId = int(body.receiveId, 'receiveId')
     if (body.usersId !== undefined && int(body.usersId, 'usersId') !== user.id)
       throw new ApiError(403, '只能为自己记录访问')
-    const r = db
-      .prepare('INSERT OR IGNORE INTO access_record (receiveId, usersId) VALUES (?, ?)')
-      .run(receiveId, user.id)
-    if (r.changes === 1) creditVisit(db, receiveId, user.id)
+    // the visit and the flips it earns go together: a replayed visit earns nothing
+    await inTransaction(data, async (trx) => {
+      const visit = await trx
+        .insertInto('access_record')
+        .values({ receiveId, usersId: user.id })
+        .onConflict((oc) => oc.doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      if (!visit) return
+      // a task of somebody else's, of today, gains the flips of one visit
+      const today = now().slice(0, 10)
+      const task = await trx
+        .selectFrom('receive_gift')
+        .select(['usersId', 'createTime'])
+        .where('id', '=', receiveId)
+        .executeTakeFirst()
+      if (!task || task.usersId === user.id || task.createTime.slice(0, 10) !== today) return
+      await trx
+        .updateTable('receive_gift')
+        .set((eb) => ({ redNum: eb('redNum', '+', FLIPS_PER_VISIT) }))
+        .where('id', '=', receiveId)
+        .execute()
+    })
     return true
   })
 }

@@ -1,6 +1,8 @@
 // Who may talk to whom, one rule for the IM server and the circle: the checks the app runs before it opens
 // a private chat hold on the server too, whatever a client sends.
 import type { Data } from '../data/index.ts'
+import { banned } from './nearby-records.ts'
+import { blacklistedPair, relation } from './nearby-relations.ts'
 
 /** The app's own wording for each refusal. */
 export const CHAT_REFUSALS = {
@@ -17,30 +19,9 @@ export async function chatRefusal(
 ): Promise<string | null> {
   // an IM account without an app user follows nobody
   if (from === null || to === null) return CHAT_REFUSALS.mutual
-  const me = await data.selectFrom('users').select('isconfine').where('id', '=', from).executeTakeFirst()
-  if (me && Number(me.isconfine) > 1) return CHAT_REFUSALS.banned
-  // either of the two has put the other on the blacklist
-  const blocked = await data
-    .selectFrom('blacklist')
-    .select('id')
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('usersId', '=', from), eb('blackUsersId', '=', to)]),
-        eb.and([eb('usersId', '=', to), eb('blackUsersId', '=', from)]),
-      ]),
-    )
-    .executeTakeFirst()
-  if (blocked) return CHAT_REFUSALS.blacklist
-  const follows = await data
-    .selectFrom('nearby_follow')
-    .select(['usersId'])
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('usersId', '=', from), eb('followId', '=', to)]),
-        eb.and([eb('usersId', '=', to), eb('followId', '=', from)]),
-      ]),
-    )
-    .execute()
-  const both = follows.some((f) => f.usersId === from) && follows.some((f) => f.usersId === to)
-  return both ? null : CHAT_REFUSALS.mutual
+  if (await banned(data, from)) return CHAT_REFUSALS.banned
+  if (await blacklistedPair(data, from, to)) return CHAT_REFUSALS.blacklist
+  const rel = await relation(data, from, to)
+  if (!rel.follows || !rel.followedBy) return CHAT_REFUSALS.mutual
+  return null
 }

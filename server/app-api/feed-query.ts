@@ -1,12 +1,15 @@
 // The home feed's query: listings of a place (and category), those whose pin still holds first, then the
-// newest. Each part is read in index order (no sort of every matching row), the total is counted on an index,
-// and statements are prepared once per database.
-import type { Statement } from 'better-sqlite3'
-import type { Db, TableModule } from '../db/index.ts'
-import type { InfoRecord } from '../../src/types/info.ts'
+// newest. Each part is read in index order (no sort of every matching row) and the total is a sum of kept
+// counts (or, for one publisher, counted on an index).
+import { sql, type ExpressionBuilder, type Expression, type Selectable, type SqlBool } from 'kysely'
+import type { TableModule } from '../db/index.ts'
+import { engineOf, type Data, type Database } from '../data/index.ts'
+import { throughIndex } from '../data/dialect.ts'
+import { compiledOnce } from '../data/compiled-once.ts'
+import type { InfosTable } from '../data/schema.ts'
 
 /** A row of `infos` as stored: the wire record without the records sent along. */
-export type InfoRow = Omit<InfoRecord, 'user' | 'identity' | 'menus'> & { categoryId: number }
+export type InfoRow = Selectable<InfosTable>
 
 /**
  * Nothing left to seed: the feed's indexes (one per shape of place the app asks for: a township, a whole
@@ -15,17 +18,6 @@ export type InfoRow = Omit<InfoRecord, 'user' | 'identity' | 'menus'> & { catego
 export const feedIndexes: TableModule = {
   name: 'feed-indexes',
   order: 31,
-}
-
-const statements = new WeakMap<Db, Map<string, Statement>>()
-
-/** The statement of this SQL text, prepared on first use. */
-export function prepared(db: Db, sql: string): Statement {
-  let byText = statements.get(db)
-  if (!byText) statements.set(db, (byText = new Map<string, Statement>()))
-  let st = byText.get(sql)
-  if (!st) byText.set(sql, (st = db.prepare(sql)))
-  return st
 }
 
 export interface FeedFilter {
@@ -41,27 +33,24 @@ export interface FeedFilter {
 // the place columns in the order of the indexes: an empty value filters nothing
 const PLACE = ['province', 'city', 'area', 'town'] as const
 
-function whereOf(f: FeedFilter, withUser = true): { w: string; params: unknown[] } {
-  const where: string[] = []
-  const params: unknown[] = []
-  for (const col of PLACE) {
-    if (f[col] !== '') {
-      where.push(`${col} = ?`)
-      params.push(f[col])
-    }
+/** The filter of place, status and category, over `infos` or its kept counts (which have no publisher). */
+function placeWhere(data: Data, f: FeedFilter) {
+  const category = f.categoryId
+  // a main category covers its sub-categories
+  const categories =
+    category === undefined
+      ? null
+      : data
+          .selectFrom('menus')
+          .select('id')
+          .where((m) => m.or([m('id', '=', category), m('pid', '=', category)]))
+  return <TB extends 'infos' | 'infos_counts'>(eb: ExpressionBuilder<Database, TB>): Expression<SqlBool> => {
+    const all: Expression<SqlBool>[] = []
+    for (const col of PLACE) if (f[col] !== '') all.push(eb(sql.ref(col), '=', f[col]))
+    all.push(eb(sql.ref('status'), '=', f.status))
+    if (categories) all.push(eb(sql.ref('categoryId'), 'in', categories))
+    return eb.and(all)
   }
-  where.push('status = ?')
-  params.push(f.status)
-  if (f.categoryId !== undefined) {
-    // a main category covers its sub-categories
-    where.push('categoryId IN (SELECT id FROM menus WHERE id = ? OR pid = ?)')
-    params.push(f.categoryId, f.categoryId)
-  }
-  if (withUser && f.usersId !== undefined) {
-    where.push('usersId = ?')
-    params.push(f.usersId)
-  }
-  return { w: where.join(' AND '), params }
 }
 
 /** The partial index in feed order for the shape of place asked for. */
@@ -71,43 +60,106 @@ function pinnedIndex(f: FeedFilter): string {
   return 'infos_pinned_all'
 }
 
-/** The SQL texts of one filter (the plan test reads them too). */
-export function feedSql(f: FeedFilter) {
-  const { w, params } = whereOf(f)
-  const order = 'ORDER BY createTime DESC, id DESC'
-  const kept = whereOf(f, false)
+/** The queries of one filter at time `at` (the plan test reads them too). */
+export function feedQueries(data: Data, f: FeedFilter, at: string) {
+  const listings = data
+    .selectFrom('infos')
+    .where(placeWhere(data, f))
+    .$if(f.usersId !== undefined, (q) => q.where('usersId', '=', f.usersId ?? -1))
+  // the literal 1: a partial index (WHERE isTop = 1) serves only a query whose text says so
+  const livePin = (eb: ExpressionBuilder<Database, 'infos'>) =>
+    eb.and([eb('isTop', '=', eb.lit(1)), eb('topTime', '>', at)])
   return {
-    params,
     // one publisher's listings are few: those are counted; every other filter is a sum of kept counts
     count:
       f.usersId !== undefined
-        ? `SELECT COUNT(*) AS n FROM infos WHERE ${w}`
-        : `SELECT COALESCE(SUM(n), 0) AS n FROM infos_counts WHERE ${kept.w}`,
-    pinnedCount: `SELECT COUNT(*) AS n FROM infos WHERE ${w} AND isTop = 1 AND topTime > ?`,
+        ? listings.select((eb) => eb.fn.countAll<number>().as('n'))
+        : data
+            .selectFrom('infos_counts')
+            .where(placeWhere(data, f))
+            .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n')),
+    pinnedCount: listings.where(livePin).select((eb) => eb.fn.countAll<number>().as('n')),
     // read in feed order: the planner would rather take the live-pin range and sort it
-    pinned: `SELECT * FROM infos INDEXED BY ${pinnedIndex(f)} WHERE ${w} AND isTop = 1 AND topTime > ? ${order} LIMIT ? OFFSET ?`,
-    rest: `SELECT * FROM infos WHERE ${w} AND NOT (isTop = 1 AND topTime > ?) ${order} LIMIT ? OFFSET ?`,
+    pinned: (limit: number, offset: number) =>
+      throughIndex(
+        engineOf(data),
+        listings
+          .where(livePin)
+          .selectAll()
+          .orderBy('createTime', 'desc')
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .compile(),
+        'infos',
+        pinnedIndex(f),
+      ),
+    rest: (limit: number, offset: number) =>
+      listings
+        .where((eb) => eb.not(livePin(eb)))
+        .selectAll()
+        .orderBy('createTime', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset),
   }
 }
 
+/** A feed query's values, as the kept statements bind them. */
+type FeedValues = Omit<FeedFilter, 'categoryId' | 'usersId'> & {
+  categoryId: number | undefined
+  usersId: number | undefined
+  at: string
+  limit: number
+  offset: number
+}
+
+/** The feed's statements of one data layer, each compiled once per shape of filter. */
+function feedStatements(data: Data) {
+  const q = (v: FeedValues) => feedQueries(data, v, v.at)
+  return {
+    count: compiledOnce((v: FeedValues) => q(v).count),
+    pinnedCount: compiledOnce((v: FeedValues) => q(v).pinnedCount),
+    pinned: compiledOnce((v: FeedValues) => ({ compile: () => q(v).pinned(v.limit, v.offset) })),
+    rest: compiledOnce((v: FeedValues) => q(v).rest(v.limit, v.offset)),
+  }
+}
+const statementsOf = new WeakMap<Data, ReturnType<typeof feedStatements>>()
+
 /** One page of the feed at time `at` (the text form of `topTime`). */
-export function feedPage(
-  db: Db,
+export async function feedPage(
+  data: Data,
   f: FeedFilter,
   pageNo: number,
   pageSize: number,
   at: string,
-): { rows: InfoRow[]; total: number } {
-  const q = feedSql(f)
-  const total = (prepared(db, q.count).get(...q.params) as { n: number }).n
-  const pinnedTotal = (prepared(db, q.pinnedCount).get(...q.params, at) as { n: number }).n
+): Promise<{ rows: InfoRow[]; total: number }> {
+  let st = statementsOf.get(data)
+  if (!st) statementsOf.set(data, (st = feedStatements(data)))
   const offset = (pageNo - 1) * pageSize
+  const v: FeedValues = {
+    status: f.status,
+    province: f.province,
+    city: f.city,
+    area: f.area,
+    town: f.town,
+    categoryId: f.categoryId,
+    usersId: f.usersId,
+    at,
+    limit: pageSize,
+    offset,
+  }
+  const [count, pinned] = await Promise.all([
+    data.executeQuery(st.count(v)),
+    data.executeQuery(st.pinnedCount(v)),
+  ])
+  const pinnedTotal = Number(pinned.rows[0]?.n ?? 0)
   let rows: InfoRow[] = []
-  if (offset < pinnedTotal) rows = prepared(db, q.pinned).all(...q.params, at, pageSize, offset) as InfoRow[]
+  if (offset < pinnedTotal) rows = (await data.executeQuery(st.pinned(v))).rows
   const left = pageSize - rows.length
   if (left > 0) {
-    const restOffset = Math.max(0, offset - pinnedTotal)
-    rows = rows.concat(prepared(db, q.rest).all(...q.params, at, left, restOffset) as InfoRow[])
+    const rest = { ...v, limit: left, offset: Math.max(0, offset - pinnedTotal) }
+    rows = rows.concat((await data.executeQuery(st.rest(rest))).rows)
   }
-  return { rows, total }
+  return { rows, total: Number(count.rows[0]?.n ?? 0) }
 }

@@ -6,8 +6,8 @@ import type { TableModule } from '../db/index.ts'
 import type { BackendModule, ServerContext } from '../context.ts'
 import { inTransaction, type Data } from '../data/index.ts'
 import type { FreeTop, FreeTopRecord } from '../../src/types/order.ts'
-import { infoWithRelations } from './info-relations.ts'
 import { INFO_STATUS, pinEnd } from './infos-owner.ts'
+import { withRelations } from './infos.ts'
 
 /** Heat at which a campaign is full. */
 export const FULL_HEAT = 100
@@ -70,7 +70,7 @@ export function freeTopRoutes(api: Api, { data }: ServerContext): void {
         .executeTakeFirst()
       if (!row || (row.status !== INFO_STATUS.showing && row.usersId !== user?.id))
         throw new ApiError(404, '信息不存在')
-      return infoWithRelations(data, row)
+      return (await withRelations(data, [row]))[0]
     },
     { open: true },
   )

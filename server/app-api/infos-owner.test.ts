@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { formatTime } from '../kit.ts'
 import { testServer, type TestServer } from '../testing.ts'
+import { engineUnderTest } from '../data/testing.ts'
 import { pinEnd } from './infos-owner.ts'
 import { grantPinCredit, spendOrderCredit } from './pin-credits.ts'
 
@@ -26,46 +27,75 @@ const qs = (q: Record<string, unknown>) =>
 
 const makeUser = (coins: number) => srv.user({ coins })
 
-function makeListing(usersId: number, fields: Record<string, unknown> = {}): number {
-  const f = { status: 1, isTop: 0, topTime: null, contentnr: '我的一条信息', ...fields }
-  return Number(
-    srv.db
-      .prepare(
-        `INSERT INTO infos (usersId, categoryId, contentnr, status, isTop, topTime, imgs, province, city, area, town)
-         VALUES (?, 1, ?, ?, ?, ?, '/cdn/gen/pic/1.svg', '浙江省', '杭州市', '西湖区', '北山街道')`,
-      )
-      .run(usersId, f.contentnr, f.status, f.isTop, f.topTime).lastInsertRowid,
-  )
+interface ListingFields {
+  status?: number
+  isTop?: number
+  topTime?: string | null
+  contentnr?: string
+  createTime?: string
+  place?: typeof HOME
 }
 
-const row = (id: number) => srv.db.prepare('SELECT * FROM infos WHERE id = ?').get(id) as Row | undefined
-const coins = (id: number) =>
-  (srv.db.prepare('SELECT coupon FROM users WHERE id = ?').get(id) as { coupon: number }).coupon
+async function makeListing(usersId: number, fields: ListingFields = {}): Promise<number> {
+  const { place, ...f } = fields
+  const { id } = await srv.data
+    .insertInto('infos')
+    .values({
+      usersId,
+      categoryId: 1,
+      status: 1,
+      isTop: 0,
+      topTime: null,
+      contentnr: '我的一条信息',
+      imgs: '/cdn/gen/pic/1.svg',
+      ...(place ?? HOME),
+      ...f,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+const row = (id: number): Promise<Row | undefined> =>
+  srv.data.selectFrom('infos').selectAll().where('id', '=', id).executeTakeFirst()
+const coins = async (id: number) =>
+  (await srv.data.selectFrom('users').select('coupon').where('id', '=', id).executeTakeFirstOrThrow()).coupon
 const days = (n: number) => formatTime(new Date(Date.now() + n * 86_400_000))
 
 beforeAll(async () => {
-  srv = await testServer()
+  srv = await testServer({ engine: engineUnderTest() })
   owner = await makeUser(500)
   other = await makeUser(500)
+  // bicycles of the search, three of them in the place (PostgreSQL has no seed; the word is in no seeded listing)
+  const elsewhere = { ...HOME, area: '上城区', town: '湖滨街道' }
+  for (const [contentnr, place, status] of [
+    ['九成新独轮车，送头盔', HOME, 1],
+    ['儿童独轮车便宜出', HOME, 1],
+    ['独轮车维修', HOME, 1],
+    ['收独轮车一辆', elsewhere, 1],
+    ['独轮车出租', elsewhere, 1],
+    ['独轮车已下架', HOME, 2],
+  ] as const)
+    await makeListing(other.id, { contentnr, place, status })
 })
 afterAll(async () => {
   await srv.close()
 })
 
 describe('the text search of the results screen', () => {
-  it('finds the bicycles of the place, and only there', async () => {
+  it('finds the unicycles of the place, and only there', async () => {
     const here = await srv.call<Page>(
       'get',
-      `kelmo/infos/pages2?${qs({ pageNo: 1, pageSize: 20, status: 1, contentnr: '自行车', ...HOME })}`,
+      `kelmo/infos/pages2?${qs({ pageNo: 1, pageSize: 20, status: 1, contentnr: '独轮车', ...HOME })}`,
     )
     expect(here.code).toBe(0)
     expect(here.data.list.length).toBe(3)
     expect(
-      here.data.list.every((r) => r.contentnr.includes('自行车') && r.town === '北山街道' && r.status === 1),
+      here.data.list.every((r) => r.contentnr.includes('独轮车') && r.town === '北山街道' && r.status === 1),
     ).toBe(true)
     const anywhere = await srv.call<Page>(
       'get',
-      `kelmo/infos/pages2?${qs({ pageNo: 1, pageSize: 20, status: 1, contentnr: '自行车' })}`,
+      `kelmo/infos/pages2?${qs({ pageNo: 1, pageSize: 20, status: 1, contentnr: '独轮车' })}`,
     )
     expect(anywhere.data.total).toBe(5)
   })
@@ -85,7 +115,7 @@ describe('the text search of the results screen', () => {
     expect(r.code).toBe(0)
     expect(r.data.list.every((x) => x.contentnr.includes(text))).toBe(true)
     expect(r.data.total).toBe(0)
-    expect(row(1)).toBeDefined()
+    expect(await srv.data.selectFrom('infos').select('id').limit(1).execute()).toHaveLength(1)
   })
 
   it('shows listings that are not showing to their publisher only', async () => {
@@ -99,20 +129,17 @@ describe('the text search of the results screen', () => {
 describe('my listings', () => {
   it('pages live pins first, then the rest, then pins without an end, each newest first', async () => {
     const me = await makeUser(0)
-    const made = (daysAgo: number, fields: Record<string, unknown> = {}) => {
-      const id = makeListing(me.id, fields)
-      srv.db.prepare('UPDATE infos SET createTime = ? WHERE id = ?').run(days(-daysAgo), id)
-      return id
-    }
-    const livePinOld = made(4, { isTop: 1, topTime: days(5) })
-    const plainOld = made(5)
-    const endless = made(0.5, { isTop: 1, topTime: null })
-    const lapsed = made(0, { isTop: 1, topTime: days(-1) })
-    const tieA = made(3)
-    const tieB = made(3, { status: 2 })
-    const livePinNew = made(2, { isTop: 1, topTime: days(1) })
-    const plainNew = made(1)
-    const down = made(6, { status: 2 })
+    const made = (daysAgo: number, fields: ListingFields = {}) =>
+      makeListing(me.id, { ...fields, createTime: days(-daysAgo) })
+    const livePinOld = await made(4, { isTop: 1, topTime: days(5) })
+    const plainOld = await made(5)
+    const endless = await made(0.5, { isTop: 1, topTime: null })
+    const lapsed = await made(0, { isTop: 1, topTime: days(-1) })
+    const tieA = await made(3)
+    const tieB = await made(3, { status: 2 })
+    const livePinNew = await made(2, { isTop: 1, topTime: days(1) })
+    const plainNew = await made(1)
+    const down = await made(6, { status: 2 })
     const expected = [livePinNew, livePinOld, lapsed, plainNew, tieB, tieA, plainOld, down, endless]
     for (const pageSize of [1, 2, 3, 4, 5, 9, 20]) {
       const seen: number[] = []
@@ -129,11 +156,11 @@ describe('my listings', () => {
   })
 
   it('lists only the caller’s own listings, by state, pinned meaning a pin that holds', async () => {
-    const showing = makeListing(owner.id)
-    const pinned = makeListing(owner.id, { isTop: 1, topTime: days(3) })
-    const lapsed = makeListing(owner.id, { isTop: 1, topTime: days(-1) })
-    const down = makeListing(owner.id, { status: 2 })
-    makeListing(other.id)
+    const showing = await makeListing(owner.id)
+    const pinned = await makeListing(owner.id, { isTop: 1, topTime: days(3) })
+    const lapsed = await makeListing(owner.id, { isTop: 1, topTime: days(-1) })
+    const down = await makeListing(owner.id, { status: 2 })
+    await makeListing(other.id)
     const ids = async (q: Record<string, unknown>) =>
       (
         await srv.call<Page>(
@@ -152,57 +179,82 @@ describe('my listings', () => {
   })
 
   it('takes the own listing down and up, changing nothing but the status', async () => {
-    const id = makeListing(owner.id)
+    const id = await makeListing(owner.id)
     const down = await srv.call('put', 'kelmo/infos/update', {
       token: owner.token,
       body: { id, status: 2, isTop: 1, topTime: days(90), contentnr: '改过' },
     })
     expect(down.code).toBe(0)
-    expect(row(id)).toMatchObject({ status: 2, isTop: 0, topTime: null, contentnr: '我的一条信息' })
+    expect(await row(id)).toMatchObject({ status: 2, isTop: 0, topTime: null, contentnr: '我的一条信息' })
     await srv.call('put', 'kelmo/infos/update', { token: owner.token, body: { id, status: 1 } })
-    expect(row(id)?.status).toBe(1)
+    expect((await row(id))?.status).toBe(1)
   })
 
   it.each([
-    ['another user’s listing', () => ({ id: makeListing(other.id), status: 2 })],
-    ['a held-back listing put up', () => ({ id: makeListing(owner.id, { status: 0 }), status: 1 })],
-    ['a status other than up or down', () => ({ id: makeListing(owner.id), status: 0 })],
+    ['another user’s listing', async () => ({ id: await makeListing(other.id), status: 2 })],
+    [
+      'a held-back listing put up',
+      async () => ({ id: await makeListing(owner.id, { status: 0 }), status: 1 }),
+    ],
+    ['a status other than up or down', async () => ({ id: await makeListing(owner.id), status: 0 })],
   ])('refuses %s and changes nothing', async (_what, make) => {
-    const body = make()
-    const before = row(body.id)
+    const body = await make()
+    const before = await row(body.id)
     const r = await srv.call('put', 'kelmo/infos/update', { token: owner.token, body })
     expect(r.code).not.toBe(0)
-    expect(row(body.id)).toEqual(before)
+    expect(await row(body.id)).toEqual(before)
   })
 
   it('deletes the own listing only', async () => {
-    const mine = makeListing(owner.id)
-    const theirs = makeListing(other.id)
+    const mine = await makeListing(owner.id)
+    const theirs = await makeListing(other.id)
     expect(
       (await srv.call('delete', `kelmo/infos/delete?id=${theirs}`, { token: owner.token })).code,
     ).not.toBe(0)
-    expect(row(theirs)).toBeDefined()
+    expect(await row(theirs)).toBeDefined()
     expect((await srv.call('delete', `kelmo/infos/delete?id=${mine}`, { token: owner.token })).code).toBe(0)
-    expect(row(mine)).toBeUndefined()
+    expect(await row(mine)).toBeUndefined()
   })
 })
 
 describe('pinning an existing listing', () => {
   it('refuses a pin nobody paid for', async () => {
-    const id = makeListing(owner.id)
+    const id = await makeListing(owner.id)
     const r = await srv.call('get', `kelmo/infos/top-infos?id=${id}&day=7`, { token: owner.token })
     expect(r.code).not.toBe(0)
-    expect(row(id)).toMatchObject({ isTop: 0, topTime: null })
+    expect(await row(id)).toMatchObject({ isTop: 0, topTime: null })
+  })
+
+  it('spends the oldest open credit of the days asked, once, together with the pin', async () => {
+    const user = await makeUser(0)
+    const id = await makeListing(user.id)
+    const credits = await srv.data
+      .insertInto('pin_credit')
+      .values([3, 7, 7].map((day) => ({ usersId: user.id, day, source: 'coins', sourceId: null })))
+      .returning('id')
+      .execute()
+    const pin = () => srv.call('get', `kelmo/infos/top-infos?id=${id}&day=7`, { token: user.token })
+    expect((await pin()).code).toBe(0)
+    expect((await pin()).code).toBe(0)
+    expect((await pin()).msg).toBe('未找到对应的置顶支付，请先支付')
+    const spent = await srv.data
+      .selectFrom('pin_credit')
+      .select(['id', 'infoId'])
+      .where('usersId', '=', user.id)
+      .orderBy('id')
+      .execute()
+    expect(spent).toEqual(credits.map((c, i) => ({ id: c.id, infoId: i === 0 ? null : id })))
+    expect(await row(id)).toMatchObject({ isTop: 1 })
   })
 
   it('pins once for coins taken, and extends a running pin from its end', async () => {
     const user = await makeUser(250)
-    const id = makeListing(user.id, { isTop: 1, topTime: days(2) })
-    const before = row(id)!.topTime!
+    const id = await makeListing(user.id, { isTop: 1, topTime: days(2) })
+    const before = (await row(id))!.topTime!
     expect(
       (await srv.call('get', `kelmo/users/deductZb?id=${user.id}&num=100`, { token: user.token })).code,
     ).toBe(0)
-    expect(coins(user.id)).toBe(150)
+    expect(await coins(user.id)).toBe(150)
     // the credit is for 7 days: another length does not spend it
     expect(
       (await srv.call('get', `kelmo/infos/top-infos?id=${id}&day=90`, { token: user.token })).code,
@@ -210,7 +262,7 @@ describe('pinning an existing listing', () => {
     expect((await srv.call('get', `kelmo/infos/top-infos?id=${id}&day=7`, { token: user.token })).code).toBe(
       0,
     )
-    expect(row(id)).toMatchObject({ isTop: 1, topTime: pinEnd(before, 7, new Date()) })
+    expect(await row(id)).toMatchObject({ isTop: 1, topTime: pinEnd(before, 7, new Date()) })
     // spent: a second pin needs a second payment
     expect(
       (await srv.call('get', `kelmo/infos/top-infos?id=${id}&day=7`, { token: user.token })).code,
@@ -220,12 +272,12 @@ describe('pinning an existing listing', () => {
   it('spends no credit on another user’s listing', async () => {
     const user = await makeUser(100)
     await srv.call('get', `kelmo/users/deductZb?id=${user.id}&num=100`, { token: user.token })
-    const theirs = makeListing(other.id)
+    const theirs = await makeListing(other.id)
     expect(
       (await srv.call('get', `kelmo/infos/top-infos?id=${theirs}&day=7`, { token: user.token })).code,
     ).not.toBe(0)
-    expect(row(theirs)).toMatchObject({ isTop: 0 })
-    const mine = makeListing(user.id)
+    expect(await row(theirs)).toMatchObject({ isTop: 0 })
+    const mine = await makeListing(user.id)
     expect(
       (await srv.call('get', `kelmo/infos/top-infos?id=${mine}&day=7`, { token: user.token })).code,
     ).toBe(0)
@@ -239,26 +291,22 @@ describe('pinning an existing listing', () => {
     ['an amount that is no pin price', (u: { id: number }) => `id=${u.id}&num=31`, 100],
   ])('refuses to take %s', async (_what, query: (u: { id: number }) => string, balance) => {
     const user = await makeUser(balance)
-    const before = { mine: coins(user.id), theirs: coins(other.id) }
+    const before = { mine: await coins(user.id), theirs: await coins(other.id) }
     const r = await srv.call('get', `kelmo/users/deductZb?${query(user)}`, { token: user.token })
     expect(r.code).not.toBe(0)
-    expect({ mine: coins(user.id), theirs: coins(other.id) }).toEqual(before)
+    expect({ mine: await coins(user.id), theirs: await coins(other.id) }).toEqual(before)
   })
 
   it('spends the caller’s own unused pin coupon once and pins for its days', async () => {
     const user = await makeUser(0)
-    const rec = Number(
-      srv.db
-        .prepare('INSERT INTO coupon_record (usersId, couponId, couponType, status) VALUES (?, 3, 1, 0)')
-        .run(user.id).lastInsertRowid,
-    )
-    const expired = Number(
-      srv.db
-        .prepare(
-          'INSERT INTO coupon_record (usersId, couponId, couponType, status, expirationTime) VALUES (?, 3, 1, 0, ?)',
-        )
-        .run(user.id, days(-1)).lastInsertRowid,
-    )
+    const coupon = (expirationTime: string | null) =>
+      srv.data
+        .insertInto('coupon_record')
+        .values({ usersId: user.id, couponId: 3, couponType: 1, status: 0, expirationTime })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    const rec = (await coupon(null)).id
+    const expired = (await coupon(days(-1))).id
     expect(
       (await srv.call('get', `kelmo/coupon-record/use-coupon?id=${rec}&isVip=false`, { token: other.token }))
         .code,
@@ -278,11 +326,11 @@ describe('pinning an existing listing', () => {
       (await srv.call('get', `kelmo/coupon-record/use-coupon?id=${rec}&isVip=false`, { token: user.token }))
         .code,
     ).not.toBe(0)
-    const id = makeListing(user.id)
+    const id = await makeListing(user.id)
     expect((await srv.call('get', `kelmo/infos/top-infos?id=${id}&day=7`, { token: user.token })).code).toBe(
       0,
     )
-    expect(row(id)?.isTop).toBe(1)
+    expect((await row(id))?.isTop).toBe(1)
   })
 
   it('lets one paid order pin once, whether by publishing or by pinning', async () => {

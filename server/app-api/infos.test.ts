@@ -1,22 +1,104 @@
 // @vitest-environment node
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer, type BuiltServer } from '../app.ts'
-import { now } from '../kit.ts'
-import { issueTokens } from '../outside/test-hooks.ts'
+import type { Insertable } from 'kysely'
+import { formatTime, now } from '../kit.ts'
+import { testServer, type TestServer, type TestUser } from '../testing.ts'
+import { engineUnderTest } from '../data/testing.ts'
+import type { InfosTable } from '../data/schema.ts'
 
-let srv: BuiltServer
+let srv: TestServer
+/** the publisher whose listings wait for review, and whose token the signed-in calls carry */
+let publisher: TestUser
 let token: string
+/** a main category of its own and its sub-categories */
+let ride = 0
+let rideSubs: number[] = []
+
+const home = { province: '浙江省', city: '杭州市', area: '西湖区', town: '北山街道' }
+const days = (n: number) => formatTime(new Date(Date.now() + n * 86_400_000))
+
+/**
+ * Listings of their own (PostgreSQL has no seed; on SQLite they join the seeded ones): in the township live
+ * pins, lapsed pins and plain ones, certified publishers (one lapsed), more in the district and elsewhere.
+ */
+async function fill(): Promise<void> {
+  publisher = await srv.user({ nickname: '发布者' })
+  token = publisher.token
+  const [certified, lapsed, plain] = [await srv.user(), await srv.user(), await srv.user()]
+  await srv.data
+    .insertInto('identity')
+    .values([
+      { usersId: certified.id, type: 1, name: '认证商家', status: 2, expiredTime: days(200) },
+      { usersId: lapsed.id, type: 1, name: '过期商家', status: 2, expiredTime: days(-10) },
+    ])
+    .execute()
+  ride = (
+    await srv.data
+      .insertInto('menus')
+      .values({ name: '测试顺风车', pid: 0, isMain: '1' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
+  rideSubs = (
+    await srv.data
+      .insertInto('menus')
+      .values([
+        { name: '人找车', pid: ride, isMain: '0' },
+        { name: '车找人', pid: ride, isMain: '0' },
+      ])
+      .returning('id')
+      .execute()
+  ).map((m) => m.id)
+  const other = (
+    await srv.data
+      .insertInto('menus')
+      .values({ name: '测试闲置', pid: 0, isMain: '0' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
+  const people = [certified, lapsed, plain]
+  const rows: Insertable<InfosTable>[] = []
+  const listing = (i: number, place: typeof home, pin: { isTop: number; topTime: string | null }) => ({
+    usersId: people[i % 3].id,
+    categoryId: i % 4 === 0 ? rideSubs[i % 2] : other,
+    contentnr: `测试信息${i}`,
+    status: 1,
+    ...place,
+    ...pin,
+    createTime: days(-i),
+  })
+  const none = { isTop: 0, topTime: null }
+  for (let i = 0; i < 25; i++) {
+    const pin =
+      i < 3 ? { isTop: 1, topTime: days(5 + i) } : i % 7 === 0 ? { isTop: 1, topTime: days(-1) } : none
+    rows.push(listing(i, home, pin))
+  }
+  for (let i = 0; i < 10; i++) rows.push(listing(30 + i, { ...home, town: '灵隐街道' }, none))
+  for (let i = 0; i < 25; i++)
+    rows.push(
+      listing(50 + i, { province: '江苏省', city: '南京市', area: '玄武区', town: '梅园新村街道' }, none),
+    )
+  await srv.data.insertInto('infos').values(rows).execute()
+  // banners of an image type of their own: the township's, the district's, a global one, another township's
+  await srv.data
+    .insertInto('banner')
+    .values([
+      { url: '/cdn/test/b1.svg', imgType: 7, status: 0, ...home },
+      { url: '/cdn/test/b2.svg', imgType: 7, status: 0, ...home },
+      { url: '/cdn/test/b3.svg', imgType: 7, status: 0, ...home, town: '' },
+      { url: '/cdn/test/b4.svg', imgType: 7, status: 0, province: '', city: '', area: '', town: '' },
+      { url: '/cdn/test/b5.svg', imgType: 7, status: 0, ...home, town: '灵隐街道' },
+      { url: '/cdn/test/b6.svg', imgType: 8, status: 0, ...home },
+    ])
+    .execute()
+}
 
 beforeAll(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-infos-'))
-  srv = await buildServer({ settings: { dataDir }, serveStatic: false })
-  token = (await issueTokens(srv.data, 5)).token
+  srv = await testServer({ engine: engineUnderTest() })
+  await fill()
 })
 afterAll(async () => {
-  await srv.app.close()
+  await srv.close()
 })
 
 interface Row {
@@ -51,8 +133,6 @@ async function call<T>(
       : await srv.app.inject({ method, url: `/app-api/${url}`, payload: data, headers })
   return res.json<{ code: number; data: T; msg: string }>()
 }
-
-const home = { province: '浙江省', city: '杭州市', area: '西湖区', town: '北山街道' }
 
 describe('the home feed', () => {
   it('answers the township: live pins first, then newest, with publisher, category and certification', async () => {
@@ -97,25 +177,25 @@ describe('the home feed', () => {
 
   describe("listings not yet public are only their publisher's to see", () => {
     let pendingId: number
-    beforeAll(() => {
-      pendingId = Number(
-        srv.db
-          .prepare(
-            "INSERT INTO infos (usersId, categoryId, contentnr, status, province, city, area, town) VALUES (5, (SELECT MIN(id) FROM menus), '待审核', 0, ?, ?, ?, ?)",
-          )
-          .run(home.province, home.city, home.area, home.town).lastInsertRowid,
-      )
+    beforeAll(async () => {
+      pendingId = (
+        await srv.data
+          .insertInto('infos')
+          .values({ usersId: publisher.id, categoryId: ride, contentnr: '待审核', status: 0, ...home })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
     })
-    it.each([
-      ['anyone, by status', { status: 0 }, false, 403],
-      ["signed in, everyone's", { status: 0 }, true, 403],
-      ["signed in, another publisher's", { status: 0, usersId: 6 }, true, 403],
-      ["signed in, one's own", { status: 0, usersId: 5 }, true, 0],
+    it.each<[string, (me: number) => Record<string, unknown>, boolean, number]>([
+      ['anyone, by status', () => ({ status: 0 }), false, 403],
+      ["signed in, everyone's", () => ({ status: 0 }), true, 403],
+      ["signed in, another publisher's", (me) => ({ status: 0, usersId: me + 1 }), true, 403],
+      ["signed in, one's own", (me) => ({ status: 0, usersId: me }), true, 0],
     ])('%s', async (_n, q, auth, code) => {
       const r = await call<{ list: Row[] }>(
         'GET',
         'kelmo/infos/page',
-        { ...q, pageNo: 1, pageSize: 100 },
+        { ...q(publisher.id), pageNo: 1, pageSize: 100 },
         auth,
       )
       expect(r.code).toBe(code)
@@ -150,13 +230,10 @@ describe('the home feed', () => {
   })
 
   it('a main category covers its sub-categories; pages do not overlap', async () => {
-    const main = srv.db.prepare("SELECT id FROM menus WHERE name = '顺风车'").get() as { id: number }
-    const subs = (srv.db.prepare('SELECT id FROM menus WHERE pid = ?').all(main.id) as { id: number }[]).map(
-      (r) => r.id,
-    )
+    const subs = rideSubs
     const { data } = await call<{ list: Row[] }>('GET', 'kelmo/infos/page', {
       ...home,
-      categoryId: main.id,
+      categoryId: ride,
       pageNo: 1,
       pageSize: 50,
     })
@@ -171,7 +248,7 @@ describe('the home feed', () => {
   it('banners of the place include the place-wide and the global ones, not other image types', async () => {
     const here = await call<{ url: string }[]>('GET', 'kelmo/banner/page-appoint', {
       ...home,
-      imgType: 0,
+      imgType: 7,
       status: 0,
     })
     const none = await call<{ url: string }[]>('GET', 'kelmo/banner/page-appoint', {
@@ -179,46 +256,67 @@ describe('the home feed', () => {
       province: '',
       city: '',
       area: '',
-      imgType: 0,
+      imgType: 7,
     })
-    expect(here.data.length).toBe(4)
-    expect(none.data.map((b) => b.url)).toEqual(['/cdn/gen/banner/4.svg'])
+    expect(here.data.map((b) => b.url).sort()).toEqual([
+      '/cdn/test/b1.svg',
+      '/cdn/test/b2.svg',
+      '/cdn/test/b3.svg',
+      '/cdn/test/b4.svg',
+    ])
+    expect(none.data.map((b) => b.url)).toEqual(['/cdn/test/b4.svg'])
   })
 
   it('a report needs a signed-in, not banned user and both texts', async () => {
     expect(
-      (await call('POST', 'kelmo/infos-report/create', { type: '其他', description: 'x', usersId: 5 })).code,
+      (
+        await call('POST', 'kelmo/infos-report/create', {
+          type: '其他',
+          description: 'x',
+          usersId: publisher.id,
+        })
+      ).code,
     ).toBe(401)
     expect(
-      (await call('POST', 'kelmo/infos-report/create', { type: '其他', description: '', usersId: 5 }, true))
-        .code,
+      (
+        await call(
+          'POST',
+          'kelmo/infos-report/create',
+          { type: '其他', description: '', usersId: publisher.id },
+          true,
+        )
+      ).code,
     ).toBe(400)
     expect(
       (
         await call(
           'POST',
           'kelmo/infos-report/create',
-          { type: '其他', description: '电话打不通', usersId: 5 },
+          { type: '其他', description: '电话打不通', usersId: publisher.id },
           true,
         )
       ).code,
     ).toBe(0)
-    srv.db.prepare('UPDATE users SET isconfine = 2 WHERE id = 5').run()
+    const confine = (isconfine: number) =>
+      srv.data.updateTable('users').set({ isconfine }).where('id', '=', publisher.id).execute()
+    await confine(2)
     expect(
       (
         await call(
           'POST',
           'kelmo/infos-report/create',
-          { type: '其他', description: '再报', usersId: 5 },
+          { type: '其他', description: '再报', usersId: publisher.id },
           true,
         )
       ).code,
     ).toBe(403)
-    srv.db.prepare('UPDATE users SET isconfine = 0 WHERE id = 5').run()
-    const row = srv.db.prepare('SELECT * FROM infos_report ORDER BY id DESC').get() as {
-      type: string
-      reporterId: number
-    }
-    expect(row).toMatchObject({ type: '其他', reporterId: 5 })
+    await confine(0)
+    const row = await srv.data
+      .selectFrom('infos_report')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    expect(row).toMatchObject({ type: '其他', reporterId: publisher.id })
   })
 })

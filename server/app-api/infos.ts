@@ -1,61 +1,71 @@
 // Listings: the home feed (pinned listings whose pin holds first, then the newest) and reports.
 import type { Api } from '../kit.ts'
 import { ApiError, int, now, pageOf, str, type PagedList } from '../kit.ts'
-import type { Db } from '../db/index.ts'
+import type { ServerContext } from '../context.ts'
+import type { Data } from '../data/index.ts'
+import { compiledOnce } from '../data/compiled-once.ts'
 import type { InfoRecord } from '../../src/types/info.ts'
-import { feedPage, prepared, type FeedFilter, type InfoRow } from './feed-query.ts'
+import { feedPage, type FeedFilter, type InfoRow } from './feed-query.ts'
 import { withMembership } from './member.ts'
 
 export type { InfoRow }
 
+type Ids = { ids: number[] }
+
+/** The statements of the records sent along, each compiled once per number of ids. */
+function relationStatements(data: Data) {
+  return {
+    users: compiledOnce(({ ids }: Ids) =>
+      data
+        .selectFrom('users')
+        .select(['id', 'nickname', 'headimgurl', 'vip', 'vipExpired'])
+        .where('id', 'in', ids),
+    ),
+    // the latest certified record of each publisher; its expiredTime tells the app whether it still holds.
+    // Only what the public certificate page shows: the document pictures and contact data stay private.
+    identities: compiledOnce(({ ids }: Ids) =>
+      data
+        .selectFrom('identity')
+        .select(['id', 'usersId', 'type', 'name', 'status', 'expiredTime', 'createTime'])
+        .where('status', '=', 2)
+        .where('usersId', 'in', ids)
+        .orderBy('expiredTime', 'asc'),
+    ),
+    menus: compiledOnce(({ ids }: Ids) => data.selectFrom('menus').selectAll().where('id', 'in', ids)),
+  }
+}
+const statementsOf = new WeakMap<Data, ReturnType<typeof relationStatements>>()
+
 /** Adds what the card shows of others: the publisher (`user`), a valid-or-lapsed certification (`identity`), `menus`. */
-export function withRelations(db: Db, rows: InfoRow[]): (InfoRecord & Record<string, unknown>)[] {
+export async function withRelations(data: Data, rows: InfoRow[]): Promise<InfoRecord[]> {
   if (rows.length === 0) return []
-  const userIds = [...new Set(rows.map((r) => r.usersId))]
-  const catIds = [...new Set(rows.map((r) => r.categoryId))]
-  const marks = (n: number) => Array(n).fill('?').join(',')
-  const users = new Map(
-    (
-      prepared(
-        db,
-        `SELECT id, nickname, headimgurl, vip, vipExpired FROM users WHERE id IN (${marks(userIds.length)})`,
-      ).all(...userIds) as { id: number; vip: number; vipExpired: string | null }[]
-    ).map((u) => [u.id, withMembership(u)]),
-  )
-  // the latest certified record of each publisher; its expiredTime tells the app whether it still holds.
-  // Only what the public certificate page shows: the document pictures and contact data stay private.
-  const identities = new Map(
-    (
-      prepared(
-        db,
-        `SELECT id, usersId, type, name, status, expiredTime, createTime FROM identity
-           WHERE status = 2 AND usersId IN (${marks(userIds.length)}) ORDER BY expiredTime ASC`,
-      ).all(...userIds) as { usersId: number }[]
-    ).map((i) => [i.usersId, i]),
-  )
-  const menus = new Map(
-    (
-      prepared(db, `SELECT * FROM menus WHERE id IN (${marks(catIds.length)})`).all(...catIds) as {
-        id: number
-      }[]
-    ).map((m) => [m.id, m]),
-  )
+  let st = statementsOf.get(data)
+  if (!st) statementsOf.set(data, (st = relationStatements(data)))
+  const userIds = { ids: [...new Set(rows.map((r) => r.usersId))] }
+  const catIds = { ids: [...new Set(rows.map((r) => r.categoryId))] }
+  const [users, identities, menus] = await Promise.all([
+    data.executeQuery(st.users(userIds)),
+    data.executeQuery(st.identities(userIds)),
+    data.executeQuery(st.menus(catIds)),
+  ])
+  const userOf = new Map(users.rows.map((u) => [u.id, withMembership(u)]))
+  // later rows (a later expiry) win
+  const identityOf = new Map(identities.rows.map((i) => [i.usersId, i]))
+  const menuOf = new Map(menus.rows.map((m) => [m.id, m]))
   return rows.map((r) => ({
     ...r,
-    user: users.get(r.usersId) ?? null,
-    identity: identities.get(r.usersId) ?? null,
-    menus: menus.get(r.categoryId) ?? null,
+    user: userOf.get(r.usersId) ?? null,
+    identity: identityOf.get(r.usersId) ?? null,
+    menus: menuOf.get(r.categoryId) ?? null,
   }))
 }
 
 type PlaceField = 'town' | 'province' | 'city' | 'area'
 
-export function infosRoutes(api: Api): void {
-  const { db } = api
-
+export function infosRoutes(api: Api, { data }: ServerContext): void {
   api.op(
     'getInfos',
-    ({ query, user }) => {
+    async ({ query, user }) => {
       const { pageNo, pageSize } = pageOf(query)
       const status = int(query.status, 'status', 1)
       const own = query.usersId !== undefined && query.usersId !== '' ? int(query.usersId, 'usersId') : null
@@ -74,34 +84,33 @@ export function infosRoutes(api: Api): void {
           : {}),
         ...(own !== null ? { usersId: own } : {}),
       }
-      const { rows, total } = feedPage(db, filter, pageNo, pageSize, now())
-      return { list: withRelations(db, rows), total } satisfies PagedList<InfoRecord>
+      const { rows, total } = await feedPage(data, filter, pageNo, pageSize, now())
+      return { list: await withRelations(data, rows), total } satisfies PagedList<InfoRecord>
     },
     { open: true },
   )
 
-  api.op('reportInfos', ({ body, user }) => {
-    const me = db.prepare('SELECT isconfine FROM users WHERE id = ?').get(user.id) as
-      { isconfine: number } | undefined
+  api.op('reportInfos', async ({ body, user }) => {
+    const me = await data.selectFrom('users').select('isconfine').where('id', '=', user.id).executeTakeFirst()
     if (me && me.isconfine > 1) throw new ApiError(403, '封禁用户不可举报')
     const type = str(body.type, 'type', { required: true, max: 50 })
     const description = str(body.description, 'description', { required: true, max: 500 })
     const usersId = body.usersId === undefined || body.usersId === '' ? null : int(body.usersId, 'usersId')
     const optId = (v: unknown, name: string) =>
       v === undefined || v === null || v === '' ? null : int(v, name)
-    const info = db
-      .prepare(
-        'INSERT INTO infos_report (type, description, usersId, reporterId, infosId, nearbyId, reportedUsersId) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(
+    const { id } = await data
+      .insertInto('infos_report')
+      .values({
         type,
         description,
         usersId,
-        user.id,
-        optId(body.infosId, 'infosId'),
-        optId(body.nearbyId, 'nearbyId'),
-        optId(body.reportedUsersId, 'reportedUsersId'),
-      )
-    return Number(info.lastInsertRowid)
+        reporterId: user.id,
+        infosId: optId(body.infosId, 'infosId'),
+        nearbyId: optId(body.nearbyId, 'nearbyId'),
+        reportedUsersId: optId(body.reportedUsersId, 'reportedUsersId'),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return id
   })
 }

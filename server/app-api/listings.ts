@@ -10,11 +10,11 @@ import { accessRoutes } from './access.ts'
 import { infosOwnerModules } from './infos-owner.ts'
 
 export const listingModules: BackendModule[] = [
-  { tables: listingTables, routes: infosRoutes },
-  { tables: feedIndexes },
+  { dataLayer: true, tables: listingTables, routes: infosRoutes },
+  { dataLayer: true, tables: feedIndexes },
   { routes: bannerRoutes, dataLayer: true },
   { routes: couponRoutes, dataLayer: true },
   partnerModule,
-  { routes: accessRoutes },
+  { dataLayer: true, routes: accessRoutes },
   ...infosOwnerModules,
 ]

@@ -3,86 +3,115 @@
 // user's read mark of that kind, so a toggled upvote or a deleted comment never leaves a badge behind, and
 // the first `count` rows of a list are exactly the unread ones. type: 1 fans, 2 upvote, 3 comment or reply,
 // 4 system. The nearby_notify rows record what happened (written by the circle's actions). Routes: ./social-notices.ts.
-import type { Db } from '../db/index.ts'
+import { sql, type SelectQueryBuilder } from 'kysely'
 import type { BackendModule } from '../context.ts'
+import type { Data, Database } from '../data/index.ts'
+import type { PersonBrief } from '../../src/types/social.ts'
 
 export const NOTIFY_TYPE = { fans: 1, upvote: 2, comment: 3, system: 4 } as const
 
 type Kind = 1 | 2 | 3
+type Source = 'nearby_follow' | 'nearby_upvote' | 'nearby_review'
 
-/** Per kind: the table of the rows a user is told about, and which of them are addressed to `@me`. */
-const SOURCES: Record<Kind, { table: string; mine: string }> = {
-  1: { table: 'nearby_follow', mine: 'followId = @me AND usersId != @me' },
-  2: { table: 'nearby_upvote', mine: 'upvoteUsersId = @me AND usersId != @me' },
-  3: { table: 'nearby_review', mine: 'replyId = @me AND usersId != @me AND status = 2' },
+/** Per kind: the table of the rows a user is told about, and which of them are addressed to the user. */
+const SOURCES: Record<Kind, { table: Source; to: string; also?: [string, number] }> = {
+  1: { table: 'nearby_follow', to: 'followId' },
+  2: { table: 'nearby_upvote', to: 'upvoteUsersId' },
+  3: { table: 'nearby_review', to: 'replyId', also: ['status', 2] },
 }
 
-const hasTable = (db: Db, name: string): boolean =>
-  !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name)
+/** The rows of a kind addressed to `me` and not sent by `me`. */
+function mine(data: Data, me: number, kind: Kind): SelectQueryBuilder<Database, Source, object> {
+  const { table, to, also } = SOURCES[kind]
+  let q: SelectQueryBuilder<Database, Source, object> = data
+    .selectFrom(table)
+    .where(sql.ref(to), '=', me)
+    .where('usersId', '!=', me)
+  if (also) q = q.where(sql.ref(also[0]), '=', also[1])
+  return q
+}
 
-function readMark(db: Db, me: number, kind: Kind): number {
-  const row = db
-    .prepare('SELECT lastId FROM nearby_notify_read WHERE usersId = ? AND type = ?')
-    .get(me, kind) as { lastId: number } | undefined
+async function readMark(data: Data, me: number, kind: Kind): Promise<number> {
+  const row = await data
+    .selectFrom('nearby_notify_read')
+    .select('lastId')
+    .where('usersId', '=', me)
+    .where('type', '=', kind)
+    .executeTakeFirst()
   return row?.lastId ?? 0
 }
 
 /** Unread rows of a kind for `me`. */
-export function unreadCount(db: Db, me: number, kind: Kind): number {
-  const { table, mine } = SOURCES[kind]
-  if (!hasTable(db, table)) return 0
-  const row = db
-    .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${mine} AND id > @mark`)
-    .get({ me, mark: readMark(db, me, kind) })
-  return (row as { n: number }).n
+export async function unreadCount(data: Data, me: number, kind: Kind): Promise<number> {
+  const mark = await readMark(data, me, kind)
+  const row = await mine(data, me, kind)
+    .where('id', '>', mark)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /** Marks every row of a kind addressed to `me` as seen. */
-export function markRead(db: Db, me: number, kind: Kind): void {
-  const { table, mine } = SOURCES[kind]
-  if (!hasTable(db, table)) return
-  const top =
-    (db.prepare(`SELECT MAX(id) AS m FROM ${table} WHERE ${mine}`).get({ me }) as { m: number | null }).m ?? 0
-  db.prepare(
-    `INSERT INTO nearby_notify_read (usersId, type, lastId) VALUES (?, ?, ?)
-     ON CONFLICT (usersId, type) DO UPDATE SET lastId = MAX(lastId, excluded.lastId)`,
-  ).run(me, kind, top)
-  db.prepare('UPDATE nearby_notify SET readStatus = 1 WHERE usersId = ? AND type = ?').run(me, kind)
+export async function markRead(data: Data, me: number, kind: Kind): Promise<void> {
+  const top = await mine(data, me, kind)
+    .select((eb) => eb.fn.max<number | null>('id').as('m'))
+    .executeTakeFirst()
+  const lastId = Number(top?.m ?? 0)
+  await data
+    .insertInto('nearby_notify_read')
+    .values({ usersId: me, type: kind, lastId })
+    .onConflict((oc) =>
+      oc.columns(['usersId', 'type']).doUpdateSet((eb) => ({
+        // the mark never moves back
+        lastId: eb
+          .case()
+          .when('excluded.lastId', '>', eb.ref('nearby_notify_read.lastId'))
+          .then(eb.ref('excluded.lastId'))
+          .else(eb.ref('nearby_notify_read.lastId'))
+          .end(),
+      })),
+    )
+    .execute()
+  await data
+    .updateTable('nearby_notify')
+    .set({ readStatus: 1 })
+    .where('usersId', '=', me)
+    .where('type', '=', kind)
+    .execute()
 }
 
-const SENDER = 'SELECT id, nickname, headimgurl FROM users WHERE id = ?'
-
 /** The sender of the newest row of a kind addressed to `me`, or null. */
-function latestSender(db: Db, me: number, kind: Kind): Record<string, unknown> | null {
-  const { table, mine } = SOURCES[kind]
-  if (!hasTable(db, table)) return null
-  const row = db
-    .prepare(`SELECT usersId FROM ${table} WHERE ${mine} ORDER BY id DESC LIMIT 1`)
-    .get({ me }) as { usersId: number } | undefined
+async function latestSender(data: Data, me: number, kind: Kind): Promise<PersonBrief | null> {
+  const row = await mine(data, me, kind).select('usersId').orderBy('id', 'desc').limit(1).executeTakeFirst()
   if (!row) return null
-  return (
-    (db.prepare(SENDER).get(row.usersId) as Record<string, unknown> | undefined) ?? {
-      id: row.usersId,
-      nickname: '',
-    }
-  )
+  const sender = await data
+    .selectFrom('users')
+    .select(['id', 'nickname', 'headimgurl'])
+    .where('id', '=', row.usersId)
+    .executeTakeFirst()
+  return sender ?? { id: row.usersId, nickname: '' }
 }
 
 /** Latest sender of each kind and the newest system notice, as the centre's entries show them. */
-export function firstNotify(db: Db, me: number): Record<string, unknown> {
+export async function firstNotify(data: Data, me: number) {
   return {
-    nearbyReview: latestSender(db, me, 3),
-    nearbyUpvote: latestSender(db, me, 2),
-    nearbyFollow: latestSender(db, me, 1),
-    systemNotify: hasTable(db, 'system_notify')
-      ? (db
-          .prepare(
-            'SELECT id, description FROM system_notify WHERE status = 0 ORDER BY createTime DESC, id DESC LIMIT 1',
-          )
-          .get() ?? null)
-      : null,
+    nearbyReview: await latestSender(data, me, 3),
+    nearbyUpvote: await latestSender(data, me, 2),
+    nearbyFollow: await latestSender(data, me, 1),
+    systemNotify:
+      (await data
+        .selectFrom('system_notify')
+        .select(['id', 'description'])
+        .where('status', '=', 0)
+        .orderBy('createTime', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()) ?? null,
   }
 }
 
 /** The table; the routes are in ./social-notices.ts. */
-export const nearbyNotifyModule: BackendModule = { tables: { name: 'nearby-notify', order: 20 } }
+export const nearbyNotifyModule: BackendModule = {
+  dataLayer: true,
+  tables: { name: 'nearby-notify', order: 20 },
+}

@@ -1,7 +1,8 @@
 // Where a new circle post stands: the position the app sent, else the place it named, else the last place the
 // backend knows of the writer (their latest listing, their latest placed post). A post without one would be
 // shown to nobody nearby.
-import type { Db } from '../db/index.ts'
+import { sql } from 'kysely'
+import type { Data } from '../data/index.ts'
 import { str } from '../kit.ts'
 
 export interface PostPlace {
@@ -36,21 +37,31 @@ function sentPosition(body: Record<string, unknown>): { lng: number; lat: number
 }
 
 /** The coordinates of the most precise division the names point at. */
-function divisionPosition(db: Db, n: Names): { lng: number; lat: number } | null {
-  const tries: [string, unknown[]][] = [
-    [
-      "depth = 4 AND name = ? AND (? = '' OR xianJi = ?) AND (? = '' OR diJi = ?)",
-      [n.town, n.area, n.area, n.city, n.city],
-    ],
-    ["depth = 3 AND name = ? AND (? = '' OR diJi = ?)", [n.area, n.city, n.city]],
-    ['depth = 2 AND name = ?', [n.city]],
+async function divisionPosition(data: Data, n: Names): Promise<{ lng: number; lat: number } | null> {
+  const placed = data
+    .selectFrom('districts')
+    .select(['lng', 'lat'])
+    .where('lng', 'is not', null)
+    .where('lat', 'is not', null)
+  const tries = [
+    n.town === ''
+      ? null
+      : placed
+          .where('depth', '=', 4)
+          .where('name', '=', n.town)
+          .$if(n.area !== '', (q) => q.where('xianJi', '=', n.area))
+          .$if(n.city !== '', (q) => q.where('diJi', '=', n.city)),
+    n.area === ''
+      ? null
+      : placed
+          .where('depth', '=', 3)
+          .where('name', '=', n.area)
+          .$if(n.city !== '', (q) => q.where('diJi', '=', n.city)),
+    n.city === '' ? null : placed.where('depth', '=', 2).where('name', '=', n.city),
   ]
-  for (const [where, params] of tries) {
-    if (params[0] === '') continue
-    const row = db
-      .prepare(`SELECT lng, lat FROM districts WHERE ${where} AND lng IS NOT NULL ORDER BY id LIMIT 1`)
-      .get(...params) as { lng: number; lat: number } | undefined
-    if (row) return row
+  for (const q of tries) {
+    const row = q ? await q.orderBy('id').limit(1).executeTakeFirst() : undefined
+    if (row && row.lng !== null && row.lat !== null) return { lng: row.lng, lat: row.lat }
   }
   return null
 }
@@ -63,45 +74,65 @@ const namesOf = (r: Partial<Record<keyof Names, unknown>>): Names => ({
 })
 
 /** The last place the backend knows of the user. */
-function storedPosition(db: Db, userId: number): { lng: number; lat: number } | null {
-  const listing = db
-    .prepare(
-      "SELECT province, city, area, town FROM infos WHERE usersId = ? AND COALESCE(city, '') != '' ORDER BY id DESC LIMIT 1",
-    )
-    .get(userId) as Partial<Names> | undefined
-  const fromListing = listing ? divisionPosition(db, namesOf(listing)) : null
+async function storedPosition(data: Data, userId: number): Promise<{ lng: number; lat: number } | null> {
+  const listing = await data
+    .selectFrom('infos')
+    .select(['province', 'city', 'area', 'town'])
+    .where('usersId', '=', userId)
+    .where('city', '!=', '')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  const fromListing = listing ? await divisionPosition(data, namesOf(listing)) : null
   if (fromListing) return fromListing
-  return (
-    (db
-      .prepare(
-        'SELECT lng, lat FROM nearby WHERE usersId = ? AND lat IS NOT NULL AND lng IS NOT NULL ORDER BY id DESC LIMIT 1',
-      )
-      .get(userId) as { lng: number; lat: number } | undefined) ?? null
-  )
+  const post = await data
+    .selectFrom('nearby')
+    .select(['lng', 'lat'])
+    .where('usersId', '=', userId)
+    .where('lat', 'is not', null)
+    .where('lng', 'is not', null)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return post && post.lng !== null && post.lat !== null ? { lng: post.lng, lat: post.lat } : null
 }
 
 /** The township nearest to a position, within about 30 km (the seed's townships carry coordinates). */
-function nearestTown(db: Db, lng: number, lat: number): Omit<PostPlace, 'lng' | 'lat'> | null {
-  const row = db
-    .prepare(
-      `SELECT name AS town, shengJi AS province, diJi AS city, xianJi AS area FROM districts
-       WHERE depth = 4 AND lng IS NOT NULL AND ABS(lng - @lng) < 0.3 AND ABS(lat - @lat) < 0.3
-       ORDER BY (lng - @lng) * (lng - @lng) + (lat - @lat) * (lat - @lat) LIMIT 1`,
-    )
-    .get({ lng, lat }) as Omit<PostPlace, 'lng' | 'lat'> | undefined
+async function nearestTown(
+  data: Data,
+  lng: number,
+  lat: number,
+): Promise<Omit<PostPlace, 'lng' | 'lat'> | null> {
+  const dLng = sql<number>`(${sql.ref('lng')} - ${lng})`
+  const dLat = sql<number>`(${sql.ref('lat')} - ${lat})`
+  const row = await data
+    .selectFrom('districts')
+    .select(['name as town', 'shengJi as province', 'diJi as city', 'xianJi as area'])
+    .where('depth', '=', 4)
+    .where('lng', 'is not', null)
+    .where('lat', 'is not', null)
+    .where(sql<boolean>`abs(${dLng}) < 0.3 and abs(${dLat}) < 0.3`)
+    .orderBy(sql`${dLng} * ${dLng} + ${dLat} * ${dLat}`)
+    .limit(1)
+    .executeTakeFirst()
   return row ?? null
 }
 
 /** Where a new post by `userId` stands, from what was sent and what is known; null when nothing is. */
-export function postPlace(db: Db, userId: number, body: Record<string, unknown>): PostPlace | null {
+export async function postPlace(
+  data: Data,
+  userId: number,
+  body: Record<string, unknown>,
+): Promise<PostPlace | null> {
   const named = namesOf({
     province: str(body.province, 'province', { max: 50 }),
     city: str(body.city, 'city', { max: 50 }),
     area: str(body.area, 'area', { max: 50 }),
     town: str(body.town, 'town', { max: 50 }),
   })
-  const pos = sentPosition(body) ?? divisionPosition(db, named) ?? storedPosition(db, userId)
+  const pos =
+    sentPosition(body) ?? (await divisionPosition(data, named)) ?? (await storedPosition(data, userId))
   if (!pos) return null
-  const town = nearestTown(db, pos.lng, pos.lat)
+  const town = await nearestTown(data, pos.lng, pos.lat)
   return { ...pos, province: null, city: null, area: null, town: null, ...town }
 }

@@ -1,5 +1,6 @@
 // Circle posts: the lists (near a position, everything, the followed, one person's), one post, the writer's
 // own recent posts, and writing and deleting one.
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely'
 import {
   ApiError,
   int,
@@ -11,57 +12,63 @@ import {
   type Api,
   type PagedList,
 } from '../kit.ts'
-import type { Db } from '../db/index.ts'
+import type { ServerContext } from '../context.ts'
+import { inTransaction, type Data, type Database } from '../data/index.ts'
 import type { NearbyPostRecord } from '../../src/types/nearby.ts'
 import { durationText, flagOn, postStatus } from './nearby-rules.ts'
 import { postPlace } from './nearby-place.ts'
 import {
-  AUTHOR,
   ago,
+  authorsOf,
   banned,
-  countOf,
+  countsBy,
   minutes,
   optInt,
   passReview,
   postById,
-  postUpvotes,
   publicConfig,
+  upvotedBy,
+  upvotesOf,
   visiblePost,
   writerRefusal,
   wroteWithin,
-  type Row,
+  type PostRow,
 } from './nearby-records.ts'
 
 export const HIDDEN_CIRCLE = '隐藏个人圈'
 
-function circleHidden(db: Db, userId: number): boolean {
-  const row = db.prepare('SELECT privacy FROM users WHERE id = ?').get(userId) as
-    { privacy: string | null } | undefined
+async function circleHidden(data: Data, userId: number): Promise<boolean> {
+  const row = await data.selectFrom('users').select('privacy').where('id', '=', userId).executeTakeFirst()
   return row?.privacy === HIDDEN_CIRCLE
 }
 
-/** A post with its author, counts and the viewer's upvote. */
-function postOut(db: Db, row: Row, viewer: number | null): NearbyPostRecord {
-  const id = Number(row.id)
-  const upvote = postUpvotes(db, id)
-  const reviewCount = countOf(
-    db,
-    'SELECT COUNT(*) AS n FROM nearby_review WHERE nearbyId = ? AND status = 2',
-    id,
-  )
-  const isUpvoted =
-    viewer !== null &&
-    !!db
-      .prepare('SELECT 1 FROM nearby_upvote WHERE type = 1 AND nearbyId = ? AND usersId = ? AND reviewId = 0')
-      .get(id, viewer)
-  // the row's columns are the record's fields
-  return {
+/** Posts with their authors, counts and the viewer's upvotes: a few queries for the whole page. */
+async function postsOut(data: Data, rows: PostRow[], viewer: number | null): Promise<NearbyPostRecord[]> {
+  if (rows.length === 0) return []
+  const ids = rows.map((r) => r.id)
+  const [upvotes, reviews, upvoted, authors] = await Promise.all([
+    upvotesOf(data, 1, ids),
+    data
+      .selectFrom('nearby_review')
+      .select((eb) => [eb.ref('nearbyId').as('key'), eb.fn.countAll<number>().as('n')])
+      .where('nearbyId', 'in', ids)
+      .where('status', '=', 2)
+      .groupBy('nearbyId')
+      .execute()
+      .then(countsBy),
+    upvotedBy(data, 1, ids, viewer),
+    authorsOf(
+      data,
+      rows.map((r) => r.usersId),
+    ),
+  ])
+  return rows.map((row) => ({
     ...row,
-    users: db.prepare(AUTHOR).get(row.usersId) ?? null,
-    upvote,
-    reviewCount,
-    isUpvoted,
-  } as NearbyPostRecord
+    users: authors.get(row.usersId) ?? null,
+    upvote: upvotes.get(row.id) ?? 0,
+    reviewCount: reviews.get(row.id) ?? 0,
+    isUpvoted: upvoted.has(row.id),
+  }))
 }
 
 const bool = (v: unknown): boolean => v === true || v === 'true' || v === 1 || v === '1'
@@ -83,38 +90,62 @@ function choice(v: unknown, name: string): number {
   return n
 }
 
-/** Who may see the post in a list, as SQL over `n` (the viewer bound twice more as ?). */
-const VISIBLE = `(n.lookType = 0 OR n.usersId = @me OR (n.lookType = 1 AND (
-  EXISTS (SELECT 1 FROM nearby_follow f WHERE f.usersId = @me AND f.followId = n.usersId) OR
-  EXISTS (SELECT 1 FROM nearby_follow f WHERE f.usersId = n.usersId AND f.followId = @me))))`
+type Where = (eb: ExpressionBuilder<Database, 'nearby'>) => Expression<SqlBool>
 
-function postPage(
-  db: Db,
-  query: Row,
+/** Who may see the post in a list: everyone's, the viewer's own, a fans post of someone related either way. */
+const visibleTo =
+  (me: number): Where =>
+  (eb) => {
+    const follow = (from: 'nearby.usersId' | number, to: 'nearby.usersId' | number) =>
+      eb.exists(
+        eb
+          .selectFrom('nearby_follow as f')
+          .select('f.id')
+          .where((f) =>
+            f.and([
+              typeof from === 'number' ? f('f.usersId', '=', from) : f('f.usersId', '=', f.ref(from)),
+              typeof to === 'number' ? f('f.followId', '=', to) : f('f.followId', '=', f.ref(to)),
+            ]),
+          ),
+      )
+    return eb.or([
+      eb('nearby.lookType', '=', 0),
+      eb('nearby.usersId', '=', me),
+      eb.and([
+        eb('nearby.lookType', '=', 1),
+        eb.or([follow(me, 'nearby.usersId'), follow('nearby.usersId', me)]),
+      ]),
+    ])
+  }
+
+async function postPage(
+  data: Data,
+  query: Record<string, unknown>,
   viewer: number | null,
-  extra: string[],
-  params: Row,
-): PagedList<NearbyPostRecord> {
-  passReview(db)
+  extra: Where[],
+): Promise<PagedList<NearbyPostRecord>> {
+  await passReview(data)
   const { pageNo, pageSize } = pageOf(query)
   const status = int(query.status, 'status', 2)
-  const where = [VISIBLE, 'n.status = @status', ...extra]
+  const me = viewer ?? -1
+  const where: Where[] = [visibleTo(me), (eb) => eb('nearby.status', '=', status), ...extra]
   // posts not (yet) visible are their author's business alone
-  if (status !== 2) where.push('n.usersId = @me')
-  const w = where.join(' AND ')
-  const bind = { ...params, me: viewer ?? -1, status }
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM nearby n WHERE ${w}`).get(bind) as { n: number }).n
-  const rows = db
-    .prepare(
-      `SELECT n.* FROM nearby n WHERE ${w} ORDER BY n.createTime DESC, n.id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...bind, limit: pageSize, offset: (pageNo - 1) * pageSize }) as Row[]
-  return { list: rows.map((r) => postOut(db, r, viewer)), total }
+  if (status !== 2) where.push((eb) => eb('nearby.usersId', '=', me))
+  const matching = data.selectFrom('nearby').where((eb) => eb.and(where.map((w) => w(eb))))
+  const { total } = await matching
+    .select((eb) => eb.fn.countAll<number>().as('total'))
+    .executeTakeFirstOrThrow()
+  const rows = await matching
+    .selectAll()
+    .orderBy('createTime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset((pageNo - 1) * pageSize)
+    .execute()
+  return { list: await postsOut(data, rows, viewer), total: Number(total) }
 }
 
-export function nearbyPostRoutes(api: Api): void {
-  const { db } = api
-
+export function nearbyPostRoutes(api: Api, { data }: ServerContext): void {
   // "推荐": posts near the position (about 25 km around it); without a position, all of them
   api.op(
     'getNearbyPage',
@@ -122,14 +153,18 @@ export function nearbyPostRoutes(api: Api): void {
       const lat = numberOf(query.lat)
       const lng = numberOf(query.lng)
       const near = query.lat !== undefined && query.lat !== '' && Number.isFinite(lat) && Number.isFinite(lng)
-      const extra = near ? ['n.lat BETWEEN @lat0 AND @lat1', 'n.lng BETWEEN @lng0 AND @lng1'] : []
-      return postPage(
-        db,
-        query,
-        user?.id ?? null,
-        extra,
-        near ? { lat0: lat - 0.23, lat1: lat + 0.23, lng0: lng - 0.26, lng1: lng + 0.26 } : {},
-      )
+      const extra: Where[] = near
+        ? [
+            (eb) =>
+              eb.and([
+                eb('nearby.lat', '>=', lat - 0.23),
+                eb('nearby.lat', '<=', lat + 0.23),
+                eb('nearby.lng', '>=', lng - 0.26),
+                eb('nearby.lng', '<=', lng + 0.26),
+              ]),
+          ]
+        : []
+      return postPage(data, query, user?.id ?? null, extra)
     },
     { open: true },
   )
@@ -137,21 +172,26 @@ export function nearbyPostRoutes(api: Api): void {
   // "发现" (everything), "关注" (`lookFollow`: the people the viewer follows) and a person's posts (`usersId`)
   api.op(
     'getNearbyPageDefault',
-    ({ query, user }) => {
-      const extra: string[] = []
-      const params: Row = {}
+    async ({ query, user }) => {
+      const extra: Where[] = []
       if (bool(query.lookFollow)) {
         if (!user) return { list: [], total: 0 }
-        extra.push('n.usersId IN (SELECT followId FROM nearby_follow WHERE usersId = @me)')
+        const me = user.id
+        extra.push((eb) =>
+          eb(
+            'nearby.usersId',
+            'in',
+            eb.selectFrom('nearby_follow').select('followId').where('nearby_follow.usersId', '=', me),
+          ),
+        )
       }
       const author = optInt(query.usersId, 'usersId')
       if (author !== null) {
         // a hidden personal circle is its owner's alone, whatever the app shows instead
-        if (author !== user?.id && circleHidden(db, author)) return { list: [], total: 0 }
-        extra.push('n.usersId = @author')
-        params.author = author
+        if (author !== user?.id && (await circleHidden(data, author))) return { list: [], total: 0 }
+        extra.push((eb) => eb('nearby.usersId', '=', author))
       }
-      return postPage(db, query, user?.id ?? null, extra, params)
+      return postPage(data, query, user?.id ?? null, extra)
     },
     { open: true },
   )
@@ -159,43 +199,32 @@ export function nearbyPostRoutes(api: Api): void {
   // one post by its id: also a private one (a shared link opens it), but a post still under review only to its author
   api.op(
     'getNearbyInfo',
-    ({ query, user }) => {
-      passReview(db)
-      const post = visiblePost(db, int(query.id, 'id'), user?.id ?? null)
-      return postOut(db, post, user?.id ?? null)
+    async ({ query, user }) => {
+      await passReview(data)
+      const post = await visiblePost(data, int(query.id, 'id'), user?.id ?? null)
+      const [out] = await postsOut(data, [post], user?.id ?? null)
+      return out
     },
     { open: true },
   )
 
   // the viewer's own posts in a time window (rate and repeat checks)
-  api.op('getNearbyList', ({ query, user }) => {
-    passReview(db)
-    const where = ['usersId = ?']
-    const params: unknown[] = [user.id]
+  api.op('getNearbyList', async ({ query, user }) => {
+    await passReview(data)
+    let q = data.selectFrom('nearby').selectAll().where('usersId', '=', user.id)
     const range = createTimeRange(query)
-    if (range) {
-      where.push('createTime BETWEEN ? AND ?')
-      params.push(range[0], range[1])
-    }
-    if (query.status !== undefined && query.status !== '') {
-      where.push('status = ?')
-      params.push(int(query.status, 'status'))
-    }
-    if (query.content !== undefined && query.content !== '') {
-      where.push('content = ?')
-      params.push(str(query.content, 'content', { max: 500 }))
-    }
-    const rows = db
-      .prepare(
-        `SELECT * FROM nearby WHERE ${where.join(' AND ')} ORDER BY createTime DESC, id DESC LIMIT 100`,
-      )
-      .all(...params) as Row[]
-    return { list: rows.map((r) => postOut(db, r, user.id)), total: rows.length }
+    if (range) q = q.where('createTime', '>=', range[0]).where('createTime', '<=', range[1])
+    if (query.status !== undefined && query.status !== '')
+      q = q.where('status', '=', int(query.status, 'status'))
+    if (query.content !== undefined && query.content !== '')
+      q = q.where('content', '=', str(query.content, 'content', { max: 500 }))
+    const rows = await q.orderBy('createTime', 'desc').orderBy('id', 'desc').limit(100).execute()
+    return { list: await postsOut(data, rows, user.id), total: rows.length }
   })
 
-  api.op('createNearby', ({ body, user }) => {
-    if (banned(db, user.id)) throw new ApiError(403, '封禁用户不可发布附近圈')
-    const unready = writerRefusal(db, user.id, true)
+  api.op('createNearby', async ({ body, user }) => {
+    if (await banned(data, user.id)) throw new ApiError(403, '封禁用户不可发布附近圈')
+    const unready = await writerRefusal(data, user.id, true)
     if (unready) throw new ApiError(400, unready)
     const content = str(body.content, 'content', { max: 500 }).replace(/\n{2,}/g, '\n')
     if (content.trim() === '') throw new ApiError(400, '请输入内容')
@@ -204,51 +233,55 @@ export function nearbyPostRoutes(api: Api): void {
     if (imgs.length && videos.length) throw new ApiError(400, '图片和视频不能同时发布')
     const lookType = choice(body.lookType, 'lookType')
     const reviewType = choice(body.reviewType, 'reviewType')
-    const place = postPlace(db, user.id, body)
-    const cfg = publicConfig(db)
-    return db.transaction(() => {
+    const place = await postPlace(data, user.id, body)
+    const cfg = await publicConfig(data)
+    // the interval and the repeat check see the posts written meanwhile
+    return inTransaction(data, async (trx) => {
       const every = minutes(cfg.nearbyPublishTime)
-      if (wroteWithin(db, 'nearby', user.id, every)) {
+      if (await wroteWithin(trx, 'nearby', user.id, every)) {
         throw new ApiError(400, `附近圈${durationText(every)}发布一次哦`)
       }
       const window = minutes(cfg.nearbyPublishRepeat)
       const repeat =
         window > 0 &&
-        !!db
-          .prepare(
-            'SELECT 1 FROM nearby WHERE usersId = ? AND content = ? AND status = 2 AND createTime >= ?',
-          )
-          .get(user.id, content, ago(window * 60_000))
+        !!(await trx
+          .selectFrom('nearby')
+          .select('id')
+          .where('usersId', '=', user.id)
+          .where('content', '=', content)
+          .where('status', '=', 2)
+          .where('createTime', '>=', ago(window * 60_000))
+          .limit(1)
+          .executeTakeFirst())
       const status = postStatus(numberOf(body.status), { auditOn: flagOn(cfg.nearbyAudit), repeat })
-      const r = db
-        .prepare(
-          `INSERT INTO nearby (usersId, content, imgs, videos, lookType, reviewType, status, lng, lat, province, city, area, town, createTime)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          user.id,
+      const { id } = await trx
+        .insertInto('nearby')
+        .values({
+          usersId: user.id,
           content,
-          imgs.join(','),
-          videos[0] ?? '',
+          imgs: imgs.join(','),
+          videos: videos[0] ?? '',
           lookType,
           reviewType,
           status,
-          place?.lng ?? null,
-          place?.lat ?? null,
-          place?.province ?? null,
-          place?.city ?? null,
-          place?.area ?? null,
-          place?.town ?? null,
-          now(),
-        )
-      return Number(r.lastInsertRowid)
-    })()
+          lng: place?.lng ?? null,
+          lat: place?.lat ?? null,
+          province: place?.province ?? null,
+          city: place?.city ?? null,
+          area: place?.area ?? null,
+          town: place?.town ?? null,
+          createTime: now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return id
+    })
   })
 
-  api.op('delNearby', ({ query, user }) => {
-    const post = postById(db, int(query.id, 'id'))
+  api.op('delNearby', async ({ query, user }) => {
+    const post = await postById(data, int(query.id, 'id'))
     if (post.usersId !== user.id) throw new ApiError(403, '只能删除自己的动态')
-    db.prepare('DELETE FROM nearby WHERE id = ?').run(post.id)
+    await data.deleteFrom('nearby').where('id', '=', post.id).execute()
     return true
   })
 }

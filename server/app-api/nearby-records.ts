@@ -1,17 +1,26 @@
 // What the circle's routes share: the review stand-in, posts and comments by id (with who may see them),
 // the counts read from the rows they count, notices, and the checks every writer meets first.
-import type { Db } from '../db/index.ts'
+import type { Selectable } from 'kysely'
 import { formatTime, int, json, numberOf, ApiError } from '../kit.ts'
-import { MEMBER_COLUMN } from './member.ts'
+import type { Data } from '../data/index.ts'
+import type { NearbyReviewTable, NearbyTable } from '../data/schema.ts'
+import type { NearbyAuthor } from '../../src/types/nearby.ts'
+import { isMember } from './member.ts'
 
 /** Seconds a post or comment waits for the stand-in's review before it shows. */
 export const REVIEW_DELAY_S = 8
 
-export type Row = Record<string, unknown>
+export type PostRow = Selectable<NearbyTable>
+export type ReviewRow = Selectable<NearbyReviewTable>
 
-export function publicConfig(db: Db): Record<string, unknown> {
-  const row = db.prepare('SELECT config FROM public_config WHERE statu = 0 ORDER BY id LIMIT 1').get() as
-    { config: string } | undefined
+export async function publicConfig(data: Data): Promise<Record<string, unknown>> {
+  const row = await data
+    .selectFrom('public_config')
+    .select('config')
+    .where('statu', '=', 0)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
   return json<Record<string, unknown>>(row?.config, {})
 }
 
@@ -23,89 +32,143 @@ export const minutes = (v: unknown): number => {
 export const ago = (ms: number) => formatTime(new Date(Date.now() - ms))
 
 /** Whether the user wrote a post (or a comment) within the last `minutes`; never when there is no interval. */
-export function wroteWithin(
-  db: Db,
+export async function wroteWithin(
+  data: Data,
   table: 'nearby' | 'nearby_review',
   userId: number,
   minutes: number,
-): boolean {
+): Promise<boolean> {
   if (minutes <= 0) return false
-  return !!db
-    .prepare(`SELECT 1 FROM ${table} WHERE usersId = ? AND createTime >= ?`)
-    .get(userId, ago(minutes * 60_000))
+  const row = await data
+    .selectFrom(table)
+    .select('id')
+    .where('usersId', '=', userId)
+    .where('createTime', '>=', ago(minutes * 60_000))
+    .limit(1)
+    .executeTakeFirst()
+  return !!row
 }
 
 /** The stand-in's review: what has waited long enough becomes visible. */
-export function passReview(db: Db): void {
+export async function passReview(data: Data): Promise<void> {
   const before = ago(REVIEW_DELAY_S * 1000)
-  db.prepare('UPDATE nearby SET status = 2 WHERE status = 1 AND createTime <= ?').run(before)
-  db.prepare('UPDATE nearby_review SET status = 2 WHERE status = 1 AND createTime <= ?').run(before)
+  for (const table of ['nearby', 'nearby_review'] as const)
+    await data
+      .updateTable(table)
+      .set({ status: 2 })
+      .where('status', '=', 1)
+      .where('createTime', '<=', before)
+      .execute()
 }
 
 /** What the circle screens ask of a writer first: a nickname and an avatar (and for a post, a bound phone). */
-export function writerRefusal(db: Db, userId: number, needsTel: boolean): string | null {
-  const me = db.prepare('SELECT nickname, headimgurl, tel FROM users WHERE id = ?').get(userId) as
-    { nickname: string | null; headimgurl: string | null; tel: string | null } | undefined
+export async function writerRefusal(data: Data, userId: number, needsTel: boolean): Promise<string | null> {
+  const me = await data
+    .selectFrom('users')
+    .select(['nickname', 'headimgurl', 'tel'])
+    .where('id', '=', userId)
+    .executeTakeFirst()
   if (!me?.nickname || !me.headimgurl) return '请先完善个人信息'
   if (needsTel && !me.tel) return '请先绑定手机号'
   return null
 }
 
-export function banned(db: Db, userId: number): boolean {
-  const me = db.prepare('SELECT isconfine FROM users WHERE id = ?').get(userId) as
-    { isconfine: number } | undefined
+export async function banned(data: Data, userId: number): Promise<boolean> {
+  const me = await data.selectFrom('users').select('isconfine').where('id', '=', userId).executeTakeFirst()
   return !!me && Number(me.isconfine) > 1
 }
 
-export function notify(db: Db, to: number, from: number, type: number, relatedId: number): void {
+export async function notify(
+  data: Data,
+  to: number,
+  from: number,
+  type: number,
+  relatedId: number,
+): Promise<void> {
   if (to === from) return
-  db.prepare('INSERT INTO nearby_notify (usersId, fromUsersId, type, relatedId) VALUES (?, ?, ?, ?)').run(
-    to,
-    from,
-    type,
-    relatedId,
+  await data.insertInto('nearby_notify').values({ usersId: to, fromUsersId: from, type, relatedId }).execute()
+}
+
+/** The author records of some users by id, as posts and comments carry them (`vip`: the membership holds). */
+export async function authorsOf(data: Data, ids: number[]): Promise<Map<number, NearbyAuthor>> {
+  const unique = [...new Set(ids)]
+  if (unique.length === 0) return new Map()
+  const rows = await data
+    .selectFrom('users')
+    .select(['id', 'nickname', 'headimgurl', 'vip', 'vipExpired'])
+    .where('id', 'in', unique)
+    .execute()
+  return new Map(
+    rows.map((u) => [
+      u.id,
+      { id: u.id, nickname: u.nickname, headimgurl: u.headimgurl, vip: isMember(u) ? 1 : 0 },
+    ]),
   )
 }
 
-export const AUTHOR = `SELECT id, nickname, headimgurl, ${MEMBER_COLUMN} AS vip FROM users WHERE id = ?`
-
-/** The `n` of a `SELECT COUNT(*) AS n` query. */
-export function countOf(db: Db, sql: string, ...params: unknown[]): number {
-  return (db.prepare(sql).get(...params) as { n: number }).n
+/** Per id, how many rows of a grouped count there are (0 for the ids without any). */
+export function countsBy(rows: { key: number | null; n: number | string | bigint }[]): Map<number, number> {
+  return new Map(rows.flatMap((r) => (r.key === null ? [] : [[r.key, Number(r.n)]])))
 }
 
-export const postUpvotes = (db: Db, nearbyId: number): number =>
-  countOf(db, 'SELECT COUNT(*) AS n FROM nearby_upvote WHERE type = 1 AND nearbyId = ?', nearbyId)
-export const reviewUpvotes = (db: Db, reviewId: number): number =>
-  countOf(db, 'SELECT COUNT(*) AS n FROM nearby_upvote WHERE type = 2 AND reviewId = ?', reviewId)
+/** Upvotes of posts (type 1) or comments (type 2), by the post's or comment's id. */
+export async function upvotesOf(data: Data, type: 1 | 2, ids: number[]): Promise<Map<number, number>> {
+  if (ids.length === 0) return new Map()
+  const key = type === 1 ? 'nearbyId' : 'reviewId'
+  const rows = await data
+    .selectFrom('nearby_upvote')
+    .select((eb) => [eb.ref(key).as('key'), eb.fn.countAll<number>().as('n')])
+    .where('type', '=', type)
+    .where(key, 'in', ids)
+    .groupBy(key)
+    .execute()
+  return countsBy(rows)
+}
+
+/** Which of the posts or comments `viewer` upvoted. */
+export async function upvotedBy(
+  data: Data,
+  type: 1 | 2,
+  ids: number[],
+  viewer: number | null,
+): Promise<Set<number>> {
+  if (viewer === null || ids.length === 0) return new Set()
+  const key = type === 1 ? 'nearbyId' : 'reviewId'
+  let q = data
+    .selectFrom('nearby_upvote')
+    .select(key)
+    .where('type', '=', type)
+    .where('usersId', '=', viewer)
+    .where(key, 'in', ids)
+  if (type === 1) q = q.where('reviewId', '=', 0)
+  return new Set((await q.execute()).map((r) => r[key]))
+}
+
+export async function postUpvotes(data: Data, nearbyId: number): Promise<number> {
+  return (await upvotesOf(data, 1, [nearbyId])).get(nearbyId) ?? 0
+}
+export async function reviewUpvotes(data: Data, reviewId: number): Promise<number> {
+  return (await upvotesOf(data, 2, [reviewId])).get(reviewId) ?? 0
+}
 
 export const optInt = (v: unknown, name: string): number | null =>
   v === undefined || v === null || v === '' ? null : int(v, name)
 
-export function postById(
-  db: Db,
-  id: number,
-): Row & { id: number; usersId: number; lookType: number; reviewType: number; status: number } {
-  const row = db.prepare('SELECT * FROM nearby WHERE id = ?').get(id) as
-    (Row & { id: number; usersId: number; lookType: number; reviewType: number; status: number }) | undefined
+export async function postById(data: Data, id: number): Promise<PostRow> {
+  const row = await data.selectFrom('nearby').selectAll().where('id', '=', id).executeTakeFirst()
   if (!row) throw new ApiError(404, '动态不存在')
   return row
 }
 
 /** A post the viewer may act on: any shown post (also a private one, opened by a shared link), else only their own. */
-export function visiblePost(db: Db, id: number, viewer: number | null): ReturnType<typeof postById> {
-  const post = postById(db, id)
+export async function visiblePost(data: Data, id: number, viewer: number | null): Promise<PostRow> {
+  const post = await postById(data, id)
   if (post.status !== 2 && post.usersId !== viewer) throw new ApiError(404, '动态不存在')
   return post
 }
 
-export function reviewById(
-  db: Db,
-  id: number,
-): Row & { id: number; usersId: number; nearbyId: number; level: number; reviewId: number | null } {
-  const row = db.prepare('SELECT * FROM nearby_review WHERE id = ?').get(id) as
-    | (Row & { id: number; usersId: number; nearbyId: number; level: number; reviewId: number | null })
-    | undefined
+export async function reviewById(data: Data, id: number): Promise<ReviewRow> {
+  const row = await data.selectFrom('nearby_review').selectAll().where('id', '=', id).executeTakeFirst()
   if (!row) throw new ApiError(404, '评论不存在')
   return row
 }

@@ -1,21 +1,38 @@
 // Who stands how to whom in the circle: follows both ways, and a blacklist between two people. Also read by
 // the private chat's gate.
-import type { Db } from '../db/index.ts'
+import type { Data } from '../data/index.ts'
 import type { Relation } from './nearby-rules.ts'
 
-export function relation(db: Db, viewer: number | null, author: number): Relation {
+export async function relation(data: Data, viewer: number | null, author: number): Promise<Relation> {
   if (viewer === null) return { follows: false, followedBy: false }
-  const q = db.prepare('SELECT 1 FROM nearby_follow WHERE usersId = ? AND followId = ?')
-  return { follows: !!q.get(viewer, author), followedBy: !!q.get(author, viewer) }
+  const rows = await data
+    .selectFrom('nearby_follow')
+    .select(['usersId', 'followId'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('usersId', '=', viewer), eb('followId', '=', author)]),
+        eb.and([eb('usersId', '=', author), eb('followId', '=', viewer)]),
+      ]),
+    )
+    .execute()
+  return {
+    follows: rows.some((r) => r.usersId === viewer && r.followId === author),
+    followedBy: rows.some((r) => r.usersId === author && r.followId === viewer),
+  }
 }
 
 /** Either of the two has put the other on the blacklist (the table belongs to the blacklist resource). */
-export function blacklistedPair(db: Db, a: number, b: number): boolean {
-  const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'blacklist'").get()
-  if (!table) return false
-  return !!db
-    .prepare(
-      'SELECT 1 FROM blacklist WHERE (usersId = ? AND blackUsersId = ?) OR (usersId = ? AND blackUsersId = ?)',
+export async function blacklistedPair(data: Data, a: number, b: number): Promise<boolean> {
+  const row = await data
+    .selectFrom('blacklist')
+    .select('id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('usersId', '=', a), eb('blackUsersId', '=', b)]),
+        eb.and([eb('usersId', '=', b), eb('blackUsersId', '=', a)]),
+      ]),
     )
-    .get(a, b, b, a)
+    .limit(1)
+    .executeTakeFirst()
+  return !!row
 }

@@ -3,6 +3,7 @@
 // review, and a person's hidden circle.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer, type TestUser } from '../testing.ts'
+import { engineUnderTest } from '../data/testing.ts'
 
 let srv: TestServer
 let author: TestUser
@@ -16,21 +17,29 @@ let pendingComment: number
 const AHEAD = '2999-01-01 00:00:00'
 
 beforeAll(async () => {
-  srv = await testServer()
+  srv = await testServer({ engine: engineUnderTest() })
   // no rate limit between the comments of one test
-  srv.db.prepare("UPDATE public_config SET config = json_set(config, '$.nearbyReviewTime', 0)").run()
+  await srv.publicConfig({ nearbyReviewTime: 0 })
   author = await srv.user({ nickname: '作者' })
   other = await srv.user({ nickname: '路人' })
   writer = await srv.user({ nickname: '评论者' })
   pending = await srv.post(author, { status: 1, createTime: AHEAD })
   shown = await srv.post(author, { status: 2, createTime: AHEAD })
-  pendingComment = Number(
-    srv.db
-      .prepare(
-        "INSERT INTO nearby_review (nearbyId, usersId, replyId, level, content, status, createTime) VALUES (?, ?, ?, 1, '待审评论', 1, datetime('now', 'localtime', '+1 hour'))",
-      )
-      .run(shown, writer.id, author.id).lastInsertRowid,
-  )
+  pendingComment = (
+    await srv.data
+      .insertInto('nearby_review')
+      .values({
+        nearbyId: shown,
+        usersId: writer.id,
+        replyId: author.id,
+        level: 1,
+        content: '待审评论',
+        status: 1,
+        createTime: AHEAD,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
 })
 afterAll(async () => {
   await srv.close()
@@ -66,16 +75,10 @@ describe('a post or comment under review is its author’s alone', () => {
         ? await srv.call('get', url + String(b.id), { token: other.token })
         : await srv.call(method, url, { token: other.token, body: b })
     expect(res.code).not.toBe(0)
-    expect(srv.db.prepare('SELECT COUNT(*) AS n FROM nearby_upvote WHERE usersId = ?').get(other.id)).toEqual(
-      {
-        n: 0,
-      },
-    )
-    expect(srv.db.prepare('SELECT COUNT(*) AS n FROM nearby_review WHERE usersId = ?').get(other.id)).toEqual(
-      {
-        n: 0,
-      },
-    )
+    for (const table of ['nearby_upvote', 'nearby_review'] as const)
+      expect(await srv.data.selectFrom(table).select('id').where('usersId', '=', other.id).execute()).toEqual(
+        [],
+      )
   })
 
   // a list asked for posts under review answers only the asker's own, whoever else's there are
@@ -106,11 +109,10 @@ describe('a post or comment under review is its author’s alone', () => {
   )
 
   it('lists no comments of a pending post to others, and answers a gone post with an empty list', async () => {
-    srv.db
-      .prepare(
-        "INSERT INTO nearby_review (nearbyId, usersId, level, content, status) VALUES (?, ?, 1, '自评', 2)",
-      )
-      .run(pending, author.id)
+    await srv.data
+      .insertInto('nearby_review')
+      .values({ nearbyId: pending, usersId: author.id, level: 1, content: '自评', status: 2 })
+      .execute()
     for (const [token, nearbyId, n] of [
       [other.token, pending, 0],
       [author.token, pending, 1],
@@ -148,7 +150,7 @@ describe('a hidden personal circle', () => {
     ['a visitor', () => undefined, 0],
     ['its owner', () => author.token, 1],
   ])('lists to %s only what it may see', async (_, token, n) => {
-    srv.db.prepare("UPDATE users SET privacy = '隐藏个人圈' WHERE id = ?").run(author.id)
+    await srv.data.updateTable('users').set({ privacy: '隐藏个人圈' }).where('id', '=', author.id).execute()
     const res = await srv.call<{ list: unknown[]; total: number }>(
       'get',
       `kelmo/nearby/default-page?usersId=${author.id}`,

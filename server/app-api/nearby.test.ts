@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer, type TestUser } from '../testing.ts'
+import { engineUnderTest } from '../data/testing.ts'
+import { formatTime } from '../kit.ts'
 import { commentRefusal, postStatus } from './nearby-rules.ts'
 
 let srv: TestServer
@@ -8,23 +10,15 @@ let srv: TestServer
 const U: Record<number, TestUser> = {}
 
 beforeAll(async () => {
-  srv = await testServer()
+  srv = await testServer({ engine: engineUnderTest() })
   for (const n of [1, 2, 3, 4]) U[n] = await srv.user({ nickname: `居民${n}号` })
-  setConfig({ nearbyPublishTime: 0, nearbyReviewTime: 0, nearbyAudit: 1, neaybyReview: 1 })
+  await setConfig({ nearbyPublishTime: 0, nearbyReviewTime: 0, nearbyAudit: 1, neaybyReview: 1 })
 })
 afterAll(async () => {
   await srv.close()
 })
 
-function setConfig(patch: Record<string, unknown>): void {
-  const row = srv.db.prepare('SELECT id, config FROM public_config ORDER BY id LIMIT 1').get() as {
-    id: number
-    config: string
-  }
-  srv.db
-    .prepare('UPDATE public_config SET config = ? WHERE id = ?')
-    .run(JSON.stringify({ ...JSON.parse(row.config), ...patch }), row.id)
-}
+const setConfig = (patch: Record<string, unknown>) => srv.publicConfig(patch)
 
 async function call<T = unknown>(
   as: number | TestUser | null,
@@ -147,64 +141,87 @@ describe('posts', () => {
     expect((await call(3, 'DELETE', `kelmo/nearby/delete?id=${id}`)).code).toBe(403)
     expect((await call(2, 'DELETE', `kelmo/nearby/delete?id=${id}`)).code).toBe(0)
     expect((await call(2, 'GET', 'kelmo/nearby/get', { id })).code).toBe(404)
-    setConfig({ nearbyAudit: 0 })
+    await setConfig({ nearbyAudit: 0 })
     const waiting = (await post(2, { content: '等待审核', status: 2 })).data
-    setConfig({ nearbyAudit: 1 })
-    expect(
-      (srv.db.prepare('SELECT status FROM nearby WHERE id = ?').get(waiting) as { status: number }).status,
-    ).toBe(1)
+    await setConfig({ nearbyAudit: 1 })
+    const stored = srv.data.selectFrom('nearby').select('status').where('id', '=', waiting)
+    expect(await stored.executeTakeFirst()).toEqual({ status: 1 })
     expect(await ids(3, 'kelmo/nearby/default-page')).not.toContain(waiting)
     // the stand-in's review lets it through after a short wait
-    srv.db
-      .prepare("UPDATE nearby SET createTime = datetime('now', 'localtime', '-1 minute') WHERE id = ?")
-      .run(waiting)
+    await srv.data
+      .updateTable('nearby')
+      .set({ createTime: formatTime(new Date(Date.now() - 60_000)) })
+      .where('id', '=', waiting)
+      .execute()
     expect(await ids(3, 'kelmo/nearby/default-page')).toContain(waiting)
   })
 })
 
 describe('where a new post stands', () => {
   const placed = (id: number) =>
-    srv.db.prepare('SELECT lng, lat, town FROM nearby WHERE id = ?').get(id) as {
-      lng: number | null
-      lat: number | null
-      town: string | null
-    }
-  const HUBIN = { lng: 120.165, lat: 30.258, town: '湖滨街道' }
+    srv.data.selectFrom('nearby').select(['lng', 'lat', 'town']).where('id', '=', id).executeTakeFirst()
+  // a township of its own, far from the seeded town (PostgreSQL has no seed)
+  const HUBIN = { lng: 100.165, lat: 40.258, town: '湖滨街道' }
+  const NAMES = { province: '测试省', city: '测试市', area: '测试区', town: '湖滨街道' }
+  beforeAll(async () => {
+    const near = { lng: HUBIN.lng + 0.2, lat: HUBIN.lat + 0.2 }
+    // every row names the same columns (a multi-row insert)
+    const division = (
+      code: string,
+      name: string,
+      depth: number,
+      up: Partial<typeof NAMES>,
+      at: typeof near,
+    ) => ({
+      code,
+      name,
+      parentId: 'T9',
+      depth,
+      shengJi: up.province ?? '',
+      diJi: up.city ?? '',
+      xianJi: up.area ?? '',
+      ...at,
+    })
+    await srv.data
+      .insertInto('districts')
+      .values([
+        division('T9001', NAMES.city, 2, { province: NAMES.province }, near),
+        division('T9002', NAMES.area, 3, { province: NAMES.province, city: NAMES.city }, near),
+        division('T9003', NAMES.town, 4, NAMES, { lng: HUBIN.lng, lat: HUBIN.lat }),
+        // a township of the same name elsewhere: the names sent tell them apart
+        division('T9004', NAMES.town, 4, { city: '别市', area: '别区' }, { lng: 101, lat: 41 }),
+      ])
+      .execute()
+  })
 
   it.each([
-    ['the position sent', { lng: 120.165, lat: 30.258 }, () => undefined, HUBIN],
-    [
-      'the place named when no position came',
-      { province: '浙江省', city: '杭州市', area: '上城区', town: '湖滨街道' },
-      () => undefined,
-      HUBIN,
-    ],
+    ['the position sent', { lng: HUBIN.lng, lat: HUBIN.lat }, () => undefined, HUBIN],
+    ['the place named when no position came', NAMES, () => undefined, HUBIN],
     [
       'the writer’s latest listing when nothing came',
       { lng: '', lat: '' },
       (u: TestUser) =>
-        srv.db
-          .prepare(
-            "INSERT INTO infos (usersId, categoryId, province, city, area, town) VALUES (?, 1, '浙江省', '杭州市', '上城区', '湖滨街道')",
-          )
-          .run(u.id),
+        srv.data
+          .insertInto('infos')
+          .values({ usersId: u.id, categoryId: 1, ...NAMES })
+          .execute(),
       HUBIN,
     ],
     [
       'the writer’s latest placed post when nothing came',
       {},
-      (u: TestUser) => srv.post(u, { lng: 120.165, lat: 30.258, createTime: '2026-01-01 08:00:00' }),
+      (u: TestUser) => srv.post(u, { lng: HUBIN.lng, lat: HUBIN.lat, createTime: '2026-01-01 08:00:00' }),
       HUBIN,
     ],
     ['nothing, when nothing is known', {}, () => undefined, { lng: null, lat: null, town: null }],
   ])('is %s', async (_n, sent: Record<string, unknown>, known: (u: TestUser) => unknown, where) => {
     const writer = await srv.user()
-    known(writer)
+    await known(writer)
     const id = (await post(writer, sent)).data
-    expect(placed(id)).toEqual(where)
+    expect(await placed(id)).toEqual(where)
     if (where.lat === null) return
     // and so it is among the posts near that place
-    expect(await ids(await srv.user(), 'kelmo/nearby/page', { lat: 30.26, lng: 120.16 })).toContain(id)
+    expect(await ids(await srv.user(), 'kelmo/nearby/page', { lat: 40.26, lng: 100.16 })).toContain(id)
   })
 })
 
@@ -246,10 +263,13 @@ describe('follows across a blacklist', () => {
       call<{ isFollow: boolean }>(from, 'POST', 'kelmo/nearby-follow/follow', { followId: to.id })
     expect((await toggle()).data).toEqual({ isFollow: false })
     expect(await toggle()).toMatchObject({ code: 403, msg: '拉黑与被拉黑双方不可关注哦' })
-    const n = srv.db
-      .prepare('SELECT COUNT(*) AS n FROM nearby_follow WHERE usersId = ? AND followId = ?')
-      .get(from.id, to.id)
-    expect(n).toEqual({ n: 0 })
+    const follows = await srv.data
+      .selectFrom('nearby_follow')
+      .select('id')
+      .where('usersId', '=', from.id)
+      .where('followId', '=', to.id)
+      .execute()
+    expect(follows).toEqual([])
   })
 })
 
@@ -343,7 +363,7 @@ describe('comments', () => {
     const res = await comment(writer, id, { level: 2, reviewId: first, replayReviewId: first })
     expect(res).toMatchObject({ code: 403, msg: '拉黑与被拉黑双方不可私信哦' })
     // the same reply goes once the block is gone
-    srv.db.prepare('DELETE FROM blacklist WHERE usersId = ?').run(author.id)
+    await srv.data.deleteFrom('blacklist').where('usersId', '=', author.id).execute()
     expect((await comment(writer, id, { level: 2, reviewId: first, replayReviewId: first })).code).toBe(0)
   })
 
@@ -362,9 +382,9 @@ describe('comments', () => {
 
   it('holds the rate limit of comments', async () => {
     const id = (await post(3, {})).data
-    setConfig({ nearbyReviewTime: 90 })
+    await setConfig({ nearbyReviewTime: 90 })
     expect((await comment(3, id)).code).toBe(0)
     expect((await comment(3, id)).msg).toBe('附近圈评论1小时30分钟一次哦')
-    setConfig({ nearbyReviewTime: 0 })
+    await setConfig({ nearbyReviewTime: 0 })
   })
 })

@@ -3,18 +3,29 @@
 // only with a pin; above 1 (banned) only the pinned listing is left.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer, type TestUser } from '../testing.ts'
+import { engineUnderTest } from '../data/testing.ts'
 
 let srv: TestServer
+/** a sub-category of its own (PostgreSQL has no seed) */
+let categoryId = 0
 beforeAll(async () => {
-  srv = await testServer()
+  srv = await testServer({ engine: engineUnderTest() })
+  const main = await srv.data
+    .insertInto('menus')
+    .values({ name: '二手闲置', pid: 0, isMain: '1' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  categoryId = (
+    await srv.data
+      .insertInto('menus')
+      .values({ name: '家具', pid: main.id, isMain: '0' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
 })
 afterAll(async () => {
   await srv.close()
 })
-
-const category = () =>
-  (srv.db.prepare('SELECT id FROM menus WHERE pid IS NOT NULL AND pid != 0 LIMIT 1').get() as { id: number })
-    .id
 
 const listing = (u: TestUser, pin: Record<string, unknown>) => ({
   province: '浙江省',
@@ -22,7 +33,7 @@ const listing = (u: TestUser, pin: Record<string, unknown>) => ({
   area: '西湖区',
   town: '北山街道',
   contentnr: '出一张旧书桌',
-  categoryId: category(),
+  categoryId,
   tel: u.tel,
   contactuser: '李先生',
   isTop: 0,
@@ -69,7 +80,12 @@ describe('restricted residents', () => {
   ])('isconfine %i', async (isconfine, expected) => {
     const u = await srv.user({ isconfine, agreed: true, coins: 30 })
     expect(await attempts(u)).toEqual(expected)
-    const listings = srv.db.prepare('SELECT isTop FROM infos WHERE usersId = ? ORDER BY id').all(u.id)
+    const listings = await srv.data
+      .selectFrom('infos')
+      .select('isTop')
+      .where('usersId', '=', u.id)
+      .orderBy('id')
+      .execute()
     expect(listings).toEqual(isconfine === 0 ? [{ isTop: 0 }, { isTop: 1 }] : [{ isTop: 1 }])
   })
 })

@@ -2,6 +2,7 @@
 // Follow lists and relations are their owner's: the caller's follows and fans, never somebody else's.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer, type TestUser } from '../testing.ts'
+import { engineUnderTest } from '../data/testing.ts'
 
 let srv: TestServer
 let me: TestUser
@@ -9,7 +10,7 @@ let other: TestUser
 let third: TestUser
 
 beforeAll(async () => {
-  srv = await testServer()
+  srv = await testServer({ engine: engineUnderTest() })
   me = await srv.user({ nickname: '我' })
   other = await srv.user({ nickname: '别人' })
   third = await srv.user({ nickname: '第三人' })

@@ -1,11 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing.ts'
+import { engineUnderTest } from '../data/testing.ts'
 
 let srv: TestServer
 
 beforeAll(async () => {
-  srv = await testServer()
+  srv = await testServer({ engine: engineUnderTest() })
 })
 afterAll(async () => {
   await srv?.close()
@@ -122,19 +123,26 @@ describe('notice lists', () => {
     const post = await srv.post(resident)
     for (const createTime of TIMES) {
       const fan = await person('来访者')
-      srv.db
-        .prepare('INSERT INTO nearby_follow (usersId, followId, createTime) VALUES (?, ?, ?)')
-        .run(fan.id, resident.id, createTime)
-      srv.db
-        .prepare(
-          "INSERT INTO nearby_review (nearbyId, usersId, level, replyId, content, status, createTime) VALUES (?, ?, 1, ?, '评论', 2, ?)",
-        )
-        .run(post, fan.id, resident.id, createTime)
-      srv.db
-        .prepare(
-          'INSERT INTO nearby_upvote (type, usersId, upvoteUsersId, nearbyId, createTime) VALUES (1, ?, ?, ?, ?)',
-        )
-        .run(fan.id, resident.id, post, createTime)
+      await srv.data
+        .insertInto('nearby_follow')
+        .values({ usersId: fan.id, followId: resident.id, createTime })
+        .execute()
+      await srv.data
+        .insertInto('nearby_review')
+        .values({
+          nearbyId: post,
+          usersId: fan.id,
+          level: 1,
+          replyId: resident.id,
+          content: '评论',
+          status: 2,
+          createTime,
+        })
+        .execute()
+      await srv.data
+        .insertInto('nearby_upvote')
+        .values({ type: 1, usersId: fan.id, upvoteUsersId: resident.id, nearbyId: post, createTime })
+        .execute()
     }
     return resident
   }
@@ -158,7 +166,19 @@ describe('notice lists', () => {
 })
 
 describe('system notices', () => {
-  it('should list the seeded notices newest first and never count them as unread', async () => {
+  it('should list the notices newest first and never count them as unread', async () => {
+    // notices of its own (PostgreSQL has no seed), out of time order by id
+    await srv.data
+      .insertInto('system_notify')
+      .values(
+        ['2026-05-02 10:00:00', '2026-05-03 10:00:00', '2026-05-01 10:00:00'].map((createTime) => ({
+          title: '通知',
+          description: '<p>通知</p>',
+          status: 0,
+          createTime,
+        })),
+      )
+      .execute()
     const a = await person('庚')
     const r = await call<{ list: { createTime: string; description: string }[] }>(
       a,

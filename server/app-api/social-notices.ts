@@ -2,23 +2,21 @@
 // comments, follows (the caller's fans and the people the caller follows) and the system notices. Lists of
 // notices go newest first by row id, so the first rows of a list are the ones its unread count counts.
 import type { Db, TableModule } from '../db/index.ts'
-import {
-  ApiError,
-  formatTime,
-  insertRow,
-  int,
-  pageOf,
-  pagedSelect,
-  type Api,
-  type PagedList,
-} from '../kit.ts'
-import type { BackendModule } from '../context.ts'
+import { ApiError, formatTime, insertRow, int, type Api } from '../kit.ts'
+import type { BackendModule, ServerContext } from '../context.ts'
+import type { Data } from '../data/index.ts'
+import { pagedRows } from '../data/paged.ts'
 import type { UnreadCounts } from '../../src/types/common.ts'
-import type { FollowRecord, ReviewNotice, UpvoteNotice } from '../../src/types/social.ts'
+import type {
+  FollowRecord,
+  NoticePost,
+  PersonBrief,
+  ReviewNotice,
+  UpvoteNotice,
+} from '../../src/types/social.ts'
 import { passReview } from './nearby-records.ts'
+import { reviewsOut } from './nearby-comments.ts'
 import { firstNotify, markRead, unreadCount } from './nearby-notify.ts'
-
-type Row = Record<string, unknown>
 
 const NOTICES: [daysAgo: number, title: string, html: string][] = [
   [
@@ -47,167 +45,220 @@ function seed(db: Db): void {
 
 export const systemNotifyTables: TableModule = { name: 'system-notify', order: 45, seed }
 
-const person = (db: Db, id: unknown): Row | null =>
-  (db.prepare('SELECT id, nickname, headimgurl FROM users WHERE id = ?').get(id) as Row | undefined) ?? null
-const postOf = (db: Db, id: unknown): Row | null =>
-  (db.prepare('SELECT id, usersId, content FROM nearby WHERE id = ?').get(id) as Row | undefined) ?? null
-const reviewOf = (db: Db, id: unknown): Row | null =>
-  (db.prepare('SELECT id, content FROM nearby_review WHERE id = ?').get(id) as Row | undefined) ?? null
+type Query = Record<string, unknown>
 
-/** A page of `table` rows matching `where` (bound to `params`), newest first (the unread ones lead). */
-function pageBy<T>(
-  db: Db,
-  query: Row,
-  table: string,
-  where: string,
-  params: unknown[],
-  map: (r: Row) => T,
-): PagedList<T> {
-  const { pageNo, pageSize } = pageOf(query)
-  const total = (
-    db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get(...params) as { n: number }
-  ).n
-  const rows = db
-    .prepare(`SELECT * FROM ${table} WHERE ${where} ORDER BY createTime DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...params, pageSize, (pageNo - 1) * pageSize) as Row[]
-  return { list: rows.map(map), total }
+/** Name and avatar of some people, by id. */
+async function peopleOf(data: Data, ids: number[]): Promise<Map<number, PersonBrief>> {
+  const wanted = [...new Set(ids)]
+  if (wanted.length === 0) return new Map()
+  const rows = await data
+    .selectFrom('users')
+    .select(['id', 'nickname', 'headimgurl'])
+    .where('id', 'in', wanted)
+    .execute()
+  return new Map(rows.map((r) => [r.id, r]))
 }
 
-export function socialNoticeRoutes(api: Api): void {
-  const { db } = api
+/** The posts a notice points at, by id. */
+async function postsOf(data: Data, ids: number[]): Promise<Map<number, NoticePost>> {
+  const wanted = [...new Set(ids)]
+  if (wanted.length === 0) return new Map()
+  const rows = await data
+    .selectFrom('nearby')
+    .select(['id', 'usersId', 'content'])
+    .where('id', 'in', wanted)
+    .execute()
+  return new Map(rows.map((r) => [r.id, r]))
+}
 
+/** Only the page of the query: these lists take no other filter from it. */
+const pageQuery = (query: Query): Query => ({ pageNo: query.pageNo, pageSize: query.pageSize })
+
+export function socialNoticeRoutes(api: Api, { data }: ServerContext): void {
   // counts and lists see comments that passed the stand-in's review meanwhile
-  api.op('getUnread', ({ user }): UnreadCounts => {
-    passReview(db)
+  api.op('getUnread', async ({ user }): Promise<UnreadCounts> => {
+    await passReview(data)
     return {
-      fansCount: unreadCount(db, user.id, 1),
-      upvoteCount: unreadCount(db, user.id, 2),
-      commentCount: unreadCount(db, user.id, 3),
+      fansCount: await unreadCount(data, user.id, 1),
+      upvoteCount: await unreadCount(data, user.id, 2),
+      commentCount: await unreadCount(data, user.id, 3),
       // system notices carry no read state
       systemCount: 0,
     }
   })
 
-  api.op('getFirstNotify', ({ user }) => {
-    passReview(db)
-    return firstNotify(db, user.id)
+  api.op('getFirstNotify', async ({ user }) => {
+    await passReview(data)
+    return firstNotify(data, user.id)
   })
 
   // a GET that changes state, as the app calls it
-  api.op('readNotifyAll', ({ query, user }) => {
+  api.op('readNotifyAll', async ({ query, user }) => {
     const type = int(query.type, 'type')
     if (type !== 1 && type !== 2 && type !== 3) throw new ApiError(400, '参数 type 无效')
-    passReview(db)
-    markRead(db, user.id, type)
+    await passReview(data)
+    await markRead(data, user.id, type)
     return true
   })
 
   // comments on the caller's posts and replies to the caller; whatever replyId is sent, it is the caller
-  api.op('getNearbyReviewNotifys', ({ query, user }) => {
-    passReview(db)
+  api.op('getNearbyReviewNotifys', async ({ query, user }) => {
+    await passReview(data)
     const status = int(query.status, 'status', 2)
     // a comment under review is its writer's alone, and the writer is never the caller here
     if (status !== 2) return { list: [], total: 0 }
-    return pageBy(
-      db,
-      query,
-      'nearby_review',
-      'replyId = ? AND usersId != ? AND status = ?',
-      [user.id, user.id, status],
-      (r) =>
-        ({
-          ...r,
-          users: person(db, r.usersId),
-          replayReview: r.replayReviewId ? reviewOf(db, r.replayReviewId) : null,
-          nearby: postOf(db, r.nearbyId),
-        }) as ReviewNotice,
+    const page = await pagedRows(
+      data
+        .selectFrom('nearby_review')
+        .where('replyId', '=', user.id)
+        .where('usersId', '!=', user.id)
+        .where('status', '=', status),
+      pageQuery(query),
+      {
+        orderBy: [
+          ['createTime', 'desc'],
+          ['id', 'desc'],
+        ],
+      },
+      (q) => q.selectAll(),
     )
+    const [reviews, posts] = await Promise.all([
+      reviewsOut(data, page.list, user.id),
+      postsOf(
+        data,
+        page.list.map((r) => r.nearbyId),
+      ),
+    ])
+    const list: ReviewNotice[] = reviews.map((r) => ({ ...r, nearby: posts.get(r.nearbyId) ?? null }))
+    return { list, total: Number(page.total) }
   })
 
   // upvotes of the caller's posts (type 1) and comments (type 2)
-  api.op('getUpvoteList', ({ query, user }) =>
-    pageBy(
-      db,
-      query,
-      'nearby_upvote',
-      'upvoteUsersId = ? AND usersId != ?',
-      [user.id, user.id],
-      (r) =>
-        ({
-          id: r.id,
-          usersId: r.usersId,
-          type: r.type,
-          createTime: r.createTime,
-          users: person(db, r.usersId),
-          nearby: postOf(db, r.nearbyId),
-          nearbyReview: Number(r.type) === 2 ? reviewOf(db, r.reviewId) : null,
-        }) as UpvoteNotice,
-    ),
-  )
+  api.op('getUpvoteList', async ({ query, user }) => {
+    const page = await pagedRows(
+      data.selectFrom('nearby_upvote').where('upvoteUsersId', '=', user.id).where('usersId', '!=', user.id),
+      pageQuery(query),
+      {
+        orderBy: [
+          ['createTime', 'desc'],
+          ['id', 'desc'],
+        ],
+      },
+      (q) => q.selectAll(),
+    )
+    const commentIds = page.list.filter((r) => Number(r.type) === 2).map((r) => r.reviewId)
+    const [people, posts, comments] = await Promise.all([
+      peopleOf(
+        data,
+        page.list.map((r) => r.usersId),
+      ),
+      postsOf(
+        data,
+        page.list.map((r) => r.nearbyId),
+      ),
+      commentIds.length === 0
+        ? []
+        : data.selectFrom('nearby_review').select(['id', 'content']).where('id', 'in', commentIds).execute(),
+    ])
+    const commentOf = new Map(comments.map((c) => [c.id, c]))
+    const list: UpvoteNotice[] = page.list.map((r) => ({
+      id: r.id,
+      usersId: r.usersId,
+      type: r.type,
+      createTime: r.createTime,
+      users: people.get(r.usersId) ?? null,
+      nearby: posts.get(r.nearbyId) ?? null,
+      nearbyReview: Number(r.type) === 2 ? (commentOf.get(r.reviewId) ?? null) : null,
+    }))
+    return { list, total: Number(page.total) }
+  })
 
   // the people `usersId` follows, or the fans of `followId`; without either, the caller's follows
-  api.op('getFollow', ({ query, user }) => {
+  api.op('getFollow', async ({ query, user }) => {
     const given = (v: unknown) => v !== undefined && v !== null && v !== ''
-    const where: string[] = []
-    const params: unknown[] = []
     const follower = given(query.usersId) ? int(query.usersId, 'usersId') : null
     const followed = given(query.followId) ? int(query.followId, 'followId') : null
     // one's own follows and fans only: somebody else's lists are theirs
     if ((follower !== null || followed !== null) && follower !== user.id && followed !== user.id)
       throw new ApiError(403, '只能查看自己的关注和粉丝')
-    if (follower !== null) {
-      where.push('usersId = ?')
-      params.push(follower)
-    }
-    if (followed !== null) {
-      where.push('followId = ?')
-      params.push(followed)
-    }
-    if (!where.length) {
-      where.push('usersId = ?')
-      params.push(user.id)
-    }
-    const mutual = db.prepare('SELECT 1 FROM nearby_follow WHERE usersId = ? AND followId = ?')
-    return pagedSelect(db, {
-      table: 'nearby_follow',
-      query: { pageNo: query.pageNo, pageSize: query.pageSize },
-      where,
-      params,
-      orderBy: 'createTime DESC, id DESC',
-      map: (r) =>
-        ({
-          id: r.id,
-          usersId: r.usersId,
-          followId: r.followId,
-          createTime: r.createTime,
-          user: person(db, r.usersId),
-          followUser: person(db, r.followId),
-          isFollow: !!mutual.get(r.followId, r.usersId),
-        }) as FollowRecord,
-    })
+    let from = data.selectFrom('nearby_follow')
+    if (follower !== null) from = from.where('usersId', '=', follower)
+    if (followed !== null) from = from.where('followId', '=', followed)
+    if (follower === null && followed === null) from = from.where('usersId', '=', user.id)
+    const page = await pagedRows(
+      from,
+      pageQuery(query),
+      {
+        orderBy: [
+          ['createTime', 'desc'],
+          ['id', 'desc'],
+        ],
+      },
+      (q) => q.select(['id', 'usersId', 'followId', 'createTime']),
+    )
+    const [people, back] = await Promise.all([
+      peopleOf(
+        data,
+        page.list.flatMap((r) => [r.usersId, r.followId]),
+      ),
+      // the follows back, for `isFollow`
+      page.list.length === 0
+        ? []
+        : data
+            .selectFrom('nearby_follow')
+            .select(['usersId', 'followId'])
+            .where((eb) =>
+              eb.or(
+                page.list.map((r) =>
+                  eb.and([eb('usersId', '=', r.followId), eb('followId', '=', r.usersId)]),
+                ),
+              ),
+            )
+            .execute(),
+    ])
+    const mutual = new Set(back.map((b) => `${b.followId}>${b.usersId}`))
+    const list: FollowRecord[] = page.list.map((r) => ({
+      ...r,
+      user: people.get(r.usersId) ?? null,
+      followUser: people.get(r.followId) ?? null,
+      isFollow: mutual.has(`${r.usersId}>${r.followId}`),
+    }))
+    return { list, total: Number(page.total) }
   })
 
   // ends one of the caller's own follows; one already gone is no error
-  api.op('delFollow', ({ query, user }) => {
+  api.op('delFollow', async ({ query, user }) => {
     const id = int(query.id, 'id')
-    const row = db.prepare('SELECT usersId FROM nearby_follow WHERE id = ?').get(id) as
-      { usersId: number } | undefined
+    const row = await data
+      .selectFrom('nearby_follow')
+      .select('usersId')
+      .where('id', '=', id)
+      .executeTakeFirst()
     if (row && row.usersId !== user.id) throw new ApiError(403, '只能取消自己的关注')
-    db.prepare('DELETE FROM nearby_follow WHERE id = ? AND usersId = ?').run(id, user.id)
+    await data.deleteFrom('nearby_follow').where('id', '=', id).where('usersId', '=', user.id).execute()
     return true
   })
 
   api.op(
     'getSystemNotify',
     ({ query }) =>
-      pagedSelect(db, {
-        table: 'system_notify',
-        query: { pageNo: query.pageNo, pageSize: query.pageSize },
-        where: ['status = 0'],
-        orderBy: 'createTime DESC, id DESC',
-      }),
+      pagedRows(
+        data.selectFrom('system_notify').where('status', '=', 0),
+        pageQuery(query),
+        {
+          orderBy: [
+            ['createTime', 'desc'],
+            ['id', 'desc'],
+          ],
+        },
+        (q) => q.selectAll(),
+      ),
     { open: true },
   )
 }
 
-export const socialNoticesModule: BackendModule = { tables: systemNotifyTables, routes: socialNoticeRoutes }
+export const socialNoticesModule: BackendModule = {
+  dataLayer: true,
+  tables: systemNotifyTables,
+  routes: socialNoticeRoutes,
+}

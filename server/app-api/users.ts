@@ -2,7 +2,6 @@
 // direct updates. Queries go through the data layer; each step that must not half-happen is one statement.
 import crypto from 'node:crypto'
 import type { Selectable, Updateable } from 'kysely'
-import type { Db } from '../db/index.ts'
 import { ApiError, int, str, TOO_OFTEN_TEXT, type Api } from '../kit.ts'
 import type { BackendModule, ServerContext } from '../context.ts'
 import type { PublicUser, UserProfile } from '../../src/types/user.ts'
@@ -60,11 +59,10 @@ export function ownRecord(row: Row): UserProfile {
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 /**
- * Counters other modules add to a person's public record (fans, follows, likes …). They still read the SQLite
- * handle, synchronously; their modules register them only where they are served, so on PostgreSQL there are
- * none yet and the counts stay 0.
+ * Counters other modules add to a person's public record (fans, follows, likes …); their modules register
+ * them only where they are served.
  */
-export type UserCounter = (db: Db, userId: number) => Record<string, number>
+export type UserCounter = (data: Data, userId: number) => Promise<Record<string, number>>
 export const userCounters: UserCounter[] = []
 
 const PUBLIC_FIELDS = [
@@ -81,12 +79,12 @@ const PUBLIC_FIELDS = [
   'createTime',
 ]
 
-export function publicRecord(db: Db, row: Row): PublicUser {
+export async function publicRecord(data: Data, row: Row): Promise<PublicUser> {
   const out: Row = { fansCount: 0, followCount: 0, likeCount: 0 }
   for (const f of PUBLIC_FIELDS) out[f] = row[f]
   for (const counter of userCounters) {
     try {
-      Object.assign(out, counter(db, Number(row.id)))
+      Object.assign(out, await counter(data, Number(row.id)))
     } catch {
       // a counter whose tables are missing leaves the zeros
     }
@@ -157,10 +155,7 @@ type ProfileSet = Pick<
   'nickname' | 'headimgurl' | 'photoWall' | 'signature' | 'sex' | 'privacy'
 >
 
-export function installUserRoutes(
-  api: Api,
-  { data, db, bus }: Pick<ServerContext, 'data' | 'db' | 'bus'>,
-): void {
+export function installUserRoutes(api: Api, { data, bus }: Pick<ServerContext, 'data' | 'bus'>): void {
   const nameTaken = async (username: string) =>
     !!(await data.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst())
 
@@ -309,7 +304,7 @@ export function installUserRoutes(
     async ({ query }) => {
       const row = await userById(data, int(query.id, 'id'))
       if (!row) throw new ApiError(404, '用户不存在')
-      return publicRecord(db, row)
+      return publicRecord(data, row)
     },
     { open: true },
   )

@@ -88,3 +88,21 @@ export function isUniqueViolation(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
 }
+
+// ---- the circle's and the listings' queries (feed-query.ts) ----
+
+/**
+ * A compiled query reading `table` through the named index on SQLite (INDEXED BY, which the builder cannot
+ * write); unchanged on PostgreSQL, whose planner takes no such hint.
+ */
+export function throughIndex<O>(
+  engine: Engine,
+  query: CompiledQuery<O>,
+  table: string,
+  index: string,
+): CompiledQuery<O> {
+  if (engine !== 'sqlite') return query
+  const from = `from "${table}"`
+  if (!query.sql.includes(from)) throw new Error(`no ${from} in the query`)
+  return { ...query, sql: query.sql.replace(from, `${from} indexed by "${index}"`) }
+}

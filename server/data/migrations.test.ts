@@ -14,6 +14,7 @@ import { backendModules } from '../modules.ts'
 import { migrateToLatest, type Data } from './index.ts'
 import { migrations } from './migrations/index.ts'
 import { listIndexNames } from './migrations/003_list_indexes.ts'
+import { circleIndexNames } from './migrations/004_circle_schema.ts'
 import type { UsersTable } from './schema.ts'
 import { engineUnderTest } from './testing.ts'
 
@@ -26,12 +27,10 @@ afterEach(async () => {
   srv = undefined
 })
 
-/** Every row of `table`, in a stable order. */
+/** Every row of `table`, in a stable order; `privacy` as text, which it became on PostgreSQL (004). */
 async function rowsOf(data: Data, table: string): Promise<unknown[]> {
   const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)}`.execute(data)
-  // users.privacy turns from a number into text on PostgreSQL (007): the same value either way
-  const kept = (r: Record<string, unknown>) => ('privacy' in r ? { ...r, privacy: String(r.privacy) } : r)
-  return rows.map((r) => JSON.stringify(kept(r))).sort()
+  return rows.map((r) => JSON.stringify('privacy' in r ? { ...r, privacy: String(r.privacy) } : r)).sort()
 }
 
 const FILLED = ['users', 'nearby', 'nearby_follow', 'blacklist', 'coupons', 'coupon_record'] as const
@@ -85,7 +84,7 @@ describe(`migrations on ${engine}`, () => {
       await srv.block(y, x)
     }
     const atFirst = await indexNames(srv.data)
-    for (const name of ['coupon_record_user', ...listIndexNames]) expect(atFirst).not.toContain(name)
+    for (const name of ['coupon_record_user', ...listIndexNames, ...circleIndexNames]) expect(atFirst).not.toContain(name)
     const before: Record<string, unknown[]> = {}
     for (const t of FILLED) before[t] = await rowsOf(srv.data, t)
 
@@ -93,7 +92,9 @@ describe(`migrations on ${engine}`, () => {
 
     for (const t of FILLED) expect(await rowsOf(srv.data, t), t).toEqual(before[t])
     expect(before.users.length).toBeGreaterThanOrEqual(2)
-    expect(await indexNames(srv.data)).toEqual(expect.arrayContaining(['coupon_record_user', ...listIndexNames]))
+    expect(await indexNames(srv.data)).toEqual(
+      expect.arrayContaining(['coupon_record_user', ...listIndexNames, ...circleIndexNames]),
+    )
     // and the upgraded database still takes writes with its defaults filled in
     const later = await srv.data
       .insertInto('users')
@@ -101,6 +102,8 @@ describe(`migrations on ${engine}`, () => {
       .returning(['id', 'sex', 'createTime'])
       .executeTakeFirstOrThrow()
     expect(later).toMatchObject({ sex: '保密', createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+    // and keeps the words the app writes as a resident's privacy
+    await srv.data.updateTable('users').set({ privacy: '隐藏个人圈' }).where('id', '=', later.id).execute()
     expect(await migrateToLatest(srv.data)).toEqual([])
   })
 })
@@ -218,6 +221,8 @@ describe.skipIf(engine !== 'sqlite')('a data folder of release 1.1.6', () => {
     } finally {
       await fresh.close()
     }
-    expect(await indexNames(srv.data)).toEqual(expect.arrayContaining(['coupon_record_user', ...listIndexNames]))
+    expect(await indexNames(srv.data)).toEqual(
+      expect.arrayContaining(['coupon_record_user', ...listIndexNames, ...circleIndexNames]),
+    )
   })
 })

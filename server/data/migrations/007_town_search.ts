@@ -4,8 +4,6 @@
 // SQLite indexes the words in an FTS5 table (created here since it can no longer come from a seed's schema).
 // PostgreSQL keeps one row per document, its words as text with a trigram index (pg_trgm), so a word of
 // Chinese text is found by a LIKE that the index answers.
-// Also on PostgreSQL: users.privacy becomes text, as the profile change writes it ("显示个人圈"); SQLite's
-// integer column has held such text all along.
 import { sql, type Kysely, type Migration } from 'kysely'
 import { engineOf } from '../dialect.ts'
 
@@ -67,8 +65,6 @@ const postgres = [
   ),
   `CREATE OR REPLACE TRIGGER town_index_config AFTER UPDATE ON public_config
    FOR EACH ROW EXECUTE FUNCTION town_search_note('rule')`,
-  `ALTER TABLE users ALTER COLUMN privacy DROP DEFAULT,
-     ALTER COLUMN privacy TYPE text USING privacy::text, ALTER COLUMN privacy SET DEFAULT '0'`,
 ]
 
 export const townSearch: Migration = {
@@ -85,12 +81,6 @@ export const townSearch: Migration = {
           .raw(`DROP TRIGGER IF EXISTS town_index_${t} ON ${t === 'config' ? 'public_config' : t}`)
           .execute(db)
       await sql.raw('DROP FUNCTION IF EXISTS town_search_note()').execute(db)
-      await sql
-        .raw(
-          `ALTER TABLE users ALTER COLUMN privacy DROP DEFAULT, ALTER COLUMN privacy TYPE bigint
-             USING CASE WHEN privacy ~ '^[0-9]+$' THEN privacy::bigint ELSE 0 END, ALTER COLUMN privacy SET DEFAULT 0`,
-        )
-        .execute(db)
     } else {
       for (const [table] of WATCHED)
         for (const when of ['insert', 'update', 'delete'])

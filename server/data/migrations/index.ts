@@ -4,6 +4,7 @@ import type { Migration } from 'kysely'
 import { initial } from './001_initial.ts'
 import { couponRecordUser } from './002_coupon_record_user.ts'
 import { listIndexes } from './003_list_indexes.ts'
+import { circleSchema } from './004_circle_schema.ts'
 import { partnerPoints } from './005_partner_points.ts'
 import { townSearch } from './007_town_search.ts'
 import { imUserIds } from './008_im_user_ids.ts'
@@ -13,6 +14,7 @@ export const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_coupon_record_user': couponRecordUser,
   '003_list_indexes': listIndexes,
+  '004_circle_schema': circleSchema,
   '005_partner_points': partnerPoints,
   '007_town_search': townSearch,
   '008_im_user_ids': imUserIds,
