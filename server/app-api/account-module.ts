@@ -1,6 +1,5 @@
-// The account side of the backend for server/modules.ts: tables and seed, and their resources. The profile
-// changes, application entries and review stand-in are on the data layer; the blacklist is a module of its
-// own until it moves too (then it can join this one).
+// The account side of the backend for server/modules.ts: tables and seed, and their resources (the profile
+// changes, application entries, the blacklist and the review stand-in).
 import type { BackendModule, ServerContext } from '../context.ts'
 import { fail, json, ok } from '../kit.ts'
 import { accountTables } from '../db/seed-account.ts'
@@ -12,6 +11,7 @@ const accountModule: BackendModule = {
   tables: accountTables,
   routes: (api, ctx) => {
     accountRoutes(api, ctx)
+    blacklistRoutes(api)
     startReviewer(ctx.data, ctx.bus, (fn) => ctx.app.addHook('onClose', async () => fn()))
   },
   install: (ctx) => {
@@ -19,10 +19,7 @@ const accountModule: BackendModule = {
   },
 }
 
-// on the SQLite handle until the blacklist moves too
-const blacklistModule: BackendModule = { routes: (api) => blacklistRoutes(api) }
-
-export const accountModules: BackendModule[] = [accountModule, blacklistModule]
+export const accountModules: BackendModule[] = [accountModule]
 
 const bodyOf = (body: unknown): Record<string, unknown> =>
   body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}

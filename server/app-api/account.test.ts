@@ -119,7 +119,7 @@ describe(`profile change requests on ${engine}`, () => {
   })
 })
 
-describe.skipIf(onPostgres)('blacklist', () => {
+describe('blacklist', () => {
   it('lists the caller’s own blocks with names, and removes only their own', async () => {
     const me = await srv.user()
     const other = await srv.user()

@@ -29,7 +29,7 @@ function relationStatements(data: Data) {
         .select(['id', 'usersId', 'type', 'name', 'status', 'expiredTime', 'createTime'])
         .where('status', '=', 2)
         .where('usersId', 'in', ids)
-        .orderBy('expiredTime', 'asc'),
+        .orderBy('expiredTime', (ob) => ob.asc().nullsFirst()),
     ),
     menus: compiledOnce(({ ids }: Ids) => data.selectFrom('menus').selectAll().where('id', 'in', ids)),
   }
