@@ -16,7 +16,7 @@ import type {
 } from '../../src/types/social.ts'
 import { passReview } from './nearby-records.ts'
 import { reviewsOut } from './nearby-comments.ts'
-import { firstNotify, markRead, unreadCount } from './nearby-notify.ts'
+import { firstNotify, markRead, systemNoticesFor, unreadCount } from './nearby-notify.ts'
 
 const NOTICES: [daysAgo: number, title: string, html: string][] = [
   [
@@ -241,9 +241,9 @@ export function socialNoticeRoutes(api: Api, { data }: ServerContext): void {
 
   api.op(
     'getSystemNotify',
-    ({ query }) =>
+    ({ query, user }) =>
       pagedRows(
-        data.selectFrom('system_notify').where('status', '=', 0),
+        systemNoticesFor(data, user?.id),
         pageQuery(query),
         {
           orderBy: [
