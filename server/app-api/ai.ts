@@ -34,6 +34,7 @@ import {
   type Turn,
 } from '../outside/ai-answer.ts'
 import { sqliteTownSearch } from '../search/sqlite-town-search.ts'
+import { insertAll } from '../db/seed-rows.ts'
 
 const ROLES = [
   {
@@ -84,11 +85,12 @@ const ROLES = [
   },
 ]
 
-function seed(db: Db): void {
-  ROLES.forEach((r, i) =>
-    insertRow(db, 'ai_role', { ...r, avatar: `/cdn/gen/avatar/${901 + i}.svg`, sort: i }),
+const seed: NonNullable<TableModule['seed']> = (data) =>
+  insertAll(
+    data,
+    'ai_role',
+    ROLES.map((r, i) => ({ ...r, avatar: `/cdn/gen/avatar/${901 + i}.svg`, sort: i })),
   )
-}
 
 export const aiTables: TableModule = { name: 'ai', order: 50, seed }
 

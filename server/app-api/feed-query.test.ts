@@ -21,8 +21,9 @@ beforeAll(async () => {
     ...startupDataModules.flatMap((m) => (m.tables ? [m.tables] : [])),
   ]
   db = openDb(dir)
-  await migrateToLatest(sqliteData(db))
-  seedTables(db, tables)
+  const data = sqliteData(db)
+  await migrateToLatest(data)
+  await seedTables(data, tables)
   db.exec('ANALYZE')
 })
 afterAll(() => {

@@ -2,21 +2,13 @@
 // comments, follows (the caller's fans and the people the caller follows) and the system notices. Lists of
 // notices go newest first by row id, so the first rows of a list are the ones its unread count counts.
 import type { Db, TableModule } from '../db/index.ts'
-import {
-  ApiError,
-  formatTime,
-  insertRow,
-  int,
-  pageOf,
-  pagedSelect,
-  type Api,
-  type PagedList,
-} from '../kit.ts'
+import { ApiError, int, pageOf, pagedSelect, type Api, type PagedList } from '../kit.ts'
 import type { BackendModule } from '../context.ts'
 import type { UnreadCounts } from '../../src/types/common.ts'
 import type { FollowRecord, ReviewNotice, UpvoteNotice } from '../../src/types/social.ts'
 import { passReview } from './nearby-records.ts'
 import { firstNotify, markRead, unreadCount } from './nearby-notify.ts'
+import { daysFromNow, insertAll } from '../db/seed-rows.ts'
 
 type Row = Record<string, unknown>
 
@@ -39,11 +31,17 @@ const NOTICES: [daysAgo: number, title: string, html: string][] = [
   [1, '新功能上线', '<p>私信支持发送<em>语音</em>和<em>图片</em>啦，互相关注的邻居就可以聊起来。</p>'],
 ]
 
-function seed(db: Db): void {
-  const day = (n: number) => formatTime(new Date(Date.now() - n * 86_400_000))
-  for (const [n, title, description] of NOTICES)
-    insertRow(db, 'system_notify', { title, description, status: 0, createTime: day(n) })
-}
+const seed: NonNullable<TableModule['seed']> = (data) =>
+  insertAll(
+    data,
+    'system_notify',
+    NOTICES.map(([n, title, description]) => ({
+      title,
+      description,
+      status: 0,
+      createTime: daysFromNow(-n),
+    })),
+  )
 
 export const systemNotifyTables: TableModule = { name: 'system-notify', order: 45, seed }
 
