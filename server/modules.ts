@@ -36,7 +36,7 @@ export const backendModules: BackendModule[] = [
   wxCodeModule,
   cdnModule,
   uploadModule,
-  { install: installTestHooks },
+  { install: installTestHooks, dataLayer: true },
   imModule,
   { install: installModeration },
   ...listingModules,
