@@ -26,10 +26,18 @@ afterEach(async () => {
   srv = undefined
 })
 
-/** Every row of `table`, in a stable order. */
+/** Columns that an upgrade changes on purpose, each checked by its own test (privacy-migration.test.ts). */
+const RETYPED: Record<string, string[]> = { users: ['privacy'] }
+
+/** Every row of `table`, in a stable order, its columns by name (an upgrade may move one). */
 async function rowsOf(data: Data, table: string): Promise<unknown[]> {
   const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)}`.execute(data)
-  return rows.map((r) => JSON.stringify(r)).sort()
+  const skip = RETYPED[table] ?? []
+  const kept = (r: Record<string, unknown>) =>
+    Object.entries(r)
+      .filter(([k]) => !skip.includes(k))
+      .sort(([x], [y]) => (x < y ? -1 : 1))
+  return rows.map((r) => JSON.stringify(kept(r))).sort()
 }
 
 const FILLED = ['users', 'nearby', 'nearby_follow', 'blacklist', 'coupons', 'coupon_record'] as const

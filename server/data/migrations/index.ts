@@ -4,11 +4,13 @@ import type { Migration } from 'kysely'
 import { initial } from './001_initial.ts'
 import { couponRecordUser } from './002_coupon_record_user.ts'
 import { listIndexes } from './003_list_indexes.ts'
+import { usersPrivacyText } from './009_users_privacy_text.ts'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_coupon_record_user': couponRecordUser,
   '003_list_indexes': listIndexes,
+  '009_users_privacy_text': usersPrivacyText,
 }
 
 export type MigrationName = keyof typeof migrations
