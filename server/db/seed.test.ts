@@ -73,7 +73,11 @@ describe(`the seeded town on ${engine}`, () => {
       .select((eb) => eb.fn.max('id').as('id'))
       .executeTakeFirstOrThrow()
     expect(coupon.id).toBe(top.id)
-    const plate = await data.insertInto('movecode').values({ usersId: null }).returning('id').executeTakeFirstOrThrow()
+    const plate = await data
+      .insertInto('movecode')
+      .values({ usersId: null })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     expect(plate.id).toBeGreaterThan(1)
     const im = await data.selectFrom('im_users').select('id').orderBy('id').execute()
     expect(im.map((r) => r.id)).toEqual(RESIDENTS.map((_, i) => 1001 + i))
