@@ -26,8 +26,8 @@ export interface UsersTable {
   photoWall: Generated<string>
   sex: Generated<string>
   signature: Generated<string>
-  /** 0 for a new user; the app writes "显示个人圈" or "隐藏个人圈" */
-  privacy: Generated<number | string>
+  /** "显示个人圈" (a new user's) or "隐藏个人圈" */
+  privacy: Generated<string>
   pid: number | null
   extra: Generated<string>
   createTime: Generated<string>

@@ -8,6 +8,7 @@ import { circleSchema } from './004_circle_schema.ts'
 import { partnerPoints } from './005_partner_points.ts'
 import { townSearch } from './007_town_search.ts'
 import { imUserIds } from './008_im_user_ids.ts'
+import { usersPrivacyText } from './009_users_privacy_text.ts'
 import { operators } from './010_operators.ts'
 
 export const migrations: Record<string, Migration> = {
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '005_partner_points': partnerPoints,
   '007_town_search': townSearch,
   '008_im_user_ids': imUserIds,
+  '009_users_privacy_text': usersPrivacyText,
   '010_operators': operators,
 }
 
