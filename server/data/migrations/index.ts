@@ -5,12 +5,14 @@ import { initial } from './001_initial.ts'
 import { couponRecordUser } from './002_coupon_record_user.ts'
 import { listIndexes } from './003_list_indexes.ts'
 import { partnerPoints } from './005_partner_points.ts'
+import { withdrawDecision } from './012_withdraw_decision.ts'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_coupon_record_user': couponRecordUser,
   '003_list_indexes': listIndexes,
   '005_partner_points': partnerPoints,
+  '012_withdraw_decision': withdrawDecision,
 }
 
 export type MigrationName = keyof typeof migrations
