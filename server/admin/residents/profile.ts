@@ -52,31 +52,29 @@ async function coinLedger(data: Data, id: number): Promise<CoinEntry[]> {
     .where('source', '=', 'coins')
     .execute()
   const entries: CoinEntry[] = [
-    ...bought.map(
-      (o): CoinEntry => ({
-        kind: 'purchase',
-        refId: o.id,
-        coins: Number(o.totalPrice) / 100,
-        note: o.name,
-        time: o.payTime ?? o.createTime,
-      }),
-    ),
-    ...spent.map(
-      (c): CoinEntry => ({
-        kind: 'pin',
-        refId: c.id,
-        coins: -(pinPriceOfDays(Number(c.day)) ?? 0),
-        note: `置顶 ${c.day} 天${c.infoId ? `（信息 ${c.infoId}）` : '（未使用）'}`,
-        time: c.createTime,
-      }),
-    ),
+    ...bought.map((o): CoinEntry => ({
+      kind: 'purchase',
+      refId: o.id,
+      coins: Number(o.totalPrice) / 100,
+      note: o.name,
+      time: o.payTime ?? o.createTime,
+    })),
+    ...spent.map((c): CoinEntry => ({
+      kind: 'pin',
+      refId: c.id,
+      coins: -(pinPriceOfDays(Number(c.day)) ?? 0),
+      note: `置顶 ${c.day} 天${c.infoId ? `（信息 ${c.infoId}）` : '（未使用）'}`,
+      time: c.createTime,
+    })),
   ]
   return entries.sort((a, b) => (a.time < b.time ? 1 : a.time > b.time ? -1 : b.refId - a.refId))
 }
 
 const total = (q: Promise<{ n: number | string | bigint }>) => q.then((r) => Number(r.n))
 
-type Rows = { [S in ResidentSection]: (data: Data, id: number, at: PageAt) => Promise<ConsolePage<ResidentSectionRows[S]>> }
+type Rows = {
+  [S in ResidentSection]: (data: Data, id: number, at: PageAt) => Promise<ConsolePage<ResidentSectionRows[S]>>
+}
 
 const SECTION_ROWS: Rows = {
   async listings(data, id, at) {
@@ -128,7 +126,15 @@ const SECTION_ROWS: Rows = {
     return {
       total: await total(q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()),
       list: await q
-        .select(['r.id', 'r.couponId', 'c.name', 'r.couponType', 'r.status', 'r.expirationTime', 'r.createTime'])
+        .select([
+          'r.id',
+          'r.couponId',
+          'c.name',
+          'r.couponType',
+          'r.status',
+          'r.expirationTime',
+          'r.createTime',
+        ])
         .orderBy('r.id', 'desc')
         .limit(at.pageSize)
         .offset((at.pageNo - 1) * at.pageSize)
@@ -172,7 +178,7 @@ export async function residentSection<S extends ResidentSection>(
   at: PageAt,
 ): Promise<ConsolePage<ResidentSectionRows[S]>> {
   await residentRow(data, id)
-  return (SECTION_ROWS[section] as Rows[S])(data, id, at)
+  return SECTION_ROWS[section](data, id, at)
 }
 
 export const isSection = (v: string): v is ResidentSection =>

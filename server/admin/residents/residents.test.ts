@@ -68,7 +68,12 @@ describe('who may read and change residents', () => {
   ] as const)('%s %s %s → %i', async (role, method, what, status) => {
     const u = await srv.user()
     const op = { finance, admin, moderator }[role]
-    const path = what === 'search' ? `residents?q=${u.id}` : what === 'profile' ? `residents/${u.id}` : `residents/${u.id}/${what}`
+    const path =
+      what === 'search'
+        ? `residents?q=${u.id}`
+        : what === 'profile'
+          ? `residents/${u.id}`
+          : `residents/${u.id}/${what}`
     const r = await as(op, method, path, method === 'POST' ? { reason: '多次发布广告' } : undefined)
     expect(r.status).toBe(status)
     if (status === 403) {
@@ -113,12 +118,24 @@ describe("a resident's page", () => {
     const order = (name: string, payType: number, totalPrice: number, status: number, k: string) =>
       d
         .insertInto('orders')
-        .values({ usersId: u.id, name, payType, totalPrice, status, prepayId: `p-${u.id}-${k}`, nonceStr: 'n', timeStamp: '1' })
+        .values({
+          usersId: u.id,
+          name,
+          payType,
+          totalPrice,
+          status,
+          prepayId: `p-${u.id}-${k}`,
+          nonceStr: 'n',
+          timeStamp: '1',
+        })
         .execute()
     await order('充值Z币', 2, 10000, 1, 'a')
     await order('充值Z币', 2, 5000, 0, 'b')
     await order('开通vip', 5, 19900, 1, 'c')
-    await d.insertInto('pin_credit').values({ usersId: u.id, day: 1, source: 'coins', infoId: info }).execute()
+    await d
+      .insertInto('pin_credit')
+      .values({ usersId: u.id, day: 1, source: 'coins', infoId: info })
+      .execute()
     await d.insertInto('pin_credit').values({ usersId: u.id, day: 3, source: 'order', sourceId: 1 }).execute()
     const { id: coupon } = await d
       .insertInto('coupons')
@@ -128,7 +145,10 @@ describe("a resident's page", () => {
     await d.insertInto('coupon_record').values({ usersId: u.id, couponId: coupon, couponType: 1 }).execute()
     await d.insertInto('identity').values({ usersId: u.id, type: 2, name: '档案居民', status: 2 }).execute()
     const report = (by: number, about: { infosId?: number; nearbyId?: number; reportedUsersId?: number }) =>
-      d.insertInto('infos_report').values({ type: '广告', description: '刷屏', reporterId: by, ...about }).execute()
+      d
+        .insertInto('infos_report')
+        .values({ type: '广告', description: '刷屏', reporterId: by, ...about })
+        .execute()
     await report(u.id, { reportedUsersId: other.id })
     await report(other.id, { infosId: info })
     await report(other.id, { nearbyId: post })
@@ -168,7 +188,11 @@ describe("a resident's page", () => {
   })
 
   it.each(['listings', 'posts', 'orders', 'coupons'])('pages its %s', async (section) => {
-    const r = await as<ConsolePage<unknown>>(finance, 'GET', `residents/${u.id}/records/${section}?pageSize=1`)
+    const r = await as<ConsolePage<unknown>>(
+      finance,
+      'GET',
+      `residents/${u.id}/records/${section}?pageSize=1`,
+    )
     expect(r.status).toBe(200)
     expect(r.body.list).toHaveLength(1)
   })
@@ -188,7 +212,11 @@ describe("changing a resident's standing", () => {
     const s = await standingOf(u)
     expect(s.isconfine).toBe(to)
     expect(s.audit).toHaveLength(1)
-    expect(s.audit[0]).toMatchObject({ action: `resident.${action}`, operatorId: moderator.id, reason: '多次发布广告' })
+    expect(s.audit[0]).toMatchObject({
+      action: `resident.${action}`,
+      operatorId: moderator.id,
+      reason: '多次发布广告',
+    })
     expect(JSON.parse(s.audit[0].before ?? '')).toEqual({ isconfine: from })
     expect(JSON.parse(s.audit[0].after ?? '')).toEqual({ isconfine: to })
     expect(s.notices).toHaveLength(1)
@@ -235,40 +263,58 @@ describe("changing a resident's standing", () => {
       ['GET', 'residents?pageSize=1000', 400, 'pageSize 须在 1 到 100 之间'],
       ['GET', `residents?q=${'1'.repeat(65)}`, 400, '搜索内容最多 64 字'],
     ] as const)
-      expect(await as(admin, method, path, method === 'POST' ? { reason: '复核' } : undefined)).toMatchObject({
-        status,
-        body: { error },
-      })
+      expect(await as(admin, method, path, method === 'POST' ? { reason: '复核' } : undefined)).toMatchObject(
+        {
+          status,
+          body: { error },
+        },
+      )
   })
 
   // the circle, the reports and the listings are still served from the SQLite handle only
-  it.skipIf(engine !== 'sqlite')("takes effect at the resident's next request, with the app's wording", async () => {
-    const u = await srv.user({ agreed: true })
-    const circlePost = async () =>
-      (
-        await srv.call('post', 'kelmo/nearby/create', {
-          token: u.token,
-          body: { content: '湖边晚霞', lookType: 0, reviewType: 0, lat: 30.2588, lng: 120.1467 },
-        })
-      ).msg
-    const unpinnedListing = async () => {
-      const { id } = srv.db.prepare('SELECT id FROM menus WHERE pid IS NOT NULL AND pid != 0 LIMIT 1').get() as {
-        id: number
+  it.skipIf(engine !== 'sqlite')(
+    "takes effect at the resident's next request, with the app's wording",
+    async () => {
+      const u = await srv.user({ agreed: true })
+      const circlePost = async () =>
+        (
+          await srv.call('post', 'kelmo/nearby/create', {
+            token: u.token,
+            body: { content: '湖边晚霞', lookType: 0, reviewType: 0, lat: 30.2588, lng: 120.1467 },
+          })
+        ).msg
+      const unpinnedListing = async () => {
+        const { id } = srv.db
+          .prepare('SELECT id FROM menus WHERE pid IS NOT NULL AND pid != 0 LIMIT 1')
+          .get() as {
+          id: number
+        }
+        return (
+          await srv.call('post', 'kelmo/infos/create', {
+            token: u.token,
+            body: {
+              province: '浙江省',
+              city: '杭州市',
+              area: '西湖区',
+              town: '北山街道',
+              contentnr: '出旧书桌',
+              categoryId: id,
+              tel: u.tel,
+              contactuser: '李',
+              isTop: 0,
+              topType: 0,
+            },
+          })
+        ).msg
       }
-      return (
-        await srv.call('post', 'kelmo/infos/create', {
-          token: u.token,
-          body: { province: '浙江省', city: '杭州市', area: '西湖区', town: '北山街道', contentnr: '出旧书桌', categoryId: id, tel: u.tel, contactuser: '李', isTop: 0, topType: 0 },
-        })
-      ).msg
-    }
-    await as(admin, 'POST', `residents/${u.id}/restrict`, { reason: '广告' })
-    expect(await unpinnedListing()).toBe('您的账号受限，发布信息需要置顶')
-    await as(admin, 'POST', `residents/${u.id}/lift`, { reason: '已整改' })
-    expect(await unpinnedListing()).toBe('')
-    await as(admin, 'POST', `residents/${u.id}/ban`, { reason: '诈骗' })
-    expect(await circlePost()).toBe('封禁用户不可发布附近圈')
-    await as(admin, 'POST', `residents/${u.id}/unban`, { reason: '误封' })
-    expect(await circlePost()).toBe('')
-  })
+      await as(admin, 'POST', `residents/${u.id}/restrict`, { reason: '广告' })
+      expect(await unpinnedListing()).toBe('您的账号受限，发布信息需要置顶')
+      await as(admin, 'POST', `residents/${u.id}/lift`, { reason: '已整改' })
+      expect(await unpinnedListing()).toBe('')
+      await as(admin, 'POST', `residents/${u.id}/ban`, { reason: '诈骗' })
+      expect(await circlePost()).toBe('封禁用户不可发布附近圈')
+      await as(admin, 'POST', `residents/${u.id}/unban`, { reason: '误封' })
+      expect(await circlePost()).toBe('')
+    },
+  )
 })

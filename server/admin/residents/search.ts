@@ -24,9 +24,7 @@ export async function searchResidents(data: Data, q: string, at: PageAt): Promis
     )
   } else if (text !== '')
     rows = rows.where(sql<boolean>`lower(${sql.ref('nickname')}) LIKE ${like} ESCAPE '\\'`)
-  const { total } = await rows
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow()
+  const { total } = await rows.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
   const list = await rows
     .select(['id', 'nickname', 'headimgurl', 'tel', 'isconfine', 'createTime'])
     .select(memberFlag(engineOf(data)).as('vip'))

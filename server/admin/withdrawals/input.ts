@@ -40,7 +40,8 @@ export interface PageAt {
 
 export function pageOf(query: Record<string, unknown>): PageAt {
   const pageNo = query.pageNo === undefined || query.pageNo === '' ? 1 : idOf(query.pageNo, 'pageNo')
-  const pageSize = query.pageSize === undefined || query.pageSize === '' ? 20 : idOf(query.pageSize, 'pageSize')
+  const pageSize =
+    query.pageSize === undefined || query.pageSize === '' ? 20 : idOf(query.pageSize, 'pageSize')
   if (pageSize > PAGE_MAX) throw new ConsoleError(400, `pageSize 须在 1 到 ${PAGE_MAX} 之间`)
   return { pageNo, pageSize }
 }

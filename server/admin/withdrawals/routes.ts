@@ -21,9 +21,7 @@ export async function withdrawalPage(
 ): Promise<ConsolePage<ConsoleWithdrawal>> {
   let rows = data.selectFrom('withdraw as w').innerJoin('users as u', 'u.id', 'w.usersId')
   if (status !== undefined) rows = rows.where('w.status', '=', status)
-  const { total } = await rows
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow()
+  const { total } = await rows.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
   const list = await rows
     .select([
       'w.id',

@@ -46,7 +46,11 @@ const as = (op: Op, method: string, path: string, body?: unknown) =>
 
 /** What a decision may change: the row, the points, the audit rows and the notices of this withdrawal. */
 async function stateOf(w: { id: number; user: { id: number } }) {
-  const row = await srv.data.selectFrom('withdraw').selectAll().where('id', '=', w.id).executeTakeFirstOrThrow()
+  const row = await srv.data
+    .selectFrom('withdraw')
+    .selectAll()
+    .where('id', '=', w.id)
+    .executeTakeFirstOrThrow()
   const { points } = await srv.data
     .selectFrom('users')
     .select('points')
@@ -85,7 +89,12 @@ describe('who may decide withdrawals', () => {
     const w = await waiting()
     const op = { finance, admin, moderator }[role]
     const path = what === 'withdrawals' ? 'withdrawals' : `withdrawals/${w.id}/${what}`
-    const r = await as(op, method, path, method === 'POST' ? { reason: '核对', payRef: 'WX20270103001' } : undefined)
+    const r = await as(
+      op,
+      method,
+      path,
+      method === 'POST' ? { reason: '核对', payRef: 'WX20270103001' } : undefined,
+    )
     expect(r.status).toBe(status)
     if (status === 403) {
       expect(r.body).toEqual({ error: REFUSALS.role })
@@ -124,7 +133,11 @@ describe('deciding one withdrawal', () => {
     expect(s.row).toMatchObject({ status: 0, refuseReason: '账户信息不符', payRef: null })
     expect(s.points).toBe(36.5)
     expect(s.audit).toHaveLength(1)
-    expect(s.audit[0]).toMatchObject({ action: 'withdrawal.refuse', operatorId: finance.id, reason: '账户信息不符' })
+    expect(s.audit[0]).toMatchObject({
+      action: 'withdrawal.refuse',
+      operatorId: finance.id,
+      reason: '账户信息不符',
+    })
     expect(JSON.parse(s.audit[0].before ?? '')).toEqual({ status: 1, points: 16.5 })
     expect(JSON.parse(s.audit[0].after ?? '')).toEqual({ status: 0, points: 36.5 })
     expect(s.notices).toHaveLength(1)
@@ -224,7 +237,9 @@ describe('bad input changes nothing', () => {
     const b = await waiting()
     await as(finance, 'POST', `withdrawals/${a.id}/approve`, { payRef: `WXSAME${a.id}` })
     const before = await stateOf(b)
-    expect(await as(finance, 'POST', `withdrawals/${b.id}/approve`, { payRef: `WXSAME${a.id}` })).toMatchObject({
+    expect(
+      await as(finance, 'POST', `withdrawals/${b.id}/approve`, { payRef: `WXSAME${a.id}` }),
+    ).toMatchObject({
       status: 409,
       body: { error: WITHDRAWAL_REFUSALS.payRefUsed },
     })
