@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { payRefProblem, reasonProblem } from '@/types/admin-people'
-import { SECTIONS, standingActions } from './people-rules'
+import { openidNote, SECTIONS, standingActions } from './people-rules'
 
 describe("the actions a resident's page offers", () => {
   it.each([
@@ -38,5 +38,15 @@ describe('the coin ledger', () => {
     const [, coins] = SECTIONS.coins.columns
     expect(coins.text({ kind: 'purchase', refId: 1, coins: 100, note: '', time: '' })).toBe('+100')
     expect(coins.text({ kind: 'pin', refId: 2, coins: -30, note: '', time: '' })).toBe('-30')
+  })
+})
+
+describe("a withdrawal's openid", () => {
+  it.each([
+    ['o-a', 'o-a', ''],
+    ['o-a', 'o-b', '已改绑'],
+    ['o-a', null, '已解绑'],
+  ])('asked for %s, bound now %s: %j', (openid, boundOpenid, note) => {
+    expect(openidNote({ openid, boundOpenid })).toBe(note)
   })
 })

@@ -34,6 +34,12 @@ export function standingActions(role: OperatorRole, isconfine: number): Standing
   return ['unban']
 }
 
+/** A note beside a withdrawal's openid when the resident's binding is no longer that one. */
+export function openidNote(w: { openid: string; boundOpenid: string | null }): string {
+  if (w.boundOpenid === null) return '已解绑'
+  return w.boundOpenid === w.openid ? '' : '已改绑'
+}
+
 export const yuan = (n: number): string => `¥${n.toFixed(2)}`
 
 export interface Column<R> {
