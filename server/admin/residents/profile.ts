@@ -17,7 +17,7 @@ import type { PageAt } from '../withdrawals/input.ts'
 
 export const UNKNOWN_RESIDENT = '居民不存在'
 
-const window = <T>(rows: T[], at: PageAt): T[] =>
+const pageSlice = <T>(rows: T[], at: PageAt): T[] =>
   rows.slice((at.pageNo - 1) * at.pageSize, at.pageNo * at.pageSize)
 
 // reports by the resident, and against them: naming them, or about a listing or post of theirs
@@ -116,7 +116,7 @@ const SECTION_ROWS: Rows = {
   },
   async coins(data, id, at) {
     const all = await coinLedger(data, id)
-    return { total: all.length, list: window(all, at) }
+    return { total: all.length, list: pageSlice(all, at) }
   },
   async coupons(data, id, at) {
     const q = data
