@@ -639,6 +639,10 @@ export interface WithdrawTable {
   /** 0 refused, 1 waiting for review, 2 approved */
   status: Generated<number>
   createTime: Generated<string>
+  /** the payment's reference, typed in by the operator who approved it */
+  payRef: string | null
+  refuseReason: Generated<string>
+  decideTime: string | null
 }
 
 export interface PartnerIncomeTable {
