@@ -15,7 +15,10 @@ const precache = firstVisitPrecache()
 
 const backend = process.env.ZELVO_DEV_BACKEND ?? 'http://localhost:3000'
 // the local backend's paths (the same list keeps them out of the service worker's page fallback); /im is the socket
-const proxied = BACKEND_PREFIXES.filter((p) => p !== '/im').map((p) => p.replace(/\/$/, ''))
+// (the console's page is served by its own dev server, see vite.admin.config.ts; its API is proxied)
+const proxied = BACKEND_PREFIXES.filter((p) => p !== '/im' && p !== '/admin/')
+  .map((p) => p.replace(/\/$/, ''))
+  .concat('/admin/api')
 
 // Screens of each sub-package share one chunk that loads when one of them first opens (or is preloaded).
 const SUB_PACKAGES = ['fenleipage', 'menu2', 'menu'] as const

@@ -56,22 +56,27 @@ export const linksOf = (answer: string): string[] =>
   [...answer.matchAll(/\]\((\/pages\/[^)\s]+)\)/g)].map((m) => m[1])
 
 /** The links that open the right items. */
-function rightLinks(srv: TestServer, rights: Right[]): Set<string> {
+async function rightLinks(srv: TestServer, rights: Right[]): Promise<Set<string>> {
+  const { data } = srv
   const out = new Set<string>()
-  const like = (sql: string, text: string) =>
-    (srv.db.prepare(sql).all(`%${text}%`) as { id: number }[]).map((r) => r.id)
+  const ids = async (rows: Promise<{ id: number }[]>) => (await rows).map((r) => r.id)
   for (const r of rights) {
+    const like = `%${r.text}%`
     let refs: number[] = []
-    if (r.kind === 'info') refs = like('SELECT id FROM infos WHERE contentnr LIKE ?', r.text)
-    else if (r.kind === 'post') refs = like('SELECT id FROM nearby WHERE content LIKE ?', r.text)
-    else if (r.kind === 'help') refs = like('SELECT id FROM help_center WHERE title LIKE ?', r.text)
-    else if (r.kind === 'welfare') refs = like('SELECT id FROM fuli_center WHERE name LIKE ?', r.text)
+    if (r.kind === 'info')
+      refs = await ids(data.selectFrom('infos').select('id').where('contentnr', 'like', like).execute())
+    else if (r.kind === 'post')
+      refs = await ids(data.selectFrom('nearby').select('id').where('content', 'like', like).execute())
+    else if (r.kind === 'help')
+      refs = await ids(data.selectFrom('help_center').select('id').where('title', 'like', like).execute())
+    else if (r.kind === 'welfare')
+      refs = await ids(data.selectFrom('fuli_center').select('id').where('name', 'like', like).execute())
     else {
-      const docs = r.kind === 'rule' ? ruleDocs(srv.db) : agreementDocs()
+      const docs = r.kind === 'rule' ? await ruleDocs(data) : agreementDocs()
       refs = docs.flatMap((d, i) => (d.title.includes(r.text) ? [i + 1] : []))
     }
     for (const ref of refs) {
-      const d = shownDoc(srv.db, r.kind, ref)
+      const d = await shownDoc(data, r.kind, ref)
       if (d) out.add(d.link)
     }
   }
@@ -102,7 +107,7 @@ export async function scoreBench(srv: TestServer, table: BenchTable = readBench(
   }
   for (const t of table.town) {
     const links = linksOf(await askAssistant(srv, t.q, t.role)).slice(0, 3)
-    const right = rightLinks(srv, t.right)
+    const right = await rightLinks(srv, t.right)
     if (links.some((l) => right.has(l))) r.found++
     else r.misses.push({ q: t.q, links })
   }

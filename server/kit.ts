@@ -215,6 +215,8 @@ export function pageOf(query: Record<string, unknown>): PageQuery {
 }
 
 /**
+ * SQLite handle only, for the modules not yet on the data layer (there: `pagedRows` of data/paged.ts); it goes
+ * with its last caller.
  * A paged SELECT over one table with equality filters and the optional createTime range.
  * Columns carry the wire names (camelCase, `createTime`), so rows go out as they are.
  * `filters` maps query names to column names; only whitelisted columns ever reach the SQL text.
@@ -273,7 +275,10 @@ export function ident(name: string): string {
   return name
 }
 
-/** Inserts one record; keys are column names. Returns the new row id. */
+/**
+ * Inserts one record; keys are column names. Returns the new row id. SQLite handle only, for the modules and
+ * seeds not yet on the data layer (there: `insertInto(…).returning('id')`); it goes with its last caller.
+ */
 export function insertRow(db: Db, table: string, record: Record<string, unknown>): number {
   const cols = Object.keys(record).map(ident)
   const values = cols.map((c) => toSqlValue(record[c]))
@@ -291,50 +296,6 @@ function toSqlValue(v: unknown): unknown {
   if (typeof v === 'boolean') return v ? 1 : 0
   if (v !== null && typeof v === 'object') return JSON.stringify(v)
   return v
-}
-
-export interface PagedRouteOptions<T> {
-  table: string
-  /** Query name → column name, equality filters. */
-  filters?: Record<string, string>
-  /** Fixed conditions (SQL text with ? placeholders) and their values. */
-  where?: string[]
-  params?: unknown[]
-  orderBy?: string
-  map?: (row: Record<string, unknown>) => T
-  /** Needs a signed-in user (default: open). */
-  auth?: boolean
-  /** Extra conditions that depend on the request (e.g. the signed-in user). */
-  scope?: (req: ApiRequest) => { where: string[]; params: unknown[] }
-}
-
-/** The operations that answer a paged list. */
-export type PagedOperation = {
-  [K in TypedOperationName]: ReplyOf<K> extends PagedList<unknown> ? K : never
-}[TypedOperationName]
-/** The record of a paged operation's rows. */
-export type RowOf<K extends PagedOperation> = ReplyOf<K> extends PagedList<infer T> ? T : never
-
-/** The route of a paged operation over one table: `api.paged`-style in one call. */
-export function pagedRoute<K extends PagedOperation>(
-  api: Api,
-  name: K,
-  opts: PagedRouteOptions<RowOf<K>>,
-): void {
-  const handler = (req: ApiRequest) => {
-    const scoped = opts.scope?.(req) ?? { where: [], params: [] }
-    return pagedSelect<RowOf<K>>(api.db, {
-      table: ident(opts.table),
-      query: req.query,
-      filters: opts.filters,
-      where: [...(opts.where ?? []), ...scoped.where],
-      params: [...(opts.params ?? []), ...scoped.params],
-      orderBy: opts.orderBy,
-      map: opts.map,
-    }) as OpAnswer<K>
-  }
-  if (opts.auth) api.op(name, handler)
-  else api.op(name, handler, { open: true })
 }
 
 /** A user row as it may leave the server (never the password). */

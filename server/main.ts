@@ -10,6 +10,9 @@ import { DataSettingError, postgresData } from './data/index.ts'
 import { serverSettings, type ServerSettings } from './settings.ts'
 import { distDir, projectRoot } from './static.ts'
 import { databasePlace, workersRefusal } from './workers.ts'
+import { firstAdminLink } from './admin/operators.ts'
+import { readConsoleSettings } from './admin/settings.ts'
+import type { Data } from './data/index.ts'
 
 /** Ends the start with one line for the operator. */
 function refuse(line: string): never {
@@ -37,13 +40,30 @@ async function checkSettings(settings: ServerSettings): Promise<void> {
 }
 
 function buildWhenMissing(): void {
-  if (fs.existsSync(path.join(distDir, 'index.html'))) return
-  console.log('No build found: building the app…')
-  const r = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], {
-    stdio: 'inherit',
-    cwd: projectRoot,
-  })
-  if (r.status !== 0) process.exit(r.status ?? 1)
+  const passes: [file: string, args: string[]][] = [
+    ['index.html', ['--outDir', distDir]],
+    // the operator console's own pass, below the app's folder (after it: the app's pass empties the folder)
+    [
+      path.join('admin', 'admin.html'),
+      ['-c', 'vite.admin.config.ts', '--outDir', path.join(distDir, 'admin')],
+    ],
+  ]
+  for (const [file, args] of passes) {
+    if (fs.existsSync(path.join(distDir, file))) continue
+    console.log(`No build found (${file}): building…`)
+    const r = spawnSync('npx', ['vite', 'build', ...args, '--emptyOutDir'], {
+      stdio: 'inherit',
+      cwd: projectRoot,
+    })
+    if (r.status !== 0) process.exit(r.status ?? 1)
+  }
+}
+
+/** A town where no operator can sign in yet: the setup link of its first admin (never a default password). */
+async function tellFirstAdminLink(data: Data, port: number): Promise<void> {
+  const settings = readConsoleSettings({ ...process.env, PORT: String(port) })
+  const link = await firstAdminLink(data, { settings })
+  if (link) console.log(`No operator yet. Set up the first admin of the console (once) at:\n  ${link}`)
 }
 
 /** One process serving the town; `told` prints the address when it is the only one. */
@@ -70,6 +90,9 @@ async function serve(told: boolean): Promise<void> {
     const port = (app.server.address() as { port: number }).port
     console.log(`Zelvo is running at http://localhost:${port}/  (data: ${settings.dataDir})`)
   }
+  // one process tells: the first of several, or the only one
+  if (told || cluster.worker?.id === 1)
+    await tellFirstAdminLink(built.data, (app.server.address() as { port: number }).port)
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     process.on(sig, () => {
       void app.close().then(() => process.exit(0))

@@ -8,7 +8,7 @@ import { imModule } from './im/index.ts'
 import { installModeration } from './outside/moderation.ts'
 import { listingModules } from './app-api/listings.ts'
 import { usersModule } from './app-api/users.ts'
-import { accountModule } from './app-api/account-module.ts'
+import { accountModules } from './app-api/account-module.ts'
 import { identityModule } from './app-api/identity-fee.ts'
 import { helpCentreModule } from './app-api/help-centre.ts'
 import { carrierModule } from './outside/carrier.ts'
@@ -18,7 +18,6 @@ import { wxCodeModule } from './outside/wx-code.ts'
 import { cdnModule } from './outside/cdn.ts'
 import { uploadModule } from './outside/upload.ts'
 import { aiModule } from './app-api/ai.ts'
-import { townSearchTables } from './search/sqlite-town-search.ts'
 import { everydayListingTables } from './db/seed-everyday.ts'
 import { orderModule, publishModule } from './app-api/order-module.ts'
 import { wxPayModule } from './outside/wxpay.ts'
@@ -30,6 +29,7 @@ import { contactCodeModule } from './app-api/contact-code.ts'
 import { welfareModule } from './app-api/welfare.ts'
 import { freeTopModule } from './app-api/free-top.ts'
 import { bargainModule } from './app-api/bargain.ts'
+import { adminModule } from './admin/index.ts'
 
 export const backendModules: BackendModule[] = [
   { tables: coreTables },
@@ -39,11 +39,11 @@ export const backendModules: BackendModule[] = [
   uploadModule,
   { install: installTestHooks },
   imModule,
-  { install: installModeration },
+  { dataLayer: true, install: installModeration },
   ...listingModules,
   { tables: everydayListingTables },
   usersModule,
-  accountModule,
+  ...accountModules,
   identityModule,
   helpCentreModule,
   carrierModule,
@@ -54,11 +54,11 @@ export const backendModules: BackendModule[] = [
   publishModule,
   wxPayModule,
   aiModule,
-  { tables: townSearchTables },
   membershipModule,
   partnerProgrammeModule,
   contactCodeModule,
   welfareModule,
   freeTopModule,
   bargainModule,
+  adminModule,
 ]

@@ -16,6 +16,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
     chromiumPath: string
+    /** the built app, for tests that start instances of their own */
+    distDir: string
   }
 }
 
@@ -39,11 +41,30 @@ export default async function setup(project: TestProject) {
       },
     )
     if (r.status !== 0) throw new Error('vite build failed')
+    // the operator console's own pass, below the app's folder
+    const c = spawnSync(
+      'npx',
+      [
+        'vite',
+        'build',
+        '-c',
+        'vite.admin.config.ts',
+        '--logLevel',
+        'warn',
+        '--outDir',
+        path.join(distDir, 'admin'),
+        '--emptyOutDir',
+        '--bypass-lock',
+      ],
+      { cwd: root, stdio: 'inherit' },
+    )
+    if (c.status !== 0) throw new Error('vite build of the console failed')
   }
   server = await startBackend({ distDir, label: 'e2e' })
   const baseUrl = server.baseUrl
   project.provide('baseUrl', baseUrl)
   project.provide('chromiumPath', chromium)
+  project.provide('distDir', distDir)
   return async () => {
     server?.stop()
     if (buildDir) fs.rmSync(buildDir, { recursive: true, force: true })

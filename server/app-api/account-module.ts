@@ -1,55 +1,77 @@
-// The account side of the backend in one entry for server/modules.ts: tables and seed, and their resources.
+// The account side of the backend for server/modules.ts: tables and seed, and their resources. The profile
+// changes, application entries and review stand-in are on the data layer; the blacklist is a module of its
+// own until it moves too (then it can join this one).
 import type { BackendModule, ServerContext } from '../context.ts'
 import { fail, json, ok } from '../kit.ts'
 import { accountTables } from '../db/seed-account.ts'
 import { accountRoutes, startReviewer } from './account.ts'
 import { blacklistRoutes } from './blacklist.ts'
 
-export const accountModule: BackendModule = {
+const accountModule: BackendModule = {
+  dataLayer: true,
   tables: accountTables,
   routes: (api, ctx) => {
-    accountRoutes(api)
-    blacklistRoutes(api)
-    startReviewer(api.db, ctx.bus, (fn) => ctx.app.addHook('onClose', async () => fn()))
+    accountRoutes(api, ctx)
+    startReviewer(ctx.data, ctx.bus, (fn) => ctx.app.addHook('onClose', async () => fn()))
   },
   install: (ctx) => {
     if (ctx.settings.testHooks) installAccountTestHooks(ctx)
   },
 }
 
+// on the SQLite handle until the blacklist moves too
+const blacklistModule: BackendModule = { routes: (api) => blacklistRoutes(api) }
+
+export const accountModules: BackendModule[] = [accountModule, blacklistModule]
+
+const bodyOf = (body: unknown): Record<string, unknown> =>
+  body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
+
 /** Test-only: set public-configuration switches, and offer another app package. */
 function installAccountTestHooks(ctx: ServerContext): void {
-  const { db, app } = ctx
+  const { data, app } = ctx
   app.post('/test-api/public-config', async (req, reply) => {
-    const b =
-      req.body && typeof req.body === 'object' && !Array.isArray(req.body)
-        ? (req.body as Record<string, unknown>)
-        : {}
+    const b = bodyOf(req.body)
     if (!Object.values(b).every((v) => typeof v === 'number' || typeof v === 'string'))
       return reply.code(400).send(fail(400, '参数必须是数字或文本'))
-    const row = db
-      .prepare('SELECT id, config FROM public_config WHERE statu = 0 ORDER BY id LIMIT 1')
-      .get() as { id: number; config: string }
-    db.prepare('UPDATE public_config SET config = ? WHERE id = ?').run(
-      JSON.stringify({ ...json(row.config, {}), ...b }),
-      row.id,
-    )
+    const row = await data
+      .selectFrom('public_config')
+      .select(['id', 'config'])
+      .where('statu', '=', 0)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
+    await data
+      .updateTable('public_config')
+      .set({ config: JSON.stringify({ ...json(row.config, {}), ...b }) })
+      .where('id', '=', row.id)
+      .execute()
     return ok(null)
   })
   app.post('/test-api/app-update', async (req, reply) => {
-    const b =
-      req.body && typeof req.body === 'object' && !Array.isArray(req.body)
-        ? (req.body as Record<string, unknown>)
-        : {}
-    if (!Number.isSafeInteger(b.code)) return reply.code(400).send(fail(400, '参数 code 必须是整数'))
+    const b = bodyOf(req.body)
+    const code = b.code
+    if (typeof code !== 'number' || !Number.isSafeInteger(code))
+      return reply.code(400).send(fail(400, '参数 code 必须是整数'))
     const text = (k: string) => (typeof b[k] === 'string' ? b[k] : '')
-    const id = db
-      .prepare('INSERT INTO app_update (code, name, content, type, downloadUrl) VALUES (?, ?, ?, ?, ?)')
-      .run(b.code, text('name'), text('content'), text('type'), text('downloadUrl')).lastInsertRowid
-    return ok(Number(id))
+    const { id } = await data
+      .insertInto('app_update')
+      .values({
+        code,
+        name: text('name'),
+        content: text('content'),
+        type: text('type'),
+        downloadUrl: text('downloadUrl'),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return ok(id)
   })
   app.delete('/test-api/app-update', async () => {
-    db.prepare('DELETE FROM app_update WHERE id > (SELECT MIN(id) FROM app_update)').run()
+    await data
+      .deleteFrom('app_update')
+      .where('id', '>', (eb) => eb.selectFrom('app_update').select((s) => s.fn.min('id').as('first')))
+      .execute()
     return ok(null)
   })
 }

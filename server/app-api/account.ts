@@ -1,30 +1,30 @@
 // The account screens' resources: application entries, the offered app package, the help centre, profile
 // change requests with their review, and ending a session at sign-out.
-import type { Db } from '../db/index.ts'
 import type { ApplicationRecord } from '../../src/types/common.ts'
 import type { Bus } from '../bus/types.ts'
 import { runEvery } from '../bus/timed.ts'
-import {
-  ApiError,
-  formatTime,
-  int,
-  json,
-  now,
-  numberOf,
-  pagedRoute,
-  pagedSelect,
-  str,
-  type Api,
-} from '../kit.ts'
+import type { ServerContext } from '../context.ts'
+import { inTransaction, type Data } from '../data/index.ts'
+import { pagedRows } from '../data/paged.ts'
+import { ApiError, formatTime, int, json, now, numberOf, str, type Api } from '../kit.ts'
 
 type Row = Record<string, unknown>
 
-/** A switch of the public configuration (first row); a missing key reads as 0. */
-export function publicConfigNumber(db: Db, key: string): number {
-  const row = db.prepare('SELECT config FROM public_config WHERE statu = 0 ORDER BY id ASC LIMIT 1').get() as
-    { config?: string } | undefined
-  const v = numberOf(json<Record<string, unknown>>(row?.config, {})[key])
+const numberIn = (config: string | undefined, key: string) => {
+  const v = numberOf(json<Record<string, unknown>>(config, {})[key])
   return Number.isFinite(v) ? v : 0
+}
+
+/** A switch of the public configuration (first row); a missing key reads as 0. */
+export async function configNumber(data: Data, key: string): Promise<number> {
+  const row = await data
+    .selectFrom('public_config')
+    .select('config')
+    .where('statu', '=', 0)
+    .orderBy('id', 'asc')
+    .limit(1)
+    .executeTakeFirst()
+  return numberIn(row?.config, key)
 }
 
 // ---- field checks shared by the profile and certification writes ----
@@ -77,14 +77,19 @@ export function readProfileChange(b: Row): ProfileChangeInput {
 /** How long the stand-in's operator takes to review a profile change or a certification. */
 export const REVIEW_DELAY_MS = 6000
 
-const CHANGE_COLUMNS = ['sex', 'privacy', 'nickname', 'signature', 'photoWall', 'headimgurl'] as const
-
-function applyChange(db: Db, change: Row): void {
-  const set = CHANGE_COLUMNS.map((c) => `${c} = @${c}`).join(', ')
-  db.prepare(`UPDATE users SET ${set} WHERE id = @usersId`).run(
-    Object.fromEntries([...CHANGE_COLUMNS.map((c) => [c, change[c]]), ['usersId', change.usersId]]),
-  )
-}
+const applyChange = (data: Data, usersId: number, change: ProfileChangeInput) =>
+  data
+    .updateTable('users')
+    .set({
+      sex: change.sex,
+      privacy: change.privacy,
+      nickname: change.nickname,
+      signature: change.signature,
+      photoWall: change.photoWall,
+      headimgurl: change.headimgurl,
+    })
+    .where('id', '=', usersId)
+    .execute()
 
 /** The end of a certification granted at `at`: one year on. */
 export function certificationEnd(at: Date = new Date()): string {
@@ -97,78 +102,101 @@ export function certificationEnd(at: Date = new Date()): string {
  * Approves every profile change and certification that has waited `delayMs`: the change is written onto the
  * user, the certification holds for a year from now. Returns how many were approved.
  */
-export function reviewDue(db: Db, delayMs = REVIEW_DELAY_MS, at: Date = new Date()): number {
+export function reviewDue(data: Data, delayMs = REVIEW_DELAY_MS, at: Date = new Date()): Promise<number> {
   const before = formatTime(new Date(at.getTime() - delayMs))
-  return db.transaction(() => {
-    const changes = db
-      .prepare('SELECT * FROM check_user WHERE status = 1 AND createTime <= ? ORDER BY id')
-      .all(before) as Row[]
+  return inTransaction(data, async (trx) => {
+    const changes = await trx
+      .selectFrom('check_user')
+      .select(['id', 'usersId', 'sex', 'privacy', 'nickname', 'signature', 'photoWall', 'headimgurl'])
+      .where('status', '=', 1)
+      .where('createTime', '<=', before)
+      .orderBy('id')
+      .execute()
     for (const c of changes) {
-      applyChange(db, c)
-      db.prepare('UPDATE check_user SET status = 2 WHERE id = ?').run(c.id)
+      await applyChange(trx, c.usersId, c)
+      await trx.updateTable('check_user').set({ status: 2 }).where('id', '=', c.id).execute()
     }
-    const certified = db
-      .prepare('UPDATE identity SET status = 2, expiredTime = ? WHERE status = 1 AND createTime <= ?')
-      .run(certificationEnd(at), before).changes
-    return changes.length + certified
-  })()
+    const certified = await trx
+      .updateTable('identity')
+      .set({ status: 2, expiredTime: certificationEnd(at) })
+      .where('status', '=', 1)
+      .where('createTime', '<=', before)
+      .executeTakeFirst()
+    return changes.length + Number(certified.numUpdatedRows)
+  })
 }
 
 // ---- routes ----
 
-export function accountRoutes(api: Api): void {
-  const { db } = api
+export function accountRoutes(api: Api, { data }: ServerContext): void {
+  api.op(
+    'getApplaction',
+    async ({ query }) => {
+      const page = await pagedRows(
+        data.selectFrom('applications'),
+        query,
+        { filters: { status: 'int' }, orderBy: [['id', 'asc']] },
+        (q) => q.selectAll(),
+      )
+      const list: ApplicationRecord[] = page.list.map((r) => ({ ...r, isBanner: r.isBanner === 1 }))
+      return { list, total: page.total }
+    },
+    { open: true },
+  )
 
-  pagedRoute(api, 'getApplaction', {
-    table: 'applications',
-    filters: { status: 'status' },
-    orderBy: 'id ASC',
-    map: (r) => ({ ...r, isBanner: r.isBanner === 1 }) as ApplicationRecord,
-  })
-
-  pagedRoute(api, 'commonOnlineUpdate', { table: 'app_update', orderBy: 'id DESC' })
+  api.op(
+    'commonOnlineUpdate',
+    ({ query }) =>
+      pagedRows(data.selectFrom('app_update'), query, { orderBy: [['id', 'desc']] }, (q) => q.selectAll()),
+    { open: true },
+  )
 
   // the caller's own requests only, whatever usersId is asked for
   api.op('getCheckUser', ({ query, user }) =>
-    pagedSelect(db, {
-      table: 'check_user',
-      query: { ...query, usersId: user.id },
-      filters: { usersId: 'usersId', status: 'status' },
-    }),
+    pagedRows(
+      data.selectFrom('check_user').where('usersId', '=', user.id),
+      query,
+      { filters: { status: 'int' }, orderBy: [['id', 'desc']] },
+      (q) => q.selectAll(),
+    ),
   )
 
   // A change request for the caller. Whether it waits for review is the backend's switch, not the app's word.
-  api.op('updateUserInfo', ({ body, user }) => {
+  api.op('updateUserInfo', async ({ body, user }) => {
     if (body.usersId !== undefined && body.usersId !== '' && int(body.usersId, 'usersId') !== user.id) {
       throw new ApiError(403, '只能修改自己的资料')
     }
     const change = readProfileChange(body)
-    const status = publicConfigNumber(db, 'userinfoAudit') === 0 ? 1 : 2
-    return db.transaction(() => {
-      if (db.prepare('SELECT 1 FROM check_user WHERE usersId = ? AND status = 1').get(user.id)) {
-        throw new ApiError(400, '已有个人信息修改在审核中，请耐心等待')
-      }
-      const record = { ...change, usersId: user.id, status, createTime: now() }
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO check_user (usersId, sex, privacy, nickname, signature, photoWall, headimgurl, status, createTime)
-             VALUES (@usersId, @sex, @privacy, @nickname, @signature, @photoWall, @headimgurl, @status, @createTime)`,
-          )
-          .run(record).lastInsertRowid,
-      )
-      if (status === 2) applyChange(db, record)
+    const status = (await configNumber(data, 'userinfoAudit')) === 0 ? 1 : 2
+    return inTransaction(data, async (trx) => {
+      const waiting = await trx
+        .selectFrom('check_user')
+        .select('id')
+        .where('usersId', '=', user.id)
+        .where('status', '=', 1)
+        .executeTakeFirst()
+      if (waiting) throw new ApiError(400, '已有个人信息修改在审核中，请耐心等待')
+      const { id } = await trx
+        .insertInto('check_user')
+        .values({ ...change, usersId: user.id, status, createTime: now() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      if (status === 2) await applyChange(trx, user.id, change)
       return id
-    })()
+    })
   })
 }
 
 /** Runs the review stand-in every second while the server is up, on one instance of the town per second. */
 export function startReviewer(
-  db: Db,
+  data: Data,
   bus: Bus,
   onClose: (fn: () => void) => void,
   delayMs = REVIEW_DELAY_MS,
 ): void {
-  onClose(runEvery(bus, 'review', 1000, () => void reviewDue(db, delayMs)))
+  onClose(
+    runEvery(bus, 'review', 1000, async () => {
+      await reviewDue(data, delayMs)
+    }),
+  )
 }

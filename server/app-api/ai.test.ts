@@ -1,14 +1,22 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing.ts'
+import { engineUnderTest } from '../data/testing.ts'
+import { withSeededTown } from '../search/testing-town.ts'
 import { takeOne } from './ai.ts'
 
+const engine = engineUnderTest()
 let srv: TestServer
 
 beforeAll(async () => {
   process.env.ZELVO_AI_PIECE_MS = '0'
-  srv = await testServer()
-})
+  srv = await testServer({ engine })
+  // the seeded roles and listings
+  await withSeededTown(srv.data)
+}, 60_000)
+
+const setQuota = (id: number, counts: { num?: number; rechargeNum?: number }) =>
+  srv.data.updateTable('chat_num').set(counts).where('id', '=', id).execute()
 afterAll(async () => {
   await srv.close()
 })
@@ -70,7 +78,7 @@ describe('takeOne', () => {
   ])('%j → %j', (from, to) => expect(takeOne(from)).toEqual(to))
 })
 
-describe('the quota', () => {
+describe(`the quota on ${engine}`, () => {
   it('should create the first record from the configuration, once, and refuse other users', async () => {
     const me = await srv.user()
     const a = await srv.call<number>('post', 'kelmo/chat-num/create', {
@@ -90,7 +98,7 @@ describe('the quota', () => {
   it('should take the bought questions first and never go below zero, whatever the request says', async () => {
     const me = await srv.user()
     const id = (await srv.call<number>('post', 'kelmo/chat-num/create', { token: me.token })).data
-    srv.db.prepare('UPDATE chat_num SET num = 1, rechargeNum = 1 WHERE id = ?').run(id)
+    await setQuota(id, { num: 1, rechargeNum: 1 })
     const db = () =>
       srv.call('put', 'kelmo/chat-num/db', {
         token: me.token,
@@ -120,12 +128,14 @@ describe('the quota', () => {
       })
       expect(r.code).toBe(code)
       expect((await quotaOf(me.token)).rechargeNum - before.rechargeNum).toBe(added)
-      expect(srv.db.prepare('SELECT coupon FROM users WHERE id = ?').get(me.id)).toEqual({ coupon: left })
+      expect(
+        await srv.data.selectFrom('users').select('coupon').where('id', '=', me.id).executeTakeFirst(),
+      ).toEqual({ coupon: left })
     },
   )
 })
 
-describe('conversations and the streamed answer', () => {
+describe(`conversations and the streamed answer on ${engine}`, () => {
   it('should stream an answer from the listings, store both messages and count one question', async () => {
     const me = await srv.user()
     await srv.call('post', 'kelmo/chat-num/create', { token: me.token })
@@ -148,10 +158,23 @@ describe('conversations and the streamed answer', () => {
     expect(page.data.list[0].content).toBe(r.text)
   })
 
+  it('should answer once for the question `db` took, and not again from the credit it left', async () => {
+    const me = await srv.user()
+    const id = (await srv.call<number>('post', 'kelmo/chat-num/create', { token: me.token })).data
+    await setQuota(id, { num: 0, rechargeNum: 1 })
+    expect((await srv.call('put', 'kelmo/chat-num/db', { token: me.token, body: { id } })).code).toBe(0)
+    const c = await conversationWith(me.token)
+    expect((await ask(me.token, c, '附近有什么招聘')).body).toContain('"isDone":true')
+    expect(JSON.parse((await ask(me.token, c, '再问一个')).body)).toMatchObject({
+      code: 400,
+      msg: '余额不足，请充值',
+    })
+  })
+
   it('should say plainly that a maths question is not one it answers, and refuse without questions left', async () => {
     const me = await srv.user()
     const id = (await srv.call<number>('post', 'kelmo/chat-num/create', { token: me.token })).data
-    srv.db.prepare('UPDATE chat_num SET num = 0, rechargeNum = 1 WHERE id = ?').run(id)
+    await setQuota(id, { num: 0, rechargeNum: 1 })
     const c = await conversationWith(me.token, 4)
     const r = await ask(me.token, c, '怎么计算圆的面积')
     expect(r.text).toContain('答不了')
@@ -253,7 +276,7 @@ async function modelStandIn(): Promise<{
   }
 }
 
-describe('a model behind the assistant', () => {
+describe(`a model behind the assistant on ${engine}`, () => {
   let model: Awaited<ReturnType<typeof modelStandIn>>
   beforeAll(async () => {
     model = await modelStandIn()
@@ -302,8 +325,9 @@ describe('a model behind the assistant', () => {
   it('should send the last 20 messages of the conversation', async () => {
     model.mode.value = 'ok'
     const me = await srv.user()
-    await srv.call('post', 'kelmo/chat-num/create', { token: me.token })
-    srv.db.prepare('UPDATE chat_num SET rechargeNum = 50 WHERE usersId = ?').run(me.id)
+    await setQuota((await srv.call<number>('post', 'kelmo/chat-num/create', { token: me.token })).data, {
+      rechargeNum: 50,
+    })
     const c = await conversationWith(me.token)
     for (let i = 0; i < 12; i++) await ask(me.token, c, `问题${i}`)
     const messages = model.seen.at(-1)!.body.messages

@@ -7,20 +7,13 @@ import { PassThrough } from 'node:stream'
 import type { AiConversation, AiMessage, AiRole, AiStreamEvent, ChatQuota } from '../../src/types/ai.ts'
 import type { Db, TableModule } from '../db/index.ts'
 import type { BackendModule, ServerContext } from '../context.ts'
+import type { Selectable } from 'kysely'
+import { inTransaction, type Data } from '../data/index.ts'
+import type { ChatNumTable } from '../data/schema.ts'
+import { pagedRows } from '../data/paged.ts'
 import type { Api } from '../kit.ts'
 import { OPERATION_ROUTES } from '../operations.ts'
-import {
-  ApiError,
-  basePathOf,
-  fail,
-  insertRow,
-  int,
-  json,
-  now,
-  pagedSelect,
-  str,
-  userOfToken,
-} from '../kit.ts'
+import { ApiError, basePathOf, fail, insertRow, int, json, now, str, userOfToken } from '../kit.ts'
 import {
   answerSettings,
   builtinAnswer,
@@ -33,7 +26,7 @@ import {
   type RoleVoice,
   type Turn,
 } from '../outside/ai-answer.ts'
-import { sqliteTownSearch } from '../search/sqlite-town-search.ts'
+import { openTownSearch } from '../search/open-town-search.ts'
 
 const ROLES = [
   {
@@ -103,15 +96,17 @@ interface PublicNums {
   zchatNum: number
 }
 
-function publicNums(db: Db): PublicNums {
-  const row = db.prepare('SELECT config FROM public_config ORDER BY id ASC LIMIT 1').get() as
-    { config: string } | undefined
+async function publicNums(data: Data): Promise<PublicNums> {
+  const row = await data
+    .selectFrom('public_config')
+    .select('config')
+    .orderBy('id', 'asc')
+    .limit(1)
+    .executeTakeFirst()
   const c = json<Record<string, unknown>>(row?.config, {})
   const n = (v: unknown, d: number) => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : d)
   return { aiNum: n(c.aiNum, 5), aiFirstNum: n(c.aiFirstNum, 10), zchatNum: n(c.zchatNum, 10) }
 }
-
-type QuotaRow = ChatQuota & { credit: number; numDay: string; createTime: string }
 
 const today = () => now().slice(0, 10)
 
@@ -125,206 +120,253 @@ export function takeOne(q: {
   return null
 }
 
-function quotaRoutes(db: Db) {
-  const byId = db.prepare('SELECT * FROM chat_num WHERE id = ?')
-  const byUser = db.prepare('SELECT * FROM chat_num WHERE usersId = ?')
-  const setCounts = db.prepare('UPDATE chat_num SET num = ?, rechargeNum = ?, credit = ? WHERE id = ?')
-  const refill = db.prepare('UPDATE chat_num SET num = ?, numDay = ? WHERE id = ?')
+const QUOTA_FIELDS = ['id', 'usersId', 'num', 'rechargeNum', 'credit', 'numDay'] as const
 
-  /** The record as of today: the free questions come back once a day. */
-  const fresh = (row: QuotaRow | undefined): QuotaRow | undefined => {
-    if (!row) return undefined
-    const day = today()
-    if (row.numDay === day) return row
-    const num = publicNums(db).aiNum
-    refill.run(num, day, row.id)
-    return { ...row, num, numDay: day }
-  }
-  const wire = (r: QuotaRow): ChatQuota => ({
-    id: r.id,
-    usersId: r.usersId,
-    num: r.num,
-    rechargeNum: r.rechargeNum,
-  })
+const quotaRow = (data: Data) => data.selectFrom('chat_num').select(QUOTA_FIELDS)
+type QuotaRow = Pick<Selectable<ChatNumTable>, (typeof QUOTA_FIELDS)[number]>
 
-  /** The user's own record of that id (a record of someone else's answers as missing). */
-  const own = (id: number, userId: number): QuotaRow => {
-    const row = fresh(byId.get(id) as QuotaRow | undefined)
-    if (!row || row.usersId !== userId) throw new ApiError(400, '提问次数记录不存在')
-    return row
-  }
+const wire = (r: QuotaRow): ChatQuota => ({
+  id: r.id,
+  usersId: r.usersId,
+  num: r.num,
+  rechargeNum: r.rechargeNum,
+})
 
-  /** Takes one question for an answer: a credit left by `db`, else one of the counts. */
-  const spendForAnswer = db.transaction((userId: number): boolean => {
-    const row = fresh(byUser.get(userId) as QuotaRow | undefined)
+/** The record as of today: the free questions come back once a day. */
+async function fresh(data: Data, row: QuotaRow | undefined): Promise<QuotaRow | undefined> {
+  if (!row) return undefined
+  const day = today()
+  if (row.numDay === day) return row
+  const num = (await publicNums(data)).aiNum
+  await data.updateTable('chat_num').set({ num, numDay: day }).where('id', '=', row.id).execute()
+  return { ...row, num, numDay: day }
+}
+
+const quotaOfUser = async (data: Data, userId: number) =>
+  fresh(data, await quotaRow(data).where('usersId', '=', userId).executeTakeFirst())
+
+/** The user's own record of that id (a record of someone else's answers as missing). */
+async function ownQuota(data: Data, id: number, userId: number): Promise<QuotaRow> {
+  const row = await fresh(data, await quotaRow(data).where('id', '=', id).executeTakeFirst())
+  if (!row || row.usersId !== userId) throw new ApiError(400, '提问次数记录不存在')
+  return row
+}
+
+const setCounts = (data: Data, id: number, c: { num: number; rechargeNum: number; credit: number }) =>
+  data.updateTable('chat_num').set(c).where('id', '=', id).execute()
+
+/** Takes one question for an answer: a credit left by `db`, else one of the counts. */
+const spendForAnswer = (data: Data, userId: number): Promise<boolean> =>
+  inTransaction(data, async (trx) => {
+    const row = await quotaOfUser(trx, userId)
     if (!row) return false
     if (row.credit > 0) {
-      setCounts.run(row.num, row.rechargeNum, row.credit - 1, row.id)
+      await setCounts(trx, row.id, { num: row.num, rechargeNum: row.rechargeNum, credit: row.credit - 1 })
       return true
     }
     const next = takeOne(row)
     if (!next) return false
-    setCounts.run(next.num, next.rechargeNum, 0, row.id)
+    await setCounts(trx, row.id, { ...next, credit: 0 })
     return true
   })
 
-  /** An answer that produced nothing gives its question back (to the kept ones, which no day resets). */
-  const giveBack = (userId: number) =>
-    db.prepare('UPDATE chat_num SET rechargeNum = rechargeNum + 1 WHERE usersId = ?').run(userId)
+/** An answer that produced nothing gives its question back (to the kept ones, which no day resets). */
+const giveBack = (data: Data, userId: number) =>
+  data
+    .updateTable('chat_num')
+    .set((eb) => ({ rechargeNum: eb('rechargeNum', '+', 1) }))
+    .where('usersId', '=', userId)
+    .execute()
 
-  return { byUser, own, fresh, wire, setCounts, spendForAnswer, giveBack }
-}
+const ROLE_FIELDS = ['id', 'name', 'avatar', 'category', 'description', 'model'] as const
 
-export function aiRoutes(api: Api): void {
-  const { db } = api
-  const quota = quotaRoutes(db)
-  const roleOf = db.prepare('SELECT * FROM ai_role WHERE id = ?')
-  const conversationOf = db.prepare('SELECT * FROM ai_conversation WHERE id = ?')
+const roleOf = (data: Data, id: number) =>
+  data
+    .selectFrom('ai_role')
+    .select([...ROLE_FIELDS, 'systemMessage', 'greeting', 'closing', 'publicStatus', 'status'])
+    .where('id', '=', id)
+    .executeTakeFirst()
 
-  // the rows' columns are the records' fields
-  const roleWire = (r: Record<string, unknown>) =>
-    ({
-      id: r.id,
-      name: r.name,
-      avatar: r.avatar,
-      category: r.category,
-      description: r.description,
-      model: r.model,
-    }) as AiRole
-  const conversationWire = (c: Record<string, unknown>) => {
-    const role = roleOf.get(c.roleId) as Record<string, unknown> | undefined
+const CONVERSATION_FIELDS = ['id', 'usersId', 'roleId', 'model', 'systemMessage'] as const
+type ConversationRow = { id: number; usersId: number; roleId: number; model: string; systemMessage: string }
+
+const conversationOf = (data: Data, id: number) =>
+  data.selectFrom('ai_conversation').select(CONVERSATION_FIELDS).where('id', '=', id).executeTakeFirst()
+
+const roleWire = (
+  r: Pick<AiRole, 'id' | 'name' | 'avatar' | 'category' | 'description' | 'model'>,
+): AiRole => ({
+  id: r.id,
+  name: r.name,
+  avatar: r.avatar,
+  category: r.category,
+  description: r.description,
+  model: r.model,
+})
+
+export function aiRoutes(api: Api, { data }: ServerContext): void {
+  const conversationWire = async (c: ConversationRow): Promise<AiConversation> => {
+    const role = await roleOf(data, c.roleId)
     return {
       id: c.id,
       roleId: c.roleId,
       model: c.model,
       systemMessage: c.systemMessage,
       role: role ? roleWire(role) : null,
-    } as AiConversation
+    }
   }
-  const ownConversation = (id: number, userId: number) => {
-    const c = conversationOf.get(id) as { id: number; usersId: number } | undefined
+  const ownConversation = async (id: number, userId: number): Promise<ConversationRow> => {
+    const c = await conversationOf(data, id)
     if (!c || c.usersId !== userId) throw new ApiError(400, '对话不存在')
-    return c as Record<string, unknown> & { id: number; usersId: number }
+    return c
   }
 
   api.op(
     'getAiRole',
-    ({ query }) => {
+    async ({ query }) => {
       const publicOnly =
         query.publicStatus === undefined ? true : query.publicStatus === true || query.publicStatus === 'true'
-      return pagedSelect(db, {
-        table: 'ai_role',
+      const roles = data.selectFrom('ai_role')
+      const page = await pagedRows(
+        publicOnly ? roles.where('publicStatus', '=', 1) : roles,
         query,
-        where: publicOnly ? ['publicStatus = 1'] : [],
-        filters: { status: 'status' },
-        orderBy: 'sort ASC, id ASC',
-        map: roleWire,
-      })
+        {
+          filters: { status: 'int' },
+          orderBy: [
+            ['sort', 'asc'],
+            ['id', 'asc'],
+          ],
+        },
+        (q) => q.select(ROLE_FIELDS),
+      )
+      return { list: page.list.map(roleWire), total: page.total }
     },
     { open: true },
   )
 
-  api.op('getRoleChatList', ({ query, user }) => {
+  api.op('getRoleChatList', async ({ query, user }) => {
     const roleId = int(query.roleId, 'roleId')
-    return (
-      db
-        .prepare('SELECT * FROM ai_conversation WHERE usersId = ? AND roleId = ? ORDER BY id ASC')
-        .all(user.id, roleId) as Record<string, unknown>[]
-    ).map(conversationWire)
+    const rows = await data
+      .selectFrom('ai_conversation')
+      .select(CONVERSATION_FIELDS)
+      .where('usersId', '=', user.id)
+      .where('roleId', '=', roleId)
+      .orderBy('id', 'asc')
+      .execute()
+    return Promise.all(rows.map(conversationWire))
   })
 
-  api.op('getMyChat', ({ query, user }) => conversationWire(ownConversation(int(query.id, 'id'), user.id)))
+  api.op('getMyChat', async ({ query, user }) =>
+    conversationWire(await ownConversation(int(query.id, 'id'), user.id)),
+  )
 
-  api.op('createChat', ({ body, user }) => {
+  api.op('createChat', async ({ body, user }) => {
     const roleId = int(body.roleId, 'roleId')
-    const role = roleOf.get(roleId) as
-      { id: number; model: string; systemMessage: string; publicStatus: number; status: number } | undefined
+    const role = await roleOf(data, roleId)
     if (!role || role.publicStatus !== 1 || role.status !== 0) throw new ApiError(400, '角色不存在')
-    return insertRow(db, 'ai_conversation', {
-      usersId: user.id,
-      roleId,
-      model: role.model,
-      systemMessage: role.systemMessage,
-      createTime: now(),
-    })
+    const { id } = await data
+      .insertInto('ai_conversation')
+      .values({
+        usersId: user.id,
+        roleId,
+        model: role.model,
+        systemMessage: role.systemMessage,
+        createTime: now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return id
   })
 
-  api.op('delRoleChat', ({ query, user }) => {
-    const c = ownConversation(int(query.id, 'id'), user.id)
-    db.prepare('DELETE FROM ai_conversation WHERE id = ?').run(c.id)
+  api.op('delRoleChat', async ({ query, user }) => {
+    const c = await ownConversation(int(query.id, 'id'), user.id)
+    await data.deleteFrom('ai_conversation').where('id', '=', c.id).execute()
     return true
   })
 
-  api.op('getChatPage', ({ query, user }) => {
-    const c = ownConversation(int(query.conversationId, 'conversationId'), user.id)
-    return pagedSelect<AiMessage>(db, {
-      table: 'ai_message',
-      // the conversation's owner is the token's user, whatever usersId is asked for
-      query: { ...query, usersId: undefined },
-      where: ['conversationId = ?'],
-      params: [c.id],
-      orderBy: 'id DESC',
-      map: (r) => ({
-        id: r.id as number,
-        type: r.type === 'user' ? 'user' : 'assistant',
-        content: String(r.content),
-        imgUrl: String(r.imgUrl),
-      }),
-    })
+  api.op('getChatPage', async ({ query, user }) => {
+    const c = await ownConversation(int(query.conversationId, 'conversationId'), user.id)
+    // the conversation's owner is the token's user, whatever usersId is asked for
+    const page = await pagedRows(
+      data.selectFrom('ai_message').where('conversationId', '=', c.id),
+      query,
+      { orderBy: [['id', 'desc']] },
+      (q) => q.select(['id', 'type', 'content', 'imgUrl']),
+    )
+    const list: AiMessage[] = page.list.map((r) => ({
+      id: r.id,
+      type: r.type === 'user' ? 'user' : 'assistant',
+      content: r.content,
+      imgUrl: r.imgUrl,
+    }))
+    return { list, total: page.total }
   })
 
   // ---- the quota ----
 
   // a user sees only their own record, whatever usersId is asked for
-  api.op('getChatNums', ({ user }) => {
-    const row = quota.fresh(quota.byUser.get(user.id) as QuotaRow | undefined)
-    const list = row ? [quota.wire(row)] : []
+  api.op('getChatNums', async ({ user }) => {
+    const row = await quotaOfUser(data, user.id)
+    const list = row ? [wire(row)] : []
     return { list, total: list.length }
   })
 
-  api.op('getChatNum', ({ query, user }) => quota.wire(quota.own(int(query.id, 'id'), user.id)))
+  api.op('getChatNum', async ({ query, user }) => wire(await ownQuota(data, int(query.id, 'id'), user.id)))
 
   // The first record of a user: the day's free questions and the first-time gift, as the configuration says
   // (not as the request says); asking again answers the record that exists.
-  api.op('createChatNum', ({ user }) => {
-    const had = quota.byUser.get(user.id) as QuotaRow | undefined
+  api.op('createChatNum', async ({ user }) => {
+    const had = await quotaRow(data).where('usersId', '=', user.id).executeTakeFirst()
     if (had) return had.id
-    const p = publicNums(db)
-    return insertRow(db, 'chat_num', {
-      usersId: user.id,
-      num: p.aiNum,
-      rechargeNum: p.aiFirstNum,
-      numDay: today(),
-      createTime: now(),
-    })
+    const p = await publicNums(data)
+    // two first calls at once make one record
+    await data
+      .insertInto('chat_num')
+      .values({
+        usersId: user.id,
+        num: p.aiNum,
+        rechargeNum: p.aiFirstNum,
+        numDay: today(),
+        createTime: now(),
+      })
+      .onConflict((oc) => oc.column('usersId').doNothing())
+      .execute()
+    const made = await quotaRow(data).where('usersId', '=', user.id).executeTakeFirstOrThrow()
+    return made.id
   })
 
   // One question taken: the bought ones first, never below zero. The counts of the request are not taken.
-  api.op(
-    'dbChatNum',
-    db.transaction(({ body, user }: { body: Record<string, unknown>; user: { id: number } }) => {
-      const row = quota.own(int(body.id, 'id'), user.id)
+  api.op('dbChatNum', ({ body, user }) =>
+    inTransaction(data, async (trx) => {
+      const row = await ownQuota(trx, int(body.id, 'id'), user.id)
       const next = takeOne(row)
       if (!next) throw new ApiError(400, '提问次数不足，请充值')
-      quota.setCounts.run(next.num, next.rechargeNum, row.credit + 1, row.id)
+      await setCounts(trx, row.id, { ...next, credit: row.credit + 1 })
       return true
     }),
   )
 
   // Coins for questions: `rechargeNum` coins of the signed-in user, `zchatNum` questions each.
-  api.op(
-    'updateChatNum',
-    db.transaction(({ body, user }: { body: Record<string, unknown>; user: { id: number } }) => {
-      const row = quota.own(int(body.id, 'id'), user.id)
+  api.op('updateChatNum', ({ body, user }) =>
+    inTransaction(data, async (trx) => {
+      const row = await ownQuota(trx, int(body.id, 'id'), user.id)
       const coins = int(body.rechargeNum, 'rechargeNum')
       if (coins < 1) throw new ApiError(400, '请输入Z币整数')
       const balance =
-        (db.prepare('SELECT coupon FROM users WHERE id = ?').get(user.id) as { coupon: number } | undefined)
+        (await trx.selectFrom('users').select('coupon').where('id', '=', user.id).executeTakeFirst())
           ?.coupon ?? 0
       if (coins > balance) throw new ApiError(400, 'Z币不足')
-      const added = coins * publicNums(db).zchatNum
-      db.prepare('UPDATE users SET coupon = coupon - ? WHERE id = ?').run(coins, user.id)
-      db.prepare('UPDATE chat_num SET rechargeNum = rechargeNum + ? WHERE id = ?').run(added, row.id)
+      const added = coins * (await publicNums(trx)).zchatNum
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ coupon: eb('coupon', '-', coins) }))
+        .where('id', '=', user.id)
+        .execute()
+      await trx
+        .updateTable('chat_num')
+        .set((eb) => ({ rechargeNum: eb('rechargeNum', '+', added) }))
+        .where('id', '=', row.id)
+        .execute()
       return added
     }),
   )
@@ -335,20 +377,26 @@ export function aiRoutes(api: Api): void {
 const event = (e: AiStreamEvent): string => `data: ${JSON.stringify(e)}\n\n`
 
 function installAnswerStream(ctx: ServerContext): void {
-  const { db, data, app, appSettings } = ctx
+  const { data, app, appSettings } = ctx
   // a stream, not an envelope: the operation's path, with a route of its own
   const url = basePathOf(appSettings.apiBase, '/app-api/') + OPERATION_ROUTES.sendStream.path
-  const quota = quotaRoutes(db)
-  const search = sqliteTownSearch(db)
-  const conversationOf = db.prepare('SELECT * FROM ai_conversation WHERE id = ?')
-  const roleOf = db.prepare('SELECT * FROM ai_role WHERE id = ?')
-  const addMessage = db.prepare(
-    'INSERT INTO ai_message (conversationId, usersId, type, content, imgUrl, createTime) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+  const search = openTownSearch(data)
+  const addMessage = async (
+    c: { id: number; usersId: number },
+    type: 'user' | 'assistant',
+    content: string,
+    imgUrl: string,
+  ) =>
+    (
+      await data
+        .insertInto('ai_message')
+        .values({ conversationId: c.id, usersId: c.usersId, type, content, imgUrl, createTime: now() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
 
   const refuse = (reply: FastifyReply, code: number, msg: string) =>
     reply.type('application/json').send(fail(code, msg))
-
   app.route({
     method: 'POST',
     url,
@@ -373,32 +421,34 @@ function installAnswerStream(ctx: ServerContext): void {
       } catch (e) {
         return refuse(reply, 400, e instanceof Error ? e.message : '参数错误')
       }
-      const c = conversationOf.get(conversationId) as
-        { id: number; usersId: number; roleId: number } | undefined
+      const c = await conversationOf(data, conversationId)
       if (!c || c.usersId !== user.id) return refuse(reply, 400, '对话不存在')
       if (!content.trim() && !imgUrl) return refuse(reply, 400, '请输入内容')
       const banned =
-        (
-          db.prepare('SELECT isconfine FROM users WHERE id = ?').get(user.id) as
-            { isconfine: number } | undefined
-        )?.isconfine ?? 0
+        (await data.selectFrom('users').select('isconfine').where('id', '=', user.id).executeTakeFirst())
+          ?.isconfine ?? 0
       if (banned > 1) return refuse(reply, 400, '封禁用户不可使用AI')
-      if (!quota.spendForAnswer(user.id)) return refuse(reply, 400, '余额不足，请充值')
+      if (!(await spendForAnswer(data, user.id))) return refuse(reply, 400, '余额不足，请充值')
 
-      const role = roleOf.get(c.roleId) as Record<string, string> | undefined
+      const role = await roleOf(data, c.roleId)
       const voice: RoleVoice = {
         name: role?.name ?? '',
         systemMessage: role?.systemMessage ?? '',
         greeting: role?.greeting ?? '',
         closing: role?.closing ?? '',
       }
-      const history = (
-        db
-          .prepare('SELECT type, content FROM ai_message WHERE conversationId = ? ORDER BY id DESC LIMIT ?')
-          .all(c.id, CONTEXT_TURNS) as Turn[]
-      ).reverse()
-      const sentAt = now()
-      const sentId = Number(addMessage.run(c.id, user.id, 'user', content, imgUrl, sentAt).lastInsertRowid)
+      const history: Turn[] = (
+        await data
+          .selectFrom('ai_message')
+          .select(['type', 'content'])
+          .where('conversationId', '=', c.id)
+          .orderBy('id', 'desc')
+          .limit(CONTEXT_TURNS)
+          .execute()
+      )
+        .reverse()
+        .map((t) => ({ type: t.type === 'user' ? 'user' : 'assistant', content: t.content }))
+      const sentId = await addMessage(c, 'user', content, imgUrl)
       const send: AiMessage = { id: sentId, type: 'user', content, imgUrl }
 
       const stop = new AbortController()
@@ -417,20 +467,22 @@ function installAnswerStream(ctx: ServerContext): void {
       let answer = ''
       void (async () => {
         try {
-          const builtin = () => builtinAnswer({ db, search, userId: user.id }, content, voice, !!imgUrl)
+          const builtin = () => builtinAnswer({ data, search, userId: user.id }, content, voice, !!imgUrl)
           const pieces = settings.baseUrl
             ? modelOrBuiltin(
                 settings,
                 relayMessages(voice, history, {
                   content,
                   imgUrl,
-                  context: contextOf(findForQuestion(db, search, content, placeOfUser(db, user.id))),
+                  context: contextOf(
+                    await findForQuestion(data, search, content, await placeOfUser(data, user.id)),
+                  ),
                 }),
                 builtin,
                 stop.signal,
                 (e) => request.log.warn(e, 'the model failed; the built-in answer follows'),
               )
-            : builtinPieces(builtin(), settings.pieceMs, stop.signal)
+            : builtinPieces(await builtin(), settings.pieceMs, stop.signal)
           for await (const piece of pieces) {
             answer += piece
             out.write(
@@ -442,8 +494,13 @@ function installAnswerStream(ctx: ServerContext): void {
           request.log.warn(e, 'assistant answer failed')
           out.write(event({ code: 500, msg: answer ? '回答中断，请重试' : 'AI 服务暂时不可用，请稍后再试' }))
         } finally {
-          if (answer) addMessage.run(c.id, user.id, 'assistant', answer, '', now())
-          else quota.giveBack(user.id)
+          // the answer is kept (or its question given back) before the stream ends; a failure is only logged
+          try {
+            if (answer) await addMessage(c, 'assistant', answer, '')
+            else await giveBack(data, user.id)
+          } catch (e) {
+            request.log.error(e, 'the answer could not be kept')
+          }
           out.end()
         }
       })()
@@ -452,4 +509,9 @@ function installAnswerStream(ctx: ServerContext): void {
   })
 }
 
-export const aiModule: BackendModule = { tables: aiTables, routes: aiRoutes, install: installAnswerStream }
+export const aiModule: BackendModule = {
+  dataLayer: true,
+  tables: aiTables,
+  routes: aiRoutes,
+  install: installAnswerStream,
+}

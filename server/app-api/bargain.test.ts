@@ -1,12 +1,14 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing.ts'
+import { engineUnderTest } from '../data/testing.ts'
 import { cutAllowed } from './bargain.ts'
 
+const engine = engineUnderTest()
 let srv: TestServer
 
 beforeAll(async () => {
-  srv = await testServer()
+  srv = await testServer({ engine })
 })
 afterAll(() => srv?.close())
 
@@ -53,7 +55,7 @@ describe('cutAllowed', () => {
   })
 })
 
-describe('bargains', () => {
+describe(`bargains on ${engine}`, () => {
   it("keeps one running bargain per owner and shows only the caller's own", async () => {
     const owner = await newUser('owner')
     const other = await newUser('other')
@@ -97,7 +99,7 @@ describe('bargains', () => {
   it('caps the last cut at 100 and refuses cuts after', async () => {
     const owner = await newUser('owner3')
     const id = (await call<number>('POST', 'kelmo/bargain-record/create', owner.token, {})).data
-    srv.db.prepare('UPDATE bargain_record SET progressTenths = 998 WHERE id = ?').run(id)
+    await srv.data.updateTable('bargain_record').set({ progressTenths: 998 }).where('id', '=', id).execute()
     expect((await cut((await newUser('f1')).token, id, 0.5)).msg).toBe('砍价金额无效')
     expect((await cut((await newUser('f2')).token, id, 0.2)).code).toBe(0)
     expect(await progress(owner.token, id)).toBe(100)

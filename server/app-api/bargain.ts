@@ -2,8 +2,11 @@
 // bargain's progress (and the cap at 100), and each friend cuts a bargain once.
 import type { Api } from '../kit.ts'
 import { ApiError, int, numberOf, pageOf } from '../kit.ts'
+import type { Selectable } from 'kysely'
 import type { TableModule } from '../db/index.ts'
-import type { BackendModule } from '../context.ts'
+import type { BackendModule, ServerContext } from '../context.ts'
+import { inTransaction, type Data } from '../data/index.ts'
+import type { BargainRecordTable, BargainUsersTable } from '../data/schema.ts'
 import type { BargainCut, BargainRecord } from '../../src/types/order.ts'
 
 /** The target, in tenths of a yuan (amounts are kept in tenths so that sums never drift). */
@@ -24,20 +27,10 @@ export function cutAllowed(progressTenths: number, cutTenths: number): boolean {
 
 export const bargainTables: TableModule = { name: 'bargain', order: 44 }
 
-interface RecordRow {
-  id: number
-  usersId: number
-  status: number
-  progressTenths: number
-}
-interface CutRow {
-  id: number
-  bargainId: number
-  usersId: number
-  userName: string
-  userAvatar: string
-  priceTenths: number
-}
+type RecordRow = Pick<Selectable<BargainRecordTable>, 'id' | 'usersId' | 'status' | 'progressTenths'>
+type CutRow = Selectable<BargainUsersTable>
+
+const RECORD_FIELDS = ['id', 'usersId', 'status', 'progressTenths'] as const
 
 const toRecord = (r: RecordRow): BargainRecord => ({
   id: r.id,
@@ -54,41 +47,49 @@ const toCut = (r: CutRow): BargainCut => ({
   bargainPrice: r.priceTenths / 10,
 })
 
-export function bargainRoutes(api: Api): void {
-  const { db } = api
-  const recordById = db.prepare('SELECT id, usersId, status, progressTenths FROM bargain_record WHERE id = ?')
-  const running = db.prepare(
-    'SELECT id, usersId, status, progressTenths FROM bargain_record WHERE usersId = ? AND status = 0 ORDER BY id LIMIT 1',
-  )
+export function bargainRoutes(api: Api, { data }: ServerContext): void {
+  const recordById = (db: Data, id: number) =>
+    db.selectFrom('bargain_record').select(RECORD_FIELDS).where('id', '=', id).executeTakeFirst()
 
   // the caller's own bargains, whatever usersId is asked for
-  api.op('getBargin', ({ query, user }) => {
+  api.op('getBargin', async ({ query, user }) => {
     const status = int(query.status, 'status', 0)
-    const list = (
-      db
-        .prepare(
-          'SELECT id, usersId, status, progressTenths FROM bargain_record WHERE usersId = ? AND status = ? ORDER BY id',
-        )
-        .all(user.id, status) as RecordRow[]
-    ).map(toRecord)
+    const rows = await data
+      .selectFrom('bargain_record')
+      .select(RECORD_FIELDS)
+      .where('usersId', '=', user.id)
+      .where('status', '=', status)
+      .orderBy('id')
+      .execute()
+    const list = rows.map(toRecord)
     return { list, total: list.length }
   })
 
   // one running bargain per user: asking again answers the one there is
   api.op('createBargin', ({ user }) =>
-    db.transaction(() => {
-      const found = running.get(user.id) as RecordRow | undefined
+    inTransaction(data, async (trx) => {
+      const found = await trx
+        .selectFrom('bargain_record')
+        .select('id')
+        .where('usersId', '=', user.id)
+        .where('status', '=', 0)
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirst()
       if (found) return found.id
-      return Number(
-        db.prepare('INSERT INTO bargain_record (usersId) VALUES (?)').run(user.id).lastInsertRowid,
-      )
-    })(),
+      const { id } = await trx
+        .insertInto('bargain_record')
+        .values({ usersId: user.id })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return id
+    }),
   )
 
   api.op(
     'getBarginInfo',
-    ({ query }) => {
-      const row = recordById.get(int(query.id, 'id')) as RecordRow | undefined
+    async ({ query }) => {
+      const row = await recordById(data, int(query.id, 'id'))
       if (!row) throw new ApiError(404, '砍价活动不存在')
       return toRecord(row)
     },
@@ -97,63 +98,72 @@ export function bargainRoutes(api: Api): void {
 
   api.op(
     'getBarginUser',
-    ({ query }) => {
+    async ({ query }) => {
       const bargainId = int(query.bargainId, 'bargainId')
+      const cuts = data.selectFrom('bargain_users').where('bargainId', '=', bargainId)
       if (query.usersId !== undefined && query.usersId !== '') {
-        const list = (
-          db
-            .prepare('SELECT * FROM bargain_users WHERE bargainId = ? AND usersId = ?')
-            .all(bargainId, int(query.usersId, 'usersId')) as CutRow[]
-        ).map(toCut)
+        const rows = await cuts.selectAll().where('usersId', '=', int(query.usersId, 'usersId')).execute()
+        const list = rows.map(toCut)
         return { list, total: list.length }
       }
       const { pageNo, pageSize } = pageOf(query)
-      const total = (
-        db.prepare('SELECT COUNT(*) AS n FROM bargain_users WHERE bargainId = ?').get(bargainId) as {
-          n: number
-        }
-      ).n
-      const list = (
-        db
-          .prepare('SELECT * FROM bargain_users WHERE bargainId = ? ORDER BY id LIMIT ? OFFSET ?')
-          .all(bargainId, pageSize, (pageNo - 1) * pageSize) as CutRow[]
-      ).map(toCut)
-      return { list, total }
+      const { total } = await cuts
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow()
+      const rows = await cuts
+        .selectAll()
+        .orderBy('id')
+        .limit(pageSize)
+        .offset((pageNo - 1) * pageSize)
+        .execute()
+      return { list: rows.map(toCut), total }
     },
     { open: true },
   )
 
   // the cut is the caller's (name and avatar from their own record), checked against the bargain's stage
-  api.op('createBarginUser', ({ body, user }) => {
+  api.op('createBarginUser', async ({ body, user }) => {
     const bargainId = int(body.bargainId, 'bargainId')
     const price = numberOf(body.bargainPrice)
     if (!Number.isFinite(price)) throw new ApiError(400, '参数 bargainPrice 必须是数字')
     const tenths = Math.round(price * 10)
     if (Math.abs(tenths - price * 10) > 1e-6) throw new ApiError(400, '砍价金额最多一位小数')
-    return db.transaction(() => {
-      const b = recordById.get(bargainId) as RecordRow | undefined
+    return inTransaction(data, async (trx) => {
+      const b = await recordById(trx, bargainId)
       if (!b || b.status !== 0) throw new ApiError(404, '砍价活动不存在')
       if (b.usersId === user.id) throw new ApiError(400, '不能帮自己砍价')
       if (b.progressTenths >= TARGET_TENTHS) throw new ApiError(400, '砍价已完成')
-      if (
-        db.prepare('SELECT 1 FROM bargain_users WHERE bargainId = ? AND usersId = ?').get(bargainId, user.id)
-      )
-        throw new ApiError(400, '已帮其砍价成功')
+      const cut = await trx
+        .selectFrom('bargain_users')
+        .select('id')
+        .where('bargainId', '=', bargainId)
+        .where('usersId', '=', user.id)
+        .executeTakeFirst()
+      if (cut) throw new ApiError(400, '已帮其砍价成功')
       if (!cutAllowed(b.progressTenths, tenths)) throw new ApiError(400, '砍价金额无效')
-      const me = db.prepare('SELECT nickname, headimgurl FROM users WHERE id = ?').get(user.id) as {
-        nickname: string
-        headimgurl: string
-      }
-      db.prepare(
-        'INSERT INTO bargain_users (bargainId, usersId, userName, userAvatar, priceTenths) VALUES (?, ?, ?, ?, ?)',
-      ).run(bargainId, user.id, me.nickname, me.headimgurl, tenths)
-      db.prepare('UPDATE bargain_record SET progressTenths = progressTenths + ? WHERE id = ?').run(
-        tenths,
-        bargainId,
-      )
+      const me = await trx
+        .selectFrom('users')
+        .select(['nickname', 'headimgurl'])
+        .where('id', '=', user.id)
+        .executeTakeFirstOrThrow()
+      await trx
+        .insertInto('bargain_users')
+        .values({
+          bargainId,
+          usersId: user.id,
+          userName: me.nickname,
+          userAvatar: me.headimgurl,
+          priceTenths: tenths,
+        })
+        .execute()
+      await trx
+        .updateTable('bargain_record')
+        .set((eb) => ({ progressTenths: eb('progressTenths', '+', tenths) }))
+        .where('id', '=', bargainId)
+        .execute()
       return true
-    })()
+    })
   })
 }
 
-export const bargainModule: BackendModule = { tables: bargainTables, routes: bargainRoutes }
+export const bargainModule: BackendModule = { dataLayer: true, tables: bargainTables, routes: bargainRoutes }

@@ -1,11 +1,13 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer, type TestUser } from '../testing.ts'
+import { engineUnderTest } from '../data/testing.ts'
 
+const engine = engineUnderTest()
 let srv: TestServer
 
 beforeAll(async () => {
-  srv = await testServer()
+  srv = await testServer({ engine })
 })
 afterAll(() => srv?.close())
 
@@ -22,7 +24,7 @@ type Setting = { id: number; usersId: number; status: number; concatPhone: strin
 const mine = (token: string, body: object = {}) =>
   call<Setting>('POST', 'kelmo/concat-set/get-user', token, body)
 
-describe('contact settings', () => {
+describe(`contact settings on ${engine}`, () => {
   it('makes one setting per user, closed, with the sign-in number, whoever the body names', async () => {
     const a = await newUser('a')
     const other = await newUser('other')
@@ -72,24 +74,28 @@ describe('contact settings', () => {
   })
 })
 
-describe('plates', () => {
+/** A new unbound plate (a printed one is made outside the app). */
+const plate = async () =>
+  (await srv.data.insertInto('movecode').defaultValues().returning('id').executeTakeFirstOrThrow()).id
+
+describe(`plates on ${engine}`, () => {
   it('binds an unbound plate once; a second user is refused and the first keeps it', async () => {
+    const id = await plate()
     const first = await newUser('first')
     const second = await newUser('second')
     expect(
-      (await call<{ usersId: number | null }>('GET', 'kelmo/movecode/get?id=11', first.token)).data.usersId,
+      (await call<{ usersId: number | null }>('GET', `kelmo/movecode/get?id=${id}`, first.token)).data
+        .usersId,
     ).toBeNull()
-    expect(
-      (await call('PUT', 'kelmo/movecode/update', first.token, { id: 11, usersId: second.id })).code,
-    ).toBe(0)
-    expect(
-      (await call('PUT', 'kelmo/movecode/update', second.token, { id: 11, usersId: second.id })).msg,
-    ).toBe('该码牌已被他人绑定')
+    expect((await call('PUT', 'kelmo/movecode/update', first.token, { id, usersId: second.id })).code).toBe(0)
+    expect((await call('PUT', 'kelmo/movecode/update', second.token, { id, usersId: second.id })).msg).toBe(
+      '该码牌已被他人绑定',
+    )
     // binding acts for the token's user, not the body's
     expect(
-      (await call<{ usersId: number }>('GET', 'kelmo/movecode/get?id=11', second.token)).data.usersId,
+      (await call<{ usersId: number }>('GET', `kelmo/movecode/get?id=${id}`, second.token)).data.usersId,
     ).toBe(first.id)
-    expect((await call('PUT', 'kelmo/movecode/update', first.token, { id: 11 })).code).toBe(0)
+    expect((await call('PUT', 'kelmo/movecode/update', first.token, { id })).code).toBe(0)
   })
 
   it('refuses a plate that does not exist', async () => {

@@ -150,4 +150,8 @@ export function contactCodeRoutes(api: Api, { data }: ServerContext): void {
   })
 }
 
-export const contactCodeModule: BackendModule = { tables: contactCodeTables, routes: contactCodeRoutes }
+export const contactCodeModule: BackendModule = {
+  dataLayer: true,
+  tables: contactCodeTables,
+  routes: contactCodeRoutes,
+}

@@ -3,13 +3,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer, type TestUser } from '../testing.ts'
 import { GIFT_COUPON_ID } from '../db/seed-listings.ts'
-import { GAME_COUPON_ID, targetOf } from './membership.ts'
+import { flipsOf, GAME_COUPON_ID, targetOf } from './membership.ts'
 import { NO_OCCASION } from './coupons.ts'
+import { engineUnderTest } from '../data/testing.ts'
+import { fixedCoupons } from './money.fixtures.ts'
 
+const engine = engineUnderTest()
 let srv: TestServer
 
 beforeAll(async () => {
-  srv = await testServer()
+  srv = await testServer({ engine })
+  await fixedCoupons(srv.data)
 })
 afterAll(async () => {
   await srv.close()
@@ -22,9 +26,14 @@ const create = (u: TestUser, body: Record<string, unknown>) =>
   })
 
 const records = (u: TestUser) =>
-  srv.db.prepare('SELECT couponId, parentId FROM coupon_record WHERE usersId = ? ORDER BY id').all(u.id)
+  srv.data
+    .selectFrom('coupon_record')
+    .select(['couponId', 'parentId'])
+    .where('usersId', '=', u.id)
+    .orderBy('id')
+    .execute()
 
-describe('creating coupon records', () => {
+describe(`creating coupon records on ${engine}`, () => {
   it.each<[string, { couponId: number; parentId?: number | 'self' | 'sharer' }, string]>([
     ['the gift coupon shared by a resident', { couponId: GIFT_COUPON_ID, parentId: 'sharer' }, ''],
     ['a pin coupon passed off as a share', { couponId: 3, parentId: 'sharer' }, '该优惠券不能分享领取'],
@@ -48,7 +57,7 @@ describe('creating coupon records', () => {
     const parentId = body.parentId === 'self' ? me.id : body.parentId === 'sharer' ? sharer.id : body.parentId
     const r = await create(me, { ...body, parentId })
     expect(r.code === 0 ? '' : r.msg).toBe(refusal)
-    expect(records(me)).toHaveLength(refusal ? 0 : 1)
+    expect(await records(me)).toHaveLength(refusal ? 0 : 1)
   })
 
   it('gives the shared gift once while it is unused, and once from each sharer', async () => {
@@ -56,10 +65,10 @@ describe('creating coupon records', () => {
     const [a, b] = [await srv.user(), await srv.user()]
     expect((await create(me, { couponId: GIFT_COUPON_ID, parentId: a.id })).code).toBe(0)
     expect((await create(me, { couponId: GIFT_COUPON_ID, parentId: b.id })).msg).toBe('不可重复领取')
-    srv.db.prepare('UPDATE coupon_record SET status = 1 WHERE usersId = ?').run(me.id)
+    await srv.data.updateTable('coupon_record').set({ status: 1 }).where('usersId', '=', me.id).execute()
     expect((await create(me, { couponId: GIFT_COUPON_ID, parentId: a.id })).msg).toBe('不可重复领取')
     expect((await create(me, { couponId: GIFT_COUPON_ID, parentId: b.id })).code).toBe(0)
-    expect(records(me)).toEqual([
+    expect(await records(me)).toEqual([
       { couponId: GIFT_COUPON_ID, parentId: a.id },
       { couponId: GIFT_COUPON_ID, parentId: b.id },
     ])
@@ -68,26 +77,32 @@ describe('creating coupon records', () => {
   it("gives a finished game task's coupon once, and the task keeps the record it gave", async () => {
     const me = await srv.user()
     const other = await srv.user()
-    const task = (
-      await srv.call<number>('post', 'kelmo/receive-gift/create', {
-        token: me.token,
-        body: { couponId: GAME_COUPON_ID },
-      })
-    ).data
+    // the task as the game starts it (kelmo/receive-gift/create)
+    const { id: task } = await srv.data
+      .insertInto('receive_gift')
+      .values({ usersId: me.id, couponId: GAME_COUPON_ID, needNum: flipsOf(1) })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const progress = (p: number) =>
-      srv.db.prepare('UPDATE receive_gift SET progress = ? WHERE id = ?').run(p, task)
-    progress(targetOf(1) - 1)
+      srv.data.updateTable('receive_gift').set({ progress: p }).where('id', '=', task).execute()
+    await progress(targetOf(1) - 1)
     expect((await create(me, { couponId: GAME_COUPON_ID })).msg).toBe(NO_OCCASION)
-    progress(targetOf(1))
+    await progress(targetOf(1))
     // someone else's finished task gives them nothing
     expect((await create(other, { couponId: GAME_COUPON_ID })).msg).toBe(NO_OCCASION)
     const given = await create(me, { couponId: GAME_COUPON_ID })
     expect(given.code).toBe(0)
     expect((await create(me, { couponId: GAME_COUPON_ID })).msg).toBe(NO_OCCASION)
-    expect(srv.db.prepare('SELECT couponRecordId, status FROM receive_gift WHERE id = ?').get(task)).toEqual({
+    expect(
+      await srv.data
+        .selectFrom('receive_gift')
+        .select(['couponRecordId', 'status'])
+        .where('id', '=', task)
+        .executeTakeFirst(),
+    ).toEqual({
       couponRecordId: given.data,
       status: 1,
     })
-    expect(records(me)).toEqual([{ couponId: GAME_COUPON_ID, parentId: null }])
+    expect(await records(me)).toEqual([{ couponId: GAME_COUPON_ID, parentId: null }])
   })
 })

@@ -3,11 +3,14 @@
 // member, a game coupon the finished task that earned it. The VIP gift pack comes with a paid VIP order
 // (membership.ts); every other request is refused.
 import type { Api } from '../kit.ts'
-import { ApiError, int, now, pagedSelect } from '../kit.ts'
-import type { Db } from '../db/index.ts'
+import { ApiError, int, now } from '../kit.ts'
+import type { ServerContext } from '../context.ts'
+import { inTransaction, type Data } from '../data/index.ts'
+import { pagedRows } from '../data/paged.ts'
 import type { CouponRecord } from '../../src/types/order.ts'
 import { GIFT_COUPON_ID } from '../db/seed-listings.ts'
-import { noteSharedCoupon, REWARD_COUPON_ID, rewardEntitlement, targetOf } from './membership.ts'
+import { REWARD_COUPON_ID, targetOf } from './membership.ts'
+import { noteSharedCoupon, rewardEntitlement } from './membership.ts'
 
 export const NO_OCCASION = '该优惠券只能通过活动领取'
 
@@ -21,87 +24,129 @@ interface CouponRow {
 const optionalId = (v: unknown, name: string): number | null =>
   v === undefined || v === '' || v === null ? null : int(v, name)
 
-function addRecord(db: Db, userId: number, coupon: CouponRow, parentId: number | null): number {
-  const r = db
-    .prepare(
-      'INSERT INTO coupon_record (usersId, couponId, couponType, status, parentId, createTime) VALUES (?, ?, ?, 0, ?, ?)',
-    )
-    .run(userId, coupon.id, coupon.type === 1 ? 1 : 2, parentId, now())
-  return Number(r.lastInsertRowid)
+async function addRecord(
+  data: Data,
+  userId: number,
+  coupon: CouponRow,
+  parentId: number | null,
+): Promise<number> {
+  const { id } = await data
+    .insertInto('coupon_record')
+    .values({
+      usersId: userId,
+      couponId: coupon.id,
+      couponType: coupon.type === 1 ? 1 : 2,
+      status: 0,
+      parentId,
+      createTime: now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }
 
 /** A friend takes a member's shared discount coupon: once from each sharer, and not while one is usable. */
-function takeShared(db: Db, userId: number, coupon: CouponRow, parentId: number): number {
+async function takeShared(data: Data, userId: number, coupon: CouponRow, parentId: number): Promise<number> {
   if (parentId === userId) throw new ApiError(400, '不能领取自己分享的优惠券')
   // what members give by sharing is the discount coupon of the share link, never pinning time
   if (coupon.id !== GIFT_COUPON_ID) throw new ApiError(400, '该优惠券不能分享领取')
-  if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(parentId)) throw new ApiError(400, '分享人不存在')
-  const usable = db
-    .prepare(
-      `SELECT 1 FROM coupon_record WHERE usersId = ? AND couponType = 2 AND status = 0
-         AND (expirationTime IS NULL OR expirationTime = '' OR expirationTime > ?)`,
+  const sharer = await data.selectFrom('users').select('id').where('id', '=', parentId).executeTakeFirst()
+  if (!sharer) throw new ApiError(400, '分享人不存在')
+  const mine = data.selectFrom('coupon_record').select('id').where('usersId', '=', userId)
+  const usable = await mine
+    .where('couponType', '=', 2)
+    .where('status', '=', 0)
+    .where((eb) =>
+      eb.or([
+        eb('expirationTime', 'is', null),
+        eb('expirationTime', '=', ''),
+        eb('expirationTime', '>', now()),
+      ]),
     )
-    .get(userId, now())
-  const fromSharer = db.prepare('SELECT 1 FROM coupon_record WHERE usersId = ? AND parentId = ?')
-  if (usable || fromSharer.get(userId, parentId)) throw new ApiError(400, '不可重复领取')
-  const id = addRecord(db, userId, coupon, parentId)
-  noteSharedCoupon(db, parentId, userId, id)
+    .executeTakeFirst()
+  const fromSharer = await mine.where('parentId', '=', parentId).executeTakeFirst()
+  if (usable || fromSharer) throw new ApiError(400, '不可重复领取')
+  const id = await addRecord(data, userId, coupon, parentId)
+  await noteSharedCoupon(data, parentId, userId, id)
   return id
 }
 
 /** The coupon of the caller's finished free-coupon task, once per task (the task keeps the record it gave). */
-function takeGameCoupon(db: Db, userId: number, coupon: CouponRow): number | null {
+async function takeGameCoupon(data: Data, userId: number, coupon: CouponRow): Promise<number | null> {
   if (coupon.type !== 1) return null
-  const task = db
-    .prepare(
-      `SELECT id FROM receive_gift WHERE usersId = ? AND couponId = ? AND couponRecordId IS NULL AND progress >= ?
-       ORDER BY id DESC LIMIT 1`,
-    )
-    .get(userId, coupon.id, targetOf(Number(coupon.topTime) || 1)) as { id: number } | undefined
+  const task = await data
+    .selectFrom('receive_gift')
+    .select('id')
+    .where('usersId', '=', userId)
+    .where('couponId', '=', coupon.id)
+    .where('couponRecordId', 'is', null)
+    .where('progress', '>=', targetOf(Number(coupon.topTime) || 1))
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   if (!task) return null
-  const id = addRecord(db, userId, coupon, null)
-  db.prepare(
-    'UPDATE receive_gift SET couponRecordId = ?, status = 1 WHERE id = ? AND couponRecordId IS NULL',
-  ).run(id, task.id)
+  const id = await addRecord(data, userId, coupon, null)
+  await data
+    .updateTable('receive_gift')
+    .set({ couponRecordId: id, status: 1 })
+    .where('id', '=', task.id)
+    .where('couponRecordId', 'is', null)
+    .execute()
   return id
 }
 
-export function couponRoutes(api: Api): void {
-  const { db } = api
-  const couponOf = db.prepare('SELECT * FROM coupons WHERE id = ?')
-
+export function couponRoutes(api: Api, { data }: ServerContext): void {
   // a user sees only their own records, whatever usersId is asked for
-  api.op('getCoupons', ({ query, user }) => {
+  api.op('getCoupons', async ({ query, user }) => {
     // a record past its end is expired from then on, whatever state it was read in before
-    db.prepare(
-      'UPDATE coupon_record SET status = 2 WHERE usersId = ? AND status = 0 AND expirationTime IS NOT NULL AND expirationTime <= ?',
-    ).run(user.id, now())
-    return pagedSelect<CouponRecord>(db, {
-      table: 'coupon_record',
-      query: { ...query, usersId: user.id },
-      filters: { usersId: 'usersId', couponType: 'couponType', status: 'status', couponId: 'couponId' },
-      map: (r) => ({ ...r, coupons: couponOf.get(r.couponId) ?? null }) as CouponRecord,
-    })
+    await data
+      .updateTable('coupon_record')
+      .set({ status: 2 })
+      .where('usersId', '=', user.id)
+      .where('status', '=', 0)
+      .where('expirationTime', 'is not', null)
+      .where('expirationTime', '<=', now())
+      .execute()
+    const page = await pagedRows(
+      data.selectFrom('coupon_record').where('usersId', '=', user.id),
+      query,
+      {
+        filters: { couponType: 'int', status: 'int', couponId: 'int' },
+        orderBy: [['id', 'desc']],
+      },
+      (q) => q.selectAll(),
+    )
+    const ids = [...new Set(page.list.map((r) => r.couponId))]
+    const coupons = new Map(
+      ids.length
+        ? (await data.selectFrom('coupons').selectAll().where('id', 'in', ids).execute()).map((c) => [
+            c.id,
+            { ...c, vipGift: c.vipGift !== 0 },
+          ])
+        : [],
+    )
+    const list: CouponRecord[] = page.list.map((r) => ({ ...r, coupons: coupons.get(r.couponId) ?? null }))
+    return { list, total: page.total }
   })
 
-  api.op('createCoupon', ({ body, user }) => {
+  api.op('createCoupon', async ({ body, user }) => {
     const couponId = int(body.couponId, 'couponId')
     const parentId = optionalId(body.parentId, 'parentId')
-    return db.transaction((): number | null => {
-      const coupon = couponOf.get(couponId) as CouponRow | undefined
+    return inTransaction(data, async (trx): Promise<number | null> => {
+      const coupon = await trx.selectFrom('coupons').selectAll().where('id', '=', couponId).executeTakeFirst()
       // the referral reward is not offered, it is only earned
       if (!coupon || (coupon.status !== 0 && couponId !== REWARD_COUPON_ID))
         throw new ApiError(400, '优惠券不存在')
-      if (parentId !== null) return takeShared(db, user.id, coupon, parentId)
+      if (parentId !== null) return takeShared(trx, user.id, coupon, parentId)
       if (couponId === REWARD_COUPON_ID) {
         // one per friend who became a member with the caller's coupon
-        const e = rewardEntitlement(db, user.id)
+        const e = await rewardEntitlement(trx, user.id)
         if ('refused' in e) throw new ApiError(400, e.refused)
-        return e.may === 'granted' ? null : addRecord(db, user.id, coupon, null)
+        return e.may === 'granted' ? null : addRecord(trx, user.id, coupon, null)
       }
-      const won = takeGameCoupon(db, user.id, coupon)
+      const won = await takeGameCoupon(trx, user.id, coupon)
       if (won === null) throw new ApiError(400, NO_OCCASION)
       return won
-    })()
+    })
   })
 }

@@ -1,26 +1,21 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing.ts'
+import { engineUnderTest } from '../data/testing.ts'
 import { helpRefusal } from './free-top.ts'
+import { listing } from './money.fixtures.ts'
 
+const engine = engineUnderTest()
 let srv: TestServer
 
 beforeAll(async () => {
-  srv = await testServer()
+  srv = await testServer({ engine })
 })
 afterAll(() => srv?.close())
 
 const newUser = (nickname: string) => srv.user({ nickname })
 
-function newListing(usersId: number, status = 1): number {
-  return Number(
-    srv.db
-      .prepare(
-        "INSERT INTO infos (usersId, categoryId, contentnr, status, province, city, area, town) VALUES (?, (SELECT MIN(id) FROM menus), '出闲置书桌', ?, '', '', '', '')",
-      )
-      .run(usersId, status).lastInsertRowid,
-  )
-}
+const newListing = (usersId: number, status = 1) => listing(srv.data, usersId, { status })
 
 const call = <T = unknown>(method: 'GET' | 'POST', url: string, token: string, payload?: object) =>
   srv.call<T>(method, url, { token, body: payload })
@@ -73,38 +68,63 @@ describe('helpRefusal', () => {
   })
 })
 
-describe('free-top campaigns', () => {
+describe(`free-top campaigns on ${engine}`, () => {
   it('shows a listing that is not showing to its publisher only', async () => {
     const owner = await newUser('publisher')
-    const down = newListing(owner.id, 2)
+    const down = await newListing(owner.id, 2)
     expect((await call('GET', `kelmo/infos/get?id=${down}`, owner.token)).code).toBe(0)
     expect((await call('GET', `kelmo/infos/get?id=${down}`, (await newUser('stranger')).token)).msg).toBe(
       '信息不存在',
     )
     expect(
-      (await call('GET', `kelmo/infos/get?id=${newListing(owner.id)}`, (await newUser('reader')).token)).code,
+      (await call('GET', `kelmo/infos/get?id=${await newListing(owner.id)}`, (await newUser('reader')).token))
+        .code,
     ).toBe(0)
+  })
+
+  it('answers a listing with its publisher, category and latest certification, never its private fields', async () => {
+    const owner = await newUser('certified')
+    const infosId = await newListing(owner.id)
+    await srv.data
+      .insertInto('identity')
+      .values([
+        { usersId: owner.id, name: '旧证', status: 2, expiredTime: '2020-01-01 00:00:00', contact: '私' },
+        { usersId: owner.id, name: '新证', status: 2, expiredTime: '2099-01-01 00:00:00', contact: '私' },
+        { usersId: owner.id, name: '无期', status: 2, expiredTime: null, contact: '私' },
+        { usersId: owner.id, name: '待审', status: 1, expiredTime: '2100-01-01 00:00:00', contact: '私' },
+      ])
+      .execute()
+    const r = await call<Record<string, Record<string, unknown> | null>>(
+      'GET',
+      `kelmo/infos/get?id=${infosId}`,
+      owner.token,
+    )
+    expect(r.data.user).toMatchObject({ id: owner.id, nickname: 'certified', vip: 0 })
+    expect(r.data.menus).toMatchObject({ name: '测试小类' })
+    expect(r.data.identity).toMatchObject({ name: '新证', status: 2 })
+    expect(r.data.identity).not.toHaveProperty('contact')
   })
 
   it("keeps one campaign per listing and makes none for another user's or a taken-down listing", async () => {
     const owner = await newUser('owner')
     const other = await newUser('other')
-    const infosId = newListing(owner.id)
+    const infosId = await newListing(owner.id)
     const first = await campaignOf(owner, infosId)
     expect((await campaignOf(owner, infosId)).id).toBe(first.id)
     expect(
       (await call('POST', 'kelmo/free-top/create', other.token, { usersId: owner.id, infosId })).msg,
     ).toBe('只能为自己发布的信息免费置顶')
     expect(
-      (await call('POST', 'kelmo/free-top/create', owner.token, { infosId: newListing(owner.id, 2) })).msg,
+      (await call('POST', 'kelmo/free-top/create', owner.token, { infosId: await newListing(owner.id, 2) }))
+        .msg,
     ).toBe('该信息未上架')
   })
 
   it('takes one help per friend, the first in 10–30 and later ones in 3–10, and counts the heat', async () => {
     const owner = await newUser('owner2')
     const friend = await newUser('friend')
-    const a = await campaignOf(owner, newListing(owner.id))
-    const b = await campaignOf(owner, newListing(owner.id))
+    const a = await campaignOf(owner, await newListing(owner.id))
+    const b = await campaignOf(owner, await newListing(owner.id))
     expect((await help(friend.token, a.id, 5)).msg).toBe('热力值无效')
     expect((await help(friend.token, a.id, 25)).code).toBe(0)
     expect((await help(friend.token, a.id, 25)).msg).toBe('不可重复助力')
@@ -136,21 +156,21 @@ describe('free-top campaigns', () => {
 
   it('pins the listing once when a help fills the campaign past 100, and refuses helps after', async () => {
     const owner = await newUser('owner3')
-    const infosId = newListing(owner.id)
+    const infosId = await newListing(owner.id)
     const c = await campaignOf(owner, infosId)
-    srv.db.prepare('UPDATE free_top SET hotNum = 95 WHERE id = ?').run(c.id)
+    await srv.data.updateTable('free_top').set({ hotNum: 95 }).where('id', '=', c.id).execute()
     const friend = await newUser('last friend')
     expect((await help(friend.token, c.id, 20)).code).toBe(0)
     const after = await campaignOf(owner, infosId)
     expect(after.hotNum).toBe(115)
-    const info = srv.db.prepare('SELECT isTop, topTime, hotNum FROM infos WHERE id = ?').get(infosId) as {
-      isTop: number
-      topTime: string
-      hotNum: number
-    }
+    const info = await srv.data
+      .selectFrom('infos')
+      .select(['isTop', 'topTime', 'hotNum'])
+      .where('id', '=', infosId)
+      .executeTakeFirstOrThrow()
     expect(info.isTop).toBe(1)
     expect(info.hotNum).toBe(20)
-    expect(new Date(info.topTime.replace(' ', 'T')).getTime()).toBeGreaterThan(Date.now() + 23 * 3600_000)
+    expect(new Date(info.topTime!.replace(' ', 'T')).getTime()).toBeGreaterThan(Date.now() + 23 * 3600_000)
     expect((await help((await newUser('late')).token, c.id, 20)).msg).toBe('助力已满，无需助力')
   })
 })

@@ -2,10 +2,11 @@
 // Also the single listing read (`kelmo/infos/get`) the campaign screens show.
 import type { Api } from '../kit.ts'
 import { ApiError, int, pageOf } from '../kit.ts'
-import type { Db, TableModule } from '../db/index.ts'
-import type { BackendModule } from '../context.ts'
+import type { TableModule } from '../db/index.ts'
+import type { BackendModule, ServerContext } from '../context.ts'
+import { inTransaction, type Data } from '../data/index.ts'
 import type { FreeTop, FreeTopRecord } from '../../src/types/order.ts'
-import { withRelations, type InfoRow } from './infos.ts'
+import { infoWithRelations } from './info-relations.ts'
 import { INFO_STATUS, pinEnd } from './infos-owner.ts'
 
 /** Heat at which a campaign is full. */
@@ -39,46 +40,68 @@ export function helpRefusal(c: {
   return null
 }
 
-function recordsWithUsers(db: Db, rows: (FreeTopRecord & { id: number })[]): FreeTopRecord[] {
-  const userOf = db.prepare('SELECT headimgurl, nickname FROM users WHERE id = ?')
-  return rows.map((r) => ({ ...r, user: (userOf.get(r.usersId) as FreeTopRecord['user']) ?? null }))
+type HelpRow = { id: number; freeId: number; usersId: number; hotNum: number }
+
+async function recordsWithUsers(data: Data, rows: HelpRow[]): Promise<FreeTopRecord[]> {
+  const ids = [...new Set(rows.map((r) => r.usersId))]
+  const users = new Map(
+    ids.length
+      ? (
+          await data
+            .selectFrom('users')
+            .select(['id', 'headimgurl', 'nickname'])
+            .where('id', 'in', ids)
+            .execute()
+        ).map(({ id, ...u }) => [id, u])
+      : [],
+  )
+  return rows.map((r) => ({ ...r, user: users.get(r.usersId) ?? null }))
 }
 
-export function freeTopRoutes(api: Api): void {
-  const { db } = api
-  const campaignById = db.prepare('SELECT id, infosId, usersId, hotNum, granted FROM free_top WHERE id = ?')
-
+export function freeTopRoutes(api: Api, { data }: ServerContext): void {
   // a listing that is not showing (held for review, taken down) is its publisher's only
   api.op(
     'getInfo',
-    ({ query, user }) => {
-      const row = db.prepare('SELECT * FROM infos WHERE id = ?').get(int(query.id, 'id')) as
-        InfoRow | undefined
+    async ({ query, user }) => {
+      const row = await data
+        .selectFrom('infos')
+        .selectAll()
+        .where('id', '=', int(query.id, 'id'))
+        .executeTakeFirst()
       if (!row || (row.status !== INFO_STATUS.showing && row.usersId !== user?.id))
         throw new ApiError(404, '信息不存在')
-      return withRelations(db, [row])[0]
+      return infoWithRelations(data, row)
     },
     { open: true },
   )
 
   // the campaign of one of the caller's listings; asking again keeps the one there is
-  api.op('createFreeTop', ({ body, user }) => {
+  api.op('createFreeTop', async ({ body, user }) => {
     const infosId = int(body.infosId, 'infosId')
-    const info = db.prepare('SELECT usersId, status FROM infos WHERE id = ?').get(infosId) as
-      { usersId: number; status: number } | undefined
+    const info = await data
+      .selectFrom('infos')
+      .select(['usersId', 'status'])
+      .where('id', '=', infosId)
+      .executeTakeFirst()
     if (!info || info.usersId !== user.id) throw new ApiError(403, '只能为自己发布的信息免费置顶')
     if (info.status !== INFO_STATUS.showing) throw new ApiError(400, '该信息未上架')
-    db.prepare('INSERT OR IGNORE INTO free_top (infosId, usersId) VALUES (?, ?)').run(infosId, user.id)
+    await data
+      .insertInto('free_top')
+      .values({ infosId, usersId: user.id })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
     return true
   })
 
   api.op(
     'getFreeTops',
-    ({ query }) => {
+    async ({ query }) => {
       const infosId = int(query.infosId, 'infosId')
-      const list = db
-        .prepare('SELECT id, infosId, usersId, hotNum FROM free_top WHERE infosId = ?')
-        .all(infosId) as FreeTop[]
+      const list: FreeTop[] = await data
+        .selectFrom('free_top')
+        .select(['id', 'infosId', 'usersId', 'hotNum'])
+        .where('infosId', '=', infosId)
+        .execute()
       return { list, total: list.length }
     },
     { open: true },
@@ -87,67 +110,74 @@ export function freeTopRoutes(api: Api): void {
   // a campaign's friends, most heat first; or every help of the caller
   api.op(
     'getFreeTopRecords',
-    ({ query, user }) => {
+    async ({ query, user }) => {
+      const helps = data.selectFrom('free_top_record')
+      const fields = ['id', 'freeId', 'usersId', 'hotNum'] as const
       if (query.usersId !== undefined && query.usersId !== '') {
         const helper = int(query.usersId, 'usersId')
         if (!user || user.id !== helper) throw new ApiError(403, '只能查看自己的助力记录')
-        const rows = db
-          .prepare(
-            'SELECT id, freeId, usersId, hotNum FROM free_top_record WHERE usersId = ? ORDER BY id DESC',
-          )
-          .all(helper) as (FreeTopRecord & { id: number })[]
-        return { list: recordsWithUsers(db, rows), total: rows.length }
+        const rows = await helps.select(fields).where('usersId', '=', helper).orderBy('id', 'desc').execute()
+        return { list: await recordsWithUsers(data, rows), total: rows.length }
       }
       const freeId = int(query.freeId, 'freeId')
       const { pageNo, pageSize } = pageOf(query)
-      const total = (
-        db.prepare('SELECT COUNT(*) AS n FROM free_top_record WHERE freeId = ?').get(freeId) as { n: number }
-      ).n
-      const rows = db
-        .prepare(
-          'SELECT id, freeId, usersId, hotNum FROM free_top_record WHERE freeId = ? ORDER BY hotNum DESC, id ASC LIMIT ? OFFSET ?',
-        )
-        .all(freeId, pageSize, (pageNo - 1) * pageSize) as (FreeTopRecord & { id: number })[]
-      return { list: recordsWithUsers(db, rows), total }
+      const ofCampaign = helps.where('freeId', '=', freeId)
+      const { total } = await ofCampaign
+        .select((eb) => eb.fn.countAll<number>().as('total'))
+        .executeTakeFirstOrThrow()
+      const rows = await ofCampaign
+        .select(fields)
+        .orderBy('hotNum', 'desc')
+        .orderBy('id', 'asc')
+        .limit(pageSize)
+        .offset((pageNo - 1) * pageSize)
+        .execute()
+      return { list: await recordsWithUsers(data, rows), total }
     },
     { open: true },
   )
 
   // one help per friend and campaign, its heat in the range the friend's history allows; the help that fills
   // the campaign pins the listing
-  api.op('createFreeTopRecord', ({ body, user }) => {
+  api.op('createFreeTopRecord', async ({ body, user }) => {
     const freeId = int(body.freeId, 'freeId')
     const heat = int(body.hotNum, 'hotNum')
-    return db.transaction(() => {
-      const campaign = campaignById.get(freeId) as (FreeTop & { granted: number }) | undefined
+    return inTransaction(data, async (trx) => {
+      const campaign = await trx
+        .selectFrom('free_top')
+        .select(['id', 'infosId', 'usersId', 'hotNum', 'granted'])
+        .where('id', '=', freeId)
+        .executeTakeFirst()
       if (!campaign) throw new ApiError(404, '助力活动不存在')
-      const helpedThis = !!db
-        .prepare('SELECT 1 FROM free_top_record WHERE freeId = ? AND usersId = ?')
-        .get(freeId, user.id)
-      const helpedBefore = !!db.prepare('SELECT 1 FROM free_top_record WHERE usersId = ?').get(user.id)
+      const mine = trx.selectFrom('free_top_record').select('id').where('usersId', '=', user.id)
+      const helpedThis = !!(await mine.where('freeId', '=', freeId).executeTakeFirst())
+      const helpedBefore = !!(await mine.limit(1).executeTakeFirst())
       const refusal = helpRefusal({ campaign, helperId: user.id, helpedThis, helpedBefore, heat })
       if (refusal) throw new ApiError(400, refusal)
-      db.prepare('INSERT INTO free_top_record (freeId, usersId, hotNum) VALUES (?, ?, ?)').run(
-        freeId,
-        user.id,
-        heat,
-      )
+      await trx.insertInto('free_top_record').values({ freeId, usersId: user.id, hotNum: heat }).execute()
       const hotNum = campaign.hotNum + heat
-      db.prepare('UPDATE free_top SET hotNum = ? WHERE id = ?').run(hotNum, freeId)
-      db.prepare('UPDATE infos SET hotNum = hotNum + ? WHERE id = ?').run(heat, campaign.infosId)
+      await trx.updateTable('free_top').set({ hotNum }).where('id', '=', freeId).execute()
+      await trx
+        .updateTable('infos')
+        .set((eb) => ({ hotNum: eb('hotNum', '+', heat) }))
+        .where('id', '=', campaign.infosId)
+        .execute()
       if (hotNum >= FULL_HEAT && !campaign.granted) {
-        const info = db.prepare('SELECT topTime FROM infos WHERE id = ?').get(campaign.infosId) as {
-          topTime: string | null
-        }
-        db.prepare('UPDATE infos SET isTop = 1, topTime = ? WHERE id = ?').run(
-          pinEnd(info.topTime, FREE_TOP_DAYS),
-          campaign.infosId,
-        )
-        db.prepare('UPDATE free_top SET granted = 1 WHERE id = ?').run(freeId)
+        const info = await trx
+          .selectFrom('infos')
+          .select('topTime')
+          .where('id', '=', campaign.infosId)
+          .executeTakeFirstOrThrow()
+        await trx
+          .updateTable('infos')
+          .set({ isTop: 1, topTime: pinEnd(info.topTime, FREE_TOP_DAYS) })
+          .where('id', '=', campaign.infosId)
+          .execute()
+        await trx.updateTable('free_top').set({ granted: 1 }).where('id', '=', freeId).execute()
       }
       return true
-    })()
+    })
   })
 }
 
-export const freeTopModule: BackendModule = { tables: freeTopTables, routes: freeTopRoutes }
+export const freeTopModule: BackendModule = { dataLayer: true, tables: freeTopTables, routes: freeTopRoutes }

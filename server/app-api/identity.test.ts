@@ -43,7 +43,7 @@ async function setConfig(values: Record<string, number>): Promise<void> {
 }
 
 /** Lets the review stand-in see every waiting request as due. */
-const reviewNow = () => reviewDue(srv.db, 0, new Date(Date.now() + REVIEW_DELAY_MS + 1000))
+const reviewNow = () => reviewDue(srv.data, 0, new Date(Date.now() + REVIEW_DELAY_MS + 1000))
 
 describe('certification', () => {
   const application = {
@@ -57,8 +57,7 @@ describe('certification', () => {
   }
   beforeEach(() => setConfig({ identityAudit: 0, identityFee: 0 }))
 
-  it('waits for review, refuses a second application, and holds a year once reviewed', async (ctx) => {
-    if (engine !== 'sqlite') ctx.skip('the reviewer still runs on the SQLite handle')
+  it('waits for review, refuses a second application, and holds a year once reviewed', async () => {
     const u = await srv.user()
     expect(
       (await srv.call('POST', 'kelmo/identity/create', { token: u.token, body: application })).code,
@@ -70,7 +69,7 @@ describe('certification', () => {
     expect(waiting.data.list[0]).toMatchObject({ status: 1, expiredTime: null, contact: '张三' })
     const again = await srv.call('POST', 'kelmo/identity/create', { token: u.token, body: application })
     expect(again).toMatchObject({ code: 400, msg: '您有认证待审核，请勿重复认证' })
-    reviewNow()
+    await reviewNow()
     const held = (
       await srv.call<Paged>('GET', `kelmo/identity/page?usersId=${u.id}&status=2`, { token: u.token })
     ).data.list[0]

@@ -1,10 +1,10 @@
 // Certifications (enterprise, merchant, person): applying, paying the yearly fee, and the certified data.
 import type { Identity } from '../../src/types/identity.ts'
-import { ApiError, int, json, now, numberOf, type Api } from '../kit.ts'
+import { ApiError, int, now, type Api } from '../kit.ts'
 import type { ServerContext } from '../context.ts'
 import { inTransaction, type Data } from '../data/index.ts'
 import { pagedRows } from '../data/paged.ts'
-import { certificationEnd, pictureAddress, text } from './account.ts'
+import { certificationEnd, configNumber, pictureAddress, text } from './account.ts'
 
 type Row = Record<string, unknown>
 
@@ -54,19 +54,6 @@ export type FeeOrderTaker = (
   orderId: unknown,
   fen: number,
 ) => Promise<string | null>
-
-/** A number of the public configuration (0 when unset): the review and fee switches. */
-async function configNumber(data: Data, key: string): Promise<number> {
-  const row = await data
-    .selectFrom('public_config')
-    .select('config')
-    .where('statu', '=', 0)
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst()
-  const v = numberOf(json<Record<string, unknown>>(row?.config, {})[key])
-  return Number.isFinite(v) ? v : 0
-}
 
 const PUBLIC_COLUMNS = ['id', 'usersId', 'type', 'name', 'status', 'createTime', 'expiredTime'] as const
 const OWN_COLUMNS = [...PUBLIC_COLUMNS, 'location', 'contact', 'contactNumber', 'imgs'] as const

@@ -287,11 +287,21 @@ describe('pinning an existing listing', () => {
 
   it('lets one paid order pin once, whether by publishing or by pinning', async () => {
     const user = await makeUser(0)
-    expect(grantPinCredit(srv.db, { usersId: user.id, day: 3, source: 'order', sourceId: 9001 })).toBe(true)
-    expect(grantPinCredit(srv.db, { usersId: user.id, day: 3, source: 'order', sourceId: 9001 })).toBe(false)
-    expect(spendOrderCredit(srv.db, { usersId: other.id, orderId: 9001, day: 3, infoId: 1 })).toBe(false)
-    expect(spendOrderCredit(srv.db, { usersId: user.id, orderId: 9001, day: 3, infoId: 1 })).toBe(true)
-    expect(spendOrderCredit(srv.db, { usersId: user.id, orderId: 9001, day: 3, infoId: 1 })).toBe(false)
+    expect(
+      await grantPinCredit(srv.data, { usersId: user.id, day: 3, source: 'order', sourceId: 9001 }),
+    ).toBe(true)
+    expect(
+      await grantPinCredit(srv.data, { usersId: user.id, day: 3, source: 'order', sourceId: 9001 }),
+    ).toBe(false)
+    expect(await spendOrderCredit(srv.data, { usersId: other.id, orderId: 9001, day: 3, infoId: 1 })).toBe(
+      false,
+    )
+    expect(await spendOrderCredit(srv.data, { usersId: user.id, orderId: 9001, day: 3, infoId: 1 })).toBe(
+      true,
+    )
+    expect(await spendOrderCredit(srv.data, { usersId: user.id, orderId: 9001, day: 3, infoId: 1 })).toBe(
+      false,
+    )
   })
 })
 

@@ -17,7 +17,7 @@ import type { Db } from '../db/index.ts'
 import type { InfoRecord } from '../../src/types/info.ts'
 import type { BackendModule, ServerContext } from '../context.ts'
 import { withRelations, type InfoRow } from './infos.ts'
-import { pinCreditRoutes, pinCreditTables, spendPinCredit } from './pin-credits.ts'
+import { pinCreditModule, spendPinCredit } from './pin-credits.ts'
 import { searchListingTables } from '../db/seed-search.ts'
 
 /** 0 held back (pictures under review or refused), 1 showing, 2 taken down by its publisher. */
@@ -243,12 +243,9 @@ function installTestListings(ctx: ServerContext): void {
 
 export const infosOwnerModules: BackendModule[] = [
   {
-    tables: pinCreditTables,
-    routes: (api) => {
-      infosOwnerRoutes(api)
-      pinCreditRoutes(api)
-    },
+    routes: infosOwnerRoutes,
     install: installTestListings,
   },
+  pinCreditModule,
   { tables: searchListingTables },
 ]

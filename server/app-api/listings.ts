@@ -13,7 +13,7 @@ export const listingModules: BackendModule[] = [
   { tables: listingTables, routes: infosRoutes },
   { tables: feedIndexes },
   { routes: bannerRoutes, dataLayer: true },
-  { routes: couponRoutes },
+  { routes: couponRoutes, dataLayer: true },
   partnerModule,
   { routes: accessRoutes },
   ...infosOwnerModules,

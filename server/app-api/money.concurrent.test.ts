@@ -2,12 +2,18 @@
 // Money and counts under double taps and replays: requests sent at the same moment apply once each, never
 // past the balance, and a replayed payment credits once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from '../testing.ts'
+import { testServer, type TestServer, type TestUser } from '../testing.ts'
 import type { PayOrder } from '../../src/types/order.ts'
 import { engineUnderTest } from '../data/testing.ts'
+import { GIFT_COUPON_ID } from '../db/seed-listings.ts'
+import { completePayment } from './orders.ts'
+import { grantPinCredit, spendPinCredit } from './pin-credits.ts'
+import { couponRecord, fixedCoupons, listing, subMenu, townConfig } from './money.fixtures.ts'
 import { paySignOf } from './orders.ts'
 import { flipsOf, GAME_COUPON_ID, REWARD_COUPON_ID } from './membership.ts'
 import { PARTNER_LEVELS } from './partner-programme.ts'
+
+const engine = engineUnderTest()
 
 let srv: TestServer
 beforeAll(async () => {
@@ -44,7 +50,6 @@ describe('at the same moment', () => {
   })
 
   it.each<[string, number, (token: string) => Promise<{ code: number }>]>([
-    ['coins for a pin', 30, (token) => srv.call('get', 'kelmo/users/deductZb?num=30', { token })],
     [
       'coins for questions',
       1,
@@ -58,22 +63,6 @@ describe('at the same moment', () => {
     const rs = await times(4, () => spend(u.token))
     expect(codes(rs)).toEqual([0, 400, 400, 400])
     expect(coinsOf(u.id)).toBe(0)
-  })
-
-  it('a pin coupon spent by four taps leaves one pin credit', async () => {
-    const u = await newUser(0)
-    const rec = Number(
-      srv.db
-        .prepare('INSERT INTO coupon_record (usersId, couponId, couponType, status) VALUES (?, 1, 1, 0)')
-        .run(u.id).lastInsertRowid,
-    )
-    const rs = await times(4, () =>
-      srv.call('get', `kelmo/coupon-record/use-coupon?id=${rec}&isVip=false`, { token: u.token }),
-    )
-    expect(codes(rs)).toEqual([0, 400, 400, 400])
-    expect(srv.db.prepare('SELECT COUNT(*) AS n FROM pin_credit WHERE usersId = ?').get(u.id)).toEqual({
-      n: 1,
-    })
   })
 
   it('one question left answers one of three questions sent together, and the count stays at zero', async () => {
@@ -108,10 +97,141 @@ describe('at the same moment', () => {
   })
 })
 
+// The spends of orders, pins, coupons, bargains and free pins, on the engine under test: each is one
+// transaction, so taps sent together apply once however the engine interleaves them.
+describe(`at the same moment, on ${engine}`, () => {
+  let db: TestServer
+  beforeAll(async () => {
+    db = await testServer({ engine })
+    await townConfig(db.data)
+    await fixedCoupons(db.data)
+    categoryId = await subMenu(db.data)
+  })
+  afterAll(() => db?.close())
+
+  let categoryId = 0
+  const balance = async (id: number) =>
+    (await db.data.selectFrom('users').select('coupon').where('id', '=', id).executeTakeFirstOrThrow()).coupon
+  const count = async (table: 'pin_credit' | 'infos' | 'coupon_record', usersId: number) =>
+    (
+      await db.data
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('usersId', '=', usersId)
+        .executeTakeFirstOrThrow()
+    ).n
+  const publish = (u: { id: number; token: string; tel: string | null }, extra: object) =>
+    db.call('post', 'kelmo/infos/create', {
+      token: u.token,
+      body: { categoryId, contentnr: '出自行车', contactuser: '王', tel: u.tel, isTop: 1, ...extra },
+    })
+  const order = async (token: string, payType: number, totalPrice: number) =>
+    (
+      await db.call<PayOrder>('post', 'kelmo/order/create', {
+        token,
+        body: { name: '订单', payType, totalPrice },
+      })
+    ).data
+
+  it('a payment completed five times at once credits its coins once', async () => {
+    const u = await db.user()
+    const o = await order(u.token, 2, 5000)
+    await times(5, () => completePayment(db.data, o.prepay_id))
+    expect(await balance(u.id)).toBe(50)
+  })
+
+  it.each<[string, number, (u: TestUser) => Promise<{ code: number }>]>([
+    ['coins for a pin', 30, (u) => db.call('get', 'kelmo/users/deductZb?num=30', { token: u.token })],
+    ['coins for a pinned listing', 30, (u) => publish(u, { topType: 4, day: 1, price: 30 })],
+  ])('%s: a balance for one buys one', async (_, coins, spend) => {
+    const u = await db.user({ coins, agreed: true })
+    expect(codes(await times(4, () => spend(u)))).toEqual([0, 400, 400, 400])
+    expect(await balance(u.id)).toBe(0)
+    expect((await count('pin_credit', u.id)) + (await count('infos', u.id))).toBe(1)
+  })
+
+  it.each<[string, (u: TestUser, rec: number) => Promise<{ code: number }>]>([
+    [
+      'spent on a pin credit',
+      (u, rec) => db.call('get', `kelmo/coupon-record/use-coupon?id=${rec}&isVip=false`, { token: u.token }),
+    ],
+    ['spent on a pinned listing', (u, rec) => publish(u, { topType: 3, couponId: rec })],
+  ])('a pin coupon %s by four taps pins once', async (_, spend) => {
+    const u = await db.user({ agreed: true })
+    const rec = await couponRecord(db.data, { usersId: u.id, couponId: 2, couponType: 1 })
+    expect(codes(await times(4, () => spend(u, rec)))).toEqual([0, 400, 400, 400])
+    expect((await count('pin_credit', u.id)) + (await count('infos', u.id))).toBe(1)
+  })
+
+  it('a paid pin order pins one listing of four sent together', async () => {
+    const u = await db.user({ agreed: true })
+    const o = await order(u.token, 1, 3000)
+    await completePayment(db.data, o.prepay_id)
+    const rs = await times(4, () => publish(u, { topType: 1, day: 1, price: 30, orderId: o.orderId }))
+    expect(codes(rs)).toEqual([0, 400, 400, 400])
+    expect(await count('infos', u.id)).toBe(1)
+  })
+
+  it('a pin credit spent four times at once pins once', async () => {
+    const u = await db.user()
+    await grantPinCredit(db.data, { usersId: u.id, day: 1, source: 'coins' })
+    const spent = await times(4, () => spendPinCredit(db.data, { usersId: u.id, day: 1, infoId: 1 }))
+    expect(spent.filter(Boolean)).toHaveLength(1)
+  })
+
+  it('a shared coupon taken by four taps gives one record', async () => {
+    const [u, sharer] = [await db.user(), await db.user({ vip: 1 })]
+    const rs = await times(4, () =>
+      db.call('post', 'kelmo/coupon-record/create', {
+        token: u.token,
+        body: { couponId: GIFT_COUPON_ID, parentId: sharer.id },
+      }),
+    )
+    expect(codes(rs)).toEqual([0, 400, 400, 400])
+    expect(await count('coupon_record', u.id)).toBe(1)
+  })
+
+  it('a bargain counts one cut per friend, and every friend’s cut, when they cut together', async () => {
+    const owner = await db.user()
+    const id = (await db.call<number>('post', 'kelmo/bargain-record/create', { token: owner.token })).data
+    const cut = (token: string) =>
+      db.call('post', 'kelmo/bargain-users/create', { token, body: { bargainId: id, bargainPrice: 5 } })
+    const twice = await db.user()
+    expect(codes(await times(3, () => cut(twice.token)))).toEqual([0, 400, 400])
+    const friends = await times(4, () => db.user())
+    expect(codes(await Promise.all(friends.map((f) => cut(f.token))))).toEqual([0, 0, 0, 0])
+    const progress = await db.call<{ bargainProgress: number }>('get', `kelmo/bargain-record/get?id=${id}`)
+    expect(progress.data.bargainProgress).toBe(25)
+  })
+
+  it('a free-pin campaign counts one help per friend, and every friend’s heat, when they help together', async () => {
+    const owner = await db.user()
+    const infosId = await listing(db.data, owner.id)
+    await db.call('post', 'kelmo/free-top/create', { token: owner.token, body: { infosId } })
+    const c = await db.data
+      .selectFrom('free_top')
+      .select('id')
+      .where('infosId', '=', infosId)
+      .executeTakeFirstOrThrow()
+    const help = (token: string) =>
+      db.call('post', 'kelmo/free-top-record/create', { token, body: { freeId: c.id, hotNum: 30 } })
+    const twice = await db.user()
+    expect(codes(await times(3, () => help(twice.token)))).toEqual([0, 400, 400])
+    const friends = await times(3, () => db.user())
+    expect(codes(await Promise.all(friends.map((f) => help(f.token))))).toEqual([0, 0, 0])
+    const after = await db.data
+      .selectFrom('free_top as f')
+      .innerJoin('infos as i', 'i.id', 'f.infosId')
+      .select(['f.hotNum', 'f.granted', 'i.hotNum as heat', 'i.isTop'])
+      .where('f.id', '=', c.id)
+      .executeTakeFirstOrThrow()
+    expect(after).toEqual({ hotNum: 120, granted: 1, heat: 120, isTop: 1 })
+  })
+})
+
 // Membership, partner and certification steps, and the payment's settling, on the engine under test (their
 // modules are on the data layer): each step is one transaction, so taps at the same moment apply once.
-describe(`membership and partner steps at the same moment, on ${engineUnderTest()}`, () => {
-  const engine = engineUnderTest()
+describe(`membership and partner steps at the same moment, on ${engine}`, () => {
   type UserState = { coupon: number; vipExpired: string | null; points: number }
   let s: TestServer
   beforeAll(async () => {

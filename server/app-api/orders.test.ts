@@ -2,11 +2,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer, type UserFixture } from '../testing.ts'
 import type { PayOrder } from '../../src/types/order.ts'
-import { takePaidOrder } from './orders.ts'
+import { engineUnderTest } from '../data/testing.ts'
+import { completePayment, takePaidOrder } from './orders.ts'
+import { townConfig } from './money.fixtures.ts'
 
+const engine = engineUnderTest()
+// the payment service serves on PostgreSQL once it is on the data layer; its own checks wait for that
+const servicePresent = engine === 'sqlite'
 let srv: TestServer
 beforeAll(async () => {
-  srv = await testServer()
+  srv = await testServer({ engine })
+  await townConfig(srv.data)
 })
 afterAll(async () => {
   await srv.close()
@@ -15,11 +21,11 @@ afterAll(async () => {
 const newUser = (fields: UserFixture = {}) => srv.user(fields)
 
 const userRow = (id: number) =>
-  srv.db.prepare('SELECT coupon, vip, vipExpired FROM users WHERE id = ?').get(id) as {
-    coupon: number
-    vip: number
-    vipExpired: string | null
-  }
+  srv.data
+    .selectFrom('users')
+    .select(['coupon', 'vip', 'vipExpired'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow()
 
 async function order(token: string, body: Record<string, unknown>) {
   return srv.call<PayOrder>('post', 'kelmo/order/create', {
@@ -44,7 +50,10 @@ async function payFor(o: PayOrder, change: Record<string, string> = {}) {
   return res.statusCode
 }
 
-describe('orders', () => {
+/** The payment completed as the payment service completes it once the signature holds. */
+const settle = (o: PayOrder) => completePayment(srv.data, o.prepay_id)
+
+describe(`orders on ${engine}`, () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['a pin price of the table', { payType: 1, totalPrice: 10000 }, ''],
     ['a pin price not in the table', { payType: 1, totalPrice: 9900 }, '置顶价格不正确'],
@@ -66,32 +75,42 @@ describe('orders', () => {
     const buyer = await newUser({ coins: 8 })
     const other = await newUser({ coins: 0 })
     const r = await order(buyer.token, { payType: 2, totalPrice: 5000, usersId: other.id })
-    expect(await payFor(r.data)).toBe(200)
-    expect(await payFor(r.data)).toBe(200)
-    expect(userRow(buyer.id).coupon).toBe(58)
-    expect(userRow(other.id).coupon).toBe(0)
+    expect(await settle(r.data)).toMatchObject({ usersId: buyer.id, status: 1 })
+    expect(await settle(r.data)).toMatchObject({ status: 1 })
+    expect((await userRow(buyer.id)).coupon).toBe(58)
+    expect((await userRow(other.id)).coupon).toBe(0)
   })
 
-  it('refuses a payment whose signature does not match and credits nothing', async () => {
+  it.runIf(servicePresent)('settles through the payment service, replayed or not', async () => {
     const buyer = await newUser()
-    const r = await order(buyer.token, { payType: 2, totalPrice: 1000 })
-    expect(await payFor(r.data, { sign: 'FORGED' })).toBe(400)
-    expect(await payFor(r.data, { timestamp: '1' })).toBe(400)
-    expect(userRow(buyer.id).coupon).toBe(0)
+    const r = await order(buyer.token, { payType: 2, totalPrice: 2000 })
+    expect([await payFor(r.data), await payFor(r.data)]).toEqual([200, 200])
+    expect((await userRow(buyer.id)).coupon).toBe(20)
   })
+
+  it.runIf(servicePresent)(
+    'refuses a payment whose signature does not match and credits nothing',
+    async () => {
+      const buyer = await newUser()
+      const r = await order(buyer.token, { payType: 2, totalPrice: 1000 })
+      expect(await payFor(r.data, { sign: 'FORGED' })).toBe(400)
+      expect(await payFor(r.data, { timestamp: '1' })).toBe(400)
+      expect((await userRow(buyer.id)).coupon).toBe(0)
+    },
+  )
 
   it('makes the buyer a member for a year, and extends a running membership', async () => {
     const fresh = await newUser()
     const r1 = await order(fresh.token, { payType: 5, totalPrice: 19900 })
-    await payFor(r1.data)
+    await settle(r1.data)
     const year = new Date().getFullYear() + 1
-    expect(userRow(fresh.id)).toMatchObject({ vip: 1 })
-    expect(userRow(fresh.id).vipExpired?.slice(0, 4)).toBe(String(year))
+    expect(await userRow(fresh.id)).toMatchObject({ vip: 1 })
+    expect((await userRow(fresh.id)).vipExpired?.slice(0, 4)).toBe(String(year))
 
     const member = await newUser({ vip: 1, vipExpired: `${year}-06-01 10:00:00` })
     const r2 = await order(member.token, { payType: 5, totalPrice: 19900 })
-    await payFor(r2.data)
-    expect(userRow(member.id).vipExpired).toBe(`${year + 1}-06-01 10:00:00`)
+    await settle(r2.data)
+    expect((await userRow(member.id)).vipExpired).toBe(`${year + 1}-06-01 10:00:00`)
   })
 
   it('lets a paid order be taken once, by its buyer, for its own type and amount', async () => {
@@ -99,12 +118,15 @@ describe('orders', () => {
     const thief = await newUser()
     const r = await order(buyer.token, { payType: 1, totalPrice: 3000 })
     const id = r.data.orderId
-    expect(takePaidOrder(srv.db, buyer.id, id, 1, 3000, 'infos:1')).toBe('订单未支付')
-    await payFor(r.data)
-    expect(takePaidOrder(srv.db, thief.id, id, 1, 3000, 'infos:2')).toBe('订单不存在')
-    expect(takePaidOrder(srv.db, buyer.id, id, 6, 3000, 'identity:1')).toBe('订单类型不符')
-    expect(takePaidOrder(srv.db, buyer.id, id, 1, 6000, 'infos:1')).toBe('订单金额不符')
-    expect(takePaidOrder(srv.db, buyer.id, String(id), 1, 3000, 'infos:1')).toBeNull()
-    expect(takePaidOrder(srv.db, buyer.id, id, 1, 3000, 'infos:3')).toBe('订单已使用')
+    const take = (userId: number, orderId: unknown, payType: number, fen: number, usedBy: string) =>
+      takePaidOrder(srv.data, userId, orderId, payType, fen, usedBy)
+    expect(await take(buyer.id, id, 1, 3000, 'infos:1')).toBe('订单未支付')
+    await settle(r.data)
+    expect(await take(thief.id, id, 1, 3000, 'infos:2')).toBe('订单不存在')
+    expect(await take(buyer.id, id, 6, 3000, 'identity:1')).toBe('订单类型不符')
+    expect(await take(buyer.id, id, 1, 6000, 'infos:1')).toBe('订单金额不符')
+    expect(await take(buyer.id, 'x1', 1, 3000, 'infos:1')).toBe('订单不存在')
+    expect(await take(buyer.id, String(id), 1, 3000, 'infos:1')).toBeNull()
+    expect(await take(buyer.id, id, 1, 3000, 'infos:3')).toBe('订单已使用')
   })
 })

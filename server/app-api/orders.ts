@@ -6,9 +6,12 @@ import crypto from 'node:crypto'
 import type { Api } from '../kit.ts'
 import { ApiError, formatTime, int, json, now, numberOf, str } from '../kit.ts'
 import type { Db, TableModule } from '../db/index.ts'
-import type { OrderRequest, PayOrder } from '../../src/types/order.ts'
+import { inTransaction, type Data } from '../data/index.ts'
+import type { PayOrder } from '../../src/types/order.ts'
 import { grantPinCredit, PIN_PRICES, pinDaysOfPrice } from './pin-credits.ts'
+import { creditPartner as creditPartnerOnSqlite } from './partner-programme.ts'
 import { creditPartner } from './partner-programme.ts'
+import { isSqliteHandle } from './legacy-handle.ts'
 import { isMember } from './member.ts'
 
 export const orderTables: TableModule = {
@@ -53,9 +56,14 @@ export function paySignOf(fields: {
   return crypto.createHmac('sha256', merchantKey).update(text).digest('hex').toUpperCase()
 }
 
-function publicConfig(db: Db): Record<string, unknown> {
-  const row = db.prepare('SELECT config FROM public_config ORDER BY id ASC LIMIT 1').get() as
-    { config: string } | undefined
+/** The first public configuration as its JSON record (prices, fees, intervals). */
+export async function publicConfigOf(data: Data): Promise<Record<string, unknown>> {
+  const row = await data
+    .selectFrom('public_config')
+    .select('config')
+    .orderBy('id', 'asc')
+    .limit(1)
+    .executeTakeFirst()
   return json<Record<string, unknown>>(row?.config, {})
 }
 
@@ -66,7 +74,12 @@ const yuanOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite
  * a pin price of the table, whole coins, the VIP price (less a usable discount coupon, or the renewal price),
  * the certification fee.
  */
-export function amountProblem(db: Db, userId: number, payType: number, fen: number): string | null {
+export async function amountProblem(
+  data: Data,
+  userId: number,
+  payType: number,
+  fen: number,
+): Promise<string | null> {
   if (!Number.isSafeInteger(fen) || fen <= 0) return '订单金额不正确'
   switch (payType) {
     case PAY_TYPES.pin:
@@ -74,23 +87,37 @@ export function amountProblem(db: Db, userId: number, payType: number, fen: numb
     case PAY_TYPES.coins:
       return fen % 100 === 0 && fen <= MAX_COIN_FEN ? null : '充值金额不正确'
     case PAY_TYPES.vip: {
-      const price = yuanOf(publicConfig(db).vipPrice)
-      const me = db.prepare('SELECT vip, vipExpired FROM users WHERE id = ?').get(userId) as
-        { vip: number; vipExpired: string | null } | undefined
-      const coupons = db
-        .prepare(
-          `SELECT c.price FROM coupon_record r JOIN coupons c ON c.id = r.couponId
-           WHERE r.usersId = ? AND r.couponType = 2 AND r.status = 0
-             AND (r.expirationTime IS NULL OR r.expirationTime = '' OR r.expirationTime > ?)`,
+      const price = yuanOf((await publicConfigOf(data)).vipPrice)
+      const me = await data
+        .selectFrom('users')
+        .select(['vip', 'vipExpired'])
+        .where('id', '=', userId)
+        .executeTakeFirst()
+      const coupons = await data
+        .selectFrom('coupon_record as r')
+        .innerJoin('coupons as c', 'c.id', 'r.couponId')
+        .select('c.price')
+        .where('r.usersId', '=', userId)
+        .where('r.couponType', '=', 2)
+        .where('r.status', '=', 0)
+        .where((eb) =>
+          eb.or([
+            eb('r.expirationTime', 'is', null),
+            eb('r.expirationTime', '=', ''),
+            eb('r.expirationTime', '>', now()),
+          ]),
         )
-        .all(userId, now()) as { price: number }[]
+        .execute()
       // a paid discounted order not yet matched with its coupon holds that coupon: one coupon, one discount
       const discounts = coupons.map((c) => price - c.price)
-      const held = db
-        .prepare(
-          'SELECT totalPrice FROM orders WHERE usersId = ? AND payType = ? AND status = 1 AND usedBy IS NULL',
-        )
-        .all(userId, PAY_TYPES.vip) as { totalPrice: number }[]
+      const held = await data
+        .selectFrom('orders')
+        .select('totalPrice')
+        .where('usersId', '=', userId)
+        .where('payType', '=', PAY_TYPES.vip)
+        .where('status', '=', 1)
+        .where('usedBy', 'is', null)
+        .execute()
       for (const o of held) {
         const i = discounts.findIndex((y) => Math.round(y * 100) === o.totalPrice)
         if (i >= 0) discounts.splice(i, 1)
@@ -99,7 +126,9 @@ export function amountProblem(db: Db, userId: number, payType: number, fen: numb
       return allowed.some((y) => y > 0 && Math.round(y * 100) === fen) ? null : 'VIP价格不正确'
     }
     case PAY_TYPES.certification:
-      return Math.round(yuanOf(publicConfig(db).identityFee) * 100) === fen ? null : '认证费用不正确'
+      return Math.round(yuanOf((await publicConfigOf(data)).identityFee) * 100) === fen
+        ? null
+        : '认证费用不正确'
     default:
       return '不支持的订单类型'
   }
@@ -111,8 +140,61 @@ function addYear(from: Date): string {
   return formatTime(d)
 }
 
+/** The end of a year's membership bought now: from the running membership's end, or from now. */
+function vipUntil(vipExpired: string | null): string {
+  const until = vipExpired ? new Date(vipExpired.replace(' ', 'T')) : null
+  return addYear(until && !Number.isNaN(until.getTime()) && until > new Date() ? until : new Date())
+}
+
 /** Marks the order of a prepayment paid and applies coins or VIP; a second call changes nothing. */
-export function completePayment(db: Db, prepayId: string): OrderRow | null {
+export function completePayment(data: Data, prepayId: string): Promise<OrderRow | null>
+/** The same on the SQLite handle, for the payment service until it moves to the data layer. */
+export function completePayment(db: Db, prepayId: string): OrderRow | null
+export function completePayment(h: Db | Data, prepayId: string): OrderRow | null | Promise<OrderRow | null> {
+  if (isSqliteHandle(h)) return completePaymentOnSqlite(h, prepayId)
+  return inTransaction(h, async (trx) => {
+    const order = await trx
+      .selectFrom('orders')
+      .selectAll()
+      .where('prepayId', '=', prepayId)
+      .executeTakeFirst()
+    if (!order) return null
+    const marked = await trx
+      .updateTable('orders')
+      .set({ status: 1, payTime: now() })
+      .where('id', '=', order.id)
+      .where('status', '=', 0)
+      .executeTakeFirst()
+    if (Number(marked.numUpdatedRows) === 1) {
+      await creditPartner(trx, order)
+      if (order.payType === PAY_TYPES.pin) {
+        const day = pinDaysOfPrice(order.totalPrice / 100)
+        if (day !== undefined)
+          await grantPinCredit(trx, { usersId: order.usersId, day, source: 'order', sourceId: order.id })
+      } else if (order.payType === PAY_TYPES.coins) {
+        await trx
+          .updateTable('users')
+          .set((eb) => ({ coupon: eb('coupon', '+', order.totalPrice / 100) }))
+          .where('id', '=', order.usersId)
+          .execute()
+      } else if (order.payType === PAY_TYPES.vip) {
+        const me = await trx
+          .selectFrom('users')
+          .select('vipExpired')
+          .where('id', '=', order.usersId)
+          .executeTakeFirstOrThrow()
+        await trx
+          .updateTable('users')
+          .set({ vip: 1, vipExpired: vipUntil(me.vipExpired) })
+          .where('id', '=', order.usersId)
+          .execute()
+      }
+    }
+    return { ...order, status: 1 }
+  })
+}
+
+function completePaymentOnSqlite(db: Db, prepayId: string): OrderRow | null {
   return db.transaction((): OrderRow | null => {
     const order = db.prepare('SELECT * FROM orders WHERE prepayId = ?').get(prepayId) as OrderRow | undefined
     if (!order) return null
@@ -120,7 +202,7 @@ export function completePayment(db: Db, prepayId: string): OrderRow | null {
       .prepare('UPDATE orders SET status = 1, payTime = ? WHERE id = ? AND status = 0')
       .run(now(), order.id)
     if (marked.changes === 1) {
-      creditPartner(db, order)
+      creditPartnerOnSqlite(db, order)
       if (order.payType === PAY_TYPES.pin) {
         const day = pinDaysOfPrice(order.totalPrice / 100)
         if (day !== undefined)
@@ -134,14 +216,37 @@ export function completePayment(db: Db, prepayId: string): OrderRow | null {
         const me = db.prepare('SELECT vipExpired FROM users WHERE id = ?').get(order.usersId) as {
           vipExpired: string | null
         }
-        const until = me.vipExpired ? new Date(me.vipExpired.replace(' ', 'T')) : null
-        const from = until && !Number.isNaN(until.getTime()) && until > new Date() ? until : new Date()
-        db.prepare('UPDATE users SET vip = 1, vipExpired = ? WHERE id = ?').run(addYear(from), order.usersId)
+        db.prepare('UPDATE users SET vip = 1, vipExpired = ? WHERE id = ?').run(
+          vipUntil(me.vipExpired),
+          order.usersId,
+        )
       }
     }
     return { ...order, status: 1 }
   })()
 }
+
+/** Why a paid order of the caller cannot be taken for `payType` and `fen`; null when it can. */
+function takeProblem(
+  order: Pick<OrderRow, 'usersId' | 'payType' | 'status' | 'usedBy' | 'totalPrice'> | undefined,
+  userId: number,
+  payType: number,
+  fen: number,
+): string | null {
+  if (!order || order.usersId !== userId) return '订单不存在'
+  if (order.payType !== payType) return '订单类型不符'
+  if (order.status !== 1) return '订单未支付'
+  if (order.usedBy !== null) return '订单已使用'
+  if (order.totalPrice !== fen) return '订单金额不符'
+  return null
+}
+
+const orderIdOf = (orderId: unknown): number =>
+  typeof orderId === 'number'
+    ? orderId
+    : typeof orderId === 'string' && /^\d+$/.test(orderId)
+      ? Number(orderId)
+      : NaN
 
 /**
  * Takes a paid, unused order of the caller for one purpose (`usedBy`), when it is of that pay type and amount.
@@ -149,68 +254,91 @@ export function completePayment(db: Db, prepayId: string): OrderRow | null {
  * Call it inside the transaction that creates what was paid for.
  */
 export function takePaidOrder(
+  data: Data,
+  userId: number,
+  orderId: unknown,
+  payType: number,
+  fen: number,
+  usedBy: string,
+): Promise<string | null>
+/** The same on the SQLite handle, for the certification until it moves to the data layer. */
+export function takePaidOrder(
   db: Db,
   userId: number,
   orderId: unknown,
   payType: number,
   fen: number,
   usedBy: string,
-): string | null {
-  const id =
-    typeof orderId === 'number'
-      ? orderId
-      : typeof orderId === 'string' && /^\d+$/.test(orderId)
-        ? Number(orderId)
-        : NaN
-  if (!Number.isSafeInteger(id)) return '订单不存在'
-  const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
-  if (!order || order.usersId !== userId) return '订单不存在'
-  if (order.payType !== payType) return '订单类型不符'
-  if (order.status !== 1) return '订单未支付'
-  if (order.usedBy !== null) return '订单已使用'
-  if (order.totalPrice !== fen) return '订单金额不符'
-  const taken = db.prepare('UPDATE orders SET usedBy = ? WHERE id = ? AND usedBy IS NULL').run(usedBy, id)
-  return taken.changes === 1 ? null : '订单已使用'
+): string | null
+export function takePaidOrder(
+  h: Db | Data,
+  userId: number,
+  orderId: unknown,
+  payType: number,
+  fen: number,
+  usedBy: string,
+): string | null | Promise<string | null> {
+  const id = orderIdOf(orderId)
+  if (isSqliteHandle(h)) {
+    if (!Number.isSafeInteger(id)) return '订单不存在'
+    const order = h.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
+    const problem = takeProblem(order, userId, payType, fen)
+    if (problem) return problem
+    const taken = h.prepare('UPDATE orders SET usedBy = ? WHERE id = ? AND usedBy IS NULL').run(usedBy, id)
+    return taken.changes === 1 ? null : '订单已使用'
+  }
+  if (!Number.isSafeInteger(id)) return Promise.resolve('订单不存在')
+  return inTransaction(h, async (trx) => {
+    const order = await trx
+      .selectFrom('orders')
+      .select(['usersId', 'payType', 'status', 'usedBy', 'totalPrice'])
+      .where('id', '=', id)
+      .executeTakeFirst()
+    const problem = takeProblem(order, userId, payType, fen)
+    if (problem) return problem
+    const taken = await trx
+      .updateTable('orders')
+      .set({ usedBy })
+      .where('id', '=', id)
+      .where('usedBy', 'is', null)
+      .executeTakeFirst()
+    return Number(taken.numUpdatedRows) === 1 ? null : '订单已使用'
+  })
 }
 
-export function orderRoutes(api: Api, wxAppId: string): void {
-  const { db } = api
-
+export function orderRoutes(api: Api, data: Data, wxAppId: string): void {
   // the buyer is the token's user, whatever usersId the body names
-  api.op('createOrder', ({ body, user }): PayOrder => {
+  api.op('createOrder', async ({ body, user }): Promise<PayOrder> => {
     const payType = int(body.payType, 'payType')
     if (!PAY_TYPE_VALUES.includes(payType)) throw new ApiError(400, '不支持的订单类型')
     const totalPrice = int(body.totalPrice, 'totalPrice')
-    const problem = amountProblem(db, user.id, payType, totalPrice)
+    const problem = await amountProblem(data, user.id, payType, totalPrice)
     if (problem) throw new ApiError(400, problem)
     const name = str(body.name, 'name', { required: true, max: 50 })
-    const req: Pick<OrderRequest, 'webid' | 'openid'> = {
-      webid: str(body.webid, 'webid', { max: 40 }),
-      openid: str(body.openid, 'openid', { max: 100 }),
-    }
+    const webid = str(body.webid, 'webid', { max: 40 })
+    const openid = str(body.openid, 'openid', { max: 100 })
     const prepayId = 'wx' + crypto.randomBytes(14).toString('hex')
     const nonceStr = crypto.randomBytes(16).toString('hex')
     const timeStamp = String(Math.floor(Date.now() / 1000))
-    const r = db
-      .prepare(
-        `INSERT INTO orders (usersId, name, payType, totalPrice, webid, openid, prepayId, nonceStr, timeStamp)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        user.id,
+    const { id } = await data
+      .insertInto('orders')
+      .values({
+        usersId: user.id,
         name,
         payType,
         totalPrice,
-        req.webid || null,
-        req.openid || null,
+        webid: webid || null,
+        openid: openid || null,
         prepayId,
         nonceStr,
         timeStamp,
-      )
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     return {
       prepay_id: prepayId,
       appid: wxAppId,
-      orderId: Number(r.lastInsertRowid),
+      orderId: id,
       timeStamp,
       nonceStr,
       paySign: paySignOf({ appid: wxAppId, prepayId, nonceStr, timeStamp }),

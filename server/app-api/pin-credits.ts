@@ -3,7 +3,10 @@
 // leaves one credit for its days, and pinning spends one. Without a credit nothing is pinned.
 import type { Db, TableModule } from '../db/index.ts'
 import type { Api } from '../kit.ts'
+import type { BackendModule, ServerContext } from '../context.ts'
+import { inTransaction, type Data } from '../data/index.ts'
 import { spendVipCoupon } from './membership.ts'
+import { isSqliteHandle } from './legacy-handle.ts'
 import { ApiError, int, now } from '../kit.ts'
 
 /** The pin price table, the same number in yuan (WeChat Pay) and in coins. */
@@ -25,92 +28,133 @@ export type PinCreditSource = 'order' | 'coupon' | 'coins'
 
 export const pinCreditTables: TableModule = { name: 'pin-credits', order: 35 }
 
+type Grant = { usersId: number; day: number; source: PinCreditSource; sourceId?: number | null }
+
 /**
  * Leaves the user a credit for `day` days. A source with an id (an order, a coupon record) leaves at most one,
  * however often its completion is replayed. Answers whether a credit was added.
  */
-export function grantPinCredit(
-  db: Db,
-  c: { usersId: number; day: number; source: PinCreditSource; sourceId?: number | null },
-): boolean {
-  const r = db
-    .prepare(
-      'INSERT OR IGNORE INTO pin_credit (usersId, day, source, sourceId, createTime) VALUES (?, ?, ?, ?, ?)',
+export function grantPinCredit(data: Data, c: Grant): Promise<boolean>
+/** The same on the SQLite handle, for the callers not yet on the data layer. */
+export function grantPinCredit(db: Db, c: Grant): boolean
+export function grantPinCredit(h: Db | Data, c: Grant): boolean | Promise<boolean> {
+  const row = {
+    usersId: c.usersId,
+    day: c.day,
+    source: c.source,
+    sourceId: c.sourceId ?? null,
+    createTime: now(),
+  }
+  if (isSqliteHandle(h))
+    return (
+      h
+        .prepare(
+          'INSERT OR IGNORE INTO pin_credit (usersId, day, source, sourceId, createTime) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(row.usersId, row.day, row.source, row.sourceId, row.createTime).changes === 1
     )
-    .run(c.usersId, c.day, c.source, c.sourceId ?? null, now())
-  return r.changes === 1
+  return h
+    .insertInto('pin_credit')
+    .values(row)
+    .onConflict((oc) => oc.doNothing())
+    .returning('id')
+    .executeTakeFirst()
+    .then((r) => r !== undefined)
 }
 
+type Spend = { usersId: number; day: number; infoId: number }
+
 /** Spends the user's oldest open credit of exactly `day` days on the listing; false when there is none. */
-export function spendPinCredit(db: Db, c: { usersId: number; day: number; infoId: number }): boolean {
-  const open = db
-    .prepare('SELECT id FROM pin_credit WHERE usersId = ? AND day = ? AND infoId IS NULL ORDER BY id LIMIT 1')
-    .get(c.usersId, c.day) as { id: number } | undefined
-  if (!open) return false
-  const r = db
-    .prepare('UPDATE pin_credit SET infoId = ?, spentTime = ? WHERE id = ? AND infoId IS NULL')
-    .run(c.infoId, now(), open.id)
-  return r.changes === 1
+export function spendPinCredit(data: Data, c: Spend): Promise<boolean>
+/** The same on the SQLite handle, for pinning a listing until that moves to the data layer. */
+export function spendPinCredit(db: Db, c: Spend): boolean
+export function spendPinCredit(h: Db | Data, c: Spend): boolean | Promise<boolean> {
+  if (isSqliteHandle(h)) {
+    const open = h
+      .prepare(
+        'SELECT id FROM pin_credit WHERE usersId = ? AND day = ? AND infoId IS NULL ORDER BY id LIMIT 1',
+      )
+      .get(c.usersId, c.day) as { id: number } | undefined
+    if (!open) return false
+    return (
+      h
+        .prepare('UPDATE pin_credit SET infoId = ?, spentTime = ? WHERE id = ? AND infoId IS NULL')
+        .run(c.infoId, now(), open.id).changes === 1
+    )
+  }
+  return inTransaction(h, async (trx) => {
+    const open = await trx
+      .selectFrom('pin_credit')
+      .select('id')
+      .where('usersId', '=', c.usersId)
+      .where('day', '=', c.day)
+      .where('infoId', 'is', null)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst()
+    if (!open) return false
+    const r = await trx
+      .updateTable('pin_credit')
+      .set({ infoId: c.infoId, spentTime: now() })
+      .where('id', '=', open.id)
+      .where('infoId', 'is', null)
+      .executeTakeFirst()
+    return Number(r.numUpdatedRows) === 1
+  })
 }
 
 /** Spends the credit a paid pin order left (publishing with that order id); false when it is not there or spent. */
-export function spendOrderCredit(
-  db: Db,
+export async function spendOrderCredit(
+  data: Data,
   c: { usersId: number; orderId: number; day: number; infoId: number },
-): boolean {
-  const r = db
-    .prepare(
-      `UPDATE pin_credit SET infoId = ?, spentTime = ?
-       WHERE source = 'order' AND sourceId = ? AND usersId = ? AND day = ? AND infoId IS NULL`,
-    )
-    .run(c.infoId, now(), c.orderId, c.usersId, c.day)
-  return r.changes === 1
+): Promise<boolean> {
+  const r = await data
+    .updateTable('pin_credit')
+    .set({ infoId: c.infoId, spentTime: now() })
+    .where('source', '=', 'order')
+    .where('sourceId', '=', c.orderId)
+    .where('usersId', '=', c.usersId)
+    .where('day', '=', c.day)
+    .where('infoId', 'is', null)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
 }
 
 const flag = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true'
 
-export function pinCreditRoutes(api: Api): void {
-  const { db } = api
-
+export function pinCreditRoutes(api: Api, { data }: ServerContext): void {
   // Coins for a pin: only the caller's own, only a price of the table, never more than the balance.
-  api.op('deductZb', ({ query, user }) => {
+  api.op('deductZb', async ({ query, user }) => {
     if (query.id !== undefined && query.id !== '' && int(query.id, 'id') !== user.id)
       throw new ApiError(403, '只能使用自己的Z币')
     const num = int(query.num, 'num')
     if (num <= 0) throw new ApiError(400, 'Z币数量必须大于0')
     const day = pinDaysOfPrice(num)
     if (day === undefined) throw new ApiError(400, 'Z币数量与置顶价格不符')
-    db.transaction(() => {
-      const taken = db
-        .prepare('UPDATE users SET coupon = coupon - ? WHERE id = ? AND coupon >= ?')
-        .run(num, user.id, num)
-      if (taken.changes !== 1) throw new ApiError(400, 'Z币余额不足')
-      grantPinCredit(db, { usersId: user.id, day, source: 'coins' })
-    })()
+    await inTransaction(data, async (trx) => {
+      const taken = await trx
+        .updateTable('users')
+        .set((eb) => ({ coupon: eb('coupon', '-', num) }))
+        .where('id', '=', user.id)
+        .where('coupon', '>=', num)
+        .executeTakeFirst()
+      if (Number(taken.numUpdatedRows) !== 1) throw new ApiError(400, 'Z币余额不足')
+      await grantPinCredit(trx, { usersId: user.id, day, source: 'coins' })
+    })
     return null
   })
 
   // Spending a coupon record: only the caller's own, unused and unexpired one, of the kind it is spent on.
-  api.op('useCoupon', ({ query, user }) => {
+  api.op('useCoupon', async ({ query, user }) => {
     const id = int(query.id, 'id')
     const isVip = flag(query.isVip)
-    db.transaction(() => {
-      const rec = db
-        .prepare(
-          `SELECT r.id, r.usersId, r.status, r.expirationTime, c.type, c.topTime, c.price
-           FROM coupon_record r JOIN coupons c ON c.id = r.couponId WHERE r.id = ?`,
-        )
-        .get(id) as
-        | {
-            id: number
-            usersId: number
-            status: number
-            expirationTime: string | null
-            type: number
-            topTime: number
-            price: number
-          }
-        | undefined
+    await inTransaction(data, async (trx) => {
+      const rec = await trx
+        .selectFrom('coupon_record as r')
+        .innerJoin('coupons as c', 'c.id', 'r.couponId')
+        .select(['r.id', 'r.usersId', 'r.status', 'r.expirationTime', 'c.type', 'c.topTime', 'c.price'])
+        .where('r.id', '=', id)
+        .executeTakeFirst()
       if (!rec || rec.usersId !== user.id) throw new ApiError(403, '优惠券不存在')
       if (rec.status !== 0) throw new ApiError(400, '优惠券已使用')
       if (rec.expirationTime && rec.expirationTime <= now()) throw new ApiError(400, '优惠券已过期')
@@ -118,13 +162,25 @@ export function pinCreditRoutes(api: Api): void {
         throw new ApiError(400, isVip ? '置顶券不能用于开通会员' : '该优惠券不是置顶券')
       if (!isVip && !(rec.topTime > 0)) throw new ApiError(400, '该置顶券没有置顶天数')
       if (isVip) {
-        const refused = spendVipCoupon(db, user.id, rec.id, rec.price)
+        const refused = await spendVipCoupon(trx, user.id, rec.id, rec.price)
         if (refused) throw new ApiError(400, refused)
       }
-      db.prepare('UPDATE coupon_record SET status = 1 WHERE id = ? AND status = 0').run(rec.id)
+      const spent = await trx
+        .updateTable('coupon_record')
+        .set({ status: 1 })
+        .where('id', '=', rec.id)
+        .where('status', '=', 0)
+        .executeTakeFirst()
+      if (Number(spent.numUpdatedRows) !== 1) throw new ApiError(400, '优惠券已使用')
       if (!isVip)
-        grantPinCredit(db, { usersId: user.id, day: rec.topTime, source: 'coupon', sourceId: rec.id })
-    })()
+        await grantPinCredit(trx, { usersId: user.id, day: rec.topTime, source: 'coupon', sourceId: rec.id })
+    })
     return null
   })
+}
+
+export const pinCreditModule: BackendModule = {
+  dataLayer: true,
+  tables: pinCreditTables,
+  routes: pinCreditRoutes,
 }

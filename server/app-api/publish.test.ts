@@ -2,11 +2,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer, type TestUser, type UserFixture } from '../testing.ts'
 import type { PayOrder } from '../../src/types/order.ts'
+import { engineUnderTest } from '../data/testing.ts'
 import { intervalText } from './publish.ts'
+import { completePayment } from './orders.ts'
+import { couponRecord, fixedCoupons, subMenu, townConfig } from './money.fixtures.ts'
 
+const engine = engineUnderTest()
 let srv: TestServer
+let categoryId = 0
 beforeAll(async () => {
-  srv = await testServer()
+  srv = await testServer({ engine })
+  await townConfig(srv.data)
+  await fixedCoupons(srv.data)
+  categoryId = await subMenu(srv.data)
 })
 afterAll(async () => {
   await srv.close()
@@ -14,19 +22,18 @@ afterAll(async () => {
 
 /** A resident who accepted the publishing agreement unless told otherwise. */
 const newUser = (fields: UserFixture = {}): Promise<TestUser> => srv.user({ agreed: true, ...fields })
-const category = () =>
-  (srv.db.prepare('SELECT id FROM menus WHERE pid IS NOT NULL AND pid != 0 LIMIT 1').get() as { id: number })
-    .id
-const coins = (id: number) =>
-  (srv.db.prepare('SELECT coupon FROM users WHERE id = ?').get(id) as { coupon: number }).coupon
+const coins = async (id: number) =>
+  (await srv.data.selectFrom('users').select('coupon').where('id', '=', id).executeTakeFirstOrThrow()).coupon
 const listingsOf = (id: number) =>
-  srv.db.prepare('SELECT id, isTop, topTime, status, imgs FROM infos WHERE usersId = ?').all(id) as {
-    id: number
-    isTop: number
-    topTime: string | null
-    status: number
-    imgs: string
-  }[]
+  srv.data
+    .selectFrom('infos')
+    .select(['id', 'isTop', 'topTime', 'status', 'imgs'])
+    .where('usersId', '=', id)
+    .orderBy('id')
+    .execute()
+/** A pin coupon record of the 3-day coupon; unused unless `status` says otherwise. */
+const pinCoupon = (usersId: number, status = 0) =>
+  couponRecord(srv.data, { usersId, couponId: 2, couponType: 1, status })
 
 function listing(u: { id: number; tel: string | null }, extra: Record<string, unknown> = {}) {
   return {
@@ -37,7 +44,7 @@ function listing(u: { id: number; tel: string | null }, extra: Record<string, un
     town: '北山街道',
     contentnr: '出一辆九成新的自行车',
     tags: '九成新',
-    categoryId: category(),
+    categoryId,
     status: 1,
     tel: u.tel,
     contactuser: '王先生',
@@ -56,13 +63,8 @@ async function paidOrder(token: string, fen: number, payType = 1): Promise<PayOr
     token,
     body: { name: '置顶发布', payType, totalPrice: fen },
   })
-  const o = r.data
-  await srv.app.inject({
-    method: 'POST',
-    url: '/outside/wxpay/pay',
-    payload: { prepay_id: o.prepay_id, sign: o.paySign, noncestr: o.nonceStr, timestamp: o.timeStamp },
-  })
-  return o
+  await completePayment(srv.data, r.data.prepay_id)
+  return r.data
 }
 
 const daysAhead = (topTime: string | null) =>
@@ -79,7 +81,7 @@ describe('interval text', () => {
   })
 })
 
-describe('createInfos', () => {
+describe(`createInfos on ${engine}`, () => {
   it.each<[string, Partial<Record<'agreed' | 'headimgurl' | 'nickname', string | boolean>>, string]>([
     ['no accepted agreement', { agreed: false }, '请先同意发布协议'],
     ['no avatar', { headimgurl: '' }, '请先完善个人信息'],
@@ -88,9 +90,13 @@ describe('createInfos', () => {
     const u = await newUser({ agreed: change.agreed !== false })
     for (const col of ['headimgurl', 'nickname'] as const)
       if (change[col] !== undefined)
-        srv.db.prepare(`UPDATE users SET ${col} = ? WHERE id = ?`).run(change[col], u.id)
+        await srv.data
+          .updateTable('users')
+          .set({ [col]: change[col] })
+          .where('id', '=', u.id)
+          .execute()
     expect((await publish(u.token, listing(u))).msg).toBe(msg)
-    expect(listingsOf(u.id)).toEqual([])
+    expect(await listingsOf(u.id)).toEqual([])
   })
 
   it('publishes without a pin, pictures passed by the review at once', async () => {
@@ -100,7 +106,7 @@ describe('createInfos', () => {
       listing(u, { imgs: '/uploads/publish/a.jpg,/uploads/publish/b.jpg', status: 0 }),
     )
     expect(r.code).toBe(0)
-    expect(listingsOf(u.id)).toEqual([
+    expect(await listingsOf(u.id)).toEqual([
       {
         id: r.data,
         isTop: 0,
@@ -114,7 +120,7 @@ describe('createInfos', () => {
   it('keeps a listing with a risky picture waiting for review', async () => {
     const u = await newUser()
     await publish(u.token, listing(u, { imgs: '/uploads/publish/zelvo-risk.jpg' }))
-    expect(listingsOf(u.id)[0].status).toBe(0)
+    expect((await listingsOf(u.id))[0].status).toBe(0)
   })
 
   it('limits unpinned publishing to one per interval, but never a pinned one', async () => {
@@ -131,8 +137,8 @@ describe('createInfos', () => {
       listing(u, { isTop: 1, topType: 4, day: 7, price: 100, kelmoOrderDO: { payType: 4, totalPrice: 100 } }),
     )
     expect(r.code).toBe(0)
-    expect(coins(u.id)).toBe(0)
-    expect(daysAhead(listingsOf(u.id)[0].topTime)).toBe(7)
+    expect(await coins(u.id)).toBe(0)
+    expect(daysAhead((await listingsOf(u.id))[0].topTime)).toBe(7)
   })
 
   it('pins with a paid WeChat order once, for its own buyer only', async () => {
@@ -152,22 +158,20 @@ describe('createInfos', () => {
     ).toBe('订单不存在')
     expect((await publish(u.token, pinned)).code).toBe(0)
     expect((await publish(u.token, pinned)).msg).toBe('订单已使用')
-    expect(listingsOf(u.id)).toHaveLength(1)
-    expect(listingsOf(other.id)).toHaveLength(0)
-    expect(daysAhead(listingsOf(u.id)[0].topTime)).toBe(7)
+    expect(await listingsOf(u.id)).toHaveLength(1)
+    expect(await listingsOf(other.id)).toHaveLength(0)
+    expect(daysAhead((await listingsOf(u.id))[0].topTime)).toBe(7)
   })
 
   it('pins with the caller own usable pin coupon for its days, and spends it', async () => {
     const u = await newUser()
-    const rec = Number(
-      srv.db
-        .prepare('INSERT INTO coupon_record (usersId, couponId, couponType, status) VALUES (?, 2, 1, 0)')
-        .run(u.id).lastInsertRowid,
-    )
+    const rec = await pinCoupon(u.id)
     const r = await publish(u.token, listing(u, { isTop: 1, topType: 3, day: 3, couponId: rec }))
     expect(r.code).toBe(0)
-    expect(daysAhead(listingsOf(u.id)[0].topTime)).toBe(3)
-    expect(srv.db.prepare('SELECT status FROM coupon_record WHERE id = ?').get(rec)).toEqual({ status: 1 })
+    expect(daysAhead((await listingsOf(u.id))[0].topTime)).toBe(3)
+    expect(
+      await srv.data.selectFrom('coupon_record').select('status').where('id', '=', rec).executeTakeFirst(),
+    ).toEqual({ status: 1 })
   })
 
   type Bad = [string, (u: TestUser) => Promise<Record<string, unknown>>, string]
@@ -220,11 +224,7 @@ describe('createInfos', () => {
       'another user pin coupon',
       async () => {
         const owner = await newUser()
-        const rec = Number(
-          srv.db
-            .prepare('INSERT INTO coupon_record (usersId, couponId, couponType, status) VALUES (?, 2, 1, 0)')
-            .run(owner.id).lastInsertRowid,
-        )
+        const rec = await pinCoupon(owner.id)
         return { topType: 3, isTop: 1, day: 3, couponId: rec }
       },
       '置顶券不存在',
@@ -232,11 +232,7 @@ describe('createInfos', () => {
     [
       'a used pin coupon',
       async (u) => {
-        const rec = Number(
-          srv.db
-            .prepare('INSERT INTO coupon_record (usersId, couponId, couponType, status) VALUES (?, 2, 1, 1)')
-            .run(u.id).lastInsertRowid,
-        )
+        const rec = await pinCoupon(u.id, 1)
         return { topType: 3, isTop: 1, day: 3, couponId: rec }
       },
       '置顶券已使用或已过期',
@@ -245,7 +241,11 @@ describe('createInfos', () => {
     [
       'a phone of someone else by a member whose membership has ended',
       async (u) => {
-        srv.db.prepare("UPDATE users SET vip = 1, vipExpired = '2020-01-01 00:00:00' WHERE id = ?").run(u.id)
+        await srv.data
+          .updateTable('users')
+          .set({ vip: 1, vipExpired: '2020-01-01 00:00:00' })
+          .where('id', '=', u.id)
+          .execute()
         return { tel: '13900000000' }
       },
       '非vip用户不可修改',
@@ -264,11 +264,11 @@ describe('createInfos', () => {
   ])('refuses %s and creates nothing, takes nothing', async (_t, extra, msg) => {
     const u = await newUser({ coins: 100 })
     const body = listing(u, await extra(u))
-    const before = coins(u.id)
+    const before = await coins(u.id)
     const r = await publish(u.token, body)
     expect(r.msg).toBe(msg)
-    expect(listingsOf(u.id)).toHaveLength(0)
-    expect(coins(u.id)).toBe(before)
+    expect(await listingsOf(u.id)).toHaveLength(0)
+    expect(await coins(u.id)).toBe(before)
   })
 
   it.each<[number, string]>([
@@ -278,9 +278,9 @@ describe('createInfos', () => {
   ])('lets a user of isconfine %i publish without a pin: %j, and always with one', async (isconfine, msg) => {
     const u = await newUser({ isconfine, coins: 30 })
     expect((await publish(u.token, listing(u))).msg).toBe(msg)
-    expect(listingsOf(u.id)).toHaveLength(msg ? 0 : 1)
+    expect(await listingsOf(u.id)).toHaveLength(msg ? 0 : 1)
     expect((await publish(u.token, listing(u, { isTop: 1, topType: 4, day: 1, price: 30 }))).code).toBe(0)
-    expect(coins(u.id)).toBe(0)
+    expect(await coins(u.id)).toBe(0)
   })
 
   it.each<[string, UserFixture, string]>([
@@ -321,7 +321,14 @@ describe('agreement and tags', () => {
   })
 
   it('answers the tags of a category', async () => {
-    const menuId = (srv.db.prepare('SELECT menuId FROM menus_tag LIMIT 1').get() as { menuId: number }).menuId
+    const menuId = categoryId
+    await srv.data
+      .insertInto('menus_tag')
+      .values([
+        { menuId, name: '九成新' },
+        { menuId, name: '可议价' },
+      ])
+      .execute()
     const r = await srv.call<{ list: { name: string; menuId: number }[] }>(
       'get',
       `kelmo/menus-tag/page?menuId=${menuId}&pageNum=1&pageSize=100`,
@@ -352,7 +359,7 @@ describe('a ride-sharing listing', () => {
     const r = await publish(u.token, listing({ id: u.id, tel: u.tel! }, { extend: ride(bycardate) }))
     if (refusal) {
       expect([r.code, r.msg]).toEqual([400, refusal])
-      expect(listingsOf(u.id)).toEqual([])
+      expect(await listingsOf(u.id)).toEqual([])
     } else expect(r.code).toBe(0)
   })
 })

@@ -1,10 +1,13 @@
 // Publishing a listing: the publishing agreement and `createInfos` with its pin paid by WeChat Pay (a paid order), coins or a pin coupon.
 // Every rule the publish screen checks is checked here again; the user is always the token's.
 import type { Api } from '../kit.ts'
-import { ApiError, formatTime, int, json, now, numberOf, pagedSelect, str } from '../kit.ts'
+import { ApiError, formatTime, int, json, now, numberOf, str } from '../kit.ts'
 import type { Db, TableModule } from '../db/index.ts'
+import type { ServerContext } from '../context.ts'
+import { inTransaction } from '../data/index.ts'
+import { pagedRows } from '../data/paged.ts'
 import { RISK_MARKER } from '../outside/moderation.ts'
-import { PAY_TYPES, takePaidOrder } from './orders.ts'
+import { PAY_TYPES, publicConfigOf, takePaidOrder } from './orders.ts'
 import { pinPriceOfDays, spendOrderCredit } from './pin-credits.ts'
 import { isMember } from './member.ts'
 
@@ -38,23 +41,6 @@ export const agreementTables: TableModule = {
 
 export const MAX_CONTENT = 500
 export const MAX_PICTURES = 9
-
-interface Me {
-  id: number
-  nickname: string | null
-  headimgurl: string | null
-  tel: string | null
-  vip: number
-  vipExpired: string | null
-  coupon: number
-  isconfine: number
-}
-
-function publicConfig(db: Db): Record<string, unknown> {
-  const row = db.prepare('SELECT config FROM public_config ORDER BY id ASC LIMIT 1').get() as
-    { config: string } | undefined
-  return json<Record<string, unknown>>(row?.config, {})
-}
 
 /** "1天", "1小时30分钟": whole days, hours and minutes of an interval. */
 export function intervalText(minutes: number): string {
@@ -108,37 +94,46 @@ function addDays(days: number, from = new Date()): string {
   return formatTime(new Date(from.getTime() + days * 86_400_000))
 }
 
-export function publishRoutes(api: Api): void {
-  const { db } = api
-  const meOf = db.prepare(
-    'SELECT id, nickname, headimgurl, tel, vip, vipExpired, coupon, isconfine FROM users WHERE id = ?',
-  )
-  const agreed = db.prepare('SELECT 1 FROM agreement WHERE usersId = ? AND status = 1')
-
+export function publishRoutes(api: Api, { data }: ServerContext): void {
   // a user's agreement is their own: whoever usersId names
   api.op('getAgreement', ({ query, user }) =>
-    pagedSelect(db, {
-      table: 'agreement',
-      query: { ...query, usersId: user.id },
-      filters: { usersId: 'usersId' },
-    }),
+    pagedRows(
+      data.selectFrom('agreement').where('usersId', '=', user.id),
+      query,
+      { orderBy: [['id', 'desc']] },
+      (q) => q.selectAll(),
+    ),
   )
-  api.op('createAgreement', ({ user }) => {
-    db.prepare(
-      'INSERT INTO agreement (usersId, status) VALUES (?, 1) ON CONFLICT (usersId) DO UPDATE SET status = 1',
-    ).run(user.id)
-    return (db.prepare('SELECT id FROM agreement WHERE usersId = ?').get(user.id) as { id: number }).id
+  api.op('createAgreement', async ({ user }) => {
+    const { id } = await data
+      .insertInto('agreement')
+      .values({ usersId: user.id, status: 1 })
+      .onConflict((oc) => oc.column('usersId').doUpdateSet({ status: 1 }))
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return id
   })
 
-  api.op('createInfos', ({ body, user }) => {
-    const me = meOf.get(user.id) as Me | undefined
+  api.op('createInfos', async ({ body, user }) => {
+    const me = await data
+      .selectFrom('users')
+      .select(['id', 'nickname', 'headimgurl', 'tel', 'vip', 'vipExpired', 'coupon', 'isconfine'])
+      .where('id', '=', user.id)
+      .executeTakeFirst()
     if (!me) throw new ApiError(401, '账号未登录')
     // the publish screen's own checks, in its order
-    if (!agreed.get(user.id)) throw new ApiError(400, '请先同意发布协议')
+    const agreed = await data
+      .selectFrom('agreement')
+      .select('id')
+      .where('usersId', '=', user.id)
+      .where('status', '=', 1)
+      .executeTakeFirst()
+    if (!agreed) throw new ApiError(400, '请先同意发布协议')
     if (!me.nickname || !me.headimgurl) throw new ApiError(400, '请先完善个人信息')
     if (!me.tel) throw new ApiError(400, '请先绑定手机号')
     const categoryId = int(body.categoryId, 'categoryId')
-    if (!db.prepare('SELECT 1 FROM menus WHERE id = ?').get(categoryId)) throw new ApiError(400, '分类不存在')
+    if (!(await data.selectFrom('menus').select('id').where('id', '=', categoryId).executeTakeFirst()))
+      throw new ApiError(400, '分类不存在')
     const contentnr = str(body.contentnr, 'contentnr', { required: true }).replace(/\n{2,}/g, '\n')
     if ([...contentnr].length > MAX_CONTENT) throw new ApiError(400, `内容不能超过${MAX_CONTENT}字`)
     const contactuser = str(body.contactuser, 'contactuser', { required: true, max: 30 })
@@ -157,15 +152,23 @@ export function publishRoutes(api: Api): void {
     const topType = given(body.topType) ? int(body.topType, 'topType') : 0
     if (![0, 1, 3, 4].includes(topType)) throw new ApiError(400, '置顶方式不正确')
     if (topType === 0 && me.isconfine !== 0) throw new ApiError(400, '您的账号受限，发布信息需要置顶')
+    const tags = str(body.tags, 'tags', { max: 200 })
+    const webid = given(body.webid) ? int(body.webid, 'webid') : null
 
-    return db.transaction(() => {
+    return inTransaction(data, async (trx) => {
       if (topType === 0) {
-        const cfg = publicConfig(db)
+        const cfg = await publicConfigOf(trx)
         const u = Math.max(0, int(vip ? cfg.vipTime : cfg.issueTime, 'interval', 0))
         if (u > 0) {
           const since = formatTime(new Date(Date.now() - u * 60_000))
-          if (db.prepare('SELECT 1 FROM infos WHERE usersId = ? AND createTime >= ?').get(user.id, since))
-            throw new ApiError(400, `限制每${intervalText(u)}之内发布一次`)
+          const recent = await trx
+            .selectFrom('infos')
+            .select('id')
+            .where('usersId', '=', user.id)
+            .where('createTime', '>=', since)
+            .limit(1)
+            .executeTakeFirst()
+          if (recent) throw new ApiError(400, `限制每${intervalText(u)}之内发布一次`)
         }
       }
       let day = 0
@@ -175,66 +178,62 @@ export function publishRoutes(api: Api): void {
         if (price === undefined) throw new ApiError(400, '置顶天数不正确')
         if (given(body.price) && numberOf(body.price) !== price) throw new ApiError(400, '置顶价格不正确')
         if (topType === 4) {
-          const taken = db
-            .prepare('UPDATE users SET coupon = coupon - ? WHERE id = ? AND coupon >= ?')
-            .run(price, user.id, price)
-          if (taken.changes !== 1) throw new ApiError(400, 'Z币不足,请充值')
+          const taken = await trx
+            .updateTable('users')
+            .set((eb) => ({ coupon: eb('coupon', '-', price) }))
+            .where('id', '=', user.id)
+            .where('coupon', '>=', price)
+            .executeTakeFirst()
+          if (Number(taken.numUpdatedRows) !== 1) throw new ApiError(400, 'Z币不足,请充值')
         }
       }
-      let couponRecordId: number | null = null
       if (topType === 3) {
-        couponRecordId = int(body.couponId, 'couponId')
-        const rec = db
-          .prepare(
-            `SELECT r.id, r.usersId, r.status, r.couponType, r.expirationTime, c.topTime FROM coupon_record r
-             JOIN coupons c ON c.id = r.couponId WHERE r.id = ?`,
-          )
-          .get(couponRecordId) as
-          | {
-              usersId: number
-              status: number
-              couponType: number
-              expirationTime: string | null
-              topTime: number
-            }
-          | undefined
+        const couponRecordId = int(body.couponId, 'couponId')
+        const rec = await trx
+          .selectFrom('coupon_record as r')
+          .innerJoin('coupons as c', 'c.id', 'r.couponId')
+          .select(['r.usersId', 'r.status', 'r.couponType', 'r.expirationTime', 'c.topTime'])
+          .where('r.id', '=', couponRecordId)
+          .executeTakeFirst()
         if (!rec || rec.usersId !== user.id || rec.couponType !== 1) throw new ApiError(400, '置顶券不存在')
         if (rec.status !== 0 || (rec.expirationTime && rec.expirationTime < now()))
           throw new ApiError(400, '置顶券已使用或已过期')
         if (!(rec.topTime > 0)) throw new ApiError(400, '置顶券不正确')
         day = rec.topTime
-        db.prepare('UPDATE coupon_record SET status = 1 WHERE id = ? AND status = 0').run(couponRecordId)
+        const spent = await trx
+          .updateTable('coupon_record')
+          .set({ status: 1 })
+          .where('id', '=', couponRecordId)
+          .where('status', '=', 0)
+          .executeTakeFirst()
+        if (Number(spent.numUpdatedRows) !== 1) throw new ApiError(400, '置顶券已使用或已过期')
       }
       const pinned = topType !== 0
       // pictures wait for the picture review (status 0); the stand-in's review answers at once
       const status = imgs.length === 0 || !imgs.some((u) => u.includes(RISK_MARKER)) ? 1 : 0
-      const r = db
-        .prepare(
-          `INSERT INTO infos (usersId, categoryId, contactuser, tel, tags, contentnr, imgs, extend, isTop, topTime, status,
-             webid, province, city, area, town, createTime)
-           VALUES (@usersId, @categoryId, @contactuser, @tel, @tags, @contentnr, @imgs, @extend, @isTop, @topTime, @status,
-             @webid, @province, @city, @area, @town, @createTime)`,
-        )
-        .run({
+      const { id } = await trx
+        .insertInto('infos')
+        .values({
           usersId: user.id,
           categoryId,
           contactuser,
           tel,
-          tags: str(body.tags, 'tags', { max: 200 }),
+          tags,
           contentnr,
           imgs: imgs.join(','),
           extend,
           isTop: pinned ? 1 : 0,
           topTime: pinned ? addDays(day) : null,
           status,
-          webid: given(body.webid) ? int(body.webid, 'webid') : null,
+          webid,
           ...place,
           createTime: now(),
         })
-      const id = Number(r.lastInsertRowid)
+        .returning('id')
+        .executeTakeFirstOrThrow()
       if (topType === 1) {
-        const problem = takePaidOrder(
-          db,
+        const problem = await takePaidOrder(
+          trx,
           user.id,
           body.orderId,
           PAY_TYPES.pin,
@@ -243,10 +242,15 @@ export function publishRoutes(api: Api): void {
         )
         if (problem) throw new ApiError(400, problem)
         // the pin the order paid for may also be spent on an existing listing: whichever comes first
-        if (!spendOrderCredit(db, { usersId: user.id, orderId: numberOf(body.orderId), day, infoId: id }))
-          throw new ApiError(400, '订单已使用')
+        const spent = await spendOrderCredit(trx, {
+          usersId: user.id,
+          orderId: numberOf(body.orderId),
+          day,
+          infoId: id,
+        })
+        if (!spent) throw new ApiError(400, '订单已使用')
       }
       return id
-    })()
+    })
   })
 }

@@ -253,12 +253,14 @@ describe.skipIf(!url)('two instances on one Redis', () => {
   })
 
   it('runs the review stand-in on one instance per second', async () => {
+    // every instance's reviewer asks the bus each second; only the claims it wins run the review
     const reviews = vi.fn()
     for (const srv of [one, two]) {
-      const prepare = srv.db.prepare.bind(srv.db)
-      vi.spyOn(srv.db, 'prepare').mockImplementation((sql: string) => {
-        if (sql.includes('FROM check_user WHERE status = 1')) reviews()
-        return prepare(sql)
+      const claim = srv.bus.claimOnce.bind(srv.bus)
+      vi.spyOn(srv.bus, 'claimOnce').mockImplementation(async (key, ttlMs) => {
+        const won = await claim(key, ttlMs)
+        if (won && key.startsWith('run:review:')) reviews()
+        return won
       })
     }
     const from = Math.floor(Date.now() / 1000)

@@ -29,7 +29,9 @@ afterEach(async () => {
 /** Every row of `table`, in a stable order. */
 async function rowsOf(data: Data, table: string): Promise<unknown[]> {
   const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)}`.execute(data)
-  return rows.map((r) => JSON.stringify(r)).sort()
+  // users.privacy turns from a number into text on PostgreSQL (007): the same value either way
+  const kept = (r: Record<string, unknown>) => ('privacy' in r ? { ...r, privacy: String(r.privacy) } : r)
+  return rows.map((r) => JSON.stringify(kept(r))).sort()
 }
 
 const FILLED = ['users', 'nearby', 'nearby_follow', 'blacklist', 'coupons', 'coupon_record'] as const

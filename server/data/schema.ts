@@ -530,6 +530,8 @@ export interface SystemNotifyTable {
   description: Generated<string>
   status: Generated<number>
   createTime: Generated<string>
+  /** the one resident the notice is for; null for everyone */
+  usersId: number | null
 }
 
 export interface AiRoleTable {
@@ -716,15 +718,82 @@ export interface Database {
   withdraw: WithdrawTable
   partner_income: PartnerIncomeTable
   upload_files: UploadFilesTable
+  operators: OperatorsTable
+  operator_setup_links: OperatorSetupLinksTable
+  operator_recovery_codes: OperatorRecoveryCodesTable
+  operator_sessions: OperatorSessionsTable
+  operator_audit: OperatorAuditTable
+}
+
+export interface OperatorsTable {
+  id: Generated<number>
+  name: string
+  /** admin | moderator | finance */
+  role: string
+  passwordHash: string | null
+  /** sealed (server/admin/sealed.ts), never sent anywhere */
+  totpSecret: string | null
+  disabled: Generated<number>
+  createTime: Generated<string>
+  lastSignIn: string | null
+}
+
+/** Times below are milliseconds since the epoch. */
+export interface OperatorSetupLinksTable {
+  tokenHash: string
+  operatorId: number
+  expiresAt: number
+  usedAt: number | null
+}
+
+export interface OperatorRecoveryCodesTable {
+  id: Generated<number>
+  operatorId: number
+  codeHash: string
+  usedAt: number | null
+}
+
+export interface OperatorSessionsTable {
+  tokenHash: string
+  operatorId: number
+  csrfToken: string
+  createdAt: number
+  lastSeenAt: number
+}
+
+/** Append-only: triggers refuse UPDATE and DELETE on both engines. */
+export interface OperatorAuditTable {
+  id: Generated<number>
+  operatorId: number | null
+  operatorName: string
+  action: string
+  itemKind: Generated<string>
+  itemId: Generated<string>
+  reason: Generated<string>
+  /** JSON */
+  before: string | null
+  /** JSON */
+  after: string | null
+  createTime: Generated<string>
 }
 
 /**
- * SQLite only: the town's full-text index (an FTS5 virtual table, kept by triggers) that
- * server/search/sqlite-town-search.ts creates and reads. PostgreSQL would index with its own text search;
- * these tables are deliberately outside `Database`.
+ * The town search's tables (migration 007), outside `Database`: only server/search/ reads them, through
+ * `withTables`. The queue and the version on both engines; SQLite's FTS5 index or PostgreSQL's documents.
  */
-export interface SqliteSearchTables {
-  town_fts: { rowid: number; body: string; title: string; kind: string; ref: number; city: string; town: string }
+// a type, not an interface: `withTables` takes a record of tables
+export type TownSearchTables = {
   town_fts_queue: { kind: string; ref: number }
   town_fts_version: { version: number }
+  town_fts: { rowid: number; body: string; title: string; kind: string; ref: number; city: string; town: string }
+  town_documents: {
+    kind: string
+    ref: number
+    body: string
+    title: string
+    terms: string
+    length: number
+    city: string
+    town: string
+  }
 }

@@ -22,6 +22,8 @@ export const CLOSE = {
   SIGNED_IN_ELSEWHERE: 4002,
   SIGN_IN_TIMEOUT: 4008,
   IDLE: 4009,
+  /** the server could not check the sign-in now (its database did not answer) */
+  TRY_AGAIN: 1013,
 } as const
 
 /** Time limits; mutable so tests can shorten them. */
@@ -144,6 +146,25 @@ export async function installImSocket(
       clearTimeout(idle)
       idle = setTimeout(() => socket.close(CLOSE.IDLE, 'idle'), IM_TIMINGS.idleMs)
     }
+    let signingIn = false
+    const signIn = (session: { userId: number; terminal: number }) => {
+      clearTimeout(signInTimer)
+      const mine: Conn = { socket, userId: session.userId, terminal: session.terminal, at: Date.now() }
+      signedInElsewhere(mine.userId, mine.terminal, mine.at, mine)
+      const told: SignedInMessage = {
+        userId: mine.userId,
+        terminal: mine.terminal,
+        at: mine.at,
+        origin: instance,
+      }
+      void bus.publish(SIGNED_IN, told).catch((e: unknown) => app.log.warn(e, 'IM sign-in not shared'))
+      conn = mine
+      const set = byUser.get(mine.userId) ?? new Set<Conn>()
+      set.add(mine)
+      byUser.set(mine.userId, set)
+      touch()
+      send(socket, CMD.LOGIN, {})
+    }
 
     socket.on('message', (raw, isBinary) => {
       if (isBinary) return
@@ -161,29 +182,27 @@ export async function installImSocket(
       }
       if (!frame || typeof frame !== 'object') return
       if (frame.cmd === CMD.LOGIN) {
-        if (conn) return // already signed in
+        if (conn || signingIn) return // already signed in, or on the way
+        signingIn = true
         const token = (frame.data as { accessToken?: unknown } | null)?.accessToken
-        const session = store.session(typeof token === 'string' ? token : undefined)
-        if (!session) {
-          socket.close(CLOSE.BAD_TOKEN, 'invalid token')
-          return
-        }
-        clearTimeout(signInTimer)
-        const mine: Conn = { socket, userId: session.userId, terminal: session.terminal, at: Date.now() }
-        signedInElsewhere(mine.userId, mine.terminal, mine.at, mine)
-        const told: SignedInMessage = {
-          userId: mine.userId,
-          terminal: mine.terminal,
-          at: mine.at,
-          origin: instance,
-        }
-        void bus.publish(SIGNED_IN, told).catch((e: unknown) => app.log.warn(e, 'IM sign-in not shared'))
-        conn = mine
-        const set = byUser.get(mine.userId) ?? new Set<Conn>()
-        set.add(mine)
-        byUser.set(mine.userId, set)
-        touch()
-        send(socket, CMD.LOGIN, {})
+        store
+          .session(typeof token === 'string' ? token : undefined)
+          .then((session) => {
+            signingIn = false
+            // closed while the token was looked up: nothing to sign in
+            if (socket.readyState !== socket.OPEN) return
+            if (!session) {
+              socket.close(CLOSE.BAD_TOKEN, 'invalid token')
+              return
+            }
+            signIn(session)
+          })
+          .catch((e: unknown) => {
+            // the database did not answer: the client reconnects and tries again
+            signingIn = false
+            app.log.error(e, 'IM sign-in failed')
+            socket.close(CLOSE.TRY_AGAIN, 'try again later')
+          })
         return
       }
       if (frame.cmd === CMD.HEART_BEAT && conn) {

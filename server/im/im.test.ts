@@ -1,13 +1,14 @@
 // @vitest-environment node
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import WebSocket from 'ws'
+import { buildServer, type BuiltServer } from '../app.ts'
+import { engineUnderTest, freshDatabase } from '../data/testing.ts'
 import { testServer, type TestServer, type UserFixture } from '../testing.ts'
+import { issueTokenPair } from '../tokens.ts'
 import { IM_TIMINGS } from './hub.ts'
 import { checkPassword, hashPassword } from './store.ts'
 
+const engine = engineUnderTest()
 let srv: TestServer
 let base: string
 let wsUrl: string
@@ -23,6 +24,7 @@ const SERVER_FAULT = 50
 
 beforeAll(async () => {
   srv = await testServer({
+    engine,
     logger: { level: 'info', stream: { write: (line) => void logged.push(JSON.parse(line) as LogLine) } },
   })
   PASSWORD = srv.appSettings.imPassword
@@ -42,7 +44,8 @@ interface Env {
 }
 
 /** The main-backend bearer header of app user `id`: proof of the app session for IM sign-in. */
-const session = async (s: TestServer, id: number) => `Bearer ${await s.tokenFor(id)}`
+const session = async (s: Pick<BuiltServer, 'data'>, id: number) =>
+  `Bearer ${(await issueTokenPair(s.data, id)).accessToken}`
 
 async function call(
   method: string,
@@ -432,6 +435,41 @@ describe('the /im socket', () => {
     },
   )
 
+  it('signs a connection in once when its sign-in frame comes twice before the first is checked', async () => {
+    const a = await imUser()
+    const s = client()
+    await s.opened
+    const frame = JSON.stringify({ cmd: 0, data: { accessToken: a.token } })
+    s.ws.send(frame)
+    s.ws.send(frame)
+    await expect.poll(() => s.frames.filter((f) => f.cmd === 0)).toHaveLength(1)
+    s.ws.send(JSON.stringify({ cmd: 1, data: {} }))
+    await expect.poll(() => s.frames.map((f) => f.cmd)).toEqual([0, 1])
+    expect(s.closeCode()).toBeNull()
+    expect(srv.app.imHub.connections(a.id)).toBe(1)
+    s.ws.close()
+  })
+
+  it('asks a sign-in to come again (1013) when the database does not answer, and carries on', async () => {
+    const a = await imUser()
+    const down = vi.spyOn(srv.data, 'selectFrom').mockImplementation(() => {
+      throw new Error('database down')
+    })
+    try {
+      const s = client()
+      await s.opened
+      s.ws.send(JSON.stringify({ cmd: 0, data: { accessToken: a.token } }))
+      await expect.poll(() => s.closeCode()).toBe(1013)
+    } finally {
+      down.mockRestore()
+    }
+    // the database is back: the next sign-in goes through
+    const again = client()
+    await again.signIn(a.token)
+    expect(again.closeCode()).toBeNull()
+    again.ws.close()
+  })
+
   it('forces the older connection of the same account and terminal offline with cmd 2', async () => {
     const a = await imUser()
     const first = client()
@@ -456,7 +494,8 @@ describe('the password sent as a JSON number', () => {
   })
 })
 
-describe('the seeded town', () => {
+// the town is seeded on SQLite only, so far
+describe.runIf(engine === 'sqlite')('the seeded town', () => {
   it('gives every resident an IM account that signs in with the configured password', async () => {
     expect(await call('GET', 'user/findUserName/1')).toMatchObject({
       code: 200,
@@ -475,35 +514,44 @@ describe('the seeded town', () => {
 
 describe('proof of the app session', () => {
   it.each([
-    ['no bearer token', undefined],
-    ["another user's bearer token", 2],
-  ])('refuses a sign-in as user 1 with %s', async (_label, asUser) => {
-    const body = { userName: 1, password: Number(PASSWORD), terminal: 1 }
+    ['no bearer token', false],
+    ["another user's bearer token", true],
+  ])('refuses a sign-in with %s', async (_label, otherBearer) => {
+    const owner = await imUser()
+    const other = await srv.user()
+    const body = { userName: owner.appId, password: Number(PASSWORD), terminal: 1 }
+    const asUser = otherBearer ? other.id : undefined
     expect(await call('POST', 'login', { body, asUser })).toMatchObject({ code: 500, data: null })
+    // the same sign-in with the owner's own bearer token goes through
+    expect((await call('POST', 'login', { body, asUser: owner.appId })).code).toBe(200)
   })
 
   it('refuses to register the account of another app user', async () => {
     const appId = (await srv.user({ nickname: '别人' })).id
+    const other = await srv.user()
     const body = {
       userName: appId,
       nickName: appId,
       password: Number(PASSWORD),
       corfirmPassword: Number(PASSWORD),
     }
-    expect((await call('POST', 'register', { body, asUser: 1 })).code).toBe(500)
+    expect((await call('POST', 'register', { body, asUser: other.id })).code).toBe(500)
     expect((await call('POST', 'register', { body, asUser: appId })).code).toBe(200)
   })
 })
 
 describe('a changed IM password setting', () => {
   it('applies at the next start to the accounts made with the one before', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-im-pw-'))
+    const db = await freshDatabase(engine)
     const configured = process.env.ZELVO_IM_PASSWORD
     const start = async (password: string) => {
       process.env.ZELVO_IM_PASSWORD = password
-      return testServer({ dataDir: dir, keep: true })
+      return buildServer({
+        settings: { ...db.settings, testHooks: false, redisUrl: '', redisPrefix: 'zelvo:' },
+        serveStatic: false,
+      })
     }
-    const post = async (s: TestServer, op: string, body: { userName: number } & Record<string, unknown>) =>
+    const post = async (s: BuiltServer, op: string, body: { userName: number } & Record<string, unknown>) =>
       (
         await s.app.inject({
           method: 'POST',
@@ -514,7 +562,11 @@ describe('a changed IM password setting', () => {
       ).json<Env>().code
     try {
       const before = await start('111111')
-      const appId = (await before.user({ nickname: '新来的' })).id
+      const { id: appId } = await before.data
+        .insertInto('users')
+        .values({ nickname: '新来的', tel: null })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       expect(
         await post(before, 'register', {
           userName: appId,
@@ -528,15 +580,15 @@ describe('a changed IM password setting', () => {
       const after = await start('222222')
       const login = (userName: number, password: number) =>
         post(after, 'login', { userName, password, terminal: 1 })
-      // a seeded resident, a registered user, and the old password that no longer works
-      expect([await login(1, 222222), await login(appId, 222222), await login(appId, 111111)]).toEqual([
-        200, 200, 500,
-      ])
+      // a registered user, the old password that no longer works, and (where the town is seeded) a resident
+      const logins = [await login(appId, 222222), await login(appId, 111111)]
+      if (engine === 'sqlite') logins.push(await login(1, 222222))
+      expect(logins).toEqual(engine === 'sqlite' ? [200, 500, 200] : [200, 500])
       await after.app.close()
     } finally {
       if (configured === undefined) delete process.env.ZELVO_IM_PASSWORD
       else process.env.ZELVO_IM_PASSWORD = configured
-      fs.rmSync(dir, { recursive: true, force: true })
+      await db.drop()
     }
   })
 })

@@ -17,8 +17,11 @@ declare module 'fastify' {
 async function installIm(ctx: ServerContext): Promise<void> {
   // Every account has the one configured password (register takes no other), so the accounts follow the
   // setting: after it changed, existing accounts sign in with the new one rather than being locked out.
-  ctx.db.prepare('UPDATE im_users SET passwordHash = ?').run(hashPassword(ctx.appSettings.imPassword))
-  const store = createImStore(ctx.db)
+  await ctx.data
+    .updateTable('im_users')
+    .set({ passwordHash: hashPassword(ctx.appSettings.imPassword) })
+    .execute()
+  const store = createImStore(ctx.data)
   const hub = await installImSocket(ctx.app, store, ctx.bus)
   ctx.app.decorate('imHub', hub)
   await installImRest(
@@ -28,8 +31,8 @@ async function installIm(ctx: ServerContext): Promise<void> {
     basePathOf(ctx.appSettings.imApiBase, '/im-api/'),
     () => ctx.appSettings.imPassword,
     async (authorization) => (await userOfToken(ctx.data, authorization))?.id ?? null,
-    (from, to) => chatRefusal(ctx.db, from, to),
+    (from, to) => chatRefusal(ctx.data, from, to),
   )
 }
 
-export const imModule: BackendModule = { tables: imTables, install: installIm }
+export const imModule: BackendModule = { dataLayer: true, tables: imTables, install: installIm }

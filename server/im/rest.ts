@@ -71,7 +71,7 @@ export async function installImRest(
   password: () => string,
   appUserOf: (authorization: string | undefined) => Promise<number | null>,
   /** why one app user may not message another (null: they may); IM accounts map to app users */
-  talkRefusal: (from: number | null, to: number | null) => string | null,
+  talkRefusal: (from: number | null, to: number | null) => Promise<string | null>,
 ): Promise<void> {
   await app.register(async (im) => {
     // Errors of this scope (a body that is not JSON, for example) answer in the IM envelope.
@@ -93,7 +93,7 @@ export async function installImRest(
         url: prefix + path,
         handler: async (req: FastifyRequest, reply: FastifyReply) => {
           const header = req.headers.accesstoken
-          const caller = store.session(typeof header === 'string' ? header : undefined)
+          const caller = await store.session(typeof header === 'string' ? header : undefined)
           if (needsToken && !caller) return reply.send(imFail(400, '未登录'))
           const body = req.body
           if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) {
@@ -164,10 +164,10 @@ export async function installImRest(
       return store.history(me(caller), int(query.friendId, 'friendId'), page, size)
     })
 
-    route('PUT', 'message/private/readed', true, ({ query, caller }) => {
+    route('PUT', 'message/private/readed', true, async ({ query, caller }) => {
       const reader = me(caller)
       const peer = int(query.friendId, 'friendId')
-      const changed = store.markRead(reader, peer)
+      const changed = await store.markRead(reader, peer)
       if (changed > 0) {
         // The receipt goes to the one whose messages were read; it comes from the reader.
         hub.push(peer, CMD.PRIVATE_MESSAGE, {
@@ -178,21 +178,21 @@ export async function installImRest(
           content: '',
           status: IM_STATUS.READED,
           sendTime: Date.now(),
-          sendKelmoUserId: store.kelmoIdOf(reader),
+          sendKelmoUserId: await store.kelmoIdOf(reader),
         })
       }
       return changed
     })
 
-    route('POST', 'message/private/send', true, ({ body, caller }) => {
+    route('POST', 'message/private/send', true, async ({ body, caller }) => {
       const type = int(body.type, 'type', IM_TYPE.TEXT)
       const content = checkContent(type, body.content)
       const recvId = int(body.recvId, 'recvId')
       if (recvId !== me(caller)) {
-        const refusal = talkRefusal(store.kelmoIdOf(me(caller)), store.kelmoIdOf(recvId))
+        const refusal = await talkRefusal(await store.kelmoIdOf(me(caller)), await store.kelmoIdOf(recvId))
         if (refusal) throw new ImError(refusal)
       }
-      const msg = store.send(me(caller), recvId, type, content)
+      const msg = await store.send(me(caller), recvId, type, content)
       hub.push(msg.recvId, CMD.PRIVATE_MESSAGE, msg)
       return msg
     })
@@ -206,8 +206,8 @@ export async function installImRest(
       return store.conversations(me(caller), pageNo, pageSize)
     })
 
-    route('DELETE', 'message/private/del-record', true, ({ query, caller }) => {
-      store.deleteConversation(
+    route('DELETE', 'message/private/del-record', true, async ({ query, caller }) => {
+      await store.deleteConversation(
         me(caller),
         int(query.id, 'id'),
         int(query.delId, 'delId'),

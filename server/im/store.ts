@@ -1,7 +1,9 @@
 // Data access of the local IM server. Every function that reads or changes conversations takes the caller's
 // IM user id and only ever touches rows of the caller's own conversations.
 import crypto from 'node:crypto'
-import type { Db } from '../db/index.ts'
+import type { Selectable } from 'kysely'
+import { inTransaction, isUniqueViolation, type Data } from '../data/index.ts'
+import type { ImUsersTable } from '../data/schema.ts'
 import { TOO_OFTEN_TEXT } from '../kit.ts'
 import { HashPoolBusy, poolScrypt } from '../passwords/pool.ts'
 // the records on the wire are the app's declarations (types only)
@@ -20,14 +22,7 @@ export const SENDABLE_TYPES: readonly number[] = [
 
 export class ImError extends Error {}
 
-export interface ImUserRow {
-  id: number
-  userName: string
-  nickName: string
-  passwordHash: string
-  kelmoUserId: number | null
-  createTime: number
-}
+export type ImUserRow = Selectable<ImUsersTable>
 
 const ACCESS_TTL_S = 7 * 24 * 3600
 const REFRESH_TTL_S = 30 * 24 * 3600
@@ -76,70 +71,28 @@ export async function checkPasswordAsync(password: string, stored: string): Prom
   return got.length === key.length && crypto.timingSafeEqual(got, key)
 }
 
-export function createImStore(db: Db) {
-  const userByName = db.prepare('SELECT * FROM im_users WHERE userName = ?')
-  const userById = db.prepare('SELECT * FROM im_users WHERE id = ?')
-  const appUser = db.prepare('SELECT id, nickname, headimgurl FROM users WHERE id = ?')
-  const insertUser = db.prepare(
-    'INSERT INTO im_users (userName, nickName, passwordHash, kelmoUserId, createTime) VALUES (?, ?, ?, ?, ?)',
-  )
-  const insertToken = db.prepare(
-    'INSERT INTO im_tokens (accessToken, refreshToken, userId, terminal, expiresAt) VALUES (?, ?, ?, ?, ?)',
-  )
-  const tokenLookup = db.prepare(
-    'SELECT userId, terminal FROM im_tokens WHERE accessToken = ? AND expiresAt > ?',
-  )
-  const purgeTokens = db.prepare('DELETE FROM im_tokens WHERE expiresAt <= ?')
-  const insertMessage = db.prepare(
-    `INSERT INTO im_messages (sendId, recvId, type, content, status, sendTime, sendKelmoUserId)
-     VALUES (@sendId, @recvId, @type, @content, @status, @sendTime, @sendKelmoUserId)`,
-  )
-  const messageById = db.prepare('SELECT * FROM im_messages WHERE id = ?')
-  const touchConversation = db.prepare(
-    `INSERT INTO im_conversations (ownerId, peerId, lastMessageId) VALUES (?, ?, ?)
-     ON CONFLICT (ownerId, peerId) DO UPDATE SET lastMessageId = excluded.lastMessageId`,
-  )
-  const clearedOf = db.prepare('SELECT clearedMaxId FROM im_conversations WHERE ownerId = ? AND peerId = ?')
-  const history = db.prepare(
-    `SELECT * FROM im_messages
-     WHERE ((sendId = @me AND recvId = @peer) OR (sendId = @peer AND recvId = @me)) AND id > @cleared
-     ORDER BY id DESC LIMIT @limit OFFSET @offset`,
-  )
-  const markRead = db.prepare(
-    `UPDATE im_messages SET status = ${IM_STATUS.READED}
-     WHERE sendId = ? AND recvId = ? AND status < ${IM_STATUS.READED} AND type IN (${SENDABLE_TYPES.join(',')})`,
-  )
-  const unread = db.prepare(
-    `SELECT m.* FROM im_messages m
-     LEFT JOIN im_conversations c ON c.ownerId = m.recvId AND c.peerId = m.sendId
-     WHERE m.recvId = ? AND m.status < ${IM_STATUS.READED} AND m.id > COALESCE(c.clearedMaxId, 0)
-     ORDER BY m.id ASC LIMIT 1000`,
-  )
-  const conversations = db.prepare(
-    `SELECT c.id, c.peerId AS userId, p.kelmoUserId, COALESCE(u.headimgurl, '') AS avatar,
-            COALESCE(NULLIF(u.nickname, ''), p.nickName) AS nickname,
-            m.type, m.content, m.id AS messageId, m.sendTime
-     FROM im_conversations c
-     JOIN im_messages m ON m.id = c.lastMessageId
-     JOIN im_users p ON p.id = c.peerId
-     LEFT JOIN users u ON u.id = p.kelmoUserId
-     WHERE c.ownerId = ? AND c.lastMessageId > c.clearedMaxId
-     ORDER BY c.lastMessageId DESC LIMIT ? OFFSET ?`,
-  )
-  const clearConversation = db.prepare(
-    `UPDATE im_conversations SET clearedMaxId = MAX(clearedMaxId, MIN(?, lastMessageId))
-     WHERE id = ? AND ownerId = ? AND peerId = ?`,
-  )
-  const addFriend = db.prepare(
-    'INSERT OR IGNORE INTO im_friends (userId, friendId, createTime) VALUES (?, ?, ?)',
-  )
-  const delFriend = db.prepare('DELETE FROM im_friends WHERE userId = ? AND friendId = ?')
+/** A whole message row, as it goes out on the wire. */
+const MESSAGE_FIELDS = [
+  'id',
+  'sendId',
+  'recvId',
+  'type',
+  'content',
+  'status',
+  'sendTime',
+  'sendKelmoUserId',
+] as const
 
-  const publicUser = (row: ImUserRow): ImUser => {
-    const app =
-      row.kelmoUserId === null
-        ? undefined
-        : (appUser.get(row.kelmoUserId) as { headimgurl: string } | undefined)
+export function createImStore(data: Data) {
+  const userByName = (userName: string) =>
+    data.selectFrom('im_users').selectAll().where('userName', '=', userName).executeTakeFirst()
+  const userById = (id: number) =>
+    data.selectFrom('im_users').selectAll().where('id', '=', id).executeTakeFirst()
+  const appUser = (id: number) =>
+    data.selectFrom('users').select(['id', 'headimgurl']).where('id', '=', id).executeTakeFirst()
+
+  const publicUser = async (row: ImUserRow): Promise<ImUser> => {
+    const app = row.kelmoUserId === null ? undefined : await appUser(row.kelmoUserId)
     return {
       id: row.id,
       userName: row.userName,
@@ -149,42 +102,65 @@ export function createImStore(db: Db) {
     }
   }
 
-  const requireUser = (id: number): ImUserRow => {
-    const row = userById.get(id) as ImUserRow | undefined
+  const requireUser = async (id: number): Promise<ImUserRow> => {
+    const row = await userById(id)
     if (!row) throw new ImError('用户不存在')
     return row
   }
 
   return {
-    findUser(userName: string): ImUser | null {
-      const row = userByName.get(userName) as ImUserRow | undefined
+    async findUser(userName: string): Promise<ImUser | null> {
+      const row = await userByName(userName)
       return row ? publicUser(row) : null
     },
 
-    self(id: number): ImUser {
-      return publicUser(requireUser(id))
+    async self(id: number): Promise<ImUser> {
+      return publicUser(await requireUser(id))
     },
 
     /** Only app users get an IM account here: the user name must be the id of an existing app user. */
     async register(userName: string, nickName: string, password: string): Promise<ImUser> {
-      if (!/^[1-9]\d{0,15}$/.test(userName) || !appUser.get(Number(userName))) throw new ImError('用户不存在')
-      if (userByName.get(userName)) throw new ImError('该用户名已注册')
+      if (!/^[1-9]\d{0,15}$/.test(userName) || !(await appUser(Number(userName))))
+        throw new ImError('用户不存在')
+      if (await userByName(userName)) throw new ImError('该用户名已注册')
       const hash = await hashPasswordAsync(password)
-      // the name may have been taken while the hash was made
-      if (userByName.get(userName)) throw new ImError('该用户名已注册')
-      const info = insertUser.run(userName, nickName, hash, Number(userName), Date.now())
-      return publicUser(requireUser(Number(info.lastInsertRowid)))
+      // the name may have been taken while the hash was made, on this instance or another
+      const made = await data
+        .insertInto('im_users')
+        .values({
+          userName,
+          nickName,
+          passwordHash: hash,
+          kelmoUserId: Number(userName),
+          createTime: Date.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+        .catch((e: unknown) => {
+          if (isUniqueViolation(e)) throw new ImError('该用户名已注册')
+          throw e
+        })
+      return publicUser(await requireUser(made.id))
     },
 
     async login(userName: string, password: string, terminal: number) {
-      const row = userByName.get(userName) as ImUserRow | undefined
+      const row = await userByName(userName)
       if (!row || !(await checkPasswordAsync(password, row.passwordHash)))
         throw new ImError('用户名或密码不正确')
       const nowMs = Date.now()
-      purgeTokens.run(nowMs)
+      await data.deleteFrom('im_tokens').where('expiresAt', '<=', nowMs).execute()
       const accessToken = crypto.randomBytes(24).toString('base64url')
       const refreshToken = crypto.randomBytes(24).toString('base64url')
-      insertToken.run(accessToken, refreshToken, row.id, terminal, nowMs + ACCESS_TTL_S * 1000)
+      await data
+        .insertInto('im_tokens')
+        .values({
+          accessToken,
+          refreshToken,
+          userId: row.id,
+          terminal,
+          expiresAt: nowMs + ACCESS_TTL_S * 1000,
+        })
+        .execute()
       return {
         accessToken,
         accessTokenExpiresIn: ACCESS_TTL_S,
@@ -193,70 +169,175 @@ export function createImStore(db: Db) {
       }
     },
 
-    session(accessToken: string | undefined): { userId: number; terminal: number } | null {
+    async session(accessToken: string | undefined): Promise<{ userId: number; terminal: number } | null> {
       if (!accessToken) return null
-      return (
-        (tokenLookup.get(accessToken, Date.now()) as { userId: number; terminal: number } | undefined) ?? null
-      )
+      const row = await data
+        .selectFrom('im_tokens')
+        .select(['userId', 'terminal'])
+        .where('accessToken', '=', accessToken)
+        .where('expiresAt', '>', Date.now())
+        .executeTakeFirst()
+      return row ?? null
     },
 
     /** Stores a message from `senderId` (always the caller) and returns it as stored. */
-    send(senderId: number, recvId: number, type: number, content: string): PrivateMessage {
-      const sender = requireUser(senderId)
+    async send(senderId: number, recvId: number, type: number, content: string): Promise<PrivateMessage> {
+      const sender = await requireUser(senderId)
       if (recvId === senderId) throw new ImError('不能给自己发消息')
-      requireUser(recvId)
-      return db.transaction(() => {
-        const info = insertMessage.run({
-          sendId: senderId,
-          recvId,
-          type,
-          content,
-          status: IM_STATUS.SENDED,
-          sendTime: Date.now(),
-          sendKelmoUserId: sender.kelmoUserId,
-        })
-        const id = Number(info.lastInsertRowid)
-        touchConversation.run(senderId, recvId, id)
-        touchConversation.run(recvId, senderId, id)
-        return messageById.get(id) as PrivateMessage
-      })()
+      await requireUser(recvId)
+      // the message and both conversation rows, or none of them
+      return inTransaction(data, async (trx) => {
+        const msg = await trx
+          .insertInto('im_messages')
+          .values({
+            sendId: senderId,
+            recvId,
+            type,
+            content,
+            status: IM_STATUS.SENDED,
+            sendTime: Date.now(),
+            sendKelmoUserId: sender.kelmoUserId,
+          })
+          .returning(MESSAGE_FIELDS)
+          .executeTakeFirstOrThrow()
+        await trx
+          .insertInto('im_conversations')
+          .values([
+            { ownerId: senderId, peerId: recvId, lastMessageId: msg.id },
+            { ownerId: recvId, peerId: senderId, lastMessageId: msg.id },
+          ])
+          .onConflict((oc) =>
+            oc
+              .columns(['ownerId', 'peerId'])
+              .doUpdateSet((eb) => ({ lastMessageId: eb.ref('excluded.lastMessageId') })),
+          )
+          .execute()
+        return msg
+      })
     },
 
-    history(me: number, peer: number, page: number, size: number): PrivateMessage[] {
-      const cleared = (clearedOf.get(me, peer) as { clearedMaxId: number } | undefined)?.clearedMaxId ?? 0
-      return history.all({ me, peer, cleared, limit: size, offset: (page - 1) * size }) as PrivateMessage[]
+    async history(me: number, peer: number, page: number, size: number): Promise<PrivateMessage[]> {
+      const cleared = await data
+        .selectFrom('im_conversations')
+        .select('clearedMaxId')
+        .where('ownerId', '=', me)
+        .where('peerId', '=', peer)
+        .executeTakeFirst()
+      return data
+        .selectFrom('im_messages')
+        .select(MESSAGE_FIELDS)
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('sendId', '=', me), eb('recvId', '=', peer)]),
+            eb.and([eb('sendId', '=', peer), eb('recvId', '=', me)]),
+          ]),
+        )
+        .where('id', '>', cleared?.clearedMaxId ?? 0)
+        .orderBy('id', 'desc')
+        .limit(size)
+        .offset((page - 1) * size)
+        .execute()
     },
 
     /** Marks the peer's messages to me as read; returns how many changed. */
-    markRead(me: number, peer: number): number {
-      requireUser(peer)
-      return markRead.run(peer, me).changes
+    async markRead(me: number, peer: number): Promise<number> {
+      await requireUser(peer)
+      const r = await data
+        .updateTable('im_messages')
+        .set({ status: IM_STATUS.READED })
+        .where('sendId', '=', peer)
+        .where('recvId', '=', me)
+        .where('status', '<', IM_STATUS.READED)
+        .where('type', 'in', SENDABLE_TYPES)
+        .executeTakeFirst()
+      return Number(r.numUpdatedRows)
     },
 
-    unread(me: number): PrivateMessage[] {
-      return unread.all(me) as PrivateMessage[]
+    unread(me: number): Promise<PrivateMessage[]> {
+      return data
+        .selectFrom('im_messages as m')
+        .leftJoin('im_conversations as c', (j) =>
+          j.onRef('c.ownerId', '=', 'm.recvId').onRef('c.peerId', '=', 'm.sendId'),
+        )
+        .select(MESSAGE_FIELDS.map((f) => `m.${f}` as const))
+        .where('m.recvId', '=', me)
+        .where('m.status', '<', IM_STATUS.READED)
+        .where((eb) => eb('m.id', '>', eb.fn.coalesce('c.clearedMaxId', eb.lit(0))))
+        .orderBy('m.id', 'asc')
+        .limit(1000)
+        .execute()
     },
 
-    conversations(me: number, pageNo: number, pageSize: number): ChatConversation[] {
-      return conversations.all(me, pageSize, (pageNo - 1) * pageSize) as ChatConversation[]
+    conversations(me: number, pageNo: number, pageSize: number): Promise<ChatConversation[]> {
+      return data
+        .selectFrom('im_conversations as c')
+        .innerJoin('im_messages as m', 'm.id', 'c.lastMessageId')
+        .innerJoin('im_users as p', 'p.id', 'c.peerId')
+        .leftJoin('users as u', 'u.id', 'p.kelmoUserId')
+        .select((eb) => [
+          'c.id',
+          'c.peerId as userId',
+          'p.kelmoUserId',
+          eb.fn.coalesce('u.headimgurl', eb.val('')).as('avatar'),
+          eb.fn
+            .coalesce(eb.fn<string | null>('nullif', ['u.nickname', eb.val('')]), 'p.nickName')
+            .as('nickname'),
+          'm.type',
+          'm.content',
+          'm.id as messageId',
+          'm.sendTime',
+        ])
+        .where('c.ownerId', '=', me)
+        .whereRef('c.lastMessageId', '>', 'c.clearedMaxId')
+        .orderBy('c.lastMessageId', 'desc')
+        .limit(pageSize)
+        .offset((pageNo - 1) * pageSize)
+        .execute()
     },
 
-    deleteConversation(me: number, id: number, peer: number, maxId: number): void {
-      if (clearConversation.run(maxId, id, me, peer).changes === 0) throw new ImError('会话不存在')
+    /** Hides the conversation's messages up to `maxId` (never beyond its latest one) from its owner. */
+    async deleteConversation(me: number, id: number, peer: number, maxId: number): Promise<void> {
+      const r = await data
+        .updateTable('im_conversations')
+        .set((eb) => {
+          const upTo = eb
+            .case()
+            .when('lastMessageId', '<', maxId)
+            .then(eb.ref('lastMessageId'))
+            .else(eb.val(maxId))
+            .end()
+          return {
+            clearedMaxId: eb
+              .case()
+              .when('clearedMaxId', '>', upTo)
+              .then(eb.ref('clearedMaxId'))
+              .else(upTo)
+              .end(),
+          }
+        })
+        .where('id', '=', id)
+        .where('ownerId', '=', me)
+        .where('peerId', '=', peer)
+        .executeTakeFirst()
+      if (Number(r.numUpdatedRows) === 0) throw new ImError('会话不存在')
     },
 
-    addFriend(me: number, friendId: number): void {
+    async addFriend(me: number, friendId: number): Promise<void> {
       if (friendId === me) throw new ImError('不能添加自己为好友')
-      requireUser(friendId)
-      addFriend.run(me, friendId, Date.now())
+      await requireUser(friendId)
+      await data
+        .insertInto('im_friends')
+        .values({ userId: me, friendId, createTime: Date.now() })
+        .onConflict((oc) => oc.doNothing())
+        .execute()
     },
 
-    delFriend(me: number, friendId: number): void {
-      delFriend.run(me, friendId)
+    async delFriend(me: number, friendId: number): Promise<void> {
+      await data.deleteFrom('im_friends').where('userId', '=', me).where('friendId', '=', friendId).execute()
     },
 
-    kelmoIdOf(id: number): number | null {
-      return requireUser(id).kelmoUserId
+    async kelmoIdOf(id: number): Promise<number | null> {
+      return (await requireUser(id)).kelmoUserId
     },
   }
 }

@@ -3,7 +3,7 @@
 // the question as context. A model that fails (an error, a cut connection, silence) leaves the built-in answer
 // with a short note: an answer always ends.
 import { createParser } from 'eventsource-parser'
-import type { Db } from '../db/index.ts'
+import type { Data } from '../data/index.ts'
 import type { Place, TownSearch } from '../search/town-search.ts'
 import { shownDoc, type ShownDoc } from '../search/town-documents.ts'
 import { outOfScope, seeksNearby } from './ai-intent.ts'
@@ -53,32 +53,41 @@ export interface Turn {
 }
 
 /** Where the user is most likely near: where they last published, else the town's busiest place. */
-export function placeOfUser(db: Db, userId: number): Place {
-  const mine = db
-    .prepare(
-      "SELECT city, area, town FROM infos WHERE usersId = ? AND area <> '' ORDER BY createTime DESC LIMIT 1",
-    )
-    .get(userId) as Place | undefined
+export async function placeOfUser(data: Data, userId: number): Promise<Place> {
+  const places = data.selectFrom('infos').select(['city', 'area', 'town']).where('area', '<>', '')
+  const mine = await places
+    .where('usersId', '=', userId)
+    .orderBy('createTime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   if (mine) return mine
-  const busiest = db
-    .prepare(
-      `SELECT city, area, town FROM infos WHERE status = 1 AND area <> ''
-        GROUP BY city, area, town ORDER BY COUNT(*) DESC LIMIT 1`,
-    )
-    .get() as Place | undefined
+  const busiest = await places
+    .where('status', '=', 1)
+    .groupBy(['city', 'area', 'town'])
+    .orderBy((eb) => eb.fn.countAll(), 'desc')
+    .orderBy('city')
+    .orderBy('area')
+    .orderBy('town')
+    .limit(1)
+    .executeTakeFirst()
   return busiest ?? { city: '', area: '', town: '' }
 }
 
 /** What the town's data holds for a question, as the answer shows it (best first). */
-export function findForQuestion(db: Db, search: TownSearch, question: string, near: Place): ShownDoc[] {
-  return search
-    .search(question, { near, limit: 8 })
-    .map((h) => shownDoc(db, h.kind, h.ref))
-    .filter((d): d is ShownDoc => d !== null)
+export async function findForQuestion(
+  data: Data,
+  search: TownSearch,
+  question: string,
+  near: Place,
+): Promise<ShownDoc[]> {
+  const hits = await search.search(question, { near, limit: 8 })
+  const shown = await Promise.all(hits.map((h) => shownDoc(data, h.kind, h.ref)))
+  return shown.filter((d): d is ShownDoc => d !== null)
 }
 
 export interface BuiltinContext {
-  db: Db
+  data: Data
   search: TownSearch
   userId: number
 }
@@ -86,17 +95,17 @@ export interface BuiltinContext {
 const GREETING = /^(你好|您好|嗨|哈喽|在吗|在不在|hi|hello|hey)[呀啊吗！!。.，,~～\s]*$/i
 
 /** The built-in answer to a question, in the role's voice. */
-export function builtinAnswer(
+export async function builtinAnswer(
   ctx: BuiltinContext,
   question: string,
   voice: RoleVoice,
   hasPicture: boolean,
-): string {
-  const near = placeOfUser(ctx.db, ctx.userId)
+): Promise<string> {
+  const near = await placeOfUser(ctx.data, ctx.userId)
   const where = near.town || near.area || '本地'
   if (!hasPicture && GREETING.test(question.trim())) return greetingAnswer(voice)
   const topic = outOfScope(question, hasPicture)
-  const found = question.trim() ? findForQuestion(ctx.db, ctx.search, question, near) : []
+  const found = question.trim() ? await findForQuestion(ctx.data, ctx.search, question, near) : []
   // an outside topic is answered from the town only when the question looks for something around here or the
   // best match is one of the platform's own rules ("置顶费怎么计算")
   const ruleFirst = found[0] && ['rule', 'help', 'doc'].includes(found[0].kind)
@@ -265,7 +274,7 @@ export const CUT_NOTE = '> 大模型的回答中断了，下面是内置助手�
 export async function* modelOrBuiltin(
   s: AnswerSettings,
   messages: unknown[],
-  builtin: () => string,
+  builtin: () => Promise<string>,
   signal: AbortSignal,
   onFail: (e: unknown) => void,
 ): AsyncGenerator<string> {
@@ -280,7 +289,7 @@ export async function* modelOrBuiltin(
     onFail(e)
   }
   if (signal.aborted) return
-  yield* builtinPieces(`${said ? '\n\n' + CUT_NOTE : FALLBACK_NOTE}\n\n${builtin()}`, s.pieceMs, signal)
+  yield* builtinPieces(`${said ? '\n\n' + CUT_NOTE : FALLBACK_NOTE}\n\n${await builtin()}`, s.pieceMs, signal)
 }
 
 export { contextOf }

@@ -1,9 +1,7 @@
 // @vitest-environment node
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildServer, type BuiltServer } from '../app.ts'
+import { testServer, type TestServer } from '../testing.ts'
+import { engineUnderTest } from '../data/testing.ts'
 import crypto from 'node:crypto'
 import {
   expectedSignature,
@@ -14,18 +12,19 @@ import {
   verifyRequest,
 } from './moderation.ts'
 
-let srv: BuiltServer
+// the stand-in keeps nothing in the database; it is served on either engine
+const engine = engineUnderTest()
+let srv: TestServer
 let keyId: string
 let keySecret: string
 
 beforeAll(async () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-mod-'))
-  srv = await buildServer({ settings: { dataDir }, serveStatic: false })
+  srv = await testServer({ engine })
   keyId = srv.appSettings.moderationKeyId
   keySecret = srv.appSettings.moderationKeySecret
 })
 afterAll(async () => {
-  await srv.app.close()
+  await srv.close()
 })
 
 const post = (body: string) =>
@@ -90,7 +89,7 @@ interface Reply {
   Data: { labels?: string; Result: { Description: string }[] }
 }
 
-describe('moderation stand-in', () => {
+describe(`moderation stand-in on ${engine}`, () => {
   it('accepts signed requests and gives its verdicts in the service shapes', async () => {
     const cases: [Promise<string>, (j: Reply) => unknown, unknown][] = [
       [text("招聘(司机)! 5'*~ 西湖区"), (j) => [j.Code, j.Data.labels], [200, '']],

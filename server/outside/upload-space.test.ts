@@ -3,12 +3,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing.ts'
+import { engineUnderTest } from '../data/testing.ts'
 import { readUploadShareSettings, SHARE_FULL_TEXT, sweepUploads } from './upload-space.ts'
 
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(84, 7)])
 const MB = 1024 * 1024
 const HOUR = 3600_000
 
+const engine = engineUnderTest()
 const servers: TestServer[] = []
 afterEach(async () => {
   for (const s of servers.splice(0)) await s.close()
@@ -19,7 +21,7 @@ async function serverWith(env: Record<string, string>): Promise<TestServer> {
   const before = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]))
   Object.assign(process.env, env)
   try {
-    const srv = await testServer()
+    const srv = await testServer({ engine })
     servers.push(srv)
     return srv
   } finally {
@@ -56,7 +58,7 @@ async function upload(srv: TestServer, from: { address?: string; token?: string 
 // room for two test pictures, not three
 const TWO_FILES_MB = String((PNG.length * 2.5) / MB)
 
-describe('shares of the upload space', () => {
+describe(`shares of the upload space on ${engine}`, () => {
   it('an address that has used its share is refused; other addresses still upload', async () => {
     const srv = await serverWith({ ZELVO_UPLOAD_ADDRESS_MB: TWO_FILES_MB })
     const codes = [await upload(srv), await upload(srv), await upload(srv)]
@@ -98,7 +100,7 @@ describe('shares of the upload space', () => {
   })
 })
 
-describe('reclaiming files no record refers to', () => {
+describe(`reclaiming files no record refers to on ${engine}`, () => {
   it('removes old unreferenced uploads and keeps the referenced and the recent ones', async () => {
     const srv = await serverWith({ ZELVO_UPLOAD_ADDRESS_MB: TWO_FILES_MB })
     const root = path.join(srv.dataDir, 'uploads')
@@ -119,12 +121,12 @@ describe('reclaiming files no record refers to', () => {
 
     const settings = readUploadShareSettings({})
     // the fresh ones are all kept
-    expect(sweepUploads(srv.db, root, settings)).toBe(PNG.length)
+    expect(await sweepUploads(srv.data, root, settings)).toBe(PNG.length)
     expect([avatar, orphan, postPicture].map(onDisk)).toEqual([true, true, true])
     expect(fs.existsSync(stray)).toBe(false)
 
     // hours later only the pictures that records name remain
-    const freed = sweepUploads(srv.db, root, settings, Date.now() + 7 * HOUR)
+    const freed = await sweepUploads(srv.data, root, settings, Date.now() + 7 * HOUR)
     expect(freed).toBe(PNG.length)
     expect([avatar, orphan, postPicture].map(onDisk)).toEqual([true, false, true])
     // and the reclaimed file no longer counts against its sender's share

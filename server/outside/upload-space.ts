@@ -3,7 +3,9 @@
 // shortly before the record that shows it is written). One row per stored upload says who sent it.
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Db, TableModule } from '../db/index.ts'
+import { sql } from 'kysely'
+import type { TableModule } from '../db/index.ts'
+import { engineOf, type Data } from '../data/index.ts'
 
 export const SHARE_FULL_TEXT = '上传空间已用完，请稍后再试'
 
@@ -42,48 +44,61 @@ export interface Uploader {
 }
 
 /** The refusal for `bytes` more from `who`, or null when their shares still hold them. */
-export function shareRefusal(db: Db, who: Uploader, bytes: number, s: UploadShareSettings): string | null {
-  const held = (where: string, v: string | number) =>
+export async function shareRefusal(
+  data: Data,
+  who: Uploader,
+  bytes: number,
+  s: UploadShareSettings,
+): Promise<string | null> {
+  const held = async (column: 'address' | 'usersId', v: string | number) =>
     (
-      db.prepare(`SELECT COALESCE(SUM(bytes), 0) AS n FROM upload_files WHERE ${where} = ?`).get(v) as {
-        n: number
-      }
+      await data
+        .selectFrom('upload_files')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.lit(0)).as('n'))
+        .where(column, '=', v)
+        .executeTakeFirstOrThrow()
     ).n
-  if (held('address', who.address) + bytes > s.perAddress) return SHARE_FULL_TEXT
-  if (who.usersId !== null && held('usersId', who.usersId) + bytes > s.perUser) return SHARE_FULL_TEXT
+  if ((await held('address', who.address)) + bytes > s.perAddress) return SHARE_FULL_TEXT
+  if (who.usersId !== null && (await held('usersId', who.usersId)) + bytes > s.perUser) return SHARE_FULL_TEXT
   return null
 }
 
 /** `relative`: the file's path below the upload root, as its address names it. */
-export function recordUpload(
-  db: Db,
+export async function recordUpload(
+  data: Data,
   relative: string,
   bytes: number,
   who: Uploader,
   nowMs = Date.now(),
-): void {
-  db.prepare(
-    'INSERT OR REPLACE INTO upload_files (path, bytes, address, usersId, createdMs) VALUES (?, ?, ?, ?, ?)',
-  ).run(relative, bytes, who.address, who.usersId, nowMs)
+): Promise<void> {
+  const row = { bytes, address: who.address, usersId: who.usersId, createdMs: nowMs }
+  await data
+    .insertInto('upload_files')
+    .values({ path: relative, ...row })
+    .onConflict((oc) => oc.column('path').doUpdateSet(row))
+    .execute()
 }
 
 const ADDRESS_IN_TEXT = /\/uploads\/([A-Za-z0-9_\-/.]+)/g
+const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/
+/** Tables that name no upload of their own: the shares, and the search's copies of other tables' text. */
+const NOT_RECORDS = new Set(['upload_files', 'town_documents', 'town_fts_queue', 'town_fts_version'])
+const notRecord = (table: string) => NOT_RECORDS.has(table) || table.startsWith('town_fts')
+
+/** Whether a column holds text (SQLite: by its declared type; PostgreSQL: a text type). */
+const holdsText = (pg: boolean, type: string) =>
+  pg ? /^(text|varchar|character varying)$/i.test(type) : !/INT|REAL|FLOA|DOUB|NUM/i.test(type)
 
 /** Every upload path (below the root) that some text column of some table names, the share table aside. */
-export function referencedUploads(db: Db): Set<string> {
+export async function referencedUploads(data: Data): Promise<Set<string>> {
+  const pg = engineOf(data) === 'postgres'
   const found = new Set<string>()
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .all() as { name: string }[]
-  for (const { name } of tables) {
-    if (name === 'upload_files' || !/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) continue
-    const cols = (db.prepare(`PRAGMA table_info(${name})`).all() as { name: string; type: string }[]).filter(
-      (c) => /^[A-Za-z_][A-Za-z0-9_]*$/.test(c.name) && !/INT|REAL|FLOA|DOUB|NUM/i.test(c.type),
-    )
-    for (const c of cols) {
-      const rows = db
-        .prepare(`SELECT ${c.name} AS v FROM ${name} WHERE ${c.name} LIKE '%/uploads/%'`)
-        .all() as { v: unknown }[]
+  for (const table of await data.introspection.getTables()) {
+    if (table.isView || notRecord(table.name) || !NAME.test(table.name)) continue
+    for (const c of table.columns) {
+      if (!NAME.test(c.name) || !holdsText(pg, c.dataType)) continue
+      const { rows } = await sql<{ v: unknown }>`SELECT ${sql.ref(c.name)} AS v FROM ${sql.table(table.name)}
+        WHERE ${sql.ref(c.name)} LIKE '%/uploads/%'`.execute(data)
       for (const r of rows) {
         if (typeof r.v !== 'string') continue
         for (const m of r.v.matchAll(ADDRESS_IN_TEXT)) found.add(m[1])
@@ -106,10 +121,14 @@ function storedFiles(root: string): string[] {
  * Removes the uploads older than the sweep age that no record names, and their share rows; answers the
  * bytes set free. Rows whose file has gone are dropped too.
  */
-export function sweepUploads(db: Db, root: string, s: UploadShareSettings, nowMs = Date.now()): number {
-  const kept = referencedUploads(db)
-  const forget = db.prepare('DELETE FROM upload_files WHERE path = ?')
-  const madeAt = db.prepare('SELECT createdMs FROM upload_files WHERE path = ?')
+export async function sweepUploads(
+  data: Data,
+  root: string,
+  s: UploadShareSettings,
+  nowMs = Date.now(),
+): Promise<number> {
+  const kept = await referencedUploads(data)
+  const forget = (rel: string) => data.deleteFrom('upload_files').where('path', '=', rel).execute()
   let freed = 0
   for (const rel of storedFiles(root)) {
     if (kept.has(rel)) continue
@@ -120,7 +139,11 @@ export function sweepUploads(db: Db, root: string, s: UploadShareSettings, nowMs
     } catch {
       continue // gone meanwhile
     }
-    const row = madeAt.get(rel) as { createdMs: number } | undefined
+    const row = await data
+      .selectFrom('upload_files')
+      .select('createdMs')
+      .where('path', '=', rel)
+      .executeTakeFirst()
     if (nowMs - (row?.createdMs ?? stat.mtimeMs) < s.sweepAfterMs) continue
     try {
       fs.unlinkSync(file)
@@ -128,9 +151,9 @@ export function sweepUploads(db: Db, root: string, s: UploadShareSettings, nowMs
     } catch {
       continue // left for the next sweep
     }
-    forget.run(rel)
+    await forget(rel)
   }
-  const rows = db.prepare('SELECT path FROM upload_files').all() as { path: string }[]
-  for (const r of rows) if (!fs.existsSync(path.join(root, r.path))) forget.run(r.path)
+  const rows = await data.selectFrom('upload_files').select('path').execute()
+  for (const r of rows) if (!fs.existsSync(path.join(root, r.path))) await forget(r.path)
   return freed
 }

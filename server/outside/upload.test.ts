@@ -3,12 +3,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing.ts'
+import { engineUnderTest } from '../data/testing.ts'
 import { addressOrigin, MAX_UPLOAD_BYTES, sniffExtension, STORAGE_FULL_TEXT, uploadFolder } from './upload.ts'
 
+const engine = engineUnderTest()
 let srv: TestServer
 let uploadRoot: string
 beforeAll(async () => {
-  srv = await testServer()
+  srv = await testServer({ engine })
   uploadRoot = path.join(srv.dataDir, 'uploads')
 })
 afterAll(() => srv?.close())
@@ -98,7 +100,7 @@ describe('upload folder containment', () => {
   })
 })
 
-describe('serving uploads back', () => {
+describe(`serving uploads back on ${engine}`, () => {
   it('serves the stored bytes at the returned address with the sniffed type', async () => {
     const r = await upload(JPEG, 'chats/')
     const res = await srv.app.inject({ method: 'GET', url: r.data! })
@@ -122,7 +124,7 @@ describe('serving uploads back', () => {
   })
 })
 
-describe('refused uploads', () => {
+describe(`refused uploads on ${engine}`, () => {
   it.each([
     ['an empty file', Buffer.alloc(0), '上传的文件是空的'],
     ['an oversized file', Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES)]), '文件过大，最大 10MB'],
@@ -179,14 +181,14 @@ describe('file kinds', () => {
   })
 })
 
-describe('the space uploads may take', () => {
+describe(`the space uploads may take on ${engine}`, () => {
   it('refuses a file once the uploads of the data folder would pass the quota, counting files already there', async () => {
     const dataDir = fs.mkdtempSync(path.join(srv.dataDir, 'quota-'))
     fs.mkdirSync(path.join(dataDir, 'uploads', 'old'), { recursive: true })
     fs.writeFileSync(path.join(dataDir, 'uploads', 'old', 'a.png'), Buffer.alloc(60))
     const before = process.env.ZELVO_UPLOAD_QUOTA_MB
     process.env.ZELVO_UPLOAD_QUOTA_MB = String(150 / 1024 / 1024)
-    const small = await testServer({ dataDir })
+    const small = await testServer({ dataDir, engine })
     try {
       const send = async () => {
         const body = multipart([{ name: 'file', value: PNG, filename: 'blob', type: 'image/png' }])

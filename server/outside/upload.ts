@@ -7,7 +7,6 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { BackendModule, ServerContext } from '../context.ts'
-import type { Db } from '../db/index.ts'
 import type { Data } from '../data/index.ts'
 import { ApiError, userOfToken } from '../kit.ts'
 import {
@@ -129,8 +128,6 @@ export function addressOrigin(apiBase: string): string {
 }
 
 interface Store {
-  db: Db
-  /** for the sign-in lookup */
   data: Data
   root: string
   origin: string
@@ -139,15 +136,15 @@ interface Store {
 }
 
 async function receive(req: FastifyRequest, store: Store): Promise<string> {
-  const { db, data, root, origin, space } = store
+  const { data, root, origin, space } = store
   if (!req.isMultipart()) throw new ApiError(400, '请以 multipart 表单上传文件（字段 file）')
   let folderField: unknown
   let file: Buffer | null = null
   try {
     for await (const part of req.parts()) {
       if (part.type === 'file') {
-        const data = await part.toBuffer()
-        if (part.fieldname === 'file' && file === null) file = data
+        const content = await part.toBuffer()
+        if (part.fieldname === 'file' && file === null) file = content
       } else if (part.fieldname === 'path') {
         folderField = part.value
       }
@@ -168,7 +165,7 @@ async function receive(req: FastifyRequest, store: Store): Promise<string> {
   if (!ext) throw new ApiError(400, '只能上传图片、音频或视频文件')
   if (space.used + file.length > space.quota) throw new ApiError(400, STORAGE_FULL_TEXT)
   const who = { address: req.ip, usersId: (await userOfToken(data, req.headers.authorization))?.id ?? null }
-  const refusal = shareRefusal(db, who, file.length, store.shares)
+  const refusal = await shareRefusal(data, who, file.length, store.shares)
   if (refusal) throw new ApiError(400, refusal)
   const folder = path.posix.join(uploadFolder(folderField), dayStamp())
   const name = `${Date.now().toString(36)}-${crypto.randomBytes(8).toString('hex')}.${ext}`
@@ -177,7 +174,7 @@ async function receive(req: FastifyRequest, store: Store): Promise<string> {
   fs.mkdirSync(path.dirname(target), { recursive: true })
   fs.writeFileSync(target, file, { flag: 'wx' })
   space.used += file.length
-  recordUpload(db, `${folder}/${name}`, file.length, who)
+  await recordUpload(data, `${folder}/${name}`, file.length, who)
   return `${origin}${UPLOAD_URL_PREFIX}${folder}/${name}`
 }
 
@@ -220,17 +217,17 @@ async function serve(root: string, req: FastifyRequest, reply: FastifyReply) {
 const SWEEP_EVERY_MS = 3600_000
 
 /** One sweep, then the space is counted again. */
-export function sweepStore(store: Store): number {
-  const freed = sweepUploads(store.db, store.root, store.shares)
+export async function sweepStore(store: Store): Promise<number> {
+  const freed = await sweepUploads(store.data, store.root, store.shares)
   if (freed > 0) store.space.used = folderBytes(store.root)
   return freed
 }
 
 export const uploadModule: BackendModule = {
+  dataLayer: true,
   tables: uploadTables,
   routes: (api, ctx: ServerContext) => {
     const store: Store = {
-      db: ctx.db,
       data: ctx.data,
       root: ctx.uploadDir,
       origin: addressOrigin(ctx.appSettings.apiBase),
@@ -238,14 +235,11 @@ export const uploadModule: BackendModule = {
       shares: readUploadShareSettings(),
     }
     api.open('post', 'infra/file/upload', ({ raw }) => receive(raw, store))
-    const sweep = () => {
-      try {
-        sweepStore(store)
-      } catch (e) {
+    const sweep = () =>
+      void sweepStore(store).catch((e: unknown) => {
         // a failed sweep frees nothing this time; the next one tries again
         ctx.app.log.error(e)
-      }
-    }
+      })
     // the first sweep soon after start, then hourly; neither keeps the process alive
     const first = setTimeout(sweep, 60_000).unref()
     const every = setInterval(sweep, Math.min(SWEEP_EVERY_MS, store.shares.sweepAfterMs)).unref()

@@ -1,6 +1,6 @@
 // The town's knowledge as documents: what is searchable of each record (only what everyone may see), and how an
 // answer shows a found one. Engine-independent: any full-text index takes its text from here.
-import type { Db } from '../db/index.ts'
+import type { Data } from '../data/index.ts'
 import { json } from '../kit.ts'
 import { PIN_PRICES } from '../app-api/pin-credits.ts'
 import { LOCAL_PAGES } from '../app-api/app-privacy.ts'
@@ -59,15 +59,19 @@ interface StaticDoc {
   link: string
 }
 
-function config(db: Db): Record<string, unknown> {
-  const row = db.prepare('SELECT config FROM public_config ORDER BY id ASC LIMIT 1').get() as
-    { config: string } | undefined
+async function config(data: Data): Promise<Record<string, unknown>> {
+  const row = await data
+    .selectFrom('public_config')
+    .select('config')
+    .orderBy('id', 'asc')
+    .limit(1)
+    .executeTakeFirst()
   return json<Record<string, unknown>>(row?.config, {})
 }
 
 /** The rules with their figures, as the configuration says today. */
-export function ruleDocs(db: Db): StaticDoc[] {
-  const c = config(db)
+export async function ruleDocs(data: Data): Promise<StaticDoc[]> {
+  const c = await config(data)
   const n = (k: string, d: number) => (typeof c[k] === 'number' ? c[k] : Number(c[k] ?? d) || d)
   const pins = PIN_PRICES.map((p) => `${p.day}天${p.price}元`).join('、')
   return [
@@ -113,76 +117,63 @@ export function agreementDocs(): StaticDoc[] {
   }))
 }
 
-const staticOf = (db: Db, kind: HitKind): StaticDoc[] => (kind === 'rule' ? ruleDocs(db) : agreementDocs())
+const staticOf = async (data: Data, kind: HitKind): Promise<StaticDoc[]> =>
+  kind === 'rule' ? ruleDocs(data) : agreementDocs()
 
 // ---- records ----
 
-interface InfoRow {
-  id: number
-  contentnr: string
-  tags: string
-  category: string | null
-  parent: string | null
-  city: string
-  area: string
-  town: string
-  contactuser: string
-  createTime: string
-  status: number
-}
-
-interface PostRow {
-  id: number
-  usersId: number
-  content: string
-  nickname: string | null
-  city: string | null
-  area: string | null
-  town: string | null
-  createTime: string
-}
-
-const infoRow = (db: Db, id: number) =>
-  db
-    .prepare(
-      `SELECT i.id, i.contentnr, i.tags, m.name AS category, p.name AS parent, i.city, i.area, i.town, i.contactuser,
-              i.createTime, i.status
-         FROM infos i LEFT JOIN menus m ON m.id = i.categoryId LEFT JOIN menus p ON p.id = m.pid WHERE i.id = ?`,
-    )
-    .get(id) as InfoRow | undefined
+const infoRow = (data: Data, id: number) =>
+  data
+    .selectFrom('infos as i')
+    .leftJoin('menus as m', 'm.id', 'i.categoryId')
+    .leftJoin('menus as p', 'p.id', 'm.pid')
+    .select([
+      'i.id',
+      'i.contentnr',
+      'i.tags',
+      'm.name as category',
+      'p.name as parent',
+      'i.city',
+      'i.area',
+      'i.town',
+      'i.contactuser',
+      'i.createTime',
+      'i.status',
+    ])
+    .where('i.id', '=', id)
+    .executeTakeFirst()
 
 // a circle post everyone may see: public and past its review
-const postRow = (db: Db, id: number) =>
-  db
-    .prepare(
-      `SELECT n.id, n.usersId, n.content, u.nickname, n.city, n.area, n.town, n.createTime FROM nearby n
-         LEFT JOIN users u ON u.id = n.usersId WHERE n.id = ? AND n.status = 2 AND n.lookType = 0`,
-    )
-    .get(id) as PostRow | undefined
+const postRow = (data: Data, id: number) =>
+  data
+    .selectFrom('nearby as n')
+    .leftJoin('users as u', 'u.id', 'n.usersId')
+    .select(['n.id', 'n.usersId', 'n.content', 'u.nickname', 'n.city', 'n.area', 'n.town', 'n.createTime'])
+    .where('n.id', '=', id)
+    .where('n.status', '=', 2)
+    .where('n.lookType', '=', 0)
+    .executeTakeFirst()
 
-interface WelfareRow {
-  id: number
-  name: string
-  description: string
-  type: string
-}
-const welfareRow = (db: Db, id: number) =>
-  db.prepare('SELECT id, name, description, type FROM fuli_center WHERE id = ? AND status = 0').get(id) as
-    WelfareRow | undefined
+const welfareRow = (data: Data, id: number) =>
+  data
+    .selectFrom('fuli_center')
+    .select(['id', 'name', 'description', 'type'])
+    .where('id', '=', id)
+    .where('status', '=', 0)
+    .executeTakeFirst()
 
-interface HelpRow {
-  id: number
-  title: string
-  description: string
-}
-const helpRow = (db: Db, id: number) =>
-  db.prepare('SELECT id, title, description FROM help_center WHERE id = ?').get(id) as HelpRow | undefined
+const helpRow = (data: Data, id: number) =>
+  data
+    .selectFrom('help_center')
+    .select(['id', 'title', 'description'])
+    .where('id', '=', id)
+    .executeTakeFirst()
 
 /** What the index holds of a document, or null when it is not for everyone's eyes (or gone). */
-export function indexedDoc(db: Db, kind: HitKind, ref: number): IndexedDoc | null {
+export async function indexedDoc(data: Data, kind: HitKind, ref: number): Promise<IndexedDoc | null> {
   switch (kind) {
     case 'info': {
-      const r = infoRow(db, ref)
+      const r = await infoRow(data, ref)
       if (!r || r.status !== 1) return null
       return {
         text: [r.contentnr, r.tags.replace(/,/g, ' '), r.area, r.town].join(' '),
@@ -192,21 +183,21 @@ export function indexedDoc(db: Db, kind: HitKind, ref: number): IndexedDoc | nul
       }
     }
     case 'post': {
-      const r = postRow(db, ref)
+      const r = await postRow(data, ref)
       return r
         ? { text: [r.content, r.area, r.town].join(' '), title: '', city: r.city ?? '', town: r.town ?? '' }
         : null
     }
     case 'welfare': {
-      const r = welfareRow(db, ref)
+      const r = await welfareRow(data, ref)
       return r ? { text: `福利 优惠 ${r.description} ${r.type}`, title: r.name, city: '', town: '' } : null
     }
     case 'help': {
-      const r = helpRow(db, ref)
+      const r = await helpRow(data, ref)
       return r ? { text: stripHtml(r.description), title: r.title, city: '', town: '' } : null
     }
     default: {
-      const d = staticOf(db, kind)[ref - 1]
+      const d = (await staticOf(data, kind))[ref - 1]
       return d ? { text: d.text, title: d.title, city: '', town: '' } : null
     }
   }
@@ -222,11 +213,11 @@ export function priceIn(text: string): string {
 }
 
 /** How an answer shows a found document, or null when it is gone meanwhile. */
-export function shownDoc(db: Db, kind: HitKind, ref: number): ShownDoc | null {
+export async function shownDoc(data: Data, kind: HitKind, ref: number): Promise<ShownDoc | null> {
   const base = { kind, ref, place: '', price: '', time: '', contact: '' }
   switch (kind) {
     case 'info': {
-      const r = infoRow(db, ref)
+      const r = await infoRow(data, ref)
       if (!r || r.status !== 1) return null
       return {
         ...base,
@@ -241,7 +232,7 @@ export function shownDoc(db: Db, kind: HitKind, ref: number): ShownDoc | null {
       }
     }
     case 'post': {
-      const r = postRow(db, ref)
+      const r = await postRow(data, ref)
       if (!r) return null
       return {
         ...base,
@@ -256,13 +247,13 @@ export function shownDoc(db: Db, kind: HitKind, ref: number): ShownDoc | null {
       }
     }
     case 'welfare': {
-      const r = welfareRow(db, ref)
+      const r = await welfareRow(data, ref)
       if (!r) return null
       const text = r.description ? `${r.name}：${r.description}` : r.name
       return { ...base, title: r.name, text, label: '福利中心', link: '/pages/menu/application/fuli-center' }
     }
     case 'help': {
-      const r = helpRow(db, ref)
+      const r = await helpRow(data, ref)
       if (!r) return null
       return {
         ...base,
@@ -273,7 +264,7 @@ export function shownDoc(db: Db, kind: HitKind, ref: number): ShownDoc | null {
       }
     }
     default: {
-      const d = staticOf(db, kind)[ref - 1]
+      const d = (await staticOf(data, kind))[ref - 1]
       if (!d) return null
       return {
         ...base,
@@ -287,4 +278,5 @@ export function shownDoc(db: Db, kind: HitKind, ref: number): ShownDoc | null {
 }
 
 /** Every static document of a kind, numbered from 1. */
-export const staticCount = (db: Db, kind: 'doc' | 'rule'): number => staticOf(db, kind).length
+export const staticCount = async (data: Data, kind: 'doc' | 'rule'): Promise<number> =>
+  (await staticOf(data, kind)).length

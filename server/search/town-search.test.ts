@@ -2,20 +2,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import MarkdownIt from 'markdown-it'
 import { testServer, type TestServer } from '../testing.ts'
-import { insertRow } from '../kit.ts'
+import { engineUnderTest } from '../data/testing.ts'
 import { questionWords, wordsOf } from './words.ts'
-import { sqliteTownSearch } from './sqlite-town-search.ts'
+import { openTownSearch } from './open-town-search.ts'
+import { withSeededTown } from './testing-town.ts'
 import type { TownSearch } from './town-search.ts'
 import { askAssistant, scoreBench } from '../../bench/ai-answers-score.ts'
 
+const engine = engineUnderTest()
 let srv: TestServer
 let search: TownSearch
 
 beforeAll(async () => {
   process.env.ZELVO_AI_PIECE_MS = '0'
-  srv = await testServer()
-  search = sqliteTownSearch(srv.db)
-})
+  srv = await testServer({ engine })
+  await withSeededTown(srv.data)
+  search = openTownSearch(srv.data)
+}, 60_000)
 afterAll(async () => {
   await srv.close()
 })
@@ -35,72 +38,76 @@ describe('words', () => {
 })
 
 const home = { province: '浙江省', city: '杭州市', area: '西湖区', town: '北山街道' }
-const listing = async (contentnr: string, fields: Record<string, unknown> = {}) =>
-  insertRow(srv.db, 'infos', {
-    usersId: (await srv.user()).id,
-    categoryId: 18,
-    contentnr,
-    status: 1,
-    ...home,
-    ...fields,
-  })
+const listing = async (contentnr: string, fields: Partial<typeof home> = {}) => {
+  const { id } = await srv.data
+    .insertInto('infos')
+    .values({ usersId: (await srv.user()).id, categoryId: 18, contentnr, status: 1, ...home, ...fields })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
 const found = (q: string) => search.search(q, { near: { city: '杭州市', area: '西湖区', town: '北山街道' } })
-const has = (q: string, kind: string, ref: number) => found(q).some((h) => h.kind === kind && h.ref === ref)
+const has = async (q: string, kind: string, ref: number) =>
+  (await found(q)).some((h) => h.kind === kind && h.ref === ref)
+const setListing = (id: number, change: { contentnr?: string; status?: number }) =>
+  srv.data.updateTable('infos').set(change).where('id', '=', id).execute()
 
-describe('the index follows every write', () => {
+describe(`the index on ${engine} follows every write`, () => {
   it('should find a new listing at once, its new text after an edit, and nothing once hidden or deleted', async () => {
     const id = await listing('专修榨汁机、破壁机，北山街道上门')
-    expect(has('榨汁机', 'info', id)).toBe(true)
-    srv.db.prepare('UPDATE infos SET contentnr = ? WHERE id = ?').run('过年代写春联，北山街道', id)
-    expect(has('榨汁机', 'info', id)).toBe(false)
-    expect(has('写春联', 'info', id)).toBe(true)
-    srv.db.prepare('UPDATE infos SET status = 2 WHERE id = ?').run(id)
-    expect(has('写春联', 'info', id)).toBe(false)
-    srv.db.prepare('UPDATE infos SET status = 1 WHERE id = ?').run(id)
-    expect(has('写春联', 'info', id)).toBe(true)
-    srv.db.prepare('DELETE FROM infos WHERE id = ?').run(id)
-    expect(has('写春联', 'info', id)).toBe(false)
+    expect(await has('榨汁机', 'info', id)).toBe(true)
+    await setListing(id, { contentnr: '过年代写春联，北山街道' })
+    expect(await has('榨汁机', 'info', id)).toBe(false)
+    expect(await has('写春联', 'info', id)).toBe(true)
+    await setListing(id, { status: 2 })
+    expect(await has('写春联', 'info', id)).toBe(false)
+    await setListing(id, { status: 1 })
+    expect(await has('写春联', 'info', id)).toBe(true)
+    await srv.data.deleteFrom('infos').where('id', '=', id).execute()
+    expect(await has('写春联', 'info', id)).toBe(false)
   })
 
   it('should find a circle post only while everyone may see it', async () => {
     const author = await srv.user()
     const waiting = await srv.post(author, { content: '谁家的鹦鹉飞到我阳台了', status: 0 })
     const fansOnly = await srv.post(author, { content: '鹦鹉笼子便宜转让', lookType: 1 })
-    expect(has('鹦鹉', 'post', waiting)).toBe(false)
-    expect(has('鹦鹉', 'post', fansOnly)).toBe(false)
-    srv.db.prepare('UPDATE nearby SET status = 2 WHERE id = ?').run(waiting)
-    expect(has('鹦鹉', 'post', waiting)).toBe(true)
+    expect(await has('鹦鹉', 'post', waiting)).toBe(false)
+    expect(await has('鹦鹉', 'post', fansOnly)).toBe(false)
+    await srv.data.updateTable('nearby').set({ status: 2 }).where('id', '=', waiting).execute()
+    expect(await has('鹦鹉', 'post', waiting)).toBe(true)
   })
 
   it('should answer a rule with the figure the configuration says now', async () => {
-    const row = srv.db.prepare('SELECT id, config FROM public_config ORDER BY id LIMIT 1').get() as {
-      id: number
-      config: string
-    }
+    const row = await srv.data
+      .selectFrom('public_config')
+      .select(['id', 'config'])
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     const config = JSON.parse(row.config) as Record<string, unknown>
-    srv.db
-      .prepare('UPDATE public_config SET config = ? WHERE id = ?')
-      .run(JSON.stringify({ ...config, vipPrice: 188 }), row.id)
+    const setConfig = (text: string) =>
+      srv.data.updateTable('public_config').set({ config: text }).where('id', '=', row.id).execute()
+    await setConfig(JSON.stringify({ ...config, vipPrice: 188 }))
     try {
       expect(await askAssistant(srv, '开通VIP会员要多少钱')).toContain('188 元')
     } finally {
-      srv.db.prepare('UPDATE public_config SET config = ? WHERE id = ?').run(row.config, row.id)
+      await setConfig(row.config)
     }
   })
 
   it('should keep what was written while no search ran, after a restart', async () => {
     const id = await listing('旧电视回收，上门搬走')
-    const restarted = sqliteTownSearch(srv.db)
-    expect(restarted.search('电视回收').some((h) => h.kind === 'info' && h.ref === id)).toBe(true)
+    const restarted = openTownSearch(srv.data)
+    expect((await restarted.search('电视回收')).some((h) => h.kind === 'info' && h.ref === id)).toBe(true)
   })
 
   it("should leave out another city's listings", async () => {
     const id = await listing('专修黑胶唱机', { city: '宁波市', area: '鄞州区', town: '' })
-    expect(has('黑胶唱机', 'info', id)).toBe(false)
+    expect(await has('黑胶唱机', 'info', id)).toBe(false)
   })
 })
 
-describe('answers from what was found', () => {
+describe(`answers on ${engine} from what was found`, () => {
   const md = new MarkdownIt({ html: false })
 
   it('should copy listing text as text: no pictures, links or markup of its own', async () => {

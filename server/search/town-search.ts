@@ -1,6 +1,5 @@
-// What the assistant finds in the town's own data: one small interface, so that another database engine can
-// bring its own full-text search behind it (this file is the SQLite one).
-import type { Db } from '../db/index.ts'
+// What the assistant finds in the town's own data: one small interface, so that each database engine brings
+// its own full-text index behind it (sqlite-town-search.ts, postgres-town-search.ts; open-town-search.ts picks).
 
 /** What a found document is. */
 export type HitKind = 'info' | 'post' | 'welfare' | 'help' | 'doc' | 'rule'
@@ -26,7 +25,5 @@ export interface SearchOptions {
 
 export interface TownSearch {
   /** The documents that answer a question, best first (none when no word of it is found). */
-  search(question: string, opts?: SearchOptions): Hit[]
+  search(question: string, opts?: SearchOptions): Promise<Hit[]>
 }
-
-export type { Db }

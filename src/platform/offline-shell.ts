@@ -12,6 +12,8 @@ export const BACKEND_PREFIXES = [
   '/outside/',
   '/local-pages/',
   '/test-api/',
+  // the operator console: its own page and build, never the app's shell
+  '/admin/',
 ] as const
 
 export function isBackendPath(pathname: string): boolean {

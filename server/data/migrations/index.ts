@@ -5,12 +5,18 @@ import { initial } from './001_initial.ts'
 import { couponRecordUser } from './002_coupon_record_user.ts'
 import { listIndexes } from './003_list_indexes.ts'
 import { partnerPoints } from './005_partner_points.ts'
+import { townSearch } from './007_town_search.ts'
+import { imUserIds } from './008_im_user_ids.ts'
+import { operators } from './010_operators.ts'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_coupon_record_user': couponRecordUser,
   '003_list_indexes': listIndexes,
   '005_partner_points': partnerPoints,
+  '007_town_search': townSearch,
+  '008_im_user_ids': imUserIds,
+  '010_operators': operators,
 }
 
 export type MigrationName = keyof typeof migrations
