@@ -14,6 +14,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { BackendModule, ServerContext } from '../context.ts'
 import { distDir } from '../static.ts'
 import { authRoutes } from './auth-routes.ts'
+import { configRoutes } from './config/routes.ts'
+import { dashboardRoutes } from './dashboard/routes.ts'
 import { operatorRoutes } from './operator-routes.ts'
 import { API_PREFIX, consoleRouter, REFUSALS, type ConsoleRouter } from './router.ts'
 import { readConsoleSettings, sealingKey, type ConsoleSettings } from './settings.ts'
@@ -32,7 +34,10 @@ export interface ConsoleContext extends ServerContext {
  * Every group of console routes; a new queue imports its function here and lists it. Route files import
  * their types from ./router.ts and ./audit.ts, never from this file (no import circle).
  */
-export const CONSOLE_ROUTES: ((router: ConsoleRouter, ctx: ConsoleContext) => void)[] = []
+export const CONSOLE_ROUTES: ((router: ConsoleRouter, ctx: ConsoleContext) => void)[] = [
+  dashboardRoutes,
+  configRoutes,
+]
 
 export const ADMIN_PAGE = path.join(distDir, 'admin', 'admin.html')
 

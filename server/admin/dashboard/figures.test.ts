@@ -5,7 +5,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../../testing.ts'
 import { engineUnderTest } from '../../data/testing.ts'
-import type { QueueSizes } from '../../../src/types/admin-dashboard.ts'
+import type { DashboardFigures, QueueSizes } from '../../../src/types/admin-dashboard.ts'
+import { now } from '../../kit.ts'
+import { consoleCall, operatorSession } from '../testing.ts'
 import { dashboardFigures, daysEndingWith, queueSizes } from './figures.ts'
 
 const engine = engineUnderTest()
@@ -163,5 +165,15 @@ describe(`the dashboard's figures on ${engine}`, () => {
       certifications: before.certifications + 1,
       withdrawals: before.withdrawals + 1,
     })
+  })
+})
+
+describe(`the dashboard route on ${engine}`, () => {
+  it.each(['admin', 'moderator', 'finance'] as const)("answers a %s today's figures", async (role) => {
+    const op = await operatorSession(srv, role)
+    const r = await consoleCall<DashboardFigures>(srv, 'GET', 'dashboard', { cookie: op.cookie })
+    expect(r.status).toBe(200)
+    expect(r.body.days).toHaveLength(30)
+    expect(r.body.today.day).toBe(now().slice(0, 10))
   })
 })

@@ -68,9 +68,8 @@ export function checkField(f: Field, raw: unknown): { value: FieldValue } | { pr
   switch (f.kind) {
     case 'int': {
       const n = asNumber(raw)
-      const unit = f.unit ?? ''
       if (n === null || !Number.isInteger(n) || n < f.min || n > f.max)
-        return { problem: `${name}须是 ${f.min} 到 ${f.max}${unit} 之间的整数` }
+        return { problem: `${name}须是 ${f.min} 到 ${f.max}${f.unit ?? ' '}之间的整数` }
       return { value: n }
     }
     case 'yuan': {
