@@ -5,6 +5,8 @@ import type { ConsoleArea } from '@/types/admin'
 type PageLoader = () => Promise<{ default: Component }>
 
 export const PAGES: Partial<Record<ConsoleArea, PageLoader>> = {
+  dashboard: () => import('./pages/DashboardPage.vue'),
+  configuration: () => import('./pages/ConfigurationPage.vue'),
   operators: () => import('./pages/OperatorsPage.vue'),
   audit: () => import('./pages/AuditPage.vue'),
 }
