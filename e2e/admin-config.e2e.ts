@@ -83,6 +83,7 @@ describe('the configuration area', () => {
     await input(admin, 'vipOprice').fill('100')
     await admin.getByTestId('config-public-save').click()
     await expect.poll(() => fieldError(admin, 'vipOprice').innerText()).toBe('VIP原价不能低于VIP价格')
+    await input(admin, 'vipOprice').scrollIntoViewIfNeeded()
     await shot(admin, 'admin-config-refused')
     expect((await appConfig()).vipOprice).toBe(original)
 
@@ -179,5 +180,7 @@ describe('the dashboard', () => {
       7,
     )
     await shot(page, 'admin-dashboard')
+    await page.getByTestId('dashboard-queues').scrollIntoViewIfNeeded()
+    await shot(page, 'admin-dashboard-queues')
   })
 })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { cellText, changedFields, formModel } from './config-form'
 import { PUBLIC_CONFIG_FIELDS, TABLE_SPECS } from './config-rules'
+import { withoutProblem } from './fields'
 
 const field = (key: string, fields = PUBLIC_CONFIG_FIELDS) => fields.find((f) => f.key === key)
 
@@ -39,5 +40,12 @@ describe('a configuration form', () => {
     [undefined, null, ''],
   ])('lists %#: %o as %s', (f, v, text) => {
     expect(cellText(f, v)).toBe(text)
+  })
+})
+
+describe("a field's mark", () => {
+  it('goes when the field is edited again, the others stay', () => {
+    expect(withoutProblem({ vipPrice: 'a', vipOprice: 'b' }, 'vipPrice')).toEqual({ vipOprice: 'b' })
+    expect(withoutProblem({}, 'vipPrice')).toEqual({})
   })
 })

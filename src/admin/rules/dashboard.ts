@@ -52,7 +52,6 @@ export function chartOption(days: readonly DayFigures[]) {
       ...COUNT_SERIES.map((f) => ({
         name: f.title,
         type: 'line',
-        smooth: true,
         yAxisIndex: 0,
         data: days.map((d) => d[f.key]),
       })),

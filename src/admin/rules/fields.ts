@@ -147,3 +147,7 @@ export function checkForm(
 
 /** The problems as one line (a refusal's text). */
 export const problemsText = (p: Problems): string => Object.values(p).join('；')
+
+/** The problems once the field has been edited again (its mark goes until the next check). */
+export const withoutProblem = (p: Problems, key: string): Problems =>
+  Object.fromEntries(Object.entries(p).filter(([k]) => k !== key))
