@@ -9,7 +9,7 @@ import type { Actor } from '../audit.ts'
 import { writeAudit } from '../audit.ts'
 import { ConsoleError } from '../credentials.ts'
 import { checkRow, TABLE_SPECS, type ConfigTable } from '../../../src/admin/rules/config-rules.ts'
-import type { FormValues, Problems } from '../../../src/admin/rules/fields.ts'
+import type { FieldValue, FormValues, Problems } from '../../../src/admin/rules/fields.ts'
 import type { ConfigPage, ConfigRow } from '../../../src/types/admin-config.ts'
 import { FormProblems } from './refuse.ts'
 
@@ -146,7 +146,7 @@ const derived = (t: ConfigTable, v: FormValues): FormValues =>
   t === 'categories' && 'pid' in v ? { isMain: Number(v.pid) === 0 ? 'true' : 'false' } : {}
 
 const editedOf = (t: ConfigTable, r: ConfigRow): FormValues =>
-  Object.fromEntries(TABLE_SPECS[t].fields.map((f) => [f.key, r[f.key] ?? ''])) as FormValues
+  Object.fromEntries(TABLE_SPECS[t].fields.map((f): [string, FieldValue] => [f.key, r[f.key] ?? '']))
 
 export async function createRow(
   data: Data,

@@ -27,11 +27,11 @@ export function changedFields(fields: readonly Field[], model: FormValues, store
 }
 
 /** A stored value as a list shows it. */
-export function cellText(f: Field | undefined, v: unknown): string {
+export function cellText(f: Field | undefined, v: FieldValue | null | undefined): string {
   if (v === null || v === undefined) return ''
   if (f?.kind === 'switch') return Number(v) === 0 ? '开启' : '关闭'
-  if (f?.kind === 'choice') return f.choices.find((c) => c.value === v)?.label ?? String(v as FieldValue)
-  const s = String(v as FieldValue)
+  if (f?.kind === 'choice') return f.choices.find((c) => c.value === v)?.label ?? String(v)
+  const s = String(v)
   return f?.kind === 'html'
     ? s
         .replace(/<[^>]*>/g, ' ')
