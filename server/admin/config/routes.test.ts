@@ -245,6 +245,30 @@ describe(`the configuration tables on ${engine}`, () => {
     )
   })
 
+  it('refuses a bad change of a row field by field, leaving the row and the log as they were', async () => {
+    const [first] = (await asAdmin<ConfigPage>('GET', 'config/tables/notices')).body.list
+    const row =
+      first ??
+      (
+        await asAdmin<ConfigRow>('POST', 'config/tables/notices', {
+          values: { title: '通知', description: '<p>x</p>', status: 0 },
+        })
+      ).body
+    const logged = (await auditRows('config.notices.update')).length
+    const r = await asAdmin<FormRefusal>('PUT', `config/tables/notices/${row.id}`, {
+      values: { title: '标'.repeat(51), status: 5 },
+    })
+    expect([r.status, r.body.problems]).toEqual([
+      400,
+      { title: '标题最长 50 个字', status: '状态只能是：显示、隐藏' },
+    ])
+    const [after] = (await asAdmin<ConfigPage>('GET', 'config/tables/notices')).body.list.filter(
+      (x) => x.id === row.id,
+    )
+    expect(after).toEqual(row)
+    expect(await auditRows('config.notices.update')).toHaveLength(logged)
+  })
+
   it('keeps a category tree two levels deep and version numbers unique', async () => {
     const cat = { imgUrl: '', color: '#06B6D4', sort: 0, status: 0 }
     const main = await asAdmin<ConfigRow>('POST', 'config/tables/categories', {

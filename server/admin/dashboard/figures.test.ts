@@ -60,8 +60,9 @@ beforeAll(async () => {
   await order(19900, 1, '2031-03-09 23:50:00', `${TODAY} 00:10:00`)
   await order(3000, 1, `${TODAY} 12:00:00`, `${TODAY} 12:01:00`)
   await order(100, 1, '2031-03-05 08:00:00', '2031-03-05 08:00:30')
-  // not paid, and paid before the window
+  // not paid (also one with a payment time but without the paid status), and paid before the window
   await order(5000, 0, `${TODAY} 12:00:00`, null)
+  await order(6000, 0, `${TODAY} 12:00:00`, `${TODAY} 12:00:30`)
   await order(7000, 1, '2031-02-01 12:00:00', '2031-02-01 12:00:30')
 
   const { id: roleId } = await d
