@@ -114,6 +114,13 @@ describe('the configuration area', () => {
 
   it('adds a system notice that the app lists under 系统通知 at once', async () => {
     const admin = await consolePage('admin', '/admin/configuration')
+    // the banners tab lists the town's banners with their pictures
+    await admin.getByTestId('config-tabs').getByText('轮播图', { exact: true }).click()
+    const banners = admin.getByTestId('config-table-banners').locator('.el-table__body tr')
+    await banners.first().waitFor()
+    await expect.poll(() => banners.locator('img.thumb').count()).toBeGreaterThan(0)
+    expect(await banners.first().innerText()).toMatch(/应用页面|查看大图|网页/)
+    await shot(admin, 'admin-config-banners')
     await admin.getByTestId('config-tabs').getByText('系统通知', { exact: true }).click()
     const panel = admin.getByTestId('config-table-notices')
     await panel.getByTestId('config-add').click()

@@ -145,6 +145,9 @@ describe('a banner', () => {
     [{ type: 3, path: 'https://example.com/x' }, null],
     [{ type: 3, path: 'pages/fenlei/fenlei' }, '跳转地址须以 / 或 https:// 开头'],
     [{ type: 1, path: '/cdn/gen/banner/9.svg' }, null],
+    [{ type: 1, path: '' }, null],
+    [{ type: 2, path: '' }, '跳转地址须是应用里的页面，如 pages/fenlei/fenlei'],
+    [{ type: 3, path: '' }, '跳转地址须以 / 或 https:// 开头'],
   ])('%o: %s', (change, problem) => {
     const r = checkRow('banners', { ...good, ...change })
     expect(r).toEqual(

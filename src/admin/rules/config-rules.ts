@@ -82,6 +82,8 @@ const BANNER_TYPES = [
 function bannerCross(v: FormValues): Problems {
   const path = String(v.path ?? '')
   if (v.type === 2 && !findPage(path)) return { path: '跳转地址须是应用里的页面，如 pages/fenlei/fenlei' }
+  // a picture to view may leave the address empty: the banner's own picture is shown
+  if (v.type === 1 && path === '') return {}
   if (v.type !== 2 && !path.startsWith('/') && !/^https:\/\//i.test(path))
     return { path: '跳转地址须以 / 或 https:// 开头' }
   return {}
@@ -104,7 +106,7 @@ export const TABLE_SPECS: Record<ConfigTable, TableSpec> = {
       { key: 'url', label: '图片', kind: 'picture' },
       { key: 'type', label: '点击后', kind: 'choice', choices: BANNER_TYPES },
       // checked by kind in bannerCross: an app page path has no leading slash
-      { key: 'path', label: '跳转地址', kind: 'text', min: 1, max: 500 },
+      { key: 'path', label: '跳转地址', kind: 'text', min: 0, max: 500 },
       {
         key: 'imgType',
         label: '位置',
