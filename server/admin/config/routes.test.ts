@@ -109,6 +109,41 @@ describe(`the public configuration on ${engine}`, () => {
     })
   })
 
+  // the circle's routes still serve on SQLite alone
+  it.skipIf(engine === 'postgres')(
+    'holds the next circle post for review once the switch is on, no restart',
+    async () => {
+      const postBy = async () => {
+        const u = await srv.user()
+        const r = await srv.call<number>('post', 'kelmo/nearby/create', {
+          token: u.token,
+          body: {
+            content: `开关之后 ${u.id}`,
+            lookType: 0,
+            reviewType: 0,
+            status: 2,
+            lat: 30.2588,
+            lng: 120.1467,
+          },
+        })
+        expect(r.code).toBe(0)
+        const row = await srv.data
+          .selectFrom('nearby')
+          .select('status')
+          .where('id', '=', r.data)
+          .executeTakeFirstOrThrow()
+        return row.status
+      }
+      for (const [nearbyAudit, status] of [
+        [0, 1],
+        [1, 2],
+      ] as const) {
+        expect((await asAdmin('PUT', 'config/public', { values: { nearbyAudit } })).status).toBe(200)
+        expect(await postBy()).toBe(status)
+      }
+    },
+  )
+
   it.each([
     [{ vipPrice: 0 }, { vipPrice: 'VIP价格须在 0.01 到 100000 元之间' }],
     [{ vipPrice: 500 }, { vipOprice: 'VIP原价不能低于VIP价格' }],
