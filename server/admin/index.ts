@@ -14,6 +14,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { BackendModule, ServerContext } from '../context.ts'
 import { distDir } from '../static.ts'
 import { authRoutes } from './auth-routes.ts'
+import { configRoutes } from './config/routes.ts'
+import { dashboardRoutes } from './dashboard/routes.ts'
 import { operatorRoutes } from './operator-routes.ts'
 import { residentRoutes } from './residents/routes.ts'
 import { withdrawalRoutes } from './withdrawals/routes.ts'
@@ -37,6 +39,8 @@ export interface ConsoleContext extends ServerContext {
 export const CONSOLE_ROUTES: ((router: ConsoleRouter, ctx: ConsoleContext) => void)[] = [
   withdrawalRoutes,
   residentRoutes,
+  dashboardRoutes,
+  configRoutes,
 ]
 
 export const ADMIN_PAGE = path.join(distDir, 'admin', 'admin.html')

@@ -7,6 +7,8 @@ type PageLoader = () => Promise<{ default: Component }>
 export const PAGES: Partial<Record<ConsoleArea, PageLoader>> = {
   withdrawals: () => import('./pages/WithdrawalsPage.vue'),
   residents: () => import('./pages/ResidentsPage.vue'),
+  dashboard: () => import('./pages/DashboardPage.vue'),
+  configuration: () => import('./pages/ConfigurationPage.vue'),
   operators: () => import('./pages/OperatorsPage.vue'),
   audit: () => import('./pages/AuditPage.vue'),
 }
