@@ -223,7 +223,9 @@ interface RoutePlan {
 async function routePlans(dir: string, routes: ListRoute[]): Promise<Record<string, RoutePlan[]>> {
   const { buildServer } = await import('../server/app.ts')
   const built = await buildServer({ settings: { dataDir: dir, testHooks: true }, serveStatic: false })
-  const proto = Object.getPrototypeOf(built.db.prepare('SELECT 1')) as Record<
+  const db = built.sqlite
+  if (!db) throw new Error('route plans are read on SQLite')
+  const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<
     'all' | 'get' | 'iterate',
     (this: Database.Statement, ...args: unknown[]) => unknown
   >
@@ -251,9 +253,9 @@ async function routePlans(dir: string, routes: ListRoute[]): Promise<Record<stri
       const plans = new Map<string, RoutePlan>()
       for (const st of statements) {
         if (plans.has(st.sql)) continue
-        const plan = (
-          built.db.prepare(`EXPLAIN QUERY PLAN ${st.sql}`).all(...st.args) as { detail: string }[]
-        ).map((p) => p.detail)
+        const plan = (db.prepare(`EXPLAIN QUERY PLAN ${st.sql}`).all(...st.args) as { detail: string }[]).map(
+          (p) => p.detail,
+        )
         plans.set(st.sql, {
           sql: st.sql.replace(/\s+/g, ' ').trim(),
           plan,
@@ -266,7 +268,6 @@ async function routePlans(dir: string, routes: ListRoute[]): Promise<Record<stri
   } finally {
     Object.assign(proto, originals)
     await built.app.close()
-    built.db.close()
   }
 }
 

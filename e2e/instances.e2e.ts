@@ -4,7 +4,6 @@
 // instance 1 and misses nothing that was sent meanwhile.
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page, WebSocket } from 'playwright-core'
-import { postgresData, type Data } from '../server/data/index.ts'
 import { freshDatabase, type FreshDatabase } from '../server/data/testing.ts'
 import { CARRIER_PATHS } from '../server/outside/carrier.ts'
 import { imIdOf, launchBrowser, screenshot, signedInContext, type TestUser } from './support/browser.ts'
@@ -20,37 +19,46 @@ const services = sharedServices()
 if (services.missing) console.log(services.missing)
 
 let database: FreshDatabase
-let data: Data
 let one: Instance
 let two: Instance
 let toA: Balancer
 let toB: Balancer
 let browser: Browser
 
+/** An envelope request through `base` (a balancer), as the app sends it. */
+async function post<T>(
+  base: string,
+  path: string,
+  body: unknown,
+  token?: string,
+  method = 'POST',
+): Promise<T> {
+  const res = await fetch(base + path, {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      'tenant-id': '162',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as T
+}
+
 /** A resident signed in through the app's own one-click sign-in (the carrier stand-in), with a nickname. */
 async function resident(base: string, phone: string, nickname: string): Promise<TestUser> {
-  const post = async <T>(path: string, body: unknown, token?: string, method = 'POST'): Promise<T> => {
-    const res = await fetch(base + path, {
-      method,
-      headers: {
-        'content-type': 'application/json',
-        'tenant-id': '162',
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-      },
-      body: JSON.stringify(body),
-    })
-    return (await res.json()) as T
-  }
-  const auth = await post<object>(CARRIER_PATHS.auth, { phone })
-  const { phoneNumber } = await post<{ phoneNumber: string }>(CARRIER_PATHS.getPhone, auth)
+  const auth = await post<object>(base, CARRIER_PATHS.auth, { phone })
+  const { phoneNumber } = await post<{ phoneNumber: string }>(base, CARRIER_PATHS.getPhone, auth)
   const signIn = await post<{ code: number; data: { accessToken: string; refreshToken: string } }>(
+    base,
     '/app-api/kelmo/users/login-app',
     { phoneCode: phoneNumber },
   )
   expect(signIn.code).toBe(0)
   const { accessToken, refreshToken } = signIn.data
   expect(
-    (await post<{ code: number }>('/app-api/kelmo/users/update', { nickname }, accessToken, 'PUT')).code,
+    (await post<{ code: number }>(base, '/app-api/kelmo/users/update', { nickname }, accessToken, 'PUT'))
+      .code,
   ).toBe(0)
   const own = await fetch(base + '/app-api/kelmo/users/getInfo', {
     headers: { 'tenant-id': '162', authorization: `Bearer ${accessToken}` },
@@ -104,7 +112,7 @@ async function signedInAfter(page: Page, action: () => Promise<unknown>): Promis
   }
 }
 
-/** Operations the app asked for that no module on the data layer serves yet (they answer 404). */
+/** Operations the app asked for that the town does not serve (the envelope's 404 of an unknown route). */
 const unserved = new Set<string>()
 function noteUnserved(page: Page): void {
   page.on('response', (res) => {
@@ -112,8 +120,8 @@ function noteUnserved(page: Page): void {
     if (!path.startsWith('/app-api/')) return
     res
       .json()
-      .then((env: { code?: number }) => {
-        if (env.code === 404) unserved.add(path.slice('/app-api/'.length))
+      .then((env: { code?: number; msg?: string }) => {
+        if (env.code === 404 && env.msg === '接口不存在') unserved.add(path.slice('/app-api/'.length))
       })
       .catch(() => undefined) // not JSON, or the page went on: nothing to note
   })
@@ -134,7 +142,6 @@ describe.skipIf(services.missing !== null)('two instances on one PostgreSQL and 
   beforeAll(async () => {
     if (services.missing !== null) return
     database = await freshDatabase('postgres')
-    data = await postgresData(database.settings.databaseUrl)
     const env = {
       ZELVO_DATABASE_URL: database.settings.databaseUrl,
       ZELVO_REDIS_URL: services.redisUrl,
@@ -147,14 +154,17 @@ describe.skipIf(services.missing !== null)('two instances on one PostgreSQL and 
     toB = await balancer([two.port, one.port])
     a = await resident(toA.baseUrl, '13700000001', '阿明')
     b = await resident(toB.baseUrl, '13700000002', '小红')
-    // the pair follows each other, as the app requires of a private chat (the fixture the server tests use)
-    await data
-      .insertInto('nearby_follow')
-      .values([
-        { usersId: a.user.id, followId: b.user.id },
-        { usersId: b.user.id, followId: a.user.id },
-      ])
-      .execute()
+    // the pair follows each other, as the app requires of a private chat: each through its own instance
+    const follow = (base: string, who: TestUser, whom: TestUser) =>
+      post<{ code: number }>(
+        base,
+        '/app-api/kelmo/nearby-follow/follow',
+        { followId: whom.user.id },
+        who.token,
+      )
+    expect(
+      (await Promise.all([follow(toA.baseUrl, a, b), follow(toB.baseUrl, b, a)])).map((r) => r.code),
+    ).toEqual([0, 0])
     browser = await launchBrowser()
     const [ctxA, ctxB] = await Promise.all([
       signedInContext(browser, a, { baseURL: toA.baseUrl }),
@@ -168,11 +178,9 @@ describe.skipIf(services.missing !== null)('two instances on one PostgreSQL and 
   })
 
   afterAll(async () => {
-    if (unserved.size) console.log(`Not served on PostgreSQL yet: ${[...unserved].sort().join(', ')}`)
     await browser?.close()
     await Promise.all([toA?.close(), toB?.close()])
     await Promise.all([one?.stop(), two?.stop()])
-    await data?.destroy()
     await database?.drop()
   })
 
@@ -226,5 +234,9 @@ describe.skipIf(services.missing !== null)('two instances on one PostgreSQL and 
     await expect.poll(() => texts(pageA, 'msg-peer'), { timeout: 10000 }).toEqual(['你好，阿明', '马上来'])
     await expect.poll(() => readLabels(pageB), { timeout: 10000 }).toEqual(['已读', '已读'])
     await screenshot(pageB, 'instances-b-after-failover')
+  })
+
+  it('ask for no operation the town does not serve', () => {
+    expect([...unserved].sort()).toEqual([])
   })
 })

@@ -22,8 +22,8 @@ import { openBus, type Bus } from './bus/index.ts'
 
 export interface BuiltServer {
   app: FastifyInstance
-  /** The SQLite handle of the modules not yet on `data` (a refusing stand-in on PostgreSQL). */
-  db: Db
+  /** The engine's own handle on SQLite, null on PostgreSQL; no module is handed it (tests read the file's shape). */
+  sqlite: Db | null
   data: Data
   engine: Engine
   settings: ServerSettings
@@ -50,13 +50,11 @@ export async function buildServer(
 ): Promise<BuiltServer> {
   const settings = { ...readServerSettings(), ...overrides.settings }
   const appSettings = readAppSettings()
-  // PostgreSQL serving is not complete: there, only the modules whose every query goes through `data`
-  const modules = settings.databaseUrl ? backendModules.filter((m) => m.dataLayer) : backendModules
   // first: a bad Redis setting ends the start before anything is opened
   const bus = await openBus(settings)
   let store
   try {
-    // every module's tables and seed, served or not: a PostgreSQL town starts seeded like a SQLite one
+    // every module's seed: a PostgreSQL town starts seeded like a SQLite one
     store = await openStore(
       settings,
       backendModules.flatMap((m) => (m.tables ? [m.tables] : [])),
@@ -66,7 +64,7 @@ export async function buildServer(
     await bus.close()
     throw e
   }
-  const { db, data, engine } = store
+  const { sqlite, data, engine } = store
   const uploadDir = path.join(settings.dataDir, 'uploads')
   fs.mkdirSync(uploadDir, { recursive: true })
 
@@ -111,10 +109,10 @@ export async function buildServer(
   await installLimits(app, prefixes, bus)
   await installSecurityHeaders(app, appSettings, [settingsScriptBody(appSettings), ...builtPageScripts()])
 
-  const ctx: ServerContext = { db, data, app, settings, appSettings, uploadDir, bus }
-  const api = createApi(app, { db, data }, apiPrefix, appSettings.tenant)
-  for (const m of modules) m.routes?.(api, ctx)
-  for (const m of modules) await m.install?.(ctx)
+  const ctx: ServerContext = { data, app, settings, appSettings, uploadDir, bus }
+  const api = createApi(app, data, apiPrefix, appSettings.tenant)
+  for (const m of backendModules) m.routes?.(api, ctx)
+  for (const m of backendModules) await m.install?.(ctx)
   app.all(apiPrefix + '*', async (_req, reply) => reply.send(fail(404, '接口不存在')))
 
   if (overrides.serveStatic !== false) appPage = await serveApp(app, appSettings)
@@ -122,5 +120,5 @@ export async function buildServer(
     await bus.close()
     await store.close()
   })
-  return { app, db, data, engine, settings, appSettings, bus }
+  return { app, sqlite, data, engine, settings, appSettings, bus }
 }

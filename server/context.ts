@@ -1,15 +1,13 @@
 // What every backend module is handed, and the shape of a module. Imports no module: the modules import this,
 // and the one list of them (./modules.ts) imports the modules.
 import type { FastifyInstance } from 'fastify'
-import type { Db, TableModule } from './db/index.ts'
+import type { TableModule } from './db/index.ts'
 import type { Bus } from './bus/types.ts'
 import type { Data } from './data/index.ts'
 import type { Api } from './kit.ts'
 import type { AppSettings, ServerSettings } from './settings.ts'
 
 export interface ServerContext {
-  /** The SQLite handle, for the modules not yet on `data`; on PostgreSQL a stand-in that refuses every use. */
-  db: Db
   /** The typed data layer on the town's engine (server/data/). */
   data: Data
   app: FastifyInstance
@@ -23,7 +21,7 @@ export interface ServerContext {
 
 export interface BackendModule {
   tables?: TableModule
-  /** Every query of the module goes through `ctx.data`: it is served on PostgreSQL too. */
+  /** Read by nothing any more (every module is served on either engine); goes with its last two uses. */
   dataLayer?: true
   /** Envelope routes below the main backend prefix. */
   routes?: (api: Api, ctx: ServerContext) => void

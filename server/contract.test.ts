@@ -7,7 +7,6 @@ import { requestFor } from '../src/utils/api.ts'
 import { encodeQuery } from '../src/utils/config.ts'
 import { OPERATIONS } from '../src/utils/operations.ts'
 import { REPLY_CHECKS } from '../src/utils/replies/index.ts'
-import type { Envelope } from './kit.ts'
 import { GIFT_COUPON_ID } from './db/seed-listings.ts'
 import { GAME_COUPON_ID, REWARD_COUPON_ID } from './app-api/membership.ts'
 import { CARRIER_PATHS } from './outside/carrier.ts'
@@ -15,6 +14,8 @@ import { PAY_TYPES } from './app-api/orders.ts'
 import { heatRange } from './app-api/free-top.ts'
 import type { PayOrder } from '../src/types/order.ts'
 import { testServer, type TestServer, type TestUser } from './testing.ts'
+import { engineUnderTest } from './data/testing.ts'
+import { json, type Envelope } from './kit.ts'
 
 type Name = keyof typeof OPERATIONS
 
@@ -29,7 +30,7 @@ let friend: TestUser
 const made: Record<string, number> = {}
 
 beforeAll(async () => {
-  srv = await testServer()
+  srv = await testServer({ engine: engineUnderTest() })
   me = await srv.user({ coins: 1000, vip: 1, agreed: true })
   other = await srv.user()
   noTel = await srv.user({ tel: null })
@@ -37,7 +38,13 @@ beforeAll(async () => {
   friend = await srv.user()
   made.post = await srv.post(other)
   made.category = (
-    srv.db.prepare('SELECT id FROM menus WHERE pid != 0 ORDER BY id LIMIT 1').get() as { id: number }
+    await srv.data
+      .selectFrom('menus')
+      .select('id')
+      .where('pid', '!=', 0)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
   ).id
 })
 afterAll(async () => srv.close())
@@ -184,7 +191,10 @@ const CASES: Partial<Record<Name, Case>> = {
   getBlackList: { arg: () => ({ ...page, usersId: me.id }) },
   getIsBlackList: { arg: () => ({ id: other.id }) },
   delBlackList: { arg: () => made.block },
-  delFollow: { arg: () => made.follow, setup: async () => void (made.follow = followIdOf(me.id, other.id)) },
+  delFollow: {
+    arg: () => made.follow,
+    setup: async () => void (made.follow = await followIdOf(me.id, other.id)),
+  },
   deleteInfos: { arg: () => made.info },
   createOrder: { arg: () => ({ name: '置顶发布', payType: PAY_TYPES.pin, totalPrice: 3000 }) },
   getOrderPage: { arg: () => ({ ...page, parentId: me.id, isParent: 1 }) },
@@ -199,7 +209,11 @@ const CASES: Partial<Record<Name, Case>> = {
   getCoupons: { arg: () => ({ ...page, usersId: me.id }) },
   useCoupon: {
     setup: async () =>
-      void (await paidOrder(friend, PAY_TYPES.vip, 100 * (vipPrice() - couponPrice(GIFT_COUPON_ID)))),
+      void (await paidOrder(
+        friend,
+        PAY_TYPES.vip,
+        100 * ((await vipPrice()) - (await couponPrice(GIFT_COUPON_ID))),
+      )),
     arg: () => ({ id: made.couponRecord, isVip: true }),
     token: () => friend.token,
   },
@@ -243,12 +257,16 @@ const CASES: Partial<Record<Name, Case>> = {
     token: () => other.token,
   },
   getFreeTopRecords: { arg: () => ({ freeId: made.freeTop, ...page }) },
-  getPartner: { arg: () => ({ id: made.code }), setup: async () => void (made.code = freePartnerCode()) },
+  getPartner: {
+    arg: () => ({ id: made.code }),
+    setup: async () => void (made.code = await freeOf('partner_code')),
+  },
   updatePartner: { arg: () => ({ id: made.code, usersId: me.id }) },
   getPartnerLevel: {},
   getPeoples: {},
   withdrawal: {
-    setup: async () => void srv.db.prepare('UPDATE users SET points = 50 WHERE id = ?').run(me.id),
+    setup: async () =>
+      void (await srv.data.updateTable('users').set({ points: 50 }).where('id', '=', me.id).execute()),
     arg: () => ({ money: 20, usersId: me.id, openid: made.openid, appid: 'wxapp' }),
   },
   getWithdrawal: { arg: () => ({ ...page, usersId: me.id }) },
@@ -272,7 +290,7 @@ const CASES: Partial<Record<Name, Case>> = {
   updateConcatSet: { arg: () => ({ id: made.concat, status: 1 }) },
   getMoveCode: {
     arg: () => ({ id: made.moveCode }),
-    setup: async () => void (made.moveCode = freeMoveCode()),
+    setup: async () => void (made.moveCode = await freeOf('movecode')),
   },
   updateMoveCode: { arg: () => ({ id: made.moveCode, usersId: me.id }) },
   getAiRole: { arg: () => page, keep: 'role' },
@@ -289,32 +307,35 @@ const CASES: Partial<Record<Name, Case>> = {
 }
 
 /** The town's membership price (yuan). */
-const vipPrice = () =>
+const vipPrice = async () => {
+  const row = await srv.data
+    .selectFrom('public_config')
+    .select('config')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
+  return Number(json<{ vipPrice?: unknown }>(row?.config, {}).vipPrice)
+}
+const couponPrice = async (id: number) =>
+  (await srv.data.selectFrom('coupons').select('price').where('id', '=', id).executeTakeFirstOrThrow()).price
+const followIdOf = async (a: number, b: number) =>
   (
-    JSON.parse(
-      (srv.db.prepare('SELECT config FROM public_config ORDER BY id LIMIT 1').get() as { config: string })
-        .config,
-    ) as { vipPrice: number }
-  ).vipPrice
-const couponPrice = (id: number) =>
-  (srv.db.prepare('SELECT price FROM coupons WHERE id = ?').get(id) as { price: number }).price
-const followIdOf = (a: number, b: number) =>
-  (
-    srv.db.prepare('SELECT id FROM nearby_follow WHERE usersId = ? AND followId = ?').get(a, b) as {
-      id: number
-    }
+    await srv.data
+      .selectFrom('nearby_follow')
+      .select('id')
+      .where('usersId', '=', a)
+      .where('followId', '=', b)
+      .executeTakeFirstOrThrow()
   ).id
-const freePartnerCode = () =>
+const freeOf = async (table: 'partner_code' | 'movecode') =>
   (
-    srv.db.prepare('SELECT id FROM partner_code WHERE usersId IS NULL ORDER BY id LIMIT 1').get() as {
-      id: number
-    }
-  ).id
-const freeMoveCode = () =>
-  (
-    srv.db.prepare('SELECT id FROM movecode WHERE usersId IS NULL ORDER BY id LIMIT 1').get() as {
-      id: number
-    }
+    await srv.data
+      .selectFrom(table)
+      .select('id')
+      .where('usersId', 'is', null)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
   ).id
 
 /** A showing listing of the caller's, published as the app publishes one. */

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { appSettings } from './settings.ts'
 import { testServer, type TestServer, type TestUser } from './testing.ts'
+import { engineUnderTest } from './data/testing.ts'
 
 const DEPTH = 20_000
 const HOSTILE: [string, string][] = [
@@ -15,7 +16,7 @@ const HOSTILE: [string, string][] = [
 let srv: TestServer
 let me: TestUser
 beforeAll(async () => {
-  srv = await testServer()
+  srv = await testServer({ engine: engineUnderTest() })
   me = await srv.user({ agreed: true })
 })
 afterAll(() => srv?.close())

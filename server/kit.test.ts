@@ -3,15 +3,17 @@
 // unknown operations and broken bodies.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Fastify from 'fastify'
-import { CREATE_TIME_TEXT, envelopeErrors, installJsonParser, insertRows } from './kit.ts'
+import { CREATE_TIME_TEXT, envelopeErrors, installJsonParser } from './kit.ts'
 import { testServer, type TestServer } from './testing.ts'
 import { MENU } from './db/seed-town.ts'
+import { engineUnderTest } from './data/testing.ts'
+import { utcText } from './tokens.ts'
 
 const MENU_ROWS = MENU.reduce((n, m) => n + 1 + (m.children?.length ?? 0), 0)
 
 let srv: TestServer
 beforeAll(async () => {
-  srv = await testServer()
+  srv = await testServer({ engine: engineUnderTest() })
 })
 afterAll(() => srv?.close())
 
@@ -32,9 +34,11 @@ describe('bearer token on user operations', () => {
   it('answers 401 without a valid, unexpired token and the data with one', async () => {
     const good = await srv.tokenFor(1)
     const expired = await srv.tokenFor(2)
-    srv.db
-      .prepare("UPDATE tokens SET expires_at = datetime('now', '-1 minute') WHERE access_token = ?")
-      .run(expired)
+    await srv.data
+      .updateTable('tokens')
+      .set({ expires_at: utcText(-1 / 1440) })
+      .where('access_token', '=', expired)
+      .execute()
     const cases: [string | undefined, number][] = [
       [undefined, 401],
       ['not-a-token', 401],
@@ -92,19 +96,15 @@ describe('paging', () => {
 })
 
 describe('createTime range', () => {
-  beforeAll(() => {
-    insertRows(
-      srv.db,
-      'photo_wall',
-      ['2025-03-01 08:00:00', '2025-03-02 12:30:00', '2025-03-03 23:59:59', '2025-03-05 00:00:00'].map(
-        (t, i) => ({
-          url: `/cdn/gen/bg/${i}.svg`,
-          name: 'range',
-          status: 7,
-          createTime: t,
-        }),
-      ),
-    )
+  beforeAll(async () => {
+    await srv.data
+      .insertInto('photo_wall')
+      .values(
+        ['2025-03-01 08:00:00', '2025-03-02 12:30:00', '2025-03-03 23:59:59', '2025-03-05 00:00:00'].map(
+          (t, i) => ({ url: `/cdn/gen/bg/${i}.svg`, name: 'range', status: 7, createTime: t }),
+        ),
+      )
+      .execute()
   })
   const enc = (s: string) => encodeURIComponent(s)
   it.each([

@@ -1,6 +1,5 @@
 // Small helpers every backend resource is written with: the envelope, errors, auth, paging.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from './db/index.ts'
 import type { Data } from './data/index.ts'
 import { userOfToken, type CurrentUser } from './tokens.ts'
 // the wire records are the app's own declarations (types only, no code crosses)
@@ -58,7 +57,6 @@ export type OpHandler<K extends TypedOperationName, R = ApiRequest & { user: Cur
 ) => OpAnswer<K> | Promise<OpAnswer<K>>
 
 export interface Api {
-  db: Db
   /** The data layer, for route groups registered by a module they do not belong to. */
   data: Data
   /** A route that needs a signed-in user (401 otherwise). `listBody`: a JSON array body arrives as `body.list`. */
@@ -78,13 +76,7 @@ export interface Api {
 }
 
 /** Registers the generic envelope machinery below `prefix` and returns the route builder. */
-export function createApi(
-  app: FastifyInstance,
-  store: { db: Db; data: Data },
-  prefix: string,
-  tenant: number,
-): Api {
-  const { db, data } = store
+export function createApi(app: FastifyInstance, data: Data, prefix: string, tenant: number): Api {
   installJsonParser(app)
   const handle =
     (needsUser: boolean, handler: PublicHandler, listBody = false) =>
@@ -133,7 +125,7 @@ export function createApi(
     const { method, path } = OPERATION_ROUTES[name]
     add(!opts.open)(method, path, handler, opts)
   }
-  return { db, data, user: add(true) as Api['user'], open: add(false), op: op as Api['op'] }
+  return { data, user: add(true) as Api['user'], open: add(false), op: op as Api['op'] }
 }
 
 // ---- reading request values ----
@@ -216,47 +208,6 @@ export function pageOf(query: Record<string, unknown>): PageQuery {
   return { pageNo, pageSize }
 }
 
-/**
- * SQLite handle only, for the modules not yet on the data layer (there: `pagedRows` of data/paged.ts); it goes
- * with its last caller.
- * A paged SELECT over one table with equality filters and the optional createTime range.
- * Columns carry the wire names (camelCase, `createTime`), so rows go out as they are.
- * `filters` maps query names to column names; only whitelisted columns ever reach the SQL text.
- */
-export function pagedSelect<T>(
-  db: Db,
-  opts: {
-    table: string
-    query: Record<string, unknown>
-    filters?: Record<string, string>
-    where?: string[]
-    params?: unknown[]
-    orderBy?: string
-    map?: (row: Record<string, unknown>) => T
-  },
-): PagedList<T> {
-  const { pageNo, pageSize } = pageOf(opts.query)
-  const where = [...(opts.where ?? [])]
-  const params: unknown[] = [...(opts.params ?? [])]
-  for (const [q, col] of Object.entries(opts.filters ?? {})) {
-    const v = opts.query[q]
-    if (v === undefined || v === '' || v === null) continue
-    where.push(`${col} = ?`)
-    params.push(typeof v === 'object' ? JSON.stringify(v) : v)
-  }
-  const range = createTimeRange(opts.query)
-  if (range) {
-    where.push('createTime BETWEEN ? AND ?')
-    params.push(range[0], range[1])
-  }
-  const w = where.length ? ` WHERE ${where.join(' AND ')}` : ''
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${opts.table}${w}`).get(...params) as { n: number }).n
-  const rows = db
-    .prepare(`SELECT * FROM ${opts.table}${w} ORDER BY ${opts.orderBy ?? 'id DESC'} LIMIT ? OFFSET ?`)
-    .all(...params, pageSize, (pageNo - 1) * pageSize) as Record<string, unknown>[]
-  return { list: rows.map((r) => (opts.map ? opts.map(r) : (r as T))), total }
-}
-
 /** Parses a JSON text column, with a fallback for empty or broken values. */
 export function json<T>(v: unknown, fallback: T): T {
   if (typeof v !== 'string' || v === '') return fallback
@@ -265,47 +216,6 @@ export function json<T>(v: unknown, fallback: T): T {
   } catch {
     return fallback
   }
-}
-
-// ---- building resources in a few lines ----
-
-const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/
-
-/** Guards table and column names that are put into SQL text (values always go as parameters). */
-export function ident(name: string): string {
-  if (!IDENT.test(name)) throw new Error(`not a safe SQL name: ${name}`)
-  return name
-}
-
-/**
- * Inserts one record; keys are column names. Returns the new row id. SQLite handle only, for the modules and
- * seeds not yet on the data layer (there: `insertInto(…).returning('id')`); it goes with its last caller.
- */
-export function insertRow(db: Db, table: string, record: Record<string, unknown>): number {
-  const cols = Object.keys(record).map(ident)
-  const values = cols.map((c) => toSqlValue(record[c]))
-  const sql = `INSERT INTO ${ident(table)} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`
-  return Number(db.prepare(sql).run(...values).lastInsertRowid)
-}
-
-/** Inserts many records of the same table. */
-export function insertRows(db: Db, table: string, records: Record<string, unknown>[]): void {
-  for (const r of records) insertRow(db, table, r)
-}
-
-function toSqlValue(v: unknown): unknown {
-  if (v === undefined) return null
-  if (typeof v === 'boolean') return v ? 1 : 0
-  if (v !== null && typeof v === 'object') return JSON.stringify(v)
-  return v
-}
-
-/** A user row as it may leave the server (never the password). */
-export function publicUser(row: Record<string, unknown> | undefined): Record<string, unknown> | null {
-  if (!row) return null
-  const { password: _password, ...rest } = row
-  void _password
-  return rest
 }
 
 /** A JSON body parser that takes an empty body as {} and names a broken one clearly. */

@@ -126,9 +126,11 @@ describe('a request whose body never arrives', () => {
   })
 
   it('leaves a signed-in IM socket open past the limit', async () => {
-    const appId = Number(
-      quick.srv.db.prepare("INSERT INTO users (nickname) VALUES ('长连接')").run().lastInsertRowid,
-    )
+    const { id: appId } = await quick.srv.data
+      .insertInto('users')
+      .values({ nickname: '长连接' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const base = `http://127.0.0.1:${quick.port}/im-api/`
     const session = `Bearer ${(await issueTokenPair(quick.srv.data, appId)).accessToken}`
     const post = async (p: string, body: unknown) =>

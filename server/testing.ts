@@ -5,9 +5,12 @@ import { json, type Envelope } from './kit.ts'
 import { issueTokenPair } from './tokens.ts'
 import { migrateTo, type Engine } from './data/index.ts'
 import { freshDatabase } from './data/testing.ts'
+import type { Db } from './db/index.ts'
 
 export interface TestServer extends BuiltServer {
   dataDir: string
+  /** The SQLite file's own handle, for tests of the file's shape; any use on PostgreSQL throws. */
+  readonly db: Db
   /** An envelope request below /app-api/ with the tenant header (unless `tenant` says otherwise). */
   call<T = unknown>(
     method: string,
@@ -108,6 +111,10 @@ export async function testServer(
   return {
     ...built,
     dataDir,
+    get db() {
+      if (!built.sqlite) throw new Error('srv.db is the SQLite handle: on PostgreSQL read through srv.data')
+      return built.sqlite
+    },
     async call<T>(
       method: string,
       url: string,

@@ -1,9 +1,9 @@
 // Visits that help a friend's red-packet task: one per visitor and task.
 import type { Api } from '../kit.ts'
-import { ApiError, int, now } from '../kit.ts'
+import { ApiError, int } from '../kit.ts'
 import type { ServerContext } from '../context.ts'
 import { inTransaction } from '../data/index.ts'
-import { FLIPS_PER_VISIT } from './membership.ts'
+import { creditVisit } from './membership.ts'
 
 export function accessRoutes(api: Api, { data }: ServerContext): void {
   api.op('createAccess', async ({ body, user }) => {
@@ -19,19 +19,7 @@ export function accessRoutes(api: Api, { data }: ServerContext): void {
         .returning('id')
         .executeTakeFirst()
       if (!visit) return
-      // a task of somebody else's, of today, gains the flips of one visit
-      const today = now().slice(0, 10)
-      const task = await trx
-        .selectFrom('receive_gift')
-        .select(['usersId', 'createTime'])
-        .where('id', '=', receiveId)
-        .executeTakeFirst()
-      if (!task || task.usersId === user.id || task.createTime.slice(0, 10) !== today) return
-      await trx
-        .updateTable('receive_gift')
-        .set((eb) => ({ redNum: eb('redNum', '+', FLIPS_PER_VISIT) }))
-        .where('id', '=', receiveId)
-        .execute()
+      await creditVisit(trx, receiveId, user.id)
     })
     return true
   })

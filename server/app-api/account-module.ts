@@ -7,7 +7,6 @@ import { accountRoutes, startReviewer } from './account.ts'
 import { blacklistRoutes } from './blacklist.ts'
 
 const accountModule: BackendModule = {
-  dataLayer: true,
   tables: accountTables,
   routes: (api, ctx) => {
     accountRoutes(api, ctx)

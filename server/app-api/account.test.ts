@@ -8,7 +8,6 @@ import { REVIEW_DELAY_MS, reviewDue } from './account.ts'
 
 const engine = engineUnderTest()
 // certification and the blacklist are served on PostgreSQL once their routes are on the data layer
-const onPostgres = engine === 'postgres'
 let srv: TestServer
 beforeAll(async () => {
   srv = await testServer({ engine })
@@ -214,8 +213,7 @@ describe(`application entries and the offered package on ${engine}`, () => {
     expect(rows[0]).toMatchObject({ id, code: 99, downloadUrl: '/cdn/zelvo-9.apk' })
   })
 
-  // seeds run on SQLite only
-  it.skipIf(onPostgres)('answer the seeded entries with banners marked, and one package row', async () => {
+  it('answer the seeded entries with banners marked, and one package row', async () => {
     const apps = (await srv.call<Paged>('GET', 'kelmo/applications/page?pageNo=1&pageSize=100&status=0')).data
       .list
     expect(apps.filter((a) => a.isBanner === true).length).toBeGreaterThan(0)

@@ -512,7 +512,6 @@ function installAnswerStream(ctx: ServerContext): void {
 }
 
 export const aiModule: BackendModule = {
-  dataLayer: true,
   tables: aiTables,
   routes: aiRoutes,
   install: installAnswerStream,

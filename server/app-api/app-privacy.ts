@@ -108,7 +108,6 @@ h2{font-size:16px;margin:18px 0 6px;color:#FE7930}p{margin:4px 0}
 }
 
 export const appPrivacyModule: BackendModule = {
-  dataLayer: true,
   routes: (api, { data }) =>
     api.op(
       'getPrivacyPage',

@@ -166,4 +166,4 @@ export function bargainRoutes(api: Api, { data }: ServerContext): void {
   })
 }
 
-export const bargainModule: BackendModule = { dataLayer: true, tables: bargainTables, routes: bargainRoutes }
+export const bargainModule: BackendModule = { tables: bargainTables, routes: bargainRoutes }

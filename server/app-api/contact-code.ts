@@ -159,7 +159,6 @@ export function contactCodeRoutes(api: Api, { data }: ServerContext): void {
 }
 
 export const contactCodeModule: BackendModule = {
-  dataLayer: true,
   tables: contactCodeTables,
   routes: contactCodeRoutes,
 }

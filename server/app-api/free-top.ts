@@ -180,4 +180,4 @@ export function freeTopRoutes(api: Api, { data }: ServerContext): void {
   })
 }
 
-export const freeTopModule: BackendModule = { dataLayer: true, tables: freeTopTables, routes: freeTopRoutes }
+export const freeTopModule: BackendModule = { tables: freeTopTables, routes: freeTopRoutes }

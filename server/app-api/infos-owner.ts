@@ -17,7 +17,7 @@ import { inTransaction, type Data, type Database } from '../data/index.ts'
 import type { InfoRecord } from '../../src/types/info.ts'
 import type { BackendModule, ServerContext } from '../context.ts'
 import { withRelations, type InfoRow } from './infos.ts'
-import { pinCreditModule } from './pin-credits.ts'
+import { pinCreditModule, spendPinCredit } from './pin-credits.ts'
 import { searchListingTables } from '../db/seed-search.ts'
 
 /** 0 held back (pictures under review or refused), 1 showing, 2 taken down by its publisher. */
@@ -125,30 +125,6 @@ async function ownListing(data: Data, id: number, userId: number): Promise<InfoR
 
 function idOf(req: ApiRequest): number {
   return int(req.query.id ?? req.body.id, 'id')
-}
-
-/** Spends the user's oldest open pin credit of exactly `day` days on the listing; false when there is none. */
-async function spendPinCredit(
-  trx: Data,
-  c: { usersId: number; day: number; infoId: number },
-): Promise<boolean> {
-  const open = await trx
-    .selectFrom('pin_credit')
-    .select('id')
-    .where('usersId', '=', c.usersId)
-    .where('day', '=', c.day)
-    .where('infoId', 'is', null)
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst()
-  if (!open) return false
-  const spent = await trx
-    .updateTable('pin_credit')
-    .set({ infoId: c.infoId, spentTime: now() })
-    .where('id', '=', open.id)
-    .where('infoId', 'is', null)
-    .executeTakeFirst()
-  return Number(spent.numUpdatedRows) === 1
 }
 
 export function infosOwnerRoutes(api: Api, { data }: ServerContext): void {
@@ -280,7 +256,7 @@ function installTestListings(ctx: ServerContext): void {
 }
 
 export const infosOwnerModules: BackendModule[] = [
-  { dataLayer: true, routes: infosOwnerRoutes, install: installTestListings },
+  { routes: infosOwnerRoutes, install: installTestListings },
   pinCreditModule,
   { tables: searchListingTables },
 ]

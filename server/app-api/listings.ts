@@ -10,11 +10,11 @@ import { accessRoutes } from './access.ts'
 import { infosOwnerModules } from './infos-owner.ts'
 
 export const listingModules: BackendModule[] = [
-  { dataLayer: true, tables: listingTables, routes: infosRoutes },
-  { dataLayer: true, tables: feedIndexes },
-  { routes: bannerRoutes, dataLayer: true },
-  { routes: couponRoutes, dataLayer: true },
+  { tables: listingTables, routes: infosRoutes },
+  { tables: feedIndexes },
+  { routes: bannerRoutes },
+  { routes: couponRoutes },
   partnerModule,
-  { dataLayer: true, routes: accessRoutes },
+  { routes: accessRoutes },
   ...infosOwnerModules,
 ]

@@ -20,10 +20,6 @@ export function memberFlag(engine: Engine): RawBuilder<number> {
   return sql<number>`CASE WHEN ${sql.ref('vip')} != 0 AND ${sql.ref('vipExpired')} > ${localNow(engine)} THEN 1 ELSE 0 END`
 }
 
-/** The rule as SQLite text, for the queries still written against the SQLite handle. */
-export const MEMBER_COLUMN =
-  "CASE WHEN vip != 0 AND vipExpired > datetime('now', 'localtime') THEN 1 ELSE 0 END"
-
 /** A user record as answered: `vip` says whether the membership holds now. */
 export function withMembership<T extends MemberFields>(u: T, at: string = now()): T & { vip: number } {
   return { ...u, vip: isMember(u, at) ? 1 : 0 }

@@ -1,10 +1,8 @@
 // @vitest-environment node
-// On the engine under test. Cases that also go through routes of modules not yet served there (the order,
-// coupon, circle and listing routes on PostgreSQL) skip until those are, saying which.
-import { afterAll, beforeAll, describe, expect, it, type TestContext } from 'vitest'
+// On the engine under test, seeded as a town starts (its coupons and partner levels).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer, type TestUser, type UserFixture } from '../testing.ts'
 import { engineUnderTest } from '../data/testing.ts'
-import { OPERATION_ROUTES } from '../operations.ts'
 import { formatTime, json } from '../kit.ts'
 import { paySignOf, RENEWAL_DISCOUNT } from './orders.ts'
 import { pinPriceOfDays } from './pin-credits.ts'
@@ -14,38 +12,13 @@ import { levelOf, PARTNER_LEVELS, withdrawalAmount } from './partner-programme.t
 
 const engine = engineUnderTest()
 let srv: TestServer
-/** whether the town's seed ran (SQLite): its coupons and levels are there */
-let seeded = false
 
 beforeAll(async () => {
   srv = await testServer({ engine })
-  seeded = (await srv.data.selectFrom('_seeded').select('name').execute()).length > 0
-  if (!seeded) await referenceRows()
 })
 afterAll(async () => {
   await srv.close()
 })
-
-/** Where no seed ran: the partner levels and the game's coupon these cases play with. */
-async function referenceRows() {
-  await srv.data
-    .insertInto('partner_config')
-    .values(PARTNER_LEVELS.map((l, sort) => ({ ...l, sort })))
-    .execute()
-  await srv.data
-    .insertInto('coupons')
-    .values({ id: GAME_COUPON_ID, name: '1天置顶', price: 5, type: 1, topTime: 1, vipGift: 0, status: 0 })
-    .execute()
-}
-
-/** Skips the case while a route it goes through is not served on this engine. */
-function needs(ctx: TestContext, ...ops: (keyof typeof OPERATION_ROUTES)[]) {
-  const missing = ops.filter((op) => {
-    const { method, path } = OPERATION_ROUTES[op]
-    return !srv.app.hasRoute({ method, url: '/app-api/' + path })
-  })
-  if (missing.length) ctx.skip(`not served on ${engine} yet: ${missing.join(', ')}`)
-}
 
 type U = TestUser
 /** A resident of the shared fixture, with the partner columns the fixture does not know. */
@@ -253,8 +226,7 @@ describe('withdrawals', () => {
 })
 
 describe('VIP discount coupons and rewards', () => {
-  it('lets a friend buy VIP with the member coupon, spend it once, and the member collect once', async (ctx) => {
-    needs(ctx, 'createCoupon', 'getCoupons', 'useCoupon', 'createOrder')
+  it('lets a friend buy VIP with the member coupon, spend it once, and the member collect once', async () => {
     const member = await newUser({ vip: 1 })
     const friend = await newUser()
     expect(
@@ -326,8 +298,7 @@ describe('VIP discount coupons and rewards', () => {
     expect(rewards.n).toBe(1)
   })
 
-  it('offers the gift pack the VIP centre promises: 500 yuan of pin coupons, each at its pin price', async (ctx) => {
-    if (!seeded) ctx.skip('the pack is the seed’s, and no seed ran on this engine')
+  it('offers the gift pack the VIP centre promises: 500 yuan of pin coupons, each at its pin price', async () => {
     const u = await newUser()
     const pack = (
       await call<{ list: { price: number; type: number; topTime: number }[] }>(
@@ -390,8 +361,7 @@ describe('the free-coupon game', () => {
     expect((await call(friend, 'GET', `kelmo/receive-gift/get?id=${id}`)).code).toBe(404)
   })
 
-  it('gives flips for a friend’s first visit, none for a second or one’s own', async (ctx) => {
-    needs(ctx, 'createAccess')
+  it('gives flips for a friend’s first visit, none for a second or one’s own', async () => {
     const u = await newUser()
     const friend = await newUser()
     const id = (await call<number>(u, 'POST', 'kelmo/receive-gift/create', { couponId: GAME_COUPON_ID })).data
@@ -428,8 +398,7 @@ describe('the free-coupon game', () => {
     )
   })
 
-  it('gives the won task’s coupon once', async (ctx) => {
-    needs(ctx, 'createCoupon')
+  it('gives the won task’s coupon once', async () => {
     const u = await newUser()
     const id = await wonTask(u)
     expect((await call(u, 'PUT', 'kelmo/receive-gift/update', { id, status: 1 })).code).toBe(0)
@@ -480,8 +449,7 @@ describe('one membership rule: vip set and vipExpired ahead', () => {
 
   it.for(cases)(
     '%s is shown and priced as a member on posts, cards and renewal: %s',
-    async ([, fields, member], ctx) => {
-      needs(ctx, 'getNearbyInfo', 'getInfos', 'createOrder')
+    async ([, fields, member]) => {
       const u = await newUser({ ...fields, agreed: true })
       const flag = member ? 1 : 0
       // the badge on a circle post and on a listing card
@@ -515,8 +483,7 @@ describe('one membership rule: vip set and vipExpired ahead', () => {
     },
   )
 
-  it('lets a lapsed member buy at the full price, and the new year starts today', async (ctx) => {
-    needs(ctx, 'createOrder')
+  it('lets a lapsed member buy at the full price, and the new year starts today', async () => {
     const u = await newUser({ vip: 1, vipExpired: at(-30 * day) })
     await buyVip(u, await vipPrice())
     const me = (await call<{ vip: number; vipExpired: string }>(u, 'GET', 'kelmo/users/getInfo')).data

@@ -6,7 +6,7 @@ import crypto from 'node:crypto'
 import type { Selectable } from 'kysely'
 import type { Api } from '../kit.ts'
 import { ApiError, int, json, now } from '../kit.ts'
-import type { Db, TableModule } from '../db/index.ts'
+import type { TableModule } from '../db/index.ts'
 import type { BackendModule, ServerContext } from '../context.ts'
 import { inTransaction, type Data } from '../data/index.ts'
 import { pagedRows } from '../data/paged.ts'
@@ -102,51 +102,29 @@ export function preparedFlips(topTime: number, random: () => number = Math.rando
 const uniform = (): number => crypto.randomInt(0, 2 ** 32) / 2 ** 32
 
 // ---- hooks for the coupon and order routes ----
-// Each takes the data layer (inside the caller's transaction, its `trx`) or, for the coupon and pin routes
-// still written against the SQLite handle, that handle; the second form goes when they have moved.
-
-const onSqlite = (handle: Data | Db): handle is Db => 'prepare' in handle
+// Each takes the data layer; inside the caller's transaction, its `trx`.
 
 const userCard = (data: Data, id: number) =>
   data.selectFrom('users').select(['nickname', 'headimgurl']).where('id', '=', id).executeTakeFirst()
 
 /** A friend took a member's shared discount coupon: the member's reward list gets the friend, not yet collectable. */
-export function noteSharedCoupon(
+export async function noteSharedCoupon(
   data: Data,
   memberId: number,
   friendId: number,
   couponRecordId: number,
-): Promise<void>
-export function noteSharedCoupon(db: Db, memberId: number, friendId: number, couponRecordId: number): void
-export function noteSharedCoupon(
-  handle: Data | Db,
-  memberId: number,
-  friendId: number,
-  couponRecordId: number,
-): Promise<void> | void {
-  if (onSqlite(handle)) {
-    const u = handle.prepare('SELECT nickname, headimgurl FROM users WHERE id = ?').get(friendId) as
-      { nickname: string; headimgurl: string } | undefined
-    handle
-      .prepare(
-        'INSERT INTO gift_record (usersId, receiverId, receiver, receiverUrl, couponRecordId) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(memberId, friendId, u?.nickname ?? '', u?.headimgurl ?? '', couponRecordId)
-    return
-  }
-  return (async () => {
-    const u = await userCard(handle, friendId)
-    await handle
-      .insertInto('gift_record')
-      .values({
-        usersId: memberId,
-        receiverId: friendId,
-        receiver: u?.nickname ?? '',
-        receiverUrl: u?.headimgurl ?? '',
-        couponRecordId,
-      })
-      .execute()
-  })()
+): Promise<void> {
+  const u = await userCard(data, friendId)
+  await data
+    .insertInto('gift_record')
+    .values({
+      usersId: memberId,
+      receiverId: friendId,
+      receiver: u?.nickname ?? '',
+      receiverUrl: u?.headimgurl ?? '',
+      couponRecordId,
+    })
+    .execute()
 }
 
 /** The VIP price of the public configuration, in yuan (0 when it is not set). */
@@ -159,77 +137,46 @@ function vipPriceOf(config: string | undefined): number {
  * member who shared the coupon can then collect a reward. Returns the refusal text, or null when spent.
  * Call it inside the transaction that spends the coupon.
  */
-export function spendVipCoupon(
+export async function spendVipCoupon(
   data: Data,
   userId: number,
   couponRecordId: number,
   couponPrice: number,
-): Promise<string | null>
-export function spendVipCoupon(
-  db: Db,
-  userId: number,
-  couponRecordId: number,
-  couponPrice: number,
-): string | null
-export function spendVipCoupon(
-  handle: Data | Db,
-  userId: number,
-  couponRecordId: number,
-  couponPrice: number,
-): Promise<string | null> | string | null {
+): Promise<string | null> {
   const usedBy = `coupon:${couponRecordId}`
-  if (onSqlite(handle)) {
-    const cfg = handle.prepare('SELECT config FROM public_config ORDER BY id ASC LIMIT 1').get() as
-      { config: string } | undefined
-    const fen = Math.round((vipPriceOf(cfg?.config) - couponPrice) * 100)
-    const order = handle
-      .prepare(
-        'SELECT id FROM orders WHERE usersId = ? AND payType = 5 AND status = 1 AND usedBy IS NULL AND totalPrice = ? ORDER BY id DESC LIMIT 1',
-      )
-      .get(userId, fen) as { id: number } | undefined
-    if (!order) return '请先支付会员订单'
-    handle.prepare('UPDATE orders SET usedBy = ? WHERE id = ? AND usedBy IS NULL').run(usedBy, order.id)
-    handle
-      .prepare('UPDATE gift_record SET status = 1 WHERE couponRecordId = ? AND receiverId = ?')
-      .run(couponRecordId, userId)
-    return null
-  }
-  const data = handle
-  return (async () => {
-    const cfg = await data
-      .selectFrom('public_config')
-      .select('config')
-      .orderBy('id')
-      .limit(1)
-      .executeTakeFirst()
-    const fen = Math.round((vipPriceOf(cfg?.config) - couponPrice) * 100)
-    const order = await data
-      .selectFrom('orders')
-      .select('id')
-      .where('usersId', '=', userId)
-      .where('payType', '=', 5)
-      .where('status', '=', 1)
-      .where('usedBy', 'is', null)
-      .where('totalPrice', '=', fen)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst()
-    if (!order) return '请先支付会员订单'
-    const taken = await data
-      .updateTable('orders')
-      .set({ usedBy })
-      .where('id', '=', order.id)
-      .where('usedBy', 'is', null)
-      .executeTakeFirst()
-    if (taken.numUpdatedRows !== 1n) return '请先支付会员订单'
-    await data
-      .updateTable('gift_record')
-      .set({ status: 1 })
-      .where('couponRecordId', '=', couponRecordId)
-      .where('receiverId', '=', userId)
-      .execute()
-    return null
-  })()
+  const cfg = await data
+    .selectFrom('public_config')
+    .select('config')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
+  const fen = Math.round((vipPriceOf(cfg?.config) - couponPrice) * 100)
+  const order = await data
+    .selectFrom('orders')
+    .select('id')
+    .where('usersId', '=', userId)
+    .where('payType', '=', 5)
+    .where('status', '=', 1)
+    .where('usedBy', 'is', null)
+    .where('totalPrice', '=', fen)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!order) return '请先支付会员订单'
+  const taken = await data
+    .updateTable('orders')
+    .set({ usedBy })
+    .where('id', '=', order.id)
+    .where('usedBy', 'is', null)
+    .executeTakeFirst()
+  if (taken.numUpdatedRows !== 1n) return '请先支付会员订单'
+  await data
+    .updateTable('gift_record')
+    .set({ status: 1 })
+    .where('couponRecordId', '=', couponRecordId)
+    .where('receiverId', '=', userId)
+    .execute()
+  return null
 }
 
 type Entitlement = { may: 'grant' | 'granted' } | { refused: string }
@@ -244,39 +191,24 @@ function entitlementOf(earned: number, marked: number, granted: number): Entitle
  * The member's referral reward (coupon 10): one per friend who became a member with the member's coupon.
  * 'grant' makes the record, 'granted' means the row waits for its mark (answered as done), else the refusal.
  */
-export function rewardEntitlement(data: Data, userId: number): Promise<Entitlement>
-export function rewardEntitlement(db: Db, userId: number): Entitlement
-export function rewardEntitlement(handle: Data | Db, userId: number): Promise<Entitlement> | Entitlement {
-  if (onSqlite(handle)) {
-    const n = (text: string) => (handle.prepare(text).get(userId) as { n: number }).n
-    return entitlementOf(
-      n('SELECT COUNT(*) AS n FROM gift_record WHERE usersId = ? AND status != 0'),
-      n('SELECT COUNT(*) AS n FROM gift_record WHERE usersId = ? AND status != 0 AND isRewards = 1'),
-      n(
-        `SELECT COUNT(*) AS n FROM coupon_record WHERE usersId = ? AND couponId = ${REWARD_COUPON_ID} AND parentId IS NULL`,
-      ),
-    )
-  }
-  const data = handle
-  return (async () => {
-    const gifts = await data
-      .selectFrom('gift_record')
-      .select((eb) => [
-        eb.fn.countAll<number>().as('earned'),
-        eb.fn.sum<number>(eb.case().when('isRewards', '=', 1).then(1).else(0).end()).as('marked'),
-      ])
-      .where('usersId', '=', userId)
-      .where('status', '!=', 0)
-      .executeTakeFirstOrThrow()
-    const { granted } = await data
-      .selectFrom('coupon_record')
-      .select((eb) => eb.fn.countAll<number>().as('granted'))
-      .where('usersId', '=', userId)
-      .where('couponId', '=', REWARD_COUPON_ID)
-      .where('parentId', 'is', null)
-      .executeTakeFirstOrThrow()
-    return entitlementOf(Number(gifts.earned), Number(gifts.marked ?? 0), Number(granted))
-  })()
+export async function rewardEntitlement(data: Data, userId: number): Promise<Entitlement> {
+  const gifts = await data
+    .selectFrom('gift_record')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('earned'),
+      eb.fn.sum<number>(eb.case().when('isRewards', '=', 1).then(1).else(0).end()).as('marked'),
+    ])
+    .where('usersId', '=', userId)
+    .where('status', '!=', 0)
+    .executeTakeFirstOrThrow()
+  const { granted } = await data
+    .selectFrom('coupon_record')
+    .select((eb) => eb.fn.countAll<number>().as('granted'))
+    .where('usersId', '=', userId)
+    .where('couponId', '=', REWARD_COUPON_ID)
+    .where('parentId', 'is', null)
+    .executeTakeFirstOrThrow()
+  return entitlementOf(Number(gifts.earned), Number(gifts.marked ?? 0), Number(granted))
 }
 
 // ---- routes ----
@@ -590,30 +522,17 @@ async function preparePackage(data: Data, receiveId: number, topTime: number): P
 }
 
 /** A friend's first visit to a task of today raises the player's flips (never for one's own task). */
-export function creditVisit(data: Data, receiveId: number, visitorId: number): Promise<void>
-export function creditVisit(db: Db, receiveId: number, visitorId: number): void
-export function creditVisit(handle: Data | Db, receiveId: number, visitorId: number): Promise<void> | void {
-  if (onSqlite(handle)) {
-    const t = handle.prepare('SELECT usersId, createTime FROM receive_gift WHERE id = ?').get(receiveId) as
-      { usersId: number; createTime: string } | undefined
-    if (!t || t.usersId === visitorId || !isToday(t.createTime)) return
-    handle.prepare('UPDATE receive_gift SET redNum = redNum + ? WHERE id = ?').run(FLIPS_PER_VISIT, receiveId)
-    return
-  }
-  const data = handle
-  return (async () => {
-    const t = await taskOf(data, receiveId)
-    if (!t || t.usersId === visitorId || !isToday(t.createTime)) return
-    await data
-      .updateTable('receive_gift')
-      .set((eb) => ({ redNum: eb('redNum', '+', FLIPS_PER_VISIT) }))
-      .where('id', '=', receiveId)
-      .execute()
-  })()
+export async function creditVisit(data: Data, receiveId: number, visitorId: number): Promise<void> {
+  const t = await taskOf(data, receiveId)
+  if (!t || t.usersId === visitorId || !isToday(t.createTime)) return
+  await data
+    .updateTable('receive_gift')
+    .set((eb) => ({ redNum: eb('redNum', '+', FLIPS_PER_VISIT) }))
+    .where('id', '=', receiveId)
+    .execute()
 }
 
 export const membershipModule: BackendModule = {
-  dataLayer: true,
   tables: membershipTables,
   routes: membershipRoutes,
 }

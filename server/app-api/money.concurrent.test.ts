@@ -18,15 +18,15 @@ const engine = engineUnderTest()
 let srv: TestServer
 beforeAll(async () => {
   process.env.ZELVO_AI_PIECE_MS = '0'
-  srv = await testServer()
+  srv = await testServer({ engine })
 })
 afterAll(async () => {
   await srv.close()
 })
 
 const newUser = (coins: number) => srv.user({ coins })
-const coinsOf = (id: number) =>
-  (srv.db.prepare('SELECT coupon FROM users WHERE id = ?').get(id) as { coupon: number }).coupon
+const coinsOf = async (id: number) =>
+  (await srv.data.selectFrom('users').select('coupon').where('id', '=', id).executeTakeFirstOrThrow()).coupon
 const times = <T>(n: number, f: () => Promise<T>) => Promise.all(Array.from({ length: n }, f))
 const codes = (rs: { code: number }[]) => rs.map((r) => r.code).sort((a, b) => a - b)
 
@@ -46,7 +46,7 @@ describe('at the same moment', () => {
         payload: { prepay_id: o.prepay_id, sign: o.paySign, noncestr: o.nonceStr, timestamp: o.timeStamp },
       })
     expect((await times(5, pay)).map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200])
-    expect(coinsOf(u.id)).toBe(50)
+    expect(await coinsOf(u.id)).toBe(50)
   })
 
   it.each<[string, number, (token: string) => Promise<{ code: number }>]>([
@@ -62,14 +62,16 @@ describe('at the same moment', () => {
     const u = await newUser(balance)
     const rs = await times(4, () => spend(u.token))
     expect(codes(rs)).toEqual([0, 400, 400, 400])
-    expect(coinsOf(u.id)).toBe(0)
+    expect(await coinsOf(u.id)).toBe(0)
   })
 
   it('one question left answers one of three questions sent together, and the count stays at zero', async () => {
     const u = await newUser(0)
     const quota = (await srv.call<number>('post', 'kelmo/chat-num/create', { token: u.token })).data
-    srv.db.prepare('UPDATE chat_num SET num = 0, rechargeNum = 1 WHERE id = ?').run(quota)
-    const role = (srv.db.prepare('SELECT id FROM ai_role ORDER BY id LIMIT 1').get() as { id: number }).id
+    await srv.data.updateTable('chat_num').set({ num: 0, rechargeNum: 1 }).where('id', '=', quota).execute()
+    const role = (
+      await srv.data.selectFrom('ai_role').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()
+    ).id
     const c = (
       await srv.call<number>('post', 'ai/chat/conversation/create-my', {
         token: u.token,
@@ -89,7 +91,13 @@ describe('at the same moment', () => {
       })
     const kinds = (await times(3, ask)).map((r) => String(r.headers['content-type']).split(';')[0]).sort()
     expect(kinds).toEqual(['application/json', 'application/json', 'text/event-stream'])
-    expect(srv.db.prepare('SELECT num, rechargeNum, credit FROM chat_num WHERE id = ?').get(quota)).toEqual({
+    expect(
+      await srv.data
+        .selectFrom('chat_num')
+        .select(['num', 'rechargeNum', 'credit'])
+        .where('id', '=', quota)
+        .executeTakeFirst(),
+    ).toEqual({
       num: 0,
       rechargeNum: 0,
       credit: 0,

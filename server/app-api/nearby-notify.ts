@@ -122,6 +122,5 @@ export async function firstNotify(data: Data, me: number) {
 
 /** The table; the routes are in ./social-notices.ts. */
 export const nearbyNotifyModule: BackendModule = {
-  dataLayer: true,
   tables: { name: 'nearby-notify', order: 20 },
 }

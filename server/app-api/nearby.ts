@@ -31,7 +31,6 @@ async function counters(data: Data, userId: number): Promise<Record<string, numb
 }
 
 export const nearbyModule: BackendModule = {
-  dataLayer: true,
   tables: { name: 'nearby', order: 30, seed: seedNearby },
   routes: (api, ctx) => {
     if (!userCounters.includes(counters)) userCounters.push(counters)

@@ -4,13 +4,11 @@ import { orderRoutes, orderTables } from './orders.ts'
 import { agreementTables, publishRoutes } from './publish.ts'
 
 export const orderModule: BackendModule = {
-  dataLayer: true,
   tables: orderTables,
   routes: (api, ctx) => orderRoutes(api, ctx.data, ctx.appSettings.wxAppId),
 }
 
 export const publishModule: BackendModule = {
-  dataLayer: true,
   tables: agreementTables,
   routes: publishRoutes,
 }

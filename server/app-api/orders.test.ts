@@ -7,8 +7,6 @@ import { completePayment, takePaidOrder } from './orders.ts'
 import { townConfig } from './money.fixtures.ts'
 
 const engine = engineUnderTest()
-// the payment service serves on PostgreSQL once it is on the data layer; its own checks wait for that
-const servicePresent = engine === 'sqlite'
 let srv: TestServer
 beforeAll(async () => {
   srv = await testServer({ engine })
@@ -81,23 +79,20 @@ describe(`orders on ${engine}`, () => {
     expect((await userRow(other.id)).coupon).toBe(0)
   })
 
-  it.runIf(servicePresent)('settles through the payment service, replayed or not', async () => {
+  it('settles through the payment service, replayed or not', async () => {
     const buyer = await newUser()
     const r = await order(buyer.token, { payType: 2, totalPrice: 2000 })
     expect([await payFor(r.data), await payFor(r.data)]).toEqual([200, 200])
     expect((await userRow(buyer.id)).coupon).toBe(20)
   })
 
-  it.runIf(servicePresent)(
-    'refuses a payment whose signature does not match and credits nothing',
-    async () => {
-      const buyer = await newUser()
-      const r = await order(buyer.token, { payType: 2, totalPrice: 1000 })
-      expect(await payFor(r.data, { sign: 'FORGED' })).toBe(400)
-      expect(await payFor(r.data, { timestamp: '1' })).toBe(400)
-      expect((await userRow(buyer.id)).coupon).toBe(0)
-    },
-  )
+  it('refuses a payment whose signature does not match and credits nothing', async () => {
+    const buyer = await newUser()
+    const r = await order(buyer.token, { payType: 2, totalPrice: 1000 })
+    expect(await payFor(r.data, { sign: 'FORGED' })).toBe(400)
+    expect(await payFor(r.data, { timestamp: '1' })).toBe(400)
+    expect((await userRow(buyer.id)).coupon).toBe(0)
+  })
 
   it('makes the buyer a member for a year, and extends a running membership', async () => {
     const fresh = await newUser()

@@ -5,13 +5,11 @@
 import crypto from 'node:crypto'
 import type { Api } from '../kit.ts'
 import { ApiError, formatTime, int, json, now, numberOf, str } from '../kit.ts'
-import type { Db, TableModule } from '../db/index.ts'
+import type { TableModule } from '../db/index.ts'
 import { inTransaction, type Data } from '../data/index.ts'
 import type { PayOrder } from '../../src/types/order.ts'
 import { grantPinCredit, PIN_PRICES, pinDaysOfPrice } from './pin-credits.ts'
-import { creditPartner as creditPartnerOnSqlite } from './partner-programme.ts'
 import { creditPartner } from './partner-programme.ts'
-import { isSqliteHandle } from './legacy-handle.ts'
 import { isMember } from './member.ts'
 
 export const orderTables: TableModule = {
@@ -147,12 +145,8 @@ function vipUntil(vipExpired: string | null): string {
 }
 
 /** Marks the order of a prepayment paid and applies coins or VIP; a second call changes nothing. */
-export function completePayment(data: Data, prepayId: string): Promise<OrderRow | null>
-/** The same on the SQLite handle, for the payment service until it moves to the data layer. */
-export function completePayment(db: Db, prepayId: string): OrderRow | null
-export function completePayment(h: Db | Data, prepayId: string): OrderRow | null | Promise<OrderRow | null> {
-  if (isSqliteHandle(h)) return completePaymentOnSqlite(h, prepayId)
-  return inTransaction(h, async (trx) => {
+export function completePayment(data: Data, prepayId: string): Promise<OrderRow | null> {
+  return inTransaction(data, async (trx) => {
     const order = await trx
       .selectFrom('orders')
       .selectAll()
@@ -194,38 +188,6 @@ export function completePayment(h: Db | Data, prepayId: string): OrderRow | null
   })
 }
 
-function completePaymentOnSqlite(db: Db, prepayId: string): OrderRow | null {
-  return db.transaction((): OrderRow | null => {
-    const order = db.prepare('SELECT * FROM orders WHERE prepayId = ?').get(prepayId) as OrderRow | undefined
-    if (!order) return null
-    const marked = db
-      .prepare('UPDATE orders SET status = 1, payTime = ? WHERE id = ? AND status = 0')
-      .run(now(), order.id)
-    if (marked.changes === 1) {
-      creditPartnerOnSqlite(db, order)
-      if (order.payType === PAY_TYPES.pin) {
-        const day = pinDaysOfPrice(order.totalPrice / 100)
-        if (day !== undefined)
-          grantPinCredit(db, { usersId: order.usersId, day, source: 'order', sourceId: order.id })
-      } else if (order.payType === PAY_TYPES.coins) {
-        db.prepare('UPDATE users SET coupon = coupon + ? WHERE id = ?').run(
-          order.totalPrice / 100,
-          order.usersId,
-        )
-      } else if (order.payType === PAY_TYPES.vip) {
-        const me = db.prepare('SELECT vipExpired FROM users WHERE id = ?').get(order.usersId) as {
-          vipExpired: string | null
-        }
-        db.prepare('UPDATE users SET vip = 1, vipExpired = ? WHERE id = ?').run(
-          vipUntil(me.vipExpired),
-          order.usersId,
-        )
-      }
-    }
-    return { ...order, status: 1 }
-  })()
-}
-
 /** Why a paid order of the caller cannot be taken for `payType` and `fen`; null when it can. */
 function takeProblem(
   order: Pick<OrderRow, 'usersId' | 'payType' | 'status' | 'usedBy' | 'totalPrice'> | undefined,
@@ -253,42 +215,17 @@ const orderIdOf = (orderId: unknown): number =>
  * Returns null when taken, else the reason it cannot be (the caller refuses with it and creates nothing).
  * Call it inside the transaction that creates what was paid for.
  */
-export function takePaidOrder(
+export async function takePaidOrder(
   data: Data,
   userId: number,
   orderId: unknown,
   payType: number,
   fen: number,
   usedBy: string,
-): Promise<string | null>
-/** The same on the SQLite handle, for the certification until it moves to the data layer. */
-export function takePaidOrder(
-  db: Db,
-  userId: number,
-  orderId: unknown,
-  payType: number,
-  fen: number,
-  usedBy: string,
-): string | null
-export function takePaidOrder(
-  h: Db | Data,
-  userId: number,
-  orderId: unknown,
-  payType: number,
-  fen: number,
-  usedBy: string,
-): string | null | Promise<string | null> {
+): Promise<string | null> {
   const id = orderIdOf(orderId)
-  if (isSqliteHandle(h)) {
-    if (!Number.isSafeInteger(id)) return '订单不存在'
-    const order = h.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined
-    const problem = takeProblem(order, userId, payType, fen)
-    if (problem) return problem
-    const taken = h.prepare('UPDATE orders SET usedBy = ? WHERE id = ? AND usedBy IS NULL').run(usedBy, id)
-    return taken.changes === 1 ? null : '订单已使用'
-  }
-  if (!Number.isSafeInteger(id)) return Promise.resolve('订单不存在')
-  return inTransaction(h, async (trx) => {
+  if (!Number.isSafeInteger(id)) return '订单不存在'
+  return inTransaction(data, async (trx) => {
     const order = await trx
       .selectFrom('orders')
       .select(['usersId', 'payType', 'status', 'usedBy', 'totalPrice'])

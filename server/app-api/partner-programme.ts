@@ -4,7 +4,7 @@
 import crypto from 'node:crypto'
 import type { Api } from '../kit.ts'
 import { ApiError, now, str } from '../kit.ts'
-import type { Db, TableModule } from '../db/index.ts'
+import type { TableModule } from '../db/index.ts'
 import type { BackendModule, ServerContext } from '../context.ts'
 import { inTransaction, type Data } from '../data/index.ts'
 import { pagedRows } from '../data/paged.ts'
@@ -92,15 +92,7 @@ type PaidOrder = { id: number; usersId: number; totalPrice: number }
  * A paid order of someone a partner brought in adds the partner's share of it to the partner's points, once per
  * order. Part of the payment's own transaction: pass its `trx`.
  */
-export function creditPartner(data: Data, order: PaidOrder): Promise<void>
-/** The same on the SQLite handle, for the payment step still written against it. */
-export function creditPartner(db: Db, order: PaidOrder): void
-export function creditPartner(handle: Data | Db, order: PaidOrder): Promise<void> | void {
-  if ('prepare' in handle) return creditPartnerOnSqlite(handle, order)
-  return creditPartnerOn(handle, order)
-}
-
-async function creditPartnerOn(data: Data, order: PaidOrder): Promise<void> {
+export async function creditPartner(data: Data, order: PaidOrder): Promise<void> {
   const buyer = await data
     .selectFrom('users')
     .select('pid')
@@ -122,24 +114,6 @@ async function creditPartnerOn(data: Data, order: PaidOrder): Promise<void> {
       .set((eb) => ({ points: eb('points', '+', points) }))
       .where('id', '=', buyer.pid)
       .execute()
-}
-
-function creditPartnerOnSqlite(db: Db, order: PaidOrder): void {
-  const buyer = db.prepare('SELECT pid FROM users WHERE id = ?').get(order.usersId) as
-    { pid: number | null } | undefined
-  if (!buyer?.pid || buyer.pid === order.usersId) return
-  const all = db.prepare('SELECT * FROM partner_config ORDER BY sort, id').all() as PartnerLevel[]
-  const people = (db.prepare('SELECT COUNT(*) AS n FROM users WHERE pid = ?').get(buyer.pid) as { n: number })
-    .n
-  const level = levelOf(all, people)
-  if (!level) return
-  const points = cents((order.totalPrice / 100) * level.ratio)
-  const r = db
-    .prepare(
-      'INSERT OR IGNORE INTO partner_income (orderId, partnerId, incomeRate, points) VALUES (?, ?, ?, ?)',
-    )
-    .run(order.id, buyer.pid, level.ratio, points)
-  if (r.changes === 1) db.prepare('UPDATE users SET points = points + ? WHERE id = ?').run(points, buyer.pid)
 }
 
 /** The openid of a WeChat authorisation code: stable per user, as WeChat's is per user and app. */
@@ -286,7 +260,6 @@ export function partnerProgrammeRoutes(api: Api, { data }: ServerContext): void 
 }
 
 export const partnerProgrammeModule: BackendModule = {
-  dataLayer: true,
   tables: partnerTables,
   routes: partnerProgrammeRoutes,
 }

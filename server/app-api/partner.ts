@@ -35,4 +35,4 @@ export function partnerRoutes(api: Api, { data }: ServerContext): void {
   })
 }
 
-export const partnerModule: BackendModule = { dataLayer: true, routes: partnerRoutes }
+export const partnerModule: BackendModule = { routes: partnerRoutes }

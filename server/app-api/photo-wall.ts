@@ -3,7 +3,6 @@ import type { BackendModule } from '../context.ts'
 import { pagedRows } from '../data/paged.ts'
 
 export const photoWallModule: BackendModule = {
-  dataLayer: true,
   routes: (api, { data }) =>
     api.op(
       'getPhotoWall',

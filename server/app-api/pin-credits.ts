@@ -1,12 +1,11 @@
 // Pin credits: what pays for pinning a listing that already exists. The app pays first (WeChat Pay, coins or a
 // pin coupon) and pins after, in a second request that names only the listing and the days; each payment step
 // leaves one credit for its days, and pinning spends one. Without a credit nothing is pinned.
-import type { Db, TableModule } from '../db/index.ts'
+import type { TableModule } from '../db/index.ts'
 import type { Api } from '../kit.ts'
 import type { BackendModule, ServerContext } from '../context.ts'
 import { inTransaction, type Data } from '../data/index.ts'
 import { spendVipCoupon } from './membership.ts'
-import { isSqliteHandle } from './legacy-handle.ts'
 import { ApiError, int, now } from '../kit.ts'
 
 /** The pin price table, the same number in yuan (WeChat Pay) and in coins. */
@@ -34,10 +33,7 @@ type Grant = { usersId: number; day: number; source: PinCreditSource; sourceId?:
  * Leaves the user a credit for `day` days. A source with an id (an order, a coupon record) leaves at most one,
  * however often its completion is replayed. Answers whether a credit was added.
  */
-export function grantPinCredit(data: Data, c: Grant): Promise<boolean>
-/** The same on the SQLite handle, for the callers not yet on the data layer. */
-export function grantPinCredit(db: Db, c: Grant): boolean
-export function grantPinCredit(h: Db | Data, c: Grant): boolean | Promise<boolean> {
+export async function grantPinCredit(data: Data, c: Grant): Promise<boolean> {
   const row = {
     usersId: c.usersId,
     day: c.day,
@@ -45,44 +41,20 @@ export function grantPinCredit(h: Db | Data, c: Grant): boolean | Promise<boolea
     sourceId: c.sourceId ?? null,
     createTime: now(),
   }
-  if (isSqliteHandle(h))
-    return (
-      h
-        .prepare(
-          'INSERT OR IGNORE INTO pin_credit (usersId, day, source, sourceId, createTime) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(row.usersId, row.day, row.source, row.sourceId, row.createTime).changes === 1
-    )
-  return h
+  const added = await data
     .insertInto('pin_credit')
     .values(row)
     .onConflict((oc) => oc.doNothing())
     .returning('id')
     .executeTakeFirst()
-    .then((r) => r !== undefined)
+  return added !== undefined
 }
 
 type Spend = { usersId: number; day: number; infoId: number }
 
 /** Spends the user's oldest open credit of exactly `day` days on the listing; false when there is none. */
-export function spendPinCredit(data: Data, c: Spend): Promise<boolean>
-/** The same on the SQLite handle, for pinning a listing until that moves to the data layer. */
-export function spendPinCredit(db: Db, c: Spend): boolean
-export function spendPinCredit(h: Db | Data, c: Spend): boolean | Promise<boolean> {
-  if (isSqliteHandle(h)) {
-    const open = h
-      .prepare(
-        'SELECT id FROM pin_credit WHERE usersId = ? AND day = ? AND infoId IS NULL ORDER BY id LIMIT 1',
-      )
-      .get(c.usersId, c.day) as { id: number } | undefined
-    if (!open) return false
-    return (
-      h
-        .prepare('UPDATE pin_credit SET infoId = ?, spentTime = ? WHERE id = ? AND infoId IS NULL')
-        .run(c.infoId, now(), open.id).changes === 1
-    )
-  }
-  return inTransaction(h, async (trx) => {
+export function spendPinCredit(data: Data, c: Spend): Promise<boolean> {
+  return inTransaction(data, async (trx) => {
     const open = await trx
       .selectFrom('pin_credit')
       .select('id')
@@ -180,7 +152,6 @@ export function pinCreditRoutes(api: Api, { data }: ServerContext): void {
 }
 
 export const pinCreditModule: BackendModule = {
-  dataLayer: true,
   tables: pinCreditTables,
   routes: pinCreditRoutes,
 }

@@ -47,7 +47,6 @@ export async function childrenParent(data: Data, parentId: string): Promise<stri
 const containing = (text: string) => `%${text.replace(/[\\%_]/g, (m) => '\\' + m)}%`
 
 export const placesModule: BackendModule = {
-  dataLayer: true,
   routes: (api, { data }) => {
     // City index rows: type 2 the cities of the A–Z index, type 1 the province-level entries.
     api.op(

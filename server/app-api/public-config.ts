@@ -5,7 +5,6 @@ import { pagedRows } from '../data/paged.ts'
 import type { PublicConfig } from '../../src/types/common.ts'
 
 export const publicConfigModule: BackendModule = {
-  dataLayer: true,
   routes: (api, { data }) =>
     api.op(
       'getPublicConfig',

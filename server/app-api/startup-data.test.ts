@@ -2,11 +2,12 @@
 // The reference data the app loads at start-up, as the store and the screens read it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing.ts'
+import { engineUnderTest } from '../data/testing.ts'
 import { appSettings } from '../settings.ts'
 
 let srv: TestServer
 beforeAll(async () => {
-  srv = await testServer()
+  srv = await testServer({ engine: engineUnderTest() })
 })
 afterAll(() => srv?.close())
 
@@ -166,10 +167,13 @@ describe('category menu', () => {
 })
 
 describe('residents', () => {
-  it('users 1..12 exist with nicknames, avatars and phones; some are VIP', () => {
-    const rows = srv.db
-      .prepare('SELECT id, nickname, headimgurl, tel, vip FROM users WHERE id <= 12 ORDER BY id')
-      .all() as Row[]
+  it('users 1..12 exist with nicknames, avatars and phones; some are VIP', async () => {
+    const rows = await srv.data
+      .selectFrom('users')
+      .select(['id', 'nickname', 'headimgurl', 'tel', 'vip'])
+      .where('id', '<=', 12)
+      .orderBy('id')
+      .execute()
     expect(rows.map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])
     for (const r of rows)
       expect(r).toMatchObject({

@@ -364,6 +364,5 @@ export function installUserRoutes(api: Api, { data, bus }: Pick<ServerContext, '
 }
 
 export const usersModule: BackendModule = {
-  dataLayer: true,
   routes: (api, ctx) => installUserRoutes(api, ctx),
 }

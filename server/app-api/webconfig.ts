@@ -6,7 +6,6 @@ import { pagedRows } from '../data/paged.ts'
 import { issueWxAccessToken } from '../outside/wx-code.ts'
 
 export const webconfigModule: BackendModule = {
-  dataLayer: true,
   routes: (api, ctx) => {
     api.op(
       'getWxKey',

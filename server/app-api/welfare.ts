@@ -137,7 +137,6 @@ function installOfferPages({ app, data }: ServerContext): void {
 }
 
 export const welfareModule: BackendModule = {
-  dataLayer: true,
   tables: welfareTables,
   routes: welfareRoutes,
   install: installOfferPages,

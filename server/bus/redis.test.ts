@@ -12,11 +12,8 @@ import { testServer, type TestServer } from '../testing.ts'
 import { redisBus } from './redis.ts'
 import { BusSettingError } from './types.ts'
 
+// without a Redis these skip; the run's one engine line (data/engine-note.ts) says so
 const url = process.env.ZELVO_TEST_REDIS_URL ?? ''
-if (!url)
-  console.log(
-    'Redis tests skipped: set ZELVO_TEST_REDIS_URL=redis://127.0.0.1:PORT to run them against a Redis.',
-  )
 
 /** A key space of its own for each run, so that runs and files never meet in the one Redis. */
 const runPrefix = () => `zelvo-test:${process.pid}:${Math.random().toString(36).slice(2)}:`

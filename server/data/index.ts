@@ -1,9 +1,9 @@
 // The typed data layer: one Kysely instance on SQLite (the data folder's file, the default) or PostgreSQL
 // (ZELVO_DATABASE_URL), its row types (schema.ts) and its numbered migrations (migrations/), run at start.
 //
-// Moving a module onto it (server/app-api/welfare.ts is the worked example):
+// Writing a module on it (server/app-api/welfare.ts is the worked example):
 //
-// 1. Take `data` instead of `db`: routes read `ctx.data` (the context is handed to `routes` and `install`);
+// 1. Routes read `ctx.data` (the context is handed to `routes` and `install`);
 //    a helper takes `data: Data` as its first parameter. Handlers become `async` and `await` their queries.
 // 2. Rows are typed by `Database` (schema.ts): `data.selectFrom('fuli_center').select(['id', 'name'])` is
 //    typed from the columns named, so no `as Row` cast. `Selectable<FuliCenterTable>` is a whole row,
@@ -21,22 +21,16 @@
 // 4. A step that must not half-happen (anything that moves coins, coupons or a claim) is one
 //    `inTransaction(data, async (trx) => …)` (transaction.ts) and uses only `trx` inside; it may run more
 //    than once on PostgreSQL, so it does nothing outside the database.
-//    Hazard while modules still use `ctx.db`: on SQLite this instance runs on that same connection, so the
-//    raw statements of other requests that run while a transaction here awaits between its statements land
-//    inside it (and roll back with it). Until those modules have moved, a step that must be atomic is one
-//    statement (INSERT … ON CONFLICT, an UPDATE with its check in the WHERE), or a transaction whose every
-//    statement runs in one synchronous stretch.
-// 5. Mark the module `dataLayer: true` in its BackendModule: only such modules are served on PostgreSQL.
-//    Its seed (`tables.seed`) takes `data` too and runs on either engine, in one transaction with its mark;
-//    rows it writes with their ids are followed by the identities (db/index.ts moves them on).
+// 5. Its seed (`tables.seed`) takes `data` and runs on either engine, in one transaction with its mark; rows
+//    it writes with their ids are followed by the identities (db/index.ts moves them on).
 // 6. Its tests take `testServer({ engine: engineUnderTest() })` (./testing.ts) and write their rows through
-//    `srv.data` or the shared fixtures (`await srv.user()` …, which write through it too); the file goes
-//    into `npm run test:postgres`, which CI runs on PostgreSQL.
+//    `srv.data` or the shared fixtures (`await srv.user()` …, which write through it too); `npm run
+//    test:postgres` runs every server test on PostgreSQL, as CI does.
 //
-// PostgreSQL serving is not complete yet: most modules still query the SQLite handle `ctx.db` directly, so
-// with ZELVO_DATABASE_URL set the server migrates the database and serves only the modules already moved;
-// `ctx.db` is then a stand-in that refuses every use.
-import { seedTables, openDb, sqliteOnlySchema, type Db, type TableModule } from '../db/index.ts'
+// Every module queries through `data`, so the town serves the same on either engine. The SQLite handle stays
+// with the engine: it is opened on the data folder's file here and handed to Kysely alone, no module gets it
+// (the online backup opens the file itself, data/backup.ts).
+import { seedTables, openDb, type Db, type TableModule } from '../db/index.ts'
 import { postgresData, sqliteData, type Data } from './connect.ts'
 import { engineOf, type Engine } from './dialect.ts'
 import { migrateToLatest } from './migrate.ts'
@@ -51,19 +45,9 @@ export type { Database } from './schema.ts'
 export interface Store {
   data: Data
   engine: Engine
-  /** The SQLite handle the modules not yet on `data` still use; a refusing stand-in on PostgreSQL. */
-  db: Db
+  /** The engine's own handle on SQLite (null on PostgreSQL): for tests that read the file's shape. */
+  sqlite: Db | null
   close(): Promise<void>
-}
-
-/** A Db for the server on PostgreSQL: any use by a module still on SQLite fails loudly, naming why. */
-function noSqliteHandle(): Db {
-  return new Proxy({} as Db, {
-    get(_t, key) {
-      if (key === 'close') return () => {}
-      throw new Error(`the SQLite handle is not open on PostgreSQL (db.${String(key)}): move this module to data`)
-    },
-  })
 }
 
 /**
@@ -85,18 +69,17 @@ export async function openStore(
       await data.destroy()
       throw e
     }
-    return { data, engine: 'postgres', db: noSqliteHandle(), close: () => data.destroy() }
+    return { data, engine: 'postgres', sqlite: null, close: () => data.destroy() }
   }
   const db = openDb(settings.dataDir)
   const data = sqliteData(db)
   try {
     await migrate(data)
-    sqliteOnlySchema(db, tables)
     await seedTables(data, tables)
   } catch (e) {
     await data.destroy()
     throw e
   }
   // destroying the Kysely instance closes the handle it was given
-  return { data, engine: engineOf(data), db, close: () => data.destroy() }
+  return { data, engine: engineOf(data), sqlite: db, close: () => data.destroy() }
 }

@@ -83,14 +83,11 @@ describe(`migrations on ${engine}`, () => {
   it('an upgrade from the first migration keeps every row', async () => {
     srv = await testServer({ engine, migrateTo: '001_initial' })
     await fill(srv.data)
-    // the shared fixtures write the SQLite handle, which a PostgreSQL server does not have
-    if (engine === 'sqlite') {
-      const x = await srv.user({ coins: 7, agreed: true })
-      const y = await srv.user({ vip: 1 })
-      await srv.post(x, { lookType: 1, status: 0 })
-      await srv.follow(y, x)
-      await srv.block(y, x)
-    }
+    const x = await srv.user({ coins: 7, agreed: true })
+    const y = await srv.user({ vip: 1 })
+    await srv.post(x, { lookType: 1, status: 0 })
+    await srv.follow(y, x)
+    await srv.block(y, x)
     const atFirst = await indexNames(srv.data)
     for (const name of ['coupon_record_user', ...listIndexNames, ...circleIndexNames]) expect(atFirst).not.toContain(name)
     const before: Record<string, unknown[]> = {}

@@ -11,14 +11,22 @@ export function engineUnderTest(env: NodeJS.ProcessEnv = process.env): Engine {
   return env.ZELVO_TEST_DB === 'postgres' && env.ZELVO_TEST_DATABASE_URL ? 'postgres' : 'sqlite'
 }
 
-/** The one line a run on SQLite says about the PostgreSQL runs it leaves out; null when they run. */
+/** The one line a run says about the engine runs it leaves out (PostgreSQL, Redis); null when all run. */
 export function skippedEngineLine(env: NodeJS.ProcessEnv = process.env): string | null {
-  if (engineUnderTest(env) === 'postgres') return null
-  const how =
-    'set ZELVO_TEST_DB=postgres and ZELVO_TEST_DATABASE_URL=postgres://user@host:port/db (.ci/run does)'
-  return env.ZELVO_TEST_DB === 'postgres'
-    ? `PostgreSQL runs skipped: ZELVO_TEST_DB=postgres needs ZELVO_TEST_DATABASE_URL; ${how}`
-    : `Server tests run on SQLite; their PostgreSQL runs are skipped: ${how}`
+  const skipped: string[] = []
+  const how: string[] = []
+  if (engineUnderTest(env) !== 'postgres') {
+    skipped.push(
+      env.ZELVO_TEST_DB === 'postgres' ? 'PostgreSQL (ZELVO_TEST_DATABASE_URL is not set)' : 'PostgreSQL',
+    )
+    how.push('ZELVO_TEST_DB=postgres ZELVO_TEST_DATABASE_URL=postgres://user@host:port/db')
+  }
+  if (!env.ZELVO_TEST_REDIS_URL) {
+    skipped.push('Redis')
+    how.push('ZELVO_TEST_REDIS_URL=redis://host:port')
+  }
+  if (!skipped.length) return null
+  return `Server test runs skipped: ${skipped.join(' and ')}; set ${how.join(' and ')} to run them (.ci/run does)`
 }
 
 export interface FreshDatabase {

@@ -14,11 +14,6 @@ export interface TableModule {
   /** Unique name; also the order key for seeding (lower `order` seeds first). */
   name: string
   order: number
-  /**
-   * SQLite-only schema beyond the migrations (the full-text index and its triggers), run after them on
-   * every start; it must be written to run again (IF NOT EXISTS).
-   */
-  sqliteOnly?: string
   /** Runs once, on the first start of a fresh database, after every migration, inside one transaction. */
   seed?: (data: Data) => Promise<void>
 }
@@ -36,11 +31,6 @@ export function openDb(dataDir: string): Db {
 }
 
 const byOrder = (modules: TableModule[]) => [...modules].sort((a, b) => a.order - b.order)
-
-/** After the migrations, on SQLite: the SQLite-only schema of every module. */
-export function sqliteOnlySchema(db: Db, modules: TableModule[]): void {
-  for (const m of byOrder(modules)) if (m.sqliteOnly) db.exec(m.sqliteOnly)
-}
 
 /**
  * Each seed not yet run, with its mark, as one transaction. The mark goes in first: an instance starting at

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing.ts'
+import { engineUnderTest } from '../data/testing.ts'
 import { cdnPicture } from '../outside/cdn.ts'
 import { listingSubject } from './seed-pictures.ts'
 
@@ -23,7 +24,7 @@ describe('the subject of a seeded listing picture', () => {
 describe('seeded pictures on the CDN stand-in', () => {
   let srv: TestServer
   beforeAll(async () => {
-    srv = await testServer()
+    srv = await testServer({ engine: engineUnderTest() })
   })
   afterAll(() => srv?.close())
 
@@ -34,18 +35,21 @@ describe('seeded pictures on the CDN stand-in', () => {
     ['早上六点的西湖', 'lake-sunrise'],
     ['今天做了桂花糕', 'osmanthus-cakes'],
     ['周末骑行绕湖一圈', 'bicycle'],
-  ])('the post "%s…" shows %s', (start, subject) => {
-    const row = srv.db.prepare("SELECT imgs FROM nearby WHERE content LIKE ? || '%'").get(start) as
-      { imgs: string } | undefined
+  ])('the post "%s…" shows %s', async (start, subject) => {
+    const row = await srv.data
+      .selectFrom('nearby')
+      .select('imgs')
+      .where('content', 'like', `${start}%`)
+      .executeTakeFirst()
     expect(row).toBeDefined()
     for (const url of row!.imgs.split(',')) expect(subjectOf(url)).toBe(subject)
   })
 
-  it('every seeded listing, post and welfare picture shows a subject', () => {
+  it('every seeded listing, post and welfare picture shows a subject', async () => {
     const urls = [
-      ...(srv.db.prepare("SELECT imgs AS u FROM infos WHERE imgs != ''").all() as { u: string }[]),
-      ...(srv.db.prepare("SELECT imgs AS u FROM nearby WHERE imgs != ''").all() as { u: string }[]),
-      ...(srv.db.prepare('SELECT imgUrl AS u FROM fuli_center').all() as { u: string }[]),
+      ...(await srv.data.selectFrom('infos').select('imgs as u').where('imgs', '!=', '').execute()),
+      ...(await srv.data.selectFrom('nearby').select('imgs as u').where('imgs', '!=', '').execute()),
+      ...(await srv.data.selectFrom('fuli_center').select('imgUrl as u').execute()),
     ].flatMap((r) => r.u.split(','))
     expect(urls.length).toBeGreaterThan(100)
     expect(urls.filter((u) => !subjectOf(u))).toEqual([])

@@ -494,8 +494,7 @@ describe('the password sent as a JSON number', () => {
   })
 })
 
-// the town is seeded on SQLite only, so far
-describe.runIf(engine === 'sqlite')('the seeded town', () => {
+describe('the seeded town', () => {
   it('gives every resident an IM account that signs in with the configured password', async () => {
     expect(await call('GET', 'user/findUserName/1')).toMatchObject({
       code: 200,
@@ -580,10 +579,9 @@ describe('a changed IM password setting', () => {
       const after = await start('222222')
       const login = (userName: number, password: number) =>
         post(after, 'login', { userName, password, terminal: 1 })
-      // a registered user, the old password that no longer works, and (where the town is seeded) a resident
-      const logins = [await login(appId, 222222), await login(appId, 111111)]
-      if (engine === 'sqlite') logins.push(await login(1, 222222))
-      expect(logins).toEqual(engine === 'sqlite' ? [200, 500, 200] : [200, 500])
+      // a registered user, the old password that no longer works, and a resident of the seed
+      const logins = [await login(appId, 222222), await login(appId, 111111), await login(1, 222222)]
+      expect(logins).toEqual([200, 500, 200])
       await after.app.close()
     } finally {
       if (configured === undefined) delete process.env.ZELVO_IM_PASSWORD

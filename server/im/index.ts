@@ -35,4 +35,4 @@ async function installIm(ctx: ServerContext): Promise<void> {
   )
 }
 
-export const imModule: BackendModule = { dataLayer: true, tables: imTables, install: installIm }
+export const imModule: BackendModule = { tables: imTables, install: installIm }

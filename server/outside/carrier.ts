@@ -88,4 +88,4 @@ function install(ctx: ServerContext): void {
 }
 
 // no queries: it serves on PostgreSQL too
-export const carrierModule: BackendModule = { dataLayer: true, install }
+export const carrierModule: BackendModule = { install }

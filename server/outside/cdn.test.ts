@@ -1,12 +1,13 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing.ts'
+import { engineUnderTest } from '../data/testing.ts'
 import { cdnPicture } from './cdn.ts'
 import { SUBJECTS } from './cdn-art.ts'
 
 let srv: TestServer
 beforeAll(async () => {
-  srv = await testServer()
+  srv = await testServer({ engine: engineUnderTest() })
 })
 afterAll(() => srv?.close())
 

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { GEOCODER_KEYS, GEOCODER_PATHS, readLocation, readPostStr } from './geocoder.ts'
 import { testServer, type TestServer } from '../testing.ts'
+import { engineUnderTest } from '../data/testing.ts'
 
 describe('positions in the Tianditu request form', () => {
   it.each([
@@ -38,7 +39,7 @@ describe('positions in the AMap request form', () => {
 describe('geocoder stand-ins', () => {
   let srv: TestServer
   beforeAll(async () => {
-    srv = await testServer()
+    srv = await testServer({ engine: engineUnderTest() })
   })
   afterAll(() => srv?.close())
 

@@ -268,6 +268,5 @@ export function installGeocoders(app: FastifyInstance, data?: Data): void {
 }
 
 export const geocoderModule: BackendModule = {
-  dataLayer: true,
   install: (ctx: ServerContext) => installGeocoders(ctx.app, ctx.data),
 }

@@ -224,7 +224,6 @@ export async function sweepStore(store: Store): Promise<number> {
 }
 
 export const uploadModule: BackendModule = {
-  dataLayer: true,
   tables: uploadTables,
   routes: (api, ctx: ServerContext) => {
     const store: Store = {

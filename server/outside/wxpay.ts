@@ -1,8 +1,7 @@
 // The WeChat Pay stand-in's service: the pay sheet asks what a prepayment is for, and completes it. Completing
 // checks the payment request's signature as WeChat would and then settles the order (applied once).
 import type { BackendModule, ServerContext } from '../context.ts'
-import { paySignOf } from '../app-api/orders.ts'
-import { settlePayment } from './wxpay-settle.ts'
+import { completePayment, paySignOf } from '../app-api/orders.ts'
 
 export const WXPAY_PATHS = { prepay: '/outside/wxpay/prepay', pay: '/outside/wxpay/pay' } as const
 
@@ -37,9 +36,9 @@ function install(ctx: ServerContext): void {
     })
     if (text(b.sign) !== sign || text(b.noncestr) !== order.nonceStr || text(b.timestamp) !== order.timeStamp)
       return reply.code(400).send({ msg: 'sign mismatch' })
-    await settlePayment(data, prepayId)
+    await completePayment(data, prepayId)
     return { ok: true }
   })
 }
 
-export const wxPayModule: BackendModule = { dataLayer: true, install }
+export const wxPayModule: BackendModule = { install }
