@@ -21,8 +21,6 @@ export interface ServerContext {
 
 export interface BackendModule {
   tables?: TableModule
-  /** Read by nothing any more (every module is served on either engine); goes with its last two uses. */
-  dataLayer?: true
   /** Envelope routes below the main backend prefix. */
   routes?: (api: Api, ctx: ServerContext) => void
   /** Anything else: IM REST and socket, outside services, test hooks. */

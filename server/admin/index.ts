@@ -81,4 +81,4 @@ async function installConsole(ctx: ServerContext): Promise<void> {
   app.get('/admin/*', sendPage)
 }
 
-export const adminModule: BackendModule = { dataLayer: true, install: installConsole }
+export const adminModule: BackendModule = { install: installConsole }

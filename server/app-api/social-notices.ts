@@ -265,7 +265,6 @@ export function socialNoticeRoutes(api: Api, { data }: ServerContext): void {
 }
 
 export const socialNoticesModule: BackendModule = {
-  dataLayer: true,
   tables: systemNotifyTables,
   routes: socialNoticeRoutes,
 }
