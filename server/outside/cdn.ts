@@ -101,7 +101,7 @@ function hash(s: string): number {
   return h >>> 0
 }
 
-export interface ArtSpec {
+export interface ArtPlan {
   w: number
   h: number
   palette: [string, string]
@@ -117,19 +117,19 @@ function icon(name: IconName, x: number, y: number, size: number, bg: string): s
   return `<g transform="translate(${x} ${y}) scale(${size / 100})" fill="#fff" style="--bg:${bg}">${ICONS[name].replaceAll('var(--bg)', bg)}</g>`
 }
 
-export function svgArt(spec: ArtSpec): string {
-  const { w, h, palette } = spec
+export function svgArt(plan: ArtPlan): string {
+  const { w, h, palette } = plan
   const [a, b] = palette
-  const seed = spec.seed ?? 0
+  const seed = plan.seed ?? 0
   const min = Math.min(w, h)
   const parts: string[] = [
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient>`,
     `<radialGradient id="r" cx=".8" cy=".15" r=".7"><stop offset="0" stop-color="#fff" stop-opacity=".45"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient></defs>`,
   ]
-  const layout = spec.layout ?? 'card'
+  const layout = plan.layout ?? 'card'
   if (layout === 'icon') {
     parts.push(`<circle cx="${w / 2}" cy="${h / 2}" r="${min / 2}" fill="url(#g)"/>`)
-    if (spec.icon) parts.push(icon(spec.icon, w / 2 - min * 0.3, h / 2 - min * 0.3, min * 0.6, a))
+    if (plan.icon) parts.push(icon(plan.icon, w / 2 - min * 0.3, h / 2 - min * 0.3, min * 0.6, a))
     return wrap(w, h, parts)
   }
   parts.push(
@@ -140,7 +140,7 @@ export function svgArt(spec: ArtSpec): string {
     parts.push(
       `<path d="M${w * 0.14} ${h}c0-${h * 0.3} ${w * 0.16}-${h * 0.42} ${w * 0.36}-${h * 0.42}s${w * 0.36} ${h * 0.12} ${w * 0.36} ${h * 0.42}z" fill="#fff" fill-opacity=".92"/>`,
     )
-    if (spec.label) parts.push(text(spec.label, w * 0.82, h * 0.2, min * 0.14, 'end', 0.85))
+    if (plan.label) parts.push(text(plan.label, w * 0.82, h * 0.2, min * 0.14, 'end', 0.85))
     return wrap(w, h, parts)
   }
   // soft decorative circles, placed by the seed
@@ -164,30 +164,30 @@ export function svgArt(spec: ArtSpec): string {
       `<path d="M0 ${y2} Q ${w * 0.35} ${y2 - h * 0.16} ${w * 0.7} ${y2} T ${w} ${y2} V ${h} H 0 Z" fill="#fff" fill-opacity=".38"/>`,
     )
   }
-  const hasLabel = Boolean(spec.label)
-  if (spec.icon) {
+  const hasLabel = Boolean(plan.label)
+  if (plan.icon) {
     const size = min * (hasLabel ? 0.34 : 0.5)
     const cy = hasLabel ? h * 0.42 : h / 2
     parts.push(`<circle cx="${w / 2}" cy="${cy}" r="${size * 0.78}" fill="#fff" fill-opacity=".22"/>`)
-    parts.push(icon(spec.icon, w / 2 - size / 2, cy - size / 2, size, a))
+    parts.push(icon(plan.icon, w / 2 - size / 2, cy - size / 2, size, a))
   }
-  if (spec.label) {
-    const y = spec.icon ? h * 0.42 + min * 0.34 : h * 0.5
+  if (plan.label) {
+    const y = plan.icon ? h * 0.42 + min * 0.34 : h * 0.5
     parts.push(
       text(
-        spec.label,
+        plan.label,
         w / 2,
         y,
-        Math.min(min * 0.13, (w * 0.86) / Math.max(spec.label.length, 1)),
+        Math.min(min * 0.13, (w * 0.86) / Math.max(plan.label.length, 1)),
         'middle',
         1,
       ),
     )
   }
-  if (spec.sub) {
-    const y = spec.icon ? h * 0.42 + min * 0.34 + min * 0.12 : h * 0.5 + min * 0.12
+  if (plan.sub) {
+    const y = plan.icon ? h * 0.42 + min * 0.34 + min * 0.12 : h * 0.5 + min * 0.12
     parts.push(
-      text(spec.sub, w / 2, y, Math.min(min * 0.07, (w * 0.9) / Math.max(spec.sub.length, 1)), 'middle', 0.9),
+      text(plan.sub, w / 2, y, Math.min(min * 0.07, (w * 0.9) / Math.max(plan.sub.length, 1)), 'middle', 0.9),
     )
   }
   return wrap(w, h, parts)
@@ -211,7 +211,7 @@ function wrap(w: number, h: number, parts: string[]): string {
 const P = (i: number) => PALETTES[i % PALETTES.length]
 
 /** Art for the pictures the screens name, by path below the CDN base (decoded). */
-const NAMED: Record<string, Omit<ArtSpec, 'palette'> & { palette?: [string, string] }> = {
+const NAMED: Record<string, Omit<ArtPlan, 'palette'> & { palette?: [string, string] }> = {
   'common/fujin.png': { w: 200, h: 200, icon: 'pin', layout: 'icon', palette: P(2) },
   'common/nearby-bg.jpg': {
     w: 750,

@@ -8,7 +8,7 @@ import { testServer, type TestServer } from '../../testing.ts'
 import { consoleCall, operatorSession } from '../testing.ts'
 import { REFUSALS } from '../router.ts'
 import { PUBLIC_CONFIG } from '../../db/seed-town.ts'
-import { CONFIG_TABLES, TABLE_SPECS } from '../../../src/admin/rules/config-rules.ts'
+import { CONFIG_TABLES, TABLE_SHAPES } from '../../../src/admin/rules/config-rules.ts'
 import type {
   ConfigPage,
   ConfigRow,
@@ -173,7 +173,7 @@ describe(`the configuration tables on ${engine}`, () => {
     expect(r.status).toBe(200)
     expect(r.body.total).toBeGreaterThanOrEqual(r.body.list.length)
     // a column missing from the table would fail the whole select
-    for (const row of r.body.list) for (const f of TABLE_SPECS[t].fields) expect(row).toHaveProperty(f.key)
+    for (const row of r.body.list) for (const f of TABLE_SHAPES[t].fields) expect(row).toHaveProperty(f.key)
   })
 
   const banner = {
@@ -244,7 +244,7 @@ describe(`the configuration tables on ${engine}`, () => {
       Object.fromEntries(
         ['type', 'path', 'imgType', 'province', 'city', 'area', 'town', 'sort', 'status'].map((k) => [
           k,
-          `请填写${TABLE_SPECS.banners.fields.find((f) => f.key === k)?.label}`,
+          `请填写${TABLE_SHAPES.banners.fields.find((f) => f.key === k)?.label}`,
         ]),
       ),
     ],

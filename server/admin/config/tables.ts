@@ -8,7 +8,7 @@ import { inTransaction, type Data, type Database } from '../../data/index.ts'
 import type { Actor } from '../audit.ts'
 import { writeAudit } from '../audit.ts'
 import { ConsoleError } from '../credentials.ts'
-import { checkRow, TABLE_SPECS, type ConfigTable } from '../../../src/admin/rules/config-rules.ts'
+import { checkRow, TABLE_SHAPES, type ConfigTable } from '../../../src/admin/rules/config-rules.ts'
 import type { FieldValue, FormValues, Problems } from '../../../src/admin/rules/fields.ts'
 import type { ConfigPage, ConfigRow } from '../../../src/types/admin-config.ts'
 import { FormProblems } from './refuse.ts'
@@ -69,7 +69,7 @@ const loose = (d: Data | Transaction<Database>) => d as unknown as Loose
 
 const columnsOf = (t: ConfigTable) => [
   'id',
-  ...TABLE_SPECS[t].fields.map((f) => f.key),
+  ...TABLE_SHAPES[t].fields.map((f) => f.key),
   ...SHOWN_TOO[t],
   'createTime',
 ]
@@ -103,7 +103,7 @@ async function oneRow(d: Data | Transaction<Database>, t: ConfigTable, id: numbe
     .select(columnsOf(t))
     .where('id', '=', id)
     .executeTakeFirst()
-  if (!r) throw new ConsoleError(404, `${TABLE_SPECS[t].noun}不存在`)
+  if (!r) throw new ConsoleError(404, `${TABLE_SHAPES[t].noun}不存在`)
   return rowOf(r)
 }
 
@@ -146,7 +146,7 @@ const derived = (t: ConfigTable, v: FormValues): FormValues =>
   t === 'categories' && 'pid' in v ? { isMain: Number(v.pid) === 0 ? 'true' : 'false' } : {}
 
 const editedOf = (t: ConfigTable, r: ConfigRow): FormValues =>
-  Object.fromEntries(TABLE_SPECS[t].fields.map((f): [string, FieldValue] => [f.key, r[f.key] ?? '']))
+  Object.fromEntries(TABLE_SHAPES[t].fields.map((f): [string, FieldValue] => [f.key, r[f.key] ?? '']))
 
 export async function createRow(
   data: Data,
@@ -154,7 +154,7 @@ export async function createRow(
   t: ConfigTable,
   input: unknown,
 ): Promise<ConfigRow> {
-  if (!TABLE_SPECS[t].create) throw new ConsoleError(405, `${TABLE_SPECS[t].noun}不能新增`)
+  if (!TABLE_SHAPES[t].create) throw new ConsoleError(405, `${TABLE_SHAPES[t].noun}不能新增`)
   const checked = checkRow(t, input)
   if (!checked.ok) throw new FormProblems(checked.problems)
   return inTransaction(data, async (trx) => {
@@ -210,7 +210,7 @@ export async function updateRow(
 }
 
 export async function removeRow(data: Data, actor: Actor, t: ConfigTable, id: number): Promise<void> {
-  if (!TABLE_SPECS[t].remove) throw new ConsoleError(405, `${TABLE_SPECS[t].noun}不能删除，可改为隐藏`)
+  if (!TABLE_SHAPES[t].remove) throw new ConsoleError(405, `${TABLE_SHAPES[t].noun}不能删除，可改为隐藏`)
   await inTransaction(data, async (trx) => {
     const before = await oneRow(trx, t, id)
     await loose(trx).deleteFrom(TABLE_OF[t]).where('id', '=', id).execute()

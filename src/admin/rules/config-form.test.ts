@@ -1,19 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import { cellText, changedFields, formModel } from './config-form'
-import { PUBLIC_CONFIG_FIELDS, TABLE_SPECS } from './config-rules'
+import { PUBLIC_CONFIG_FIELDS, TABLE_SHAPES } from './config-rules'
 import { withoutProblem } from './fields'
 
 const field = (key: string, fields = PUBLIC_CONFIG_FIELDS) => fields.find((f) => f.key === key)
 
 describe('a configuration form', () => {
   it('starts a new row with each field empty, switches on and the first choice taken', () => {
-    expect(formModel(TABLE_SPECS.tags.fields)).toEqual({ menuId: '', name: '', sort: '0', status: 0 })
-    expect(formModel(TABLE_SPECS.appUpdates.fields)).toMatchObject({ type: 'solicit', code: '' })
+    expect(formModel(TABLE_SHAPES.tags.fields)).toEqual({ menuId: '', name: '', sort: '0', status: 0 })
+    expect(formModel(TABLE_SHAPES.appUpdates.fields)).toMatchObject({ type: 'solicit', code: '' })
   })
 
   it('starts an edit with the stored values', () => {
     expect(
-      formModel(TABLE_SPECS.tags.fields, { id: 3, menuId: 2, name: '急租', sort: 1, status: 1 }),
+      formModel(TABLE_SHAPES.tags.fields, { id: 3, menuId: 2, name: '急租', sort: 1, status: 1 }),
     ).toEqual({
       menuId: 2,
       name: '急租',
@@ -34,8 +34,8 @@ describe('a configuration form', () => {
   it.each([
     [field('nearbyAudit'), 0, '开启'],
     [field('nearbyAudit'), 1, '关闭'],
-    [field('type', TABLE_SPECS.banners.fields), 2, '应用页面'],
-    [field('description', TABLE_SPECS.notices.fields), '<p>周六<b>义诊</b></p>', '周六 义诊'],
+    [field('type', TABLE_SHAPES.banners.fields), 2, '应用页面'],
+    [field('description', TABLE_SHAPES.notices.fields), '<p>周六<b>义诊</b></p>', '周六 义诊'],
     [undefined, 'x', 'x'],
     [undefined, null, ''],
   ])('lists %#: %o as %s', (f, v, text) => {

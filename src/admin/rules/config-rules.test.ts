@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { checkField, checkForm, type Field } from './fields'
-import { checkPublicConfig, checkRow, PUBLIC_CONFIG_FIELDS, TABLE_SPECS } from './config-rules'
+import { checkPublicConfig, checkRow, PUBLIC_CONFIG_FIELDS, TABLE_SHAPES } from './config-rules'
 
 const fieldOf = (key: string, fields: readonly Field[] = PUBLIC_CONFIG_FIELDS): Field => {
   const f = fields.find((x) => x.key === key)
   if (!f) throw new Error(key)
   return f
 }
-const banner = (key: string) => fieldOf(key, TABLE_SPECS.banners.fields)
-const category = (key: string) => fieldOf(key, TABLE_SPECS.categories.fields)
-const update = (key: string) => fieldOf(key, TABLE_SPECS.appUpdates.fields)
+const banner = (key: string) => fieldOf(key, TABLE_SHAPES.banners.fields)
+const category = (key: string) => fieldOf(key, TABLE_SHAPES.categories.fields)
+const update = (key: string) => fieldOf(key, TABLE_SHAPES.appUpdates.fields)
 
 describe('a field of a console form', () => {
   it.each([
@@ -72,7 +72,7 @@ describe('a field of a console form', () => {
 })
 
 describe('a form', () => {
-  const fields = TABLE_SPECS.tags.fields
+  const fields = TABLE_SHAPES.tags.fields
 
   it('refuses a field it does not know and names every missing one of a new row', () => {
     expect(checkForm(fields, { menuId: 1, name: '全新', sort: 0, status: 0, id: 9 })).toEqual({

@@ -60,7 +60,7 @@ export const checkPublicConfig = (input: unknown, current: FormValues): Checked 
 export const CONFIG_TABLES = ['banners', 'categories', 'tags', 'agreements', 'notices', 'appUpdates'] as const
 export type ConfigTable = (typeof CONFIG_TABLES)[number]
 
-export interface TableSpec {
+export interface TableShape {
   title: string
   /** what a row is called in messages */
   noun: string
@@ -98,7 +98,7 @@ const place = (key: string, label: string): Field => ({
   hint: '留空为不限',
 })
 
-export const TABLE_SPECS: Record<ConfigTable, TableSpec> = {
+export const TABLE_SHAPES: Record<ConfigTable, TableShape> = {
   banners: {
     title: '轮播图',
     noun: '轮播图',
@@ -227,6 +227,6 @@ export const isConfigTable = (v: string): v is ConfigTable => (CONFIG_TABLES as 
 
 /** A new row (every field) or a change of some fields of `current`. */
 export function checkRow(table: ConfigTable, input: unknown, current?: FormValues): Checked {
-  const spec = TABLE_SPECS[table]
-  return checkForm(spec.fields, input, { partial: current !== undefined, base: current, cross: spec.cross })
+  const shape = TABLE_SHAPES[table]
+  return checkForm(shape.fields, input, { partial: current !== undefined, base: current, cross: shape.cross })
 }
