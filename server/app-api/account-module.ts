@@ -4,6 +4,7 @@ import type { BackendModule, ServerContext } from '../context.ts'
 import { fail, json, ok } from '../kit.ts'
 import { accountTables } from '../db/seed-account.ts'
 import { accountRoutes, startReviewer } from './account.ts'
+import { setAutoReview } from './auto-review.ts'
 import { blacklistRoutes } from './blacklist.ts'
 
 const accountModule: BackendModule = {

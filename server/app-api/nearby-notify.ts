@@ -103,6 +103,7 @@ export async function firstNotify(data: Data, me: number) {
         .selectFrom('system_notify')
         .select(['id', 'description'])
         .where('status', '=', 0)
+        .where((eb) => eb.or([eb('usersId', 'is', null), eb('usersId', '=', me)]))
         .orderBy('createTime', 'desc')
         .orderBy('id', 'desc')
         .limit(1)

@@ -241,9 +241,15 @@ export function socialNoticeRoutes(api: Api, { data }: ServerContext): void {
 
   api.op(
     'getSystemNotify',
-    ({ query }) =>
+    ({ query, user }) =>
       pagedRows(
-        data.selectFrom('system_notify').where('status', '=', 0),
+        // the notices for everyone, and those addressed to the caller alone
+        data
+          .selectFrom('system_notify')
+          .where('status', '=', 0)
+          .where((eb) =>
+            user ? eb.or([eb('usersId', 'is', null), eb('usersId', '=', user.id)]) : eb('usersId', 'is', null),
+          ),
         pageQuery(query),
         {
           orderBy: [

@@ -9,6 +9,7 @@ import { partnerPoints } from './005_partner_points.ts'
 import { townSearch } from './007_town_search.ts'
 import { imUserIds } from './008_im_user_ids.ts'
 import { operators } from './010_operators.ts'
+import { moderation } from './013_moderation.ts'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -19,6 +20,7 @@ export const migrations: Record<string, Migration> = {
   '007_town_search': townSearch,
   '008_im_user_ids': imUserIds,
   '010_operators': operators,
+  '013_moderation': moderation,
 }
 
 export type MigrationName = keyof typeof migrations
