@@ -18,6 +18,8 @@ import { operatorRoutes } from './operator-routes.ts'
 import { API_PREFIX, consoleRouter, REFUSALS, type ConsoleRouter } from './router.ts'
 import { readConsoleSettings, sealingKey, type ConsoleSettings } from './settings.ts'
 import { installConsoleTestHooks } from './test-hooks.ts'
+import { reportRoutes } from './reports/routes.ts'
+import { reviewRoutes } from './review/routes.ts'
 
 export { writeAudit, type Actor, type AuditEntry } from './audit.ts'
 export { notifyResident } from './notify.ts'
@@ -32,7 +34,10 @@ export interface ConsoleContext extends ServerContext {
  * Every group of console routes; a new queue imports its function here and lists it. Route files import
  * their types from ./router.ts and ./audit.ts, never from this file (no import circle).
  */
-export const CONSOLE_ROUTES: ((router: ConsoleRouter, ctx: ConsoleContext) => void)[] = []
+export const CONSOLE_ROUTES: ((router: ConsoleRouter, ctx: ConsoleContext) => void)[] = [
+  reportRoutes,
+  reviewRoutes,
+]
 
 export const ADMIN_PAGE = path.join(distDir, 'admin', 'admin.html')
 

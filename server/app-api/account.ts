@@ -78,7 +78,8 @@ export function readProfileChange(b: Row): ProfileChangeInput {
 /** How long the stand-in's operator takes by default (the local town's ZELVO_AUTO_REVIEW_S). */
 export const REVIEW_DELAY_MS = DEFAULT_AUTO_REVIEW_S * 1000
 
-const applyChange = (data: Data, usersId: number, change: ProfileChangeInput) =>
+/** Writes a profile change onto the user. */
+export const applyChange = (data: Data, usersId: number, change: ProfileChangeInput) =>
   data
     .updateTable('users')
     .set({
