@@ -13,7 +13,13 @@ const accountModule: BackendModule = {
   routes: (api, ctx) => {
     accountRoutes(api, ctx)
     blacklistRoutes(api)
-    startReviewer(ctx.data, ctx.bus, (fn) => ctx.app.addHook('onClose', async () => fn()))
+    setAutoReview(ctx.data, ctx.settings.autoReviewS)
+    startReviewer(
+      ctx.data,
+      ctx.bus,
+      (fn) => ctx.app.addHook('onClose', async () => fn()),
+      ctx.settings.autoReviewS * 1000,
+    )
   },
   install: (ctx) => {
     if (ctx.settings.testHooks) installAccountTestHooks(ctx)

@@ -248,7 +248,9 @@ export function socialNoticeRoutes(api: Api, { data }: ServerContext): void {
           .selectFrom('system_notify')
           .where('status', '=', 0)
           .where((eb) =>
-            user ? eb.or([eb('usersId', 'is', null), eb('usersId', '=', user.id)]) : eb('usersId', 'is', null),
+            user
+              ? eb.or([eb('usersId', 'is', null), eb('usersId', '=', user.id)])
+              : eb('usersId', 'is', null),
           ),
         pageQuery(query),
         {

@@ -93,7 +93,14 @@ export async function decideReports(
     const text = found && author ? reportNotice(kind, action, summaryOf(found.view), reason) : null
     const noticeId = text && author ? await notifyResident(trx, author.id, text) : null
     if (noticeId) after = { ...after, noticeTo: author?.id }
-    await writeAudit(trx, actor, { action: `report.${action}`, itemKind: kind, itemId: id, reason, before, after })
+    await writeAudit(trx, actor, {
+      action: `report.${action}`,
+      itemKind: kind,
+      itemId: id,
+      reason,
+      before,
+      after,
+    })
     return { closed: count, noticeId }
   })
 }

@@ -101,10 +101,7 @@ export async function postViews(data: Data, ids: number[]): Promise<Map<number, 
   )
 }
 
-export async function commentViews(
-  data: Data,
-  ids: number[],
-): Promise<Map<number, Authored<CommentView>>> {
+export async function commentViews(data: Data, ids: number[]): Promise<Map<number, Authored<CommentView>>> {
   if (ids.length === 0) return new Map()
   const rows = await data
     .selectFrom('nearby_review')

@@ -1,7 +1,11 @@
 // What a decision tells the resident it concerns, as the text of a system notice. A dismissal tells nobody.
 import type { ReportAction, ReportedKind, ReviewKind } from '../../../src/types/admin-moderation.ts'
 
-const NAMES: Record<Exclude<ReportedKind, 'person'>, string> = { listing: '信息', post: '动态', comment: '评论' }
+const NAMES: Record<Exclude<ReportedKind, 'person'>, string> = {
+  listing: '信息',
+  post: '动态',
+  comment: '评论',
+}
 
 /** What the item was, in the notice's words: 你发布的动态「…」, or 你的账号 for a person. */
 function what(kind: ReportedKind, summary: string): string {

@@ -3,11 +3,17 @@
 import type { ExpressionBuilder } from 'kysely'
 import type { Data } from '../../data/index.ts'
 import type { Database } from '../../data/schema.ts'
-import type {
-  ConsolePage,
-} from '../../../src/types/admin.ts'
+import type { ConsolePage } from '../../../src/types/admin.ts'
 import type { ItemView, ReportedItem, ReportedKind } from '../../../src/types/admin-moderation.ts'
-import { commentViews, listingViews, personViews, pictures, postViews, residents, type Authored } from './items.ts'
+import {
+  commentViews,
+  listingViews,
+  personViews,
+  pictures,
+  postViews,
+  residents,
+  type Authored,
+} from './items.ts'
 
 /** Open reports read at most per look at the queue (a town's backlog is far smaller). */
 export const OPEN_REPORTS_MAX = 5000

@@ -54,7 +54,8 @@ async function queue(): Promise<ReportedItem[]> {
   expect(r.status).toBe(200)
   return r.body.list
 }
-const entryOf = async (kind: ReportedKind, id: number) => (await queue()).find((g) => g.kind === kind && g.id === id)
+const entryOf = async (kind: ReportedKind, id: number) =>
+  (await queue()).find((g) => g.kind === kind && g.id === id)
 
 const ids = async (path: string, viewer: TestUser) =>
   ((await srv.call<{ list: { id: number }[] }>('GET', path, { token: viewer.token })).data?.list ?? []).map(
@@ -62,9 +63,13 @@ const ids = async (path: string, viewer: TestUser) =>
   )
 
 async function noticesOf(u: TestUser): Promise<string[]> {
-  const r = await srv.call<{ list: { description: string }[] }>('GET', 'kelmo/system-notify/page?pageNo=1&pageSize=50', {
-    token: u.token,
-  })
+  const r = await srv.call<{ list: { description: string }[] }>(
+    'GET',
+    'kelmo/system-notify/page?pageNo=1&pageSize=50',
+    {
+      token: u.token,
+    },
+  )
   return r.data.list.map((n) => n.description)
 }
 
@@ -78,7 +83,11 @@ async function lastAudit(): Promise<AuditRecord> {
 describe('the queue', () => {
   it('groups the open reports by item, most reported first, with the reporters and the item as residents see it', async () => {
     const author = await srv.user({ nickname: '被举报者' })
-    const [a, b, c] = [await srv.user({ nickname: '甲' }), await srv.user({ nickname: '乙' }), await srv.user()]
+    const [a, b, c] = [
+      await srv.user({ nickname: '甲' }),
+      await srv.user({ nickname: '乙' }),
+      await srv.user(),
+    ]
     const post = await srv.post(author, { content: '湖边卖假货', imgs: '/cdn/a.png,/cdn/b.png' })
     const note = await comment(post, author, '骂人的评论')
     const info = await listing(author, '假的自行车')
@@ -95,7 +104,13 @@ describe('the queue', () => {
     // a comment report and its picture (the app does not send these yet)
     await srv.data
       .insertInto('infos_report')
-      .values({ type: '辱骂', description: '看图', reporterId: c.id, reviewId: note, imgs: '/uploads/r/1.png' })
+      .values({
+        type: '辱骂',
+        description: '看图',
+        reporterId: c.id,
+        reviewId: note,
+        imgs: '/uploads/r/1.png',
+      })
       .execute()
 
     const list = await queue()
@@ -112,11 +127,19 @@ describe('the queue', () => {
       ['第二条', '乙'],
       ['第一条', '甲'],
     ])
-    expect(p.item).toMatchObject({ kind: 'post', content: '湖边卖假货', imgs: ['/cdn/a.png', '/cdn/b.png'], shown: true })
+    expect(p.item).toMatchObject({
+      kind: 'post',
+      content: '湖边卖假货',
+      imgs: ['/cdn/a.png', '/cdn/b.png'],
+      shown: true,
+    })
     const cm = mine.find((g) => g.kind === 'comment')
     expect(cm?.item).toMatchObject({ content: '骂人的评论', post: { id: post, content: '湖边卖假货' } })
     expect(cm?.reports[0].imgs).toEqual(['/uploads/r/1.png'])
-    expect(mine.find((g) => g.kind === 'listing')?.item).toMatchObject({ contentnr: '假的自行车', shown: true })
+    expect(mine.find((g) => g.kind === 'listing')?.item).toMatchObject({
+      contentnr: '假的自行车',
+      shown: true,
+    })
     expect(mine.find((g) => g.kind === 'person')?.item).toMatchObject({ nickname: '被举报者', isconfine: 0 })
   })
 })
@@ -137,7 +160,8 @@ describe('decisions', () => {
     await report(reader, { infosId: info })
     expect(await ids('kelmo/nearby/default-page?pageNo=1&pageSize=50', reader)).toContain(post)
 
-    const hide = (kind: string, id: number) => asMod('POST', `reports/${kind}/${id}/hide`, { reason: '广告引流' })
+    const hide = (kind: string, id: number) =>
+      asMod('POST', `reports/${kind}/${id}/hide`, { reason: '广告引流' })
     expect(await hide('post', post)).toMatchObject({ status: 200, body: { closed: 1 } })
     expect(await ids('kelmo/nearby/default-page?pageNo=1&pageSize=50', reader)).not.toContain(post)
     expect((await srv.call('GET', `kelmo/nearby/get?id=${post}`, { token: reader.token })).code).toBe(404)
@@ -152,18 +176,38 @@ describe('decisions', () => {
     })
 
     expect((await hide('comment', note)).status).toBe(200)
-    expect(await ids(`kelmo/nearby-review/page?pageNo=1&pageSize=50&nearbyId=${other}&level=1`, reader)).not.toContain(note)
+    expect(
+      await ids(`kelmo/nearby-review/page?pageNo=1&pageSize=50&nearbyId=${other}&level=1`, reader),
+    ).not.toContain(note)
 
     expect((await hide('listing', info)).status).toBe(200)
     expect(await ids('kelmo/infos/page?pageNo=1&pageSize=100', reader)).not.toContain(info)
     // a hidden listing cannot be put back up by its publisher
-    expect((await srv.call('PUT', 'kelmo/infos/update', { token: author.token, body: { id: info, status: 1 } })).code).toBe(400)
+    expect(
+      (await srv.call('PUT', 'kelmo/infos/update', { token: author.token, body: { id: info, status: 1 } }))
+        .code,
+    ).toBe(400)
 
     const notices = await noticesOf(author)
     for (const what of ['动态「要被隐藏的动态」', '评论「要被隐藏的评论」', '信息「要被隐藏的信息」'])
       expect(notices.some((n) => n.includes(what) && n.includes('广告引流'))).toBe(true)
-    // the notices are the author's alone
+    // the notices are the author's alone: not another resident's list or message centre, nor a signed-out one
     expect((await noticesOf(reader)).some((n) => n.includes('广告引流'))).toBe(false)
+    const anon = await srv.call<{ list: { description: string }[] }>(
+      'GET',
+      'kelmo/system-notify/page?pageNo=1&pageSize=50',
+    )
+    expect(JSON.stringify(anon.data)).not.toContain('广告引流')
+    const first = (u: TestUser) =>
+      srv.call<{ systemNotify: { description: string } | null }>(
+        'GET',
+        'kelmo/nearby-notify/get-first-notify',
+        {
+          token: u.token,
+        },
+      )
+    expect((await first(author)).data.systemNotify?.description).toContain('广告引流')
+    expect(JSON.stringify((await first(reader)).data)).not.toContain('广告引流')
     expect(await entryOf('post', post)).toBeUndefined()
   })
 
@@ -176,7 +220,11 @@ describe('decisions', () => {
     const post = await srv.post(author, { content: '违规' })
     await report(reader, { nearbyId: post })
     expect((await asMod('POST', `reports/post/${post}/${action}`, { reason: '多次违规' })).status).toBe(200)
-    const row = await srv.data.selectFrom('users').select('isconfine').where('id', '=', author.id).executeTakeFirstOrThrow()
+    const row = await srv.data
+      .selectFrom('users')
+      .select('isconfine')
+      .where('id', '=', author.id)
+      .executeTakeFirstOrThrow()
     expect(row.isconfine).toBe(level)
     expect((await noticesOf(author)).some((n) => n.includes(word) && n.includes('多次违规'))).toBe(true)
     expect(await lastAudit()).toMatchObject({
@@ -213,7 +261,9 @@ describe('decisions', () => {
     const notices = await noticesOf(author)
     expect(notices.filter((n) => n.includes('注意言辞'))).toHaveLength(1)
     expect(notices.some((n) => n.includes('未发现问题'))).toBe(false)
-    expect(await ids('kelmo/nearby/default-page?pageNo=1&pageSize=50', reader)).toEqual(expect.arrayContaining([p1, p2]))
+    expect(await ids('kelmo/nearby/default-page?pageNo=1&pageSize=50', reader)).toEqual(
+      expect.arrayContaining([p1, p2]),
+    )
     expect(await lastAudit()).toMatchObject({ action: 'report.dismiss', reason: '未发现问题' })
   })
 })
@@ -229,7 +279,10 @@ describe('refused decisions change nothing', () => {
     const post = await srv.post(author)
     await report(reader, { nearbyId: post })
     const before = await lastAudit()
-    expect(await asMod('POST', `reports/post/${post}/${action}`, body)).toMatchObject({ status, body: { error } })
+    expect(await asMod('POST', `reports/post/${post}/${action}`, body)).toMatchObject({
+      status,
+      body: { error },
+    })
     expect((await entryOf('post', post))?.count).toBe(1)
     expect(await ids('kelmo/nearby/default-page?pageNo=1&pageSize=50', reader)).toContain(post)
     expect((await lastAudit()).id).toBe(before.id)
@@ -252,9 +305,14 @@ describe('refused decisions change nothing', () => {
     ])
     expect(both.map((r) => r.status).sort()).toEqual([200, 409])
     expect(both.find((r) => r.status === 409)?.body).toEqual({ error: REPORT_REFUSALS.decided })
-    const audits = await consoleCall<ConsolePage<AuditRecord>>(srv, 'GET', `audit?itemKind=post&itemId=${post}`, {
-      cookie: admin.cookie,
-    })
+    const audits = await consoleCall<ConsolePage<AuditRecord>>(
+      srv,
+      'GET',
+      `audit?itemKind=post&itemId=${post}`,
+      {
+        cookie: admin.cookie,
+      },
+    )
     expect(audits.body.total).toBe(1)
   })
 
@@ -302,6 +360,13 @@ describe('who may use the queue', () => {
   it('refuses a resident token and a write without the CSRF token', async () => {
     const resident = await srv.user()
     expect((await consoleCall(srv, 'GET', 'reports', { token: resident.token })).status).toBe(401)
-    expect((await consoleCall(srv, 'POST', 'reports/post/1/dismiss', { cookie: mod.cookie, body: { reason: 'x' } })).status).toBe(403)
+    expect(
+      (
+        await consoleCall(srv, 'POST', 'reports/post/1/dismiss', {
+          cookie: mod.cookie,
+          body: { reason: 'x' },
+        })
+      ).status,
+    ).toBe(403)
   })
 })

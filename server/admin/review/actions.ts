@@ -74,7 +74,13 @@ async function waitingRow(
 }
 
 /** Moves the row on from waiting; answers whether it still waited (a concurrent decision may have won). */
-async function settle(trx: Data, kind: ReviewKind, id: number, status: number, approve: boolean): Promise<boolean> {
+async function settle(
+  trx: Data,
+  kind: ReviewKind,
+  id: number,
+  status: number,
+  approve: boolean,
+): Promise<boolean> {
   let changed
   switch (kind) {
     case 'post':
@@ -103,7 +109,8 @@ async function settle(trx: Data, kind: ReviewKind, id: number, status: number, a
         .where('id', '=', id)
         .where('status', '=', 1)
         .executeTakeFirst()
-      if (approve && change && Number(changed.numUpdatedRows) === 1) await applyChange(trx, change.usersId, change)
+      if (approve && change && Number(changed.numUpdatedRows) === 1)
+        await applyChange(trx, change.usersId, change)
       break
     }
     case 'certification':
@@ -131,8 +138,11 @@ export async function decideReview(
   const status = approve ? approved : refused
   return inTransaction(data, async (trx) => {
     const row = await waitingRow(trx, kind, id)
-    if (!row || !(await settle(trx, kind, id, status, approve))) throw new ConsoleError(409, REVIEW_REFUSALS.decided)
-    const noticeId = approve ? null : await notifyResident(trx, row.usersId, refusalNotice(kind, row.summary, reason))
+    if (!row || !(await settle(trx, kind, id, status, approve)))
+      throw new ConsoleError(409, REVIEW_REFUSALS.decided)
+    const noticeId = approve
+      ? null
+      : await notifyResident(trx, row.usersId, refusalNotice(kind, row.summary, reason))
     await writeAudit(trx, actor, {
       action: `review.${decision}`,
       itemKind: kind,
