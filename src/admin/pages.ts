@@ -5,6 +5,8 @@ import type { ConsoleArea } from '@/types/admin'
 type PageLoader = () => Promise<{ default: Component }>
 
 export const PAGES: Partial<Record<ConsoleArea, PageLoader>> = {
+  reports: () => import('./pages/ReportsPage.vue'),
+  review: () => import('./pages/ReviewPage.vue'),
   operators: () => import('./pages/OperatorsPage.vue'),
   audit: () => import('./pages/AuditPage.vue'),
 }
