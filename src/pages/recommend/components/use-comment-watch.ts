@@ -1,13 +1,13 @@
 // Comments that appear while the post is open show without a reload: the page looks at its comment totals
 // (and the open thread's) from time to time while it is in view (./comment-watch-rules.ts says when) and
-// reloads the shown lists in place when they changed.
+// says so when they changed (the page reloads its lists in place and the post's count).
 import { onHide, onShow, onUnload } from '@/platform'
 import { api } from '@/utils/api'
 import { OWN_WAITING_SPAN_MS, sentForReview, totalsChanged, watchDelay } from '../comment-watch-rules'
 import type { PostComments } from './use-post-comments'
 
-export function useCommentWatch(o: { nearbyId: () => number; comments: PostComments }) {
-  const { comments, replies, thread, refreshShown } = o.comments
+export function useCommentWatch(o: { nearbyId: () => number; comments: PostComments; changed: () => void }) {
+  const { comments, replies, thread } = o.comments
   let timer: ReturnType<typeof setTimeout> | undefined
   let shown = false
   let ownWaitingUntil = 0
@@ -24,7 +24,7 @@ export function useCommentWatch(o: { nearbyId: () => number; comments: PostComme
         replies: head ? await total({ level: 2, reviewId: head.id }) : undefined,
       }
       const held = { comments: comments.state.total, replies: head ? replies.state.total : undefined }
-      if (totalsChanged(held, found)) refreshShown()
+      if (totalsChanged(held, found)) o.changed()
     } catch {
       // a look that failed (offline) changes nothing; the next one tries again
     }
