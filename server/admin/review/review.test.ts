@@ -290,7 +290,7 @@ describe('who may use the queue', () => {
 })
 
 describe('ZELVO_AUTO_REVIEW_S', () => {
-  it('6 lets what waited pass by itself (on a read and by the timer); 0 passes nothing by time', async () => {
+  it('6 lets what waited pass by itself; 0 passes nothing by time, by the timer or on a read', async () => {
     const six = await testServer({ engine, autoReviewS: 6 })
     try {
       const waitingIn = async (town: TestServer) => {
@@ -342,9 +342,9 @@ describe('ZELVO_AUTO_REVIEW_S', () => {
           ),
         )
       const [on, off] = [await waitingIn(six), await waitingIn(srv)]
-      for (const w of [on, off])
-        await w.town.call('GET', 'kelmo/nearby/default-page?pageNo=1&pageSize=10', { token: w.reader.token })
-      // the six-second town's timer passes the profile change and the certification within a tick or two
+      // a read of the circle passes what is due in the town that allows it; the six-second town is not read,
+      // so its timer alone has to pass all four
+      await off.town.call('GET', 'kelmo/nearby/default-page?pageNo=1&pageSize=10', { token: off.reader.token })
       await expect.poll(() => statuses(on), { timeout: 5000 }).toEqual([2, 2, 2, 2])
       // by then the other town's timer would have ticked too: nothing of it passed
       expect(await statuses(off)).toEqual([1, 1, 1, 1])
