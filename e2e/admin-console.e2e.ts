@@ -61,7 +61,7 @@ describe('the operator console', () => {
     await field(page, 'signin-code').fill(currentCode(secret))
     await shot(page, 'admin-signin-code')
     await page.getByTestId('signin-submit').click()
-    await page.getByTestId('admin-placeholder').waitFor()
+    await page.getByTestId('dashboard-figures').waitFor()
     expect(await page.getByTestId('admin-who').innerText()).toContain(name)
 
     await page.getByTestId('admin-menu').getByText('操作员', { exact: true }).click()
@@ -81,7 +81,7 @@ describe('the operator console', () => {
     await signInOperator(page, 'moderator')
     await page.goto('/admin/operators')
     // the console sends a moderator to the first area of the role
-    await page.getByTestId('admin-placeholder').waitFor()
+    await page.getByTestId('dashboard-figures').waitFor()
     const menu = await page.getByTestId('admin-menu').locator('li').allInnerTexts()
     expect(menu.map((t) => t.trim())).toEqual(['仪表盘', '举报', '审核', '居民'])
     const res = await page.context().request.get('/admin/api/operators')

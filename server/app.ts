@@ -56,9 +56,10 @@ export async function buildServer(
   const bus = await openBus(settings)
   let store
   try {
+    // every module's tables and seed, served or not: a PostgreSQL town starts seeded like a SQLite one
     store = await openStore(
       settings,
-      modules.flatMap((m) => (m.tables ? [m.tables] : [])),
+      backendModules.flatMap((m) => (m.tables ? [m.tables] : [])),
       { migrate: overrides.migrate },
     )
   } catch (e) {

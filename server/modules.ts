@@ -37,7 +37,7 @@ export const backendModules: BackendModule[] = [
   wxCodeModule,
   cdnModule,
   uploadModule,
-  { install: installTestHooks },
+  { install: installTestHooks, dataLayer: true },
   imModule,
   { dataLayer: true, install: installModeration },
   ...listingModules,

@@ -2,11 +2,18 @@
 import { dbFile } from './db/index.ts'
 import type { ServerSettings } from './settings.ts'
 
-/** Where the town's records live. Only the SQLite file exists today; a database server would be `shared`. */
+/** Where the town's records live: the data folder's SQLite file, or a database server every process reaches. */
 export type DatabasePlace = { kind: 'sqlite-file'; file: string } | { kind: 'shared'; name: string }
 
-export function databasePlace(settings: Pick<ServerSettings, 'dataDir'>): DatabasePlace {
-  return { kind: 'sqlite-file', file: dbFile(settings.dataDir) }
+export function databasePlace(settings: Pick<ServerSettings, 'dataDir' | 'databaseUrl'>): DatabasePlace {
+  if (!settings.databaseUrl) return { kind: 'sqlite-file', file: dbFile(settings.dataDir) }
+  // named without its password; a malformed address is refused with its own line when it is opened
+  try {
+    const url = new URL(settings.databaseUrl)
+    return { kind: 'shared', name: `${url.host}${url.pathname}` }
+  } catch {
+    return { kind: 'shared', name: 'ZELVO_DATABASE_URL' }
+  }
 }
 
 /** null when the processes asked for can run; otherwise why not, naming the settings to change. */

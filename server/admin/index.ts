@@ -14,7 +14,11 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { BackendModule, ServerContext } from '../context.ts'
 import { distDir } from '../static.ts'
 import { authRoutes } from './auth-routes.ts'
+import { configRoutes } from './config/routes.ts'
+import { dashboardRoutes } from './dashboard/routes.ts'
 import { operatorRoutes } from './operator-routes.ts'
+import { residentRoutes } from './residents/routes.ts'
+import { withdrawalRoutes } from './withdrawals/routes.ts'
 import { API_PREFIX, consoleRouter, REFUSALS, type ConsoleRouter } from './router.ts'
 import { readConsoleSettings, sealingKey, type ConsoleSettings } from './settings.ts'
 import { installConsoleTestHooks } from './test-hooks.ts'
@@ -35,6 +39,10 @@ export interface ConsoleContext extends ServerContext {
  * their types from ./router.ts and ./audit.ts, never from this file (no import circle).
  */
 export const CONSOLE_ROUTES: ((router: ConsoleRouter, ctx: ConsoleContext) => void)[] = [
+  withdrawalRoutes,
+  residentRoutes,
+  dashboardRoutes,
+  configRoutes,
   reportRoutes,
   reviewRoutes,
 ]

@@ -94,7 +94,7 @@ describe('the role table', () => {
       'audit',
     ],
     moderator: ['dashboard', 'reports', 'review', 'residents'],
-    finance: ['dashboard', 'withdrawals'],
+    finance: ['dashboard', 'withdrawals', 'residents'],
   }
   it.each(OPERATOR_ROLES)('%s opens exactly its areas', (role) => {
     const open = Object.entries(CONSOLE_AREAS)

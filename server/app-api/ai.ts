@@ -5,7 +5,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { PassThrough } from 'node:stream'
 import type { AiConversation, AiMessage, AiRole, AiStreamEvent, ChatQuota } from '../../src/types/ai.ts'
-import type { Db, TableModule } from '../db/index.ts'
+import type { TableModule } from '../db/index.ts'
 import type { BackendModule, ServerContext } from '../context.ts'
 import type { Selectable } from 'kysely'
 import { inTransaction, type Data } from '../data/index.ts'
@@ -13,7 +13,7 @@ import type { ChatNumTable } from '../data/schema.ts'
 import { pagedRows } from '../data/paged.ts'
 import type { Api } from '../kit.ts'
 import { OPERATION_ROUTES } from '../operations.ts'
-import { ApiError, basePathOf, fail, insertRow, int, json, now, str, userOfToken } from '../kit.ts'
+import { ApiError, basePathOf, fail, int, json, now, str, userOfToken } from '../kit.ts'
 import {
   answerSettings,
   builtinAnswer,
@@ -27,6 +27,7 @@ import {
   type Turn,
 } from '../outside/ai-answer.ts'
 import { openTownSearch } from '../search/open-town-search.ts'
+import { insertAll } from '../db/seed-rows.ts'
 
 const ROLES = [
   {
@@ -77,11 +78,12 @@ const ROLES = [
   },
 ]
 
-function seed(db: Db): void {
-  ROLES.forEach((r, i) =>
-    insertRow(db, 'ai_role', { ...r, avatar: `/cdn/gen/avatar/${901 + i}.svg`, sort: i }),
+const seed: NonNullable<TableModule['seed']> = (data) =>
+  insertAll(
+    data,
+    'ai_role',
+    ROLES.map((r, i) => ({ ...r, avatar: `/cdn/gen/avatar/${901 + i}.svg`, sort: i })),
   )
-}
 
 export const aiTables: TableModule = { name: 'ai', order: 50, seed }
 

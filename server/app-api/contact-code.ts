@@ -2,46 +2,54 @@
 // plates, which the first signed-in user who scans one binds to themself.
 import type { Api } from '../kit.ts'
 import { ApiError, int, str } from '../kit.ts'
-import type { Db, TableModule } from '../db/index.ts'
+import type { TableModule } from '../db/index.ts'
 import type { Updateable } from 'kysely'
 import type { BackendModule, ServerContext } from '../context.ts'
 import { engineOf, localNow } from '../data/index.ts'
 import type { ConcatSetTable } from '../data/schema.ts'
 import type { ContactSetting, MoveCode } from '../../src/types/identity.ts'
+import { daysFromNow, insertAll } from '../db/seed-rows.ts'
 
 export const MAX_CONTACT_PHONE = 30
 export const MAX_CONTACT_TEXT = 300
 /** Plates printed for the town; made outside the app, here seeded unbound. */
 export const SEEDED_PLATES = 60
 
-function seed(db: Db): void {
-  const plate = db.prepare('INSERT INTO movecode (id) VALUES (?)')
-  for (let id = 1; id <= SEEDED_PLATES; id++) plate.run(id)
+const seed: NonNullable<TableModule['seed']> = async (data) => {
+  await insertAll(
+    data,
+    'movecode',
+    Array.from({ length: SEEDED_PLATES }, (_, i) => ({ id: i + 1 })),
+  )
   // a few residents have their code set up already, so a scanned plate of theirs shows something
-  const residents = db
-    .prepare('SELECT id, tel FROM users WHERE tel IS NOT NULL ORDER BY id LIMIT 3')
-    .all() as {
-    id: number
-    tel: string
-  }[]
+  const residents = await data
+    .selectFrom('users')
+    .select(['id', 'tel'])
+    .where('tel', 'is not', null)
+    .orderBy('id')
+    .limit(3)
+    .execute()
   const texts = ['临时停车，麻烦您了，点击下方联系我挪车', '捡到我的物品请联系我，重金感谢！', '']
-  residents.forEach((r, i) => {
-    db.prepare('INSERT INTO concat_set (usersId, status, concatPhone, concatText) VALUES (?, ?, ?, ?)').run(
-      r.id,
-      i === 2 ? 0 : 1,
-      r.tel,
-      texts[i],
-    )
-  })
+  await insertAll(
+    data,
+    'concat_set',
+    residents.map((r, i) => ({
+      usersId: r.id,
+      status: i === 2 ? 0 : 1,
+      concatPhone: r.tel ?? '',
+      concatText: texts[i],
+    })),
+  )
   // the free-plate screen's picture: how to get a plate, for every place
-  db.prepare(
-    "INSERT INTO banner (url, type, path, imgType, status, sort) VALUES ('/cdn/common/挪车码牌免费领取.png', 1, '', 1, 0, 0)",
-  ).run()
+  await insertAll(data, 'banner', [
+    { url: '/cdn/common/挪车码牌免费领取.png', type: 1, path: '', imgType: 1, status: 0, sort: 0 },
+  ])
   if (residents[0])
-    db.prepare("UPDATE movecode SET usersId = ?, bindTime = datetime('now', 'localtime') WHERE id = ?").run(
-      residents[0].id,
-      SEEDED_PLATES,
-    )
+    await data
+      .updateTable('movecode')
+      .set({ usersId: residents[0].id, bindTime: daysFromNow(0) })
+      .where('id', '=', SEEDED_PLATES)
+      .execute()
 }
 
 export const contactCodeTables: TableModule = { name: 'contact-code', order: 41, seed }

@@ -24,7 +24,7 @@ beforeAll(async () => {
   db = openDb(dir)
   data = sqliteData(db)
   await migrateToLatest(data)
-  seedTables(db, tables)
+  await seedTables(data, tables)
   db.exec('ANALYZE')
 })
 afterAll(async () => {

@@ -12,6 +12,7 @@ import { inTransaction, type Data } from '../data/index.ts'
 import { pagedRows } from '../data/paged.ts'
 import type { CouponsTable, ReceiveGiftTable } from '../data/schema.ts'
 import type { Coupon, ReceiveGift } from '../../src/types/order.ts'
+import { daysFromNow, insertAll } from '../db/seed-rows.ts'
 
 /** The 100-yuan pin reward a member collects for a friend who became a member with their coupon. */
 export const REWARD_COUPON_ID = 10
@@ -20,31 +21,45 @@ export const GAME_COUPON_ID = 11
 export const START_FLIPS = 3
 export const FLIPS_PER_VISIT = 2
 
-function seed(db: Db): void {
+const seed: NonNullable<TableModule['seed']> = async (data) => {
   // the reward is earned only (status 2: not offered); the day's game plays for a one-day card
-  const coupon = db.prepare(
-    'INSERT OR IGNORE INTO coupons (id, name, price, type, topTime, vipGift, status) VALUES (?, ?, ?, 1, ?, 0, ?)',
-  )
-  coupon.run(REWARD_COUPON_ID, '100元置顶', 100, 7, 2)
-  coupon.run(GAME_COUPON_ID, '1天置顶', 5, 1, 0)
+  await data
+    .insertInto('coupons')
+    .values([
+      { id: REWARD_COUPON_ID, name: '100元置顶', price: 100, type: 1, topTime: 7, vipGift: 0, status: 2 },
+      { id: GAME_COUPON_ID, name: '1天置顶', price: 5, type: 1, topTime: 1, vipGift: 0, status: 0 },
+    ])
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute()
   // resident 1 is a member whose shared coupons brought two friends: one became a member, one not yet
-  const has = (id: number) => db.prepare('SELECT 1 FROM users WHERE id = ?').get(id)
-  if (!has(1) || !has(3) || !has(4)) return
-  db.prepare(
-    "UPDATE users SET vip = 1, vipExpired = datetime('now', 'localtime', '+200 days') WHERE id = 1",
-  ).run()
-  for (const [friend, status] of [
-    [3, 1],
-    [4, 0],
-  ] as const) {
-    const u = db.prepare('SELECT nickname, headimgurl FROM users WHERE id = ?').get(friend) as {
-      nickname: string
-      headimgurl: string
-    }
-    db.prepare(
-      'INSERT INTO gift_record (usersId, receiverId, receiver, receiverUrl, status) VALUES (1, ?, ?, ?, ?)',
-    ).run(friend, u.nickname, u.headimgurl, status)
-  }
+  const people = await data
+    .selectFrom('users')
+    .select(['id', 'nickname', 'headimgurl'])
+    .where('id', 'in', [1, 3, 4])
+    .execute()
+  const person = new Map(people.map((u) => [u.id, u]))
+  if (person.size < 3) return
+  await data
+    .updateTable('users')
+    .set({ vip: 1, vipExpired: daysFromNow(200) })
+    .where('id', '=', 1)
+    .execute()
+  await insertAll(
+    data,
+    'gift_record',
+    (
+      [
+        [3, 1],
+        [4, 0],
+      ] as const
+    ).map(([friend, status]) => ({
+      usersId: 1,
+      receiverId: friend,
+      receiver: person.get(friend)?.nickname ?? '',
+      receiverUrl: person.get(friend)?.headimgurl ?? '',
+      status,
+    })),
+  )
 }
 
 export const membershipTables: TableModule = { name: 'membership', order: 60, seed }

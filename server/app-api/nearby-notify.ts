@@ -92,6 +92,18 @@ async function latestSender(data: Data, me: number, kind: Kind): Promise<PersonB
   return sender ?? { id: row.usersId, nickname: '' }
 }
 
+/** The system notices a reader sees: those for everyone, and a signed-in resident's own (an operator's decision). */
+export function systemNoticesFor(data: Data, reader: number | undefined) {
+  return data
+    .selectFrom('system_notify')
+    .where('status', '=', 0)
+    .where((eb) =>
+      reader === undefined
+        ? eb('usersId', 'is', null)
+        : eb.or([eb('usersId', 'is', null), eb('usersId', '=', reader)]),
+    )
+}
+
 /** Latest sender of each kind and the newest system notice, as the centre's entries show them. */
 export async function firstNotify(data: Data, me: number) {
   return {
@@ -99,11 +111,8 @@ export async function firstNotify(data: Data, me: number) {
     nearbyUpvote: await latestSender(data, me, 2),
     nearbyFollow: await latestSender(data, me, 1),
     systemNotify:
-      (await data
-        .selectFrom('system_notify')
+      (await systemNoticesFor(data, me)
         .select(['id', 'description'])
-        .where('status', '=', 0)
-        .where((eb) => eb.or([eb('usersId', 'is', null), eb('usersId', '=', me)]))
         .orderBy('createTime', 'desc')
         .orderBy('id', 'desc')
         .limit(1)

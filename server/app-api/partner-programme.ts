@@ -10,6 +10,7 @@ import { inTransaction, type Data } from '../data/index.ts'
 import { pagedRows } from '../data/paged.ts'
 import type { PartnerLevel } from '../../src/types/partner.ts'
 import type { OrderRecord } from '../../src/types/order.ts'
+import { daysFromNow, insertAll } from '../db/seed-rows.ts'
 
 export const PARTNER_LEVELS: Omit<PartnerLevel, 'id'>[] = [
   { name: '青铜合伙人', ratio: 0.1, minPeoples: 0, peoples: 10, maxMoney: 500 },
@@ -18,20 +19,30 @@ export const PARTNER_LEVELS: Omit<PartnerLevel, 'id'>[] = [
   { name: '钻石合伙人', ratio: 0.3, minPeoples: 200, peoples: 100000, maxMoney: 1000000 },
 ]
 
-function seed(db: Db): void {
-  const add = db.prepare(
-    'INSERT INTO partner_config (name, ratio, minPeoples, peoples, maxMoney, sort) VALUES (?, ?, ?, ?, ?, ?)',
+const seed: NonNullable<TableModule['seed']> = async (data) => {
+  await insertAll(
+    data,
+    'partner_config',
+    PARTNER_LEVELS.map((l, i) => ({ ...l, sort: i })),
   )
-  PARTNER_LEVELS.forEach((l, i) => add.run(l.name, l.ratio, l.minPeoples, l.peoples, l.maxMoney, i))
   // resident 1 brought in residents 6 to 9 and has withdrawn twice
-  if (!db.prepare('SELECT 1 FROM users WHERE id = 9').get()) return
-  db.prepare('UPDATE users SET pid = 1 WHERE id BETWEEN 6 AND 9 AND pid IS NULL').run()
-  db.prepare('UPDATE users SET points = points + 36 WHERE id = 1').run()
-  const w = db.prepare(
-    "INSERT INTO withdraw (usersId, money, openid, status, createTime) VALUES (1, ?, 'o-seed-1', ?, datetime('now', 'localtime', ?))",
-  )
-  w.run(20, 2, '-12 days')
-  w.run(15, 1, '-1 days')
+  if (!(await data.selectFrom('users').select('id').where('id', '=', 9).executeTakeFirst())) return
+  await data
+    .updateTable('users')
+    .set({ pid: 1 })
+    .where('id', '>=', 6)
+    .where('id', '<=', 9)
+    .where('pid', 'is', null)
+    .execute()
+  await data
+    .updateTable('users')
+    .set((eb) => ({ points: eb('points', '+', 36) }))
+    .where('id', '=', 1)
+    .execute()
+  await insertAll(data, 'withdraw', [
+    { usersId: 1, money: 20, openid: 'o-seed-1', status: 2, createTime: daysFromNow(-12) },
+    { usersId: 1, money: 15, openid: 'o-seed-1', status: 1, createTime: daysFromNow(-1) },
+  ])
 }
 
 export const partnerTables: TableModule = { name: 'partner-programme', order: 61, seed }

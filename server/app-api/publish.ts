@@ -2,7 +2,7 @@
 // Every rule the publish screen checks is checked here again; the user is always the token's.
 import type { Api } from '../kit.ts'
 import { ApiError, formatTime, int, json, now, numberOf, str } from '../kit.ts'
-import type { Db, TableModule } from '../db/index.ts'
+import type { TableModule } from '../db/index.ts'
 import type { ServerContext } from '../context.ts'
 import { inTransaction } from '../data/index.ts'
 import { pagedRows } from '../data/paged.ts'
@@ -10,15 +10,15 @@ import { RISK_MARKER } from '../outside/moderation.ts'
 import { PAY_TYPES, publicConfigOf, takePaidOrder } from './orders.ts'
 import { pinPriceOfDays, spendOrderCredit } from './pin-credits.ts'
 import { isMember } from './member.ts'
+import { daysFromNow, insertAll } from '../db/seed-rows.ts'
 
 /** Residents who have accepted the publishing agreement and hold pin coupons, so the screens look lived in. */
-function seed(db: Db): void {
-  const agreed = db.prepare('INSERT OR IGNORE INTO agreement (usersId, status) VALUES (?, 1)')
-  for (const id of [1, 2, 3, 4, 5]) agreed.run(id)
-  const coupon = db.prepare(
-    'INSERT INTO coupon_record (usersId, couponId, couponType, status, expirationTime, createTime) VALUES (?, ?, 1, ?, ?, ?)',
-  )
-  const inDays = (d: number) => formatTime(new Date(Date.now() + d * 86_400_000))
+const seed: NonNullable<TableModule['seed']> = async (data) => {
+  await data
+    .insertInto('agreement')
+    .values([1, 2, 3, 4, 5].map((usersId) => ({ usersId, status: 1 })))
+    .onConflict((oc) => oc.doNothing())
+    .execute()
   // [user, coupon (1: 1 day, 2: 3 days, 3: 7 days), status, ends in days (null: no end)]
   const held: [number, number, number, number | null][] = [
     [1, 2, 0, 30],
@@ -28,8 +28,18 @@ function seed(db: Db): void {
     [3, 1, 0, 3],
     [5, 2, 2, -2],
   ]
-  for (const [u, c, status, ends] of held)
-    coupon.run(u, c, status, ends === null ? null : inDays(ends), inDays(-5))
+  await insertAll(
+    data,
+    'coupon_record',
+    held.map(([usersId, couponId, status, ends]) => ({
+      usersId,
+      couponId,
+      couponType: 1,
+      status,
+      expirationTime: ends === null ? null : daysFromNow(ends),
+      createTime: daysFromNow(-5),
+    })),
+  )
 }
 
 export const agreementTables: TableModule = {

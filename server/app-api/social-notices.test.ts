@@ -191,4 +191,40 @@ describe('system notices', () => {
     expect([...times].sort().reverse()).toEqual(times)
     expect((await unread(a)).systemCount).toBe(0)
   })
+
+  it('shows a notice written for one resident to that resident alone, and one for everyone to all', async () => {
+    const [a, b] = [await person('辛'), await person('壬')]
+    const createTime = '2099-01-01 00:00:00'
+    await srv.data
+      .insertInto('system_notify')
+      .values([
+        { title: '公告', description: '<p>给大家的</p>', status: 0, createTime, usersId: null },
+        { title: '处理结果', description: '<p>给辛的</p>', status: 0, createTime, usersId: a.id },
+      ])
+      .execute()
+    const seen = async (who: Person) =>
+      (
+        await call<{ list: { description: string }[] }>(who, 'GET', 'kelmo/system-notify/page', {
+          pageNo: 1,
+          pageSize: 50,
+        })
+      ).data.list.map((n) => n.description)
+    const first = async (who: Person) =>
+      (
+        await call<{ systemNotify: { description: string } | null }>(
+          who,
+          'GET',
+          'kelmo/nearby-notify/get-first-notify',
+        )
+      ).data.systemNotify?.description
+    expect(await seen(a)).toEqual(expect.arrayContaining(['<p>给辛的</p>', '<p>给大家的</p>']))
+    expect(await seen(b)).toContain('<p>给大家的</p>')
+    expect(await seen(b)).not.toContain('<p>给辛的</p>')
+    expect([await first(a), await first(b)]).toEqual(['<p>给辛的</p>', '<p>给大家的</p>'])
+    const anonymous = await srv.call<{ list: { description: string }[] }>(
+      'GET',
+      'kelmo/system-notify/page?pageNo=1&pageSize=50',
+    )
+    expect(anonymous.data.list.map((n) => n.description)).not.toContain('<p>给辛的</p>')
+  })
 })

@@ -1,8 +1,8 @@
 // What the notification centre lists: comments and replies to the caller, upvotes of the caller's posts and
 // comments, follows (the caller's fans and the people the caller follows) and the system notices. Lists of
 // notices go newest first by row id, so the first rows of a list are the ones its unread count counts.
-import type { Db, TableModule } from '../db/index.ts'
-import { ApiError, formatTime, insertRow, int, type Api } from '../kit.ts'
+import type { TableModule } from '../db/index.ts'
+import { ApiError, int, type Api } from '../kit.ts'
 import type { BackendModule, ServerContext } from '../context.ts'
 import type { Data } from '../data/index.ts'
 import { pagedRows } from '../data/paged.ts'
@@ -16,7 +16,8 @@ import type {
 } from '../../src/types/social.ts'
 import { passReview } from './nearby-records.ts'
 import { reviewsOut } from './nearby-comments.ts'
-import { firstNotify, markRead, unreadCount } from './nearby-notify.ts'
+import { firstNotify, markRead, systemNoticesFor, unreadCount } from './nearby-notify.ts'
+import { daysFromNow, insertAll } from '../db/seed-rows.ts'
 
 const NOTICES: [daysAgo: number, title: string, html: string][] = [
   [
@@ -37,11 +38,17 @@ const NOTICES: [daysAgo: number, title: string, html: string][] = [
   [1, '新功能上线', '<p>私信支持发送<em>语音</em>和<em>图片</em>啦，互相关注的邻居就可以聊起来。</p>'],
 ]
 
-function seed(db: Db): void {
-  const day = (n: number) => formatTime(new Date(Date.now() - n * 86_400_000))
-  for (const [n, title, description] of NOTICES)
-    insertRow(db, 'system_notify', { title, description, status: 0, createTime: day(n) })
-}
+const seed: NonNullable<TableModule['seed']> = (data) =>
+  insertAll(
+    data,
+    'system_notify',
+    NOTICES.map(([n, title, description]) => ({
+      title,
+      description,
+      status: 0,
+      createTime: daysFromNow(-n),
+    })),
+  )
 
 export const systemNotifyTables: TableModule = { name: 'system-notify', order: 45, seed }
 
@@ -243,15 +250,7 @@ export function socialNoticeRoutes(api: Api, { data }: ServerContext): void {
     'getSystemNotify',
     ({ query, user }) =>
       pagedRows(
-        // the notices for everyone, and those addressed to the caller alone
-        data
-          .selectFrom('system_notify')
-          .where('status', '=', 0)
-          .where((eb) =>
-            user
-              ? eb.or([eb('usersId', 'is', null), eb('usersId', '=', user.id)])
-              : eb('usersId', 'is', null),
-          ),
+        systemNoticesFor(data, user?.id),
         pageQuery(query),
         {
           orderBy: [

@@ -1,10 +1,11 @@
 // The welfare centre's outside offers (`fuli-center`) and, standing in for the partners' sites, a small page
-// per offer below /outside/offer/. Its queries go through the data layer (the seed still writes SQLite).
+// per offer below /outside/offer/. Its queries and its seed go through the data layer.
 import type { Api } from '../kit.ts'
 import { ApiError, int } from '../kit.ts'
-import type { Db, TableModule } from '../db/index.ts'
+import type { TableModule } from '../db/index.ts'
 import type { BackendModule, ServerContext } from '../context.ts'
 import type { WelfareItem } from '../../src/types/common.ts'
+import { insertAll } from '../db/seed-rows.ts'
 
 /** The centre loads every entry in one page of 200. */
 export const MAX_WELFARE_PAGE = 200
@@ -48,26 +49,25 @@ const OFFERS: Seed[] = [
   { name: '洗衣洗鞋', type: '生活服务' },
 ]
 
-function seed(db: Db): void {
-  const insert = db.prepare(
-    `INSERT INTO fuli_center (name, description, imgUrl, turnUrl, type, isBanner, isRecommend, isMovie)
-     VALUES (@name, @description, @imgUrl, @turnUrl, @type, @isBanner, @isRecommend, @isMovie)`,
+const seed: NonNullable<TableModule['seed']> = (data) =>
+  insertAll(
+    data,
+    'fuli_center',
+    OFFERS.map((o, i) => {
+      const id = i + 1
+      const picture = `fuli/${o.isBanner ? 'banner/' : o.isMovie ? 'movie/' : ''}${o.name}.png`
+      return {
+        description: '',
+        type: '',
+        isBanner: 0,
+        isRecommend: 0,
+        isMovie: 0,
+        ...o,
+        imgUrl: '/cdn/' + picture,
+        turnUrl: `/outside/offer/${id}.html`,
+      }
+    }),
   )
-  OFFERS.forEach((o, i) => {
-    const id = i + 1
-    const picture = `fuli/${o.isBanner ? 'banner/' : o.isMovie ? 'movie/' : ''}${o.name}.png`
-    insert.run({
-      description: '',
-      type: '',
-      isBanner: 0,
-      isRecommend: 0,
-      isMovie: 0,
-      ...o,
-      imgUrl: '/cdn/' + picture,
-      turnUrl: `/outside/offer/${id}.html`,
-    })
-  })
-}
 
 export const welfareTables: TableModule = { name: 'welfare', order: 42, seed }
 

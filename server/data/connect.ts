@@ -2,9 +2,12 @@
 // PostgreSQL at ZELVO_DATABASE_URL. A setting that cannot work ends the start with one line naming it.
 import { Kysely, PostgresDialect, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
-import type { Db } from '../db/index.ts'
+import type BetterSqlite3 from 'better-sqlite3'
 import { ImmediateSqliteDialect } from './dialect.ts'
 import type { Database } from './schema.ts'
+
+// the handle's type from better-sqlite3 itself: db/index.ts takes Data from here
+type Db = BetterSqlite3.Database
 
 /** The typed data layer: a Kysely instance on one engine (or a transaction of it). */
 export type Data = Kysely<Database>

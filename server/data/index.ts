@@ -27,7 +27,8 @@
 //    statement (INSERT … ON CONFLICT, an UPDATE with its check in the WHERE), or a transaction whose every
 //    statement runs in one synchronous stretch.
 // 5. Mark the module `dataLayer: true` in its BackendModule: only such modules are served on PostgreSQL.
-//    Its seed still takes the SQLite handle for now (seeds run on SQLite only).
+//    Its seed (`tables.seed`) takes `data` too and runs on either engine, in one transaction with its mark;
+//    rows it writes with their ids are followed by the identities (db/index.ts moves them on).
 // 6. Its tests take `testServer({ engine: engineUnderTest() })` (./testing.ts) and write their rows through
 //    `srv.data` or the shared fixtures (`await srv.user()` …, which write through it too); the file goes
 //    into `npm run test:postgres`, which CI runs on PostgreSQL.
@@ -35,7 +36,7 @@
 // PostgreSQL serving is not complete yet: most modules still query the SQLite handle `ctx.db` directly, so
 // with ZELVO_DATABASE_URL set the server migrates the database and serves only the modules already moved;
 // `ctx.db` is then a stand-in that refuses every use.
-import { seedTables, openDb, type Db, type TableModule } from '../db/index.ts'
+import { seedTables, openDb, sqliteOnlySchema, type Db, type TableModule } from '../db/index.ts'
 import { postgresData, sqliteData, type Data } from './connect.ts'
 import { engineOf, type Engine } from './dialect.ts'
 import { migrateToLatest } from './migrate.ts'
@@ -66,8 +67,8 @@ function noSqliteHandle(): Db {
 }
 
 /**
- * The town's database by the settings, migrated to the newest schema and (on SQLite) seeded. `migrate` false
- * leaves the schema as it is, for tests that migrate by hand.
+ * The town's database by the settings, migrated to the newest schema and seeded (`migrate` may stop short of
+ * the newest, for tests of an upgrade).
  */
 export async function openStore(
   settings: { dataDir: string; databaseUrl: string },
@@ -79,6 +80,7 @@ export async function openStore(
     const data = await postgresData(settings.databaseUrl)
     try {
       await migrate(data)
+      await seedTables(data, tables)
     } catch (e) {
       await data.destroy()
       throw e
@@ -89,7 +91,8 @@ export async function openStore(
   const data = sqliteData(db)
   try {
     await migrate(data)
-    seedTables(db, tables)
+    sqliteOnlySchema(db, tables)
+    await seedTables(data, tables)
   } catch (e) {
     await data.destroy()
     throw e

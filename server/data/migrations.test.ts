@@ -11,7 +11,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing.ts'
 import { dbFile, seedTables } from '../db/index.ts'
 import { backendModules } from '../modules.ts'
-import { migrateToLatest, type Data } from './index.ts'
+import { migrateToLatest, sqliteData, type Data } from './index.ts'
 import { migrations } from './migrations/index.ts'
 import { listIndexNames } from './migrations/003_list_indexes.ts'
 import { circleIndexNames } from './migrations/004_circle_schema.ts'
@@ -27,10 +27,18 @@ afterEach(async () => {
   srv = undefined
 })
 
-/** Every row of `table`, in a stable order; `privacy` as text, which it became on PostgreSQL (004). */
+/** Columns that an upgrade changes on purpose, each checked by its own test (privacy-migration.test.ts). */
+const RETYPED: Record<string, string[]> = { users: ['privacy'] }
+
+/** Every row of `table`, in a stable order, its columns by name (an upgrade may move one). */
 async function rowsOf(data: Data, table: string): Promise<unknown[]> {
   const { rows } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)}`.execute(data)
-  return rows.map((r) => JSON.stringify('privacy' in r ? { ...r, privacy: String(r.privacy) } : r)).sort()
+  const skip = RETYPED[table] ?? []
+  const kept = (r: Record<string, unknown>) =>
+    Object.entries(r)
+      .filter(([k]) => !skip.includes(k))
+      .sort(([x], [y]) => (x < y ? -1 : 1))
+  return rows.map((r) => JSON.stringify(kept(r))).sort()
 }
 
 const FILLED = ['users', 'nearby', 'nearby_follow', 'blacklist', 'coupons', 'coupon_record'] as const
@@ -148,11 +156,11 @@ describe.skipIf(engine !== 'sqlite')('a data folder of release 1.1.6', () => {
   const tableModules = backendModules.flatMap((m) => (m.tables ? [m.tables] : []))
 
   /** A folder as 1.1.6 left it: its CREATE TABLE statements, its seeds, and one resident's records. */
-  function oldFolder(): string {
+  async function oldFolder(): Promise<string> {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-old-'))
     const db = new Database(dbFile(dir))
     db.exec(OLD_SCHEMA)
-    seedTables(db, tableModules)
+    await seedTables(sqliteData(db), tableModules)
     const id = db.prepare("INSERT INTO users (nickname, tel, coupon) VALUES ('老居民', '13922220001', 42)").run()
       .lastInsertRowid
     db.prepare('INSERT INTO coupon_record (usersId, couponId, couponType) VALUES (?, 1, 2)').run(id)
@@ -198,7 +206,7 @@ describe.skipIf(engine !== 'sqlite')('a data folder of release 1.1.6', () => {
     )
 
   it('is adopted in place: its rows stay, the later migrations run, and its schema is a fresh one', async () => {
-    const dir = oldFolder()
+    const dir = await oldFolder()
     srv = await testServer({ dataDir: dir })
     const ran = (await srv.data.selectFrom('kysely_migration' as never).select('name' as never).execute()) as {
       name: string

@@ -26,8 +26,8 @@ export interface UsersTable {
   photoWall: Generated<string>
   sex: Generated<string>
   signature: Generated<string>
-  /** 0 for a new user; the app writes "显示个人圈" or "隐藏个人圈" */
-  privacy: Generated<number | string>
+  /** "显示个人圈" (a new user's) or "隐藏个人圈" */
+  privacy: Generated<string>
   pid: number | null
   extra: Generated<string>
   createTime: Generated<string>
@@ -650,6 +650,10 @@ export interface WithdrawTable {
   /** 0 refused, 1 waiting for review, 2 approved */
   status: Generated<number>
   createTime: Generated<string>
+  /** the payment's reference, typed in by the operator who approved it */
+  payRef: string | null
+  refuseReason: Generated<string>
+  decideTime: string | null
 }
 
 export interface PartnerIncomeTable {

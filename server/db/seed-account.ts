@@ -1,8 +1,10 @@
 // What the account screens hang on: the user centre's application entries and banners, the offered app
 // package, the help centre, profile change requests and blocks between users. Certifications live in the
 // listings' `identity` table.
-import type { Db, TableModule } from './index.ts'
-import { formatTime, insertRow } from '../kit.ts'
+import type { TableModule } from './index.ts'
+import type { Data } from '../data/connect.ts'
+import { formatTime } from '../kit.ts'
+import { insertAll } from './seed-rows.ts'
 
 /** The package on offer: the same code as the build, so a fresh install has nothing newer. */
 export const OFFERED_VERSION = { code: 2025011801, name: '1.1.06' }
@@ -39,7 +41,7 @@ export const HELP_ITEMS: { title: string; description: string }[] = [
   },
 ]
 
-function seed(db: Db): void {
+async function seed(data: Data): Promise<void> {
   const apps = [
     {
       name: '联系码',
@@ -93,22 +95,41 @@ function seed(db: Db): void {
       isBanner: 1,
     },
   ]
-  for (const a of apps) insertRow(db, 'applications', { isBanner: 0, status: 0, ...a })
-  insertRow(db, 'app_update', {
-    ...OFFERED_VERSION,
-    content: '1. 优化首页加载速度\n2. 修复已知问题',
-    type: 'solicit',
-    downloadUrl: '/cdn/app/zelvo-latest.apk',
-  })
-  HELP_ITEMS.forEach((h, i) => insertRow(db, 'help_center', { ...h, sort: HELP_ITEMS.length - i }))
+  await insertAll(
+    data,
+    'applications',
+    apps.map((a) => ({ isBanner: 0, status: 0, ...a })),
+  )
+  await insertAll(data, 'app_update', [
+    {
+      ...OFFERED_VERSION,
+      content: '1. 优化首页加载速度\n2. 修复已知问题',
+      type: 'solicit',
+      downloadUrl: '/cdn/app/zelvo-latest.apk',
+    },
+  ])
+  await insertAll(
+    data,
+    'help_center',
+    HELP_ITEMS.map((h, i) => ({ ...h, sort: HELP_ITEMS.length - i })),
+  )
   // a few blocks among the residents, so the list is not empty for them
   const day = (n: number) => formatTime(new Date(Date.now() - n * 86400_000))
-  for (const [usersId, blackUsersId, days] of [
+  const blocks: [number, number, number][] = [
     [1, 7, 12],
     [1, 10, 3],
     [2, 5, 6],
-  ])
-    insertRow(db, 'blacklist', { usersId, blackUsersId, status: 0, createTime: day(days) })
+  ]
+  await insertAll(
+    data,
+    'blacklist',
+    blocks.map(([usersId, blackUsersId, days]) => ({
+      usersId,
+      blackUsersId,
+      status: 0,
+      createTime: day(days),
+    })),
+  )
 }
 
 export const accountTables: TableModule = { name: 'account', order: 40, seed }

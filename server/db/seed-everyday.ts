@@ -1,8 +1,11 @@
 // Listings for the everyday needs a resident asks the assistant about that the main seed leaves open: computer
 // and phone repairs, a canteen, children's classes, a health station. Older than the other listings of the home
 // township, so the first page of its feed stays as it was.
-import type { Db, TableModule } from './index.ts'
-import { formatTime, insertRow } from '../kit.ts'
+import type { TableModule } from './index.ts'
+import type { Data } from '../data/connect.ts'
+import { formatTime } from '../kit.ts'
+import { categoryIds } from './seed-listings.ts'
+import { insertAll } from './seed-rows.ts'
 
 const HOME = { province: '浙江省', city: '杭州市', area: '西湖区', town: '北山街道' }
 
@@ -50,17 +53,12 @@ export const EVERYDAY_LISTINGS: {
   },
 ]
 
-function seed(db: Db): void {
-  const cats = new Map(
-    (db.prepare('SELECT id, name FROM menus').all() as { id: number; name: string }[]).map((r) => [
-      r.name,
-      r.id,
-    ]),
-  )
-  const users = new Set((db.prepare('SELECT id FROM users').all() as { id: number }[]).map((r) => r.id))
-  EVERYDAY_LISTINGS.forEach((s, i) => {
-    if (!users.has(s.usersId)) return
-    insertRow(db, 'infos', {
+async function seed(data: Data): Promise<void> {
+  const cats = await categoryIds(data)
+  const users = new Set((await data.selectFrom('users').select('id').execute()).map((r) => r.id))
+  const rows = EVERYDAY_LISTINGS.flatMap((s, i) => {
+    if (!users.has(s.usersId)) return []
+    const row = {
       usersId: s.usersId,
       categoryId: cats.get(s.category) ?? 0,
       contactuser: s.contact,
@@ -73,8 +71,10 @@ function seed(db: Db): void {
       webid: 4,
       ...HOME,
       createTime: formatTime(new Date(Date.now() - (200 + i * 5) * 3600_000)),
-    })
+    }
+    return [row]
   })
+  await insertAll(data, 'infos', rows)
 }
 
 /** After the listings of the search screens, so every seeded id before stays as it is. */

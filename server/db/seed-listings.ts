@@ -2,8 +2,12 @@
 // reports, coupon records (the VIP gift), partner codes and red-packet visits.
 // About sixty listings, most in the home township 西湖区 北山街道; pins (some already expired), ride sharing,
 // certified and lapsed publishers, zero to several generated pictures.
-import type { Db, TableModule } from './index.ts'
-import { formatTime, insertRow } from '../kit.ts'
+import type { Insertable } from 'kysely'
+import type { TableModule } from './index.ts'
+import type { Data } from '../data/connect.ts'
+import type { BannerTable, InfosTable } from '../data/schema.ts'
+import { formatTime } from '../kit.ts'
+import { insertAll } from './seed-rows.ts'
 import { listingSubject, subjectPictures } from './seed-pictures.ts'
 
 /** Coupon 5 is the VIP deduction coupon handed out by coupon-gift links. */
@@ -396,18 +400,20 @@ function pictures(n: number, category: string, text: string): string {
 
 const hours = (h: number) => new Date(Date.now() + h * 3600_000)
 
-function categoryIds(db: Db): Map<string, number> {
-  const rows = db.prepare('SELECT id, name FROM menus').all() as { id: number; name: string }[]
+/** The category menu's ids by name (the town seed writes the menu). */
+export async function categoryIds(data: Data): Promise<Map<string, number>> {
+  const rows = await data.selectFrom('menus').select(['id', 'name']).orderBy('id').execute()
   return new Map(rows.map((r) => [r.name, r.id]))
 }
 
-function seed(db: Db): void {
-  const cats = categoryIds(db)
+async function seed(data: Data): Promise<void> {
+  const cats = await categoryIds(data)
   const tel = (u: number) => `1385710${String(1000 + u * 37).padStart(4, '0')}`
   pictureNo = 0
+  const listings: Insertable<InfosTable>[] = []
   for (const [category, place, user, contact, tags, text, pics, hoursAgo, pinDays, ride] of LISTINGS) {
     const categoryId = cats.get(category) ?? cats.values().next().value ?? 0
-    insertRow(db, 'infos', {
+    listings.push({
       usersId: user,
       categoryId,
       contactuser: contact,
@@ -427,8 +433,11 @@ function seed(db: Db): void {
       createTime: formatTime(hours(-hoursAgo)),
     })
   }
-  for (const [usersId, type, name, years] of IDENTITIES) {
-    insertRow(db, 'identity', {
+  await insertAll(data, 'infos', listings)
+  await insertAll(
+    data,
+    'identity',
+    IDENTITIES.map(([usersId, type, name, years]) => ({
       usersId,
       type,
       name,
@@ -439,9 +448,9 @@ function seed(db: Db): void {
       status: 2,
       expiredTime: formatTime(hours(years * 365 * 24)),
       createTime: formatTime(hours(-24 * 30)),
-    })
-  }
-  const banners: Record<string, unknown>[] = [
+    })),
+  )
+  const banners: Insertable<BannerTable>[] = [
     { url: '/cdn/gen/banner/1.svg', type: 2, path: 'pages/fenlei/fenlei', sort: 1, ...HOME },
     { url: '/cdn/gen/banner/2.svg', type: 3, path: '/local-pages/neighbour.html', sort: 2, ...HOME },
     {
@@ -455,7 +464,11 @@ function seed(db: Db): void {
     { url: '/cdn/gen/banner/4.svg', type: 2, path: 'pages/recommend/recommend', sort: 4 },
     { url: '/cdn/gen/banner/5.svg', type: 1, path: '/cdn/gen/banner/5.svg', sort: 5, imgType: 1 },
   ]
-  for (const b of banners) insertRow(db, 'banner', { imgType: 0, status: 0, ...b })
+  await insertAll(
+    data,
+    'banner',
+    banners.map((b) => ({ imgType: 0, status: 0, ...b })),
+  )
   const coupons = [
     // 1 and 2 are no longer offered; the residents' records of them stay usable
     { id: 1, name: '1天置顶券', price: 30, type: 1, topTime: 1, vipGift: 0, status: 2 },
@@ -466,11 +479,17 @@ function seed(db: Db): void {
     // the VIP gift pack: pin coupons worth the 500 yuan the VIP centre promises, at the pin prices
     ...VIP_GIFT_PACK,
   ]
-  for (const c of coupons) insertRow(db, 'coupons', { status: 0, ...c })
+  await insertAll(
+    data,
+    'coupons',
+    coupons.map((c) => ({ status: 0, ...c })),
+  )
   // code plates: one claimed by resident 1, two still free
-  insertRow(db, 'partner_code', { code: 'ZP0001', usersId: 1, name: '合伙人码牌' })
-  insertRow(db, 'partner_code', { code: 'ZP0002', usersId: null, name: '合伙人码牌' })
-  insertRow(db, 'partner_code', { code: 'ZP0003', usersId: null, name: '合伙人码牌' })
+  await insertAll(data, 'partner_code', [
+    { code: 'ZP0001', usersId: 1, name: '合伙人码牌' },
+    { code: 'ZP0002', usersId: null, name: '合伙人码牌' },
+    { code: 'ZP0003', usersId: null, name: '合伙人码牌' },
+  ])
 }
 
 export const listingTables: TableModule = { name: 'listings', order: 30, seed }

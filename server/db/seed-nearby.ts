@@ -1,7 +1,8 @@
 // The nearby circle of the home township: about forty posts by the twelve residents, with pictures that fit
 // what they tell, one video, comments, replies, upvotes and follows, spread over the last two weeks.
-import type { Db } from './index.ts'
-import { formatTime, insertRow } from '../kit.ts'
+import type { Data } from '../data/connect.ts'
+import { formatTime } from '../kit.ts'
+import { insertAll } from './seed-rows.ts'
 import { HOME } from './seed-town.ts'
 import type { Subject } from '../outside/cdn-art.ts'
 import { subjectPictures } from './seed-pictures.ts'
@@ -181,19 +182,23 @@ const FOLLOWS: [number, number][] = [
 // a small deterministic spread, so every fresh town looks the same
 const pick = (i: number, k: number, n: number) => (i * 7 + k * 13 + 3) % n
 
-export function seedNearby(db: Db): void {
+export async function seedNearby(data: Data): Promise<void> {
   const t0 = Date.now()
   const at = (hoursAgo: number, plusMin = 0) =>
     formatTime(new Date(t0 - hoursAgo * 3600_000 + plusMin * 60_000))
-  const nickname = (id: number) =>
-    (db.prepare('SELECT nickname FROM users WHERE id = ?').get(id) as { nickname: string } | undefined)
-      ?.nickname ?? ''
+  const names = new Map(
+    (await data.selectFrom('users').select(['id', 'nickname']).execute()).map((u) => [u.id, u.nickname]),
+  )
+  const nickname = (id: number) => names.get(id) ?? ''
 
-  for (const [a, b] of FOLLOWS)
-    insertRow(db, 'nearby_follow', { usersId: a, followId: b, createTime: at(400) })
+  await insertAll(
+    data,
+    'nearby_follow',
+    FOLLOWS.map(([a, b]) => ({ usersId: a, followId: b, createTime: at(400) })),
+  )
 
-  POSTS.forEach((p, i) => {
-    const id = insertRow(db, 'nearby', {
+  for (const [i, p] of POSTS.entries()) {
+    const post = {
       usersId: p.by,
       content: p.text,
       imgs: p.pic ? pics(p.pic, p.n ?? 1) : '',
@@ -209,15 +214,16 @@ export function seedNearby(db: Db): void {
       area: HOME.district,
       town: HOME.township,
       createTime: at(p.hoursAgo),
-    })
-    if ((p.look ?? 0) !== 0 || p.review === 2) return
+    }
+    const { id } = await data.insertInto('nearby').values(post).returning('id').executeTakeFirstOrThrow()
+    if ((p.look ?? 0) !== 0 || p.review === 2) continue
     // comments by other residents, a reply by the author on some
     const comments = i % 4 === 3 ? 0 : 1 + (i % 3)
     for (let k = 0; k < comments; k++) {
       let writer = 1 + pick(i, k, 12)
       if (writer === p.by) writer = (writer % 12) + 1
       if (p.review === 1 && writer !== p.by) writer = 1 // resident 1 follows resident 4
-      const head = insertRow(db, 'nearby_review', {
+      const comment = {
         nearbyId: id,
         usersId: writer,
         level: 1,
@@ -226,39 +232,44 @@ export function seedNearby(db: Db): void {
         content: COMMENTS[pick(i, k, COMMENTS.length)],
         status: 2,
         createTime: at(p.hoursAgo, 20 + k * 15),
-      })
+      }
+      const head = (
+        await data.insertInto('nearby_review').values(comment).returning('id').executeTakeFirstOrThrow()
+      ).id
       if (k === 0 && i % 2 === 0) {
-        insertRow(db, 'nearby_review', {
-          nearbyId: id,
-          usersId: p.by,
-          level: 2,
-          reviewId: head,
-          replyId: writer,
-          replyName: nickname(writer),
-          replayReviewId: head,
-          content: REPLIES[pick(i, k, REPLIES.length)],
-          status: 2,
-          createTime: at(p.hoursAgo, 50),
-        })
+        await insertAll(data, 'nearby_review', [
+          {
+            nearbyId: id,
+            usersId: p.by,
+            level: 2,
+            reviewId: head,
+            replyId: writer,
+            replyName: nickname(writer),
+            replayReviewId: head,
+            content: REPLIES[pick(i, k, REPLIES.length)],
+            status: 2,
+            createTime: at(p.hoursAgo, 50),
+          },
+        ])
       }
       if ((i + k) % 3 === 0) {
-        insertRow(db, 'nearby_upvote', {
-          type: 2,
-          usersId: p.by,
-          upvoteUsersId: writer,
-          nearbyId: id,
-          reviewId: head,
-        })
+        await insertAll(data, 'nearby_upvote', [
+          { type: 2, usersId: p.by, upvoteUsersId: writer, nearbyId: id, reviewId: head },
+        ])
       }
     }
     // upvotes by a few neighbours
     const voters = (i * 5) % 9
+    const votes = []
     for (let v = 0; v < voters; v++) {
       const u = 1 + ((i + v * 5) % 12)
-      if (u === p.by) continue
-      db.prepare(
-        'INSERT OR IGNORE INTO nearby_upvote (type, usersId, upvoteUsersId, nearbyId, reviewId) VALUES (1, ?, ?, ?, 0)',
-      ).run(u, p.by, id)
+      if (u !== p.by) votes.push({ type: 1, usersId: u, upvoteUsersId: p.by, nearbyId: id, reviewId: 0 })
     }
-  })
+    if (votes.length)
+      await data
+        .insertInto('nearby_upvote')
+        .values(votes)
+        .onConflict((oc) => oc.doNothing())
+        .execute()
+  }
 }

@@ -1,9 +1,12 @@
 // Listings that the search and "我的发布" screens hang on: bicycles for sale in and around the home township,
 // and resident 10 (Lily) with a listing held back by the picture review and one she has taken down.
 // Runs after the main listing seed, so the ids of its listings stay as they are.
-import type { Db, TableModule } from './index.ts'
-import { formatTime, insertRow } from '../kit.ts'
+import type { TableModule } from './index.ts'
+import type { Data } from '../data/connect.ts'
+import { formatTime } from '../kit.ts'
 import { listingSubject, subjectPictures } from './seed-pictures.ts'
+import { categoryIds } from './seed-listings.ts'
+import { insertAll } from './seed-rows.ts'
 
 const HOME = { province: '浙江省', city: '杭州市', area: '西湖区', town: '北山街道' }
 
@@ -98,16 +101,11 @@ export const SEARCH_LISTINGS: Seed[] = [
 
 const hours = (h: number) => new Date(Date.now() + h * 3600_000)
 
-function seed(db: Db): void {
-  const cats = new Map(
-    (db.prepare('SELECT id, name FROM menus').all() as { id: number; name: string }[]).map((r) => [
-      r.name,
-      r.id,
-    ]),
-  )
-  SEARCH_LISTINGS.forEach((s, i) => {
+async function seed(data: Data): Promise<void> {
+  const cats = await categoryIds(data)
+  const rows = SEARCH_LISTINGS.map((s, i) => {
     const pin = s.pinDays ?? 0
-    insertRow(db, 'infos', {
+    return {
       usersId: s.usersId,
       categoryId: cats.get(s.category) ?? 0,
       contactuser: s.contact,
@@ -122,8 +120,9 @@ function seed(db: Db): void {
       webid: 4,
       ...s.place,
       createTime: formatTime(hours(-s.hoursAgo)),
-    })
+    }
   })
+  await insertAll(data, 'infos', rows)
 }
 
 export const searchListingTables: TableModule = { name: 'listings-search', order: 36, seed }

@@ -2,8 +2,12 @@
 // the public configuration, agreements, map services, the web configuration, activities, circle
 // backgrounds and a dozen residents (users 1..12) that other seeds use as publishers and authors.
 // Runs once on a fresh database (see db/index.ts); later starts keep whatever the data folder holds.
-import type { Db, TableModule } from './index.ts'
-import { formatTime, insertRow, insertRows } from '../kit.ts'
+import type { Insertable } from 'kysely'
+import type { TableModule } from './index.ts'
+import type { Data } from '../data/connect.ts'
+import type { DistrictsTable, LocationsTable, MenusTagTable } from '../data/schema.ts'
+import { formatTime } from '../kit.ts'
+import { insertAll } from './seed-rows.ts'
 import { appSettings } from '../settings.ts'
 import { GEOCODER_KEYS, GEOCODER_PATHS } from '../outside/geocoder.ts'
 
@@ -456,8 +460,10 @@ export const PROVINCES: ProvinceData[] = [
   },
 ]
 
-function seedDivisions(db: Db): void {
-  const add = (r: Record<string, unknown>) => insertRow(db, 'districts', r)
+async function seedDivisions(data: Data): Promise<void> {
+  const districts: Insertable<DistrictsTable>[] = []
+  const locations: Insertable<LocationsTable>[] = []
+  const add = (r: Insertable<DistrictsTable>) => districts.push(r)
   let sort = 0
   for (const p of PROVINCES) {
     add({
@@ -472,7 +478,7 @@ function seedDivisions(db: Db): void {
       lat: p.lat,
       sort: sort++,
     })
-    insertRow(db, 'locations', {
+    locations.push({
       locationId: p.code,
       parentId: '0',
       nameCn: p.name,
@@ -493,7 +499,7 @@ function seedDivisions(db: Db): void {
         lat: city.lat,
         sort: sort++,
       })
-      insertRow(db, 'locations', {
+      locations.push({
         locationId: city.code,
         parentId: p.code,
         nameCn: city.name,
@@ -535,6 +541,8 @@ function seedDivisions(db: Db): void {
       }
     }
   }
+  await insertAll(data, 'districts', districts)
+  await insertAll(data, 'locations', locations)
 }
 
 // ---- category menu ----
@@ -602,9 +610,18 @@ export const MENU: MenuSeed[] = [
   { name: '宠物', slug: 'chongwu', color: '#EC4899', tags: ['免费领养', '已驱虫', '已打疫苗'] },
 ]
 
-function seedMenus(db: Db): void {
-  MENU.forEach((m, i) => {
-    const id = insertRow(db, 'menus', {
+async function seedMenus(data: Data): Promise<void> {
+  const menu = async (row: {
+    name: string
+    pid: number
+    isMain: string
+    sort: number
+    imgUrl: string
+    color: string
+  }) => (await data.insertInto('menus').values(row).returning('id').executeTakeFirstOrThrow()).id
+  const tags: Insertable<MenusTagTable>[] = []
+  for (const [i, m] of MENU.entries()) {
+    const id = await menu({
       name: m.name,
       pid: 0,
       isMain: 'true',
@@ -612,9 +629,9 @@ function seedMenus(db: Db): void {
       imgUrl: `/cdn/menu/${m.slug}.png`,
       color: m.color,
     })
-    m.tags?.forEach((t, k) => insertRow(db, 'menus_tag', { menuId: id, name: t, sort: k }))
-    m.children?.forEach((ch, j) => {
-      const cid = insertRow(db, 'menus', {
+    m.tags?.forEach((t, k) => tags.push({ menuId: id, name: t, sort: k }))
+    for (const [j, ch] of (m.children ?? []).entries()) {
+      const cid = await menu({
         name: ch.name,
         pid: id,
         isMain: 'false',
@@ -622,9 +639,10 @@ function seedMenus(db: Db): void {
         imgUrl: `/cdn/menu/${ch.slug}.png`,
         color: m.color,
       })
-      ch.tags.forEach((t, k) => insertRow(db, 'menus_tag', { menuId: cid, name: t, sort: k }))
-    })
-  })
+      ch.tags.forEach((t, k) => tags.push({ menuId: cid, name: t, sort: k }))
+    }
+  }
+  await insertAll(data, 'menus_tag', tags)
 }
 
 // ---- configuration rows ----
@@ -663,17 +681,20 @@ export const AGREEMENTS: { type: number; slug: string; title: string }[] = [
 
 export const agreementPath = (slug: string): string => `/local-pages/agreement-${slug}.html`
 
-function seedConfiguration(db: Db): void {
+async function seedConfiguration(data: Data): Promise<void> {
   const s = appSettings()
-  insertRow(db, 'public_config', { statu: 0, config: PUBLIC_CONFIG })
-  for (const a of AGREEMENTS)
-    insertRow(db, 'app_privacy', { type: a.type, title: a.title, path: agreementPath(a.slug) })
-  insertRows(db, 'map_key', [
+  await insertAll(data, 'public_config', [{ statu: 0, config: JSON.stringify(PUBLIC_CONFIG) }])
+  await insertAll(
+    data,
+    'app_privacy',
+    AGREEMENTS.map((a) => ({ type: a.type, title: a.title, path: agreementPath(a.slug) })),
+  )
+  await insertAll(data, 'map_key', [
     { name: '天地图', url: GEOCODER_PATHS.tianditu, mapKey: GEOCODER_KEYS.tianditu, isTop: 2 },
     { name: '高德地图', url: GEOCODER_PATHS.regeo, mapKey: GEOCODER_KEYS.regeo, isTop: 1 },
   ])
-  insertRow(db, 'webconfig', { appid: s.wxAppId, status: 0, webid: 4, webname: 'Zelvo·杭州西湖' })
-  insertRows(db, 'activity', [
+  await insertAll(data, 'webconfig', [{ appid: s.wxAppId, status: 0, webid: 4, webname: 'Zelvo·杭州西湖' }])
+  await insertAll(data, 'activity', [
     {
       name: '1',
       title: '开通VIP 发布不限时',
@@ -703,8 +724,8 @@ function seedConfiguration(db: Db): void {
       path: '/cdn/activity/welfare-poster.png',
     },
   ])
-  insertRows(
-    db,
+  await insertAll(
+    data,
     'photo_wall',
     ['西湖晨光', '断桥残雪', '龙井茶园', '钱江新城', '运河夜色'].map((name, i) => ({
       url: `/cdn/gen/bg/${i + 1}.svg`,
@@ -731,12 +752,12 @@ export const RESIDENTS: { nickname: string; sex: string; vip: boolean; signature
   { nickname: '宠物店阿杰', sex: '男', vip: true, signature: '猫狗洗护寄养，免费领养咨询' },
 ]
 
-function seedResidents(db: Db): void {
+async function seedResidents(data: Data): Promise<void> {
   const inAYear = formatTime(new Date(Date.now() + 365 * 86400_000))
-  RESIDENTS.forEach((r, i) => {
+  const rows = RESIDENTS.map((r, i) => {
     const id = i + 1
     const tel = `1385710${String(1000 + id * 37).padStart(4, '0')}`
-    insertRow(db, 'users', {
+    return {
       id,
       username: tel,
       nickname: r.nickname,
@@ -749,17 +770,18 @@ function seedResidents(db: Db): void {
       sex: r.sex,
       signature: r.signature,
       photoWall: `/cdn/gen/bg/${(i % 5) + 1}.svg`,
-    })
+    }
   })
+  await insertAll(data, 'users', rows)
 }
 
 export const townTables: TableModule = {
   name: 'town',
   order: 10,
-  seed: (db) => {
-    seedDivisions(db)
-    seedMenus(db)
-    seedConfiguration(db)
-    seedResidents(db)
+  seed: async (data) => {
+    await seedDivisions(data)
+    await seedMenus(data)
+    await seedConfiguration(data)
+    await seedResidents(data)
   },
 }

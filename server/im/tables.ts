@@ -3,23 +3,31 @@
 import type { TableModule } from '../db/index.ts'
 import { appSettings } from '../settings.ts'
 import { hashPassword } from './store.ts'
+import { idsAfter } from '../data/sequences.ts'
 
 export const imTables: TableModule = {
   name: 'im',
   order: 30,
-  seed: (db) => {
+  seed: async (data) => {
     // IM user ids start at 1001 so that they never look like app user ids (1..n) by accident.
-    db.prepare(
-      "INSERT INTO sqlite_sequence (name, seq) SELECT 'im_users', 1000 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'im_users')",
-    ).run()
+    await idsAfter(data, 'im_users', 1000)
     // The town's residents already have their IM accounts, so a chat with one of them works before they ever
     // signed in. One hash serves them all: it is the one shared password anyway.
-    const residents = db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[]
+    const residents = await data.selectFrom('users').select('id').orderBy('id').execute()
     if (residents.length === 0) return
     const hash = hashPassword(appSettings().imPassword)
-    const add = db.prepare(
-      'INSERT OR IGNORE INTO im_users (userName, nickName, passwordHash, kelmoUserId, createTime) VALUES (?, ?, ?, ?, ?)',
-    )
-    for (const r of residents) add.run(String(r.id), String(r.id), hash, r.id, Date.now())
+    await data
+      .insertInto('im_users')
+      .values(
+        residents.map((r) => ({
+          userName: String(r.id),
+          nickName: String(r.id),
+          passwordHash: hash,
+          kelmoUserId: r.id,
+          createTime: Date.now(),
+        })),
+      )
+      .onConflict((oc) => oc.doNothing())
+      .execute()
   },
 }

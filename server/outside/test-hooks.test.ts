@@ -1,19 +1,19 @@
 // @vitest-environment node
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
+// The test routes answer on either engine (ZELVO_TEST_DB), only when the test hooks are on.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildServer, type BuiltServer } from '../app.ts'
+import { engineUnderTest, freshDatabase, type FreshDatabase } from '../data/testing.ts'
 
+const engine = engineUnderTest()
 let srv: BuiltServer
-let dataDir: string
+let fresh: FreshDatabase
 beforeAll(async () => {
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-hooks-'))
-  srv = await buildServer({ settings: { dataDir, testHooks: true }, serveStatic: false })
+  fresh = await freshDatabase(engine)
+  srv = await buildServer({ settings: { ...fresh.settings, testHooks: true }, serveStatic: false })
 })
 afterAll(async () => {
   await srv?.app.close()
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  await fresh?.drop()
 })
 
 const make = (payload: string) =>
@@ -24,7 +24,7 @@ const make = (payload: string) =>
     payload,
   })
 
-describe('the test-user hook', () => {
+describe(`the test-user hook on ${engine}`, () => {
   it.each([
     ['a vip that is no number', { vip: 'abc' }, '参数 vip、coupon、isconfine、sex 必须是整数'],
     ['a fractional coupon count', { coupon: 1.5 }, '参数 vip、coupon、isconfine、sex 必须是整数'],
@@ -72,7 +72,11 @@ describe('the test-user hook', () => {
     expect((await give(3)).statusCode).toBe(200)
     expect((await give(999)).statusCode).toBe(400)
     expect(
-      srv.db.prepare('SELECT couponId, couponType, status FROM coupon_record WHERE usersId = ?').all(user.id),
+      await srv.data
+        .selectFrom('coupon_record')
+        .select(['couponId', 'couponType', 'status'])
+        .where('usersId', '=', user.id)
+        .execute(),
     ).toEqual([{ couponId: 3, couponType: 1, status: 0 }])
   })
 
@@ -83,7 +87,7 @@ describe('the test-user hook', () => {
       const first = (await make('{}')).json<{ user: { tel: string } }>().user.tel
       // the next default number differs only in its last two digits (a running count)
       const next = first.slice(0, -2) + String((Number(first.slice(-2)) + 1) % 100).padStart(2, '0')
-      srv.db.prepare("INSERT INTO users (username, tel, nickname) VALUES (?, ?, '占号')").run(next, next)
+      await srv.data.insertInto('users').values({ username: next, tel: next, nickname: '占号' }).execute()
       const res = await make('{}')
       expect(res.statusCode).toBe(200)
       expect(res.json<{ user: { tel: string } }>().user.tel).not.toBe(next)
@@ -115,5 +119,19 @@ describe('the session hook for an existing resident', () => {
     const res = await open(userId)
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ code: 400, data: null, msg: '参数 userId 不是已有用户' })
+  })
+})
+
+describe(`the test routes on ${engine}`, () => {
+  it('are not there unless the test hooks are on', async () => {
+    const off = await freshDatabase(engine)
+    const plain = await buildServer({ settings: { ...off.settings, testHooks: false }, serveStatic: false })
+    try {
+      for (const url of ['/test-api/users', '/test-api/sessions', '/test-api/coupon-records'])
+        expect((await plain.app.inject({ method: 'POST', url, payload: {} })).statusCode, url).toBe(404)
+    } finally {
+      await plain.app.close()
+      await off.drop()
+    }
   })
 })

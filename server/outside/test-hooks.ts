@@ -3,7 +3,7 @@
 import crypto from 'node:crypto'
 import type { ServerContext } from '../context.ts'
 import { fail, formatTime } from '../kit.ts'
-import type { Data } from '../data/index.ts'
+import { engineOf, localNow, type Data } from '../data/index.ts'
 import { issueTokenPair } from '../tokens.ts'
 
 export interface TestSession {
@@ -28,12 +28,22 @@ function wholeOr(v: unknown, fallback: number): number | null {
   return Number.isSafeInteger(n) ? n : null
 }
 
+/** The columns a test user is made with. */
+export interface TestUserRow {
+  username: string
+  nickname: string
+  headimgurl: string
+  tel: string
+  vip: number
+  vipExpired: string | null
+  coupon: number
+  isconfine: number
+  sex: string
+  signature: string
+}
+
 /** The columns of a test user from the request body; a text for the refusal when a value does not fit. */
-export function readTestUser(
-  body: unknown,
-  n: number,
-  freshTel: () => string,
-): Record<string, string | number | null> | string {
+export function readTestUser(body: unknown, n: number, freshTel: () => string): TestUserRow | string {
   const b = (body && typeof body === 'object' && !Array.isArray(body) ? body : {}) as Record<string, unknown>
   const given = (k: string) => b[k] !== undefined && b[k] !== null
   const text = (k: string, fallback: string) =>
@@ -59,40 +69,50 @@ export function readTestUser(
       ? formatTime(new Date(Date.now() + 365 * 86_400_000))
       : null
   if (vipExpired === null && given('vipExpired')) return '参数 vipExpired 必须是文本'
-  return { username: tel, nickname, headimgurl, tel, vip, vipExpired, coupon, isconfine, sex, signature }
+  // a number given for sex is kept as its text, as the column holds it
+  const row = { username: tel, nickname, headimgurl, tel, vip, vipExpired, coupon, isconfine, signature }
+  return { ...row, sex: String(sex) }
+}
+
+/** The user's record as the test routes answer it: every column but the password. */
+async function userRecord(data: Data, id: number): Promise<Record<string, unknown> | undefined> {
+  const row = await data.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!row) return undefined
+  const { password: _password, ...user } = row
+  return user
 }
 
 export function installTestHooks(ctx: ServerContext): void {
   if (!ctx.settings.testHooks) return
+  const { data } = ctx
   let n = 0
-  const taken = ctx.db.prepare('SELECT 1 FROM users WHERE tel = ? OR username = ?')
+  const taken = async (tel: string, username: string) =>
+    !!(await data
+      .selectFrom('users')
+      .select('id')
+      .where((eb) => eb.or([eb('tel', '=', tel), eb('username', '=', username)]))
+      .executeTakeFirst())
   // a number no user holds yet (the tel is also the user name, and both are unique)
-  const freshTel = () => {
+  const freshTel = async () => {
     for (let i = 0; ; i++) {
       const tail =
         i === 0
           ? `${String(Date.now() % 1e6).padStart(6, '0')}${String(n % 100).padStart(2, '0')}`
           : String(crypto.randomInt(1e8)).padStart(8, '0')
       const tel = `139${tail}`
-      if (!taken.get(tel, tel) || i > 50) return tel
+      if (!(await taken(tel, tel)) || i > 50) return tel
     }
   }
   ctx.app.post('/test-api/users', async (req, reply) => {
     n += 1
-    const record = readTestUser(req.body, n, freshTel)
+    const tel = await freshTel()
+    const record = readTestUser(req.body, n, () => tel)
     if (typeof record === 'string') return reply.code(400).send(fail(400, record))
-    if (taken.get(record.tel, record.username))
+    if (await taken(record.tel, record.username))
       return reply.code(400).send(fail(400, '该手机号已被其他用户使用'))
-    const info = ctx.db
-      .prepare(
-        `INSERT INTO users (username, nickname, headimgurl, tel, vip, vipExpired, coupon, isconfine, sex, signature)
-         VALUES (@username, @nickname, @headimgurl, @tel, @vip, @vipExpired, @coupon, @isconfine, @sex, @signature)`,
-      )
-      .run(record)
-    const id = Number(info.lastInsertRowid)
-    const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Record<string, unknown>
-    delete user.password
-    return { user, ...(await issueTokens(ctx.data, id)) } satisfies TestSession
+    const { id } = await data.insertInto('users').values(record).returning('id').executeTakeFirstOrThrow()
+    const user = (await userRecord(data, id)) ?? {}
+    return { user, ...(await issueTokens(data, id)) } satisfies TestSession
   })
 
   // a coupon a test user holds without playing the occasion that would give it
@@ -100,25 +120,34 @@ export function installTestHooks(ctx: ServerContext): void {
     const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
     const usersId = wholeOr(b.usersId, 0)
     const couponId = wholeOr(b.couponId, 0)
-    const coupon = ctx.db.prepare('SELECT type FROM coupons WHERE id = ?').get(couponId) as
-      { type: number } | undefined
-    if (!usersId || !coupon) return reply.code(400).send(fail(400, '参数 usersId、couponId 不正确'))
-    const r = ctx.db
-      .prepare(
-        "INSERT INTO coupon_record (usersId, couponId, couponType, status, createTime) VALUES (?, ?, ?, 0, datetime('now', 'localtime'))",
-      )
-      .run(usersId, couponId, coupon.type === 1 ? 1 : 2)
-    return { id: Number(r.lastInsertRowid) }
+    const coupon = couponId
+      ? await data.selectFrom('coupons').select('type').where('id', '=', couponId).executeTakeFirst()
+      : undefined
+    const user = usersId
+      ? await data.selectFrom('users').select('id').where('id', '=', usersId).executeTakeFirst()
+      : undefined
+    if (!user || !coupon || couponId === null)
+      return reply.code(400).send(fail(400, '参数 usersId、couponId 不正确'))
+    const { id } = await data
+      .insertInto('coupon_record')
+      .values({
+        usersId: user.id,
+        couponId,
+        couponType: coupon.type === 1 ? 1 : 2,
+        status: 0,
+        createTime: localNow(engineOf(data)),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { id }
   })
 
   // a session of an existing (seeded) resident, for tests that need a user with a history
   ctx.app.post('/test-api/sessions', async (req, reply) => {
     const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
     const id = typeof b.userId === 'number' && Number.isSafeInteger(b.userId) ? b.userId : 0
-    const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as
-      Record<string, unknown> | undefined
+    const user = await userRecord(data, id)
     if (!user) return reply.code(400).send(fail(400, '参数 userId 不是已有用户'))
-    delete user.password
-    return { user, ...(await issueTokens(ctx.data, id)) } satisfies TestSession
+    return { user, ...(await issueTokens(data, id)) } satisfies TestSession
   })
 }

@@ -24,6 +24,8 @@ export class ConsoleApiError extends Error {
   constructor(
     public status: number,
     message: string,
+    /** the refusal as the server sent it (a refused form names its fields) */
+    public reply: unknown = null,
   ) {
     super(message)
   }
@@ -77,7 +79,7 @@ export async function consoleRequest<T>(
   if (!res.ok) {
     const text = (reply as ConsoleRefusal | null)?.error ?? `请求失败（${res.status}）`
     if (res.status === 401 && path !== 'session') onSignedOut()
-    throw new ConsoleApiError(res.status, text)
+    throw new ConsoleApiError(res.status, text, reply)
   }
   return reply as T
 }

@@ -5,6 +5,10 @@ import type { ConsoleArea } from '@/types/admin'
 type PageLoader = () => Promise<{ default: Component }>
 
 export const PAGES: Partial<Record<ConsoleArea, PageLoader>> = {
+  withdrawals: () => import('./pages/WithdrawalsPage.vue'),
+  residents: () => import('./pages/ResidentsPage.vue'),
+  dashboard: () => import('./pages/DashboardPage.vue'),
+  configuration: () => import('./pages/ConfigurationPage.vue'),
   reports: () => import('./pages/ReportsPage.vue'),
   review: () => import('./pages/ReviewPage.vue'),
   operators: () => import('./pages/OperatorsPage.vue'),

@@ -110,7 +110,8 @@ export const CONSOLE_AREAS = {
   reports: ['admin', 'moderator'],
   review: ['admin', 'moderator'],
   withdrawals: ['admin', 'finance'],
-  residents: ['admin', 'moderator'],
+  // every role reads a resident's records; changing their standing is RESIDENT_CHANGE_ROLES (admin-people.ts)
+  residents: ['admin', 'moderator', 'finance'],
   configuration: ['admin'],
   operators: ['admin'],
   audit: ['admin'],

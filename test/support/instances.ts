@@ -43,6 +43,12 @@ export async function startInstance(env: Record<string, string>): Promise<Instan
       path.join(standIn, 'index.html'),
       '<!doctype html><title>Zelvo</title><!--zelvo-settings-->',
     )
+    // the console's page too, or the instance would build the console before it serves
+    fs.mkdirSync(path.join(standIn, 'admin'))
+    fs.writeFileSync(
+      path.join(standIn, 'admin', 'admin.html'),
+      '<!doctype html><title>Zelvo 运营后台</title>',
+    )
   }
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,

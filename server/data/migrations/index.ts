@@ -8,7 +8,9 @@ import { circleSchema } from './004_circle_schema.ts'
 import { partnerPoints } from './005_partner_points.ts'
 import { townSearch } from './007_town_search.ts'
 import { imUserIds } from './008_im_user_ids.ts'
+import { usersPrivacyText } from './009_users_privacy_text.ts'
 import { operators } from './010_operators.ts'
+import { withdrawDecision } from './012_withdraw_decision.ts'
 import { moderation } from './013_moderation.ts'
 
 export const migrations: Record<string, Migration> = {
@@ -19,7 +21,9 @@ export const migrations: Record<string, Migration> = {
   '005_partner_points': partnerPoints,
   '007_town_search': townSearch,
   '008_im_user_ids': imUserIds,
+  '009_users_privacy_text': usersPrivacyText,
   '010_operators': operators,
+  '012_withdraw_decision': withdrawDecision,
   '013_moderation': moderation,
 }
 
