@@ -344,7 +344,9 @@ describe('ZELVO_AUTO_REVIEW_S', () => {
       const [on, off] = [await waitingIn(six), await waitingIn(srv)]
       // a read of the circle passes what is due in the town that allows it; the six-second town is not read,
       // so its timer alone has to pass all four
-      await off.town.call('GET', 'kelmo/nearby/default-page?pageNo=1&pageSize=10', { token: off.reader.token })
+      await off.town.call('GET', 'kelmo/nearby/default-page?pageNo=1&pageSize=10', {
+        token: off.reader.token,
+      })
       await expect.poll(() => statuses(on), { timeout: 5000 }).toEqual([2, 2, 2, 2])
       // by then the other town's timer would have ticked too: nothing of it passed
       expect(await statuses(off)).toEqual([1, 1, 1, 1])
