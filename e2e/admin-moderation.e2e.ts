@@ -265,3 +265,72 @@ describe('a held comment', () => {
     await phoneShot(r, 'moderation-comment-live')
   })
 })
+
+/** A small PNG (4×4, orange). */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAAEElEQVR4nGP4X6EBRwzEcQCwIhnxqtqCGAAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+async function upload(who: TestUser, folder: string): Promise<string> {
+  const form = new FormData()
+  form.append('path', folder)
+  form.append('file', new Blob([PNG], { type: 'image/png' }), 'doc.png')
+  const res = await fetch(town.baseUrl + '/app-api/infra/file/upload', {
+    method: 'POST',
+    headers: { 'tenant-id': '162', authorization: `Bearer ${who.token}` },
+    body: form,
+  })
+  const env = (await res.json()) as { code: number; data: string; msg: string }
+  if (env.code !== 0) throw new Error(`upload: ${env.msg}`)
+  return env.data
+}
+
+describe('a certification waiting for review', () => {
+  it('shows its documents to the moderator alone; refused, the applicant reads why', async () => {
+    await post('/test-api/public-config', { identityAudit: 0, identityFee: 0 })
+    const shop = await resident('小馆老板')
+    const imgs = [await upload(shop, 'identity'), await upload(shop, 'identity')]
+    const id = await call<number>(shop, 'POST', 'kelmo/identity/create', {
+      type: 2,
+      name: '西湖小馆',
+      location: '北山街道 1 号',
+      contact: '王老板',
+      contactNumber: '13900001111',
+      imgs: imgs.join(','),
+    })
+
+    const { page: panel } = await signedInDesk('moderator')
+    await panel.goto('/admin/review')
+    await panel.getByTestId('review-tab-certification').click()
+    const entry = panel.locator(`[data-testid="review-entry"][data-kind="certification"][data-id="${id}"]`)
+    await entry.waitFor()
+    expect(await entry.innerText()).toContain('13900001111')
+    // the documents load through the console's own route
+    const docs = entry.getByTestId('item-documents').locator('img')
+    await expect.poll(() => docs.count()).toBe(2)
+    for (const img of await docs.all()) {
+      expect(await img.getAttribute('src')).toMatch(
+        /^\/admin\/api\/review\/certification\/\d+\/documents\/\d$/,
+      )
+      await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(4)
+    }
+    await deskShot(panel, 'admin-review-certification')
+    // the applicant's own token opens nothing there
+    const doc = await fetch(town.baseUrl + `/admin/api/review/certification/${id}/documents/0`, {
+      headers: { authorization: `Bearer ${shop.token}` },
+    })
+    expect(doc.status).toBe(401)
+
+    await entry.getByTestId('review-refuse').click()
+    await field(panel, 'decision-reason').fill('营业执照照片不清晰，请重新拍摄')
+    await panel.getByTestId('decision-confirm').click()
+    await entry.waitFor({ state: 'detached' })
+
+    const phone = await phoneOf(shop)
+    await phone.goto('/pages/menu2/messages/system')
+    const notice = phone.getByTestId('system-notice').filter({ hasText: '营业执照照片不清晰' })
+    await notice.waitFor()
+    expect(await notice.innerText()).toContain('你的认证申请未通过审核')
+  })
+})

@@ -135,7 +135,7 @@ export interface ProfileChangeView {
 export interface CertificationView {
   kind: 'certification'
   id: number
-  /** the kind of certification the app offers (1 personal, 2 business, …) */
+  /** the kind the app offers: 0 企业, 1 商户, 2 个人 (src/common/cert-rules.ts) */
   type: number
   name: string
   location: string
