@@ -141,6 +141,14 @@ describe('the queue', () => {
       shown: true,
     })
     expect(mine.find((g) => g.kind === 'person')?.item).toMatchObject({ nickname: '被举报者', isconfine: 0 })
+    // a decision closes every report the queue filed under the item, however it named the item
+    for (const g of mine)
+      expect(
+        (await asMod('POST', `reports/${g.kind}/${g.id}/dismiss`, { reason: '核实无误' })).body,
+      ).toMatchObject({
+        closed: g.count,
+      })
+    expect((await queue()).filter((g) => g.author?.id === author.id)).toEqual([])
   })
 })
 
