@@ -29,9 +29,18 @@ describe('numeric settings', () => {
     ['ZELVO_WORKERS', '4', 4, false],
     ['ZELVO_WORKERS', '0', 1, true],
     ['ZELVO_WORKERS', 'two', 1, true],
+    ['ZELVO_AUTO_REVIEW_S', '', 6, false],
+    ['ZELVO_AUTO_REVIEW_S', '0', 0, false],
+    ['ZELVO_AUTO_REVIEW_S', '30', 30, false],
+    ['ZELVO_AUTO_REVIEW_S', '-5', 6, true],
   ])('%s=%s reads as %d', async (name, value, expected, warns) => {
     const { server, app, warnings } = await read({ [name]: value })
-    const got = { PORT: server.port, ZELVO_TENANT: app.tenant, ZELVO_WORKERS: server.workers }
+    const got = {
+      PORT: server.port,
+      ZELVO_TENANT: app.tenant,
+      ZELVO_WORKERS: server.workers,
+      ZELVO_AUTO_REVIEW_S: server.autoReviewS,
+    }
     expect(got[name as keyof typeof got]).toBe(expected)
     expect(warnings).toEqual(warns ? [expect.stringContaining(`${name}="${value}"`)] : [])
   })

@@ -36,6 +36,11 @@ export interface ServerSettings {
   workers: number
   /** PostgreSQL of the town (postgres://…); empty for the SQLite file in the data folder. */
   databaseUrl: string
+  /**
+   * Seconds after which a waiting post, comment, profile change or certification is approved by itself (the
+   * local town's stand-in for an operator); 0: only an operator approves.
+   */
+  autoReviewS: number
 }
 
 /** Settings handed to the app when it is served (read by `src/platform/settings.ts`). */
@@ -51,6 +56,7 @@ export function serverSettings(): ServerSettings {
     redisPrefix: env('ZELVO_REDIS_PREFIX', 'zelvo:'),
     workers: intEnv('ZELVO_WORKERS', 1, (n) => n >= 1 && n <= 64),
     databaseUrl: env('ZELVO_DATABASE_URL', '').trim(),
+    autoReviewS: intEnv('ZELVO_AUTO_REVIEW_S', 6, (n) => n <= 86_400 * 30),
   }
 }
 

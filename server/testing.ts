@@ -88,6 +88,8 @@ export async function testServer(
     engine?: Engine
     /** the last migration to run (all of them otherwise), for tests of an upgrade */
     migrateTo?: string
+    /** ZELVO_AUTO_REVIEW_S of this server (the environment's otherwise) */
+    autoReviewS?: number
   } = {},
 ): Promise<TestServer> {
   const fresh = await freshDatabase(opts.engine ?? 'sqlite', opts.dataDir)
@@ -97,7 +99,12 @@ export async function testServer(
   let built
   try {
     built = await buildServer({
-      settings: { ...fresh.settings, testHooks: false, ...bus },
+      settings: {
+        ...fresh.settings,
+        testHooks: false,
+        ...bus,
+        ...(opts.autoReviewS === undefined ? {} : { autoReviewS: opts.autoReviewS }),
+      },
       serveStatic: false,
       logger: opts.logger,
       migrate: last ? (data) => migrateTo(data, last) : undefined,

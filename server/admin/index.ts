@@ -22,6 +22,8 @@ import { withdrawalRoutes } from './withdrawals/routes.ts'
 import { API_PREFIX, consoleRouter, REFUSALS, type ConsoleRouter } from './router.ts'
 import { readConsoleSettings, sealingKey, type ConsoleSettings } from './settings.ts'
 import { installConsoleTestHooks } from './test-hooks.ts'
+import { reportRoutes } from './reports/routes.ts'
+import { reviewRoutes } from './review/routes.ts'
 
 export { writeAudit, type Actor, type AuditEntry } from './audit.ts'
 export { notifyResident } from './notify.ts'
@@ -41,6 +43,8 @@ export const CONSOLE_ROUTES: ((router: ConsoleRouter, ctx: ConsoleContext) => vo
   residentRoutes,
   dashboardRoutes,
   configRoutes,
+  reportRoutes,
+  reviewRoutes,
 ]
 
 export const ADMIN_PAGE = path.join(distDir, 'admin', 'admin.html')

@@ -4,6 +4,7 @@ import type { BackendModule, ServerContext } from '../context.ts'
 import { fail, json, ok } from '../kit.ts'
 import { accountTables } from '../db/seed-account.ts'
 import { accountRoutes, startReviewer } from './account.ts'
+import { setAutoReview } from './auto-review.ts'
 import { blacklistRoutes } from './blacklist.ts'
 
 const accountModule: BackendModule = {
@@ -11,7 +12,13 @@ const accountModule: BackendModule = {
   routes: (api, ctx) => {
     accountRoutes(api, ctx)
     blacklistRoutes(api)
-    startReviewer(ctx.data, ctx.bus, (fn) => ctx.app.addHook('onClose', async () => fn()))
+    setAutoReview(ctx.data, ctx.settings.autoReviewS)
+    startReviewer(
+      ctx.data,
+      ctx.bus,
+      (fn) => ctx.app.addHook('onClose', async () => fn()),
+      ctx.settings.autoReviewS * 1000,
+    )
   },
   install: (ctx) => {
     if (ctx.settings.testHooks) installAccountTestHooks(ctx)

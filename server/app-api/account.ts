@@ -7,6 +7,7 @@ import type { ServerContext } from '../context.ts'
 import { inTransaction, type Data } from '../data/index.ts'
 import { pagedRows } from '../data/paged.ts'
 import { ApiError, formatTime, int, json, now, numberOf, str, type Api } from '../kit.ts'
+import { DEFAULT_AUTO_REVIEW_S } from './auto-review.ts'
 
 type Row = Record<string, unknown>
 
@@ -74,10 +75,11 @@ export function readProfileChange(b: Row): ProfileChangeInput {
 
 // ---- the review stand-in ----
 
-/** How long the stand-in's operator takes to review a profile change or a certification. */
-export const REVIEW_DELAY_MS = 6000
+/** How long the stand-in's operator takes by default (the local town's ZELVO_AUTO_REVIEW_S). */
+export const REVIEW_DELAY_MS = DEFAULT_AUTO_REVIEW_S * 1000
 
-const applyChange = (data: Data, usersId: number, change: ProfileChangeInput) =>
+/** Writes a profile change onto the user. */
+export const applyChange = (data: Data, usersId: number, change: ProfileChangeInput) =>
   data
     .updateTable('users')
     .set({
@@ -99,8 +101,9 @@ export function certificationEnd(at: Date = new Date()): string {
 }
 
 /**
- * Approves every profile change and certification that has waited `delayMs`: the change is written onto the
- * user, the certification holds for a year from now. Returns how many were approved.
+ * Approves every profile change, certification, circle post and comment that has waited `delayMs`: the
+ * change is written onto the user, the certification holds for a year from now, the post or comment shows.
+ * Returns how many were approved.
  */
 export function reviewDue(data: Data, delayMs = REVIEW_DELAY_MS, at: Date = new Date()): Promise<number> {
   const before = formatTime(new Date(at.getTime() - delayMs))
@@ -122,7 +125,17 @@ export function reviewDue(data: Data, delayMs = REVIEW_DELAY_MS, at: Date = new 
       .where('status', '=', 1)
       .where('createTime', '<=', before)
       .executeTakeFirst()
-    return changes.length + Number(certified.numUpdatedRows)
+    let shown = 0
+    for (const table of ['nearby', 'nearby_review'] as const) {
+      const r = await trx
+        .updateTable(table)
+        .set({ status: 2 })
+        .where('status', '=', 1)
+        .where('createTime', '<=', before)
+        .executeTakeFirst()
+      shown += Number(r.numUpdatedRows)
+    }
+    return changes.length + Number(certified.numUpdatedRows) + shown
   })
 }
 
@@ -187,13 +200,17 @@ export function accountRoutes(api: Api, { data }: ServerContext): void {
   })
 }
 
-/** Runs the review stand-in every second while the server is up, on one instance of the town per second. */
+/**
+ * Runs the review stand-in every second while the server is up, on one instance of the town per second;
+ * a delay of 0 runs nothing (an operator decides).
+ */
 export function startReviewer(
   data: Data,
   bus: Bus,
   onClose: (fn: () => void) => void,
   delayMs = REVIEW_DELAY_MS,
 ): void {
+  if (delayMs <= 0) return
   onClose(
     runEvery(bus, 'review', 1000, async () => {
       await reviewDue(data, delayMs)

@@ -6,9 +6,7 @@ import type { Data } from '../data/index.ts'
 import type { NearbyReviewTable, NearbyTable } from '../data/schema.ts'
 import type { NearbyAuthor } from '../../src/types/nearby.ts'
 import { isMember } from './member.ts'
-
-/** Seconds a post or comment waits for the stand-in's review before it shows. */
-export const REVIEW_DELAY_S = 8
+import { autoReviewMs } from './auto-review.ts'
 
 export type PostRow = Selectable<NearbyTable>
 export type ReviewRow = Selectable<NearbyReviewTable>
@@ -49,9 +47,11 @@ export async function wroteWithin(
   return !!row
 }
 
-/** The stand-in's review: what has waited long enough becomes visible. */
+/** The stand-in's review: what has waited long enough (ZELVO_AUTO_REVIEW_S; 0: never) becomes visible. */
 export async function passReview(data: Data): Promise<void> {
-  const before = ago(REVIEW_DELAY_S * 1000)
+  const wait = autoReviewMs(data)
+  if (wait <= 0) return
+  const before = ago(wait)
   for (const table of ['nearby', 'nearby_review'] as const)
     await data
       .updateTable(table)

@@ -243,6 +243,8 @@ export interface InfosTable {
   area: Generated<string>
   town: Generated<string>
   createTime: Generated<string>
+  /** when an operator decided on the listing (null: never; a held listing without it still waits) */
+  reviewedTime: Generated<string | null>
 }
 
 export interface InfosReportTable {
@@ -255,6 +257,15 @@ export interface InfosReportTable {
   infosId: number | null
   nearbyId: number | null
   reportedUsersId: number | null
+  /** a reported comment */
+  reviewId: Generated<number | null>
+  /** the reporter's pictures, comma-separated */
+  imgs: Generated<string>
+  /** 0 open, 1 closed by an operator's decision on the item */
+  status: Generated<number>
+  /** the decision that closed it: dismiss, hide, warn, restrict, ban */
+  decision: Generated<string>
+  closedTime: Generated<string | null>
   createTime: Generated<string>
 }
 

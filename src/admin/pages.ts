@@ -9,6 +9,8 @@ export const PAGES: Partial<Record<ConsoleArea, PageLoader>> = {
   residents: () => import('./pages/ResidentsPage.vue'),
   dashboard: () => import('./pages/DashboardPage.vue'),
   configuration: () => import('./pages/ConfigurationPage.vue'),
+  reports: () => import('./pages/ReportsPage.vue'),
+  review: () => import('./pages/ReviewPage.vue'),
   operators: () => import('./pages/OperatorsPage.vue'),
   audit: () => import('./pages/AuditPage.vue'),
 }

@@ -11,6 +11,7 @@ import { imUserIds } from './008_im_user_ids.ts'
 import { usersPrivacyText } from './009_users_privacy_text.ts'
 import { operators } from './010_operators.ts'
 import { withdrawDecision } from './012_withdraw_decision.ts'
+import { moderation } from './013_moderation.ts'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -23,6 +24,7 @@ export const migrations: Record<string, Migration> = {
   '009_users_privacy_text': usersPrivacyText,
   '010_operators': operators,
   '012_withdraw_decision': withdrawDecision,
+  '013_moderation': moderation,
 }
 
 export type MigrationName = keyof typeof migrations
