@@ -83,9 +83,21 @@ beforeAll(async () => {
   await message('user', '2031-03-09 11:00:00')
 
   // one more item in every queue, and one decided item beside each that must not count
+  for (const status of [0, 1])
+    await d
+      .insertInto('infos_report')
+      .values({ type: '广告', description: '', reporterId: a, nearbyId: shown, status })
+      .execute()
+  // a listing an operator has decided on keeps status 0 once refused, but waits no more
   await d
-    .insertInto('infos_report')
-    .values({ type: '广告', description: '', reporterId: a, nearbyId: shown })
+    .insertInto('infos')
+    .values({
+      usersId: a,
+      categoryId: 1,
+      status: 0,
+      createTime: '2031-01-15 11:00:00',
+      reviewedTime: '2031-03-01 12:00:00',
+    })
     .execute()
   for (const status of [1, 2])
     await d

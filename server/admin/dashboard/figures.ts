@@ -10,6 +10,7 @@ import {
   type DayFigures,
   type QueueSizes,
 } from '../../../src/types/admin-dashboard.ts'
+import { reviewCounts } from '../review/queue.ts'
 
 const DAY_MS = 86_400_000
 
@@ -60,31 +61,35 @@ async function countOf(q: { executeTakeFirstOrThrow(): Promise<{ n: number | str
 
 /** Every queue an operator works through, by what its rows say. */
 export async function queueSizes(data: Data): Promise<QueueSizes> {
-  const waiting = <T extends 'nearby' | 'nearby_review' | 'check_user' | 'identity' | 'withdraw'>(table: T) =>
+  const waiting = (table: 'withdraw') =>
     countOf(
       data
-        .selectFrom(table as 'nearby')
+        .selectFrom(table)
         .select((eb) => eb.fn.countAll<number | string>().as('n'))
-        // 1 is "waiting" in each of these tables
+        // 1 is "waiting"
         .where('status', '=', 1),
     )
-  const [reports, posts, comments, listings, profiles, certifications, withdrawals] = await Promise.all([
-    // nothing marks a report as handled yet: every report is open
-    countOf(data.selectFrom('infos_report').select((eb) => eb.fn.countAll<number | string>().as('n'))),
-    waiting('nearby'),
-    waiting('nearby_review'),
-    // a listing whose pictures wait for the picture review
+  const [reports, review, withdrawals] = await Promise.all([
+    // a report stays open (0) until an operator decides on its item
     countOf(
       data
-        .selectFrom('infos')
+        .selectFrom('infos_report')
         .select((eb) => eb.fn.countAll<number | string>().as('n'))
         .where('status', '=', 0),
     ),
-    waiting('check_user'),
-    waiting('identity'),
+    // the review queue's own counts, so the dashboard and the queue never disagree
+    reviewCounts(data),
     waiting('withdraw'),
   ])
-  return { reports, posts, comments, listings, profiles, certifications, withdrawals }
+  return {
+    reports,
+    posts: review.post,
+    comments: review.comment,
+    listings: review.listing,
+    profiles: review.profile,
+    certifications: review.certification,
+    withdrawals,
+  }
 }
 
 const ZERO: DayCounts = { residents: 0, listings: 0, posts: 0, paidOrders: 0, paidFen: 0, questions: 0 }
