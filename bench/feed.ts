@@ -37,6 +37,9 @@ function serve(dataDir: string, env: Record<string, string> = {}): Promise<Runni
     path.join(dist, 'index.html'),
     '<!doctype html><head><!--zelvo-settings--></head><div id="app"></div>',
   )
+  // and the console's page, or the server would build the console before it serves
+  fs.mkdirSync(path.join(dist, 'admin'), { recursive: true })
+  fs.writeFileSync(path.join(dist, 'admin', 'admin.html'), '<!doctype html><title>Zelvo 运营后台</title>')
   const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {

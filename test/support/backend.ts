@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
+import { writeStandInDist } from './stand-in-dist.ts'
 import path from 'node:path'
 
 const root = path.resolve(import.meta.dirname, '..', '..')
@@ -65,11 +66,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<TestBacke
   let distDir = opts.distDir
   if (!distDir) {
     distDir = path.join(dataDir, 'dist')
-    fs.mkdirSync(distDir)
-    fs.writeFileSync(
-      path.join(distDir, 'index.html'),
-      '<!doctype html><title>Zelvo</title><!--zelvo-settings-->',
-    )
+    writeStandInDist(distDir)
   }
   let proc: Awaited<ReturnType<typeof spawnServer>>
   try {

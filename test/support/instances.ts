@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
+import { writeStandInDist } from './stand-in-dist.ts'
 import path from 'node:path'
 
 const root = path.resolve(import.meta.dirname, '..', '..')
@@ -37,19 +38,7 @@ export interface Instance {
 export async function startInstance(env: Record<string, string>): Promise<Instance> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-instance-'))
   const standIn = path.join(dataDir, 'dist')
-  if (!env.ZELVO_DIST_DIR) {
-    fs.mkdirSync(standIn)
-    fs.writeFileSync(
-      path.join(standIn, 'index.html'),
-      '<!doctype html><title>Zelvo</title><!--zelvo-settings-->',
-    )
-    // the console's page too, or the instance would build the console before it serves
-    fs.mkdirSync(path.join(standIn, 'admin'))
-    fs.writeFileSync(
-      path.join(standIn, 'admin', 'admin.html'),
-      '<!doctype html><title>Zelvo 运营后台</title>',
-    )
-  }
+  if (!env.ZELVO_DIST_DIR) writeStandInDist(standIn)
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: {
