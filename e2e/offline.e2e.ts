@@ -70,15 +70,16 @@ describe('the installable app', () => {
       expect((await fetch(baseUrl() + icon.src)).headers.get('content-type')).toBe('image/png')
   })
 
-  it('starts offline on the entry page with the no-network notice, opens a screen never opened, and loads when back', async () => {
+  it('starts offline on the entry page with the cards last loaded, opens a screen never opened, and loads when back', async () => {
     await ctx.setOffline(true)
     // a cold start: the app closed, opened again without a network (a reload would keep the old network state)
     await page.close()
     page = await ctx.newPage()
     await page.goto('/')
     await page.locator('[data-page="pages/index/index"]').waitFor()
-    await page.getByTestId('offline').waitFor()
-    await page.getByText('加载失败，点击重新加载').first().waitFor()
+    // the cards of the first test's visit, said to be old (see offline-reading.e2e.ts)
+    await page.getByTestId('stale-line').waitFor()
+    await page.getByTestId('listing-card').first().waitFor()
     await screenshot(page, 'offline-cold-start')
 
     // a tab whose screen was never opened in this run
@@ -89,6 +90,7 @@ describe('the installable app', () => {
     await ctx.setOffline(false)
     await tab(page, 'index').click()
     await page.getByTestId('listing-card').first().waitFor({ timeout: 20000 })
+    await page.getByTestId('stale-line').waitFor({ state: 'detached', timeout: 20000 })
   })
 
   it('opens offline a screen that was opened once online, though it is not downloaded ahead', async () => {
