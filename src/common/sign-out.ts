@@ -2,7 +2,7 @@
 // user record, the unread private messages and the lists kept for reading offline. Without this the socket
 // would stay connected and messages would keep arriving for the user who left.
 import { removeStorageSync } from '@/platform'
-import { forgetKeptReplies } from '@/platform/kept-replies'
+import { forgetKeptReplies } from '@/platform/kept-store'
 import { STORAGE_KEYS } from '@/common/storage-keys'
 import { imSocket } from '@/common/wssocket'
 import { api } from '@/utils/api'

@@ -16,6 +16,7 @@ describe('the network state', () => {
       up ? Promise.resolve(new Response(null)) : Promise.reject(new TypeError('offline')),
     )
     vi.stubGlobal('fetch', fetch)
+    await import('./network-probe') // loaded before, as the worker's cache has it
     const net = await import('./network')
     const seen: boolean[] = []
     net.onNetworkChange((online) => seen.push(online))

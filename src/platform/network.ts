@@ -7,33 +7,15 @@ type NetworkListener = (online: boolean) => void
 let online = typeof navigator === 'undefined' ? true : navigator.onLine !== false
 const listeners = new Set<NetworkListener>()
 
-/** Waits between two asks while offline: soon at first, then every quarter of a minute. */
-const PROBE_MS = [2000, 4000, 8000, 15000]
-let probeTimer: ReturnType<typeof setTimeout> | undefined
-
-function probe(attempt: number): void {
-  probeTimer = setTimeout(
-    () => {
-      // the page itself, uncached: any answer means the server can be reached (the worker passes a HEAD on)
-      fetch('/', { method: 'HEAD', cache: 'no-store' }).then(
-        () => settle(true),
-        () => {
-          if (!online) probe(attempt + 1)
-        },
-      )
-    },
-    PROBE_MS[Math.min(attempt, PROBE_MS.length - 1)],
-  )
-}
-
-const canProbe = () => typeof location !== 'undefined' && /^https?:$/.test(location.protocol)
-
 function settle(next: boolean): void {
   if (online === next) return
   online = next
-  clearTimeout(probeTimer)
-  probeTimer = undefined
-  if (!next && canProbe()) probe(0)
+  // while offline the server is asked now and then (its code comes when first needed, from the worker's cache)
+  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol))
+    void import('./network-probe').then(
+      (m) => (next ? m.stopAsking() : m.askUntilBack(noteReply)),
+      () => undefined,
+    )
   for (const fn of [...listeners]) fn(next)
 }
 

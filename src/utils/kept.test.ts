@@ -10,7 +10,8 @@ installMemoryStorage()
 const { ApiClient } = await import('./config')
 const { createApiCatalogue } = await import('./api')
 const { ImApiCatalogue, ImApiClient } = await import('./config2')
-const { keptAt, forgetKeptReplies } = await import('@/platform/kept-replies')
+const { keptAt } = await import('@/platform/kept-replies')
+const { forgetKeptReplies } = await import('@/platform/kept-store')
 const { setStorageSync, removeStorageSync } = await import('@/platform')
 
 const PAGE = { list: [], total: 0 }

@@ -2,7 +2,6 @@
 // request that cannot reach the network answers with it (marked as kept, see keptAt). Kept per reader, so a
 // device never shows one resident's lists to another; signing out forgets them all.
 import { getStorageSync } from '@/platform'
-import { keepReply, keptReply } from '@/platform/kept-replies'
 import { STORAGE_KEYS } from '@/common/storage-keys'
 import { hasSession } from '@/common/session'
 import { ApiError } from './api-error'
@@ -33,13 +32,15 @@ export function keptKey(method: string, url: string, data: unknown): string | un
  */
 export async function withKept<E>(key: string | undefined, send: () => Promise<E>): Promise<E> {
   if (!key) return send()
+  // the store's code comes apart from the first download (and from the worker's cache offline)
+  const store = import('@/platform/kept-store')
   try {
     const env = await send()
-    keepReply(key, env)
+    store.then((m) => m.keepReply(key, env)).catch((err: unknown) => console.debug('[kept] not kept', err))
     return env
   } catch (err) {
     if (!(err instanceof ApiError) || err.kind !== 'transport') throw err
-    const kept = await keptReply(key)
+    const kept = await store.then((m) => m.keptReply(key)).catch(() => undefined)
     if (kept === undefined) throw err
     return kept as E
   }

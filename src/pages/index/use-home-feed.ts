@@ -13,17 +13,6 @@ import type { Info } from '@/types/info'
 import type { Banner } from '@/types/common'
 import { HOME_PAGE_SIZE } from './home-share'
 
-/** Asks for a picture at once and before other pictures (the carousel draws it when its code is in). */
-function preloadPicture(url: string | undefined): void {
-  if (!url || typeof document === 'undefined') return
-  const link = document.createElement('link')
-  link.rel = 'preload'
-  link.as = 'image'
-  link.href = url
-  link.setAttribute('fetchpriority', 'high')
-  document.head.appendChild(link)
-}
-
 function afterNextPaint(): void {
   if (typeof requestAnimationFrame === 'function')
     requestAnimationFrame(() => setTimeout(markFirstContent, 0))
@@ -75,10 +64,7 @@ export function useHomeFeed(categoryId: Ref<number | undefined>) {
     try {
       const got = (await api.getBanner(bannerQuery(p))).data
       // the answer for an earlier place is dropped
-      if (n !== bannersAsked) return
-      // the first picture is the screen's largest: it is asked for now, beside the carousel's code
-      preloadPicture(got[0]?.url)
-      banners.value = got
+      if (n === bannersAsked) banners.value = got
     } catch {
       // the client has reported it; the carousel keeps what it had
     } finally {
