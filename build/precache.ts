@@ -14,7 +14,8 @@ const FIRST_SCREENS = [
   'src/pages/menu/vip.vue',
 ]
 /** Chunks the start asks for beside the entry. */
-const START_CHUNKS = /^assets\/(replies|carousel|ui-kit|page-table|kept-store|StaleLine|network-probe)-[\w-]+\.js$/
+const START_CHUNKS =
+  /^assets\/(replies|carousel|ui-kit|page-table|kept-store|StaleLine|network-probe)-[\w-]+\.js$/
 /** Files that are not code: the page's own pictures (the plugin adds the install manifest itself). */
 const SHELL_FILES = /^(static\/[^/]+\.(png|svg)|[^/]+\.svg|icons\/[^/]+\.svg)$/
 
