@@ -1,7 +1,7 @@
 // What the service worker downloads on the first visit: the shell (the entry with the home screen, what the
-// start fetches beside it, the shell's own pictures) before it takes over, then the tab screens and the
-// membership sub-package that shared links open (entries marked `later`). Every other file is cached when it
-// is first fetched (see src/sw/sw.ts).
+// start fetches beside it, the shell's own pictures) first, then the tab screens and the membership sub-package
+// that shared links open (entries marked `later`). Every other file is cached when it is first fetched (see
+// src/sw/sw.ts).
 import type { Plugin } from 'vite'
 import type { ManifestTransform } from 'workbox-build'
 

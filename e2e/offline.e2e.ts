@@ -52,7 +52,7 @@ const precachedPaths = (p: Page): Promise<string[]> =>
     return keys.map((r) => new URL(r.url).pathname)
   })
 
-/** Waits until the worker has every file of its list: the first screens come after it took over. */
+/** Waits until the worker has every file of its list. */
 async function waitForFirstScreens(p: Page): Promise<void> {
   await p.waitForFunction(
     async () => {

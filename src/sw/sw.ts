@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
-// The service worker: the app shell is precached before the worker takes over, the screens opened first right
-// after; every other screen's code is kept when it is first fetched, so a screen opens offline once it has
-// been opened. Pages are network-first (the page carries the served settings) and fall back to the last page
+// The service worker: the app shell and the screens opened first are precached, a few files at a time, each
+// once, the shell first; every other screen's code is kept when it is first fetched, so a screen opens offline
+// once it has been opened. Pages are network-first (the page carries the served settings) and fall back to the last page
 // seen; CDN pictures are cache-first with a bound; backend calls are never cached (the app keeps the lists it
 // reads offline itself).
 import { cleanupOutdatedCaches, PrecacheController } from 'workbox-precaching'
@@ -19,7 +19,7 @@ import {
 } from '../platform/offline-shell'
 import { eachAtMost } from '../platform/each-at-most'
 
-/** A precache entry; `later` ones (the first screens beyond the shell) come after the worker took over. */
+/** A precache entry; `later` ones (the first screens beyond the shell) are downloaded after the shell. */
 interface Entry {
   url: string
   revision: string | null
@@ -34,14 +34,14 @@ const MANIFEST = self.__WB_MANIFEST as Entry[]
 /** Downloads side by side: enough to fill a slow line, few enough to leave the page its share. */
 const PRECACHE_PARALLEL = 4
 
-// Every entry is known to the precache (its route serves them, its clean-up keeps them); only the shell is
-// downloaded before the worker takes over, each file once and a few at a time.
+// The precache's own list serves its files and keeps them at its clean-up; the install downloads them itself,
+// a few at a time and each once (workbox's install takes them one after another).
 const precache = new PrecacheController()
 precache.addToCacheList(MANIFEST)
 cleanupOutdatedCaches()
 
-// A precached file is served from the precache; one not in yet (the first screens are on their way) comes from
-// the network and is put there, so it is fetched once either way.
+// A precached file is served from the precache; one that is not (a failed put) comes from the network and is
+// put there.
 registerRoute(
   ({ url }) => precache.getCacheKeyForURL(url.href) !== undefined,
   async ({ request, url }) => {
@@ -71,19 +71,11 @@ async function fill(entries: Entry[]): Promise<void> {
   })
 }
 
-let laterRun: Promise<void> | undefined
-/** The first screens beyond the shell, once; a failure leaves them to be fetched when first opened. */
-function fillLater(): Promise<void> {
-  laterRun ??= fill(MANIFEST.filter((e) => e.later)).catch(() => {
-    laterRun = undefined
-  })
-  return laterRun
-}
-
 self.addEventListener('install', (event: ExtendableEvent) => {
   event.waitUntil(
     Promise.all([
-      fill(MANIFEST.filter((e) => !e.later)),
+      // the shell first: the screens beyond it wait their turn
+      fill([...MANIFEST.filter((e) => !e.later), ...MANIFEST.filter((e) => e.later)]),
       // the first visit's page came before this worker: keep a copy now, so the next start works offline
       (async () => {
         const res = await fetch(new Request('/', { cache: 'reload' }))
@@ -93,12 +85,8 @@ self.addEventListener('install', (event: ExtendableEvent) => {
   )
 })
 
-self.addEventListener('activate', (event: ExtendableEvent) => {
-  // files of an earlier build go; the rest of the first screens comes without holding the activation up (the
-  // page's message below keeps the worker alive for it)
-  void precache.activate(event)
-  void fillLater()
-})
+// files of an earlier build go
+self.addEventListener('activate', (event: ExtendableEvent) => void precache.activate(event))
 
 // Every page path is the same page: one cached copy serves every deep link offline.
 registerRoute(
@@ -154,12 +142,9 @@ self.addEventListener('message', (event: ExtendableMessageEvent) => {
   if (data?.type === SKIP_WAITING) void self.skipWaiting()
   else if (data?.type === KEEP_LOADED && Array.isArray(data.urls))
     event.waitUntil(
-      Promise.all([
-        keepLoaded(
-          data.urls.filter((u): u is string => typeof u === 'string'),
-          event,
-        ),
-        fillLater(),
-      ]),
+      keepLoaded(
+        data.urls.filter((u): u is string => typeof u === 'string'),
+        event,
+      ),
     )
 })
