@@ -254,7 +254,7 @@ function lighthouse(url: string, name: string): LighthouseFigures | string {
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
+  return s.length ? s[Math.floor(s.length / 2)] : NaN
 }
 const ms = (n: number) => `${n.toFixed(0)} ms`
 const col = (s: string, w: number) => s.padStart(w)
@@ -311,8 +311,14 @@ async function main(): Promise<void> {
       up: NETWORK.uploadThroughput,
     })
     const workerVisits: Timing[] = []
+    let notActive = 0
     try {
-      for (let i = 0; i < WORKER_RUNS; i++) workerVisits.push(await firstVisitWorker(line.base + '/'))
+      for (let i = 0; i < WORKER_RUNS; i++) {
+        // an install that fails (a download cut off) leaves no active worker: counted, and the visit left out
+        const visit = await firstVisitWorker(line.base + '/').catch(() => undefined)
+        if (visit) workerVisits.push(visit)
+        else notActive++
+      }
     } finally {
       line.stop()
     }
@@ -370,7 +376,9 @@ async function main(): Promise<void> {
     )
 
     console.log(
-      `\nFirst visit's service worker — Slow 4G on the line itself (the worker's downloads too), CPU ×${CPU_SLOWDOWN}; median of ${WORKER_RUNS}\n`,
+      `\nFirst visit's service worker — Slow 4G on the line itself (the worker's downloads too), CPU ×${CPU_SLOWDOWN}; median of ${workerVisits.length}` +
+        (notActive ? ` (${notActive} of ${WORKER_RUNS} not active within 180 s)` : '') +
+        '\n',
     )
     console.log('moment'.padEnd(30) + col('time', 12) + col('/ load', 9))
     console.log(
