@@ -2,7 +2,8 @@
 // that fetches its 20 cards as JSON from the same server, see ./floor.ts). Headless Chromium at 375×812, CPU ×4
 // and Slow 4G (150 ms, 1.6 Mbps), everything sent compressed by the app's own server; medians of interleaved
 // cold loads. Then the repeat visit (the second load in a persistent profile, the service worker active) next
-// to the first, and Lighthouse's mobile performance score and layout shift of both pages.
+// to the first, with the moment the worker of the first visit became active; and Lighthouse's mobile
+// performance and accessibility of each tab page, a post opened from a shared link and the floor.
 // A benchmark, not a test: it prints and never fails on the numbers.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -19,12 +20,14 @@ import { startBackend } from '../test/support/backend.ts'
 import { CHROMIUM_ARGS } from '../e2e/support/chromium.ts'
 import { benchBuild, benchChromium } from './bench-app.ts'
 import { buildFloor, FLOOR_DIR } from './floor.ts'
+import { throttleProxy } from './throttle-proxy.ts'
 
 const root = path.resolve(import.meta.dirname, '..')
 // Lighthouse's reports
 const workDir = path.join(root, '.tmp', 'bench-home')
 const RUNS = 7
 const REPEAT_RUNS = 5
+const WORKER_RUNS = 3
 const CPU_SLOWDOWN = 4
 // DevTools' "Slow 4G"
 const NETWORK = {
@@ -41,6 +44,8 @@ const FLOOR_CARD = '[data-testid="floor-card"]'
 interface Timing {
   firstCard: number
   load: number
+  /** the first visit: when its service worker became active (from the start of the navigation) */
+  active?: number
 }
 
 const contextOptions = (geo: boolean): BrowserContextOptions => ({
@@ -81,23 +86,61 @@ async function watchFirstCard(ctx: BrowserContext, selector: string): Promise<()
   }
 }
 
-async function throttle(ctx: BrowserContext, page: Page): Promise<void> {
+/** CPU ×4 and, unless the line itself is throttled (see ./throttle-proxy.ts), Slow 4G in the browser. */
+async function throttle(ctx: BrowserContext, page: Page, network = true): Promise<void> {
   const cdp = await ctx.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  if (!network) return
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', NETWORK)
 }
 
-/** One load of the page: the first card and the load event, both from the start of the navigation. */
-async function timeLoad(ctx: BrowserContext, nextCard: () => Promise<number>, url: string): Promise<Timing> {
+/**
+ * Notes on the page's own clock when its service worker becomes active (`__benchActive`): the app registers
+ * it after its first screen, and a first visit's worker activates once its install has precached the shell.
+ */
+const NOTE_ACTIVE = `(() => {
+  if (!navigator.serviceWorker) return
+  navigator.serviceWorker.ready.then((reg) => {
+    const w = reg.active
+    const note = () => { if (w.state === 'activated' && !window.__benchActive) window.__benchActive = performance.now() }
+    note()
+    w.addEventListener('statechange', note)
+  })
+})()`
+
+/**
+ * One load of the page: the first card and the load event, both from the start of the navigation; with
+ * `untilActive`, also when the worker became active (the page stays open until then). `lineThrottled`: the
+ * network is slowed by the proxy the address goes through, not by the browser.
+ */
+async function timeLoad(
+  ctx: BrowserContext,
+  nextCard: () => Promise<number>,
+  url: string,
+  { untilActive = false, lineThrottled = false } = {},
+): Promise<Timing> {
   const page = await ctx.newPage()
-  await throttle(ctx, page)
+  await throttle(ctx, page, !lineThrottled)
   const card = nextCard()
   await page.goto(url, { waitUntil: 'load', timeout: 120000 })
   const firstCard = await card
   const load = await page.evaluate<number>("performance.getEntriesByType('navigation')[0].loadEventEnd")
+  let active: number | undefined
+  if (untilActive) {
+    // a function, not a text: the app's content policy forbids evaluating texts
+    await page.waitForFunction(
+      () => Number((window as { __benchActive?: number }).__benchActive) > 0,
+      undefined,
+      {
+        timeout: 180000,
+        polling: 100,
+      },
+    )
+    active = await page.evaluate<number>('window.__benchActive')
+  }
   await page.close()
-  return { firstCard, load }
+  return { firstCard, load, active }
 }
 
 async function coldLoad(browser: Browser, url: string, selector: string, geo: boolean): Promise<Timing> {
@@ -134,6 +177,28 @@ async function visitTwice(url: string): Promise<[Timing, Timing]> {
   }
 }
 
+/**
+ * A first visit through a throttled line (Slow 4G for the page and its service worker alike): when the worker
+ * became active, with the first card and the load event of the same visit.
+ */
+async function firstVisitWorker(url: string): Promise<Timing> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-bench-worker-'))
+  const ctx = await chromium.launchPersistentContext(profile, {
+    executablePath: CHROMIUM,
+    headless: true,
+    args: CHROMIUM_ARGS,
+    ...contextOptions(true),
+  })
+  try {
+    const nextCard = await watchFirstCard(ctx, APP_CARD)
+    await ctx.addInitScript(NOTE_ACTIVE)
+    return await timeLoad(ctx, nextCard, url, { untilActive: true, lineThrottled: true })
+  } finally {
+    await ctx.close()
+    fs.rmSync(profile, { recursive: true, force: true })
+  }
+}
+
 /** The address of the feed request the home screen sends first (the floor asks the same). */
 async function feedAddress(browser: Browser, url: string): Promise<string> {
   const ctx = await browser.newContext(contextOptions(true))
@@ -151,6 +216,7 @@ async function feedAddress(browser: Browser, url: string): Promise<string> {
 
 interface LighthouseFigures {
   score: number
+  a11y: number
   cls: number
   lcp: number
   tbt: number
@@ -163,7 +229,7 @@ function lighthouse(url: string, name: string): LighthouseFigures | string {
     [
       url,
       '--quiet',
-      '--only-categories=performance',
+      '--only-categories=performance,accessibility',
       '--form-factor=mobile',
       '--output=json',
       `--output-path=${out}`,
@@ -174,11 +240,12 @@ function lighthouse(url: string, name: string): LighthouseFigures | string {
   if (r.status !== 0 || !fs.existsSync(out))
     return `lighthouse failed: ${(r.stderr || r.error?.message || '').trim().split('\n').pop() ?? ''}`
   const lhr = JSON.parse(fs.readFileSync(out, 'utf8')) as {
-    categories: { performance: { score: number | null } }
+    categories: { performance: { score: number | null }; accessibility: { score: number | null } }
     audits: Record<string, { numericValue?: number }>
   }
   return {
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    a11y: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
     cls: lhr.audits['cumulative-layout-shift']?.numericValue ?? NaN,
     lcp: lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
     tbt: lhr.audits['total-blocking-time']?.numericValue ?? NaN,
@@ -187,10 +254,13 @@ function lighthouse(url: string, name: string): LighthouseFigures | string {
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
-  return s[Math.floor(s.length / 2)]
+  return s.length ? s[Math.floor(s.length / 2)] : NaN
 }
 const ms = (n: number) => `${n.toFixed(0)} ms`
 const col = (s: string, w: number) => s.padStart(w)
+// a Chinese character takes two columns of the terminal
+const label = (s: string, w: number) =>
+  s + ' '.repeat(Math.max(1, w - [...s].reduce((n, c) => n + (c.charCodeAt(0) > 0x2e80 ? 2 : 1), 0)))
 
 async function main(): Promise<void> {
   // the current sources, built in a folder of this run, with the floor below them
@@ -234,9 +304,46 @@ async function main(): Promise<void> {
       load: median(repeats.map((t) => t.load)),
     }
 
+    // the first visit's worker, on a line that slows its downloads as much as the page's
+    const line = await throttleProxy(server.baseUrl, {
+      latency: NETWORK.latency,
+      down: NETWORK.downloadThroughput,
+      up: NETWORK.uploadThroughput,
+    })
+    const workerVisits: Timing[] = []
+    let notActive = 0
+    try {
+      for (let i = 0; i < WORKER_RUNS; i++) {
+        // an install that fails (a download cut off) leaves no active worker: counted, and the visit left out
+        const visit = await firstVisitWorker(line.base + '/').catch(() => undefined)
+        if (visit) workerVisits.push(visit)
+        else notActive++
+      }
+    } finally {
+      line.stop()
+    }
+    const w = {
+      firstCard: median(workerVisits.map((t) => t.firstCard)),
+      load: median(workerVisits.map((t) => t.load)),
+      active: median(workerVisits.map((t) => t.active ?? NaN)),
+    }
+
+    // a post opened from a shared link: the newest of the circle
+    const posts = await server.call<{ list: { id: number; usersId: number }[] }>(
+      'GET',
+      'kelmo/nearby/page?pageNo=1&pageSize=10&status=2',
+    )
+    const shared = posts.data.list[0]
     await browser.close()
-    const lhApp = lighthouse(appUrl, 'home')
-    const lhFloor = lighthouse(floorUrl, 'floor')
+    const lhPages: [string, string][] = [
+      ['首页 (home)', appUrl],
+      ['附近 (the circle)', `${server.baseUrl}/pages/recommend/recommend`],
+      ['万事通 (the assistant)', `${server.baseUrl}/pages/location/ai`],
+      ['我的 (me)', `${server.baseUrl}/pages/user/user`],
+      ['a shared post', `${server.baseUrl}/pages/recommend/info?id=${shared.id}&usersId=${shared.usersId}`],
+      ['floor', floorUrl],
+    ]
+    const lh = lhPages.map(([name, url], i) => [name, lighthouse(url, `page-${i}`)] as const)
 
     console.log(
       `\nHome timing — headless Chromium 375×812, CPU ×${CPU_SLOWDOWN}, Slow 4G (150 ms, 1.6 Mbps), compressed; median of ${RUNS} interleaved cold loads\n`,
@@ -268,27 +375,45 @@ async function main(): Promise<void> {
       `goal: the repeat visit not slower → ${v2.firstCard <= v1.firstCard && v2.load <= v1.load ? 'met' : 'NOT met'}`,
     )
 
+    console.log(
+      `\nFirst visit's service worker — Slow 4G on the line itself (the worker's downloads too), CPU ×${CPU_SLOWDOWN}; median of ${workerVisits.length}` +
+        (notActive ? ` (${notActive} of ${WORKER_RUNS} not active within 180 s)` : '') +
+        '\n',
+    )
+    console.log('moment'.padEnd(30) + col('time', 12) + col('/ load', 9))
+    console.log(
+      'first card'.padEnd(30) + col(ms(w.firstCard), 12) + col((w.firstCard / w.load).toFixed(2), 9),
+    )
+    console.log('load event (the floor)'.padEnd(30) + col(ms(w.load), 12) + col('1.00', 9))
+    console.log('worker active'.padEnd(30) + col(ms(w.active), 12) + col((w.active / w.load).toFixed(2), 9))
+    console.log(
+      `goal: the worker active within a few seconds of the load → ${w.active - w.load <= 5000 ? 'met' : 'NOT met'} (${((w.active - w.load) / 1000).toFixed(1)} s after it)`,
+    )
+
     console.log('\nLighthouse 12, mobile (simulated 4× CPU, Slow 4G)\n')
-    console.log('page'.padEnd(30) + col('score', 8) + col('CLS', 8) + col('LCP', 10) + col('TBT', 10))
-    for (const [name, lh] of [
-      ['home screen', lhApp],
-      ['floor', lhFloor],
-    ] as const) {
-      if (typeof lh === 'string') console.log(name.padEnd(30) + ' ' + lh)
+    console.log(
+      'page'.padEnd(30) + col('perf', 6) + col('a11y', 6) + col('CLS', 8) + col('LCP', 10) + col('TBT', 10),
+    )
+    for (const [name, fig] of lh) {
+      if (typeof fig === 'string') console.log(label(name, 30) + ' ' + fig)
       else
         console.log(
-          name.padEnd(30) +
-            col(String(lh.score), 8) +
-            col(lh.cls.toFixed(3), 8) +
-            col(ms(lh.lcp), 10) +
-            col(ms(lh.tbt), 10),
+          label(name, 30) +
+            col(String(fig.score), 6) +
+            col(String(fig.a11y), 6) +
+            col(fig.cls.toFixed(3), 8) +
+            col(ms(fig.lcp), 10) +
+            col(ms(fig.tbt), 10),
         )
     }
-    if (typeof lhApp !== 'string') {
+    const appPages = lh.filter(([name]) => name !== 'floor').map(([, fig]) => fig)
+    const home = appPages[0]
+    if (typeof home !== 'string')
       console.log(
-        `goal: score ≥ 90 → ${lhApp.score >= 90 ? 'met' : 'NOT met'}; CLS ≤ 0.1 → ${lhApp.cls <= 0.1 ? 'met' : 'NOT met'}`,
+        `goal: home CLS ≤ 0.05 → ${home.cls <= 0.05 ? 'met' : 'NOT met'}; home LCP ≤ 2.0 s → ${home.lcp <= 2000 ? 'met' : 'NOT met'}`,
       )
-    }
+    const each = appPages.every((f) => typeof f !== 'string' && f.score >= 98 && f.a11y >= 95)
+    console.log(`goal: every page perf ≥ 98 and a11y ≥ 95 → ${each ? 'met' : 'NOT met'}`)
     console.log('')
   } finally {
     await browser.close().catch(() => undefined)

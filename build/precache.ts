@@ -1,6 +1,7 @@
 // What the service worker downloads on the first visit: the shell (the entry with the home screen, what the
-// start fetches beside it), the tab screens, the membership sub-package that shared links open, and the
-// shell's own pictures. Every other file is cached when it is first fetched (see src/sw/sw.ts).
+// start fetches beside it, the shell's own pictures) first, then the tab screens and the membership sub-package
+// that shared links open (entries marked `later`). Every other file is cached when it is first fetched (see
+// src/sw/sw.ts).
 import type { Plugin } from 'vite'
 import type { ManifestTransform } from 'workbox-build'
 
@@ -13,7 +14,8 @@ const FIRST_SCREENS = [
   'src/pages/menu/vip.vue',
 ]
 /** Chunks the start asks for beside the entry. */
-const START_CHUNKS = /^assets\/(replies|carousel|ui-kit|page-table)-[\w-]+\.js$/
+const START_CHUNKS =
+  /^assets\/(replies|carousel|ui-kit|page-table|kept-store|StaleLine|network-probe)-[\w-]+\.js$/
 /** Files that are not code: the page's own pictures (the plugin adds the install manifest itself). */
 const SHELL_FILES = /^(static\/[^/]+\.(png|svg)|[^/]+\.svg|icons\/[^/]+\.svg)$/
 
@@ -26,12 +28,14 @@ interface ChunkInfo {
 export function firstVisitPrecache(): { plugin: Plugin; transform: ManifestTransform } {
   const chunks = new Map<string, ChunkInfo>()
   const roots: string[] = []
+  const shellRoots: string[] = []
   const plugin: Plugin = {
     name: 'zelvo-first-visit-precache',
     apply: 'build',
     generateBundle(_opts, bundle) {
       chunks.clear()
       roots.length = 0
+      shellRoots.length = 0
       const root = process.cwd().replace(/\\/g, '/') + '/'
       for (const out of Object.values(bundle)) {
         if (out.type !== 'chunk') continue
@@ -40,33 +44,39 @@ export function firstVisitPrecache(): { plugin: Plugin; transform: ManifestTrans
           css: [...(out.viteMetadata?.importedCss ?? [])],
         })
         const src = out.facadeModuleId?.replace(/\\/g, '/').replace(root, '')
-        const isRoot =
-          out.isEntry ||
-          START_CHUNKS.test(out.fileName) ||
+        const isShell = out.isEntry || START_CHUNKS.test(out.fileName)
+        const isScreen =
           (src !== undefined && FIRST_SCREENS.includes(src)) ||
           out.moduleIds.some((id) => FIRST_SCREENS.includes(id.replace(/\\/g, '/').replace(root, '')))
-        if (isRoot) roots.push(out.fileName)
+        if (isShell) shellRoots.push(out.fileName)
+        else if (isScreen) roots.push(out.fileName)
       }
     },
   }
   const transform: ManifestTransform = (entries) => {
-    const keep = new Set<string>()
-    const visit = (file: string) => {
-      if (keep.has(file)) return
-      keep.add(file)
-      const c = chunks.get(file)
-      c?.css.forEach((css) => keep.add(css))
-      c?.imports.forEach(visit)
+    const closure = (from: string[], into = new Set<string>()) => {
+      const visit = (file: string) => {
+        if (into.has(file)) return
+        into.add(file)
+        const c = chunks.get(file)
+        c?.css.forEach((css) => into.add(css))
+        c?.imports.forEach(visit)
+      }
+      from.forEach(visit)
+      return into
     }
-    roots.forEach(visit)
+    const shell = closure(shellRoots)
+    const keep = closure(roots, new Set(shell))
     const seen = new Set<string>()
-    const manifest = entries.filter((e) => {
-      // the plugin lists the manifest's icons a second time
-      if (seen.has(e.url)) return false
-      seen.add(e.url)
-      return keep.has(e.url) || SHELL_FILES.test(e.url)
-    })
-    const warnings = roots.length
+    const manifest = entries
+      .filter((e) => {
+        // the plugin lists the manifest's icons a second time
+        if (seen.has(e.url)) return false
+        seen.add(e.url)
+        return keep.has(e.url) || SHELL_FILES.test(e.url)
+      })
+      .map((e) => (shell.has(e.url) || !keep.has(e.url) ? e : { ...e, later: true }))
+    const warnings = shellRoots.length
       ? []
       : ['no code graph was collected: nothing but the shell files is precached']
     return { manifest, warnings }

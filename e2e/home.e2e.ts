@@ -496,6 +496,36 @@ describe('home without a position, and shared links', () => {
     await ctx.close()
   })
 
+  it('with location refused, the tip comes before the feed is drawn: nothing shifts', async () => {
+    const ctx = await phoneContext(browser)
+    // every layout shift of the start, as Lighthouse adds them up (none follows an input here)
+    await ctx.addInitScript(() => {
+      const w = window as unknown as { __shift: number }
+      w.__shift = 0
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[])
+          if (!e.hadRecentInput) w.__shift += e.value
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    // a slow phone: the feed's area would be drawn before the refusal comes
+    const page = await ctx.newPage()
+    const cdp = await ctx.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 })
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 200_000,
+      uploadThroughput: 90_000,
+    })
+    await page.goto('/')
+    await page.getByTestId('location-tip').waitFor({ timeout: 30000 })
+    await page.locator('[data-testid="banners"] img').first().waitFor({ timeout: 30000 })
+    await inViewSettled(page)
+    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThan(0.01)
+    await ctx.close()
+  })
+
   it('gives the coupon of a gift link once, then says 不可重复领取', async () => {
     const user = await createTestUser({ nickname: '领券测试' })
     const ctx = await signedInContext(browser, user, located)

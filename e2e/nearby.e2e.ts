@@ -600,3 +600,41 @@ describe('the seeded circle', () => {
     await ctx.close()
   })
 })
+
+describe('a post opened from a shared link on a slow phone', () => {
+  it('draws the comments below the post once it is in, and keeps the picture’s box: nothing moves', async () => {
+    const author = await createTestUser({ nickname: '晒图的邻居' })
+    const id = await postAs(author, { content: '今天的晚霞', imgs: '/cdn/gen/banner/4.svg' })
+    const ctx = await phoneContext(browser)
+    // every layout shift of the start, as Lighthouse adds them up (none follows an input here)
+    await ctx.addInitScript(() => {
+      const w = window as unknown as { __shift: number }
+      w.__shift = 0
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[])
+          if (!e.hadRecentInput) w.__shift += e.value
+      }).observe({ type: 'layout-shift', buffered: true })
+    })
+    const page = await ctx.newPage()
+    const cdp = await ctx.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 })
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 200_000,
+      uploadThroughput: 90_000,
+    })
+    await page.goto(`/pages/recommend/info?id=${id}&usersId=${author.user.id}`)
+    await page.getByTestId('detail-text').waitFor({ timeout: 30000 })
+    await page
+      .getByTestId('detail-img')
+      .evaluate(
+        (img: HTMLImageElement) =>
+          img.complete || new Promise((r) => img.addEventListener('load', r, { once: true })),
+      )
+    await animationsDone(page)
+    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThan(0.01)
+    await ctx.close()
+  })
+})

@@ -32,7 +32,7 @@ afterAll(async () => {
 /** An entry of the tab bar of the tab page on screen (each tab page has its own bar). */
 const tab = (p: Page, name: string) => p.locator(`[data-testid="page"]:visible [data-testid="tab-${name}"]`)
 
-/** Waits until the service worker controls the page and has precached the app. */
+/** Waits until the service worker controls the page. */
 async function waitForWorker(p: Page): Promise<void> {
   await p.evaluate(async () => {
     await navigator.serviceWorker.ready
@@ -44,6 +44,31 @@ async function waitForWorker(p: Page): Promise<void> {
   })
 }
 
+/** The paths in the worker's precache. */
+const precachedPaths = (p: Page): Promise<string[]> =>
+  p.evaluate(async () => {
+    const names = (await caches.keys()).filter((n) => n.includes('precache'))
+    const keys = (await Promise.all(names.map(async (n) => (await caches.open(n)).keys()))).flat()
+    return keys.map((r) => new URL(r.url).pathname)
+  })
+
+/** Waits until the worker has every file of its list. */
+async function waitForFirstScreens(p: Page): Promise<void> {
+  await p.waitForFunction(
+    async () => {
+      const listed = [...(await (await fetch('/sw.js')).text()).matchAll(/"url":"([^"]+)"/g)].map(
+        (m) => '/' + m[1],
+      )
+      const names = (await caches.keys()).filter((n) => n.includes('precache'))
+      const keys = (await Promise.all(names.map(async (n) => (await caches.open(n)).keys()))).flat()
+      const held = new Set(keys.map((r) => new URL(r.url).pathname))
+      return listed.length > 10 && listed.every((u) => held.has(u))
+    },
+    undefined,
+    { polling: 250, timeout: 30000 },
+  )
+}
+
 describe('the installable app', () => {
   it('is installable: a valid manifest with its icons and a service worker', async () => {
     await page.goto('/')
@@ -52,6 +77,7 @@ describe('the installable app', () => {
     await page.evaluate(() => navigator.serviceWorker.ready)
     await page.reload()
     await waitForWorker(page)
+    await waitForFirstScreens(page)
     const cdp = await ctx.newCDPSession(page)
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
       installabilityErrors: { errorId: string }[]
@@ -70,15 +96,16 @@ describe('the installable app', () => {
       expect((await fetch(baseUrl() + icon.src)).headers.get('content-type')).toBe('image/png')
   })
 
-  it('starts offline on the entry page with the no-network notice, opens a screen never opened, and loads when back', async () => {
+  it('starts offline on the entry page with the cards last loaded, opens a screen never opened, and loads when back', async () => {
     await ctx.setOffline(true)
     // a cold start: the app closed, opened again without a network (a reload would keep the old network state)
     await page.close()
     page = await ctx.newPage()
     await page.goto('/')
     await page.locator('[data-page="pages/index/index"]').waitFor()
-    await page.getByTestId('offline').waitFor()
-    await page.getByText('加载失败，点击重新加载').first().waitFor()
+    // the cards of the first test's visit, said to be old (see offline-reading.e2e.ts)
+    await page.getByTestId('stale-line').waitFor()
+    await page.getByTestId('listing-card').first().waitFor()
     await screenshot(page, 'offline-cold-start')
 
     // a tab whose screen was never opened in this run
@@ -89,17 +116,12 @@ describe('the installable app', () => {
     await ctx.setOffline(false)
     await tab(page, 'index').click()
     await page.getByTestId('listing-card').first().waitFor({ timeout: 20000 })
+    await page.getByTestId('stale-line').waitFor({ state: 'detached', timeout: 20000 })
   })
 
   it('opens offline a screen that was opened once online, though it is not downloaded ahead', async () => {
     // the sign-in screen is not among the screens the worker downloads on the first visit
-    const precached = await page.evaluate(async () => {
-      const names = await caches.keys()
-      const lists = await Promise.all(
-        names.filter((n) => n.includes('precache')).map(async (n) => (await caches.open(n)).keys()),
-      )
-      return lists.flat().map((r) => new URL(r.url).pathname)
-    })
+    const precached = await precachedPaths(page)
     expect(precached.some((p) => /^\/assets\/index-/.test(p))).toBe(true)
     expect(precached.some((p) => /^\/assets\/login-/.test(p))).toBe(false)
 
@@ -133,6 +155,35 @@ describe('the installable app', () => {
 })
 
 describe('the first visit', () => {
+  it('the worker downloads each precached file once, and the first screens beyond the shell too', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-pwa-once-'))
+    const first = await chromium.launchPersistentContext(dir, {
+      executablePath: inject('chromiumPath'),
+      headless: true,
+      ...PHONE,
+      baseURL: baseUrl(),
+      args: CHROMIUM_ARGS,
+    })
+    try {
+      const byWorker: string[] = []
+      first.on('request', (r) => {
+        if (r.serviceWorker()) byWorker.push(new URL(r.url()).pathname)
+      })
+      const p = first.pages()[0] ?? (await first.newPage())
+      await p.goto('/')
+      await p.locator('[data-page="pages/index/index"]').waitFor()
+      await p.evaluate(() => navigator.serviceWorker.ready)
+      await waitForFirstScreens(p)
+      expect((await precachedPaths(p)).some((x) => x.startsWith('/assets/index-'))).toBe(true)
+      const twice = byWorker.filter((u, i) => byWorker.indexOf(u) !== i)
+      expect(byWorker.length).toBeGreaterThan(10)
+      expect(twice).toEqual([])
+    } finally {
+      await first.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
   it('keeps the screens opened before the worker took over, so they open offline', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-pwa-first-'))
     const first = await chromium.launchPersistentContext(dir, {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createPagedList, type PageResult } from './paged-list'
+import { markKept } from '@/platform/kept-replies'
 
 /** A loader over a fixed data set whose answers the test releases by hand. */
 function source(count: number) {
@@ -261,5 +262,54 @@ describe('editItems', () => {
     feed.editItems((items) => [1, ...items])
     await feed.loadMore()
     expect(feed.state.items).toEqual([1, 10, 20])
+  })
+})
+
+describe('pages kept from an earlier visit', () => {
+  /** Pages of 1..8, three a page; the pages named in `kept` answer as copies saved at time 100. */
+  function offline(kept: Set<number>) {
+    const asked: number[] = []
+    let failing = false
+    const loader = (pageNo: number, pageSize: number) => {
+      asked.push(pageNo)
+      if (failing) return Promise.reject(new Error('offline'))
+      const list = [1, 2, 3, 4, 5, 6, 7, 8].slice((pageNo - 1) * pageSize, pageNo * pageSize)
+      return Promise.resolve(kept.has(pageNo) ? markKept(list, 100) : list)
+    }
+    return { loader, asked, kept, fail: (on: boolean) => (failing = on) }
+  }
+
+  it.each([
+    ['a kept first page', [1], [1], 100],
+    ['a current first page, then a kept one', [2], [1, 2], 100],
+    ['a kept first page, then a current one', [1], [1, 2], 100],
+    ['current pages', [], [1, 2], undefined],
+  ])('%s: savedAt', async (_name, keptPages, loaded, savedAt) => {
+    const src = offline(new Set(keptPages))
+    const pl = createPagedList(src.loader, { pageSize: 3 })
+    for (const p of loaded) await (p === 1 ? pl.reload() : pl.loadMore())
+    expect(pl.state.savedAt).toBe(savedAt)
+  })
+
+  it('catchUp loads kept pages again in place, asks again for a failed page, and does nothing otherwise', async () => {
+    const src = offline(new Set([1, 2]))
+    const pl = createPagedList(src.loader, { pageSize: 3 })
+    await pl.reload()
+    await pl.loadMore()
+    src.kept.clear()
+    src.asked.length = 0
+    await pl.catchUp()
+    expect([src.asked, pl.state.items, pl.state.savedAt]).toEqual([[1, 2], [1, 2, 3, 4, 5, 6], undefined])
+
+    src.asked.length = 0
+    await pl.catchUp()
+    expect(src.asked).toEqual([])
+
+    src.fail(true)
+    await pl.loadMore()
+    src.fail(false)
+    src.asked.length = 0
+    await pl.catchUp()
+    expect([src.asked, pl.state.items.length, pl.state.status]).toEqual([[3], 8, 'done'])
   })
 })

@@ -4,7 +4,10 @@
 // dropped, so a tab change or a pull-down while a page is in flight never mixes two lists.
 // A failed page leaves the list as it was, except after restart(): the list of another filter is emptied at
 // once, so its failure shows an empty list with the error, never the earlier filter's records.
+// Offline, a page may be the copy kept from an earlier visit (see @/platform/kept-replies): the list says since
+// when (`savedAt`), and `catchUp()` replaces it once the connection is back.
 import { reactive, shallowReactive } from 'vue'
+import { keptAt } from '@/platform/kept-replies'
 
 export interface PageResult<T> {
   list: T[]
@@ -54,6 +57,8 @@ export interface PagedListState<T> {
   done: boolean
   /** page 1 came back with nothing */
   empty: boolean
+  /** some page shown is a copy kept from an earlier visit (offline), saved at this time; undefined: current */
+  savedAt: number | undefined
   status: PagedStatus
 }
 
@@ -82,6 +87,11 @@ export interface PagedList<T> {
    * the pages: the next page is added to the result. A load on its way is not affected.
    */
   editItems(edit: (items: readonly T[]) => T[]): void
+  /**
+   * The connection is back: a page that failed is asked for again, and pages shown from a kept copy are
+   * loaded again in place. Nothing otherwise. Never rejects.
+   */
+  catchUp(): Promise<void>
   /** Replaces the loader (e.g. a new filter) without loading; call reload() after. */
   setLoader(loader: PageLoader<T>): void
   /** Empties the list and forgets pages; in-flight answers are dropped. */
@@ -127,6 +137,7 @@ export function createPagedList<T>(loader: PageLoader<T>, opts: PagedListOptions
     errorValue: undefined,
     done: false,
     empty: false,
+    savedAt: undefined,
   })
   const initial = { ...blank(), pageSize, status: 'idle' }
   const state = (opts.shallow ? shallowReactive(initial) : reactive(initial)) as PagedListState<T>
@@ -185,6 +196,8 @@ export function createPagedList<T>(loader: PageLoader<T>, opts: PagedListOptions
       state.pageNo = pageNo
       state.total = total
       state.empty = pageNo === 1 && page.length === 0
+      // a later page keeps the mark of an old first page
+      state.savedAt = pageNo === 1 ? keptAt(reply) : (state.savedAt ?? keptAt(reply))
       // a short answer ends the list, not a page shortened by repeats
       state.done = mapped.length < pageSize || (total !== undefined && state.items.length >= total)
     })
@@ -202,9 +215,11 @@ export function createPagedList<T>(loader: PageLoader<T>, opts: PagedListOptions
       let items: T[] = []
       let total: number | undefined
       let short = false
+      let savedAt: number | undefined
       for (let p = 1; p <= upTo && !short; p++) {
         const reply = await load(p, pageSize)
         if (!current()) return
+        savedAt ??= keptAt(reply)
         const read = readReply(reply)
         total = read.total
         items = placed(opts.keyOf ? fresh(read.mapped, items, opts.keyOf) : read.mapped, items)
@@ -215,6 +230,7 @@ export function createPagedList<T>(loader: PageLoader<T>, opts: PagedListOptions
       state.total = total
       state.empty = items.length === 0
       state.done = short || (total !== undefined && items.length >= total)
+      state.savedAt = savedAt
     })
 
   const reset = () => {
@@ -240,6 +256,11 @@ export function createPagedList<T>(loader: PageLoader<T>, opts: PagedListOptions
       return run(state.error ? failedPage : state.pageNo + 1, false)
     },
     refreshLoaded: reloadHeld,
+    catchUp() {
+      if (state.loading) return Promise.resolve()
+      if (state.error) return run(failedPage, false)
+      return state.savedAt === undefined ? Promise.resolve() : reloadHeld()
+    },
     editItems(edit) {
       state.items = edit(state.items)
       state.empty = state.empty && state.items.length === 0

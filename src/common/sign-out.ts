@@ -1,7 +1,8 @@
 // Signing out: the backend ends the session, the IM link closes, and the device forgets the tokens, the
-// user record and the unread private messages. Without this the socket would stay connected and messages
-// would keep arriving for the user who left.
+// user record, the unread private messages and the lists kept for reading offline. Without this the socket
+// would stay connected and messages would keep arriving for the user who left.
 import { removeStorageSync } from '@/platform'
+import { forgetKeptReplies } from '@/platform/kept-store'
 import { STORAGE_KEYS } from '@/common/storage-keys'
 import { imSocket } from '@/common/wssocket'
 import { api } from '@/utils/api'
@@ -18,4 +19,5 @@ export function signOut(store: AppStore): void {
   store.commit('setImUserInfo', {})
   for (const key of [STORAGE_KEYS.imToken, STORAGE_KEYS.imUserInfo, STORAGE_KEYS.unread])
     removeStorageSync(key)
+  void forgetKeptReplies()
 }

@@ -1,8 +1,10 @@
 // The paged list of a screen, wired to its page: the next page at the bottom, page 1 again on a pull-down
 // (the pull-down animation stops when that load ends). One `status` drives the loading, error, empty and
-// done rows of the view; `refreshLoaded()` reloads what is held in place.
-import { computed, type ComputedRef } from 'vue'
+// done rows of the view; `refreshLoaded()` reloads what is held in place. When the connection comes back, a
+// failed page or one shown from a kept copy loads again.
+import { computed, getCurrentScope, onScopeDispose, type ComputedRef } from 'vue'
 import { onPullDownRefresh, onReachBottom, stopPullDownRefresh, usePage } from '@/platform'
+import { onNetworkChange } from '@/platform/network'
 import {
   createPagedList,
   type PagedList,
@@ -32,6 +34,10 @@ export function usePagedList<T>(loader: PageLoader<T>, opts: UsePagedListOptions
       void list.refresh().finally(() => stopPullDownRefresh(page))
     })
   }
+  const stopWatching = onNetworkChange((up) => {
+    if (up) void list.catchUp()
+  })
+  if (getCurrentScope()) onScopeDispose(stopWatching)
   return {
     ...list,
     items: computed(() => list.state.items as readonly T[]),

@@ -9,6 +9,8 @@ import type { OperationDef } from './operation-defs'
 import { START_OPERATIONS } from './operations-start'
 import { badReply, notSent, transportFailure } from './settle'
 import { onDemand } from './on-demand'
+import { KEPT_OPERATIONS } from './kept'
+import { carryKept } from '@/platform/kept-replies'
 
 export type { FixedMode, OperationDef } from './operation-defs'
 
@@ -145,7 +147,14 @@ function callOf(client: ApiClient, arg: unknown): Call {
 function send(client: ApiClient, name: string, def: OperationDef, call: Call): Promise<unknown> {
   if (def.stream) return client.fetchApi(def.path, call.arg as object, def.method, call.token)
   const { path, data } = requestFor(def, call.arg)
-  return client.requests(path, data, def.method, false, call.token).then((env) => checkedEnvelope(name, env))
+  return client
+    .requests(path, data, def.method, false, call.token, KEPT_OPERATIONS.has(name))
+    .then(async (env) => {
+      // a kept reply stays marked as one, also its checked copy
+      const checked = await checkedEnvelope(name, env)
+      carryKept(env, checked.data)
+      return carryKept(env, checked)
+    })
 }
 
 export function createApiCatalogue(client: ApiClient = apiClient): ApiCatalogue {

@@ -5,6 +5,7 @@ import { request, settings, streamRequest } from '@/platform'
 import { hasSession, storedToken } from '@/common/session'
 import type { Envelope } from '@/types/api'
 import { settle, transportFailure, type ReplyDialect } from './settle'
+import { keptKey, withKept } from './kept'
 
 /** Methods as the catalogue writes them; "get" and "GET" are treated alike. */
 export type ApiMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'get' | 'post' | 'put' | 'delete'
@@ -82,7 +83,8 @@ export class ApiClient {
   /**
    * Sends one request and completes with the whole envelope when `code` is 0. Fails with an `ApiError`:
    * 'signed-out' on 401, 'refused' (with `msg`) on any other code, 'bad-reply', 'transport' or 'timeout'.
-   * `token`: the one the call was made with (`signedInAs`), else the stored one.
+   * `token`: the one the call was made with (`signedInAs`), else the stored one. `keep`: the reply is kept for
+   * offline reading, and a transport failure answers with the one kept (see ./kept.ts).
    */
   requests<T = unknown>(
     path: string,
@@ -90,6 +92,7 @@ export class ApiClient {
     method: string = 'GET',
     chunked = false,
     token: string = storedToken(),
+    keep = false,
   ): Promise<Envelope<T>> {
     const upper = method.toUpperCase()
     const record = data ?? undefined
@@ -99,8 +102,21 @@ export class ApiClient {
       fullPath = withQuery(path, encodeQuery(record))
       body = undefined
     }
+    const url = this.baseUrl + fullPath
+    return withKept(keep ? keptKey(upper, url, body) : undefined, () =>
+      this.send<T>(url, upper, body, chunked, token),
+    )
+  }
+
+  private send<T>(
+    url: string,
+    upper: string,
+    body: unknown,
+    chunked: boolean,
+    token: string,
+  ): Promise<Envelope<T>> {
     return request<unknown>({
-      url: this.baseUrl + fullPath,
+      url,
       method: upper as 'GET',
       data: body,
       header: {

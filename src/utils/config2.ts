@@ -10,6 +10,8 @@ import { encodeQuery } from '@/utils/config'
 import { badReply, goLogin, notSent, settle, transportFailure, type ReplyDialect } from '@/utils/settle'
 import type { IM_REPLY_CHECKS } from '@/utils/replies/im'
 import { onDemand } from '@/utils/on-demand'
+import { keptKey, withKept } from '@/utils/kept'
+import { carryKept } from '@/platform/kept-replies'
 import type { ImEnvelope, ImTokenRecord, OutgoingMessage } from '@/types/im'
 
 export type ImMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'get' | 'post' | 'put' | 'delete'
@@ -70,6 +72,7 @@ export class ImApiClient {
     data?: Record<string, unknown>,
     method: ImMethod = 'GET',
     extraHeader: Record<string, string> = {},
+    keep = false,
   ): Promise<ImEnvelope<T>> {
     const m = method.toUpperCase() as 'GET' | 'POST' | 'PUT' | 'DELETE'
     if (hasMissingValue(path)) {
@@ -85,18 +88,19 @@ export class ImApiClient {
       url += (url.includes('?') ? '&' : '?') + qs
       body = undefined
     }
-    const sent = request<unknown>({
-      url,
-      method: m,
-      data: body,
-      header: { 'content-type': 'application/json', Accesstoken: storedAccessToken(), ...extraHeader },
-    })
-    return sent.then(
-      (res: HttpResponse<unknown>) => settle<ImEnvelope<T>>(IM_SERVER, res.statusCode, res.data),
-      (err: unknown) => {
-        throw transportFailure(err)
-      },
-    )
+    const send = () =>
+      request<unknown>({
+        url,
+        method: m,
+        data: body,
+        header: { 'content-type': 'application/json', Accesstoken: storedAccessToken(), ...extraHeader },
+      }).then(
+        (res: HttpResponse<unknown>) => settle<ImEnvelope<T>>(IM_SERVER, res.statusCode, res.data),
+        (err: unknown) => {
+          throw transportFailure(err)
+        },
+      )
+    return withKept(keep ? keptKey(m, url, body) : undefined, send)
   }
 }
 
@@ -116,7 +120,7 @@ function checked<K extends keyof ImChecks>(name: K) {
     const checks: { [N in keyof ImChecks]: (data: unknown) => ImReplies[N] } = await imReplyChecks()
     const check = checks[name]
     try {
-      return { ...env, data: check(env.data) }
+      return carryKept(env, { ...env, data: carryKept(env, check(env.data)) })
     } catch (err) {
       throw badReply(undefined, env, err)
     }
@@ -154,7 +158,9 @@ export class ImApiCatalogue {
 
   /** Newest first, `page` from 1. */
   getChatHostiory(data: { friendId: number; page: number; size: number }) {
-    return this.client.requests('message/private/history', data, 'GET').then(checked('getChatHostiory'))
+    return this.client
+      .requests('message/private/history', data, 'GET', {}, true)
+      .then(checked('getChatHostiory'))
   }
 
   readMessage(friendId: number | undefined | null) {
@@ -172,7 +178,9 @@ export class ImApiCatalogue {
   }
 
   getRecord(data: { pageNo: number; pageSize: number }) {
-    return this.client.requests('message/private/get-chat-record', data, 'GET').then(checked('getRecord'))
+    return this.client
+      .requests('message/private/get-chat-record', data, 'GET', {}, true)
+      .then(checked('getRecord'))
   }
 
   delRecord(data: { id: number; delId: number; maxId: number }) {

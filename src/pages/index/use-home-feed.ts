@@ -99,8 +99,8 @@ export function useHomeFeed(categoryId: Ref<number | undefined>) {
 
   const setOnline = () => {
     online.value = true
-    // the page that failed while offline (first or later) is asked for again
-    if (placeSet.value && list.error && !list.loading) void feed.retry()
+    // the page that failed while offline (first or later) is asked for again, and kept cards are replaced
+    if (placeSet.value) void feed.catchUp()
   }
   onBeforeUnmount(onNetworkChange((up) => (up ? setOnline() : (online.value = false))))
 
