@@ -5,8 +5,8 @@ import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
-import { writeStandInDist } from './stand-in-dist.ts'
 import path from 'node:path'
+import { writeStandInDist } from './stand-in-dist'
 
 const root = path.resolve(import.meta.dirname, '..', '..')
 const TENANT = '162'

@@ -4,8 +4,8 @@ import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
-import { writeStandInDist } from './stand-in-dist.ts'
 import path from 'node:path'
+import { writeStandInDist } from './stand-in-dist'
 
 const root = path.resolve(import.meta.dirname, '..', '..')
 
