@@ -13,7 +13,8 @@ import {
   str,
   type PagedList,
 } from '../kit.ts'
-import { inTransaction, type Data, type Database } from '../data/index.ts'
+import { engineOf, inTransaction, type Data, type Database, type Engine } from '../data/index.ts'
+import { keptCounts } from '../data/migrations/014_list_counts.ts'
 import type { InfoRecord } from '../../src/types/info.ts'
 import type { BackendModule, ServerContext } from '../context.ts'
 import { withRelations, type InfoRow } from './infos.ts'
@@ -44,22 +45,72 @@ export function pinEnd(topTime: string | null, day: number, at: Date = new Date(
 type Where = (eb: ExpressionBuilder<Database, 'infos'>) => Expression<SqlBool>
 // `isTop` is compared with the literal 1: a partial index (WHERE isTop = 1) serves only a query saying so
 
-/** `isTop` 1: the pin still holds; 0: not pinned now (never pinned, or the pin has run out). */
-function pinFilter(where: Where[], v: unknown, t: string): void {
-  if (v === undefined || v === '' || v === null) return
+/**
+ * `isTop` 1: the pin still holds; 0: not pinned now (never pinned, or the pin has run out). Answers whether
+ * only live pins are asked for (null: no such filter).
+ */
+function pinFilter(where: Where[], v: unknown, t: string): boolean | null {
+  if (v === undefined || v === '' || v === null) return null
   if (int(v, 'isTop') === 1) {
     where.push((eb) => eb.and([eb('isTop', '=', eb.lit(1)), eb('topTime', '>', t)]))
-  } else {
-    where.push((eb) =>
-      eb.not(eb.and([eb('isTop', '=', eb.lit(1)), eb('topTime', 'is not', null), eb('topTime', '>', t)])),
-    )
+    return true
   }
+  where.push((eb) =>
+    eb.not(eb.and([eb('isTop', '=', eb.lit(1)), eb('topTime', 'is not', null), eb('topTime', '>', t)])),
+  )
+  return false
 }
 
-function rangeFilter(where: Where[], query: Record<string, unknown>): void {
+/** Whether a createTime window was asked for. */
+function rangeFilter(where: Where[], query: Record<string, unknown>): boolean {
   const range = createTimeRange(query)
-  if (!range) return
+  if (!range) return false
   where.push((eb) => eb.and([eb('createTime', '>=', range[0]), eb('createTime', '<=', range[1])]))
+  return true
+}
+
+/** A publisher's listings (in one state), as the writes keep the count (migration 014). */
+async function ownCount(data: Data, usersId: number, status: number | null): Promise<number> {
+  const row = await keptCounts(data)
+    .selectFrom('infos_owner_counts')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+    .where('usersId', '=', usersId)
+    .$if(status !== null, (q) => q.where('status', '=', status ?? -1))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+async function countAll(data: Data, where: Where[]): Promise<number> {
+  const { n } = await data
+    .selectFrom('infos')
+    .where((eb) => eb.and(where.map((w) => w(eb))))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(n)
+}
+
+/** Trigrams: the substring index finds a text of at least this many characters. */
+const TRIGRAM = 3
+
+/**
+ * The text as a substring of the listing's text (LIKE, which decides). A text of three characters or more is
+ * first looked up in the substring index: on SQLite its trigram table, read as a set the listings of the place
+ * are checked against in feed order (so the page needs no sort), on PostgreSQL the trigram index serves the LIKE
+ * itself. A shorter text has no trigram: it is checked on the listings of the place in feed order, and the page
+ * stops at its last row.
+ */
+function textFilter(engine: Engine, text: string): Where[] {
+  const pattern = likePattern(text)
+  const like: Where = () => sql<SqlBool>`${sql.ref('contentnr')} like ${pattern} escape '\\'`
+  if (engine !== 'sqlite' || [...text].length < TRIGRAM) return [like]
+  // a phrase of FTS5's query syntax: the text itself, its quotes doubled
+  const phrase = `"${text.replace(/"/g, '""')}"`
+  return [
+    // `+` keeps the planner from reading the matches by rowid and sorting them
+    () =>
+      sql<SqlBool>`+${sql.ref('infos.id')} in (select rowid from infos_search where infos_search match ${phrase})`,
+    like,
+  ]
 }
 
 /**
@@ -73,47 +124,68 @@ const PARTS: ((t: string) => Where)[] = [
     eb.not(eb.and([eb('isTop', '=', eb.lit(1)), eb.or([eb('topTime', '>', t), eb('topTime', 'is', null)])])),
   () => (eb) => eb.and([eb('isTop', '=', eb.lit(1)), eb('topTime', 'is', null)]),
 ]
-/** the middle part, counted as what the others leave of the total */
+/** the middle part: the live pins and the endless ones are few, the rest is what grows */
 const REST = 1
 
+/**
+ * One page of the listings `where` matches, part by part. `known` is the total when a kept count holds it;
+ * without one the middle part is read one row past the page instead of counted, so the total is exact on the
+ * last page and before it one more than the listings up to this page (the list screens end on a short page or
+ * on reaching the total, so either way they ask on while more follow).
+ */
 async function page(
   data: Data,
   query: Record<string, unknown>,
   where: Where[],
   t: string,
+  known: number | null,
 ): Promise<PagedList<InfoRecord>> {
   const { pageNo, pageSize } = pageOf(query)
   const matching = data.selectFrom('infos').where((eb) => eb.and(where.map((w) => w(eb))))
-  const countOf = async (part?: Where) => {
-    const q = part ? matching.where(part) : matching
+  const countOf = async (part: Where) => {
+    const q = matching.where(part)
     const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     return Number(n)
   }
-  const total = await countOf()
-  const counts = await Promise.all(PARTS.map((p, i) => (i === REST ? Promise.resolve(0) : countOf(p(t)))))
-  counts[REST] = total - counts.reduce((a, b) => a + b, 0)
+  const read = (part: Where, limit: number, offset: number) =>
+    matching
+      .where(part)
+      .selectAll()
+      .orderBy('createTime', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+  const [live, endless] = await Promise.all([countOf(PARTS[0](t)), countOf(PARTS[2](t))])
+  // the middle part's size: exact when known, else at least `rest` (and `restExact` false)
+  let rest = known === null ? 0 : known - live - endless
+  let restExact = known !== null
   let skip = (pageNo - 1) * pageSize
   const rows: InfoRow[] = []
-  for (const [i, part] of PARTS.entries()) {
-    const want = pageSize - rows.length
-    if (want <= 0) break
-    if (skip >= counts[i]) {
-      skip -= counts[i]
-      continue
-    }
-    rows.push(
-      ...(await matching
-        .where(part(t))
-        .selectAll()
-        .orderBy('createTime', 'desc')
-        .orderBy('id', 'desc')
-        .limit(want)
-        .offset(skip)
-        .execute()),
-    )
+  if (skip < live) {
+    rows.push(...(await read(PARTS[0](t), pageSize, skip)))
     skip = 0
-  }
-  return { list: await withRelations(data, rows), total }
+  } else skip -= live
+  const want = pageSize - rows.length
+  if (want > 0 && (!restExact || skip < rest)) {
+    const got = await read(PARTS[REST](t), restExact ? want : want + 1, skip)
+    if (!restExact) {
+      if (got.length > want) {
+        got.pop()
+        rest = skip + want + 1
+      } else {
+        // asked beyond its end: counted, once, to know where the endless pins start
+        rest = got.length > 0 || skip === 0 ? skip + got.length : await countOf(PARTS[REST](t))
+        restExact = true
+      }
+    }
+    rows.push(...got)
+    skip = got.length > 0 ? 0 : skip - rest
+  } else if (want > 0) skip -= rest
+  else if (!restExact) rest = (await read(PARTS[REST](t), 1, 0)).length
+  if (rows.length < pageSize && restExact && skip < endless)
+    rows.push(...(await read(PARTS[2](t), pageSize - rows.length, skip)))
+  return { list: await withRelations(data, rows), total: live + rest + endless }
 }
 
 async function ownListing(data: Data, id: number, userId: number): Promise<InfoRow> {
@@ -152,19 +224,22 @@ async function spendPinCredit(
 }
 
 export function infosOwnerRoutes(api: Api, { data }: ServerContext): void {
+  const engine = engineOf(data)
   // The publisher's own listings in every state ("我的发布", the publishing interval).
-  api.op('getInfos2', ({ query, user }) => {
+  api.op('getInfos2', async ({ query, user }) => {
     if (query.usersId !== undefined && query.usersId !== '' && int(query.usersId, 'usersId') !== user.id)
       throw new ApiError(403, '只能查看自己发布的信息')
     const t = now()
     const where: Where[] = [(eb) => eb('usersId', '=', user.id)]
-    if (query.status !== undefined && query.status !== '') {
-      const status = int(query.status, 'status')
-      where.push((eb) => eb('status', '=', status))
-    }
-    pinFilter(where, query.isTop, t)
-    rangeFilter(where, query)
-    return page(data, query, where, t)
+    const status = query.status !== undefined && query.status !== '' ? int(query.status, 'status') : null
+    if (status !== null) where.push((eb) => eb('status', '=', status))
+    const pinsOnly = pinFilter(where, query.isTop, t)
+    const ranged = rangeFilter(where, query)
+    // the whole list, or one state of it, is a kept count; a time window or the pins are few and counted
+    let known: number | null = null
+    if (!ranged && pinsOnly === null) known = await ownCount(data, user.id, status)
+    else if (ranged || pinsOnly) known = await countAll(data, where)
+    return page(data, query, where, t, known)
   })
 
   // Text search of the showing listings of a place; another status only for the publisher's own.
@@ -182,14 +257,11 @@ export function infosOwnerRoutes(api: Api, { data }: ServerContext): void {
         if (v !== '') where.push((eb) => eb(k, '=', v))
       }
       const text = str(query.contentnr, 'contentnr', { max: MAX_SEARCH_TEXT }).trim()
-      if (text !== '') {
-        const pattern = likePattern(text)
-        where.push(() => sql<SqlBool>`${sql.ref('contentnr')} like ${pattern} escape '\\'`)
-      }
+      if (text !== '') where.push(...textFilter(engine, text))
       if (own !== null) where.push((eb) => eb('usersId', '=', own))
       pinFilter(where, query.isTop, t)
       rangeFilter(where, query)
-      return page(data, query, where, t)
+      return page(data, query, where, t, null)
     },
     { open: true },
   )

@@ -10,6 +10,7 @@ import { townSearch } from './007_town_search.ts'
 import { imUserIds } from './008_im_user_ids.ts'
 import { usersPrivacyText } from './009_users_privacy_text.ts'
 import { operators } from './010_operators.ts'
+import { listCounts } from './014_list_counts.ts'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -21,6 +22,7 @@ export const migrations: Record<string, Migration> = {
   '008_im_user_ids': imUserIds,
   '009_users_privacy_text': usersPrivacyText,
   '010_operators': operators,
+  '014_list_counts': listCounts,
 }
 
 export type MigrationName = keyof typeof migrations
