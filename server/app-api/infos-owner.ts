@@ -101,7 +101,11 @@ const TRIGRAM = 3
  */
 function textFilter(engine: Engine, text: string): Where[] {
   const pattern = likePattern(text)
-  const like: Where = () => sql<SqlBool>`${sql.ref('contentnr')} like ${pattern} escape '\\'`
+  // Latin letters in either case, as SQLite's LIKE finds them
+  const like: Where = () =>
+    engine === 'postgres'
+      ? sql<SqlBool>`${sql.ref('contentnr')} ilike ${pattern} escape '\\'`
+      : sql<SqlBool>`${sql.ref('contentnr')} like ${pattern} escape '\\'`
   if (engine !== 'sqlite' || [...text].length < TRIGRAM) return [like]
   // a phrase of FTS5's query syntax: the text itself, its quotes doubled
   const phrase = `"${text.replace(/"/g, '""')}"`
@@ -126,6 +130,17 @@ const PARTS: ((t: string) => Where)[] = [
 ]
 /** the middle part: the live pins and the endless ones are few, the rest is what grows */
 const REST = 1
+
+/**
+ * The live pins as a page reads them: on SQLite with the end of the pin kept out of the index choice (`+`),
+ * so they come in feed order through an index of the place or the publisher instead of by their end, sorted.
+ */
+const livePinsRead =
+  (engine: Engine) =>
+  (t: string): Where =>
+    engine === 'sqlite'
+      ? (eb) => eb.and([eb('isTop', '=', eb.lit(1)), sql<SqlBool>`+${sql.ref('topTime')} > ${t}`])
+      : PARTS[0](t)
 
 /**
  * One page of the listings `where` matches, part by part. `known` is the total when a kept count holds it;
@@ -163,7 +178,7 @@ async function page(
   let skip = (pageNo - 1) * pageSize
   const rows: InfoRow[] = []
   if (skip < live) {
-    rows.push(...(await read(PARTS[0](t), pageSize, skip)))
+    rows.push(...(await read(livePinsRead(engineOf(data))(t), pageSize, skip)))
     skip = 0
   } else skip -= live
   const want = pageSize - rows.length

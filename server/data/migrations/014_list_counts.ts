@@ -110,18 +110,20 @@ const search: Record<Engine, string[]> = {
   ],
 }
 
-const INDEXES: [name: string, table: string, columns: string[]][] = [
+const INDEXES: [name: string, table: string, columns: string[], waitingOnly?: true][] = [
   // a card's certification: the publisher's certified records in expiry order
   ['identity_certified', 'identity', ['usersId', 'status', 'expiredTime']],
-  // the review stand-in's pass over what waits
-  ['nearby_review_waiting', 'nearby_review', ['status', 'createTime']],
+  // the review stand-in's pass over the comments that wait (few: partial, so no other list is drawn to it)
+  ['nearby_review_waiting', 'nearby_review', ['createTime'], true],
 ]
 
 export const listCounts: Migration = {
   async up(db: Kysely<unknown>) {
     const engine = engineOf(db)
-    for (const [name, table, columns] of INDEXES)
-      await db.schema.createIndex(name).ifNotExists().on(table).columns(columns).execute()
+    for (const [name, table, columns, waitingOnly] of INDEXES) {
+      const index = db.schema.createIndex(name).ifNotExists().on(table).columns(columns)
+      await (waitingOnly ? index.where(sql.ref('status'), '=', 1) : index).execute()
+    }
     for (const k of KEPT) for (const s of keptStatements(k, engine)) await sql.raw(s).execute(db)
     for (const s of search[engine]) await sql.raw(s).execute(db)
   },
