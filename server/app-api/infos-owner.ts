@@ -15,6 +15,7 @@ import {
 } from '../kit.ts'
 import { engineOf, inTransaction, type Data, type Database, type Engine } from '../data/index.ts'
 import { keptCounts } from '../data/migrations/014_list_counts.ts'
+import { throughIndex } from '../data/dialect.ts'
 import type { InfoRecord } from '../../src/types/info.ts'
 import type { BackendModule, ServerContext } from '../context.ts'
 import { withRelations, type InfoRow } from './infos.ts'
@@ -25,6 +26,14 @@ import { searchListingTables } from '../db/seed-search.ts'
 export const INFO_STATUS = { held: 0, showing: 1, down: 2 } as const
 
 const PLACE_FILTERS = ['town', 'province', 'city', 'area'] as const
+type PlaceFilter = (typeof PLACE_FILTERS)[number]
+
+/** The index of the pinned listings with their text for the shape of place searched (migration 014), if any. */
+function pinnedTextIndex(place: Partial<Record<PlaceFilter, string>>): string | null {
+  const has = (k: PlaceFilter) => !!place[k]
+  if (has('province') && has('city') && has('area')) return has('town') ? 'infos_pinned_text_town' : 'infos_pinned_text_area'
+  return PLACE_FILTERS.some(has) ? null : 'infos_pinned_text_all'
+}
 /** Long enough for any pasted text; what is searched is the text as typed, never SQL. */
 export const MAX_SEARCH_TEXT = 2000
 
@@ -91,31 +100,39 @@ async function countAll(data: Data, where: Where[]): Promise<number> {
 
 /** Trigrams: the substring index finds a text of at least this many characters. */
 const TRIGRAM = 3
+/** Up to this many listings of the town holding a text, the search reads them from the index and orders them. */
+export const FEW_MATCHES = 100
 
-/**
- * The text as a substring of the listing's text (LIKE, which decides). A text of three characters or more is
- * first looked up in the substring index: on SQLite its trigram table, read as a set the listings of the place
- * are checked against in feed order (so the page needs no sort), on PostgreSQL the trigram index serves the LIKE
- * itself. A shorter text has no trigram: it is checked on the listings of the place in feed order, and the page
- * stops at its last row.
- */
-function textFilter(engine: Engine, text: string): Where[] {
+/** The text as a substring of the listing's text; LIKE decides (on PostgreSQL with the trigram index). */
+function textFilter(engine: Engine, text: string): Where {
   const pattern = likePattern(text)
   // Latin letters in either case, as SQLite's LIKE finds them
-  const like: Where = () =>
+  return () =>
     engine === 'postgres'
       ? sql<SqlBool>`${sql.ref('contentnr')} ilike ${pattern} escape '\\'`
       : sql<SqlBool>`${sql.ref('contentnr')} like ${pattern} escape '\\'`
-  if (engine !== 'sqlite' || [...text].length < TRIGRAM) return [like]
+}
+
+/**
+ * How a search is read on SQLite. A text held by few listings of the town (its trigram table says so) is read
+ * from that table by id, its few listings ordered; a text held by many is read in feed order through the
+ * place's indexes (the pins' cover the text), where a page fills after a few listings. A text shorter than a
+ * trigram is always read the second way. PostgreSQL's planner makes that choice itself, with the trigram index.
+ */
+async function fewMatches(data: Data, text: string): Promise<ByIds | undefined> {
+  if (engineOf(data) !== 'sqlite' || text === '' || [...text].length < TRIGRAM) return undefined
   // a phrase of FTS5's query syntax: the text itself, its quotes doubled
   const phrase = `"${text.replace(/"/g, '""')}"`
-  return [
-    // `+` keeps the planner from reading the matches by rowid and sorting them
-    () =>
-      sql<SqlBool>`+${sql.ref('infos.id')} in (select rowid from infos_search where infos_search match ${phrase})`,
-    like,
-  ]
+  // read only as far as the bound: a text many listings hold costs no more than one few hold
+  const { rows } = await sql<{ id: number }>`
+    select rowid as id from infos_search where infos_search match ${phrase} limit ${FEW_MATCHES + 1}`.execute(data)
+  if (rows.length > FEW_MATCHES) return undefined
+  const ids = rows.map((r) => r.id)
+  return (eb) => (ids.length === 0 ? eb.lit(false) : eb('infos.id', 'in', ids))
 }
+
+/** The search's condition of its few matches, read by id (no index of the place). */
+type ByIds = Where
 
 /**
  * The order is live pins first, then the rest, then pins without an end (the key `isTop = 1 AND topTime > t`
@@ -128,9 +145,6 @@ const PARTS: ((t: string) => Where)[] = [
     eb.not(eb.and([eb('isTop', '=', eb.lit(1)), eb.or([eb('topTime', '>', t), eb('topTime', 'is', null)])])),
   () => (eb) => eb.and([eb('isTop', '=', eb.lit(1)), eb('topTime', 'is', null)]),
 ]
-/** the middle part: the live pins and the endless ones are few, the rest is what grows */
-const REST = 1
-
 /**
  * The live pins as a page reads them: on SQLite with the end of the pin kept out of the index choice (`+`),
  * so they come in feed order through an index of the place or the publisher instead of by their end, sorted.
@@ -143,10 +157,11 @@ const livePinsRead =
       : PARTS[0](t)
 
 /**
- * One page of the listings `where` matches, part by part. `known` is the total when a kept count holds it;
- * without one the middle part is read one row past the page instead of counted, so the total is exact on the
- * last page and before it one more than the listings up to this page (the list screens end on a short page or
- * on reaching the total, so either way they ask on while more follow).
+ * One page of the listings `where` matches, part by part, each read one row past what the page still wants
+ * instead of counted: a part is counted only when a page starts beyond its end (to know how far to skip).
+ * `known` is the total when a kept count holds it; without one the total is exact on the last page and before
+ * it one more than the listings up to this page (the list screens end on a short page or on reaching the
+ * total, so either way they ask on while more follow).
  */
 async function page(
   data: Data,
@@ -154,53 +169,65 @@ async function page(
   where: Where[],
   t: string,
   known: number | null,
+  search?: { byIds?: ByIds; place?: Partial<Record<PlaceFilter, string>> },
 ): Promise<PagedList<InfoRecord>> {
+  const byIds = search?.byIds
+  const searchPlace = search?.place
   const { pageNo, pageSize } = pageOf(query)
-  const matching = data.selectFrom('infos').where((eb) => eb.and(where.map((w) => w(eb))))
-  const countOf = async (part: Where) => {
-    const q = matching.where(part)
-    const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const all = byIds ? [...where, byIds] : where
+  const matching = data.selectFrom('infos').where((eb) => eb.and(all.map((w) => w(eb))))
+  const parts: Where[] = PARTS.map((p) => p(t))
+  const countOf = async (i: number) => {
+    const { n } = await matching
+      .where(parts[i])
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     return Number(n)
   }
-  const read = (part: Where, limit: number, offset: number) =>
-    matching
-      .where(part)
+  const read = async (i: number, limit: number, offset: number): Promise<InfoRow[]> => {
+    const q = matching
+      .where(i === 0 ? livePinsRead(engineOf(data))(t) : parts[i])
       .selectAll()
       .orderBy('createTime', 'desc')
       .orderBy('id', 'desc')
       .limit(limit)
       .offset(offset)
-      .execute()
-  const [live, endless] = await Promise.all([countOf(PARTS[0](t)), countOf(PARTS[2](t))])
-  // the middle part's size: exact when known, else at least `rest` (and `restExact` false)
-  let rest = known === null ? 0 : known - live - endless
-  let restExact = known !== null
-  let skip = (pageNo - 1) * pageSize
+    const c = q.compile()
+    if (!byIds) {
+      // a search's live pins: checked on the index that holds their text (the planner takes a narrower one)
+      const index = i === 0 && searchPlace ? pinnedTextIndex(searchPlace) : null
+      return index
+        ? (await data.executeQuery<InfoRow>(throughIndex(engineOf(data), c, 'infos', index))).rows
+        : q.execute()
+    }
+    // NOT INDEXED (the builder cannot write it): through the few ids, not along an index of the place
+    return (
+      await data.executeQuery<InfoRow>({ ...c, sql: c.sql.replace('from "infos"', 'from "infos" not indexed') })
+    ).rows
+  }
+  const offset = (pageNo - 1) * pageSize
+  let skip = offset
+  let passed = 0
+  let more = false
   const rows: InfoRow[] = []
-  if (skip < live) {
-    rows.push(...(await read(livePinsRead(engineOf(data))(t), pageSize, skip)))
-    skip = 0
-  } else skip -= live
-  const want = pageSize - rows.length
-  if (want > 0 && (!restExact || skip < rest)) {
-    const got = await read(PARTS[REST](t), restExact ? want : want + 1, skip)
-    if (!restExact) {
-      if (got.length > want) {
-        got.pop()
-        rest = skip + want + 1
-      } else {
-        // asked beyond its end: counted, once, to know where the endless pins start
-        rest = got.length > 0 || skip === 0 ? skip + got.length : await countOf(PARTS[REST](t))
-        restExact = true
-      }
+  for (let i = 0; i < parts.length && !more; i++) {
+    const want = pageSize - rows.length
+    const got = await read(i, want + 1, skip)
+    if (got.length > want) {
+      more = true
+      got.length = want
+    } else {
+      const size = got.length > 0 || skip === 0 ? skip + got.length : await countOf(i)
+      passed += size
+      skip = Math.max(0, skip - size)
     }
     rows.push(...got)
-    skip = got.length > 0 ? 0 : skip - rest
-  } else if (want > 0) skip -= rest
-  else if (!restExact) rest = (await read(PARTS[REST](t), 1, 0)).length
-  if (rows.length < pageSize && restExact && skip < endless)
-    rows.push(...(await read(PARTS[2](t), pageSize - rows.length, skip)))
-  return { list: await withRelations(data, rows), total: live + rest + endless }
+    if (got.length > 0) skip = 0
+  }
+  return {
+    list: await withRelations(data, rows),
+    total: known ?? (more ? offset + pageSize + 1 : passed),
+  }
 }
 
 async function ownListing(data: Data, id: number, userId: number): Promise<InfoRow> {
@@ -260,23 +287,29 @@ export function infosOwnerRoutes(api: Api, { data }: ServerContext): void {
   // Text search of the showing listings of a place; another status only for the publisher's own.
   api.op(
     'getInfos3',
-    ({ query, user }) => {
+    async ({ query, user }) => {
       const t = now()
       const status = int(query.status, 'status', INFO_STATUS.showing)
       const own = query.usersId !== undefined && query.usersId !== '' ? int(query.usersId, 'usersId') : null
       if (status !== INFO_STATUS.showing && (user === null || own !== user.id))
         throw new ApiError(403, '只能查看自己未上架的信息')
       const where: Where[] = [(eb) => eb('status', '=', status)]
+      const place: Partial<Record<PlaceFilter, string>> = {}
       for (const k of PLACE_FILTERS) {
         const v = str(query[k], k, { max: 50 })
         if (v !== '') where.push((eb) => eb(k, '=', v))
+        place[k] = v
       }
       const text = str(query.contentnr, 'contentnr', { max: MAX_SEARCH_TEXT }).trim()
-      if (text !== '') where.push(...textFilter(engine, text))
+      if (text !== '') where.push(textFilter(engine, text))
       if (own !== null) where.push((eb) => eb('usersId', '=', own))
       pinFilter(where, query.isTop, t)
       rangeFilter(where, query)
-      return page(data, query, where, t, null)
+      // a publisher's own: through their index, not the place's
+      return page(data, query, where, t, null, {
+        byIds: await fewMatches(data, text),
+        place: own === null ? place : undefined,
+      })
     },
     { open: true },
   )

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing.ts'
 import { engineUnderTest } from '../data/testing.ts'
 import { keptCounts, type ListCountTables } from '../data/migrations/014_list_counts.ts'
+import { FEW_MATCHES } from './infos-owner.ts'
 
 let srv: TestServer
 const engine = engineUnderTest()
@@ -244,9 +245,28 @@ describe.runIf(engine === 'sqlite')('the plans of the lists', () => {
     const plans = await plansOf(url, me.token)
     expect(plans.length).toBeGreaterThan(0)
     for (const p of plans) {
-      expect(p.plan, p.sql).not.toMatch(/TEMP B-TREE/)
+      // the one sort: of the few listings the trigram table holds a text of, read by id
+      if (!/^SEARCH infos USING INTEGER PRIMARY KEY/.test(p.plan) || !/ not indexed /.test(p.sql))
+        expect(p.plan, p.sql).not.toMatch(/TEMP B-TREE/)
       expect(p.plan.split(' | ').filter((d) => GROWING.test(d)), p.sql).toEqual([])
     }
-    if (url.includes('自行车')) expect(plans.map((p) => p.plan).join(' | ')).toMatch(/infos_search VIRTUAL TABLE INDEX \d+:M/)
+    if (url.includes('contentnr=%E8%87%AA%E8%A1%8C%E8%BD%A6'))
+      expect(plans.map((p) => p.plan).join(' | ')).toMatch(/SCAN infos_search VIRTUAL TABLE INDEX \d+:M/)
+  })
+
+  it('reads a text that many listings hold in feed order, without the trigram table and without a sort', async () => {
+    const me = await srv.user()
+    for (let i = 0; i <= FEW_MATCHES; i++) await listing(me.id, `常见的词${i}`)
+    const url = `kelmo/infos/pages2?${qs({ pageNo: 1, pageSize: 10, status: 1, contentnr: '常见的词', ...HOME })}`
+    const plans = await plansOf(url, me.token)
+    const reads = plans.filter((p) => /^select \* from "infos"/.test(p.sql))
+    expect(reads.length).toBeGreaterThan(0)
+    for (const p of reads) {
+      expect(p.plan, p.sql).not.toMatch(/TEMP B-TREE/)
+      expect(p.plan, p.sql).toMatch(/SEARCH infos USING INDEX infos_(feed|pinned|pinned_text)_town/)
+    }
+    const page = (await srv.call<Page>('get', url)).data
+    expect(page.list).toHaveLength(10)
+    expect(page.total).toBe(11)
   })
 })

@@ -103,6 +103,7 @@ const search: Record<Engine, string[]> = {
        INSERT INTO infos_search (rowid, contentnr) VALUES (NEW.id, NEW.contentnr);
      END`,
     'INSERT INTO infos_search (rowid, contentnr) SELECT id, contentnr FROM infos',
+    "INSERT INTO infos_search (infos_search) VALUES ('optimize')",
   ],
   postgres: [
     'CREATE EXTENSION IF NOT EXISTS pg_trgm',
@@ -117,6 +118,15 @@ const INDEXES: [name: string, table: string, columns: string[], waitingOnly?: tr
   ['nearby_review_waiting', 'nearby_review', ['createTime'], true],
 ]
 
+// SQLite: the pinned listings of a place in feed order with their end and text, so a search checks the pins
+// on the index alone (pins are few, their texts short). Not on PostgreSQL: a B-tree entry there is limited
+// in size, and the trigram index serves the text.
+const PINNED_TEXT: [name: string, place: string[]][] = [
+  ['infos_pinned_text_town', ['province', 'city', 'area', 'town']],
+  ['infos_pinned_text_area', ['province', 'city', 'area']],
+  ['infos_pinned_text_all', []],
+]
+
 export const listCounts: Migration = {
   async up(db: Kysely<unknown>) {
     const engine = engineOf(db)
@@ -124,6 +134,15 @@ export const listCounts: Migration = {
       const index = db.schema.createIndex(name).ifNotExists().on(table).columns(columns)
       await (waitingOnly ? index.where(sql.ref('status'), '=', 1) : index).execute()
     }
+    if (engine === 'sqlite')
+      for (const [name, place] of PINNED_TEXT)
+        await db.schema
+          .createIndex(name)
+          .ifNotExists()
+          .on('infos')
+          .columns([...place, 'status', 'createTime desc', 'id desc', 'topTime', 'contentnr'])
+          .where(sql.ref('isTop'), '=', 1)
+          .execute()
     for (const k of KEPT) for (const s of keptStatements(k, engine)) await sql.raw(s).execute(db)
     for (const s of search[engine]) await sql.raw(s).execute(db)
   },
@@ -144,6 +163,6 @@ export const listCounts: Migration = {
         await sql.raw(`DROP TRIGGER IF EXISTS infos_search_${t}`).execute(db)
       await sql.raw('DROP TABLE IF EXISTS infos_search').execute(db)
     }
-    for (const [name] of INDEXES) await db.schema.dropIndex(name).ifExists().execute()
+    for (const [name] of [...INDEXES, ...PINNED_TEXT]) await db.schema.dropIndex(name).ifExists().execute()
   },
 }
