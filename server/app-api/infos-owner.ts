@@ -31,7 +31,8 @@ type PlaceFilter = (typeof PLACE_FILTERS)[number]
 /** The index of the pinned listings with their text for the shape of place searched (migration 014), if any. */
 function pinnedTextIndex(place: Partial<Record<PlaceFilter, string>>): string | null {
   const has = (k: PlaceFilter) => !!place[k]
-  if (has('province') && has('city') && has('area')) return has('town') ? 'infos_pinned_text_town' : 'infos_pinned_text_area'
+  if (has('province') && has('city') && has('area'))
+    return has('town') ? 'infos_pinned_text_town' : 'infos_pinned_text_area'
   return PLACE_FILTERS.some(has) ? null : 'infos_pinned_text_all'
 }
 /** Long enough for any pasted text; what is searched is the text as typed, never SQL. */
@@ -125,7 +126,9 @@ async function fewMatches(data: Data, text: string): Promise<ByIds | undefined> 
   const phrase = `"${text.replace(/"/g, '""')}"`
   // read only as far as the bound: a text many listings hold costs no more than one few hold
   const { rows } = await sql<{ id: number }>`
-    select rowid as id from infos_search where infos_search match ${phrase} limit ${FEW_MATCHES + 1}`.execute(data)
+    select rowid as id from infos_search where infos_search match ${phrase} limit ${FEW_MATCHES + 1}`.execute(
+    data,
+  )
   if (rows.length > FEW_MATCHES) return undefined
   const ids = rows.map((r) => r.id)
   return (eb) => (ids.length === 0 ? eb.lit(false) : eb('infos.id', 'in', ids))
@@ -202,7 +205,10 @@ async function page(
     }
     // NOT INDEXED (the builder cannot write it): through the few ids, not along an index of the place
     return (
-      await data.executeQuery<InfoRow>({ ...c, sql: c.sql.replace('from "infos"', 'from "infos" not indexed') })
+      await data.executeQuery<InfoRow>({
+        ...c,
+        sql: c.sql.replace('from "infos"', 'from "infos" not indexed'),
+      })
     ).rows
   }
   const offset = (pageNo - 1) * pageSize

@@ -56,7 +56,10 @@ async function upvote(from: number, to: number, nearbyId: number) {
 /** Every kept count that is not 0, against the same counted from the rows. */
 async function keptAndCounted(counts: keyof ListCountTables) {
   const key = (r: Record<string, unknown>) => JSON.stringify(Object.values(r).map(Number))
-  const kept = (await keptCounts(srv.data).selectFrom(counts).selectAll().execute()) as Record<string, unknown>[]
+  const kept = (await keptCounts(srv.data).selectFrom(counts).selectAll().execute()) as Record<
+    string,
+    unknown
+  >[]
   const counted = {
     infos_owner_counts: sql`SELECT "usersId", status, COUNT(*) AS n FROM infos GROUP BY "usersId", status`,
     nearby_review_notice_counts: sql`SELECT "replyId", status, COUNT(*) AS n FROM nearby_review
@@ -227,13 +230,22 @@ async function plansOf(url: string, token: string): Promise<{ sql: string; plan:
 describe.runIf(engine === 'sqlite')('the plans of the lists', () => {
   const GROWING = /^SCAN (infos|nearby|nearby_review|nearby_upvote|identity)\b(?! USING)/
   it.each<[string, string]>([
-    ['search', `kelmo/infos/pages2?${qs({ pageNo: 1, pageSize: 10, status: 1, contentnr: '自行车', ...HOME })}`],
-    ['a short search', `kelmo/infos/pages2?${qs({ pageNo: 1, pageSize: 10, status: 1, contentnr: '车', ...HOME })}`],
+    [
+      'search',
+      `kelmo/infos/pages2?${qs({ pageNo: 1, pageSize: 10, status: 1, contentnr: '自行车', ...HOME })}`,
+    ],
+    [
+      'a short search',
+      `kelmo/infos/pages2?${qs({ pageNo: 1, pageSize: 10, status: 1, contentnr: '车', ...HOME })}`,
+    ],
     ['my listings', 'kelmo/infos/pages?pageNo=1&pageSize=10'],
     ['comment notices', 'kelmo/nearby-review/notify-page?pageNo=1&pageSize=10&status=2'],
     ['upvote notices', 'kelmo/nearby-upvote/page?pageNo=1&pageSize=10'],
     ['the circle feed', 'kelmo/nearby/page?pageNo=1&pageSize=10&status=2'],
-    ['the circle feed near a position', 'kelmo/nearby/page?pageNo=1&pageSize=10&status=2&lat=30.274&lng=120.155'],
+    [
+      'the circle feed near a position',
+      'kelmo/nearby/page?pageNo=1&pageSize=10&status=2&lat=30.274&lng=120.155',
+    ],
   ])('%s reads through indexes, without a temporary sort', async (_name, url) => {
     const me = await srv.user()
     const them = await srv.user()
@@ -248,7 +260,10 @@ describe.runIf(engine === 'sqlite')('the plans of the lists', () => {
       // the one sort: of the few listings the trigram table holds a text of, read by id
       if (!/^SEARCH infos USING INTEGER PRIMARY KEY/.test(p.plan) || !/ not indexed /.test(p.sql))
         expect(p.plan, p.sql).not.toMatch(/TEMP B-TREE/)
-      expect(p.plan.split(' | ').filter((d) => GROWING.test(d)), p.sql).toEqual([])
+      expect(
+        p.plan.split(' | ').filter((d) => GROWING.test(d)),
+        p.sql,
+      ).toEqual([])
     }
     if (url.includes('contentnr=%E8%87%AA%E8%A1%8C%E8%BD%A6'))
       expect(plans.map((p) => p.plan).join(' | ')).toMatch(/SCAN infos_search VIRTUAL TABLE INDEX \d+:M/)
