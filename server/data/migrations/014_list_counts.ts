@@ -108,6 +108,8 @@ const search: Record<Engine, string[]> = {
   postgres: [
     'CREATE EXTENSION IF NOT EXISTS pg_trgm',
     'CREATE INDEX IF NOT EXISTS infos_search ON infos USING gin (contentnr gin_trgm_ops)',
+    // the circle in feed order to the last key (SQLite's index of the time holds the row id already)
+    'CREATE INDEX IF NOT EXISTS nearby_feed ON nearby (status, "createTime", id)',
   ],
 }
 
@@ -157,7 +159,10 @@ export const listCounts: Migration = {
           await sql.raw(`DROP TRIGGER IF EXISTS ${k.counts}_${t}`).execute(db)
       await sql.raw(`DROP TABLE IF EXISTS ${k.counts}`).execute(db)
     }
-    if (pg) await sql.raw('DROP INDEX IF EXISTS infos_search').execute(db)
+    if (pg) {
+      await sql.raw('DROP INDEX IF EXISTS infos_search').execute(db)
+      await sql.raw('DROP INDEX IF EXISTS nearby_feed').execute(db)
+    }
     else {
       for (const t of ['insert', 'delete', 'update'])
         await sql.raw(`DROP TRIGGER IF EXISTS infos_search_${t}`).execute(db)
