@@ -3,9 +3,13 @@
 // 21 a second, and the feed while 300 client addresses each register once every 2 s. Prints requests per
 // second and p99 latency, each as a ratio to its floor of the same run. Then the other list routes (search,
 // one's own listings, comment and upvote notices, the circle feed with and without a position) at 1× and 100×
-// the seeded rows, as the ratio of the two rates, with the query plan of every statement each route reads with.
+// the seeded rows, as the ratio of the two rates. `npm run bench:feed -- --plans` adds the query plan of every
+// statement each list route reads with at 100× (EXPLAIN QUERY PLAN); with ZELVO_BENCH_DATABASE_URL set to a
+// PostgreSQL server (postgres://user@host:port/db) also PostgreSQL's (EXPLAIN), on a copy of that town in a
+// database of its own made and dropped there.
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
+import pg from 'pg'
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
@@ -14,6 +18,8 @@ import path from 'node:path'
 
 const root = path.resolve(import.meta.dirname, '..')
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5)
+const PLANS = process.argv.includes('--plans')
+const POSTGRES = process.env.ZELVO_BENCH_DATABASE_URL ?? ''
 const HEADERS = { 'tenant-id': '162' }
 const FEED =
   '/app-api/kelmo/infos/page?pageNo=1&pageSize=10&status=1&province=%E6%B5%99%E6%B1%9F%E7%9C%81&city=%E6%9D%AD%E5%B7%9E%E5%B8%82&area=%E8%A5%BF%E6%B9%96%E5%8C%BA&town=%E5%8C%97%E5%B1%B1%E8%A1%97%E9%81%93'
@@ -93,7 +99,9 @@ async function dataFolder(scale: number): Promise<string> {
       for (let i = 1; i < scale; i++) copy.run(seeded)
       copyCircle(db, scale)
     })()
+    // as after any bulk load: the planner's statistics, and the search index's segments merged into one
     db.exec('ANALYZE')
+    db.exec("INSERT INTO infos_search (infos_search) VALUES ('optimize')")
     db.close()
   }
   return dir
@@ -210,6 +218,13 @@ async function listRoutes(base: string, people: People): Promise<ListRoute[]> {
   ]
 }
 
+/**
+ * A full scan or a temporary sort in a plan line. A virtual table read with a constraint (`INDEX n:M…`, the
+ * search index's MATCH) is an index lookup, not a scan.
+ */
+const costly = (d: string) =>
+  (/\bSCAN\b/.test(d) && !/VIRTUAL TABLE INDEX \d+:\S/.test(d)) || /TEMP B-TREE/.test(d)
+
 interface RoutePlan {
   sql: string
   /** the plan's SCAN and TEMP B-TREE lines (none: every table reached through an index) */
@@ -262,7 +277,7 @@ async function routePlans(dir: string, routes: ListRoute[]): Promise<Record<stri
         plans.set(st.sql, {
           sql: st.sql.replace(/\s+/g, ' ').trim(),
           plan,
-          costly: plan.filter((d) => /\bSCAN\b|TEMP B-TREE/.test(d)),
+          costly: plan.filter(costly),
         })
       }
       out[r.name] = [...plans.values()]
@@ -274,6 +289,87 @@ async function routePlans(dir: string, routes: ListRoute[]): Promise<Record<stri
   }
 }
 
+/** A plan line of PostgreSQL that reads a whole table or sorts. */
+const costlyPostgres = (d: string) => /Seq Scan on|(^|->)\s*(Incremental )?Sort\b/.test(d.trim())
+
+/**
+ * The same on PostgreSQL: the town copied (db:copy's way) into a database of its own on the server of
+ * ZELVO_BENCH_DATABASE_URL and analysed, the backend built on it in this process, each route asked once while
+ * every SELECT sent is recorded with its values, then EXPLAIN of each with the same values. The database is
+ * dropped after.
+ */
+async function postgresPlans(dir: string, routes: ListRoute[]): Promise<Record<string, RoutePlan[]>> {
+  const { copyTown, openTown } = await import('../server/data/copy.ts')
+  const { buildServer } = await import('../server/app.ts')
+  const admin = new pg.Client({ connectionString: POSTGRES })
+  await admin.connect()
+  const name = `zelvo_bench_plans_${process.pid}`
+  const url = new URL(POSTGRES)
+  url.pathname = `/${name}`
+  await admin.query(`CREATE DATABASE ${name}`)
+  const proto = pg.Client.prototype as unknown as { query: (this: pg.Client, ...a: unknown[]) => unknown }
+  const original = proto.query
+  try {
+    const from = await openTown(dir, 'source')
+    const to = await openTown(url.href, 'target')
+    try {
+      await copyTown(from.data, to.data)
+    } finally {
+      await from.close()
+      await to.close()
+    }
+    const direct = new pg.Client({ connectionString: url.href })
+    await direct.connect()
+    const built = await buildServer({
+      settings: { dataDir: dir, databaseUrl: url.href, testHooks: true },
+      serveStatic: false,
+    })
+    let seen: { sql: string; args: unknown[] }[] | null = null
+    proto.query = function (this: pg.Client, ...a: unknown[]) {
+      if (seen && typeof a[0] === 'string' && /^\s*select\b/i.test(a[0]))
+        seen.push({ sql: a[0], args: Array.isArray(a[1]) ? (a[1] as unknown[]) : [] })
+      return original.apply(this, a)
+    }
+    try {
+      await direct.query('ANALYZE')
+      const out: Record<string, RoutePlan[]> = {}
+      for (const r of routes) {
+        seen = []
+        const res = await built.app.inject({
+          method: 'GET',
+          url: r.path,
+          headers: { ...HEADERS, authorization: `Bearer ${r.token}` },
+        })
+        const statements = seen
+        seen = null
+        if (res.statusCode !== 200) throw new Error(`${r.name}: ${res.statusCode} ${res.body.slice(0, 200)}`)
+        const plans = new Map<string, RoutePlan>()
+        for (const st of statements) {
+          if (plans.has(st.sql)) continue
+          const { rows } = await direct.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${st.sql}`, st.args)
+          const plan = rows.map((p) => p['QUERY PLAN'])
+          plans.set(st.sql, {
+            sql: st.sql.replace(/\s+/g, ' ').trim(),
+            plan,
+            costly: plan.filter(costlyPostgres),
+          })
+        }
+        out[r.name] = [...plans.values()]
+      }
+      return out
+    } finally {
+      seen = null
+      await built.app.close()
+      await built.data.destroy()
+      await direct.end()
+    }
+  } finally {
+    proto.query = original
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    await admin.end()
+  }
+}
+
 interface ScaleRun {
   feed: Figure
   minimal: Figure
@@ -282,8 +378,10 @@ interface ScaleRun {
   lists: Record<string, Figure>
   /** the circle's rows: posts, comments, upvotes */
   circleRows: [number, number, number]
-  /** each list route's statements and their query plans (at the largest scale) */
+  /** each list route's statements and their query plans (at the largest scale, with --plans) */
   plans?: Record<string, RoutePlan[]>
+  /** the same on PostgreSQL (with --plans and ZELVO_BENCH_DATABASE_URL) */
+  postgresPlans?: Record<string, RoutePlan[]>
 }
 
 async function scaleRun(scale: number, opts: { lists: boolean; plans: boolean }): Promise<ScaleRun> {
@@ -321,7 +419,8 @@ async function scaleRun(scale: number, opts: { lists: boolean; plans: boolean })
   }
   try {
     const plans = opts.plans ? await routePlans(dir, routes) : undefined
-    return { feed, minimal, rows, lists, circleRows, plans }
+    const postgresPlanned = opts.plans && POSTGRES ? await postgresPlans(dir, routes) : undefined
+    return { feed, minimal, rows, lists, circleRows, plans, postgresPlans: postgresPlanned }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true })
   }
@@ -473,7 +572,8 @@ async function underRegistrationLoad(): Promise<RegistrationRun> {
 const runs: Record<number, ScaleRun> = {}
 const SCALES = [1, 10, 100]
 // the other list routes at the ends (1× and 100×), their plans at 100×
-for (const scale of SCALES) runs[scale] = await scaleRun(scale, { lists: scale !== 10, plans: scale === 100 })
+for (const scale of SCALES)
+  runs[scale] = await scaleRun(scale, { lists: scale !== 10, plans: PLANS && scale === 100 })
 const loadedOff = await underSignInLoad('off')
 const loadedOn = await underSignInLoad('on')
 const registering = await underRegistrationLoad()
@@ -524,18 +624,30 @@ for (const name of Object.keys(runs[1].lists)) {
     `  ${name.padEnd(28)} 1× ${fmt(a)}   100× ${fmt(b)}   rate 100×/1× ${rate.toFixed(2)} (goal ≥ 0.8: ${rate >= 0.8 ? 'met' : 'NOT met'})`,
   )
 }
-console.log(
-  '\nquery plans at 100× (EXPLAIN QUERY PLAN of each statement a route reads with, as bound; ✗ a full scan or a temporary sort)',
-)
-for (const [name, plans] of Object.entries(r100.plans ?? {})) {
-  console.log(`  ${name}`)
-  for (const p of plans) {
-    console.log(`    ${p.sql.length > 150 ? p.sql.slice(0, 147) + '…' : p.sql}`)
-    // a full scan or a temporary sort is marked; the rest of the plan shows which index serves
-    for (const line of p.plan) console.log(`      ${p.costly.includes(line) ? '✗' : ' '} ${line}`)
+console.log(`list routes at 100× keep ≥ 0.8 of their 1× rate: ${listsOk ? 'met' : 'NOT met'}`)
+if (!r100.plans) console.log('  (query plans: npm run bench:feed -- --plans)')
+
+/** Each route's statements, each with its plan; a full scan or a temporary sort is marked ✗. */
+function printPlans(title: string, planned: Record<string, RoutePlan[]>): void {
+  console.log(`\n${title}`)
+  for (const [name, plans] of Object.entries(planned)) {
+    console.log(`  ${name}`)
+    for (const p of plans) {
+      console.log(`    ${p.sql.length > 150 ? p.sql.slice(0, 147) + '…' : p.sql}`)
+      for (const line of p.plan) console.log(`      ${p.costly.includes(line) ? '✗' : ' '} ${line}`)
+    }
   }
 }
-console.log(`list routes at 100× keep ≥ 0.8 of their 1× rate: ${listsOk ? 'met' : 'NOT met'}`)
+if (r100.plans)
+  printPlans(
+    'SQLite query plans at 100× (EXPLAIN QUERY PLAN of each statement a route reads with, as bound; ✗ a full scan or a temporary sort)',
+    r100.plans,
+  )
+if (r100.postgresPlans)
+  printPlans(
+    'PostgreSQL query plans at 100× (EXPLAIN of each SELECT a route sends, as bound; ✗ a sequential scan or a sort)',
+    r100.postgresPlans,
+  )
 const ok =
   r100.feed.rps / one.rps >= 0.8 &&
   (r100.feed.p99 || 1) / (one.p99 || 1) <= 1.5 &&

@@ -13,7 +13,9 @@ import {
   str,
   type PagedList,
 } from '../kit.ts'
-import { inTransaction, type Data, type Database } from '../data/index.ts'
+import { engineOf, inTransaction, type Data, type Database, type Engine } from '../data/index.ts'
+import { keptCounts } from '../data/migrations/014_list_counts.ts'
+import { throughIndex } from '../data/dialect.ts'
 import type { InfoRecord } from '../../src/types/info.ts'
 import type { BackendModule, ServerContext } from '../context.ts'
 import { withRelations, type InfoRow } from './infos.ts'
@@ -24,6 +26,15 @@ import { searchListingTables } from '../db/seed-search.ts'
 export const INFO_STATUS = { held: 0, showing: 1, down: 2 } as const
 
 const PLACE_FILTERS = ['town', 'province', 'city', 'area'] as const
+type PlaceFilter = (typeof PLACE_FILTERS)[number]
+
+/** The index of the pinned listings with their text for the shape of place searched (migration 014), if any. */
+function pinnedTextIndex(place: Partial<Record<PlaceFilter, string>>): string | null {
+  const has = (k: PlaceFilter) => !!place[k]
+  if (has('province') && has('city') && has('area'))
+    return has('town') ? 'infos_pinned_text_town' : 'infos_pinned_text_area'
+  return PLACE_FILTERS.some(has) ? null : 'infos_pinned_text_all'
+}
 /** Long enough for any pasted text; what is searched is the text as typed, never SQL. */
 export const MAX_SEARCH_TEXT = 2000
 
@@ -44,23 +55,87 @@ export function pinEnd(topTime: string | null, day: number, at: Date = new Date(
 type Where = (eb: ExpressionBuilder<Database, 'infos'>) => Expression<SqlBool>
 // `isTop` is compared with the literal 1: a partial index (WHERE isTop = 1) serves only a query saying so
 
-/** `isTop` 1: the pin still holds; 0: not pinned now (never pinned, or the pin has run out). */
-function pinFilter(where: Where[], v: unknown, t: string): void {
-  if (v === undefined || v === '' || v === null) return
+/**
+ * `isTop` 1: the pin still holds; 0: not pinned now (never pinned, or the pin has run out). Answers whether
+ * only live pins are asked for (null: no such filter).
+ */
+function pinFilter(where: Where[], v: unknown, t: string): boolean | null {
+  if (v === undefined || v === '' || v === null) return null
   if (int(v, 'isTop') === 1) {
     where.push((eb) => eb.and([eb('isTop', '=', eb.lit(1)), eb('topTime', '>', t)]))
-  } else {
-    where.push((eb) =>
-      eb.not(eb.and([eb('isTop', '=', eb.lit(1)), eb('topTime', 'is not', null), eb('topTime', '>', t)])),
-    )
+    return true
   }
+  where.push((eb) =>
+    eb.not(eb.and([eb('isTop', '=', eb.lit(1)), eb('topTime', 'is not', null), eb('topTime', '>', t)])),
+  )
+  return false
 }
 
-function rangeFilter(where: Where[], query: Record<string, unknown>): void {
+/** Whether a createTime window was asked for. */
+function rangeFilter(where: Where[], query: Record<string, unknown>): boolean {
   const range = createTimeRange(query)
-  if (!range) return
+  if (!range) return false
   where.push((eb) => eb.and([eb('createTime', '>=', range[0]), eb('createTime', '<=', range[1])]))
+  return true
 }
+
+/** A publisher's listings (in one state), as the writes keep the count (migration 014). */
+async function ownCount(data: Data, usersId: number, status: number | null): Promise<number> {
+  const row = await keptCounts(data)
+    .selectFrom('infos_owner_counts')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), eb.lit(0)).as('n'))
+    .where('usersId', '=', usersId)
+    .$if(status !== null, (q) => q.where('status', '=', status ?? -1))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+async function countAll(data: Data, where: Where[]): Promise<number> {
+  const { n } = await data
+    .selectFrom('infos')
+    .where((eb) => eb.and(where.map((w) => w(eb))))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(n)
+}
+
+/** Trigrams: the substring index finds a text of at least this many characters. */
+const TRIGRAM = 3
+/** Up to this many listings of the town holding a text, the search reads them from the index and orders them. */
+export const FEW_MATCHES = 100
+
+/** The text as a substring of the listing's text; LIKE decides (on PostgreSQL with the trigram index). */
+function textFilter(engine: Engine, text: string): Where {
+  const pattern = likePattern(text)
+  // Latin letters in either case, as SQLite's LIKE finds them
+  return () =>
+    engine === 'postgres'
+      ? sql<SqlBool>`${sql.ref('contentnr')} ilike ${pattern} escape '\\'`
+      : sql<SqlBool>`${sql.ref('contentnr')} like ${pattern} escape '\\'`
+}
+
+/**
+ * How a search is read on SQLite. A text held by few listings of the town (its trigram table says so) is read
+ * from that table by id, its few listings ordered; a text held by many is read in feed order through the
+ * place's indexes (the pins' cover the text), where a page fills after a few listings. A text shorter than a
+ * trigram is always read the second way. PostgreSQL's planner makes that choice itself, with the trigram index.
+ */
+async function fewMatches(data: Data, text: string): Promise<ByIds | undefined> {
+  if (engineOf(data) !== 'sqlite' || text === '' || [...text].length < TRIGRAM) return undefined
+  // a phrase of FTS5's query syntax: the text itself, its quotes doubled
+  const phrase = `"${text.replace(/"/g, '""')}"`
+  // read only as far as the bound: a text many listings hold costs no more than one few hold
+  const { rows } = await sql<{ id: number }>`
+    select rowid as id from infos_search where infos_search match ${phrase} limit ${FEW_MATCHES + 1}`.execute(
+    data,
+  )
+  if (rows.length > FEW_MATCHES) return undefined
+  const ids = rows.map((r) => r.id)
+  return (eb) => (ids.length === 0 ? eb.lit(false) : eb('infos.id', 'in', ids))
+}
+
+/** The search's condition of its few matches, read by id (no index of the place). */
+type ByIds = Where
 
 /**
  * The order is live pins first, then the rest, then pins without an end (the key `isTop = 1 AND topTime > t`
@@ -73,47 +148,92 @@ const PARTS: ((t: string) => Where)[] = [
     eb.not(eb.and([eb('isTop', '=', eb.lit(1)), eb.or([eb('topTime', '>', t), eb('topTime', 'is', null)])])),
   () => (eb) => eb.and([eb('isTop', '=', eb.lit(1)), eb('topTime', 'is', null)]),
 ]
-/** the middle part, counted as what the others leave of the total */
-const REST = 1
+/**
+ * The live pins as a page reads them: on SQLite with the end of the pin kept out of the index choice (`+`),
+ * so they come in feed order through an index of the place or the publisher instead of by their end, sorted.
+ */
+const livePinsRead =
+  (engine: Engine) =>
+  (t: string): Where =>
+    engine === 'sqlite'
+      ? (eb) => eb.and([eb('isTop', '=', eb.lit(1)), sql<SqlBool>`+${sql.ref('topTime')} > ${t}`])
+      : PARTS[0](t)
 
+/**
+ * One page of the listings `where` matches, part by part, each read one row past what the page still wants
+ * instead of counted: a part is counted only when a page starts beyond its end (to know how far to skip).
+ * `known` is the total when a kept count holds it; without one the total is exact on the last page and before
+ * it one more than the listings up to this page (the list screens end on a short page or on reaching the
+ * total, so either way they ask on while more follow).
+ */
 async function page(
   data: Data,
   query: Record<string, unknown>,
   where: Where[],
   t: string,
+  known: number | null,
+  search?: { byIds?: ByIds; place?: Partial<Record<PlaceFilter, string>> },
 ): Promise<PagedList<InfoRecord>> {
+  const byIds = search?.byIds
+  const searchPlace = search?.place
   const { pageNo, pageSize } = pageOf(query)
-  const matching = data.selectFrom('infos').where((eb) => eb.and(where.map((w) => w(eb))))
-  const countOf = async (part?: Where) => {
-    const q = part ? matching.where(part) : matching
-    const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const all = byIds ? [...where, byIds] : where
+  const matching = data.selectFrom('infos').where((eb) => eb.and(all.map((w) => w(eb))))
+  const parts: Where[] = PARTS.map((p) => p(t))
+  const countOf = async (i: number) => {
+    const { n } = await matching
+      .where(parts[i])
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
     return Number(n)
   }
-  const total = await countOf()
-  const counts = await Promise.all(PARTS.map((p, i) => (i === REST ? Promise.resolve(0) : countOf(p(t)))))
-  counts[REST] = total - counts.reduce((a, b) => a + b, 0)
-  let skip = (pageNo - 1) * pageSize
-  const rows: InfoRow[] = []
-  for (const [i, part] of PARTS.entries()) {
-    const want = pageSize - rows.length
-    if (want <= 0) break
-    if (skip >= counts[i]) {
-      skip -= counts[i]
-      continue
+  const read = async (i: number, limit: number, offset: number): Promise<InfoRow[]> => {
+    const q = matching
+      .where(i === 0 ? livePinsRead(engineOf(data))(t) : parts[i])
+      .selectAll()
+      .orderBy('createTime', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+    const c = q.compile()
+    if (!byIds) {
+      // a search's live pins: checked on the index that holds their text (the planner takes a narrower one)
+      const index = i === 0 && searchPlace ? pinnedTextIndex(searchPlace) : null
+      return index
+        ? (await data.executeQuery<InfoRow>(throughIndex(engineOf(data), c, 'infos', index))).rows
+        : q.execute()
     }
-    rows.push(
-      ...(await matching
-        .where(part(t))
-        .selectAll()
-        .orderBy('createTime', 'desc')
-        .orderBy('id', 'desc')
-        .limit(want)
-        .offset(skip)
-        .execute()),
-    )
-    skip = 0
+    // NOT INDEXED (the builder cannot write it): through the few ids, not along an index of the place
+    return (
+      await data.executeQuery<InfoRow>({
+        ...c,
+        sql: c.sql.replace('from "infos"', 'from "infos" not indexed'),
+      })
+    ).rows
   }
-  return { list: await withRelations(data, rows), total }
+  const offset = (pageNo - 1) * pageSize
+  let skip = offset
+  let passed = 0
+  let more = false
+  const rows: InfoRow[] = []
+  for (let i = 0; i < parts.length && !more; i++) {
+    const want = pageSize - rows.length
+    const got = await read(i, want + 1, skip)
+    if (got.length > want) {
+      more = true
+      got.length = want
+    } else {
+      const size = got.length > 0 || skip === 0 ? skip + got.length : await countOf(i)
+      passed += size
+      skip = Math.max(0, skip - size)
+    }
+    rows.push(...got)
+    if (got.length > 0) skip = 0
+  }
+  return {
+    list: await withRelations(data, rows),
+    total: known ?? (more ? offset + pageSize + 1 : passed),
+  }
 }
 
 async function ownListing(data: Data, id: number, userId: number): Promise<InfoRow> {
@@ -128,44 +248,50 @@ function idOf(req: ApiRequest): number {
 }
 
 export function infosOwnerRoutes(api: Api, { data }: ServerContext): void {
+  const engine = engineOf(data)
   // The publisher's own listings in every state ("我的发布", the publishing interval).
-  api.op('getInfos2', ({ query, user }) => {
+  api.op('getInfos2', async ({ query, user }) => {
     if (query.usersId !== undefined && query.usersId !== '' && int(query.usersId, 'usersId') !== user.id)
       throw new ApiError(403, '只能查看自己发布的信息')
     const t = now()
     const where: Where[] = [(eb) => eb('usersId', '=', user.id)]
-    if (query.status !== undefined && query.status !== '') {
-      const status = int(query.status, 'status')
-      where.push((eb) => eb('status', '=', status))
-    }
-    pinFilter(where, query.isTop, t)
-    rangeFilter(where, query)
-    return page(data, query, where, t)
+    const status = query.status !== undefined && query.status !== '' ? int(query.status, 'status') : null
+    if (status !== null) where.push((eb) => eb('status', '=', status))
+    const pinsOnly = pinFilter(where, query.isTop, t)
+    const ranged = rangeFilter(where, query)
+    // the whole list, or one state of it, is a kept count; a time window or the pins are few and counted
+    let known: number | null = null
+    if (!ranged && pinsOnly === null) known = await ownCount(data, user.id, status)
+    else if (ranged || pinsOnly) known = await countAll(data, where)
+    return page(data, query, where, t, known)
   })
 
   // Text search of the showing listings of a place; another status only for the publisher's own.
   api.op(
     'getInfos3',
-    ({ query, user }) => {
+    async ({ query, user }) => {
       const t = now()
       const status = int(query.status, 'status', INFO_STATUS.showing)
       const own = query.usersId !== undefined && query.usersId !== '' ? int(query.usersId, 'usersId') : null
       if (status !== INFO_STATUS.showing && (user === null || own !== user.id))
         throw new ApiError(403, '只能查看自己未上架的信息')
       const where: Where[] = [(eb) => eb('status', '=', status)]
+      const place: Partial<Record<PlaceFilter, string>> = {}
       for (const k of PLACE_FILTERS) {
         const v = str(query[k], k, { max: 50 })
         if (v !== '') where.push((eb) => eb(k, '=', v))
+        place[k] = v
       }
       const text = str(query.contentnr, 'contentnr', { max: MAX_SEARCH_TEXT }).trim()
-      if (text !== '') {
-        const pattern = likePattern(text)
-        where.push(() => sql<SqlBool>`${sql.ref('contentnr')} like ${pattern} escape '\\'`)
-      }
+      if (text !== '') where.push(textFilter(engine, text))
       if (own !== null) where.push((eb) => eb('usersId', '=', own))
       pinFilter(where, query.isTop, t)
       rangeFilter(where, query)
-      return page(data, query, where, t)
+      // a publisher's own: through their index, not the place's
+      return page(data, query, where, t, null, {
+        byIds: await fewMatches(data, text),
+        place: own === null ? place : undefined,
+      })
     },
     { open: true },
   )

@@ -29,6 +29,8 @@ function relationStatements(data: Data) {
         .select(['id', 'usersId', 'type', 'name', 'status', 'expiredTime', 'createTime'])
         .where('status', '=', 2)
         .where('usersId', 'in', ids)
+        // in the order of the index by publisher and expiry (migration 014): no sort
+        .orderBy('usersId')
         .orderBy('expiredTime', (ob) => ob.asc().nullsFirst()),
     ),
     menus: compiledOnce(({ ids }: Ids) => data.selectFrom('menus').selectAll().where('id', 'in', ids)),

@@ -132,17 +132,26 @@ async function postPage(
   // posts not (yet) visible are their author's business alone
   if (status !== 2) where.push((eb) => eb('nearby.usersId', '=', me))
   const matching = data.selectFrom('nearby').where((eb) => eb.and(where.map((w) => w(eb))))
-  const { total } = await matching
-    .select((eb) => eb.fn.countAll<number>().as('total'))
-    .executeTakeFirstOrThrow()
+  // one row past the page tells whether more follow: a count would read every visible post of the town
+  const offset = (pageNo - 1) * pageSize
   const rows = await matching
     .selectAll()
     .orderBy('createTime', 'desc')
     .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((pageNo - 1) * pageSize)
+    .limit(pageSize + 1)
+    .offset(offset)
     .execute()
-  return { list: await postsOut(data, rows, viewer), total: Number(total) }
+  const more = rows.length > pageSize
+  if (more) rows.pop()
+  return { list: await postsOut(data, rows, viewer), total: circleTotal(offset, rows.length, more) }
+}
+
+/**
+ * The total a page of the circle answers: exact on the last page, before it one more than the posts up to this
+ * page (the screens end a list on a short page; a reader of `total` still sees that more follow).
+ */
+function circleTotal(offset: number, got: number, more: boolean): number {
+  return offset + got + (more ? 1 : 0)
 }
 
 export function nearbyPostRoutes(api: Api, { data }: ServerContext): void {

@@ -1,6 +1,6 @@
 // What the circle's routes share: the review stand-in, posts and comments by id (with who may see them),
 // the counts read from the rows they count, notices, and the checks every writer meets first.
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import { formatTime, int, json, numberOf, ApiError } from '../kit.ts'
 import type { Data } from '../data/index.ts'
 import type { NearbyReviewTable, NearbyTable } from '../data/schema.ts'
@@ -56,7 +56,8 @@ export async function passReview(data: Data): Promise<void> {
     await data
       .updateTable(table)
       .set({ status: 2 })
-      .where('status', '=', 1)
+      // the literal: the partial index of what waits serves only a query that says so
+      .where('status', '=', sql.lit(1))
       .where('createTime', '<=', before)
       .execute()
 }

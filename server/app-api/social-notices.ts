@@ -1,11 +1,13 @@
 // What the notification centre lists: comments and replies to the caller, upvotes of the caller's posts and
 // comments, follows (the caller's fans and the people the caller follows) and the system notices. Lists of
 // notices go newest first by row id, so the first rows of a list are the ones its unread count counts.
+// The comment and upvote lists grow with the town: their totals are counts the writes keep (migration 014).
 import type { TableModule } from '../db/index.ts'
-import { ApiError, int, type Api } from '../kit.ts'
+import { ApiError, int, pageOf, type Api } from '../kit.ts'
 import type { BackendModule, ServerContext } from '../context.ts'
 import type { Data } from '../data/index.ts'
 import { pagedRows } from '../data/paged.ts'
+import { keptCounts } from '../data/migrations/014_list_counts.ts'
 import type { UnreadCounts } from '../../src/types/common.ts'
 import type {
   FollowRecord,
@@ -114,21 +116,27 @@ export function socialNoticeRoutes(api: Api, { data }: ServerContext): void {
     const status = int(query.status, 'status', 2)
     // a comment under review is its writer's alone, and the writer is never the caller here
     if (status !== 2) return { list: [], total: 0 }
-    const page = await pagedRows(
+    const { pageNo, pageSize } = pageOf(query)
+    const [rows, kept] = await Promise.all([
       data
         .selectFrom('nearby_review')
+        .selectAll()
         .where('replyId', '=', user.id)
         .where('usersId', '!=', user.id)
-        .where('status', '=', status),
-      pageQuery(query),
-      {
-        orderBy: [
-          ['createTime', 'desc'],
-          ['id', 'desc'],
-        ],
-      },
-      (q) => q.selectAll(),
-    )
+        .where('status', '=', status)
+        .orderBy('createTime', 'desc')
+        .orderBy('id', 'desc')
+        .limit(pageSize)
+        .offset((pageNo - 1) * pageSize)
+        .execute(),
+      keptCounts(data)
+        .selectFrom('nearby_review_notice_counts')
+        .select('n')
+        .where('replyId', '=', user.id)
+        .where('status', '=', status)
+        .executeTakeFirst(),
+    ])
+    const page = { list: rows, total: Number(kept?.n ?? 0) }
     const [reviews, posts] = await Promise.all([
       reviewsOut(data, page.list, user.id),
       postsOf(
@@ -142,17 +150,25 @@ export function socialNoticeRoutes(api: Api, { data }: ServerContext): void {
 
   // upvotes of the caller's posts (type 1) and comments (type 2)
   api.op('getUpvoteList', async ({ query, user }) => {
-    const page = await pagedRows(
-      data.selectFrom('nearby_upvote').where('upvoteUsersId', '=', user.id).where('usersId', '!=', user.id),
-      pageQuery(query),
-      {
-        orderBy: [
-          ['createTime', 'desc'],
-          ['id', 'desc'],
-        ],
-      },
-      (q) => q.selectAll(),
-    )
+    const { pageNo, pageSize } = pageOf(query)
+    const [rows, kept] = await Promise.all([
+      data
+        .selectFrom('nearby_upvote')
+        .selectAll()
+        .where('upvoteUsersId', '=', user.id)
+        .where('usersId', '!=', user.id)
+        .orderBy('createTime', 'desc')
+        .orderBy('id', 'desc')
+        .limit(pageSize)
+        .offset((pageNo - 1) * pageSize)
+        .execute(),
+      keptCounts(data)
+        .selectFrom('nearby_upvote_notice_counts')
+        .select('n')
+        .where('upvoteUsersId', '=', user.id)
+        .executeTakeFirst(),
+    ])
+    const page = { list: rows, total: Number(kept?.n ?? 0) }
     const commentIds = page.list.filter((r) => Number(r.type) === 2).map((r) => r.reviewId)
     const [people, posts, comments] = await Promise.all([
       peopleOf(

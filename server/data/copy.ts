@@ -52,7 +52,12 @@ async function firstFilled(data: Data): Promise<{ table: string; rows: number } 
 }
 
 /** Tables that triggers fill as the rows of another arrive: emptied after the copy, then copied as they stand. */
-const KEPT_BY_TRIGGERS = new Set(['infos_counts'])
+const KEPT_BY_TRIGGERS = new Set([
+  'infos_counts',
+  'infos_owner_counts',
+  'nearby_review_notice_counts',
+  'nearby_upvote_notice_counts',
+])
 
 /** Bound values per insert, well inside both engines' limits. */
 const VALUES_PER_INSERT = 4000

@@ -13,8 +13,8 @@ export interface TableShape {
   references: string[]
 }
 
-// SQLite's own search index and the statistics of ANALYZE belong to that engine alone
-const ENGINE_OWN = /^(sqlite_|town_fts|town_documents$)/
+// SQLite's own search indexes and the statistics of ANALYZE belong to that engine alone
+const ENGINE_OWN = /^(sqlite_|town_fts|town_documents$|infos_search)/
 
 /** Every table of the town (not the migrator's own, nor those only one engine has), by name. */
 export async function tableShapes(data: Data): Promise<TableShape[]> {

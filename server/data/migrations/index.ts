@@ -12,6 +12,7 @@ import { usersPrivacyText } from './009_users_privacy_text.ts'
 import { operators } from './010_operators.ts'
 import { withdrawDecision } from './012_withdraw_decision.ts'
 import { moderation } from './013_moderation.ts'
+import { listCounts } from './014_list_counts.ts'
 
 export const migrations: Record<string, Migration> = {
   '001_initial': initial,
@@ -25,6 +26,7 @@ export const migrations: Record<string, Migration> = {
   '010_operators': operators,
   '012_withdraw_decision': withdrawDecision,
   '013_moderation': moderation,
+  '014_list_counts': listCounts,
 }
 
 export type MigrationName = keyof typeof migrations
