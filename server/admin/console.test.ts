@@ -11,7 +11,7 @@ import type {
   SetupInfo,
 } from '../../src/types/admin.ts'
 import { COMMAND_LINE, writeAudit } from './audit.ts'
-import { addOperator, firstAdminLink } from './operators.ts'
+import { addOperator, firstAdminLink, issueSetupLink } from './operators.ts'
 import { REFUSALS } from './router.ts'
 import { readConsoleSettings } from './settings.ts'
 import { consoleCall, operatorSession, readyOperator } from './testing.ts'
@@ -157,6 +157,44 @@ describe('setup links', () => {
     expect(replies.map((r) => r.status).sort()).toEqual([200, 410, 410])
     expect((await consoleCall(srv, 'POST', 'setup', { body })).status).toBe(410)
     expect((await consoleCall(srv, 'POST', 'setup/info', { body: { token } })).status).toBe(410)
+  })
+
+  it('stop working once their time is past, and a new link replaces the old one', async () => {
+    const { link, operator } = await addOperator(
+      srv.data,
+      { name: `late_${process.pid}`, role: 'moderator' },
+      COMMAND_LINE,
+      place,
+    )
+    await srv.data
+      .updateTable('operator_setup_links')
+      .set({ expiresAt: Date.now() - 1000 })
+      .where('operatorId', '=', operator.id)
+      .execute()
+    const token = tokenOf(link)
+    expect((await consoleCall(srv, 'POST', 'setup/info', { body: { token } })).status).toBe(410)
+    const late = await consoleCall(srv, 'POST', 'setup', { body: { token, password: 'Geheim12345' } })
+    expect(late).toMatchObject({ status: 410 })
+    const { link: fresh } = await issueSetupLink(srv.data, operator.id, place)
+    expect((await consoleCall(srv, 'POST', 'setup/info', { body: { token: tokenOf(fresh) } })).status).toBe(
+      200,
+    )
+    const unused = await addOperator(
+      srv.data,
+      { name: `twice_${process.pid}`, role: 'finance' },
+      COMMAND_LINE,
+      place,
+    )
+    await issueSetupLink(srv.data, unused.operator.id, place)
+    expect(
+      (await consoleCall(srv, 'POST', 'setup/info', { body: { token: tokenOf(unused.link) } })).status,
+    ).toBe(410)
+    const stored = await srv.data
+      .selectFrom('operators')
+      .select('passwordHash')
+      .where('id', '=', operator.id)
+      .executeTakeFirstOrThrow()
+    expect(stored.passwordHash).toBeNull()
   })
 
   it('require a second factor of an admin, and a right code with it', async () => {
