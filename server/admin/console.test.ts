@@ -139,6 +139,29 @@ describe('signing in', () => {
   })
 })
 
+describe("an operator's change", () => {
+  it.each([
+    ['', '请填写原因'],
+    ['   ', '请填写原因'],
+    ['长'.repeat(501), '原因最多 500 字'],
+    [42, '参数 reason 必须是文本'],
+  ])('with the reason %j is refused in words the admin reads, and changes nothing', async (reason, error) => {
+    const admin = await operatorSession(srv, 'admin')
+    const mod = await operatorSession(srv, 'moderator')
+    const before = await srv.data.selectFrom('operator_audit').select('id').execute()
+    for (const path of ['disable', 'reset-totp'])
+      expect(
+        await consoleCall(srv, 'POST', `operators/${mod.id}/${path}`, {
+          cookie: admin.cookie,
+          csrf: admin.csrf,
+          body: { reason },
+        }),
+      ).toMatchObject({ status: 400, body: { error } })
+    expect((await consoleCall(srv, 'GET', 'session', { cookie: mod.cookie })).status).toBe(200)
+    expect(await srv.data.selectFrom('operator_audit').select('id').execute()).toHaveLength(before.length)
+  })
+})
+
 describe('setup links', () => {
   it('work once, even when sent twice at the same time', async () => {
     const { link } = await addOperator(

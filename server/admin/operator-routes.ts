@@ -12,6 +12,7 @@ import { AUDIT_PAGE_MAX, auditActions, auditPage, writeAudit } from './audit.ts'
 import { ConsoleError } from './credentials.ts'
 import { addOperator, issueSetupLink, operatorRecord, type LinkPlace, type OperatorRow } from './operators.ts'
 import type { ConsoleRouter, OperatorRequest } from './router.ts'
+import { reasonOf } from './withdrawals/input.ts'
 import { endSessions } from './sessions.ts'
 
 /** Reads a request value with the backend's usual rules, refusing with a console error. */
@@ -23,11 +24,8 @@ function read<T>(f: () => T): T {
   }
 }
 
-export const reasonOf = (body: Record<string, unknown>): string => {
-  const reason = read(() => str(body.reason, 'reason', { max: 500 })).trim()
-  if (!reason) throw new ConsoleError(400, '请填写原因')
-  return reason
-}
+// one reading of a reason for every decision: text only, not blank, at most REASON_MAX, in the admin's words
+export { reasonOf }
 
 async function targetOf(data: Data, req: OperatorRequest): Promise<OperatorRow> {
   const id = read(() => int(req.params.id, 'id'))
