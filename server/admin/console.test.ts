@@ -160,6 +160,30 @@ describe("an operator's change", () => {
     expect((await consoleCall(srv, 'GET', 'session', { cookie: mod.cookie })).status).toBe(200)
     expect(await srv.data.selectFrom('operator_audit').select('id').execute()).toHaveLength(before.length)
   })
+  it('is refused when it would change nothing (disabling the disabled, enabling the enabled)', async () => {
+    const admin = await operatorSession(srv, 'admin')
+    const mod = await operatorSession(srv, 'moderator')
+    const call = (path: string) =>
+      consoleCall(srv, 'POST', `operators/${mod.id}/${path}`, {
+        cookie: admin.cookie,
+        csrf: admin.csrf,
+        body: { reason: '轮岗' },
+      })
+    expect((await call('enable')).status).toBe(409)
+    // two admins at once
+    expect((await Promise.all([call('disable'), call('disable')])).map((r) => r.status).sort()).toEqual([
+      200, 409,
+    ])
+    expect((await call('disable')).status).toBe(409)
+    const rows = await srv.data
+      .selectFrom('operator_audit')
+      .select('action')
+      .where('itemKind', '=', 'operator')
+      .where('itemId', '=', String(mod.id))
+      .where('action', 'in', ['operator.disable', 'operator.enable'])
+      .execute()
+    expect(rows.map((r) => r.action)).toEqual(['operator.disable'])
+  })
 })
 
 describe('setup links', () => {

@@ -62,13 +62,18 @@ export function operatorRoutes(router: ConsoleRouter, data: Data, place: LinkPla
       const reason = reasonOf(req.body)
       const target = await targetOf(data, req)
       if (disabled && target.id === req.actor.id) throw new ConsoleError(400, '不能停用自己的账号')
+      const unchanged = new ConsoleError(409, disabled ? '该操作员已停用' : '该操作员未停用，无需启用')
+      if (target.disabled === disabled) throw unchanged
       const row = await inTransaction(data, async (trx) => {
+        // only from the other state: two admins' clicks at once change and log it once
         const changed = await trx
           .updateTable('operators')
           .set({ disabled })
           .where('id', '=', target.id)
+          .where('disabled', '!=', disabled)
           .returningAll()
-          .executeTakeFirstOrThrow()
+          .executeTakeFirst()
+        if (!changed) throw unchanged
         if (disabled) await endSessions(trx, target.id)
         await writeAudit(trx, req.actor, {
           action: `operator.${path}`,
