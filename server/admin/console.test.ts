@@ -160,6 +160,25 @@ describe("an operator's change", () => {
     expect((await consoleCall(srv, 'GET', 'session', { cookie: mod.cookie })).status).toBe(200)
     expect(await srv.data.selectFrom('operator_audit').select('id').execute()).toHaveLength(before.length)
   })
+  it.each([
+    ['', '名称须为 2 到 32 个字母、数字、汉字或 _ . -'],
+    ['名'.repeat(65), '名称须为 2 到 32 个字母、数字、汉字或 _ . -'],
+    ['two words', '名称须为 2 到 32 个字母、数字、汉字或 _ . -'],
+    [7, '参数 name 必须是文本'],
+  ])('adding one named %j is refused with the rule, and adds nobody', async (name, error) => {
+    const admin = await operatorSession(srv, 'admin')
+    const count = async () => (await srv.data.selectFrom('operators').select('id').execute()).length
+    const before = await count()
+    expect(
+      await consoleCall(srv, 'POST', 'operators', {
+        cookie: admin.cookie,
+        csrf: admin.csrf,
+        body: { name, role: 'moderator' },
+      }),
+    ).toMatchObject({ status: 400, body: { error } })
+    expect(await count()).toBe(before)
+  })
+
   it('is refused when it would change nothing (disabling the disabled, enabling the enabled)', async () => {
     const admin = await operatorSession(srv, 'admin')
     const mod = await operatorSession(srv, 'moderator')

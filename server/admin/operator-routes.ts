@@ -12,7 +12,7 @@ import { AUDIT_PAGE_MAX, auditActions, auditPage, writeAudit } from './audit.ts'
 import { ConsoleError } from './credentials.ts'
 import { addOperator, issueSetupLink, operatorRecord, type LinkPlace, type OperatorRow } from './operators.ts'
 import type { ConsoleRouter, OperatorRequest } from './router.ts'
-import { reasonOf } from './withdrawals/input.ts'
+import { reasonOf, textOf } from './withdrawals/input.ts'
 import { endSessions } from './sessions.ts'
 
 /** Reads a request value with the backend's usual rules, refusing with a console error. */
@@ -46,7 +46,8 @@ export function operatorRoutes(router: ConsoleRouter, data: Data, place: LinkPla
     addOperator(
       data,
       {
-        name: read(() => str(body.name, 'name', { max: 64 })),
+        // the name's own rule says what is wrong with a long one
+        name: textOf(body.name, 'name'),
         role: read(() => str(body.role, 'role', { max: 16 })),
       },
       actor,
