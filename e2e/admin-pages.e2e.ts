@@ -81,7 +81,9 @@ async function tour(page: Page, label: string): Promise<Record<string, string[]>
         if (wrap.offsetParent !== null && wrap.scrollWidth > wrap.clientWidth + 1)
           out.push(`a table scrolls sideways: ${wrap.scrollWidth} > ${wrap.clientWidth}`)
       // a code or a time in a table cell (an action's name, an id) stays on one line
-      for (const cell of document.querySelectorAll<HTMLElement>('.el-table__body td .cell')) {
+      for (const cell of document.querySelectorAll<HTMLElement>(
+        '.el-table__body td .cell, .el-table__body td .code',
+      )) {
         const text = cell.innerText.trim()
         if (!/^[\w.:-]{1,40}$/.test(text)) continue
         const range = document.createRange()
