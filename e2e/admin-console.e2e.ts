@@ -88,4 +88,45 @@ describe('the operator console', () => {
     expect(res.status()).toBe(403)
     await shot(page, 'admin-moderator')
   })
+
+  it('refuses bad input on the operators page with the rule, and changes nothing', async () => {
+    const page = await newPage()
+    await signInOperator(page, 'admin')
+    const other = await addOperator('moderator', { ready: true })
+    await page.goto('/admin/operators')
+    const before = await rowsWith(page, 'operators-table', other.name)
+    const sent: string[] = []
+    page.on('request', (r) => {
+      if (r.method() !== 'GET' && r.url().includes('/admin/api/operators')) sent.push(r.url())
+    })
+
+    await page.getByTestId('operators-add').click()
+    for (const name of ['x', 'two words', '名'.repeat(40)]) {
+      await field(page, 'operators-new-name').fill(name)
+      await page.getByTestId('operators-new-submit').click()
+      await page.locator('.el-dialog .el-alert').getByText('名称须为 2 到 32 个').waitFor()
+    }
+    await shot(page, 'admin-operators-bad-name')
+    await page.keyboard.press('Escape')
+
+    const row = page
+      .locator('[data-testid="operators-table"] .el-table__body tr')
+      .filter({ hasText: other.name })
+    await row.getByRole('button', { name: '停用' }).click()
+    const box = page.locator('.el-message-box')
+    for (const [reason, problem] of [
+      ['   ', '请填写原因'],
+      ['长'.repeat(501), '原因最多 500 字'],
+    ]) {
+      await box.locator('input, textarea').fill(reason)
+      await box.locator('.el-message-box__btns .el-button--primary').click()
+      await box.locator('.el-message-box__errormsg').getByText(problem).waitFor()
+    }
+    await shot(page, 'admin-operators-bad-reason')
+    await box.locator('.el-message-box__btns .el-button').first().click()
+    await box.waitFor({ state: 'hidden' })
+
+    expect(sent).toEqual([])
+    expect(await rowsWith(page, 'operators-table', other.name)).toEqual(before)
+  })
 })

@@ -11,7 +11,7 @@ import type {
   SetupInfo,
 } from '../../src/types/admin.ts'
 import { COMMAND_LINE, writeAudit } from './audit.ts'
-import { addOperator, firstAdminLink } from './operators.ts'
+import { addOperator, firstAdminLink, issueSetupLink } from './operators.ts'
 import { REFUSALS } from './router.ts'
 import { readConsoleSettings } from './settings.ts'
 import { consoleCall, operatorSession, readyOperator } from './testing.ts'
@@ -139,6 +139,72 @@ describe('signing in', () => {
   })
 })
 
+describe("an operator's change", () => {
+  it.each([
+    ['', '请填写原因'],
+    ['   ', '请填写原因'],
+    ['长'.repeat(501), '原因最多 500 字'],
+    [42, '参数 reason 必须是文本'],
+  ])('with the reason %j is refused in words the admin reads, and changes nothing', async (reason, error) => {
+    const admin = await operatorSession(srv, 'admin')
+    const mod = await operatorSession(srv, 'moderator')
+    const before = await srv.data.selectFrom('operator_audit').select('id').execute()
+    for (const path of ['disable', 'reset-totp'])
+      expect(
+        await consoleCall(srv, 'POST', `operators/${mod.id}/${path}`, {
+          cookie: admin.cookie,
+          csrf: admin.csrf,
+          body: { reason },
+        }),
+      ).toMatchObject({ status: 400, body: { error } })
+    expect((await consoleCall(srv, 'GET', 'session', { cookie: mod.cookie })).status).toBe(200)
+    expect(await srv.data.selectFrom('operator_audit').select('id').execute()).toHaveLength(before.length)
+  })
+  it.each([
+    ['', '名称须为 2 到 32 个字母、数字、汉字或 _ . -'],
+    ['名'.repeat(65), '名称须为 2 到 32 个字母、数字、汉字或 _ . -'],
+    ['two words', '名称须为 2 到 32 个字母、数字、汉字或 _ . -'],
+    [7, '参数 name 必须是文本'],
+  ])('adding one named %j is refused with the rule, and adds nobody', async (name, error) => {
+    const admin = await operatorSession(srv, 'admin')
+    const count = async () => (await srv.data.selectFrom('operators').select('id').execute()).length
+    const before = await count()
+    expect(
+      await consoleCall(srv, 'POST', 'operators', {
+        cookie: admin.cookie,
+        csrf: admin.csrf,
+        body: { name, role: 'moderator' },
+      }),
+    ).toMatchObject({ status: 400, body: { error } })
+    expect(await count()).toBe(before)
+  })
+
+  it('is refused when it would change nothing (disabling the disabled, enabling the enabled)', async () => {
+    const admin = await operatorSession(srv, 'admin')
+    const mod = await operatorSession(srv, 'moderator')
+    const call = (path: string) =>
+      consoleCall(srv, 'POST', `operators/${mod.id}/${path}`, {
+        cookie: admin.cookie,
+        csrf: admin.csrf,
+        body: { reason: '轮岗' },
+      })
+    expect((await call('enable')).status).toBe(409)
+    // two admins at once
+    expect((await Promise.all([call('disable'), call('disable')])).map((r) => r.status).sort()).toEqual([
+      200, 409,
+    ])
+    expect((await call('disable')).status).toBe(409)
+    const rows = await srv.data
+      .selectFrom('operator_audit')
+      .select('action')
+      .where('itemKind', '=', 'operator')
+      .where('itemId', '=', String(mod.id))
+      .where('action', 'in', ['operator.disable', 'operator.enable'])
+      .execute()
+    expect(rows.map((r) => r.action)).toEqual(['operator.disable'])
+  })
+})
+
 describe('setup links', () => {
   it('work once, even when sent twice at the same time', async () => {
     const { link } = await addOperator(
@@ -157,6 +223,44 @@ describe('setup links', () => {
     expect(replies.map((r) => r.status).sort()).toEqual([200, 410, 410])
     expect((await consoleCall(srv, 'POST', 'setup', { body })).status).toBe(410)
     expect((await consoleCall(srv, 'POST', 'setup/info', { body: { token } })).status).toBe(410)
+  })
+
+  it('stop working once their time is past, and a new link replaces the old one', async () => {
+    const { link, operator } = await addOperator(
+      srv.data,
+      { name: `late_${process.pid}`, role: 'moderator' },
+      COMMAND_LINE,
+      place,
+    )
+    await srv.data
+      .updateTable('operator_setup_links')
+      .set({ expiresAt: Date.now() - 1000 })
+      .where('operatorId', '=', operator.id)
+      .execute()
+    const token = tokenOf(link)
+    expect((await consoleCall(srv, 'POST', 'setup/info', { body: { token } })).status).toBe(410)
+    const late = await consoleCall(srv, 'POST', 'setup', { body: { token, password: 'Geheim12345' } })
+    expect(late).toMatchObject({ status: 410 })
+    const { link: fresh } = await issueSetupLink(srv.data, operator.id, place)
+    expect((await consoleCall(srv, 'POST', 'setup/info', { body: { token: tokenOf(fresh) } })).status).toBe(
+      200,
+    )
+    const unused = await addOperator(
+      srv.data,
+      { name: `twice_${process.pid}`, role: 'finance' },
+      COMMAND_LINE,
+      place,
+    )
+    await issueSetupLink(srv.data, unused.operator.id, place)
+    expect(
+      (await consoleCall(srv, 'POST', 'setup/info', { body: { token: tokenOf(unused.link) } })).status,
+    ).toBe(410)
+    const stored = await srv.data
+      .selectFrom('operators')
+      .select('passwordHash')
+      .where('id', '=', operator.id)
+      .executeTakeFirstOrThrow()
+    expect(stored.passwordHash).toBeNull()
   })
 
   it('require a second factor of an admin, and a right code with it', async () => {

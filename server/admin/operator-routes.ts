@@ -12,6 +12,7 @@ import { AUDIT_PAGE_MAX, auditActions, auditPage, writeAudit } from './audit.ts'
 import { ConsoleError } from './credentials.ts'
 import { addOperator, issueSetupLink, operatorRecord, type LinkPlace, type OperatorRow } from './operators.ts'
 import type { ConsoleRouter, OperatorRequest } from './router.ts'
+import { reasonOf, textOf } from './withdrawals/input.ts'
 import { endSessions } from './sessions.ts'
 
 /** Reads a request value with the backend's usual rules, refusing with a console error. */
@@ -23,11 +24,8 @@ function read<T>(f: () => T): T {
   }
 }
 
-export const reasonOf = (body: Record<string, unknown>): string => {
-  const reason = read(() => str(body.reason, 'reason', { max: 500 })).trim()
-  if (!reason) throw new ConsoleError(400, '请填写原因')
-  return reason
-}
+// one reading of a reason for every decision: text only, not blank, at most REASON_MAX, in the admin's words
+export { reasonOf }
 
 async function targetOf(data: Data, req: OperatorRequest): Promise<OperatorRow> {
   const id = read(() => int(req.params.id, 'id'))
@@ -48,7 +46,8 @@ export function operatorRoutes(router: ConsoleRouter, data: Data, place: LinkPla
     addOperator(
       data,
       {
-        name: read(() => str(body.name, 'name', { max: 64 })),
+        // the name's own rule says what is wrong with a long one
+        name: textOf(body.name, 'name'),
         role: read(() => str(body.role, 'role', { max: 16 })),
       },
       actor,
@@ -64,13 +63,18 @@ export function operatorRoutes(router: ConsoleRouter, data: Data, place: LinkPla
       const reason = reasonOf(req.body)
       const target = await targetOf(data, req)
       if (disabled && target.id === req.actor.id) throw new ConsoleError(400, '不能停用自己的账号')
+      const unchanged = new ConsoleError(409, disabled ? '该操作员已停用' : '该操作员未停用，无需启用')
+      if (target.disabled === disabled) throw unchanged
       const row = await inTransaction(data, async (trx) => {
+        // only from the other state: two admins' clicks at once change and log it once
         const changed = await trx
           .updateTable('operators')
           .set({ disabled })
           .where('id', '=', target.id)
+          .where('disabled', '!=', disabled)
           .returningAll()
-          .executeTakeFirstOrThrow()
+          .executeTakeFirst()
+        if (!changed) throw unchanged
         if (disabled) await endSessions(trx, target.id)
         await writeAudit(trx, req.actor, {
           action: `operator.${path}`,

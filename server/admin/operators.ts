@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely'
 import { inTransaction, isUniqueViolation, type Data } from '../data/index.ts'
 import type { OperatorsTable } from '../data/schema.ts'
 import {
+  operatorNameProblem as nameProblem,
   OPERATOR_ROLES,
   type OperatorRecord,
   type OperatorRole,
@@ -38,12 +39,6 @@ export function operatorRecord(row: OperatorRow): OperatorRecord {
     createTime: row.createTime,
     lastSignIn: row.lastSignIn,
   }
-}
-
-/** The rule of an operator's name; the message, or null when it is fine. */
-export function nameProblem(name: string): string | null {
-  if (!/^[\p{L}\p{N}_.-]{2,32}$/u.test(name)) return '名称须为 2 到 32 个字母、数字、汉字或 _ . -'
-  return null
 }
 
 export interface LinkPlace {

@@ -45,6 +45,19 @@ export interface ConsoleRouter {
   open(method: 'GET' | 'POST', path: string, handler: (req: ConsoleRequest) => unknown): void
 }
 
+/** A route as declared: its roles, or null for the routes open without a session. */
+export interface DeclaredRoute {
+  method: string
+  path: string
+  roles: readonly OperatorRole[] | null
+}
+
+// what each server's console declared, for the tests that walk every route
+const declared = new WeakMap<FastifyInstance, DeclaredRoute[]>()
+
+/** The console routes declared on this server, in order. */
+export const declaredRoutes = (app: FastifyInstance): readonly DeclaredRoute[] => declared.get(app) ?? []
+
 const refuse = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error })
 
 /** Whether the role may call a route of `roles` (the one rule every route's check uses). */
@@ -52,6 +65,8 @@ export const roleAllowed = (role: string, roles: readonly OperatorRole[]): boole
   roles.includes(role as OperatorRole)
 
 export function consoleRouter(app: FastifyInstance, data: Data, idleMs: () => number): ConsoleRouter {
+  const routes: DeclaredRoute[] = []
+  declared.set(app, routes)
   const requestOf = (req: FastifyRequest, reply: FastifyReply): ConsoleRequest | null => {
     const body = req.body ?? {}
     if (typeof body !== 'object' || Array.isArray(body)) return null
@@ -80,6 +95,7 @@ export function consoleRouter(app: FastifyInstance, data: Data, idleMs: () => nu
 
   return {
     route(method, path, roles, handler) {
+      routes.push({ method, path, roles })
       app.route({
         method,
         url: API_PREFIX + path,
@@ -99,6 +115,7 @@ export function consoleRouter(app: FastifyInstance, data: Data, idleMs: () => nu
       })
     },
     open(method, path, handler) {
+      routes.push({ method, path, roles: null })
       app.route({
         method,
         url: API_PREFIX + path,

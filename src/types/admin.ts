@@ -119,6 +119,12 @@ export const CONSOLE_AREAS = {
 
 export type ConsoleArea = keyof typeof CONSOLE_AREAS
 
+/** The rule of an operator's name, checked by the operators page and again by the backend. */
+export function operatorNameProblem(name: string): string | null {
+  if (!/^[\p{L}\p{N}_.-]{2,32}$/u.test(name)) return '名称须为 2 到 32 个字母、数字、汉字或 _ . -'
+  return null
+}
+
 /** The rule of an operator's new password, checked by the setup page and again by the backend. */
 export function passwordProblem(password: string): string | null {
   if (password.length < 10) return '密码至少 10 位'

@@ -211,6 +211,9 @@ describe('decisions', () => {
     ['an unknown kind', 'thing', 'approve', 'x', 404, '审核类型不存在'],
     ['an unknown item', 'post', 'approve', 'x', 409, REVIEW_REFUSALS.decided],
     ['a bad id', 'post', 'approve', 'x', 404, '对象不存在'],
+    ['a refusal with an over-long reason', 'post', 'refuse', '长'.repeat(501), 400, '原因最多 500 字'],
+    ['an approval with an over-long note', 'post', 'approve', '长'.repeat(501), 400, '原因最多 500 字'],
+    ['an approval with a note that is no text', 'post', 'approve', 42, 400, '参数 reason 必须是文本'],
   ])('%s is refused, nothing changes', async (name, kind, decision, reason, status, error) => {
     const author = await srv.user()
     const post = await srv.post(author, { status: 1, createTime: longAgo() })

@@ -1,11 +1,10 @@
 // The review queue's console routes (moderators and admins): the queue of a kind with every kind's count,
 // a decision on an item, and a certification's document pictures.
 import type { ServerContext } from '../../context.ts'
-import { str } from '../../kit.ts'
 import { CONSOLE_AREAS } from '../../../src/types/admin.ts'
 import { REVIEW_KINDS, type ReviewDecision, type ReviewKind } from '../../../src/types/admin-moderation.ts'
 import { ConsoleError } from '../credentials.ts'
-import { reasonOf } from '../operator-routes.ts'
+import { reasonOf, textOf } from '../withdrawals/input.ts'
 import type { ConsoleRouter } from '../router.ts'
 import { itemId, queuePage } from '../reports/routes.ts'
 import { decideReview } from './actions.ts'
@@ -37,13 +36,9 @@ export function reviewRoutes(router: ConsoleRouter, { data, uploadDir }: ServerC
       const reason =
         decision === 'refuse'
           ? reasonOf(body)
-          : (() => {
-              try {
-                return str(body.reason, 'reason', { max: 500 }).trim() || APPROVED_NOTE
-              } catch (e) {
-                throw new ConsoleError(400, (e as Error).message)
-              }
-            })()
+          : textOf(body.reason, 'reason').trim()
+            ? reasonOf(body)
+            : APPROVED_NOTE
       return decideReview(data, actor, { kind, id }, decision, reason)
     })
 

@@ -56,7 +56,8 @@ describe('the reason', () => {
     ['   ', true, '请填写原因'],
     ['', false, null],
     ['广告', true, null],
-    ['长'.repeat(501), true, '原因不能超过 500 个字'],
+    ['长'.repeat(501), true, '原因最多 500 字'],
+    ['长'.repeat(501), false, '原因最多 500 字'],
   ])('%j (required %s) → %s', (reason, required, problem) => {
     expect(reasonProblem(reason, required)).toBe(problem)
   })

@@ -8,6 +8,7 @@ import {
   type ReportedKind,
   type ReviewDecision,
 } from '@/types/admin-moderation'
+import { reasonProblem as anyReasonProblem } from '@/types/admin-people'
 
 export const KIND_TITLES: Record<ReportedKind, string> = {
   listing: '信息',
@@ -16,14 +17,12 @@ export const KIND_TITLES: Record<ReportedKind, string> = {
   person: '居民',
 }
 
-export const REASON_MAX = 500
-
-/** Why a reason cannot be sent; null when it can. A refusal or a report decision needs one. */
+/**
+ * Why a reason cannot be sent; null when it can. A refusal or a report decision needs one; an approval's may
+ * be left empty. The words are the backend's, which reads every reason with the same rule.
+ */
 export function reasonProblem(reason: string, required = true): string | null {
-  const r = reason.trim()
-  if (required && !r) return '请填写原因'
-  if (r.length > REASON_MAX) return `原因不能超过 ${REASON_MAX} 个字`
-  return null
+  return required || reason.trim() ? anyReasonProblem(reason) : null
 }
 
 /** The actions an item offers: hiding only what residents see now; nothing but dismissing a gone item. */
