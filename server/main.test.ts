@@ -34,6 +34,16 @@ describe('start-up refusals', () => {
       /^ZELVO_WORKERS=4 needs a database every process can write, not the SQLite file .*DATA_DIR/,
     ],
     [
+      'a number of processes that is not one',
+      { ZELVO_WORKERS: 'abc' },
+      /^ZELVO_WORKERS="abc" is not a number of processes/,
+    ],
+    [
+      'no processes',
+      { ZELVO_WORKERS: '0' },
+      /^ZELVO_WORKERS="0" is not a number of processes: .* from 1 to 64/,
+    ],
+    [
       'a Redis nobody answers',
       { ZELVO_REDIS_URL: 'redis://127.0.0.1:1' },
       /^ZELVO_REDIS_URL=redis:\/\/127\.0\.0\.1:1: could not use Redis \(connect ECONNREFUSED/,

@@ -9,7 +9,7 @@ import { BusSettingError, openBus } from './bus/index.ts'
 import { DataSettingError, postgresData } from './data/index.ts'
 import { serverSettings, type ServerSettings } from './settings.ts'
 import { distDir, projectRoot } from './static.ts'
-import { databasePlace, workersRefusal } from './workers.ts'
+import { databasePlace, workersRefusal, workersValueRefusal } from './workers.ts'
 import { firstAdminLink } from './admin/operators.ts'
 import { readConsoleSettings } from './admin/settings.ts'
 import type { Data } from './data/index.ts'
@@ -137,6 +137,9 @@ function startWorkers(settings: ServerSettings): void {
 }
 
 if (cluster.isPrimary) {
+  // before the settings are read: they would fall back to one process, with a warning
+  const badWorkers = workersValueRefusal(process.env.ZELVO_WORKERS)
+  if (badWorkers) refuse(badWorkers)
   const settings = serverSettings()
   await checkSettings(settings)
   buildWhenMissing()

@@ -21,6 +21,9 @@ function intEnv(name: string, fallback: number, ok: (n: number) => boolean = () 
   return fallback
 }
 
+/** Processes one machine may run for the town. */
+export const MAX_WORKERS = 64
+
 const testHooksOn = () => env('ZELVO_TEST_HOOKS', '0') === '1'
 
 export interface ServerSettings {
@@ -54,7 +57,7 @@ export function serverSettings(): ServerSettings {
     testHooks: testHooksOn(),
     redisUrl: env('ZELVO_REDIS_URL', ''),
     redisPrefix: env('ZELVO_REDIS_PREFIX', 'zelvo:'),
-    workers: intEnv('ZELVO_WORKERS', 1, (n) => n >= 1 && n <= 64),
+    workers: intEnv('ZELVO_WORKERS', 1, (n) => n >= 1 && n <= MAX_WORKERS),
     databaseUrl: env('ZELVO_DATABASE_URL', '').trim(),
     autoReviewS: intEnv('ZELVO_AUTO_REVIEW_S', 6, (n) => n <= 86_400 * 30),
   }
