@@ -160,7 +160,8 @@ export function infosOwnerRoutes(api: Api, { data }: ServerContext): void {
       const text = str(query.contentnr, 'contentnr', { max: MAX_SEARCH_TEXT }).trim()
       if (text !== '') {
         const pattern = likePattern(text)
-        where.push(() => sql<SqlBool>`${sql.ref('contentnr')} like ${pattern} escape '\\'`)
+        // folded on both sides: SQLite's LIKE ignores the case of ASCII letters, PostgreSQL's does not
+        where.push(() => sql<SqlBool>`lower(${sql.ref('contentnr')}) like lower(${pattern}) escape '\\'`)
       }
       if (own !== null) where.push((eb) => eb('usersId', '=', own))
       pinFilter(where, query.isTop, t)
