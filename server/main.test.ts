@@ -54,6 +54,11 @@ describe('start-up refusals', () => {
       /^ZELVO_REDIS_URL=localhost:6379 must start with redis:\/\//,
     ],
     [
+      'a Redis database that is not a number',
+      { ZELVO_REDIS_URL: 'redis://127.0.0.1:1/town' },
+      /^ZELVO_REDIS_URL=redis:\/\/127\.0\.0\.1:1\/town names database "town": a Redis database is a number/,
+    ],
+    [
       'a PostgreSQL nobody answers',
       { ZELVO_DATABASE_URL: 'postgres://zelvo:secret@127.0.0.1:1/zelvo' },
       /^ZELVO_DATABASE_URL: no PostgreSQL answers at 127\.0\.0\.1:1 \(ECONNREFUSED\)/,
