@@ -36,12 +36,18 @@ describe('start-up refusals', () => {
     [
       'a number of processes that is not one',
       { ZELVO_WORKERS: 'abc' },
-      /^ZELVO_WORKERS="abc" is not a number of processes/,
+      /^ZELVO_WORKERS="abc" is not a whole number from 1 to 64 \(1 when unset\)\.$/,
+    ],
+    ['no processes', { ZELVO_WORKERS: '0' }, /^ZELVO_WORKERS="0" is not a whole number from 1 to 64/],
+    [
+      'a port that is not one',
+      { PORT: '80a' },
+      /^PORT="80a" is not a whole number from 0 to 65535 \(3000 when unset\)/,
     ],
     [
-      'no processes',
-      { ZELVO_WORKERS: '0' },
-      /^ZELVO_WORKERS="0" is not a number of processes: .* from 1 to 64/,
+      'an approval delay that is not one',
+      { ZELVO_AUTO_REVIEW_S: 'off' },
+      /^ZELVO_AUTO_REVIEW_S="off" is not a whole number from 0 to 2592000/,
     ],
     [
       'a Redis nobody answers',

@@ -7,9 +7,9 @@ import path from 'node:path'
 import { buildServer } from './app.ts'
 import { BusSettingError, openBus } from './bus/index.ts'
 import { DataSettingError, postgresData } from './data/index.ts'
-import { serverSettings, type ServerSettings } from './settings.ts'
+import { serverSettings, startingNumbersRefusal, type ServerSettings } from './settings.ts'
 import { distDir, projectRoot } from './static.ts'
-import { afterExit, databasePlace, REPLACE_LATER_MS, workersRefusal, workersValueRefusal } from './workers.ts'
+import { afterExit, databasePlace, REPLACE_LATER_MS, workersRefusal } from './workers.ts'
 import { firstAdminLink } from './admin/operators.ts'
 import { readConsoleSettings } from './admin/settings.ts'
 import type { Data } from './data/index.ts'
@@ -144,9 +144,9 @@ function startWorkers(settings: ServerSettings): void {
 }
 
 if (cluster.isPrimary) {
-  // before the settings are read: they would fall back to one process, with a warning
-  const badWorkers = workersValueRefusal(process.env.ZELVO_WORKERS)
-  if (badWorkers) refuse(badWorkers)
+  // before the settings are read: they would fall back to their defaults, with a warning
+  const badNumber = startingNumbersRefusal()
+  if (badNumber) refuse(badNumber)
   const settings = serverSettings()
   await checkSettings(settings)
   buildWhenMissing()

@@ -1,6 +1,6 @@
 // Whether the settings allow several processes, and the one line that says what to set when they do not.
 import { dbFile } from './db/index.ts'
-import { MAX_WORKERS, type ServerSettings } from './settings.ts'
+import type { ServerSettings } from './settings.ts'
 
 /** Where the town's records live: the data folder's SQLite file, or a database server every process reaches. */
 export type DatabasePlace = { kind: 'sqlite-file'; file: string } | { kind: 'shared'; name: string }
@@ -30,18 +30,6 @@ export function workersRefusal(
     needs.push(`a database every process can write, not the SQLite file ${database.file} of DATA_DIR`)
   if (needs.length === 0) return null
   return `ZELVO_WORKERS=${n} needs ${needs.join(' and ')}; start with ZELVO_WORKERS=1 until then.`
-}
-
-/**
- * null when ZELVO_WORKERS is unset or a number of processes; otherwise the line that ends the start: a town
- * asked for several processes must not quietly run one.
- */
-export function workersValueRefusal(raw: string | undefined): string | null {
-  const v = (raw ?? '').trim()
-  if (v === '') return null
-  const n = Number(v)
-  if (/^\d+$/.test(v) && n >= 1 && n <= MAX_WORKERS) return null
-  return `ZELVO_WORKERS=${JSON.stringify(raw)} is not a number of processes: give a whole number from 1 to ${MAX_WORKERS} (1 when unset).`
 }
 
 /** What the first process does when one of the others ends. */
