@@ -34,6 +34,22 @@ describe('start-up refusals', () => {
       /^ZELVO_WORKERS=4 needs a database every process can write, not the SQLite file .*DATA_DIR/,
     ],
     [
+      'a number of processes that is not one',
+      { ZELVO_WORKERS: 'abc' },
+      /^ZELVO_WORKERS="abc" is not a whole number from 1 to 64 \(1 when unset\)\.$/,
+    ],
+    ['no processes', { ZELVO_WORKERS: '0' }, /^ZELVO_WORKERS="0" is not a whole number from 1 to 64/],
+    [
+      'a port that is not one',
+      { PORT: '80a' },
+      /^PORT="80a" is not a whole number from 0 to 65535 \(3000 when unset\)/,
+    ],
+    [
+      'an approval delay that is not one',
+      { ZELVO_AUTO_REVIEW_S: 'off' },
+      /^ZELVO_AUTO_REVIEW_S="off" is not a whole number from 0 to 2592000/,
+    ],
+    [
       'a Redis nobody answers',
       { ZELVO_REDIS_URL: 'redis://127.0.0.1:1' },
       /^ZELVO_REDIS_URL=redis:\/\/127\.0\.0\.1:1: could not use Redis \(connect ECONNREFUSED/,
@@ -42,6 +58,11 @@ describe('start-up refusals', () => {
       'a Redis address without its scheme',
       { ZELVO_REDIS_URL: 'localhost:6379' },
       /^ZELVO_REDIS_URL=localhost:6379 must start with redis:\/\//,
+    ],
+    [
+      'a Redis database that is not a number',
+      { ZELVO_REDIS_URL: 'redis://127.0.0.1:1/town' },
+      /^ZELVO_REDIS_URL=redis:\/\/127\.0\.0\.1:1\/town names database "town": a Redis database is a number/,
     ],
     [
       'a PostgreSQL nobody answers',

@@ -7,9 +7,9 @@ import path from 'node:path'
 import { buildServer } from './app.ts'
 import { BusSettingError, openBus } from './bus/index.ts'
 import { DataSettingError, postgresData } from './data/index.ts'
-import { serverSettings, type ServerSettings } from './settings.ts'
+import { serverSettings, startingNumbersRefusal, type ServerSettings } from './settings.ts'
 import { distDir, projectRoot } from './static.ts'
-import { databasePlace, workersRefusal } from './workers.ts'
+import { afterExit, databasePlace, REPLACE_LATER_MS, workersRefusal } from './workers.ts'
 import { firstAdminLink } from './admin/operators.ts'
 import { readConsoleSettings } from './admin/settings.ts'
 import type { Data } from './data/index.ts'
@@ -106,26 +106,33 @@ function startWorkers(settings: ServerSettings): void {
   let stopping = false
   const ready = new Set<number>()
   const fork = () => cluster.fork()
+  let townUp = false
   cluster.on('listening', (worker, address) => {
     ready.add(worker.id)
-    if (++listening === settings.workers)
+    if (++listening === settings.workers) {
+      townUp = true
       console.log(
         `Zelvo is running at http://localhost:${address.port}/  (${settings.workers} processes; data: ${settings.dataDir})`,
       )
+    }
   })
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
       return
     }
-    // one that never came up failed on its settings, as the next would: the start ends (it said why)
-    if (!ready.has(worker.id)) {
+    const next = afterExit({ cameUp: ready.has(worker.id), townUp })
+    if (next === 'end-start') {
       stopping = true
       for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM')
       process.exit(code || 1)
     }
     console.warn(`Process ${worker.process.pid} ended (${signal ?? code}); starting another.`)
-    fork()
+    if (next === 'replace') fork()
+    else
+      setTimeout(() => {
+        if (!stopping) fork()
+      }, REPLACE_LATER_MS)
   })
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     process.on(sig, () => {
@@ -137,6 +144,9 @@ function startWorkers(settings: ServerSettings): void {
 }
 
 if (cluster.isPrimary) {
+  // before the settings are read: they would fall back to their defaults, with a warning
+  const badNumber = startingNumbersRefusal()
+  if (badNumber) refuse(badNumber)
   const settings = serverSettings()
   await checkSettings(settings)
   buildWhenMissing()

@@ -21,6 +21,35 @@ function intEnv(name: string, fallback: number, ok: (n: number) => boolean = () 
   return fallback
 }
 
+/** Processes one machine may run for the town. */
+export const MAX_WORKERS = 64
+
+/**
+ * The whole-number server settings whose fallback would change what the town does (another port, one process
+ * where several were asked for, content approved by itself where only operators were to approve): at `npm
+ * start` a value outside its range ends the start instead.
+ */
+const STARTING_NUMBERS = {
+  PORT: { min: 0, max: 65535, unset: 3000 },
+  ZELVO_WORKERS: { min: 1, max: MAX_WORKERS, unset: 1 },
+  ZELVO_AUTO_REVIEW_S: { min: 0, max: 86_400 * 30, unset: 6 },
+} as const
+
+type StartingNumber = keyof typeof STARTING_NUMBERS
+const within = (name: StartingNumber) => (n: number) =>
+  n >= STARTING_NUMBERS[name].min && n <= STARTING_NUMBERS[name].max
+
+/** null when those settings can be used as given; otherwise the one line naming the first that cannot. */
+export function startingNumbersRefusal(vars: NodeJS.ProcessEnv = process.env): string | null {
+  for (const [name, r] of Object.entries(STARTING_NUMBERS)) {
+    const raw = vars[name]
+    const v = (raw ?? '').trim()
+    if (v === '' || (/^\d+$/.test(v) && within(name as StartingNumber)(Number(v)))) continue
+    return `${name}=${JSON.stringify(raw)} is not a whole number from ${r.min} to ${r.max} (${r.unset} when unset).`
+  }
+  return null
+}
+
 const testHooksOn = () => env('ZELVO_TEST_HOOKS', '0') === '1'
 
 export interface ServerSettings {
@@ -48,15 +77,15 @@ export type AppSettings = ServedSettings
 
 export function serverSettings(): ServerSettings {
   return {
-    port: intEnv('PORT', 3000, (n) => n <= 65535),
+    port: intEnv('PORT', 3000, within('PORT')),
     host: env('HOST', '0.0.0.0'),
     dataDir: path.resolve(env('DATA_DIR', './data')),
     testHooks: testHooksOn(),
     redisUrl: env('ZELVO_REDIS_URL', ''),
     redisPrefix: env('ZELVO_REDIS_PREFIX', 'zelvo:'),
-    workers: intEnv('ZELVO_WORKERS', 1, (n) => n >= 1 && n <= 64),
+    workers: intEnv('ZELVO_WORKERS', 1, within('ZELVO_WORKERS')),
     databaseUrl: env('ZELVO_DATABASE_URL', '').trim(),
-    autoReviewS: intEnv('ZELVO_AUTO_REVIEW_S', 6, (n) => n <= 86_400 * 30),
+    autoReviewS: intEnv('ZELVO_AUTO_REVIEW_S', 6, within('ZELVO_AUTO_REVIEW_S')),
   }
 }
 

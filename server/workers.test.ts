@@ -2,7 +2,7 @@
 // Several processes need a database every one of them can write and a Redis between them; the refusal names
 // what to set.
 import { describe, expect, it } from 'vitest'
-import { databasePlace, workersRefusal } from './workers.ts'
+import { afterExit, databasePlace, workersRefusal } from './workers.ts'
 
 const PG = 'postgres://zelvo:secret@db.local:5432/zelvo'
 
@@ -31,5 +31,20 @@ describe('ZELVO_WORKERS', () => {
       kind: 'shared',
       name: 'db.local:5432/zelvo',
     })
+  })
+})
+
+describe('a process that ends', () => {
+  it.each([
+    ['never came up while the town starts (its settings cannot work)', false, false, 'end-start'],
+    ['dies after it came up', true, true, 'replace'],
+    [
+      'is a replacement that cannot come up while Redis or the database is away',
+      false,
+      true,
+      'replace-later',
+    ],
+  ] as const)('%s', (_n, cameUp, townUp, next) => {
+    expect(afterExit({ cameUp, townUp })).toBe(next)
   })
 })

@@ -31,3 +31,19 @@ export function workersRefusal(
   if (needs.length === 0) return null
   return `ZELVO_WORKERS=${n} needs ${needs.join(' and ')}; start with ZELVO_WORKERS=1 until then.`
 }
+
+/** What the first process does when one of the others ends. */
+export type AfterExit = 'end-start' | 'replace' | 'replace-later'
+
+/**
+ * A process that never came up during the town's start failed on its settings, as the next would: the start
+ * ends (it said why). Once the town is up, one that dies is replaced; a replacement that could not come up
+ * (a database or Redis out of reach for a while) is tried again after a pause, while the others serve on.
+ */
+export function afterExit(p: { cameUp: boolean; townUp: boolean }): AfterExit {
+  if (p.cameUp) return 'replace'
+  return p.townUp ? 'replace-later' : 'end-start'
+}
+
+/** The pause before another try at a replacement that could not come up. */
+export const REPLACE_LATER_MS = 2000

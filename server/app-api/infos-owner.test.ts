@@ -75,6 +75,7 @@ beforeAll(async () => {
     ['收独轮车一辆', elsewhere, 1],
     ['独轮车出租', elsewhere, 1],
     ['独轮车已下架', HOME, 2],
+    ['九成新 OneWheel 平衡车', elsewhere, 1],
   ] as const)
     await makeListing(other.id, { contentnr, place, status })
 })
@@ -98,6 +99,14 @@ describe('the text search of the results screen', () => {
       `kelmo/infos/pages2?${qs({ pageNo: 1, pageSize: 20, status: 1, contentnr: '独轮车' })}`,
     )
     expect(anywhere.data.total).toBe(5)
+  })
+
+  it.each(['onewheel', 'ONEWHEEL', 'OneWheel'])('finds a Latin word whatever its case: %s', async (text) => {
+    const r = await srv.call<Page>(
+      'get',
+      `kelmo/infos/pages2?${qs({ pageNo: 1, pageSize: 20, status: 1, contentnr: text })}`,
+    )
+    expect(r.data.list.map((x) => x.contentnr)).toEqual(['九成新 OneWheel 平衡车'])
   })
 
   it.each([

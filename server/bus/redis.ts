@@ -35,6 +35,12 @@ function parseUrl(url: string): URL {
   }
   if (u.protocol !== 'redis:' && u.protocol !== 'rediss:')
     throw new BusSettingError(`ZELVO_REDIS_URL=${shownRedisUrl(url)} must start with redis:// or rediss://.`)
+  // Redis numbers its databases; anything else would only fail after the start, on the first command
+  const db = u.pathname.replace(/^\//, '')
+  if (db !== '' && !/^\d+$/.test(db))
+    throw new BusSettingError(
+      `ZELVO_REDIS_URL=${shownRedisUrl(url)} names database "${decodeURIComponent(db)}": a Redis database is a number (redis://host:port/0).`,
+    )
   return u
 }
 

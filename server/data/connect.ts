@@ -78,7 +78,7 @@ export function postgresUrl(raw: string): URL {
 }
 
 /** The one line for a failed first connection. */
-function connectRefusal(url: URL, e: unknown): DataSettingError {
+export function connectRefusal(url: URL, e: unknown): DataSettingError {
   const { code, message } = e as { code?: string; message?: string }
   const where = `${url.hostname}:${url.port || 5432}`
   const user = decodeURIComponent(url.username || 'postgres')
@@ -90,7 +90,9 @@ function connectRefusal(url: URL, e: unknown): DataSettingError {
         ? `database "${db}" does not exist at ${where}: create it (createdb ${db}) or name another`
         : code === 'ECONNREFUSED' || code === 'ENOTFOUND' || code === 'EAI_AGAIN' || code === 'ETIMEDOUT'
           ? `no PostgreSQL answers at ${where} (${code}): start it or correct the address`
-          : /timeout/i.test(message ?? '')
+          : /password must be a string/.test(message ?? '')
+            ? `PostgreSQL at ${where} asks user "${user}" for a password: add it (postgres://${user}:<password>@…)`
+            : /timeout/i.test(message ?? '')
             ? `no PostgreSQL answers at ${where} in time: start it or correct the address`
             : `could not connect to PostgreSQL at ${where}: ${message ?? String(e)}`
   return new DataSettingError(`${SETTING}: ${line}`)

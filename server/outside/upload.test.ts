@@ -1,10 +1,19 @@
 // @vitest-environment node
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { memoryBus } from '../bus/memory.ts'
 import { testServer, type TestServer } from '../testing.ts'
 import { engineUnderTest } from '../data/testing.ts'
-import { addressOrigin, MAX_UPLOAD_BYTES, sniffExtension, STORAGE_FULL_TEXT, uploadFolder } from './upload.ts'
+import {
+  addressOrigin,
+  FIRST_SWEEP_MS,
+  MAX_UPLOAD_BYTES,
+  scheduleSweep,
+  sniffExtension,
+  STORAGE_FULL_TEXT,
+  uploadFolder,
+} from './upload.ts'
 
 const engine = engineUnderTest()
 let srv: TestServer
@@ -207,6 +216,30 @@ describe(`the space uploads may take on ${engine}`, () => {
       if (before === undefined) delete process.env.ZELVO_UPLOAD_QUOTA_MB
       else process.env.ZELVO_UPLOAD_QUOTA_MB = before
       await small.close()
+    }
+  })
+})
+
+describe('the sweep of a folder the instances share', () => {
+  it('sweeps once per period in the town, while every instance counts the folder again', async () => {
+    vi.useFakeTimers()
+    try {
+      const bus = memoryBus() // one town's bus, as Redis is between instances
+      const HOUR = 3600_000
+      const sweeps = vi.fn(() => Promise.resolve())
+      const recounts = vi.fn()
+      const stops = [1, 2, 3].map(() => scheduleSweep(bus, HOUR, { sweep: sweeps, recount: recounts }))
+      await vi.advanceTimersByTimeAsync(FIRST_SWEEP_MS - 1)
+      expect(sweeps).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1 + 3 * HOUR)
+      expect(sweeps.mock.calls.length).toBeGreaterThanOrEqual(3)
+      expect(sweeps.mock.calls.length).toBeLessThanOrEqual(4)
+      expect(recounts).toHaveBeenCalledTimes(3 * 3)
+      for (const stop of stops) stop()
+      await vi.advanceTimersByTimeAsync(2 * HOUR)
+      expect(sweeps.mock.calls.length).toBeLessThanOrEqual(4)
+    } finally {
+      vi.useRealTimers()
     }
   })
 })

@@ -6,6 +6,8 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Bus } from '../bus/types.ts'
+import { runEvery } from '../bus/timed.ts'
 import type { BackendModule, ServerContext } from '../context.ts'
 import type { Data } from '../data/index.ts'
 import { ApiError, userOfToken } from '../kit.ts'
@@ -216,6 +218,34 @@ async function serve(root: string, req: FastifyRequest, reply: FastifyReply) {
 /** How often the sweep looks for files no record refers to. */
 const SWEEP_EVERY_MS = 3600_000
 
+/** The first sweep this long after start, so that it never slows the start. */
+export const FIRST_SWEEP_MS = 60_000
+
+/**
+ * The sweep of the town's uploads, once per period on one of its instances (they share the folder); every
+ * instance counts the folder again each period, so that its quota sees what the others took and freed.
+ * Neither timer keeps the process alive. Answers the function that stops both.
+ */
+export function scheduleSweep(
+  bus: Bus,
+  periodMs: number,
+  work: { sweep: () => Promise<unknown>; recount: () => void },
+): () => void {
+  let stopSweep = () => {}
+  let recounts: NodeJS.Timeout | undefined
+  const first = setTimeout(() => {
+    stopSweep = runEvery(bus, 'upload-sweep', periodMs, async () => {
+      await work.sweep()
+    })
+    recounts = setInterval(work.recount, periodMs).unref()
+  }, FIRST_SWEEP_MS).unref()
+  return () => {
+    clearTimeout(first)
+    clearInterval(recounts)
+    stopSweep()
+  }
+}
+
 /** One sweep, then the space is counted again. */
 export async function sweepStore(store: Store): Promise<number> {
   const freed = await sweepUploads(store.data, store.root, store.shares)
@@ -234,18 +264,17 @@ export const uploadModule: BackendModule = {
       shares: readUploadShareSettings(),
     }
     api.open('post', 'infra/file/upload', ({ raw }) => receive(raw, store))
-    const sweep = () =>
-      void sweepStore(store).catch((e: unknown) => {
-        // a failed sweep frees nothing this time; the next one tries again
-        ctx.app.log.error(e)
-      })
-    // the first sweep soon after start, then hourly; neither keeps the process alive
-    const first = setTimeout(sweep, 60_000).unref()
-    const every = setInterval(sweep, Math.min(SWEEP_EVERY_MS, store.shares.sweepAfterMs)).unref()
-    ctx.app.addHook('onClose', async () => {
-      clearTimeout(first)
-      clearInterval(every)
+    const stop = scheduleSweep(ctx.bus, Math.min(SWEEP_EVERY_MS, store.shares.sweepAfterMs), {
+      sweep: () =>
+        sweepStore(store).catch((e: unknown) => {
+          // a failed sweep frees nothing this time; the next one tries again
+          ctx.app.log.error(e)
+        }),
+      recount: () => {
+        store.space.used = folderBytes(store.root)
+      },
     })
+    ctx.app.addHook('onClose', async () => stop())
   },
   install: (ctx: ServerContext) => {
     ctx.app.get(UPLOAD_URL_PREFIX + '*', (req, reply) => serve(ctx.uploadDir, req, reply))
