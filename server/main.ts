@@ -13,6 +13,7 @@ import { afterExit, databasePlace, REPLACE_LATER_MS, workersRefusal } from './wo
 import { firstAdminLink } from './admin/operators.ts'
 import { readConsoleSettings } from './admin/settings.ts'
 import type { Data } from './data/index.ts'
+import type { Bus } from './bus/types.ts'
 
 /** Ends the start with one line for the operator. */
 function refuse(line: string): never {
@@ -59,10 +60,16 @@ function buildWhenMissing(): void {
   }
 }
 
+/** How long a printed first-admin link keeps the other instances from printing another. */
+const FIRST_LINK_CLAIM_MS = 60_000
+
 /** A town where no operator can sign in yet: the setup link of its first admin (never a default password). */
-async function tellFirstAdminLink(data: Data, port: number): Promise<void> {
+async function tellFirstAdminLink(data: Data, bus: Bus, port: number): Promise<void> {
   const settings = readConsoleSettings({ ...process.env, PORT: String(port) })
-  const link = await firstAdminLink(data, { settings })
+  // instances starting together (on several machines) print one link between them
+  const link = await firstAdminLink(data, { settings }, () =>
+    bus.claimOnce('first-admin-link', FIRST_LINK_CLAIM_MS),
+  )
   if (link) console.log(`No operator yet. Set up the first admin of the console (once) at:\n  ${link}`)
 }
 
@@ -92,7 +99,7 @@ async function serve(told: boolean): Promise<void> {
   }
   // one process tells: the first of several, or the only one
   if (told || cluster.worker?.id === 1)
-    await tellFirstAdminLink(built.data, (app.server.address() as { port: number }).port)
+    await tellFirstAdminLink(built.data, built.bus, (app.server.address() as { port: number }).port)
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     process.on(sig, () => {
       void app.close().then(() => process.exit(0))

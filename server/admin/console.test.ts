@@ -314,6 +314,27 @@ describe('setup links', () => {
   })
 })
 
+describe('the first admin', () => {
+  it('gets one setup link from instances starting together, and that link stays good', async () => {
+    const fresh = await testServer({ engine: engineUnderTest() })
+    try {
+      const claim = () => fresh.bus.claimOnce('first-admin-link', 60_000)
+      const links = await Promise.all([1, 2, 3].map(() => firstAdminLink(fresh.data, place, claim)))
+      expect(links.filter((l) => l !== null)).toHaveLength(1)
+      const live = await fresh.data
+        .selectFrom('operator_setup_links')
+        .select('tokenHash')
+        .where('usedAt', 'is', null)
+        .execute()
+      expect(live).toHaveLength(1)
+      // a later start of a lone instance (its claim free again) offers a new link, as before
+      expect(await firstAdminLink(fresh.data, place)).toMatch(/\/admin\/setup#/)
+    } finally {
+      await fresh.close()
+    }
+  })
+})
+
 describe('the audit log', () => {
   it('has a row for each change, filtered by operator, action and item', async () => {
     const admin = await operatorSession(srv, 'admin')

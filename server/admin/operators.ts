@@ -184,15 +184,20 @@ export const FIRST_ADMIN = 'admin'
 
 /**
  * On a town where no operator has finished the setup yet: a setup link for the first admin (a new one each
- * start, until it is used). Null once there is an operator who can sign in.
+ * start, until it is used). Null once there is an operator who can sign in, or when `claim` says another
+ * instance starting beside this one has just issued it: a second link would void the one already printed.
  */
-export async function firstAdminLink(data: Data, place: LinkPlace): Promise<string | null> {
+export async function firstAdminLink(
+  data: Data,
+  place: LinkPlace,
+  claim: () => Promise<boolean> = async () => true,
+): Promise<string | null> {
   const ready = await data
     .selectFrom('operators')
     .select('id')
     .where('passwordHash', 'is not', null)
     .executeTakeFirst()
-  if (ready) return null
+  if (ready || !(await claim())) return null
   const waiting = await data
     .selectFrom('operators')
     .select('id')
