@@ -10,6 +10,7 @@ import { webAppManifest } from './build/manifest.ts'
 import { noDevtools } from './build/no-devtools.ts'
 import { BACKEND_PREFIXES } from './src/platform/offline-shell.ts'
 import { firstVisitPrecache } from './build/precache.ts'
+import { firstScreenPreload } from './build/first-screen-preload.ts'
 
 const precache = firstVisitPrecache()
 
@@ -49,6 +50,7 @@ export default defineConfig({
     kitIcons(),
     noDevtools(),
     precache.plugin,
+    firstScreenPreload(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',
