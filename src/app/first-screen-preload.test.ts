@@ -78,10 +78,10 @@ describe('first-screen preloads', () => {
     ],
   ])('the page at %s asks for its files beside the entry', (path, links) => {
     history.replaceState(null, '', path)
-    const script = document.createElement('script')
-    script.textContent = preloadScript(firstScreenFiles(bundle, ROUTES))
-    document.head.appendChild(script)
-    script.remove()
+    // the page's inline script, run as the page runs it
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval
+    const run = new Function(preloadScript(firstScreenFiles(bundle, ROUTES))) as () => void
+    run()
     const asked = [...document.head.querySelectorAll('link')].map(
       (l) => `${l.rel} ${new URL(l.href, location.href).pathname}`,
     )
