@@ -47,7 +47,8 @@ export function createImSession(deps: ImSessionDeps) {
   let store: ImStoreContext | null = null
   let handlersAttached = false
   // Two overlapping runs for the same user share one run, so only one login and one socket come of it.
-  let running: { userId: string; done: Promise<RunOutcome> } | null = null
+  // `tokenIn` settles once the run has stored its IM token (or has ended): IM requests need no more than that
+  let running: { userId: string; done: Promise<RunOutcome>; tokenIn: Promise<void> } | null = null
   // the app user whose IM account the socket was last connected for
   let lastUser: { id?: number | string | null } | null | undefined
   const isForeground = deps.isForeground ?? isAppForeground
@@ -116,6 +117,7 @@ export function createImSession(deps: ImSessionDeps) {
   async function run(
     ctx: ImStoreContext,
     user: { id?: number | string | null } | null | undefined,
+    tokenStored: () => void = () => undefined,
   ): Promise<RunOutcome> {
     const { api } = deps
     const userId = user?.id
@@ -129,6 +131,7 @@ export function createImSession(deps: ImSessionDeps) {
       }
       const login = await api.login({ userName: name, password, terminal: TERMINAL_TYPE.APP })
       setStorageSync(STORAGE_KEYS.imToken, login.data)
+      tokenStored()
       store = ctx
       deps.socket.init()
       attachHandlers()
@@ -156,19 +159,22 @@ export function createImSession(deps: ImSessionDeps) {
     const key = String(user?.id)
     if (running && running.userId === key) return running.done
     const before = running?.done ?? Promise.resolve<RunOutcome>('ok')
-    const done = before.then(() => run(ctx, user))
-    const mine = { userId: key, done }
+    let tokenStored: () => void = () => undefined
+    const tokenIn = new Promise<void>((resolve) => (tokenStored = resolve))
+    const done = before.then(() => run(ctx, user, tokenStored))
+    const mine = { userId: key, done, tokenIn }
     running = mine
     void done.finally(() => {
+      tokenStored()
       if (running === mine) running = null
     })
     return done
   }
 
   return {
-    /** The sign-in under way, if any (it settles, never rejects). */
+    /** The sign-in under way, if any, until it has stored its IM token or ended (it settles, never rejects). */
     pending(): Promise<unknown> | undefined {
-      return running?.done
+      return running?.tokenIn
     },
     /** Resolves true when the IM account is signed in and the socket is opening; false when a step was refused. */
     setIm(ctx: ImStoreContext, user: { id?: number | string | null } | null | undefined): Promise<boolean> {
