@@ -272,6 +272,8 @@ describe('setIm against the local IM server', () => {
     }
     let done = false
     const setUp = session.setIm(ctx, me).then((ok) => ((done = true), ok))
+    // a second sign-in shares the run and is done with the token too
+    expect(await session.signIn(ctx, me)).toBe(true)
     await session.pending()
     expect(JSON.parse(localStorage.getItem('imtoken')!)).toMatchObject({ accessToken: expect.any(String) })
     expect((await imApi.getRecord({ pageNo: 1, pageSize: 10 })).code).toBe(200)
