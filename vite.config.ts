@@ -10,6 +10,7 @@ import { webAppManifest } from './build/manifest.ts'
 import { noDevtools } from './build/no-devtools.ts'
 import { BACKEND_PREFIXES } from './src/platform/offline-shell.ts'
 import { firstVisitPrecache } from './build/precache.ts'
+import { firstScreenPreload } from './build/first-screen-preload.ts'
 
 const precache = firstVisitPrecache()
 
@@ -25,6 +26,8 @@ const SUB_PACKAGES = ['fenleipage', 'menu2', 'menu'] as const
 
 // The chunks that the start fetches beside the entry (see the groups below).
 const FETCHED_AT_START = /^assets\/(replies|carousel|ui-kit)-[\w-]+\.(js|css)$/
+const REPLIES = /^assets\/replies-[\w-]+\.(js|css)$/
+const PAGE_TABLE = /(^|\/)page-table(-[\w-]+)?\.(js|ts)$/
 
 // Styles may use layout units: `30rpx` becomes calc(30 * var(--rpx)), one unit being 1/750 of the app column.
 const rpxUnits = {
@@ -47,6 +50,7 @@ export default defineConfig({
     kitIcons(),
     noDevtools(),
     precache.plugin,
+    firstScreenPreload(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',
@@ -81,9 +85,12 @@ export default defineConfig({
     modulePreload: {
       // the browsers the app runs in preload modules themselves
       polyfill: false,
-      // a screen's preload list leaves out what the start fetches anyway (the kit, the reply checks, the
-      // carousel): it is in the cache by then, and each name costs bytes in the first download
-      resolveDependencies: (_file, deps) => deps.filter((dep) => !FETCHED_AT_START.test(dep)),
+      // a preload list leaves out what the start fetches anyway (the kit, the reply checks, the carousel): it is
+      // in the cache by then, and each name costs bytes in the first download. A screen of the page table keeps
+      // the kit and the carousel: opened first, it would otherwise find them only when it runs, one download
+      // after the other before its data is asked for
+      resolveDependencies: (_file, deps, { hostId }) =>
+        deps.filter((dep) => !(PAGE_TABLE.test(hostId) ? REPLIES : FETCHED_AT_START).test(dep)),
     },
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {

@@ -46,6 +46,9 @@ interface Timing {
   load: number
   /** the first visit: when its service worker became active (from the start of the navigation) */
   active?: number
+  /** JS and CSS asked for before the first card: bytes on the wire (headers included) and requests */
+  codeBytes: number
+  codeRequests: number
 }
 
 const contextOptions = (geo: boolean): BrowserContextOptions => ({
@@ -139,8 +142,13 @@ async function timeLoad(
     )
     active = await page.evaluate<number>('window.__benchActive')
   }
+  const code = await page.evaluate<{ bytes: number; requests: number }>(`(() => {
+    const res = performance.getEntriesByType('resource')
+      .filter((e) => e.startTime <= ${firstCard} && /\\.(js|css)(\\?|$)/.test(new URL(e.name).pathname))
+    return { bytes: res.reduce((n, e) => n + e.transferSize, 0), requests: res.length }
+  })()`)
   await page.close()
-  return { firstCard, load, active }
+  return { firstCard, load, active, codeBytes: code.bytes, codeRequests: code.requests }
 }
 
 async function coldLoad(browser: Browser, url: string, selector: string, geo: boolean): Promise<Timing> {
@@ -287,6 +295,11 @@ async function main(): Promise<void> {
     }
     const a = { firstCard: median(app.map((t) => t.firstCard)), load: median(app.map((t) => t.load)) }
     const f = { firstCard: median(floor.map((t) => t.firstCard)), load: median(floor.map((t) => t.load)) }
+    const code = (ts: Timing[]) => ({
+      bytes: median(ts.map((t) => t.codeBytes)),
+      requests: median(ts.map((t) => t.codeRequests)),
+    })
+    const [ac, fc] = [code(app), code(floor)]
 
     const firstVisits: Timing[] = []
     const repeats: Timing[] = []
@@ -358,6 +371,10 @@ async function main(): Promise<void> {
     )
     console.log(
       `goal: first card at most 2× the floor → ${a.firstCard / f.firstCard <= 2 ? 'met' : 'NOT met'}`,
+    )
+    console.log(
+      `JS + CSS before the first card: ${(ac.bytes / 1024).toFixed(1)} kB in ${ac.requests} requests, floor ` +
+        `${(fc.bytes / 1024).toFixed(1)} kB in ${fc.requests} → ${(ac.bytes / fc.bytes).toFixed(2)}× its bytes`,
     )
 
     console.log(

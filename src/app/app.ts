@@ -6,7 +6,7 @@ import type { App as VueApp } from 'vue'
 // their times with '@/common/time-ago' and the start carries no date library.
 import { installLayoutUnit } from '@/platform/device'
 import { closeLaunchScreen } from '@/platform/launch'
-import { markFirstContent } from '@/platform/first-content'
+import { markFirstContentWhenSettled } from '@/platform/first-content'
 import * as router from '@/platform/router'
 import { installHistory, onPageReady, setAppVisible, setPageLoader, startAt } from '@/platform/router'
 import { showActionSheet, showLoading, showModal, showToast } from '@/platform/ui'
@@ -84,8 +84,9 @@ export function bootApp(app: VueApp, mountOn = '#app'): Promise<void> {
   const stopWaiting = onPageReady((page) => {
     stopWaiting()
     closeLaunchScreen()
-    // the home screen says so itself when its first cards are in; any other first page has its content now
-    if (page.route !== HOME_ROUTE) markFirstContent()
+    // the home screen says so itself when its first cards are in; any other first page once its requests
+    // (and those they lead to) have their replies
+    if (page.route !== HOME_ROUTE) markFirstContentWhenSettled()
   })
   // a handle for the browser console and the end-to-end tests
   if (exposesTestHandles()) {

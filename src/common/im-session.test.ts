@@ -249,6 +249,40 @@ describe('setIm against the local IM server', () => {
     socket.close()
   })
 
+  it('lets IM requests go once the token is stored, while the own IM user is still loading', async () => {
+    const me = await signedIn()
+    localStorage.removeItem('imtoken')
+    const socket = new ImSocket({ connect: connectSocket })
+    const session = createImSession({
+      api: imApi,
+      socket,
+      topPage: () => undefined,
+      password: () => PASSWORD,
+      wsUrl: () => `ws://${origin}/im`,
+    })
+    const store = createStore<AppState>({ modules: { imChat: createImChatModule() } })
+    let release: () => void = () => undefined
+    const ownUserHeld = new Promise<void>((resolve) => (release = resolve))
+    const ctx = {
+      commit: (type: string, payload?: unknown) => store.commit(type, payload),
+      dispatch: async (type: string, payload?: unknown) => {
+        if (type === 'getImUserInfoApi') await ownUserHeld
+        return (await store.dispatch(type, payload)) as unknown
+      },
+    }
+    let done = false
+    const setUp = session.setIm(ctx, me).then((ok) => ((done = true), ok))
+    // a second sign-in shares the run and is done with the token too
+    expect(await session.signIn(ctx, me)).toBe(true)
+    await session.pending()
+    expect(JSON.parse(localStorage.getItem('imtoken')!)).toMatchObject({ accessToken: expect.any(String) })
+    expect((await imApi.getRecord({ pageNo: 1, pageSize: 10 })).code).toBe(200)
+    expect(done).toBe(false)
+    release()
+    expect(await setUp).toBe(true)
+    socket.close()
+  })
+
   it('closes for good when the same account signs in elsewhere on the same terminal', async () => {
     const me = await signedIn()
     let opened = 0

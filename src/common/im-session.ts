@@ -47,7 +47,8 @@ export function createImSession(deps: ImSessionDeps) {
   let store: ImStoreContext | null = null
   let handlersAttached = false
   // Two overlapping runs for the same user share one run, so only one login and one socket come of it.
-  let running: { userId: string; done: Promise<RunOutcome> } | null = null
+  // `tokenIn` settles once the run has stored its IM token (or has ended): IM requests need no more than that
+  let running: { userId: string; done: Promise<RunOutcome>; tokenIn: Promise<boolean> } | null = null
   // the app user whose IM account the socket was last connected for
   let lastUser: { id?: number | string | null } | null | undefined
   const isForeground = deps.isForeground ?? isAppForeground
@@ -116,6 +117,7 @@ export function createImSession(deps: ImSessionDeps) {
   async function run(
     ctx: ImStoreContext,
     user: { id?: number | string | null } | null | undefined,
+    tokenStored: (stored: boolean) => void = () => undefined,
   ): Promise<RunOutcome> {
     const { api } = deps
     const userId = user?.id
@@ -129,6 +131,7 @@ export function createImSession(deps: ImSessionDeps) {
       }
       const login = await api.login({ userName: name, password, terminal: TERMINAL_TYPE.APP })
       setStorageSync(STORAGE_KEYS.imToken, login.data)
+      tokenStored(true)
       store = ctx
       deps.socket.init()
       attachHandlers()
@@ -156,19 +159,27 @@ export function createImSession(deps: ImSessionDeps) {
     const key = String(user?.id)
     if (running && running.userId === key) return running.done
     const before = running?.done ?? Promise.resolve<RunOutcome>('ok')
-    const done = before.then(() => run(ctx, user))
-    const mine = { userId: key, done }
+    let tokenStored: (stored: boolean) => void = () => undefined
+    const tokenIn = new Promise<boolean>((resolve) => (tokenStored = resolve))
+    const done = before.then(() => run(ctx, user, tokenStored))
+    const mine = { userId: key, done, tokenIn }
     running = mine
     void done.finally(() => {
+      tokenStored(false)
       if (running === mine) running = null
     })
     return done
   }
 
   return {
-    /** The sign-in under way, if any (it settles, never rejects). */
+    /** The sign-in under way, if any, until it has stored its IM token or ended (it settles, never rejects). */
     pending(): Promise<unknown> | undefined {
-      return running?.done
+      return running?.tokenIn
+    },
+    /** As `setIm`, but resolves true as soon as the IM token is stored (the rest of the set-up goes on). */
+    signIn(ctx: ImStoreContext, user: { id?: number | string | null } | null | undefined): Promise<boolean> {
+      const done = start(ctx, user)
+      return running ? running.tokenIn : done.then((outcome) => outcome === 'ok')
     },
     /** Resolves true when the IM account is signed in and the socket is opening; false when a step was refused. */
     setIm(ctx: ImStoreContext, user: { id?: number | string | null } | null | undefined): Promise<boolean> {
@@ -191,6 +202,14 @@ export function setIm(
   user: { id?: number | string | null } | null | undefined,
 ): Promise<boolean> {
   return imSession.setIm(ctx, user)
+}
+
+/** Signs in to the IM server as `setIm` does; resolves true once the IM token is stored. */
+export function imSignIn(
+  ctx: ImStoreContext,
+  user: { id?: number | string | null } | null | undefined,
+): Promise<boolean> {
+  return imSession.signIn(ctx, user)
 }
 
 /** The IM sign-in under way, if any. */

@@ -1,5 +1,5 @@
 // The moment the first screen has its content (the home screen's first feed page, or any other first page
-// once it is ready). Work the first screen does not need (reference data for other screens, the service
+// once it is ready and the requests under way then have settled, with the ones they lead to). Work the first screen does not need (reference data for other screens, the service
 // worker's precache, sub-package preloads) waits for it, so it does not compete with the first cards for the
 // network and the main thread. It opens at the latest after FIRST_CONTENT_MAX_MS, so nothing waits for ever.
 export const FIRST_CONTENT_MAX_MS = 6000
@@ -22,6 +22,27 @@ function open(): void {
       console.warn('[app] deferred start-up work failed', err)
     }
   }
+}
+
+// app requests under way, and the check that waits for there to be none
+let pending = 0
+let onSettled: (() => void) | undefined
+
+/** An app request starts (1) or ends (-1). */
+export function countRequest(step: 1 | -1): void {
+  pending += step
+  // the reply's handlers run first: a request they start keeps the wait going
+  if (!pending && onSettled) {
+    setTimeout(onSettled, 0)
+    onSettled = undefined
+  }
+}
+
+/** The first page is up: its content is in once no app request is under way and the browser is idle. */
+export function markFirstContentWhenSettled(): void {
+  if (shown) return
+  if (pending) onSettled = markFirstContentWhenSettled
+  else (self.requestIdleCallback ?? setTimeout)(() => (pending ? markFirstContentWhenSettled() : open()))
 }
 
 /** The first screen shows its content (once; later calls do nothing). */
@@ -47,6 +68,8 @@ export function firstContentShown(): boolean {
 export function resetFirstContent(): void {
   shown = false
   waiting = []
+  pending = 0
+  onSettled = undefined
   if (bound) clearTimeout(bound)
   bound = undefined
 }

@@ -1,6 +1,7 @@
 // HTTP for the app: JSON requests and raw streamed replies, each with the network time-out (uploads: ./upload.ts).
 import { NETWORK_TIMEOUT_MS } from './settings'
 import { noteReply, noteTransportFailure } from './network'
+import { countRequest } from './first-content'
 
 type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH' | 'HEAD' | 'OPTIONS'
 
@@ -66,6 +67,7 @@ export async function timedExchange<B>(
 ): Promise<{ res: Response; body: B }> {
   const ctrl = new AbortController()
   const timer = setTimeout(() => ctrl.abort(), timeout)
+  countRequest(1)
   try {
     const res = await fetch(url, { ...init, signal: ctrl.signal })
     noteReply()
@@ -76,6 +78,7 @@ export async function timedExchange<B>(
     throw new Error(`${what}:fail ${err instanceof Error ? err.message : String(err)}`)
   } finally {
     clearTimeout(timer)
+    countRequest(-1)
   }
 }
 

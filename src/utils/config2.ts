@@ -8,8 +8,8 @@ import { hasSession, storedToken } from '@/common/session'
 // Same query encoding as the main backend client; the same settle function and login-page guard.
 import { encodeQuery } from '@/utils/config'
 import { badReply, goLogin, notSent, settle, transportFailure, type ReplyDialect } from '@/utils/settle'
-import type { IM_REPLY_CHECKS } from '@/utils/replies/im'
-import { onDemand } from '@/utils/on-demand'
+// the checks come with this client: fetched on the first reply instead, they would wait one more download then
+import { IM_REPLY_CHECKS } from '@/utils/replies/im'
 import { keptKey, withKept } from '@/utils/kept'
 import { carryKept } from '@/platform/kept-replies'
 import type { ImEnvelope, ImTokenRecord, OutgoingMessage } from '@/types/im'
@@ -108,16 +108,11 @@ export type ImLoginResult = ImTokenRecord
 
 type ImChecks = typeof IM_REPLY_CHECKS
 type ImReplies = { [K in keyof ImChecks]: ReturnType<ImChecks[K]> }
-/** The IM reply checks, fetched apart from the app's first download (on the first IM reply). */
-const imReplyChecks = onDemand(
-  (): Promise<ImChecks> => import('@/utils/replies/im').then((m) => m.IM_REPLY_CHECKS),
-  transportFailure,
-)
 
 /** The envelope with its `data` through the operation's check; a reply it cannot read is a 'bad-reply' failure. */
 function checked<K extends keyof ImChecks>(name: K) {
-  return async (env: ImEnvelope<unknown>): Promise<ImEnvelope<ImReplies[K]>> => {
-    const checks: { [N in keyof ImChecks]: (data: unknown) => ImReplies[N] } = await imReplyChecks()
+  return (env: ImEnvelope<unknown>): ImEnvelope<ImReplies[K]> => {
+    const checks: { [N in keyof ImChecks]: (data: unknown) => ImReplies[N] } = IM_REPLY_CHECKS
     const check = checks[name]
     try {
       return carryKept(env, { ...env, data: carryKept(env, check(env.data)) })
