@@ -3,6 +3,7 @@
 // one run never mixes two builds).
 import { reactive } from 'vue'
 import type { Workbox } from 'workbox-window'
+import { FILL_PRECACHE } from './offline-shell'
 
 export const updateState = reactive({ waiting: false })
 let wb: Workbox | undefined
@@ -17,6 +18,9 @@ export async function registerServiceWorker(url = '/sw.js'): Promise<void> {
       updateState.waiting = true
     })
     await wb.register()
+    // the worker precaches the first screens after it took over; asked at each start, it finishes what a
+    // stopped worker left (and the message keeps it alive meanwhile)
+    void navigator.serviceWorker.ready.then((reg) => reg.active?.postMessage({ type: FILL_PRECACHE }))
     // the first visit's files came past the worker: it is told to keep them (a failure only leaves them to
     // be cached when next fetched)
     if (!navigator.serviceWorker.controller)
