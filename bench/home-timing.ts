@@ -25,8 +25,10 @@ import { throttleProxy } from './throttle-proxy.ts'
 const root = path.resolve(import.meta.dirname, '..')
 // Lighthouse's reports
 const workDir = path.join(root, '.tmp', 'bench-home')
-const RUNS = 7
-const REPEAT_RUNS = 5
+// BENCH_HOME_ONLY=worker measures only the first visit's service worker (a quicker run while working on it)
+const WORKER_ONLY = process.env.BENCH_HOME_ONLY === 'worker'
+const RUNS = WORKER_ONLY ? 0 : 7
+const REPEAT_RUNS = WORKER_ONLY ? 0 : 5
 const WORKER_RUNS = 3
 const CPU_SLOWDOWN = 4
 // DevTools' "Slow 4G"
@@ -356,41 +358,47 @@ async function main(): Promise<void> {
       ['a shared post', `${server.baseUrl}/pages/recommend/info?id=${shared.id}&usersId=${shared.usersId}`],
       ['floor', floorUrl],
     ]
-    const lh = lhPages.map(([name, url], i) => [name, lighthouse(url, `page-${i}`)] as const)
+    const lh = WORKER_ONLY
+      ? []
+      : lhPages.map(([name, url], i) => [name, lighthouse(url, `page-${i}`)] as const)
 
-    console.log(
-      `\nHome timing — headless Chromium 375×812, CPU ×${CPU_SLOWDOWN}, Slow 4G (150 ms, 1.6 Mbps), compressed; median of ${RUNS} interleaved cold loads\n`,
-    )
-    console.log('page'.padEnd(30) + col('first card', 12) + col('load event', 12))
-    console.log('home screen'.padEnd(30) + col(ms(a.firstCard), 12) + col(ms(a.load), 12))
-    console.log('floor (Vue 3 + Vant, 20 cards)'.padEnd(30) + col(ms(f.firstCard), 12) + col(ms(f.load), 12))
-    console.log(
-      'ratio to the floor'.padEnd(30) +
-        col((a.firstCard / f.firstCard).toFixed(2), 12) +
-        col((a.load / f.load).toFixed(2), 12),
-    )
-    console.log(
-      `goal: first card at most 2× the floor → ${a.firstCard / f.firstCard <= 2 ? 'met' : 'NOT met'}`,
-    )
-    console.log(
-      `JS + CSS before the first card: ${(ac.bytes / 1024).toFixed(1)} kB in ${ac.requests} requests, floor ` +
-        `${(fc.bytes / 1024).toFixed(1)} kB in ${fc.requests} → ${(ac.bytes / fc.bytes).toFixed(2)}× its bytes`,
-    )
+    if (!WORKER_ONLY) {
+      console.log(
+        `\nHome timing — headless Chromium 375×812, CPU ×${CPU_SLOWDOWN}, Slow 4G (150 ms, 1.6 Mbps), compressed; median of ${RUNS} interleaved cold loads\n`,
+      )
+      console.log('page'.padEnd(30) + col('first card', 12) + col('load event', 12))
+      console.log('home screen'.padEnd(30) + col(ms(a.firstCard), 12) + col(ms(a.load), 12))
+      console.log(
+        'floor (Vue 3 + Vant, 20 cards)'.padEnd(30) + col(ms(f.firstCard), 12) + col(ms(f.load), 12),
+      )
+      console.log(
+        'ratio to the floor'.padEnd(30) +
+          col((a.firstCard / f.firstCard).toFixed(2), 12) +
+          col((a.load / f.load).toFixed(2), 12),
+      )
+      console.log(
+        `goal: first card at most 2× the floor → ${a.firstCard / f.firstCard <= 2 ? 'met' : 'NOT met'}`,
+      )
+      console.log(
+        `JS + CSS before the first card: ${(ac.bytes / 1024).toFixed(1)} kB in ${ac.requests} requests, floor ` +
+          `${(fc.bytes / 1024).toFixed(1)} kB in ${fc.requests} → ${(ac.bytes / fc.bytes).toFixed(2)}× its bytes`,
+      )
 
-    console.log(
-      `\nRepeat visit — persistent profile, service worker active, same throttling; median of ${REPEAT_RUNS}\n`,
-    )
-    console.log('visit'.padEnd(30) + col('first card', 12) + col('load event', 12))
-    console.log('first visit'.padEnd(30) + col(ms(v1.firstCard), 12) + col(ms(v1.load), 12))
-    console.log('repeat visit'.padEnd(30) + col(ms(v2.firstCard), 12) + col(ms(v2.load), 12))
-    console.log(
-      'repeat / first'.padEnd(30) +
-        col((v2.firstCard / v1.firstCard).toFixed(2), 12) +
-        col((v2.load / v1.load).toFixed(2), 12),
-    )
-    console.log(
-      `goal: the repeat visit not slower → ${v2.firstCard <= v1.firstCard && v2.load <= v1.load ? 'met' : 'NOT met'}`,
-    )
+      console.log(
+        `\nRepeat visit — persistent profile, service worker active, same throttling; median of ${REPEAT_RUNS}\n`,
+      )
+      console.log('visit'.padEnd(30) + col('first card', 12) + col('load event', 12))
+      console.log('first visit'.padEnd(30) + col(ms(v1.firstCard), 12) + col(ms(v1.load), 12))
+      console.log('repeat visit'.padEnd(30) + col(ms(v2.firstCard), 12) + col(ms(v2.load), 12))
+      console.log(
+        'repeat / first'.padEnd(30) +
+          col((v2.firstCard / v1.firstCard).toFixed(2), 12) +
+          col((v2.load / v1.load).toFixed(2), 12),
+      )
+      console.log(
+        `goal: the repeat visit not slower → ${v2.firstCard <= v1.firstCard && v2.load <= v1.load ? 'met' : 'NOT met'}`,
+      )
+    }
 
     console.log(
       `\nFirst visit's service worker — Slow 4G on the line itself (the worker's downloads too), CPU ×${CPU_SLOWDOWN}; median of ${workerVisits.length}` +
@@ -407,6 +415,7 @@ async function main(): Promise<void> {
       `goal: the worker active within a few seconds of the load → ${w.active - w.load <= 5000 ? 'met' : 'NOT met'} (${((w.active - w.load) / 1000).toFixed(1)} s after it)`,
     )
 
+    if (WORKER_ONLY) return
     console.log('\nLighthouse 12, mobile (simulated 4× CPU, Slow 4G)\n')
     console.log(
       'page'.padEnd(30) + col('perf', 6) + col('a11y', 6) + col('CLS', 8) + col('LCP', 10) + col('TBT', 10),

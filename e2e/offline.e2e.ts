@@ -52,21 +52,37 @@ const precachedPaths = (p: Page): Promise<string[]> =>
     return keys.map((r) => new URL(r.url).pathname)
   })
 
-/** Waits until the worker has every file of its list. */
+/** The paths of the worker's list (the build writes it into the worker). */
+async function listedPaths(): Promise<{ path: string; later: boolean }[]> {
+  const text = await (await fetch(baseUrl() + '/sw.js')).text()
+  return (text.match(/\{[^{}]*"url":"[^"]+"[^{}]*\}/g) ?? []).map((e) => {
+    const entry = JSON.parse(e) as { url: string; later?: boolean }
+    return { path: '/' + entry.url, later: entry.later === true }
+  })
+}
+
+/**
+ * Waits until the worker's fill has ended (it answers when it has; polling the caches from the page cannot
+ * tell a fill still running from one that gave up), then checks every file of its list is in the precache.
+ */
 async function waitForFirstScreens(p: Page): Promise<void> {
-  await p.waitForFunction(
-    async () => {
-      const listed = [...(await (await fetch('/sw.js')).text()).matchAll(/"url":"([^"]+)"/g)].map(
-        (m) => '/' + m[1],
-      )
-      const names = (await caches.keys()).filter((n) => n.includes('precache'))
-      const keys = (await Promise.all(names.map(async (n) => (await caches.open(n)).keys()))).flat()
-      const held = new Set(keys.map((r) => new URL(r.url).pathname))
-      return listed.length > 10 && listed.every((u) => held.has(u))
-    },
-    undefined,
-    { polling: 250, timeout: 30000 },
+  const answer = await p.evaluate(
+    () =>
+      new Promise<unknown>((resolve) => {
+        const ch = new MessageChannel()
+        ch.port1.onmessage = (e) => resolve(e.data)
+        void navigator.serviceWorker.ready.then((reg) =>
+          reg.active?.postMessage({ type: 'FILL_PRECACHE' }, [ch.port2]),
+        )
+      }),
   )
+  const listed = await listedPaths()
+  expect(listed.length).toBeGreaterThan(10)
+  const held = new Set(await precachedPaths(p))
+  expect({ answer, notHeld: listed.filter((e) => !held.has(e.path)) }).toEqual({
+    answer: { missing: [] },
+    notHeld: [],
+  })
 }
 
 describe('the installable app', () => {
@@ -178,6 +194,43 @@ describe('the first visit', () => {
       const twice = byWorker.filter((u, i) => byWorker.indexOf(u) !== i)
       expect(byWorker.length).toBeGreaterThan(10)
       expect(twice).toEqual([])
+    } finally {
+      await first.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('has every file of its list once its fill has ended, though downloads failed and the page moved on', async () => {
+    const later = (await listedPaths()).filter((e) => e.later).map((e) => e.path)
+    expect(later.length).toBeGreaterThan(10)
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvo-pwa-fill-'))
+    const first = await chromium.launchPersistentContext(dir, {
+      executablePath: inject('chromiumPath'),
+      headless: true,
+      ...PHONE,
+      baseURL: baseUrl(),
+      args: CHROMIUM_ARGS,
+    })
+    try {
+      // the worker's first download of a few first-screen files is cut off, as on a weak line
+      const cut = new Set(later.filter((_, i) => i % 10 === 3))
+      await first.route(
+        (url) => cut.has(url.pathname),
+        async (route) => {
+          const at = new URL(route.request().url()).pathname
+          if (!route.request().serviceWorker() || !cut.delete(at)) return route.continue()
+          await route.abort('connectionreset')
+        },
+      )
+      const p = first.pages()[0] ?? (await first.newPage())
+      await p.goto('/')
+      await p.locator('[data-page="pages/index/index"]').waitFor()
+      // the page is left the moment the worker takes over, while the first screens are on their way
+      await p.evaluate(() => navigator.serviceWorker.ready)
+      await p.reload()
+      await p.locator('[data-page="pages/index/index"]').waitFor()
+      await waitForFirstScreens(p)
+      expect(cut.size).toBe(0)
     } finally {
       await first.close()
       fs.rmSync(dir, { recursive: true, force: true })

@@ -1,5 +1,6 @@
-// Handing the service worker the files the first visit loaded before the worker controlled the page.
-import { isBuildFile, KEEP_LOADED } from './offline-shell'
+// Handing the service worker the files the first visit loaded before the worker controlled the page, and asking
+// it at later starts to finish its precache.
+import { FILL_PRECACHE, isBuildFile, KEEP_LOADED } from './offline-shell'
 
 /**
  * The files this page fetched before a worker controlled it (the first visit) are not in its caches: the
@@ -20,4 +21,13 @@ export async function keepWhatWasLoaded(): Promise<void> {
   // screens opened later in this run are fetched past the worker too
   if (typeof PerformanceObserver !== 'undefined')
     new PerformanceObserver((list) => hand(list.getEntries())).observe({ type: 'resource' })
+}
+
+/**
+ * The worker precaches the first screens after it took over; asked at each start, it finishes what a stopped
+ * worker left (the message keeps it alive meanwhile).
+ */
+export async function finishPrecache(): Promise<void> {
+  const reg = await navigator.serviceWorker.ready
+  reg.active?.postMessage({ type: FILL_PRECACHE })
 }

@@ -26,6 +26,8 @@ export const SHELL_CACHE = 'zelvo-shell'
 export const SHELL_KEY = '/__shell'
 /** the message workbox-window sends for `messageSkipWaiting()` */
 export const SKIP_WAITING = 'SKIP_WAITING'
+/** Asks the active worker to finish precaching the first screens; it answers `{ missing }` when done. */
+export const FILL_PRECACHE = 'FILL_PRECACHE'
 
 /** Where code and pictures outside the precache are kept once fetched. */
 export const ASSETS_CACHE = 'zelvo-assets'

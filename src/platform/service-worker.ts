@@ -17,10 +17,12 @@ export async function registerServiceWorker(url = '/sw.js'): Promise<void> {
       updateState.waiting = true
     })
     await wb.register()
-    // the first visit's files came past the worker: it is told to keep them (a failure only leaves them to
-    // be cached when next fetched)
-    if (!navigator.serviceWorker.controller)
-      void import('./keep-loaded').then((m) => m.keepWhatWasLoaded()).catch(() => undefined)
+    // the first visit's files came past the worker: it is told to keep them; at every start it is asked to
+    // finish its precache (a failure only leaves the files to be cached when next fetched)
+    const first = !navigator.serviceWorker.controller
+    void import('./keep-loaded')
+      .then((m) => (first ? m.keepWhatWasLoaded() : m.finishPrecache()))
+      .catch(() => undefined)
   } catch (err) {
     console.warn('[sw] registration failed', err)
   }

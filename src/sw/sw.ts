@@ -1,9 +1,9 @@
 /// <reference lib="webworker" />
-// The service worker: the app shell and the screens opened first are precached, a few files at a time, each
-// once, the shell first; every other screen's code is kept when it is first fetched, so a screen opens offline
-// once it has been opened. Pages are network-first (the page carries the served settings) and fall back to the last page
-// seen; CDN pictures are cache-first with a bound; backend calls are never cached (the app keeps the lists it
-// reads offline itself).
+// The service worker: the app shell is precached before the worker takes over, the screens opened first right
+// after it (a few files at a time, each once); every other screen's code is kept when it is first fetched, so
+// a screen opens offline once it has been opened. Pages are network-first (the page carries the served
+// settings) and fall back to the last page seen; CDN pictures are cache-first with a bound; backend calls are
+// never cached (the app keeps the lists it reads offline itself).
 import { cleanupOutdatedCaches, PrecacheController } from 'workbox-precaching'
 import { registerRoute } from 'workbox-routing'
 import { CacheFirst } from 'workbox-strategies'
@@ -15,11 +15,12 @@ import {
   KEEP_LOADED,
   SHELL_CACHE,
   SHELL_KEY,
+  FILL_PRECACHE,
   SKIP_WAITING,
 } from '../platform/offline-shell'
 import { eachAtMost } from '../platform/each-at-most'
 
-/** A precache entry; `later` ones (the first screens beyond the shell) are downloaded after the shell. */
+/** A precache entry; `later` ones (the first screens beyond the shell) come after the worker took over. */
 interface Entry {
   url: string
   revision: string | null
@@ -40,42 +41,70 @@ const precache = new PrecacheController()
 precache.addToCacheList(MANIFEST)
 cleanupOutdatedCaches()
 
-// A precached file is served from the precache; one that is not (a failed put) comes from the network and is
-// put there.
+// A precached file is served from the precache; one not in yet (the first screens are on their way, or a
+// download failed) comes from the network and is put there. The download is the worker's own, not the page's
+// request: a page that navigates away cancels its requests, and the copy would be cut off with them.
 registerRoute(
   ({ url }) => precache.getCacheKeyForURL(url.href) !== undefined,
-  async ({ request, url }) => {
+  async ({ url, event }) => {
     const key = precache.getCacheKeyForURL(url.href) ?? url.href
     const cache = await caches.open(precache.strategy.cacheName)
     const hit = await cache.match(key)
     if (hit) return hit
-    const res = await fetch(request)
-    if (res.ok) await cache.put(key, res.clone())
+    const res = await fetch(new Request(url.href, { credentials: 'same-origin' }))
+    if (res.ok)
+      event.waitUntil(
+        // a copy that fails is downloaded by the fill or at the next use
+        cache.put(key, res.clone()).catch(() => undefined),
+      )
     return res
   },
 )
 
-/** Puts the entries missing from the precache into it. A failed one fails the whole (install tries again). */
-async function fill(entries: Entry[]): Promise<void> {
+/** Tries each download a few times: on a loaded machine or a weak line one may fail and the next succeed. */
+const ATTEMPTS = 3
+
+/** Downloads one entry into the precache unless it is there; true once it is. */
+async function fillOne(cache: Cache, e: Entry): Promise<boolean> {
+  const url = new URL(e.url, self.location.href).href
+  const key = precache.getCacheKeyForURL(url) ?? url
+  for (let attempt = 1; ; attempt++) {
+    if (await cache.match(key)) return true
+    try {
+      // a file named by its hash may come from the browser's cache (the page just fetched it); the others not
+      const res = await fetch(
+        new Request(url, { cache: e.revision ? 'reload' : 'default', credentials: 'same-origin' }),
+      )
+      if (!res.ok) throw new Error(`HTTP ${res.status}`)
+      await cache.put(key, res)
+      return true
+    } catch (err) {
+      if (attempt >= ATTEMPTS) {
+        console.warn('[sw] not precached', e.url, err)
+        return false
+      }
+      await new Promise((resolve) => setTimeout(resolve, 500 * attempt))
+    }
+  }
+}
+
+/** Puts the entries missing from the precache into it, each on its own; resolves with those still missing. */
+async function fill(entries: Entry[]): Promise<string[]> {
   const cache = await caches.open(precache.strategy.cacheName)
+  const missing: string[] = []
   await eachAtMost(PRECACHE_PARALLEL, entries, async (e) => {
-    const url = new URL(e.url, self.location.href).href
-    const key = precache.getCacheKeyForURL(url) ?? url
-    if (await cache.match(key)) return
-    // a file named by its hash may come from the browser's cache (the page just fetched it); the others not
-    const res = await fetch(
-      new Request(url, { cache: e.revision ? 'reload' : 'default', credentials: 'same-origin' }),
-    )
-    if (!res.ok) throw new Error(`${e.url}: HTTP ${res.status}`)
-    await cache.put(key, res)
+    if (!(await fillOne(cache, e))) missing.push(e.url)
   })
+  return missing
 }
 
 self.addEventListener('install', (event: ExtendableEvent) => {
   event.waitUntil(
     Promise.all([
-      // the shell first: the screens beyond it wait their turn
-      fill([...MANIFEST.filter((e) => !e.later), ...MANIFEST.filter((e) => e.later)]),
+      // only the shell holds the take-over up; a shell file that cannot be had fails the install (tried again)
+      fill(MANIFEST.filter((e) => !e.later)).then((missing) => {
+        if (missing.length) throw new Error(`not precached: ${missing.join(', ')}`)
+      }),
       // the first visit's page came before this worker: keep a copy now, so the next start works offline
       (async () => {
         const res = await fetch(new Request('/', { cache: 'reload' }))
@@ -85,8 +114,28 @@ self.addEventListener('install', (event: ExtendableEvent) => {
   )
 })
 
-// files of an earlier build go
-self.addEventListener('activate', (event: ExtendableEvent) => void precache.activate(event))
+let activated: Promise<unknown> = Promise.resolve()
+self.addEventListener('activate', (event: ExtendableEvent) => {
+  // files of an earlier build go; the first screens follow once they have, so the clean-up never meets them
+  activated = precache.activate(event)
+  void fillLater()
+})
+
+let laterRun: Promise<string[]> | undefined
+/**
+ * The first screens beyond the shell, after the take-over. One run per start of the worker: a worker stopped
+ * midway (idle, or the browser closed) starts again on its next event and fetches what is still missing; a
+ * file that failed every attempt is fetched when first used (the precache route above).
+ */
+function fillLater(): Promise<string[]> {
+  const later = () => fill(MANIFEST.filter((e) => e.later))
+  laterRun ??= activated.then(later, later)
+  return laterRun
+}
+
+// Every event keeps the worker alive until the fill has ended: the activation does not wait for it, and a
+// worker with nothing to do is stopped.
+self.addEventListener('fetch', (event: FetchEvent) => event.waitUntil(fillLater()))
 
 // Every page path is the same page: one cached copy serves every deep link offline.
 registerRoute(
@@ -140,11 +189,17 @@ async function keepLoaded(urls: string[], event: ExtendableEvent): Promise<void>
 self.addEventListener('message', (event: ExtendableMessageEvent) => {
   const data = event.data as { type?: string; urls?: unknown } | null
   if (data?.type === SKIP_WAITING) void self.skipWaiting()
+  else if (data?.type === FILL_PRECACHE)
+    // the page asks once the worker is active; the answer (what is still missing) comes when the fill ends
+    event.waitUntil(fillLater().then((missing) => event.ports[0]?.postMessage({ missing })))
   else if (data?.type === KEEP_LOADED && Array.isArray(data.urls))
     event.waitUntil(
-      keepLoaded(
-        data.urls.filter((u): u is string => typeof u === 'string'),
-        event,
-      ),
+      Promise.all([
+        keepLoaded(
+          data.urls.filter((u): u is string => typeof u === 'string'),
+          event,
+        ),
+        fillLater(),
+      ]),
     )
 })
