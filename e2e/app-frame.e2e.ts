@@ -29,6 +29,8 @@ const topRoute = (page: Page) =>
     const pages = window.__zelvoPlatform?.getCurrentPages() ?? []
     return pages[pages.length - 1]?.route
   })
+// the page a start opened: a visitor's request on it may open the login screen on top soon after
+const firstRoute = (page: Page) => page.evaluate(() => window.__zelvoPlatform?.getCurrentPages()[0]?.route)
 const shownPage = (page: Page) => page.locator('[data-testid="page"]:visible')
 const shows = (page: Page, route: string) =>
   page.evaluate(
@@ -218,7 +220,7 @@ describe('app frame', () => {
     ['/pages/not/registered?a=1', 'pages/index/index', 'Zelvo', 'frame-deeplink-unknown'],
   ])('a deep link to %s starts on %s', async (url, route, title, shot) => {
     const page = await open(url)
-    expect(await topRoute(page)).toBe(route)
+    expect(await firstRoute(page)).toBe(route)
     const frame = page.locator(`[data-page="${route}"]`)
     await expect.poll(() => frame.locator('[data-testid="nav-title"]').textContent()).toBe(title)
     if (route === 'pages/menu/bargain-info') {
