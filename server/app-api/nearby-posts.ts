@@ -24,7 +24,6 @@ import {
   countsBy,
   minutes,
   optInt,
-  passReview,
   postById,
   publicConfig,
   upvotedBy,
@@ -124,7 +123,6 @@ async function postPage(
   viewer: number | null,
   extra: Where[],
 ): Promise<PagedList<NearbyPostRecord>> {
-  await passReview(data)
   const { pageNo, pageSize } = pageOf(query)
   const status = int(query.status, 'status', 2)
   const me = viewer ?? -1
@@ -209,7 +207,6 @@ export function nearbyPostRoutes(api: Api, { data }: ServerContext): void {
   api.op(
     'getNearbyInfo',
     async ({ query, user }) => {
-      await passReview(data)
       const post = await visiblePost(data, int(query.id, 'id'), user?.id ?? null)
       const [out] = await postsOut(data, [post], user?.id ?? null)
       return out
@@ -219,7 +216,6 @@ export function nearbyPostRoutes(api: Api, { data }: ServerContext): void {
 
   // the viewer's own posts in a time window (rate and repeat checks)
   api.op('getNearbyList', async ({ query, user }) => {
-    await passReview(data)
     let q = data.selectFrom('nearby').selectAll().where('usersId', '=', user.id)
     const range = createTimeRange(query)
     if (range) q = q.where('createTime', '>=', range[0]).where('createTime', '<=', range[1])
