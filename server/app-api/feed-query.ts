@@ -163,7 +163,7 @@ export async function feedPage(
   // the count says how many pins this page takes, so both parts are asked for at once (one round trip)
   const expected = Math.max(0, Math.min(pageSize, pinnedTotal - offset))
   const [pins, rest] = await Promise.all([
-    expected > 0 ? data.executeQuery(st.pinned(v)).then((r) => r.rows) : [],
+    expected > 0 ? data.executeQuery(st.pinned(v)).then((r) => r.rows) : ([] as InfoRow[]),
     restOf(expected),
   ])
   // a pin written or ended between the count and the page: the rest as the pins read
