@@ -157,16 +157,14 @@ async function postPage(
         .whereRef('r.nearbyId', '=', 'nearby.id')
         .where('r.status', '=', 2)
         .as('reviewCount'),
+      // a count, not EXISTS: PostgreSQL would hash every upvote of the viewer instead of probing per post
       eb
-        .exists(
-          eb
-            .selectFrom('nearby_upvote as mine')
-            .select('mine.id')
-            .where('mine.type', '=', 1)
-            .where('mine.usersId', '=', me)
-            .whereRef('mine.nearbyId', '=', 'nearby.id')
-            .where('mine.reviewId', '=', 0),
-        )
+        .selectFrom('nearby_upvote as mine')
+        .select((m) => m.fn.countAll<number>().as('n'))
+        .where('mine.type', '=', 1)
+        .where('mine.usersId', '=', me)
+        .whereRef('mine.nearbyId', '=', 'nearby.id')
+        .where('mine.reviewId', '=', 0)
         .as('isUpvoted'),
     ])
     .orderBy('nearby.createTime', 'desc')
