@@ -1,5 +1,6 @@
 // The account screens' resources: application entries, the offered app package, the help centre, profile
 // change requests with their review, and ending a session at sign-out.
+import { sql } from 'kysely'
 import type { ApplicationRecord } from '../../src/types/common.ts'
 import type { Bus } from '../bus/types.ts'
 import { runEvery } from '../bus/timed.ts'
@@ -130,7 +131,8 @@ export function reviewDue(data: Data, delayMs = REVIEW_DELAY_MS, at: Date = new 
       const r = await trx
         .updateTable(table)
         .set({ status: 2 })
-        .where('status', '=', 1)
+        // the literal: the partial index of the comments that wait serves only a query that says so
+        .where('status', '=', sql.lit(1))
         .where('createTime', '<=', before)
         .executeTakeFirst()
       shown += Number(r.numUpdatedRows)
@@ -200,9 +202,17 @@ export function accountRoutes(api: Api, { data }: ServerContext): void {
   })
 }
 
+/** How often the stand-in looks for what is due. */
+export const REVIEW_EVERY_MS = 1000
+
+/** One round of the timer: what will have waited `delayMs` by the next round passes now. */
+export const reviewRound = (data: Data, delayMs: number, at: Date = new Date()) =>
+  reviewDue(data, Math.max(0, delayMs - REVIEW_EVERY_MS), at)
+
 /**
  * Runs the review stand-in every second while the server is up, on one instance of the town per second;
- * a delay of 0 runs nothing (an operator decides).
+ * a delay of 0 runs nothing (an operator decides). It alone passes what waited: reads write nothing. Each
+ * round passes what will have waited the delay by the next round, so nothing shows later than the delay.
  */
 export function startReviewer(
   data: Data,
@@ -212,8 +222,8 @@ export function startReviewer(
 ): void {
   if (delayMs <= 0) return
   onClose(
-    runEvery(bus, 'review', 1000, async () => {
-      await reviewDue(data, delayMs)
+    runEvery(bus, 'review', REVIEW_EVERY_MS, async () => {
+      await reviewRound(data, delayMs)
     }),
   )
 }

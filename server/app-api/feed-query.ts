@@ -154,12 +154,19 @@ export async function feedPage(
     data.executeQuery(st.pinnedCount(v)),
   ])
   const pinnedTotal = Number(pinned.rows[0]?.n ?? 0)
-  let rows: InfoRow[] = []
-  if (offset < pinnedTotal) rows = (await data.executeQuery(st.pinned(v))).rows
-  const left = pageSize - rows.length
-  if (left > 0) {
+  const restOf = async (taken: number): Promise<InfoRow[]> => {
+    const left = pageSize - taken
+    if (left <= 0) return []
     const rest = { ...v, limit: left, offset: Math.max(0, offset - pinnedTotal) }
-    rows = rows.concat((await data.executeQuery(st.rest(rest))).rows)
+    return (await data.executeQuery(st.rest(rest))).rows
   }
+  // the count says how many pins this page takes, so both parts are asked for at once (one round trip)
+  const expected = Math.max(0, Math.min(pageSize, pinnedTotal - offset))
+  const [pins, rest] = await Promise.all([
+    expected > 0 ? data.executeQuery(st.pinned(v)).then((r) => r.rows) : ([] as InfoRow[]),
+    restOf(expected),
+  ])
+  // a pin written or ended between the count and the page: the rest as the pins read
+  const rows = pins.length === expected ? pins.concat(rest) : pins.concat(await restOf(pins.length))
   return { rows, total: Number(count.rows[0]?.n ?? 0) }
 }

@@ -13,7 +13,6 @@ import {
   countsBy,
   minutes,
   notify,
-  passReview,
   postById,
   publicConfig,
   reviewById,
@@ -86,7 +85,6 @@ export function nearbyCommentRoutes(api: Api, { data }: ServerContext): void {
   api.op(
     'getNearbyReviews',
     async ({ query, user }) => {
-      await passReview(data)
       const { pageNo, pageSize } = pageOf(query)
       const nearbyId = int(query.nearbyId, 'nearbyId')
       const level = int(query.level, 'level', 1)
@@ -123,7 +121,6 @@ export function nearbyCommentRoutes(api: Api, { data }: ServerContext): void {
   api.op(
     'getNearbyReviewInfo',
     async ({ query, user }) => {
-      await passReview(data)
       const viewer = user?.id ?? null
       const review = await reviewById(data, int(query.id, 'id'))
       if (Number(review.status) !== 2 && review.usersId !== viewer) throw new ApiError(404, '评论不存在')
@@ -136,7 +133,6 @@ export function nearbyCommentRoutes(api: Api, { data }: ServerContext): void {
 
   // the viewer's own comments (the person's page, the rate check), with the answered comment and the post
   api.op('getNearbyReviewList', async ({ query, user }) => {
-    await passReview(data)
     const { pageNo, pageSize } = pageOf(query)
     let q = data.selectFrom('nearby_review').where('usersId', '=', user.id)
     const range = createTimeRange(query)
@@ -166,7 +162,6 @@ export function nearbyCommentRoutes(api: Api, { data }: ServerContext): void {
   })
 
   api.op('createNearbyReview', async ({ body, user }) => {
-    await passReview(data)
     const post = await visiblePost(data, int(body.nearbyId, 'nearbyId'), user.id)
     const level = int(body.level, 'level', 1)
     if (level !== 1 && level !== 2) throw new ApiError(400, '参数 level 无效')

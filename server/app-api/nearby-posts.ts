@@ -17,6 +17,7 @@ import { inTransaction, type Data, type Database } from '../data/index.ts'
 import type { NearbyPostRecord } from '../../src/types/nearby.ts'
 import { durationText, flagOn, postStatus } from './nearby-rules.ts'
 import { postPlace } from './nearby-place.ts'
+import { isMember } from './member.ts'
 import {
   ago,
   authorsOf,
@@ -24,7 +25,6 @@ import {
   countsBy,
   minutes,
   optInt,
-  passReview,
   postById,
   publicConfig,
   upvotedBy,
@@ -124,26 +124,85 @@ async function postPage(
   viewer: number | null,
   extra: Where[],
 ): Promise<PagedList<NearbyPostRecord>> {
-  await passReview(data)
   const { pageNo, pageSize } = pageOf(query)
   const status = int(query.status, 'status', 2)
   const me = viewer ?? -1
   const where: Where[] = [visibleTo(me), (eb) => eb('nearby.status', '=', status), ...extra]
   // posts not (yet) visible are their author's business alone
   if (status !== 2) where.push((eb) => eb('nearby.usersId', '=', me))
-  const matching = data.selectFrom('nearby').where((eb) => eb.and(where.map((w) => w(eb))))
   // one row past the page tells whether more follow: a count would read every visible post of the town
   const offset = (pageNo - 1) * pageSize
-  const rows = await matching
-    .selectAll()
-    .orderBy('createTime', 'desc')
-    .orderBy('id', 'desc')
+  // the page with its authors, counts and the viewer's upvotes in one statement: one round trip, each
+  // count an index lookup per post of the page
+  const rows = await data
+    .selectFrom('nearby')
+    .leftJoin('users as author', 'author.id', 'nearby.usersId')
+    .where((eb) => eb.and(where.map((w) => w(eb))))
+    .selectAll('nearby')
+    .select((eb) => [
+      'author.id as authorId',
+      'author.nickname as authorNickname',
+      'author.headimgurl as authorHeadimgurl',
+      'author.vip as authorVip',
+      'author.vipExpired as authorVipExpired',
+      eb
+        .selectFrom('nearby_upvote as v')
+        .select((v) => v.fn.countAll<number>().as('n'))
+        .where('v.type', '=', 1)
+        .whereRef('v.nearbyId', '=', 'nearby.id')
+        .as('upvote'),
+      eb
+        .selectFrom('nearby_review as r')
+        .select((r) => r.fn.countAll<number>().as('n'))
+        .whereRef('r.nearbyId', '=', 'nearby.id')
+        .where('r.status', '=', 2)
+        .as('reviewCount'),
+      // a count, not EXISTS: PostgreSQL would hash every upvote of the viewer instead of probing per post
+      eb
+        .selectFrom('nearby_upvote as mine')
+        .select((m) => m.fn.countAll<number>().as('n'))
+        .where('mine.type', '=', 1)
+        .where('mine.usersId', '=', me)
+        .whereRef('mine.nearbyId', '=', 'nearby.id')
+        .where('mine.reviewId', '=', 0)
+        .as('isUpvoted'),
+    ])
+    .orderBy('nearby.createTime', 'desc')
+    .orderBy('nearby.id', 'desc')
     .limit(pageSize + 1)
     .offset(offset)
     .execute()
   const more = rows.length > pageSize
   if (more) rows.pop()
-  return { list: await postsOut(data, rows, viewer), total: circleTotal(offset, rows.length, more) }
+  const list = rows.map(
+    ({
+      authorId,
+      authorNickname,
+      authorHeadimgurl,
+      authorVip,
+      authorVipExpired,
+      upvote,
+      reviewCount,
+      isUpvoted,
+      ...row
+    }) => ({
+      ...row,
+      users:
+        authorId === null
+          ? null
+          : {
+              id: authorId,
+              // a joined author has both (the columns are nullable only for the join)
+              nickname: authorNickname ?? undefined,
+              headimgurl: authorHeadimgurl ?? undefined,
+              vip: isMember({ vip: authorVip, vipExpired: authorVipExpired }) ? 1 : 0,
+            },
+      upvote: Number(upvote ?? 0),
+      reviewCount: Number(reviewCount ?? 0),
+      isUpvoted: viewer !== null && Boolean(Number(isUpvoted)),
+    }),
+  )
+  return { list, total: circleTotal(offset, rows.length, more) }
 }
 
 /**
@@ -209,7 +268,6 @@ export function nearbyPostRoutes(api: Api, { data }: ServerContext): void {
   api.op(
     'getNearbyInfo',
     async ({ query, user }) => {
-      await passReview(data)
       const post = await visiblePost(data, int(query.id, 'id'), user?.id ?? null)
       const [out] = await postsOut(data, [post], user?.id ?? null)
       return out
@@ -219,7 +277,6 @@ export function nearbyPostRoutes(api: Api, { data }: ServerContext): void {
 
   // the viewer's own posts in a time window (rate and repeat checks)
   api.op('getNearbyList', async ({ query, user }) => {
-    await passReview(data)
     let q = data.selectFrom('nearby').selectAll().where('usersId', '=', user.id)
     const range = createTimeRange(query)
     if (range) q = q.where('createTime', '>=', range[0]).where('createTime', '<=', range[1])

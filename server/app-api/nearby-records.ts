@@ -1,12 +1,11 @@
-// What the circle's routes share: the review stand-in, posts and comments by id (with who may see them),
+// What the circle's routes share: posts and comments by id (with who may see them),
 // the counts read from the rows they count, notices, and the checks every writer meets first.
-import { sql, type Selectable } from 'kysely'
+import type { Selectable } from 'kysely'
 import { formatTime, int, json, numberOf, ApiError } from '../kit.ts'
 import type { Data } from '../data/index.ts'
 import type { NearbyReviewTable, NearbyTable } from '../data/schema.ts'
 import type { NearbyAuthor } from '../../src/types/nearby.ts'
 import { isMember } from './member.ts'
-import { autoReviewMs } from './auto-review.ts'
 
 export type PostRow = Selectable<NearbyTable>
 export type ReviewRow = Selectable<NearbyReviewTable>
@@ -45,21 +44,6 @@ export async function wroteWithin(
     .limit(1)
     .executeTakeFirst()
   return !!row
-}
-
-/** The stand-in's review: what has waited long enough (ZELVO_AUTO_REVIEW_S; 0: never) becomes visible. */
-export async function passReview(data: Data): Promise<void> {
-  const wait = autoReviewMs(data)
-  if (wait <= 0) return
-  const before = ago(wait)
-  for (const table of ['nearby', 'nearby_review'] as const)
-    await data
-      .updateTable(table)
-      .set({ status: 2 })
-      // the literal: the partial index of what waits serves only a query that says so
-      .where('status', '=', sql.lit(1))
-      .where('createTime', '<=', before)
-      .execute()
 }
 
 /** What the circle screens ask of a writer first: a nickname and an avatar (and for a post, a bound phone). */

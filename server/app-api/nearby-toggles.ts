@@ -4,15 +4,7 @@ import type { ServerContext } from '../context.ts'
 import { inTransaction } from '../data/index.ts'
 import { NOTIFY_TYPE } from './nearby-notify.ts'
 import { blacklistedPair, relation } from './nearby-relations.ts'
-import {
-  notify,
-  optInt,
-  passReview,
-  postUpvotes,
-  reviewById,
-  reviewUpvotes,
-  visiblePost,
-} from './nearby-records.ts'
+import { notify, optInt, postUpvotes, reviewById, reviewUpvotes, visiblePost } from './nearby-records.ts'
 
 export function nearbyToggleRoutes(api: Api, { data }: ServerContext): void {
   // ---- upvotes: the same request sets and clears ----
@@ -20,7 +12,6 @@ export function nearbyToggleRoutes(api: Api, { data }: ServerContext): void {
   api.op('createUpvote', async ({ body, user }) => {
     const type = int(body.type, 'type', 1)
     if (type !== 1 && type !== 2) throw new ApiError(400, '参数 type 无效')
-    await passReview(data)
     // the toggle, its notice and the count it answers are one step, so crossing taps never drift
     return inTransaction(data, async (trx) => {
       let nearbyId: number

@@ -147,13 +147,13 @@ describe('posts', () => {
     const stored = srv.data.selectFrom('nearby').select('status').where('id', '=', waiting)
     expect(await stored.executeTakeFirst()).toEqual({ status: 1 })
     expect(await ids(3, 'kelmo/nearby/default-page')).not.toContain(waiting)
-    // the stand-in's review lets it through after a short wait
+    // the stand-in's review lets it through after a short wait (its next round, within a second)
     await srv.data
       .updateTable('nearby')
       .set({ createTime: formatTime(new Date(Date.now() - 60_000)) })
       .where('id', '=', waiting)
       .execute()
-    expect(await ids(3, 'kelmo/nearby/default-page')).toContain(waiting)
+    await expect.poll(() => ids(3, 'kelmo/nearby/default-page'), { timeout: 3000 }).toContain(waiting)
   })
 })
 

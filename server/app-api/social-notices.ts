@@ -16,7 +16,6 @@ import type {
   ReviewNotice,
   UpvoteNotice,
 } from '../../src/types/social.ts'
-import { passReview } from './nearby-records.ts'
 import { reviewsOut } from './nearby-comments.ts'
 import { firstNotify, markRead, systemNoticesFor, unreadCount } from './nearby-notify.ts'
 import { daysFromNow, insertAll } from '../db/seed-rows.ts'
@@ -84,9 +83,7 @@ async function postsOf(data: Data, ids: number[]): Promise<Map<number, NoticePos
 const pageQuery = (query: Query): Query => ({ pageNo: query.pageNo, pageSize: query.pageSize })
 
 export function socialNoticeRoutes(api: Api, { data }: ServerContext): void {
-  // counts and lists see comments that passed the stand-in's review meanwhile
   api.op('getUnread', async ({ user }): Promise<UnreadCounts> => {
-    await passReview(data)
     return {
       fansCount: await unreadCount(data, user.id, 1),
       upvoteCount: await unreadCount(data, user.id, 2),
@@ -97,7 +94,6 @@ export function socialNoticeRoutes(api: Api, { data }: ServerContext): void {
   })
 
   api.op('getFirstNotify', async ({ user }) => {
-    await passReview(data)
     return firstNotify(data, user.id)
   })
 
@@ -105,14 +101,12 @@ export function socialNoticeRoutes(api: Api, { data }: ServerContext): void {
   api.op('readNotifyAll', async ({ query, user }) => {
     const type = int(query.type, 'type')
     if (type !== 1 && type !== 2 && type !== 3) throw new ApiError(400, '参数 type 无效')
-    await passReview(data)
     await markRead(data, user.id, type)
     return true
   })
 
   // comments on the caller's posts and replies to the caller; whatever replyId is sent, it is the caller
   api.op('getNearbyReviewNotifys', async ({ query, user }) => {
-    await passReview(data)
     const status = int(query.status, 'status', 2)
     // a comment under review is its writer's alone, and the writer is never the caller here
     if (status !== 2) return { list: [], total: 0 }
