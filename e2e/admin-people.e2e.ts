@@ -14,6 +14,7 @@ import {
   type TestUser,
 } from './support/browser.ts'
 import { desktopContext, signInOperator } from './support/admin.ts'
+import { appCall } from './support/app-call.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -22,22 +23,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-/** The app's backend directly, as the given user. */
-async function backend<T>(method: string, path: string, user: TestUser, body?: unknown): Promise<T> {
-  const res = await fetch(`${baseUrl()}/app-api/${path}`, {
-    method,
-    headers: {
-      'tenant-id': '162',
-      authorization: `Bearer ${user.token}`,
-      ...(body ? { 'content-type': 'application/json' } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  })
-  const env = (await res.json()) as { code: number; data: T; msg: string }
-  if (env.code !== 0) throw new Error(`${path}: ${env.msg}`)
-  return env.data
-}
 
 async function phone(user: TestUser, path: string): Promise<Page> {
   const page = await (await signedInContext(browser, user)).newPage()
@@ -54,8 +39,8 @@ async function shot(page: Page, name: string) {
 async function partnerWaiting(): Promise<TestUser> {
   const partner = await createTestUser({ nickname: '提现的老周' })
   const buyer = await createTestUser({ nickname: '老周的邻居' })
-  await backend('PUT', 'kelmo/users/update', buyer, { pid: partner.user.id })
-  const order = await backend<{ prepay_id: string; paySign: string; nonceStr: string; timeStamp: string }>(
+  await appCall('PUT', 'kelmo/users/update', buyer, { pid: partner.user.id })
+  const order = await appCall<{ prepay_id: string; paySign: string; nonceStr: string; timeStamp: string }>(
     'POST',
     'kelmo/order/create',
     buyer,
@@ -72,11 +57,11 @@ async function partnerWaiting(): Promise<TestUser> {
     }),
   })
   expect(paid.status).toBe(200)
-  const openid = await backend<string>('POST', 'kelmo/users/get-openid', partner, {
+  const openid = await appCall<string>('POST', 'kelmo/users/get-openid', partner, {
     js_code: 'wxcode-5eed0123abcd',
     appid: 'e2e',
   })
-  await backend('POST', 'kelmo/withdraw/create', partner, { money: 2, openid, appid: 'e2e' })
+  await appCall('POST', 'kelmo/withdraw/create', partner, { money: 2, openid, appid: 'e2e' })
   return partner
 }
 
@@ -136,7 +121,7 @@ describe('withdrawals', () => {
     await expect.poll(() => record.getByTestId('withdrawal-row').first().textContent()).toContain('已拒绝')
     await inViewSettled(record)
     await shot(record, 'partner-record-refused')
-    const peoples = await backend<{ withdrawCount: number }>('GET', 'kelmo/withdraw/get-peoples', partner)
+    const peoples = await appCall<{ withdrawCount: number }>('GET', 'kelmo/withdraw/get-peoples', partner)
     expect(peoples.withdrawCount).toBe(0)
 
     await console1.getByRole('tab', { name: '已拒绝' }).click()

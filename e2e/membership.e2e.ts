@@ -14,6 +14,7 @@ import {
   type TestUser,
   giveCoupon,
 } from './support/browser.ts'
+import { appCall } from './support/app-call.ts'
 
 // 杭州市 西湖区 北山街道
 const located = { geolocation: { longitude: 120.155, latitude: 30.274 }, permissions: ['geolocation'] }
@@ -25,22 +26,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-/** The app's backend directly, as the given user. */
-async function backend<T>(method: string, path: string, user: TestUser, body?: unknown): Promise<T> {
-  const res = await fetch(`${baseUrl()}/app-api/${path}`, {
-    method,
-    headers: {
-      'tenant-id': '162',
-      authorization: `Bearer ${user.token}`,
-      ...(body ? { 'content-type': 'application/json' } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  })
-  const env = (await res.json()) as { code: number; data: T; msg: string }
-  if (env.code !== 0) throw new Error(`${path}: ${env.msg}`)
-  return env.data
-}
 
 async function open(user: TestUser, path: string): Promise<Page> {
   const ctx = await signedInContext(browser, user, located)
@@ -68,7 +53,7 @@ describe('VIP centre', () => {
     const again = await home.context().newPage()
     await again.goto(link)
     await toast(again, '不可重复领取')
-    const held = await backend<{ list: unknown[] }>(
+    const held = await appCall<{ list: unknown[] }>(
       'GET',
       'kelmo/coupon-record/page?couponType=2&status=0',
       friend,
@@ -98,7 +83,7 @@ describe('VIP centre', () => {
       .poll(
         async () =>
           (
-            await backend<{ list: unknown[] }>(
+            await appCall<{ list: unknown[] }>(
               'GET',
               'kelmo/coupon-record/page?couponType=2&status=0',
               friend,
@@ -110,7 +95,7 @@ describe('VIP centre', () => {
       .poll(
         async () =>
           (
-            await backend<{ list: unknown[] }>(
+            await appCall<{ list: unknown[] }>(
               'GET',
               'kelmo/coupon-record/page?couponType=1&status=0',
               friend,
@@ -129,7 +114,7 @@ describe('VIP centre', () => {
     await toast(mine, '领取成功')
     await expect.poll(() => row.getAttribute('data-state')).toBe('collected')
     await row.getByTestId('vip-reward').click()
-    const rewards = await backend<{ list: { couponId: number }[] }>(
+    const rewards = await appCall<{ list: { couponId: number }[] }>(
       'GET',
       'kelmo/coupon-record/page?couponId=10',
       member,
@@ -184,13 +169,13 @@ describe('coupons and the free-coupon game', () => {
     const p = (n: number) => String(n).padStart(2, '0')
     const d = `${day.getFullYear()}-${p(day.getMonth() + 1)}-${p(day.getDate())}`
     const q = new URLSearchParams({ 'createTime[0]': `${d} 00:00:00`, 'createTime[1]': `${d} 23:59:59` })
-    const [task] = (await backend<{ list: { id: number }[] }>('GET', `kelmo/receive-gift/page?${q}`, player))
+    const [task] = (await appCall<{ list: { id: number }[] }>('GET', `kelmo/receive-gift/page?${q}`, player))
       .list
     const visit = await open(friend, `/pages/index/index?shareType=3&id=${task.id}`)
     await expect
       .poll(
         async () =>
-          (await backend<{ redNum: number }>('GET', `kelmo/receive-gift/get?id=${task.id}`, player)).redNum,
+          (await appCall<{ redNum: number }>('GET', `kelmo/receive-gift/get?id=${task.id}`, player)).redNum,
       )
       .toBe(4)
     await visit.close()
@@ -242,8 +227,8 @@ describe('partner programme', () => {
   it('binds WeChat, refuses a small amount, and files a withdrawal of the income of a user brought in', async () => {
     const partner = await createTestUser({ nickname: '合伙人老周' })
     const buyer = await createTestUser({ nickname: '被邀请的邻居' })
-    await backend('PUT', 'kelmo/users/update', buyer, { pid: partner.user.id })
-    const order = await backend<{ prepay_id: string; paySign: string; nonceStr: string; timeStamp: string }>(
+    await appCall('PUT', 'kelmo/users/update', buyer, { pid: partner.user.id })
+    const order = await appCall<{ prepay_id: string; paySign: string; nonceStr: string; timeStamp: string }>(
       'POST',
       'kelmo/order/create',
       buyer,

@@ -16,6 +16,7 @@ import {
   storedValue,
   toastsSeen,
 } from './support/browser.ts'
+import { appCall } from './support/app-call.ts'
 
 // 余杭区 仓前街道: the seed has no listing there, so what these tests publish (pinned, on top) stays out of the
 // feeds that other test files count
@@ -32,7 +33,7 @@ let browser: Browser
 let petsId = 0
 beforeAll(async () => {
   browser = await launchBrowser()
-  const menus = await backend<{ list: { id: number; name: string }[] }>(
+  const menus = await appCall<{ list: { id: number; name: string }[] }>(
     'GET',
     'kelmo/menus/page?pageSize=100&pageNum=1',
   )
@@ -42,27 +43,11 @@ afterAll(async () => {
   await browser?.close()
 })
 
-/** The app's backend directly, as the given user (or nobody). */
-async function backend<T>(method: string, path: string, user?: TestUser, body?: unknown): Promise<T> {
-  const res = await fetch(`${baseUrl()}/app-api/${path}`, {
-    method,
-    headers: {
-      'tenant-id': '162',
-      ...(user ? { authorization: `Bearer ${user.token}` } : {}),
-      ...(body ? { 'content-type': 'application/json' } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  })
-  const env = (await res.json()) as { code: number; data: T; msg: string }
-  if (env.code !== 0) throw new Error(`${path}: ${env.msg}`)
-  return env.data
-}
-
 const balanceOf = async (u: TestUser) =>
-  (await backend<{ coupon: number }>('GET', 'kelmo/users/getInfo', u)).coupon
+  (await appCall<{ coupon: number }>('GET', 'kelmo/users/getInfo', u)).coupon
 const listingsOf = async (u: TestUser) =>
   (
-    await backend<{ list: { id: number; contentnr: string; isTop: number }[] }>(
+    await appCall<{ list: { id: number; contentnr: string; isTop: number }[] }>(
       'GET',
       'kelmo/infos/pages?pageNo=1&pageSize=10',
       u,
@@ -235,7 +220,7 @@ describe('publishing a listing', () => {
     await publishAgreeing(page)
     await expect.poll(() => page.getByTestId('publish-result-title').textContent()).toBe('信息发布成功')
     expect((await listingsOf(u)).map((l) => [l.contentnr, l.isTop])).toEqual([[text, 1]])
-    const left = await backend<{ list: unknown[] }>(
+    const left = await appCall<{ list: unknown[] }>(
       'GET',
       'kelmo/coupon-record/page?couponType=1&status=0',
       u,
@@ -246,7 +231,7 @@ describe('publishing a listing', () => {
 
   it('publishes a ride with its four required fields from the five-column time picker', async () => {
     const u = await createTestUser()
-    const menus = await backend<{ list: { id: number; name: string; pid: number }[] }>(
+    const menus = await appCall<{ list: { id: number; name: string; pid: number }[] }>(
       'GET',
       'kelmo/menus/page?pageSize=100&pageNum=1',
     )
@@ -302,7 +287,7 @@ describe('publishing a listing', () => {
     expect(await page.getByTestId('ride-time-error').count()).toBe(0)
     await page.getByTestId('publish-submit').click()
     await expect.poll(() => page.getByTestId('publish-result-title').textContent()).toBe('信息发布成功')
-    const mine = await backend<{ list: { extend: string }[] }>(
+    const mine = await appCall<{ list: { extend: string }[] }>(
       'GET',
       'kelmo/infos/pages?pageNo=1&pageSize=1',
       u,
