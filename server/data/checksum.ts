@@ -3,7 +3,7 @@
 import crypto from 'node:crypto'
 import { sql } from 'kysely'
 import type { Data } from './connect.ts'
-import type { TableShape } from './inspect.ts'
+import type { TableShape } from './table-shapes.ts'
 
 export interface TableSum {
   rows: number

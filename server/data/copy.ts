@@ -9,7 +9,7 @@ import { postgresData, sqliteData, type Data } from './connect.ts'
 import { migrateToLatest } from './migrate.ts'
 import { idPositions, idsAfter, moveIdsOn } from './sequences.ts'
 import { pagesOf, tableSum, type TableSum } from './checksum.ts'
-import { referencedFirst, tableShapes, type TableShape } from './inspect.ts'
+import { referencedFirst, tableShapes, type TableShape } from './table-shapes.ts'
 
 /** Why a copy cannot be made; its message is the one line the operator sees. */
 export class CopyRefusal extends Error {
